@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+
+// Vant components are resolved on demand so each page chunk carries only what it uses.
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: {
+      '/api.php': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/amap': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+});
