@@ -1,0 +1,34 @@
+import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
+
+describe('cityLabelFromAddress', () => {
+  it.each([
+    ['广东省广州市天河区', '广州'],
+    ['北京市朝阳区', '北京'],
+    ['新疆维吾尔自治区乌鲁木齐市', '新疆维'],
+    ['广东省深圳市南山区科技园', '深圳'],
+    ['黑龙江省哈尔滨市', '哈尔滨'],
+    ['香港特别行政区', '香港特'],
+  ])('%s gives %s', (address, label) => {
+    expect(cityLabelFromAddress(address)).toBe(label);
+  });
+
+  it('leaves the label alone for an empty address', () => {
+    expect(cityLabelFromAddress('')).toBeUndefined();
+  });
+});
+
+describe('cityWithoutSuffix', () => {
+  it.each([
+    ['广州市', '广州'],
+    ['深圳市', '深圳'],
+    [undefined, '广州'],
+    ['', '广州'],
+  ])('%s gives %s', (city, name) => {
+    expect(cityWithoutSuffix(city)).toBe(name);
+  });
+});
+
+it('keeps three characters of a saved name', () => {
+  expect(shortCityLabel('乌鲁木齐')).toBe('乌鲁木');
+  expect(shortCityLabel('广州')).toBe('广州');
+});
