@@ -1,0 +1,75 @@
+import { push } from '@/nav';
+import { isAppInstalled, openAppLink } from '@/platform/map-apps';
+import { systemInfo } from '@/platform/system';
+import { actionSheet, systemModal } from '@/platform/ui';
+import { mapAppTexts } from './texts';
+
+/** A place to show in a map app: GCJ-02 degrees and the name the app shows. */
+export interface MapPlace {
+  longitude: number | string;
+  latitude: number | string;
+  name: string;
+}
+
+const BAIDU_PACKAGE = 'com.baidu.BaiduMap';
+const AMAP_PACKAGE = 'com.autonavi.minimap';
+
+/** Link texts exactly as the map apps take them; Android's are opened without encoding. */
+export function androidLinks({ longitude, latitude, name }: MapPlace): { baidu: string; amap: string } {
+  return {
+    baidu: `baidumap://map/marker?location=${latitude},${longitude}&title=${name}&coord_type=gcj02&src=andr.baidu.openAPIdemo`,
+    amap: `androidamap://viewMap?sourceApplication=驾途帮&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`,
+  };
+}
+
+export function iosLinks({ longitude, latitude, name }: MapPlace): { baidu: string; amap: string } {
+  return {
+    baidu: encodeURI(
+      `baidumap://map/marker?location=${latitude},${longitude}&title=${name}&content=${name}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
+    ),
+    amap: encodeURI(`iosamap://viewMap?sourceApplication=驾途帮&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`),
+  };
+}
+
+/** The in-app single-point map, where no map app can show the place. */
+export function openInAppMap({ longitude, latitude }: MapPlace): void {
+  push(`/pages/home/mapAddress/mapAddress?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`);
+}
+
+async function chooseBaiduOrAmap(): Promise<'baidu' | 'amap' | undefined> {
+  const index = await actionSheet([mapAppTexts.baidu, mapAppTexts.amap]);
+  if (index === 0) return 'baidu';
+  if (index === 1) return 'amap';
+  return undefined;
+}
+
+async function openOnAndroid(place: MapPlace): Promise<void> {
+  const links = androidLinks(place);
+  const hasBaidu = isAppInstalled(BAIDU_PACKAGE);
+  const hasAmap = isAppInstalled(AMAP_PACKAGE);
+  const fallBack = (): void => openInAppMap(place);
+  if (hasBaidu && hasAmap) {
+    const choice = await chooseBaiduOrAmap();
+    if (choice) openAppLink(links[choice], fallBack);
+  } else if (hasAmap) {
+    openAppLink(links.amap, fallBack);
+  } else if (hasBaidu) {
+    openAppLink(links.baidu, fallBack);
+  } else {
+    fallBack();
+  }
+}
+
+async function openElsewhere(place: MapPlace): Promise<void> {
+  const links = iosLinks(place);
+  const choice = await chooseBaiduOrAmap();
+  if (!choice) return;
+  openAppLink(links[choice], () => {
+    void systemModal({ title: '', content: mapAppTexts.notInstalled, showCancel: false }).then(() => openInAppMap(place));
+  });
+}
+
+/** Shows a place in Baidu Maps or AMap, falling back to the in-app map page. */
+export function openInMapApp(place: MapPlace): Promise<void> {
+  return systemInfo().platform === 'android' ? openOnAndroid(place) : openElsewhere(place);
+}

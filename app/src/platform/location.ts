@@ -1,0 +1,79 @@
+import gcoord from 'gcoord';
+import { lngLat, reverseGeocode, serviceText } from '@/api/map-service';
+
+/** The geocoded address of a position; the last three parts may be empty. */
+export interface GeocodedAddress {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  poiName: string;
+}
+
+/** A position in GCJ-02 degrees, with its address when reverse geocoding found one. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+  address?: GeocodedAddress;
+}
+
+/** Positioning was refused or the phone could not fix a position. */
+export class PositioningError extends Error {
+  override name = 'PositioningError';
+}
+
+const POSITION_TIMEOUT_MS = 15000;
+
+function browserPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    geolocation.getCurrentPosition(resolve, (error) => reject(new PositioningError(error.message)), {
+      enableHighAccuracy: true,
+      timeout: POSITION_TIMEOUT_MS,
+      maximumAge: 60000,
+    });
+  });
+}
+
+async function geocode(longitude: number, latitude: number): Promise<GeocodedAddress | undefined> {
+  try {
+    const regeocode = await reverseGeocode(lngLat(longitude, latitude));
+    const parts = regeocode?.addressComponent;
+    if (!parts) return undefined;
+    const province = serviceText(parts.province);
+    // Municipalities come back with an empty city; the province then names the city.
+    const city = serviceText(parts.city) || province;
+    if (!province && !city) return undefined;
+    return {
+      province,
+      city,
+      district: serviceText(parts.district),
+      street: serviceText(parts.streetNumber?.street) || serviceText(parts.township),
+      poiName: serviceText(regeocode.pois?.[0]?.name),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The phone's current position in GCJ-02 with reverse geocoding. Browsers give WGS-84, so the
+ * fix is converted first. Rejects with PositioningError when positioning fails or is refused;
+ * a position whose geocoding fails resolves without an address.
+ */
+export async function locate(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<Position> {
+  if (!geolocation) throw new PositioningError('no geolocation');
+  const fix = await browserPosition(geolocation);
+  const [longitude, latitude] = gcoord.transform(
+    [fix.coords.longitude, fix.coords.latitude],
+    gcoord.WGS84,
+    gcoord.GCJ02,
+  ) as [number, number];
+  return { longitude, latitude, address: await geocode(longitude, latitude) };
+}
+
+/** Province + city + district + street + place name, the last three only when present. */
+export function addressText(address: GeocodedAddress): string {
+  // A municipality's city repeats the province; name it once.
+  const city = address.city === address.province ? '' : address.city;
+  return [address.province, city, address.district, address.street, address.poiName].join('');
+}
