@@ -1,0 +1,145 @@
+import { loginCoach, newMobile, readSmsCode } from '../support/accounts.js';
+import { expectPage, pages, pageUrl, storedEntry } from '../support/app.js';
+import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
+import { expect, test } from '../support/fixtures.js';
+
+test.describe('login screen', () => {
+  test('a fresh visitor lands on login and the tips name the first missing entry, in order', async ({ page }) => {
+    await page.goto('/');
+    await expectPage(page, pages.login);
+
+    const tip = page.getByRole('alert');
+    const loginButton = page.getByRole('button', { name: '登录', exact: true });
+    await expect(tip).toHaveText('');
+
+    await loginButton.click();
+    await expect(tip).toHaveText('请输入手机号');
+
+    await page.getByPlaceholder('请输入手机号').fill('13800138000');
+    await loginButton.click();
+    await expect(tip).toHaveText('请输入密码');
+
+    await page.getByRole('tab', { name: '验证码登录' }).click();
+    await loginButton.click();
+    await expect(tip).toHaveText('请输入验证码');
+
+    // A phone number that is not one brings the first tip back on either tab.
+    await page.getByPlaceholder('请输入手机号').fill('1380013');
+    await loginButton.click();
+    await expect(tip).toHaveText('请输入手机号');
+    await expect.poll(() => storedEntry(page, 'userInfo')).toBeUndefined();
+  });
+
+  test('a demo coach logs in by password', async ({ page }) => {
+    const coach = demoCoaches.passwordLogin;
+    await page.goto('/');
+    await page.getByPlaceholder('请输入手机号').fill(coach.mobile);
+    await page.getByPlaceholder('请输入密码').fill(demoPassword);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    await expectPage(page, pages.home);
+    const user = await storedEntry<{ token?: string; coachmobile?: string }>(page, 'userInfo');
+    expect(user?.token).toBeTruthy();
+    expect(user?.coachmobile).toBe(coach.mobile);
+    expect(await storedEntry(page, 'userType')).toBe('coach');
+  });
+
+  test('a demo coach logs in by SMS code', async ({ page, request }) => {
+    const coach = demoCoaches.codeLogin;
+    await page.goto('/');
+    await page.getByRole('tab', { name: '验证码登录' }).click();
+    await page.getByPlaceholder('请输入手机号').fill(coach.mobile);
+
+    const askedAt = Date.now() - 1000;
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const code = await readSmsCode(request, coach.mobile, askedAt);
+    await expect(page.getByRole('button', { name: /^重新发送\(\d+\)$/ })).toBeVisible();
+
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    await expectPage(page, pages.home);
+    expect((await storedEntry<{ coachmobile?: string }>(page, 'userInfo'))?.coachmobile).toBe(coach.mobile);
+    expect(await storedEntry(page, 'userType')).toBe('coach');
+  });
+});
+
+test('a new coach registers with an SMS code and enters the home page', async ({ page, request }) => {
+  const mobile = newMobile();
+  await page.goto('/');
+  await page.getByText('没有账号？立即注册').click();
+  await expectPage(page, pages.register);
+
+  await page.getByPlaceholder('手机号', { exact: true }).fill(mobile);
+  const askedAt = Date.now() - 1000;
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const code = await readSmsCode(request, mobile, askedAt);
+  await page.getByPlaceholder('验证码', { exact: true }).fill(code);
+
+  const registerButton = page.getByRole('button', { name: '注册', exact: true });
+  await page.getByPlaceholder('设置六位数密码').fill('13579');
+  await registerButton.click();
+  await expect(page.getByRole('alert')).toHaveText('请输入六位数字密码');
+
+  await page.getByPlaceholder('设置六位数密码').fill('135790');
+  await registerButton.click();
+
+  const modal = page.getByRole('dialog').filter({ hasText: '接单需要认证资料' });
+  await expect(modal).toContainText('是否前去认证资料');
+  await expect(modal.getByRole('button', { name: '去认证' })).toBeVisible();
+  await modal.getByRole('button', { name: '进入首页' }).click();
+
+  await expectPage(page, pages.home);
+  expect((await storedEntry<{ coachmobile?: string; token?: string }>(page, 'userInfo'))?.coachmobile).toBe(mobile);
+  expect(await storedEntry(page, 'userType')).toBe('coach');
+});
+
+test('after a password change only the new password logs in', async ({ page, openPhone, api, request }) => {
+  const coach = await loginCoach(api, demoCoaches.passwordChange.mobile, demoPassword);
+  const phone = await openPhone({ coach });
+  await phone.goto(pageUrl(pages.changePass, { phone: coach.mobile }));
+  await expect(phone.getByText(coach.mobile, { exact: true })).toBeVisible();
+
+  const askedAt = Date.now() - 1000;
+  await phone.getByRole('button', { name: '获取验证码' }).click();
+  const code = await readSmsCode(request, coach.mobile, askedAt);
+  await phone.getByPlaceholder('验证码', { exact: true }).fill(code);
+  await phone.getByPlaceholder('新密码').fill('864209');
+
+  const changed = phone.waitForResponse((reply) => reply.url().includes('/user/editPassword'));
+  await phone.getByRole('button', { name: '修改密码', exact: true }).click();
+  expect(((await (await changed).json()) as { code: number }).code).toBe(1000);
+
+  const oldLogin = await api.post('/user/login', { mobile: coach.mobile, password: demoPassword, type: 2 });
+  expect(oldLogin.code).toBe(2000);
+
+  await page.goto('/');
+  await page.getByPlaceholder('请输入手机号').fill(coach.mobile);
+  await page.getByPlaceholder('请输入密码').fill('864209');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expectPage(page, pages.home);
+});
+
+test('a token revoked on the server ends the session at the next request', async ({ openPhone, api }) => {
+  const coach = await loginCoach(api, demoCoaches.revokedSession.mobile, demoPassword);
+  const phone = await openPhone({ coach });
+  await phone.goto('/');
+  await expectPage(phone, pages.home);
+  // The home page has read the user record once the IM identity is persisted.
+  await expect.poll(() => storedEntry(phone, 'yyInfo')).toBeTruthy();
+
+  await api.postOk('/common/logout', { token: coach.user.token });
+
+  const refused = phone.waitForResponse(
+    async (reply) => reply.url().includes('/api.php/') && ((await reply.json()) as { code?: number }).code === 999,
+  );
+  await phone.getByRole('link', { name: '马上抢单' }).click();
+  await refused;
+
+  await expectPage(phone, pages.login);
+  for (const key of ['userInfo', 'userType', 'address', 'poster']) {
+    expect(await storedEntry(phone, key), key).toBeUndefined();
+  }
+  // The IM identity outlives the session.
+  expect(await storedEntry(phone, 'yyInfo')).toBeTruthy();
+});

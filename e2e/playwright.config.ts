@@ -1,0 +1,32 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium, isCi } from './support/chromium.js';
+import { chromiumArgs, phoneContextOptions } from './support/phone.js';
+
+const chromium = findChromium();
+if (!chromium && isCi()) {
+  throw new Error('e2e: no Chromium found (CI=true). Install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export default defineConfig({
+  testDir: './journeys',
+  testMatch: '**/*.test.ts',
+  globalSetup: './support/global-setup.ts',
+  outputDir: './test-results',
+  // Journeys share one server; each uses its own accounts, so files may run side by side.
+  fullyParallel: false,
+  workers: isCi() ? 2 : 3,
+  retries: 0,
+  forbidOnly: isCi(),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    ...phoneContextOptions,
+    launchOptions: { executablePath: chromium, args: chromiumArgs },
+    actionTimeout: 10_000,
+    navigationTimeout: 15_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});

@@ -1,0 +1,38 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The address of an app page: the navigator keeps the page stack in the URL's hash. */
+export function pageUrl(pagePath: string, query: Record<string, string | number> = {}): string {
+  const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)])).toString();
+  return `/#/${pagePath}${search ? `?${search}` : ''}`;
+}
+
+function pagePattern(pagePath: string): RegExp {
+  return new RegExp(`#/${pagePath.replace(/\//g, '\\/')}(\\?|$)`);
+}
+
+export async function expectPage(page: Page, pagePath: string): Promise<void> {
+  await expect(page).toHaveURL(pagePattern(pagePath));
+}
+
+/** A persisted entry as the app reads it back (undefined when absent). */
+export async function storedEntry<T = unknown>(page: Page, key: string): Promise<T | undefined> {
+  const raw = await page.evaluate((name) => window.localStorage.getItem(name), key);
+  if (raw === null || raw === '') return undefined;
+  return JSON.parse(raw) as T;
+}
+
+export const pages = {
+  home: 'pages/home/home',
+  login: 'pages/home/login/login',
+  register: 'pages/home/register/register',
+  attestation: 'pages/home/attestation/attestation',
+  position: 'pages/home/position/position',
+  changePass: 'pages/mine/changePass/changePass',
+  myOrder: 'pages/mine/myOrder/myOrder',
+  invitedOrder: 'pages/home/invitedOrder/invitedOrder',
+  publish: 'pages/order/order',
+  grab: 'pages/order/grab/grab',
+  grabDetail: 'pages/order/grabDetail/grabDetail',
+  mapSelect: 'pages/order/mapSelect/mapSelect',
+  finish: 'pages/order/finish/finish',
+} as const;

@@ -1,0 +1,57 @@
+import type { APIRequestContext } from '@playwright/test';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  result: T;
+}
+
+export type Fields = Record<string, string | number>;
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number';
+}
+
+/** Talks to the reference server the way the app does, for setting up state a journey needs. */
+export class ServerApi {
+  constructor(
+    private readonly http: APIRequestContext,
+    private readonly apiRoot = '/api.php',
+  ) {}
+
+  async post<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
+    const reply = await this.http.post(this.apiRoot + path, { form: stringify(fields) });
+    return this.envelopeOf<T>(path, await reply.json().catch(() => undefined), reply.status());
+  }
+
+  async get<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
+    const reply = await this.http.get(this.apiRoot + path, { params: stringify(fields) });
+    return this.envelopeOf<T>(path, await reply.json().catch(() => undefined), reply.status());
+  }
+
+  /** POST that must succeed; answers its `result`. */
+  async postOk<T = unknown>(path: string, fields: Fields = {}): Promise<T> {
+    return succeeded(path, await this.post<T>(path, fields));
+  }
+
+  /** GET that must succeed; answers its `result`. */
+  async getOk<T = unknown>(path: string, fields: Fields = {}): Promise<T> {
+    return succeeded(path, await this.get<T>(path, fields));
+  }
+
+  private envelopeOf<T>(path: string, body: unknown, status: number): Envelope<T> {
+    if (!isEnvelope(body)) throw new Error(`${path}: HTTP ${status} without an envelope`);
+    return body as Envelope<T>;
+  }
+}
+
+function stringify(fields: Fields): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, String(value)]));
+}
+
+function succeeded<T>(path: string, envelope: Envelope<T>): T {
+  if (envelope.code !== 1000 && envelope.code !== 1001) {
+    throw new Error(`${path}: code ${envelope.code} ${envelope.message}`);
+  }
+  return envelope.result;
+}
