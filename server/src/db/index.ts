@@ -1,0 +1,1 @@
+export { openDatabase, databaseFileName, type Database } from './open.js';

@@ -1,0 +1,7 @@
+import { accounts } from './001-accounts.js';
+import type { Migration } from './types.js';
+
+export type { Migration } from './types.js';
+
+/** Every migration in order; add new ones at the end. */
+export const migrations: readonly Migration[] = [accounts];

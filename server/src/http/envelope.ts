@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export const Code = {
+  success: 1000,
+  refused: 2000,
+  notAttested: 2001,
+  sessionInvalid: 999,
+  serverError: 500,
+} as const;
+
+export interface Envelope<T> {
+  code: number;
+  message: string;
+  result: T;
+}
+
+export function ok<T>(result: T, message = '成功'): Envelope<T> {
+  return { code: Code.success, message, result };
+}
+
+/** A refusal the user can understand; answered as HTTP 200 with its code and message. */
+export class Refusal extends Error {
+  readonly code: number;
+
+  constructor(message: string, code: number = Code.refused) {
+    super(message);
+    this.name = 'Refusal';
+    this.code = code;
+  }
+}
+
+export class SessionInvalid extends Refusal {
+  constructor(message = '登录已失效，请重新登录') {
+    super(message, Code.sessionInvalid);
+    this.name = 'SessionInvalid';
+  }
+}
+
+export const serverBusyMessage = '服务器繁忙，请稍候再试';
+
+function refusalFor(error: FastifyError): Refusal | undefined {
+  if (error instanceof Refusal) return error;
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return undefined;
+  // Fastify's own 4xx errors are bad input from the client's side.
+  switch (error.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal('图片不能超过10MB');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new Refusal('提交的内容过大');
+    default:
+      return new Refusal('请求格式不正确');
+  }
+}
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const refusal = refusalFor(error);
+  if (refusal) {
+    if (!(error instanceof Refusal)) request.log.info({ code: error.code }, 'bad request');
+    void reply.status(200).send({ code: refusal.code, message: refusal.message, result: null });
+    return;
+  }
+  request.log.error({ err: error }, 'unexpected error');
+  void reply.status(500).send({ code: Code.serverError, message: serverBusyMessage, result: null });
+}
+
+export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(404).send({ code: Code.refused, message: '接口不存在', result: null });
+}

@@ -1,0 +1,45 @@
+import type { FastifyServerOptions } from 'fastify';
+
+// Anything that might carry a secret or a person's record, wherever it turns up in a log object.
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'body',
+  '*.body',
+  'user',
+  '*.user',
+  'password',
+  '*.password',
+  '*.coachpassword',
+  '*.passwordhash',
+  'token',
+  '*.token',
+  '*.yxtoken',
+  '*.code',
+];
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip: string;
+}
+
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export function loggerOptions(level: string, stream?: LogDestination): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+    serializers: {
+      // GET requests carry the token in the query string, so no query string is ever logged.
+      req: (request: LoggedRequest) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        ip: request.ip,
+      }),
+    },
+  };
+}

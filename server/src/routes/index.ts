@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { accountRoutes } from './account.js';
+import { smsRoutes } from './sms.js';
+import { uploadRoutes } from './upload.js';
+import { versionRoutes } from './version.js';
+
+export interface RouteArea {
+  plugin: FastifyPluginAsync;
+  prefix: string;
+}
+
+export const apiPrefix = '/api.php';
+
+/** Every area's routes with where they are mounted; one line per area. */
+export const routeAreas: readonly RouteArea[] = [
+  { plugin: accountRoutes, prefix: apiPrefix },
+  { plugin: smsRoutes, prefix: apiPrefix },
+  { plugin: versionRoutes, prefix: apiPrefix },
+  { plugin: uploadRoutes, prefix: apiPrefix },
+];

@@ -1,0 +1,17 @@
+import type { Database } from 'better-sqlite3';
+import { seedCoaches } from './coaches.js';
+import type { Seeder } from './types.js';
+
+export type { SeedContext, Seeder } from './types.js';
+
+/** Demo data in order; later seeders may rely on the rows of earlier ones. */
+export const seeders: readonly Seeder[] = [seedCoaches];
+
+/** Fills a fresh database once; answers whether it did. */
+export async function seedIfFresh(db: Database, now: number, list: readonly Seeder[] = seeders): Promise<boolean> {
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededat'").pluck().get();
+  if (seeded !== undefined) return false;
+  for (const seeder of list) await seeder.run({ db, now });
+  db.prepare("INSERT INTO meta (key, value) VALUES ('seededat', ?)").run(String(now));
+  return true;
+}

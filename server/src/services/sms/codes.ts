@@ -1,0 +1,103 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../clock.js';
+import {
+  countSmsCodesSince,
+  deleteSmsCode,
+  insertSmsCode,
+  latestSmsCode,
+  markSmsCodeChecked,
+  recordSmsCodeFailure,
+  spendSmsCode,
+  type SmsCodeRow,
+  unspentCheckedCode,
+} from '../../db/sms-codes.js';
+import { Refusal } from '../../http/envelope.js';
+import type { SmsProvider } from './provider.js';
+
+export const codeLifetimeMs = 5 * 60 * 1000;
+export const resendIntervalMs = 60 * 1000;
+export const maxSendsPerDay = 10;
+export const maxWrongTries = 5;
+/** How long a checked code entitles its phone to register or change the password. */
+export const checkedCodeLifetimeMs = 10 * 60 * 1000;
+
+/** What a checked code was checked for: the `reg` values of the app. */
+export const CodePurpose = { login: 1, register: 2, changePassword: 3 } as const;
+export type CodePurposeValue = (typeof CodePurpose)[keyof typeof CodePurpose];
+
+const dayMs = 24 * 60 * 60 * 1000;
+const chinaOffsetMs = 8 * 60 * 60 * 1000;
+
+/** Midnight of the current day in China time, as epoch ms. */
+function startOfChinaDay(now: number): number {
+  return Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
+}
+
+function hashCode(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+}
+
+export interface SmsCodeContext {
+  db: Database;
+  clock: Clock;
+  sms: SmsProvider;
+  log: FastifyBaseLogger;
+}
+
+export async function sendCode(context: SmsCodeContext, mobile: string): Promise<void> {
+  const { db, clock, sms } = context;
+  const now = clock.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // Limits are checked and the code stored in one synchronous step, so parallel requests cannot slip past.
+  const id = db.transaction(() => {
+    const latest = latestSmsCode(db, mobile);
+    if (latest && now - latest.sentat < resendIntervalMs) throw new Refusal('验证码发送过于频繁，请稍后再试');
+    if (countSmsCodesSince(db, mobile, startOfChinaDay(now)) >= maxSendsPerDay) {
+      throw new Refusal('今日验证码发送次数已达上限，请明天再试');
+    }
+    return insertSmsCode(db, { mobile, codehash: hashCode(mobile, code), sentat: now, expiresat: now + codeLifetimeMs });
+  })();
+  try {
+    await sms.send({ mobile, code, sentAt: now, text: `【驾途帮】您的验证码是${code}，5分钟内有效，请勿告诉他人。` });
+  } catch (error) {
+    deleteSmsCode(db, id);
+    context.log.error({ err: error, provider: sms.name }, 'sms send failed');
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
+}
+
+/** Checks the phone's latest code; a match marks it checked for `purpose`, so it cannot be used again. */
+export function checkCode(context: SmsCodeContext, mobile: string, code: string, purpose: CodePurposeValue): void {
+  const { db, clock } = context;
+  const now = clock.now();
+  const latest = latestSmsCode(db, mobile);
+  if (!latest) throw new Refusal('请先获取验证码');
+  if (latest.checkedat !== null || latest.failures >= maxWrongTries || now >= latest.expiresat) {
+    throw new Refusal('验证码已失效，请重新获取');
+  }
+  if (latest.codehash !== hashCode(mobile, code)) {
+    const failures = recordSmsCodeFailure(db, latest.id);
+    throw new Refusal(failures >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  markSmsCodeChecked(db, latest.id, now, purpose);
+}
+
+/**
+ * The code checked for registration or a password change, still unspent and recent enough.
+ * With `code` given, it must be that very code.
+ */
+export function findCheckedCode(
+  context: Pick<SmsCodeContext, 'db' | 'clock'>,
+  mobile: string,
+  purpose: CodePurposeValue,
+  code?: string,
+): SmsCodeRow | undefined {
+  const row = unspentCheckedCode(context.db, mobile, purpose, context.clock.now() - checkedCodeLifetimeMs);
+  if (!row) return undefined;
+  if (code !== undefined && row.codehash !== hashCode(mobile, code)) return undefined;
+  return row;
+}
+
+export { spendSmsCode };

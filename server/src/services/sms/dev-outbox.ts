@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ConsoleSmsProvider } from './console-provider.js';
+
+const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(ip: string): boolean {
+  return loopbackAddresses.has(ip) || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/**
+ * GET /dev/sms?mobile= answers the latest code sent to that phone, so browser tests can read it.
+ * Development only, console provider only, and only from this machine.
+ */
+export const devSmsOutbox: FastifyPluginAsync = async (app) => {
+  const provider = app.sms;
+  if (app.config.production || !(provider instanceof ConsoleSmsProvider)) return;
+  app.get('/dev/sms', async (request, reply) => {
+    if (!isLoopback(request.ip)) return reply.callNotFound();
+    const { mobile } = request.query as { mobile?: unknown };
+    const message = typeof mobile === 'string' ? provider.latestFor(mobile) : undefined;
+    if (!message) return reply.status(404).send({ message: 'no code sent to this phone' });
+    return { mobile: message.mobile, code: message.code, sentAt: message.sentAt };
+  });
+};

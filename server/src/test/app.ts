@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import type { Envelope } from '../http/envelope.js';
+import { seedIfFresh } from '../seed/index.js';
+import { ConsoleSmsProvider } from '../services/sms/console-provider.js';
+import { TestClock } from './clock.js';
+
+export { TestClock } from './clock.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  /** The console provider; `sms.latestFor(mobile)?.code` is the code last sent. */
+  sms: ConsoleSmsProvider;
+  dataDir: string;
+  /** Captured log lines. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Seed the demo data (coaches 13800000001…, password 123456). */
+  seed?: boolean;
+  /** Extra environment for loadConfig. */
+  env?: Record<string, string>;
+}
+
+/** The whole app on a fresh temporary data folder, with a test clock; call `close()` after. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'info',
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    ...options.env,
+  });
+  const clock = new TestClock();
+  const sms = new ConsoleSmsProvider(() => {});
+  const logs: string[] = [];
+  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) } });
+  if (options.seed) await seedIfFresh(app.db, clock.now());
+  return {
+    app,
+    clock,
+    sms,
+    dataDir,
+    logs,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply<T = unknown> = { status: number; body: Envelope<T>; response: LightMyRequestResponse };
+
+function parse<T>(response: LightMyRequestResponse): Reply<T> {
+  return { status: response.statusCode, body: response.json() as Envelope<T>, response };
+}
+
+type FieldValues = Record<string, unknown>;
+
+/** POST form-encoded, as the app's request client sends flat fields. */
+export async function postForm<T = unknown>(app: FastifyInstance, url: string, fields: FieldValues = {}): Promise<Reply<T>> {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined) body.append(name, String(value));
+  }
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api.php' + url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body.toString(),
+  });
+  return parse<T>(response);
+}
+
+/** POST as JSON, keeping the fields' types. */
+export async function postJson<T = unknown>(app: FastifyInstance, url: string, fields: unknown): Promise<Reply<T>> {
+  const response = await app.inject({ method: 'POST', url: '/api.php' + url, payload: fields as object });
+  return parse<T>(response);
+}
+
+export async function getQuery<T = unknown>(app: FastifyInstance, url: string, query: FieldValues = {}): Promise<Reply<T>> {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value !== undefined) search.append(name, String(value));
+  }
+  const qs = search.toString();
+  const response = await app.inject({ method: 'GET', url: '/api.php' + url + (qs ? '?' + qs : '') });
+  return parse<T>(response);
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export function snapshotDatabase(app: FastifyInstance): Record<string, unknown[]> {
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tables.map((table) => [table, app.db.prepare(`SELECT * FROM "${table}"`).all()]));
+}
+
+export const demoCoach = { mobile: '13800000001', password: '123456' } as const;
+
+/** Logs a demo coach in and answers his token. */
+export async function loginToken(app: FastifyInstance, mobile: string = demoCoach.mobile, password: string = demoCoach.password): Promise<string> {
+  const reply = await postForm<{ token: string }>(app, '/user/login', { mobile, password, type: 2 });
+  if (reply.body.code !== 1000) throw new Error(`login failed: ${reply.body.message}`);
+  return reply.body.result.token;
+}
