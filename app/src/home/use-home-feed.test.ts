@@ -1,0 +1,99 @@
+import type { Reply } from '@/api/request';
+import { useHomeFeed, type FeedClient, type FeedPage } from './use-home-feed';
+
+const page = (ids: number[], totalPage: number): Reply<FeedPage> => ({
+  statusCode: 200,
+  data: { code: 1000, message: '', result: { data: ids.map((orderid) => ({ orderid })), totalPage } },
+});
+const refused: Reply<FeedPage> = { statusCode: 200, data: { code: 2000, message: '不行', result: {} } };
+
+/** A feed server with `pages` pages of two rows each; `fail` lists page numbers that are refused. */
+function fakeFeed(pages: number, fail: number[] = []) {
+  const asked: number[] = [];
+  const client: FeedClient = {
+    coachList: async ({ pageNo, pageSize }) => {
+      expect(pageSize).toBe(10);
+      asked.push(pageNo);
+      if (fail.includes(pageNo)) return refused;
+      return pageNo <= pages ? page([pageNo * 10 + 1, pageNo * 10 + 2], pages) : page([], pages);
+    },
+  };
+  return { client, asked, fail };
+}
+
+const ids = (rows: { orderid: number | string }[] | undefined) => rows?.map((row) => row.orderid);
+
+describe('useHomeFeed', () => {
+  it('appends a page per judgeList and starts the reminders after each', async () => {
+    const { client, asked } = fakeFeed(3);
+    const onNormalLoad = vi.fn();
+    const feed = useHomeFeed({ client, onNormalLoad });
+    expect(feed.homeList.value).toBeUndefined();
+
+    await feed.judgeList();
+    await feed.judgeList();
+    expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
+    expect(asked).toEqual([1, 2]);
+    expect(onNormalLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads the next page only within 50 px of the bottom, without starting the reminders', async () => {
+    const { client, asked } = fakeFeed(3);
+    const onNormalLoad = vi.fn();
+    const feed = useHomeFeed({ client, onNormalLoad });
+    await feed.judgeList();
+
+    await feed.onScroll(1000, 149, 800); // 51 px left
+    expect(asked).toEqual([1]);
+    await feed.onScroll(1000, 150, 800); // exactly 50 px left
+    expect(asked).toEqual([1, 2]);
+    expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
+    expect(onNormalLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a one-page feed asks page 2 once, then nothing more', async () => {
+    const { client, asked } = fakeFeed(1);
+    const feed = useHomeFeed({ client, onNormalLoad: () => {} });
+    await feed.judgeList();
+    for (let i = 0; i < 3; i += 1) await feed.onScroll(500, 400, 800);
+    await feed.judgeList();
+    expect(asked).toEqual([1, 2]);
+    expect(ids(feed.homeList.value)).toEqual([11, 12]);
+  });
+
+  it('ignores scrolling while a page is on its way', async () => {
+    const { client, asked } = fakeFeed(5);
+    const feed = useHomeFeed({ client, onNormalLoad: () => {} });
+    await feed.judgeList();
+    await Promise.all([feed.onScroll(500, 400, 800), feed.onScroll(500, 400, 800)]);
+    expect(asked).toEqual([1, 2]);
+  });
+
+  it('stops scroll paging after a failed load until a refresh succeeds', async () => {
+    const { client, asked, fail } = fakeFeed(5, [2]);
+    const feed = useHomeFeed({ client, onNormalLoad: () => {} });
+    await feed.judgeList();
+    await feed.onScroll(500, 400, 800);
+    await feed.onScroll(500, 400, 800);
+    expect(asked).toEqual([1, 2]);
+    expect(feed.isLoading.value).toBe(true);
+
+    fail.length = 0;
+    expect(await feed.refresh()).toBe(true);
+    expect(ids(feed.homeList.value)).toEqual([11, 12]);
+    await feed.onScroll(500, 400, 800);
+    expect(asked).toEqual([1, 2, 1, 2]);
+    expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
+  });
+
+  it('keeps the list as it was when a refresh is refused', async () => {
+    const { client, fail } = fakeFeed(2);
+    const feed = useHomeFeed({ client, onNormalLoad: () => {} });
+    await feed.judgeList();
+    await feed.judgeList();
+    fail.push(1);
+    expect(await feed.refresh()).toBe(false);
+    expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
+    expect(feed.pageNum.value).toBe(2);
+  });
+});

@@ -1,0 +1,26 @@
+import type { SavedLocation } from '@/persisted';
+
+/** A city as the city list sends it. */
+export interface CityRecord {
+  name: string;
+  lng: number | string;
+  lat: number | string;
+}
+
+export interface CityGroup {
+  letter: string;
+  cities: CityRecord[];
+}
+
+/** The reply's letter → cities object as groups, in the order the keys arrived (never re-sorted). */
+export function cityGroups(list: Record<string, CityRecord[]> | null | undefined): CityGroup[] {
+  if (!list || typeof list !== 'object') return [];
+  return Object.entries(list)
+    .filter(([, cities]) => Array.isArray(cities) && cities.length > 0)
+    .map(([letter, cities]) => ({ letter, cities }));
+}
+
+/** The saved position for a chosen city: its name without the last character (深圳市 → 深圳). */
+export function locationOfCity(city: CityRecord): SavedLocation {
+  return { name: city.name.slice(0, -1), longitude: Number(city.lng), latitude: Number(city.lat) };
+}
