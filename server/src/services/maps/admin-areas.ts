@@ -1,5 +1,5 @@
-import { CITY_SEATS, MUNICIPALITIES } from '../../data/cities.js';
-import { DISTRICT_POINTS, type DistrictPoint } from '../../data/districts.js';
+import { CITY_SEATS, MUNICIPALITIES } from '../../datasets/cities.js';
+import { DISTRICT_POINTS, type DistrictPoint } from '../../datasets/districts.js';
 import { greatCircleMetres, type GeoPoint } from '../../domain/geo.js';
 
 /** Province, city and district a point lies in, as the map service names them. */

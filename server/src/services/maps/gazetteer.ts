@@ -1,4 +1,4 @@
-import { PLACES, type PlaceKind, type PlaceRow } from '../../data/places.js';
+import { PLACES, type PlaceKind, type PlaceRow } from '../../datasets/places.js';
 import { greatCircleMetres, type GeoPoint } from '../../domain/geo.js';
 import { adminAreaNamed, type AdminArea } from './admin-areas.js';
 
