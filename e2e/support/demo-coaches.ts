@@ -1,6 +1,6 @@
 /**
- * The seeded demo coaches (README "Demo accounts"), each given to one journey so that journeys
- * running side by side never share an account's state.
+ * The seeded demo coaches (README "Demo accounts"). Journeys that change an account's state get a
+ * coach of their own, so journeys running side by side never meet in one account.
  */
 export const demoPassword = '123456';
 
@@ -10,11 +10,14 @@ export interface DemoCoach {
 }
 
 export const demoCoaches = {
-  passwordLogin: { mobile: 'TODO', name: 'TODO' },
-  codeLogin: { mobile: 'TODO', name: 'TODO' },
-  passwordChange: { mobile: 'TODO', name: 'TODO' },
-  revokedSession: { mobile: 'TODO', name: 'TODO' },
-  publisher: { mobile: 'TODO', name: 'TODO' },
-  applicant: { mobile: 'TODO', name: 'TODO' },
-  unattested: { mobile: 'TODO', name: 'TODO' },
+  /** Logs in by password; also the coach whose application gets accepted (neither journey looks at the other's state). */
+  passwordLogin: { mobile: '13800000001', name: '陈志强' },
+  codeLogin: { mobile: '13800000002', name: '李秀英' },
+  passwordChange: { mobile: '13800000003', name: '黄伟明' },
+  revokedSession: { mobile: '13800000004', name: '张丽华' },
+  publisher: { mobile: '13800000005', name: '刘建国' },
+  applicant: { mobile: '13800000006', name: '吴晓燕' },
+  unattested: { mobile: '13800000007', name: '周海涛' },
 } satisfies Record<string, DemoCoach>;
+
+export const acceptedTaker = demoCoaches.passwordLogin;

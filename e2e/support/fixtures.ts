@@ -9,6 +9,14 @@ export interface PhoneOptions {
   coach?: Coach;
   /** Where the phone's positioning says it is; 'denied' refuses positioning. */
   position?: { latitude: number; longitude: number } | 'denied';
+  /** A position saved by an earlier run of the app (persisted `address`). */
+  savedLocation?: SavedLocation;
+}
+
+export interface SavedLocation {
+  name: string;
+  longitude: number;
+  latitude: number;
 }
 
 interface JourneyFixtures {
@@ -49,7 +57,7 @@ export const test = base.extend<JourneyFixtures>({
         ...phoneContextOptions,
         baseURL,
         ...(position === 'denied' ? {} : { geolocation: position, permissions: ['geolocation'] }),
-        storageState: options.coach ? sessionState(baseURL ?? '', options.coach) : undefined,
+        storageState: persistedState(baseURL ?? '', options),
       });
       contexts.push(context);
       return context.newPage();
@@ -58,17 +66,17 @@ export const test = base.extend<JourneyFixtures>({
   },
 });
 
-/** The persisted entries a login leaves behind, as the app's storage writes them. */
-function sessionState(origin: string, coach: Coach) {
+/** The persisted entries a login (and an earlier positioning) leave behind, as the app stores them. */
+function persistedState(origin: string, { coach, savedLocation }: PhoneOptions) {
+  const entries: Record<string, unknown> = {};
+  if (coach) Object.assign(entries, { userInfo: coach.user, userType: 'coach' });
+  if (savedLocation) entries.address = savedLocation;
   return {
     cookies: [],
     origins: [
       {
         origin: new URL(origin).origin,
-        localStorage: [
-          { name: 'userInfo', value: JSON.stringify(coach.user) },
-          { name: 'userType', value: JSON.stringify('coach') },
-        ],
+        localStorage: Object.entries(entries).map(([name, value]) => ({ name, value: JSON.stringify(value) })),
       },
     ],
   };

@@ -23,3 +23,6 @@ export const chromiumArgs = [
 export const positions = {
   guangzhouTianhe: { latitude: 23.1322, longitude: 113.3194 },
 } as const;
+
+/** The saved location a coach in Guangzhou has after positioning (GCJ-02). */
+export const guangzhouSavedLocation = { name: '广州', longitude: 113.3245, latitude: 23.1375 };

@@ -16,16 +16,22 @@ function isEnvelope(body: unknown): body is Envelope {
 export class ServerApi {
   constructor(
     private readonly http: APIRequestContext,
+    private readonly token?: string,
     private readonly apiRoot = '/api.php',
   ) {}
 
+  /** The same server, with every call carrying this session's token as the app sends it. */
+  as(session: { user: { token: string } }): ServerApi {
+    return new ServerApi(this.http, session.user.token, this.apiRoot);
+  }
+
   async post<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
-    const reply = await this.http.post(this.apiRoot + path, { form: stringify(fields) });
+    const reply = await this.http.post(this.apiRoot + path, { form: this.withToken(fields) });
     return this.envelopeOf<T>(path, await reply.json().catch(() => undefined), reply.status());
   }
 
   async get<T = unknown>(path: string, fields: Fields = {}): Promise<Envelope<T>> {
-    const reply = await this.http.get(this.apiRoot + path, { params: stringify(fields) });
+    const reply = await this.http.get(this.apiRoot + path, { params: this.withToken(fields) });
     return this.envelopeOf<T>(path, await reply.json().catch(() => undefined), reply.status());
   }
 
@@ -37,6 +43,10 @@ export class ServerApi {
   /** GET that must succeed; answers its `result`. */
   async getOk<T = unknown>(path: string, fields: Fields = {}): Promise<T> {
     return succeeded(path, await this.get<T>(path, fields));
+  }
+
+  private withToken(fields: Fields): Record<string, string> {
+    return stringify(this.token ? { ...fields, token: this.token } : fields);
   }
 
   private envelopeOf<T>(path: string, body: unknown, status: number): Envelope<T> {

@@ -1,0 +1,89 @@
+import { loginCoach, registerCoach } from '../support/accounts.js';
+import { expectPage, pages, storedEntry } from '../support/app.js';
+import { acceptedTaker, demoCoaches, demoPassword } from '../support/demo-coaches.js';
+import { expect, test, type SavedLocation } from '../support/fixtures.js';
+import { feedCards, scrollFeedToBottom } from '../support/home.js';
+import { applyForOrder, chooseCoach, guangzhouPlaces, publishOrder } from '../support/orders.js';
+
+test('in Guangzhou the home tab shows the city, banners, the notice and a feed that pages on scrolling', async ({
+  api,
+  request,
+  openPhone,
+}) => {
+  const coach = await registerCoach(api, request);
+  const phone = await openPhone({ coach });
+  await phone.goto('/');
+  await expectPage(phone, pages.home);
+
+  await expect(phone.getByRole('button', { name: '广州', exact: true })).toBeVisible();
+  expect(await storedEntry<SavedLocation>(phone, 'address')).toMatchObject({ name: '广州' });
+
+  const banners = phone.locator('.van-swipe img');
+  await expect(banners.first()).toBeAttached();
+  await expect
+    .poll(() => banners.first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+
+  const notices = await api.as(coach).getOk<{ list: { msgtext: string }[] }>('/common/getNoticeList', {
+    pageNo: 1,
+    pageSize: 10,
+    type: 4,
+  });
+  const latestNotice = notices.list.at(-1)?.msgtext;
+  expect(latestNotice, 'the seed holds a notice').toBeTruthy();
+  await expect(phone.getByText(latestNotice ?? '', { exact: true })).toBeAttached();
+
+  const cards = feedCards(phone);
+  await expect(cards).toHaveCount(10);
+  await expect(cards.first()).toContainText(/\d+\.\d{2}km/);
+
+  await scrollFeedToBottom(phone, async () => (await cards.count()) > 10);
+  await expect(cards.nth(10)).toContainText(/\d+\.\d{2}km/);
+});
+
+test('an accepted application is announced once per run; the next time the chain goes on', async ({
+  api,
+  request,
+  openPhone,
+}) => {
+  const taker = await loginCoach(api, acceptedTaker.mobile, demoPassword);
+  const otherCoach = await loginCoach(api, demoCoaches.applicant.mobile, demoPassword);
+  const publisher = await registerCoach(api, request);
+
+  const takenOrder = await publishOrder(api, publisher, '林子涵', guangzhouPlaces.baiyunExam);
+  await applyForOrder(api, taker, takenOrder);
+  await chooseCoach(api, publisher, takenOrder, taker);
+  // His own order with an applicant: the step after the accepted application has something to say.
+  const ownOrder = await publishOrder(api, taker, '黄嘉怡');
+  await applyForOrder(api, otherCoach, ownOrder);
+
+  const phone = await openPhone({ coach: taker });
+  await phone.goto('/');
+  const matched = phone.getByRole('dialog').filter({ hasText: '你已经成功抢单' });
+  await expect(matched).toBeVisible();
+  await matched.getByRole('button', { name: '去查看' }).click();
+  await expectPage(phone, pages.myOrder);
+
+  await phone.goBack();
+  await expectPage(phone, pages.home);
+  await expect(phone.getByRole('dialog').filter({ hasText: '您的订单有新的教练抢单' })).toBeVisible();
+  await expect(phone.getByText('你已经成功抢单')).toBeHidden();
+});
+
+test('with positioning denied and nothing saved the city picker opens, and 深圳市 becomes 深圳', async ({
+  api,
+  request,
+  openPhone,
+}) => {
+  const coach = await registerCoach(api, request);
+  const phone = await openPhone({ coach, position: 'denied' });
+  await phone.goto('/');
+  await expectPage(phone, pages.position);
+  await expect(phone.getByText('当前定位')).toBeVisible();
+
+  await phone.getByText('深圳市', { exact: true }).click();
+
+  await expectPage(phone, pages.home);
+  expect(await storedEntry<SavedLocation>(phone, 'address')).toMatchObject({ name: '深圳' });
+  await expect(phone.getByRole('button', { name: '深圳', exact: true })).toBeVisible();
+});
