@@ -1,0 +1,106 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from '@/orders/order-record';
+import OrderItem from './orderItem.vue';
+import OrderForm from '../orderForm/orderForm.vue';
+
+const service = vi.hoisted(() => ({ drivingDistance: vi.fn<(origin: string, destination: string) => Promise<number | undefined>>() }));
+const saved = vi.hoisted(() => ({ address: { name: '广州', longitude: 113.3, latitude: 23.1 } as unknown }));
+
+vi.mock('@/api/map-service', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/map-service')>()),
+  drivingDistance: service.drivingDistance,
+}));
+vi.mock('@/persisted', () => ({ persisted: { address: { get: () => saved.address } } }));
+
+const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
+  orderid: 7,
+  collegename: '王同学',
+  totalprice: 1710,
+  collegesex: '男',
+  describe: '周末练车',
+  isapply: 0,
+  longitude: 113.32,
+  latitude: 23.13,
+  ...fields,
+});
+
+beforeEach(() => {
+  service.drivingDistance.mockReset();
+  saved.address = { name: '广州', longitude: 113.3, latitude: 23.1 };
+});
+
+describe('order card distance', () => {
+  it.each([
+    [3472, '3.47km'],
+    [1500, '1.50km'],
+    [0, '0.00km'],
+    [3475, '3.48km'],
+  ])('a route of %i m shows %s', async (metres, text) => {
+    service.drivingDistance.mockResolvedValue(metres);
+    const card = mount(OrderItem, { props: { itemData: order() } });
+    await flushPromises();
+    expect(card.get('[data-test="distance"]').text()).toBe(text);
+    expect(service.drivingDistance).toHaveBeenCalledWith('113.32,23.13', '113.3,23.1');
+  });
+
+  it.each([0, '', null, undefined])('sends nothing and shows no pin for longitude %j', async (longitude) => {
+    const card = mount(OrderItem, { props: { itemData: order({ longitude }) } });
+    await flushPromises();
+    expect(service.drivingDistance).not.toHaveBeenCalled();
+    expect(card.find('[data-test="distance"]').exists()).toBe(false);
+  });
+
+  it('shows nothing when the route fails or no position is saved', async () => {
+    service.drivingDistance.mockRejectedValue(new Error('offline'));
+    const failed = mount(OrderItem, { props: { itemData: order() } });
+    saved.address = undefined;
+    const unsaved = mount(OrderItem, { props: { itemData: order({ orderid: 8 }) } });
+    await flushPromises();
+    expect(failed.find('[data-test="distance"]').exists()).toBe(false);
+    expect(unsaved.find('[data-test="distance"]').exists()).toBe(false);
+    expect(service.drivingDistance).toHaveBeenCalledTimes(1);
+  });
+
+  it('measures again when handed another order and drops the late answer of the first', async () => {
+    let answerFirst: (metres: number) => void = () => {};
+    service.drivingDistance
+      .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce(2000);
+    const card = mount(OrderItem, { props: { itemData: order() } });
+    await card.setProps({ itemData: order({ orderid: 9, longitude: 113.4, latitude: 23.2 }) });
+    await flushPromises();
+    answerFirst(9990);
+    await flushPromises();
+    expect(card.get('[data-test="distance"]').text()).toBe('2.00km');
+  });
+});
+
+describe('order card texts', () => {
+  it.each([
+    [1, '已申请', true],
+    ['1', '已申请', true],
+    [0, '马上抢单', false],
+    [undefined, '马上抢单', false],
+  ])('isapply %j reads %s', (isapply, text, grey) => {
+    service.drivingDistance.mockResolvedValue(100);
+    const label = mount(OrderItem, { props: { itemData: order({ isapply }) } }).get('[data-test="apply-label"]');
+    expect(label.text()).toBe(text);
+    expect(label.classes('order-item__label--applied')).toBe(grey);
+  });
+
+  it('shows the female badge for any sex but 男, and the price as sent', () => {
+    service.drivingDistance.mockResolvedValue(100);
+    const card = mount(OrderItem, { props: { itemData: order({ collegesex: '' }) } });
+    expect(card.get('[data-test="sex-badge"]').classes()).toContain('sex-badge--female');
+    expect(card.text()).toContain('￥1710');
+  });
+
+  it('the summary shows number and time and hides the label', () => {
+    service.drivingDistance.mockResolvedValue(100);
+    const summary = mount(OrderForm, { props: { itemData: order({ ordersn: 'JT2024001', addtime: '2024-05-01 10:00' }) } });
+    expect(summary.text()).toContain('订单号 ：JT2024001');
+    expect(summary.text()).toContain('2024-05-01 10:00');
+    expect(summary.find('[data-test="apply-label"]').exists()).toBe(false);
+  });
+});

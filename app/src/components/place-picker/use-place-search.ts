@@ -1,0 +1,138 @@
+import { computed, reactive, type ComputedRef } from 'vue';
+import { inputTips, lngLat, placesAround, serviceText, type ServicePoi, type ServiceTip } from '@/api/map-service';
+import type { PoiEntry } from '@/store';
+
+/** Where the map opens when no position has been saved yet. */
+export const DEFAULT_CENTRE = { longitude: 116.406243, latitude: 39.901403 } as const;
+
+export interface PlaceSearchState {
+  kwd: string;
+  longitude: number;
+  latitude: number;
+  list_data: PoiEntry[];
+  /** The list holds an answer; false shows the loading line. */
+  is_loaded: boolean;
+  select_index: number | undefined;
+  select_item: PoiEntry | undefined;
+  /** The next map move is the picker's own and must not reload the list. */
+  is_select_change: boolean;
+}
+
+export interface PlaceSearch {
+  state: PlaceSearchState;
+  markers: ComputedRef<{ longitude: number; latitude: number }[]>;
+  loadNearby(longitude: number, latitude: number): Promise<void>;
+  changeKeyword(kwd: string): Promise<void>;
+  regionChanged(center: { longitude: number; latitude: number } | undefined): void;
+  selectRow(index: number): void;
+  /** Centres the map on the chosen place; false when none is chosen. */
+  viewPosition(): boolean;
+}
+
+function poiFromService(item: ServicePoi): PoiEntry {
+  return {
+    name: item.name ?? '',
+    address: serviceText(item.address),
+    location: serviceText(item.location),
+    district: serviceText(item.pname) + serviceText(item.cityname) + serviceText(item.adname),
+  };
+}
+
+function poiFromTip(tip: ServiceTip): PoiEntry {
+  return {
+    name: tip.name ?? '',
+    address: serviceText(tip.address),
+    location: serviceText(tip.location),
+    district: serviceText(tip.district),
+  };
+}
+
+// Suggestions without a point (bus lines, search phrases) cannot be shown or handed back.
+const hasLocation = (entry: PoiEntry): boolean => entry.location.includes(',');
+
+export function splitLocation(location: string): { longitude: number; latitude: number } | undefined {
+  const [longitude, latitude] = location.split(',').map(Number);
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
+  return { longitude: longitude as number, latitude: latitude as number };
+}
+
+/** The state rules of the map place picker: nearby places, keyword tips, the mark and the choice. */
+export function usePlaceSearch(centre: { longitude: number; latitude: number } = DEFAULT_CENTRE): PlaceSearch {
+  const state = reactive<PlaceSearchState>({
+    kwd: '',
+    longitude: centre.longitude,
+    latitude: centre.latitude,
+    list_data: [],
+    is_loaded: false,
+    select_index: undefined,
+    select_item: undefined,
+    is_select_change: false,
+  });
+
+  // Only the latest list request may fill the list; earlier replies arriving late are dropped.
+  let latestRequest = 0;
+
+  const markers = computed(() => [{ longitude: state.longitude, latitude: state.latitude }]);
+
+  async function loadNearby(longitude: number, latitude: number): Promise<void> {
+    const request = ++latestRequest;
+    try {
+      const pois = await placesAround(lngLat(longitude, latitude));
+      if (request !== latestRequest) return;
+      state.is_loaded = true;
+      state.list_data = pois.map(poiFromService).filter(hasLocation);
+    } catch {
+      // The list keeps what it showed.
+    }
+  }
+
+  async function changeKeyword(kwd: string): Promise<void> {
+    state.kwd = kwd;
+    if (kwd === '') return;
+    const request = ++latestRequest;
+    state.is_loaded = false;
+    state.select_index = undefined;
+    try {
+      const tips = await inputTips(kwd);
+      if (request !== latestRequest) return;
+      state.is_loaded = true;
+      if (tips) state.list_data = tips.map(poiFromTip).filter(hasLocation);
+    } catch {
+      if (request === latestRequest) state.is_loaded = true;
+    }
+  }
+
+  function regionChanged(center: { longitude: number; latitude: number } | undefined): void {
+    if (state.is_select_change) {
+      state.is_select_change = false;
+      return;
+    }
+    if (!center) return;
+    state.longitude = center.longitude;
+    state.latitude = center.latitude;
+    state.is_loaded = false;
+    state.select_index = undefined;
+    void loadNearby(center.longitude, center.latitude);
+  }
+
+  function selectRow(index: number): void {
+    const entry = state.list_data[index];
+    if (!entry) return;
+    state.select_index = index;
+    state.select_item = entry;
+  }
+
+  function viewPosition(): boolean {
+    const point = state.select_item && splitLocation(state.select_item.location);
+    if (!point) return false;
+    // The map reports only real moves, so the flag is set only when the centre changes.
+    if (point.longitude !== state.longitude || point.latitude !== state.latitude) {
+      state.is_select_change = true;
+      state.longitude = point.longitude;
+      state.latitude = point.latitude;
+    }
+    return true;
+  }
+
+  return { state, markers, loadNearby, changeKeyword, regionChanged, selectRow, viewPosition };
+}

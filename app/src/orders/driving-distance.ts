@@ -1,0 +1,65 @@
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
+import { drivingDistance, lngLat } from '@/api/map-service';
+import { persisted } from '@/persisted';
+
+/** Metres as kilometres with exactly two decimals, to the nearest hundredth. */
+export function kilometresText(metres: number): string {
+  return (Math.round(metres / 10) / 100).toFixed(2);
+}
+
+export interface PlacePoint {
+  longitude?: number | string | null;
+  latitude?: number | string | null;
+}
+
+const isEmptyCoordinate = (value: unknown): boolean =>
+  value === undefined || value === null || value === '' || Number(value) === 0;
+
+/**
+ * Driving distance from an order's place to the coach's saved position, in km as text.
+ * Undefined when there is nothing to measure or the route service gave no route.
+ */
+export async function lookUpDrivingDistance(place: PlacePoint): Promise<string | undefined> {
+  if (isEmptyCoordinate(place.longitude)) return undefined;
+  const saved = persisted.address.get();
+  if (!saved) return undefined;
+  try {
+    const metres = await drivingDistance(
+      lngLat(place.longitude ?? '', place.latitude ?? ''),
+      lngLat(saved.longitude, saved.latitude),
+    );
+    return metres === undefined ? undefined : kilometresText(metres);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The distance of the place given, looked up again whenever another place is given. Holds the
+ * number 0 until an answer arrives, as the cards expect; a late answer for a previous place is dropped.
+ */
+export function useDrivingDistance(place: () => PlacePoint | undefined): Ref<string | 0> {
+  const distance = ref<string | 0>(0);
+  let latest = 0;
+  let active = true;
+
+  watch(
+    () => {
+      const point = place();
+      return point ? `${point.longitude ?? ''},${point.latitude ?? ''}` : '';
+    },
+    async (_key, previous) => {
+      const lookup = ++latest;
+      if (previous !== undefined) distance.value = 0;
+      const point = place();
+      if (!point) return;
+      const text = await lookUpDrivingDistance(point);
+      if (active && lookup === latest && text !== undefined) distance.value = text;
+    },
+    { immediate: true },
+  );
+  onScopeDispose(() => {
+    active = false;
+  });
+  return distance;
+}
