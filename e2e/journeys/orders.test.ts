@@ -1,0 +1,97 @@
+import { loginCoach } from '../support/accounts.js';
+import { expectPage, pages, pageUrl } from '../support/app.js';
+import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
+import { expect, test } from '../support/fixtures.js';
+import { guangzhouSavedLocation } from '../support/phone.js';
+import { findInGrabList } from '../support/grab-list.js';
+import { appModal, chooseAction, confirmButton, pickOption } from '../support/widgets.js';
+
+test('an hourly order published with a map place is found and applied for by another coach', async ({
+  api,
+  openPhone,
+}) => {
+  const publisher = await loginCoach(api, demoCoaches.publisher.mobile, demoPassword);
+  const applicant = await loginCoach(api, demoCoaches.applicant.mobile, demoPassword);
+  const learner = '练车学员甲';
+
+  // Coach A publishes.
+  const a = await openPhone({ coach: publisher, savedLocation: guangzhouSavedLocation });
+  await a.goto(pageUrl(pages.publish));
+  await a.getByText('选择类型', { exact: true }).click();
+  await pickOption(a, '计时收费·模拟');
+  await expect(a.getByText('/小时', { exact: true })).toBeVisible();
+  await a.getByText('选择车型', { exact: true }).last().click();
+  await pickOption(a, 'C1');
+  await a.getByLabel('小时', { exact: true }).fill('3');
+
+  await a.getByText('请选择学员练车地址').click();
+  await expectPage(a, pages.mapSelect);
+  const firstPlace = a.locator('[data-test="place-row"]').first();
+  await firstPlace.click();
+  await expect(firstPlace.locator('[data-test="tick"]')).toBeVisible();
+  const placeName = (await firstPlace.locator('.place-picker__name').textContent())?.trim() ?? '';
+  await a.getByRole('button', { name: '完成', exact: true }).click();
+
+  await expectPage(a, pages.publish);
+  await expect(a.getByText('已选择', { exact: true })).toBeVisible();
+  await expect(a.getByText(new RegExp(`${placeName}$`))).toBeVisible();
+
+  await a.getByPlaceholder('填写标题/学员名字').fill(learner);
+  await expect(a.getByPlaceholder('填写学员手机号')).toHaveValue(publisher.mobile);
+  await a.getByText('请选择性别', { exact: true }).click();
+  await chooseAction(a, '男');
+  await a.getByPlaceholder('填写年龄').fill('19');
+
+  const published = a.waitForResponse((reply) => reply.url().includes('/Coach/addOrder'));
+  const sent = a.waitForRequest((request) => request.url().includes('/Coach/addOrder'));
+  await a.getByRole('button', { name: '提交订单' }).click();
+  const fields = new URLSearchParams((await sent).postData() ?? '');
+  expect(Object.fromEntries(fields)).toMatchObject({
+    trainingcourse: '计时收费·模拟',
+    trainingmodel: 'C1',
+    amount: '450',
+    hours: '3',
+    collegename: learner,
+  });
+  expect(((await (await published).json()) as { code: number }).code).toBe(1000);
+  await expectPage(a, pages.finish);
+
+  // Coach B, on his own phone, finds it and applies.
+  const b = await openPhone({ coach: applicant, savedLocation: guangzhouSavedLocation });
+  await b.goto(pageUrl(pages.grab));
+  const card = await findInGrabList(b, learner);
+  await expect(card).toContainText(/\d+\.\d{2}km/);
+  await expect(card).toContainText('马上抢单');
+  await card.click();
+
+  await expectPage(b, pages.grabDetail);
+  await expect(b.getByText(learner)).toBeVisible();
+  await b.getByRole('button', { name: '马上抢单', exact: true }).click();
+  const confirm = appModal(b, '你确定申请此订单？');
+  await expect(confirm).toContainText('注意车型');
+  await confirmButton(confirm).click();
+
+  const success = b.getByText('申请成功', { exact: true });
+  await expect(success).toBeVisible();
+  await expect(b.getByText(`您已申请${demoCoaches.publisher.name}订单 请耐心等待对方确认`)).toBeVisible();
+  await expect(b.getByRole('button', { name: '继续抢单' })).toBeVisible();
+  await expect(b.getByRole('button', { name: '已申请', exact: true })).toBeVisible();
+  await expect(b.getByText('已有1人抢单')).toBeVisible();
+});
+
+test('an unattested coach who applies is asked to attest first', async ({ api, openPhone }) => {
+  const coach = await loginCoach(api, demoCoaches.unattested.mobile, demoPassword);
+  const phone = await openPhone({ coach, savedLocation: guangzhouSavedLocation });
+  await phone.goto(pageUrl(pages.grab));
+  const card = phone.locator('.order-item').filter({ hasText: '马上抢单' }).first();
+  await card.click();
+  await expectPage(phone, pages.grabDetail);
+
+  await phone.getByRole('button', { name: '马上抢单', exact: true }).click();
+  await confirmButton(appModal(phone, '你确定申请此订单？')).click();
+
+  const prompt = appModal(phone, '抢单需要教练认证资料');
+  await expect(prompt).toContainText('是否去往认证');
+  await confirmButton(prompt).click();
+  await expectPage(phone, pages.attestation);
+});
