@@ -1,0 +1,164 @@
+// The one request client of the named server calls: adds the session's token and the last known
+// location, sends under `apiRoot`, and looks at every reply before the caller does.
+import { persisted, sessionToken } from '@/persisted';
+import { toast } from '@/platform/ui';
+import { settings } from '@/settings';
+import { resetSession } from '@/store/session';
+
+export type Method = 'GET' | 'POST';
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  path: string;
+  method: Method;
+  /** A flat record of fields (`evaluateOrder` also sends a list). */
+  data?: object;
+  header?: Record<string, string>;
+}
+
+/** The body of every server reply. */
+export interface Envelope<T> {
+  code: number;
+  message: string;
+  result: T;
+}
+
+export interface Reply<T> {
+  statusCode: number;
+  /** Absent when the reply had no readable body. */
+  data?: Envelope<T>;
+}
+
+/** No connection, or no answer within the time-out. */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const SERVER_BUSY_TEXT = '服务器繁忙，请稍候再试';
+export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+export function succeeded<T>(reply: Reply<T>): reply is Reply<T> & { data: Envelope<T> } {
+  const code = reply.data?.code;
+  return code === 1000 || code === 1001;
+}
+
+/** The one diagnostic line of a failed request; never the fields, tokens or user data. */
+export function logRequestFailure(place: string): void {
+  console.warn(`request fail ${place}`);
+}
+
+export interface RequestDependencies {
+  transport: Transport;
+  apiRoot: () => string;
+  timeoutMs: number;
+  token: () => string | undefined;
+  location: () => { longitude: number; latitude: number } | undefined;
+  toast: (text: string) => void;
+  resetSession: () => void;
+}
+
+function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object' && !Array.isArray(value)) return JSON.stringify(value);
+  return String(value);
+}
+
+function encodeFields(data: Fields): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (value !== undefined) params.append(name, fieldText(value));
+  }
+  return params;
+}
+
+function withSessionFields(data: object, dependencies: RequestDependencies): Fields {
+  const fields: Fields = { ...(data as Fields) };
+  const token = dependencies.token();
+  if (token !== undefined) fields.token = token;
+  const location = dependencies.location();
+  if (location) {
+    fields.longitude = location.longitude;
+    fields.latitude = location.latitude;
+  }
+  return fields;
+}
+
+function isJson(header: Record<string, string>): boolean {
+  return Object.entries(header).some(([name, value]) => name.toLowerCase() === 'content-type' && value.includes('application/json'));
+}
+
+function buildInit(options: RequestOptions, fields: Fields): { query: string; init: RequestInit } {
+  const header = options.header ?? {};
+  if (options.method === 'GET') {
+    const query = encodeFields(fields).toString();
+    return { query: query === '' ? '' : `?${query}`, init: { method: 'GET', headers: header } };
+  }
+  if (isJson(header)) {
+    return { query: '', init: { method: 'POST', headers: header, body: JSON.stringify(fields) } };
+  }
+  return {
+    query: '',
+    init: { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE, ...header }, body: encodeFields(fields).toString() },
+  };
+}
+
+function parseEnvelope<T>(text: string): Envelope<T> | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope<T>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function fetchWithTimeout(dependencies: RequestDependencies, url: string, init: RequestInit): Promise<Reply<unknown> & { hasBody: boolean }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), dependencies.timeoutMs);
+  try {
+    const response = await dependencies.transport(url, { ...init, signal: controller.signal });
+    const text = await response.text();
+    return { statusCode: response.status, data: parseEnvelope(text), hasBody: text !== '' };
+  } catch (error) {
+    if (controller.signal.aborted) throw new TransportError('time-out');
+    throw new TransportError(error instanceof Error ? error.message : 'no connection');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createRequest(dependencies: RequestDependencies) {
+  return async function request<T>(options: RequestOptions): Promise<Reply<T>> {
+    const fields = withSessionFields(options.data ?? {}, dependencies);
+    const { query, init } = buildInit(options, fields);
+    const { hasBody, ...reply } = await fetchWithTimeout(dependencies, dependencies.apiRoot() + options.path + query, init);
+    // The three checks are independent: one reply may trigger more than one.
+    if (hasBody) {
+      if (reply.statusCode === 500) dependencies.toast(SERVER_BUSY_TEXT);
+      if (reply.data?.code === 2000) dependencies.toast(fieldText(reply.data.message));
+      if (reply.data?.code === 999) dependencies.resetSession();
+    }
+    return reply as Reply<T>;
+  };
+}
+
+function storedLocation(): { longitude: number; latitude: number } | undefined {
+  const address = persisted.address.get();
+  return address ? { longitude: address.longitude, latitude: address.latitude } : undefined;
+}
+
+export const defaultRequestDependencies: RequestDependencies = {
+  transport: (url, init) => globalThis.fetch(url, init),
+  apiRoot: () => settings.apiRoot,
+  timeoutMs: REQUEST_TIMEOUT_MS,
+  token: () => sessionToken(),
+  location: storedLocation,
+  toast,
+  resetSession,
+};
+
+export const request = createRequest(defaultRequestDependencies);

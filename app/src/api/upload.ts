@@ -1,0 +1,64 @@
+// Picture upload, straight to the server: not through the request client, so `token` travels in
+// its own form field and no reply handling applies.
+import { sessionToken } from '@/persisted';
+import { settings } from '@/settings';
+import { REQUEST_TIMEOUT_MS, TransportError, type Envelope, type Transport } from './request';
+
+export interface UploadDependencies {
+  transport: Transport;
+  apiRoot: () => string;
+  timeoutMs: number;
+  token: () => string | undefined;
+}
+
+function fileName(file: Blob): string {
+  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name;
+  const extension = file.type.startsWith('image/') ? file.type.slice('image/'.length) : 'jpg';
+  return `picture.${extension}`;
+}
+
+/**
+ * Uploads one picture (`type` "view" from the upload grid, the photo's kind from attestation).
+ * Resolves with the reply envelope, whose `result` is the stored path on success; rejects with
+ * TransportError when there is no connection, no answer in time or no readable reply.
+ */
+export function createUploadPicture(dependencies: UploadDependencies) {
+  return async function uploadPicture(file: Blob, type: string): Promise<Envelope<string>> {
+    const form = new FormData();
+    form.append('file', file, fileName(file));
+    const token = dependencies.token();
+    if (token !== undefined) form.append('token', token);
+    form.append('type', type);
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), dependencies.timeoutMs);
+    let text: string;
+    try {
+      const response = await dependencies.transport(`${dependencies.apiRoot()}/UploadFile/index`, {
+        method: 'POST',
+        body: form,
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch (error) {
+      if (controller.signal.aborted) throw new TransportError('time-out');
+      throw new TransportError(error instanceof Error ? error.message : 'no connection');
+    } finally {
+      clearTimeout(timer);
+    }
+    try {
+      const body: unknown = JSON.parse(text);
+      if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope<string>;
+    } catch {
+      // falls through to the unreadable reply
+    }
+    throw new TransportError('unreadable reply');
+  };
+}
+
+export const uploadPicture = createUploadPicture({
+  transport: (url, init) => globalThis.fetch(url, init),
+  apiRoot: () => settings.apiRoot,
+  timeoutMs: REQUEST_TIMEOUT_MS,
+  token: () => sessionToken(),
+});

@@ -1,0 +1,13 @@
+import type { PoiEntry, StoreState } from '../state';
+
+export function createMutations(state: StoreState) {
+  return {
+    changeType(code: number): void {
+      state.type_select.value = code;
+    },
+    /** Empty text clears the choice. */
+    selectMapAddress(place: PoiEntry | ''): void {
+      state.map_address.value = place;
+    },
+  };
+}
