@@ -1,0 +1,20 @@
+import type { Navigator } from '@/nav';
+import { onForeground, openInBrowser } from '@/platform/system';
+import { systemModal } from '@/platform/ui';
+import { settings } from '@/settings';
+import { launchPage } from './launch';
+import { watchForNewVersion } from './version-check';
+
+/** Start of the app: the launch check picks the first page, then the version check runs. */
+export async function startShell(navigator: Navigator): Promise<void> {
+  await navigator.start(launchPage());
+  watchForNewVersion({
+    apiRoot: settings.apiRoot,
+    appVersion: settings.appVersion,
+    downloadPageUrl: settings.downloadPageUrl,
+    fetch: (input, init) => fetch(input, init),
+    askToUpdate: async (title, content) => (await systemModal({ title, content })).confirm,
+    openInBrowser,
+    onForeground,
+  });
+}
