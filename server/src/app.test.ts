@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/open.js';
+import { Refusal } from './http/envelope.js';
+import { seedIfFresh } from './seed/index.js';
+import { createTestApp, type TestApp } from './test/app.js';
+
+describe('reply envelope', () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  it('answers unexpected errors with HTTP 500 and no details', async () => {
+    t = await createTestApp();
+    t.app.get('/api.php/test/boom', async () => {
+      throw new Error('secret internal detail');
+    });
+    t.app.get('/api.php/test/refuse', async () => {
+      throw new Refusal('不行', 2001);
+    });
+    const boom = await t.app.inject({ method: 'GET', url: '/api.php/test/boom' });
+    expect(boom.statusCode).toBe(500);
+    expect(boom.json()).toEqual({ code: 500, message: '服务器繁忙，请稍候再试', result: null });
+    expect(t.logs.join('')).toContain('secret internal detail');
+    const refused = await t.app.inject({ method: 'GET', url: '/api.php/test/refuse' });
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toEqual({ code: 2001, message: '不行', result: null });
+  });
+
+  it.each([
+    ['broken JSON', 'application/json', '{"mobile":'],
+    ['an unsupported body type', 'text/plain', 'mobile=13800000001'],
+    ['a body over the size limit', 'application/json', JSON.stringify({ mobile: 'x'.repeat(2_000_000) })],
+  ])('answers %s with 2000', async (_name, type, payload) => {
+    t = await createTestApp();
+    const reply = await t.app.inject({ method: 'POST', url: '/api.php/user/login', headers: { 'content-type': type }, payload });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 2000 });
+  });
+
+  it('answers unknown paths with an envelope', async () => {
+    t = await createTestApp();
+    const reply = await t.app.inject({ method: 'POST', url: '/api.php/no/such' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ code: 2000, message: '接口不存在', result: null });
+  });
+
+  it('serves the built app at /', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-dist-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>驾途帮</title>');
+    t = await createTestApp({ env: { APP_DIST_DIR: appDir } });
+    const reply = await t.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('驾途帮');
+    fs.rmSync(appDir, { recursive: true });
+  });
+});
+
+describe('database', () => {
+  it('is durable, migrates once and seeds only the first time', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-db-'));
+    const db = openDatabase(dataDir);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(await seedIfFresh(db, 1)).toBe(true);
+    const coaches = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    expect(coaches).toBeGreaterThanOrEqual(6);
+    db.close();
+
+    const reopened = openDatabase(dataDir);
+    expect(await seedIfFresh(reopened, 2)).toBe(false);
+    expect(reopened.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(coaches);
+    expect(reopened.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(1);
+    expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);
+    reopened.close();
+    fs.rmSync(dataDir, { recursive: true });
+  });
+});
+
+describe('configuration', () => {
+  it('has offline defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, nodeEnv: 'development', latestVersion: '1.1.4', sms: { kind: 'console' } });
+    expect(config.dataDir).toBe(path.resolve('./data'));
+  });
+
+  it.each([
+    ['no SMS provider', { PAY_NOTIFY_SECRET: 'x'.repeat(32) }],
+    ['the console SMS provider', { SMS_PROVIDER: 'console', PAY_NOTIFY_SECRET: 'x'.repeat(32) }],
+    ['no payment secret', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }],
+  ])('refuses production with %s', (_name, env) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
+  });
+
+  it('turns the SMS outbox off in production', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example/send',
+      PAY_NOTIFY_SECRET: 'x'.repeat(32),
+    });
+    const app = await buildApp({ config });
+    const reply = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' });
+    expect(reply.statusCode).toBe(404);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true });
+  });
+
+  it('refuses a port that is not a number', () => {
+    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(ConfigError);
+  });
+});

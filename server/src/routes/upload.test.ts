@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, loginToken, snapshotDatabase, type TestApp } from '../test/app.js';
+import { type FilePart, multipartPayload } from '../test/multipart.js';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await createTestApp({ seed: true });
+  token = await loginToken(t.app);
+});
+afterEach(async () => t.close());
+
+async function photo(): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: '#3080ff' } })
+    .jpeg()
+    .withExif({ IFD0: { Copyright: 'GPS-SECRET-TAG' } })
+    .toBuffer();
+}
+
+function filePart(bytes: Buffer, filename = 'a.jpg', contentType = 'image/jpeg'): FilePart {
+  return { name: 'file', filename, contentType, bytes };
+}
+
+async function upload(parts: Parameters<typeof multipartPayload>[0]) {
+  const response = await t.app.inject({ method: 'POST', url: '/api.php/UploadFile/index', ...multipartPayload(parts) });
+  return { status: response.statusCode, body: response.json() as { code: number; message: string; result: unknown } };
+}
+
+/** A PNG claiming the given size, with almost no pixels behind it. */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdrData = Buffer.alloc(13);
+  ihdrData.writeUInt32BE(width, 0);
+  ihdrData.writeUInt32BE(height, 4);
+  ihdrData.set([8, 2, 0, 0, 0], 8);
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdrData), chunk('IDAT', deflateSync(Buffer.alloc(1000))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function uploadedFiles(): string[] {
+  const root = path.join(t.dataDir, 'uploads');
+  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+describe('/UploadFile/index', () => {
+  it('stores a re-encoded copy under a random name and serves it', async () => {
+    const original = await photo();
+    // Fields may come after the file, as some clients send them.
+    const reply = await upload([filePart(original, '../../etc/passwd.jpg'), { name: 'token', value: token }, { name: 'type', value: 'view' }]);
+    expect(reply.body.code).toBe(1000);
+    const stored = String(reply.body.result);
+    expect(stored).toMatch(/^\/uploads\/view\/[0-9a-f]{32}\.jpg$/);
+
+    const served = await t.app.inject({ method: 'GET', url: stored });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.includes(Buffer.from('GPS-SECRET-TAG'))).toBe(false);
+    const metadata = await sharp(served.rawPayload).metadata();
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(metadata.exif).toBeUndefined();
+  });
+
+  it('keeps certificates apart and takes PNG as well', async () => {
+    const png = await sharp({ create: { width: 10, height: 10, channels: 4, background: '#ff000080' } }).png().toBuffer();
+    const reply = await upload([{ name: 'token', value: token }, { name: 'type', value: 'certificate' }, filePart(png, 'id.png', 'image/png')]);
+    expect(String(reply.body.result)).toMatch(/^\/uploads\/certificate\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  const text = Buffer.from('just some text, not a picture');
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>');
+
+  it.each<[string, () => Promise<Parameters<typeof multipartPayload>[0]>, number, string]>([
+    ['no token', async () => [{ name: 'type', value: 'view' }, filePart(await photo())], 999, ''],
+    ['a forged token', async () => [{ name: 'token', value: 'a'.repeat(64) }, { name: 'type', value: 'view' }, filePart(await photo())], 999, ''],
+    ['no type', async () => [{ name: 'token', value: token }, filePart(await photo())], 2000, '图片类型不能为空'],
+    ['an unknown type', async () => [{ name: 'token', value: token }, { name: 'type', value: '../avatar' }, filePart(await photo())], 2000, '图片类型不正确'],
+    ['no file', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }], 2000, '请选择图片'],
+    ['text named .jpg', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(text)], 2000, '只能上传图片'],
+    ['an SVG', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(svg, 'a.svg', 'image/svg+xml')], 2000, '只能上传图片'],
+    ['a truncated JPEG', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart((await photo()).subarray(0, 200))], 2000, ''],
+    ['a pixel bomb', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(pngHeader(20_000, 20_000), 'a.png')], 2000, '图片尺寸过大'],
+    ['more than 10 MB', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(Buffer.concat([await photo(), Buffer.alloc(10 * 1024 * 1024)]))], 2000, '图片不能超过10MB'],
+  ])('refuses %s and stores nothing', async (_name, parts, code, message) => {
+    const before = snapshotDatabase(t.app);
+    const reply = await upload(await parts());
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe(code);
+    if (message) expect(reply.body.message).toBe(message);
+    expect(snapshotDatabase(t.app)).toEqual(before);
+    expect(uploadedFiles()).toEqual([]);
+  });
+
+  it('refuses a revoked token', async () => {
+    await t.app.inject({ method: 'POST', url: '/api.php/common/logout', payload: { token } });
+    const reply = await upload([{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(await photo())]);
+    expect(reply.body.code).toBe(999);
+  });
+
+  it('refuses a form-encoded post', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/api.php/UploadFile/index', payload: { token, type: 'view' } });
+    expect(response.json()).toMatchObject({ code: 2000 });
+  });
+});
