@@ -1,0 +1,198 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { navigator } from '@/nav';
+import { persisted } from '@/persisted';
+import { useStore } from '@/store';
+import {
+  createRequest,
+  defaultRequestDependencies,
+  REQUEST_TIMEOUT_MS,
+  SERVER_BUSY_TEXT,
+  succeeded,
+  TransportError,
+  type Reply,
+  type Transport,
+} from './request';
+
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
+
+interface SentRequest {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function fakeServer(status = 200, body: unknown = { code: 1000, message: '', result: null }) {
+  const sent: SentRequest[] = [];
+  const transport: Transport = async (url, init) => {
+    sent.push({
+      url: new URL(url, 'http://app.test'),
+      method: init.method ?? 'GET',
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? init.body : '',
+    });
+    return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+  };
+  return { sent, transport };
+}
+
+const toast = vi.fn();
+const resetSession = vi.fn();
+
+function clientFor(transport: Transport, overrides: Partial<typeof defaultRequestDependencies> = {}) {
+  return createRequest({ ...defaultRequestDependencies, transport, toast, resetSession, ...overrides });
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  setActivePinia(createPinia());
+});
+
+describe('request: fields it adds', () => {
+  it('adds the stored token and location, replacing same-named fields', async () => {
+    persisted.userInfo.set({ token: 'stored-token', coachid: 1 });
+    persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
+    const server = fakeServer();
+    await clientFor(server.transport)({ path: '/Coach/applyOrder', method: 'POST', data: { orderid: 57, token: 'mine', latitude: 1 } });
+
+    const [sent] = server.sent;
+    expect(sent.url.pathname).toBe('/api.php/Coach/applyOrder');
+    expect(sent.headers['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({
+      orderid: '57',
+      token: 'stored-token',
+      latitude: '23.13',
+      longitude: '113.26',
+    });
+  });
+
+  it('sends neither token nor location when they are not stored', async () => {
+    const server = fakeServer();
+    await clientFor(server.transport)({ path: '/common/getOrderDetail', method: 'GET', data: { orderid: 3, token: 'caller' } });
+
+    const query = server.sent[0].url.searchParams;
+    expect(server.sent[0].method).toBe('GET');
+    expect([...query.keys()]).toEqual(['orderid', 'token']);
+    expect(query.get('token')).toBe('caller');
+  });
+
+  it('sends GET fields as the query and JSON with its header when asked', async () => {
+    persisted.userInfo.set({ token: 't' });
+    const server = fakeServer();
+    const request = clientFor(server.transport);
+    await request({ path: '/Coach/orderList', method: 'GET', data: { pageNo: 1, pageSize: 15 } });
+    await request({
+      path: '/Evaluate/addEvaluate',
+      method: 'POST',
+      data: { orderid: 9, evaluate: '好', score: 5, imgs: [] },
+      header: { 'Content-Type': 'application/json;charset=UTF-8' },
+    });
+
+    expect(server.sent[0].url.search).toBe('?pageNo=1&pageSize=15&token=t');
+    expect(server.sent[1].headers['Content-Type']).toBe('application/json;charset=UTF-8');
+    expect(JSON.parse(server.sent[1].body)).toEqual({ orderid: 9, evaluate: '好', score: 5, imgs: [], token: 't' });
+  });
+});
+
+describe('request: reply handling', () => {
+  it.each([
+    ['1000', 200, { code: 1000, message: '', result: 1 }, [], false, true],
+    ['1001 like 1000', 200, { code: 1001, message: 'ok', result: 1 }, [], false, true],
+    ['2000 toasts its message', 200, { code: 2000, message: '订单已被抢', result: null }, ['订单已被抢'], false, false],
+    ['999 resets the session', 200, { code: 999, message: '请重新登录', result: null }, [], true, false],
+    ['500 toasts "server busy"', 500, { code: 500, message: 'x', result: null }, [SERVER_BUSY_TEXT], false, false],
+    ['500 with 2000 shows both toasts', 500, { code: 2000, message: '不行', result: null }, [SERVER_BUSY_TEXT, '不行'], false, false],
+    ['other codes pass silently', 200, { code: 2001, message: '未认证', result: null }, [], false, false],
+    ['no body skips every check', 500, '', [], false, false],
+  ])('%s', async (_case, status, body, toasts, reset, success) => {
+    const server = fakeServer(status, body);
+    const reply = await clientFor(server.transport)({ path: '/x', method: 'POST' });
+
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts);
+    expect(resetSession).toHaveBeenCalledTimes(reset ? 1 : 0);
+    expect(succeeded(reply)).toBe(success);
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it('hands the reply on unchanged', async () => {
+    const body = { code: 1000, message: '', result: { list: [{ orderid: 1 }], totalPage: 2 }, extra: true };
+    const reply = await clientFor(fakeServer(200, body).transport)({ path: '/x', method: 'GET' });
+    expect(reply).toEqual({ statusCode: 200, data: body });
+  });
+
+  it('takes a reply that is not JSON as one without a body', async () => {
+    const reply = await clientFor(fakeServer(502, '<html>bad gateway</html>').transport)({ path: '/x', method: 'GET' });
+    expect(reply).toEqual({ statusCode: 502, data: undefined });
+    expect(succeeded(reply)).toBe(false);
+  });
+});
+
+describe('request: transport failures', () => {
+  it('rejects with TransportError when there is no connection', async () => {
+    const transport: Transport = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(clientFor(transport)({ path: '/x', method: 'GET' })).rejects.toBeInstanceOf(TransportError);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('gives up after 60000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const transport: Transport = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          signal = init.signal ?? undefined;
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        });
+      const pending = clientFor(transport)({ path: '/x', method: 'GET' });
+      const outcome = pending.then(
+        () => 'replied',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(TransportError);
+      expect((error as TransportError).message).toBe('time-out');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('request: a 999 reply on any screen', () => {
+  it('ends on the login page alone with exactly the session entries removed', async () => {
+    persisted.userInfo.set({ token: 'old' });
+    persisted.userType.set('coach');
+    persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
+    persisted.poster.set({ ABC: { type1: '/tmp/p1.png' } });
+    persisted.yyInfo.set({ coachid: 1, uid: 'acc1', sdktoken: 'im' });
+    persisted.allMsgs.set({ acc1: {} });
+    persisted.orderMessageRead.set(4);
+    const store = useStore();
+    const disconnect = vi.fn();
+    store.nim = { disconnect };
+    store.msgs = { 'p2p-acc2order57': [] };
+    store.take_order = false;
+    store.unread = { 'p2p-acc2order57': 2 };
+
+    await navigator.start('/pages/home/home');
+    await navigator.push('/pages/mine/set/set');
+    const request = createRequest({
+      ...defaultRequestDependencies,
+      transport: fakeServer(200, { code: 999, message: '', result: null }).transport,
+    });
+    const reply: Reply<unknown> = await request({ path: '/common/getUserInfo', method: 'GET' });
+    await navigator.settled();
+
+    expect(reply.data?.code).toBe(999);
+    expect(navigator.stack.value.map((entry) => entry.page.path)).toEqual(['pages/home/login/login']);
+    expect(Object.keys(localStorage).sort()).toEqual(['allMsgs', 'orderMessageRead', 'yyInfo']);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(store.nim).toBeNull();
+    expect(store.msgs).toEqual({});
+    expect(store.take_order).toBe(false);
+    expect(store.unread).toEqual({ 'p2p-acc2order57': 2 });
+  });
+});
