@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, isCi } from './support/chromium.js';
-import { chromiumArgs, phoneContextOptions } from './support/phone.js';
+import { chromiumArgs, phoneContextOptions, positions } from './support/phone.js';
 
 const chromium = findChromium();
 if (!chromium && isCi()) {
@@ -23,6 +23,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     ...phoneContextOptions,
+    // A coach's phone in Guangzhou that allows positioning, unless a journey says otherwise.
+    geolocation: positions.guangzhouTianhe,
+    permissions: ['geolocation'],
     launchOptions: { executablePath: chromium, args: chromiumArgs },
     actionTimeout: 10_000,
     navigationTimeout: 15_000,

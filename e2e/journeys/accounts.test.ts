@@ -2,6 +2,7 @@ import { loginCoach, newMobile, readSmsCode } from '../support/accounts.js';
 import { expectPage, pages, pageUrl, storedEntry } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
 import { expect, test } from '../support/fixtures.js';
+import { envelopeCode } from '../support/server-api.js';
 
 test.describe('login screen', () => {
   test('a fresh visitor lands on login and the tips name the first missing entry, in order', async ({ page }) => {
@@ -108,7 +109,7 @@ test('after a password change only the new password logs in', async ({ page, ope
 
   const changed = phone.waitForResponse((reply) => reply.url().includes('/user/editPassword'));
   await phone.getByRole('button', { name: '修改密码', exact: true }).click();
-  expect(((await (await changed).json()) as { code: number }).code).toBe(1000);
+  expect(await envelopeCode(await changed)).toBe(1000);
 
   const oldLogin = await api.post('/user/login', { mobile: coach.mobile, password: demoPassword, type: 2 });
   expect(oldLogin.code).toBe(2000);
@@ -130,10 +131,8 @@ test('a token revoked on the server ends the session at the next request', async
 
   await api.postOk('/common/logout', { token: coach.user.token });
 
-  const refused = phone.waitForResponse(
-    async (reply) => reply.url().includes('/api.php/') && ((await reply.json()) as { code?: number }).code === 999,
-  );
-  await phone.getByRole('link', { name: '马上抢单' }).click();
+  const refused = phone.waitForResponse(async (reply) => (await envelopeCode(reply)) === 999);
+  await phone.getByRole('navigation').getByRole('button', { name: '马上抢单' }).click();
   await refused;
 
   await expectPage(phone, pages.login);

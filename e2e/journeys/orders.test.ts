@@ -3,6 +3,7 @@ import { expectPage, pages, pageUrl } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
 import { expect, test } from '../support/fixtures.js';
 import { guangzhouSavedLocation } from '../support/phone.js';
+import { envelopeCode } from '../support/server-api.js';
 import { findInGrabList } from '../support/grab-list.js';
 import { appModal, chooseAction, confirmButton, pickOption } from '../support/widgets.js';
 
@@ -53,7 +54,7 @@ test('an hourly order published with a map place is found and applied for by ano
     hours: '3',
     collegename: learner,
   });
-  expect(((await (await published).json()) as { code: number }).code).toBe(1000);
+  expect(await envelopeCode(await published)).toBe(1000);
   await expectPage(a, pages.finish);
 
   // Coach B, on his own phone, finds it and applies.

@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Response } from '@playwright/test';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -64,4 +64,15 @@ function succeeded<T>(path: string, envelope: Envelope<T>): T {
     throw new Error(`${path}: code ${envelope.code} ${envelope.message}`);
   }
   return envelope.result;
+}
+
+/** The envelope code of an API reply the app received, or undefined for any other response. */
+export async function envelopeCode(reply: Response): Promise<number | undefined> {
+  if (!reply.url().includes('/api.php/')) return undefined;
+  try {
+    const body: unknown = await reply.json();
+    return isEnvelope(body) ? body.code : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -22,7 +22,6 @@ export function appModal(page: Page, title: string): Locator {
   return page.getByRole('dialog').filter({ hasText: title });
 }
 
-/** Its confirming button: the last of its row. */
 export function confirmButton(modal: Locator): Locator {
-  return modal.getByRole('button').last();
+  return modal.getByRole('button', { name: '确定', exact: true });
 }
