@@ -1,0 +1,72 @@
+import { ref, type Ref } from 'vue';
+import { push } from '@/nav';
+import { persisted, type SavedLocation } from '@/persisted';
+import { chooseLocation } from '@/platform/location-chooser';
+import { locate } from '@/platform/location';
+import { useStore } from '@/store';
+import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
+
+export const CITY_PICKER = '/pages/home/position/position';
+
+export interface HomeLocation {
+  /** The city label shown top left. */
+  addressName: Ref<string>;
+  /** Show: with a known position the feed goes on; otherwise the phone is located again. */
+  intLoad(): Promise<void>;
+  locateAndLoad(): Promise<void>;
+  pickOnMap(): Promise<void>;
+}
+
+/** Fixes the coach's position (phone, map chooser or city picker) and loads the feed for it. */
+export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
+  const store = useStore();
+  const addressName = ref('');
+
+  function remember(name: string, longitude: number, latitude: number): void {
+    addressName.value = name;
+    store.has_location = true;
+    const saved: SavedLocation = { name, longitude, latitude };
+    persisted.address.set(saved);
+  }
+
+  async function locateAndLoad(): Promise<void> {
+    let position;
+    try {
+      position = await locate();
+    } catch {
+      const saved = persisted.address.get();
+      if (saved) {
+        addressName.value = shortCityLabel(saved.name);
+        await judgeList();
+      } else {
+        // The picker saves a position; the next Show locates again and falls back to it.
+        push(CITY_PICKER);
+      }
+      return;
+    }
+    remember(cityWithoutSuffix(position.address?.city), position.longitude, position.latitude);
+    await judgeList();
+  }
+
+  async function intLoad(): Promise<void> {
+    if (store.has_location && addressName.value !== '') {
+      const loading = judgeList();
+      // The city picker may have saved a new city meanwhile.
+      addressName.value = shortCityLabel(persisted.address.get()?.name ?? addressName.value);
+      await loading;
+      return;
+    }
+    await locateAndLoad();
+  }
+
+  async function pickOnMap(): Promise<void> {
+    const saved = persisted.address.get();
+    const place = await chooseLocation(saved ? { longitude: saved.longitude, latitude: saved.latitude } : undefined);
+    if (!place) return;
+    const label = cityLabelFromAddress(place.address) ?? addressName.value;
+    remember(label, place.longitude, place.latitude);
+    await judgeList();
+  }
+
+  return { addressName, intLoad, locateAndLoad, pickOnMap };
+}

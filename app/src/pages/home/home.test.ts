@@ -1,0 +1,173 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { persisted } from '@/persisted';
+import { PositioningError } from '@/platform/location';
+import { useStore } from '@/store';
+import Home from './home.vue';
+
+const { api, nav, page, locate, chooseLocation } = vi.hoisted(() => ({
+  api: {
+    user: vi.fn(),
+    banner: vi.fn(),
+    message: vi.fn(),
+    coachList: vi.fn(),
+    successMatching: vi.fn(),
+    successTake: vi.fn(),
+    awaitOrder: vi.fn(),
+    inviteList: vi.fn(),
+    examine: vi.fn(),
+  },
+  nav: { push: vi.fn() },
+  page: { load: [] as Array<() => void>, show: [] as Array<() => void> },
+  locate: vi.fn(),
+  chooseLocation: vi.fn(),
+}));
+vi.mock('@/api', () => ({ api }));
+vi.mock('@/nav', () => nav);
+vi.mock('@/nav/page-events', () => ({
+  onLoad: (handler: () => void) => page.load.push(handler),
+  onShow: (handler: () => void) => page.show.push(handler),
+  onHide: () => {},
+  onPageScroll: () => {},
+  onPullDownRefresh: () => {},
+  stopPullDownRefresh: () => {},
+}));
+vi.mock('@/platform/location', async (original) => ({ ...(await original<object>()), locate }));
+vi.mock('@/platform/location-chooser', () => ({ chooseLocation }));
+
+const ok = (result: unknown) => Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result } });
+const feedPage = (pageNo: number) => ({ data: [{ orderid: pageNo * 10, collegename: `学员${pageNo}` }], totalPage: 3 });
+
+let wrapper: VueWrapper | undefined;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  setActivePinia(createPinia());
+  page.load.length = 0;
+  page.show.length = 0;
+  api.user.mockImplementation(() => ok({ coachid: 7, yxaccid: 'acc7', yxtoken: 'tok' }));
+  api.banner.mockImplementation(() => ok([]));
+  api.message.mockImplementation(() => ok({ list: [] }));
+  api.coachList.mockImplementation(({ pageNo }: { pageNo: number }) => ok(feedPage(pageNo)));
+  api.successMatching.mockImplementation(() => ok(0));
+  api.successTake.mockImplementation(() => ok(0));
+  api.awaitOrder.mockImplementation(() => ok(null));
+  api.inviteList.mockImplementation(() => ok({ list: [] }));
+  api.examine.mockImplementation(() => ok(0));
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  document.body.innerHTML = '';
+});
+
+async function openHome(): Promise<VueWrapper> {
+  wrapper = mount(Home, { global: { stubs: { OrderItem: { props: ['itemData'], template: '<div class="card">{{ itemData.collegename }}</div>' } } } });
+  page.load.forEach((handler) => handler());
+  await show();
+  return wrapper;
+}
+
+async function show(): Promise<void> {
+  page.show.forEach((handler) => handler());
+  await flushPromises();
+}
+
+const cityLabel = (home: VueWrapper) => home.find('.top-bar__city-name').text();
+const feedPagesAsked = () => api.coachList.mock.calls.map(([fields]) => fields.pageNo);
+
+describe('home location', () => {
+  it.each([
+    ['深圳市', '深圳'],
+    [undefined, '广州'],
+  ])('with the phone located in %s shows %s and saves the position', async (city, label) => {
+    locate.mockResolvedValue({ longitude: 113.93, latitude: 22.53, address: city ? { city } : undefined });
+    const home = await openHome();
+    expect(cityLabel(home)).toBe(label);
+    expect(persisted.address.get()).toEqual({ name: label, longitude: 113.93, latitude: 22.53 });
+    expect(useStore().has_location).toBe(true);
+    expect(feedPagesAsked()).toEqual([1]);
+    expect(home.findAll('.card').map((card) => card.text())).toEqual(['学员1']);
+  });
+
+  it('falls back to the saved position when positioning fails', async () => {
+    locate.mockRejectedValue(new PositioningError('denied'));
+    persisted.address.set({ name: '乌鲁木齐', longitude: 87.6, latitude: 43.8 });
+    const home = await openHome();
+    expect(cityLabel(home)).toBe('乌鲁木');
+    expect(feedPagesAsked()).toEqual([1]);
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('opens the city picker when positioning fails and nothing is saved', async () => {
+    locate.mockRejectedValue(new PositioningError('denied'));
+    const home = await openHome();
+    expect(nav.push).toHaveBeenCalledWith('/pages/home/position/position');
+    expect(api.coachList).not.toHaveBeenCalled();
+    expect(home.find('.home__tip').text()).toBe('数据加载中');
+
+    // The picker saved 深圳 and set the flag; back on home, positioning still fails.
+    persisted.address.set({ name: '深圳', longitude: 114.06, latitude: 22.54 });
+    useStore().has_location = true;
+    await show();
+    expect(cityLabel(home)).toBe('深圳');
+    expect(feedPagesAsked()).toEqual([1]);
+  });
+
+  it('does not locate again once a position is known, and goes on with the next page', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
+    const home = await openHome();
+    await show();
+    expect(locate).toHaveBeenCalledTimes(1);
+    expect(feedPagesAsked()).toEqual([1, 2]);
+    expect(home.findAll('.card')).toHaveLength(2);
+  });
+
+  it('takes the city of a place chosen on the map, and changes nothing on cancel', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
+    const home = await openHome();
+
+    chooseLocation.mockResolvedValueOnce(undefined);
+    await home.find('.top-bar__map').trigger('click');
+    await flushPromises();
+    expect(cityLabel(home)).toBe('广州');
+    expect(persisted.address.get()?.longitude).toBe(113.3);
+    expect(feedPagesAsked()).toEqual([1]);
+
+    chooseLocation.mockResolvedValueOnce({ name: '大巴扎', address: '新疆维吾尔自治区乌鲁木齐市天山区', longitude: 87.63, latitude: 43.77 });
+    await home.find('.top-bar__map').trigger('click');
+    await flushPromises();
+    expect(cityLabel(home)).toBe('新疆维');
+    expect(persisted.address.get()).toEqual({ name: '新疆维', longitude: 87.63, latitude: 43.77 });
+    expect(feedPagesAsked()).toEqual([1, 2]);
+  });
+});
+
+describe('home load', () => {
+  it('keeps the IM identity and fills the messages from the history of this account', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
+    const thread = [{ sessionId: 's', from: 'p', to: 'acc7', time: 1, type: 'text' }];
+    persisted.allMsgs.set({ acc7: { 'p2p-porder1': thread }, other: { 'p2p-xorder2': thread } });
+    await openHome();
+    expect(persisted.yyInfo.get()).toEqual({ coachid: 7, uid: 'acc7', sdktoken: 'tok' });
+    expect(useStore().msgs).toEqual({ 'p2p-porder1': thread });
+  });
+
+  it('shows the first due reminder once per run', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
+    api.successMatching.mockImplementation(() => ok(1));
+    api.successTake.mockImplementation(() => ok('1'));
+    await openHome();
+    expect(document.body.textContent).toContain('你已经成功抢单');
+
+    document.querySelector<HTMLButtonElement>('.remind-popup__action')!.click();
+    await flushPromises();
+    expect(nav.push).toHaveBeenCalledWith('/pages/mine/myOrder/myOrder');
+
+    await show();
+    expect(document.body.textContent).toContain('您的订单有新的教练抢单');
+    expect(document.body.textContent).not.toContain('你已经成功抢单');
+  });
+});
