@@ -5,13 +5,15 @@ import { persisted } from '@/persisted';
 import { useStore } from '@/store';
 import Login from './login.vue';
 
-const { api, nav, page } = vi.hoisted(() => ({
+const { api, nav, page, ui } = vi.hoisted(() => ({
   api: { login: vi.fn(), codeCtrl: vi.fn(), code: vi.fn() },
   nav: { push: vi.fn(), relaunch: vi.fn() },
   page: { show: [] as Array<() => void> },
+  ui: { toast: vi.fn() },
 }));
 vi.mock('@/api', () => ({ api }));
 vi.mock('@/nav', () => nav);
+vi.mock('@/platform/ui', () => ui);
 vi.mock('@/nav/page-events', () => ({ onShow: (handler: () => void) => page.show.push(handler) }));
 
 const PHONE = '13800138000';
@@ -39,6 +41,7 @@ async function tapLogin(wrapper: VueWrapper): Promise<void> {
 }
 
 beforeEach(() => {
+  vi.clearAllMocks();
   setActivePinia(createPinia());
   localStorage.clear();
   page.show.length = 0;

@@ -7,7 +7,7 @@ import Register from './register.vue';
 const { api, nav, ui } = vi.hoisted(() => ({
   api: { code: vi.fn(), codeCtrl: vi.fn(), common: vi.fn() },
   nav: { push: vi.fn(), relaunch: vi.fn() },
-  ui: { systemModal: vi.fn() },
+  ui: { toast: vi.fn(), systemModal: vi.fn() },
 }));
 vi.mock('@/api', () => ({ api }));
 vi.mock('@/nav', () => nav);
@@ -32,6 +32,7 @@ async function tapRegister(wrapper: VueWrapper): Promise<void> {
 }
 
 beforeEach(() => {
+  vi.clearAllMocks();
   setActivePinia(createPinia());
   localStorage.clear();
   api.code.mockResolvedValue(reply(1000));

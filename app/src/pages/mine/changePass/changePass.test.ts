@@ -7,7 +7,7 @@ import ChangePass from './changePass.vue';
 const { api, nav, ui, page } = vi.hoisted(() => ({
   api: { code: vi.fn(), codeCtrl: vi.fn(), changePass: vi.fn() },
   nav: { back: vi.fn() },
-  ui: { toastSuccess: vi.fn() },
+  ui: { toast: vi.fn(), toastSuccess: vi.fn() },
   page: { query: {} as Record<string, string> },
 }));
 vi.mock('@/api', () => ({ api }));
@@ -34,6 +34,7 @@ function open(phone = PHONE): VueWrapper {
 }
 
 beforeEach(() => {
+  vi.clearAllMocks();
   setActivePinia(createPinia());
   localStorage.clear();
   persisted.userType.set('coach');
