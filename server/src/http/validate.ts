@@ -21,13 +21,12 @@ function isAbsent(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** A scalar field as text; lists and records are refused as wrong type. */
+/** A text or number field as text; anything else (lists, records, booleans) is the wrong type. */
 function scalarText(fields: Fields, name: string, label: string): string | undefined {
   const value = fields[name];
   if (isAbsent(value)) return undefined;
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return value ? '1' : '0';
   throw new Refusal(`${label}格式不正确`);
 }
 
