@@ -95,7 +95,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   function refreshActive(): void {
     const current = top.value;
-    for (const entry of entries.value) entry.context.setActive(entry === current);
+    // Hidden first, so a page hears "hidden" before the next one hears "shown".
+    for (const entry of entries.value) if (entry !== current) entry.context.setActive(false);
+    current?.context.setActive(true);
   }
 
   function traverse(delta: number): Promise<number | undefined> {

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { formatUrl, parseUrl } from './url';
+
+describe('parseUrl', () => {
+  const coach = { name: 'A&B 教练', note: 'x=1&y=2', price: '50%' };
+  it.each([
+    ['/pages/home/login/login', 'pages/home/login/login', {}],
+    ['#/pages/a/a?x=1&y=two', 'pages/a/a', { x: '1', y: 'two' }],
+    ['/pages/a/a?name=%E5%BC%A0%20%26%20%E6%9D%8E', 'pages/a/a', { name: '张 & 李' }],
+    [`/pages/a/a?coach=${encodeURIComponent(JSON.stringify(coach))}&id=3`, 'pages/a/a', { coach: JSON.stringify(coach), id: '3' }],
+    // Callers that do not encode still get the JSON text whole.
+    [`/pages/a/a?coach=${JSON.stringify(coach)}&id=3`, 'pages/a/a', { coach: JSON.stringify(coach), id: '3' }],
+    ['/pages/a/a?list=[1,2,{"k":"]&"}]&n=1', 'pages/a/a', { list: '[1,2,{"k":"]&"}]', n: '1' }],
+    // An "&" that does not start another name=value stays in the value.
+    ['/pages/a/a?title=Tom&Jerry&id=7', 'pages/a/a', { title: 'Tom&Jerry', id: '7' }],
+    ['/pages/a/a?flag&empty=&x=1', 'pages/a/a', { flag: '', empty: '', x: '1' }],
+    ['/pages/a/a?bad=%E4%zz', 'pages/a/a', { bad: '%E4%zz' }],
+  ])('%s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query });
+  });
+
+  it('reads back what formatUrl wrote', () => {
+    const location = { path: 'pages/nearby/chat/chat', query: { user: '{"a":"&=?#"}', orderid: '12' } };
+    expect(parseUrl(formatUrl(location))).toEqual(location);
+  });
+});
