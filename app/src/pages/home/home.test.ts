@@ -5,6 +5,13 @@ import { PositioningError } from '@/platform/location';
 import { useStore } from '@/store';
 import Home from './home.vue';
 
+// The toast service loads Vant's styles, which the test runner cannot import.
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
+// Node cannot load Vant's CSS files; styles play no part in these tests.
+vi.mock('vant/es/swipe/style/index', () => ({}));
+vi.mock('vant/es/swipe-item/style/index', () => ({}));
+vi.mock('vant/es/popup/style/index', () => ({}));
+
 const { api, nav, page, locate, chooseLocation } = vi.hoisted(() => ({
   api: {
     user: vi.fn(),
