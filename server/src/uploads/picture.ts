@@ -33,6 +33,6 @@ export async function reencodePicture(bytes: Buffer): Promise<Buffer> {
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw new Refusal('图片已损坏，无法读取');
+    throw new Refusal('图片无法读取，请换一张图片');
   }
 }
