@@ -11,7 +11,16 @@ export const seeders: readonly Seeder[] = [seedCoaches];
 export async function seedIfFresh(db: Database, now: number, list: readonly Seeder[] = seeders): Promise<boolean> {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededat'").pluck().get();
   if (seeded !== undefined) return false;
-  for (const seeder of list) await seeder.run({ db, now });
-  db.prepare("INSERT INTO meta (key, value) VALUES ('seededat', ?)").run(String(now));
+  // All or nothing, so a failed first start can simply be run again. Seeders' own transactions
+  // become savepoints inside this one; nothing else uses the database before the server listens.
+  db.exec('BEGIN');
+  try {
+    for (const seeder of list) await seeder.run({ db, now });
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seededat', ?)").run(String(now));
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
   return true;
 }
