@@ -27,6 +27,8 @@ export default defineConfig({
     geolocation: positions.guangzhouTianhe,
     permissions: ['geolocation'],
     launchOptions: { executablePath: chromium, args: chromiumArgs },
+    // The app marks the elements tests reach for with data-test.
+    testIdAttribute: 'data-test',
     actionTimeout: 10_000,
     navigationTimeout: 15_000,
     trace: 'retain-on-failure',

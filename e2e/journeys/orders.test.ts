@@ -18,30 +18,31 @@ test('an hourly order published with a map place is found and applied for by ano
   // Coach A publishes.
   const a = await openPhone({ coach: publisher, savedLocation: guangzhouSavedLocation });
   await a.goto(pageUrl(pages.publish));
-  await a.getByText('选择类型', { exact: true }).click();
+  await a.getByTestId('course').click();
   await pickOption(a, '计时收费·模拟');
-  await expect(a.getByText('/小时', { exact: true })).toBeVisible();
-  await a.getByText('选择车型', { exact: true }).last().click();
+  await expect(a.getByTestId('per-hour')).toHaveText('/小时');
+  await a.getByTestId('car').click();
   await pickOption(a, 'C1');
-  await a.getByLabel('小时', { exact: true }).fill('3');
+  await a.getByTestId('hours').fill('3');
 
-  await a.getByText('请选择学员练车地址').click();
+  await a.getByTestId('place').click();
   await expectPage(a, pages.mapSelect);
-  const firstPlace = a.locator('[data-test="place-row"]').first();
+  const firstPlace = a.getByTestId('place-row').first();
   await firstPlace.click();
-  await expect(firstPlace.locator('[data-test="tick"]')).toBeVisible();
+  await expect(firstPlace.getByTestId('tick')).toBeVisible();
   const placeName = (await firstPlace.locator('.place-picker__name').textContent())?.trim() ?? '';
+  expect(placeName).not.toBe('');
   await a.getByRole('button', { name: '完成', exact: true }).click();
 
   await expectPage(a, pages.publish);
-  await expect(a.getByText('已选择', { exact: true })).toBeVisible();
-  await expect(a.getByText(new RegExp(`${placeName}$`))).toBeVisible();
+  await expect(a.getByTestId('place')).toContainText('已选择');
+  await expect(a.getByTestId('address-row')).toContainText(placeName);
 
-  await a.getByPlaceholder('填写标题/学员名字').fill(learner);
-  await expect(a.getByPlaceholder('填写学员手机号')).toHaveValue(publisher.mobile);
-  await a.getByText('请选择性别', { exact: true }).click();
+  await a.getByTestId('title').fill(learner);
+  await expect(a.getByTestId('phone')).toHaveValue(publisher.mobile);
+  await a.getByTestId('sex').click();
   await chooseAction(a, '男');
-  await a.getByPlaceholder('填写年龄').fill('19');
+  await a.getByTestId('age').fill('19');
 
   const published = a.waitForResponse((reply) => reply.url().includes('/Coach/addOrder'));
   const sent = a.waitForRequest((request) => request.url().includes('/Coach/addOrder'));

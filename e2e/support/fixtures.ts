@@ -56,7 +56,7 @@ export const test = base.extend<JourneyFixtures>({
       const context = await browser.newContext({
         ...phoneContextOptions,
         baseURL,
-        ...(position === 'denied' ? {} : { geolocation: position, permissions: ['geolocation'] }),
+        ...(position === 'denied' ? { permissions: [] } : { geolocation: position, permissions: ['geolocation'] }),
         storageState: persistedState(baseURL ?? '', options),
       });
       contexts.push(context);
