@@ -1,4 +1,4 @@
-import { push } from '@/nav';
+import { nextLink } from '@/helpers';
 import { isAppInstalled, openAppLink } from '@/platform/map-apps';
 import { systemInfo } from '@/platform/system';
 import { actionSheet, systemModal } from '@/platform/ui';
@@ -33,7 +33,7 @@ export function iosLinks({ longitude, latitude, name }: MapPlace): { baidu: stri
 
 /** The in-app single-point map, where no map app can show the place. */
 export function openInAppMap({ longitude, latitude }: MapPlace): void {
-  push(`/pages/home/mapAddress/mapAddress?longitude=${encodeURIComponent(String(longitude))}&latitude=${encodeURIComponent(String(latitude))}`);
+  nextLink('/pages/home/mapAddress/mapAddress', { longitude: String(longitude), latitude: String(latitude) });
 }
 
 async function chooseBaiduOrAmap(): Promise<'baidu' | 'amap' | undefined> {

@@ -1,0 +1,25 @@
+import { nextLink } from '@/helpers';
+import { useStore, type ChatUser } from '@/store';
+
+export interface OrderChat {
+  /** The peer's IM account. */
+  imAccount: string;
+  orderId: number | string;
+  /** The peer's coach id. */
+  peerId: number | string;
+  /** What the chat screen shows of the peer. */
+  peer: ChatUser;
+}
+
+/** "p2p-" + the peer's IM account + "order" + the order id: one thread per peer and order. */
+export function conversationKey(imAccount: string, orderId: number | string): string {
+  return `p2p-${imAccount}order${orderId}`;
+}
+
+/** Opens the chat with one peer about one order, starting from the messages already held. */
+export function openOrderChat({ imAccount, orderId, peerId, peer }: OrderChat): void {
+  const store = useStore();
+  store.currentSessionlist = [...(store.msgs[conversationKey(imAccount, orderId)] ?? [])];
+  store.chat_user = { name: peer.name, img: peer.img };
+  nextLink('/pages/nearby/chat/chat', { uid: imAccount, is_to: 1, id: peerId, orderid: orderId });
+}

@@ -1,0 +1,137 @@
+import { computed, reactive } from 'vue';
+import { api } from '@/api';
+import { logRequestFailure, succeeded } from '@/api/request';
+import { showModal } from '@/components/show-modal/use-show-modal';
+import { push, relaunch } from '@/nav';
+import { onLoad } from '@/nav/page-events';
+import { openOrderChat } from '@/orders/chat-entry';
+import { lookUpDrivingDistance } from '@/orders/driving-distance';
+import { openInMapApp } from '@/orders/map-app-chooser';
+import { isFlagSet, type OrderRecord } from '@/orders/order-record';
+import { grabDetailTexts as texts } from '@/orders/texts';
+import { persisted } from '@/persisted';
+import { makePhoneCall } from '@/platform/system';
+import type { ChatUser } from '@/store';
+
+const NOT_ATTESTED = 2001;
+
+interface GrabDetailState {
+  id: string;
+  grab_detail: OrderRecord | undefined;
+  /** Km with two decimals once measured; 0 until then. */
+  distance: string | 0;
+  can_chat: boolean;
+  /** The apply button is hidden ("noBottom" = "1"). */
+  no_bottom: boolean;
+  /** The publisher's IM account, empty until known. */
+  stu_im: string;
+  chat_user: ChatUser;
+  success_shown: boolean;
+  applying: boolean;
+}
+
+/** Grab detail: the order, applying, calling, the chat entry and navigation to the place. */
+export function useGrabDetail() {
+  const state = reactive<GrabDetailState>({
+    id: '',
+    grab_detail: undefined,
+    distance: 0,
+    can_chat: true,
+    no_bottom: false,
+    stu_im: '',
+    chat_user: {},
+    success_shown: false,
+    applying: false,
+  });
+
+  const applied = computed(() => isFlagSet(state.grab_detail?.isapply));
+
+  async function findPublisherIm(order: OrderRecord): Promise<void> {
+    const own = persisted.yyInfo.get();
+    if (own && String(own.coachid) === String(order.memberid)) {
+      state.can_chat = false;
+      return;
+    }
+    try {
+      const reply = await api.coachIm<{ yxaccid?: string }>({ coachid: order.memberid ?? '' });
+      if (succeeded(reply)) state.stu_im = reply.data.result?.yxaccid ?? '';
+    } catch {
+      logRequestFailure('grab detail im');
+    }
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await api.grabDetail({ orderid: state.id });
+      if (!succeeded(reply) || !reply.data.result) return;
+      const order = reply.data.result;
+      state.grab_detail = order;
+      state.chat_user = { name: order.membertruename, img: order.memberavatar };
+      void lookUpDrivingDistance(order).then((text) => {
+        if (text !== undefined) state.distance = text;
+      });
+      await findPublisherIm(order);
+    } catch {
+      logRequestFailure('grab detail');
+    }
+  }
+
+  onLoad((query) => {
+    state.id = query.id ?? '';
+    if (query.noChat) state.can_chat = false;
+    state.no_bottom = query.noBottom === '1';
+    void load();
+  });
+
+  async function applyGrab(order: OrderRecord): Promise<void> {
+    try {
+      const reply = await api.grab({ orderid: order.orderid });
+      if (succeeded(reply)) {
+        state.success_shown = true;
+        await load();
+      } else if (reply.data?.code === NOT_ATTESTED) {
+        const answer = await showModal({ title: texts.attestTitle, content: texts.attestContent });
+        if (answer.confirm) void push('/pages/home/attestation/attestation');
+      }
+    } catch {
+      logRequestFailure('grab apply');
+    }
+  }
+
+  async function apply(): Promise<void> {
+    const order = state.grab_detail;
+    if (!order || applied.value || state.applying) return;
+    state.applying = true;
+    try {
+      const answer = await showModal({ title: texts.applyTitle, content: texts.applyContent });
+      if (answer.confirm) await applyGrab(order);
+    } finally {
+      state.applying = false;
+    }
+  }
+
+  function call(): void {
+    const phone = state.grab_detail?.collegemobile;
+    if (phone) makePhoneCall(phone);
+  }
+
+  function chat(): void {
+    const order = state.grab_detail;
+    if (!order || !state.stu_im) return;
+    openOrderChat({ imAccount: state.stu_im, orderId: state.id, peerId: order.memberid ?? '', peer: state.chat_user });
+  }
+
+  function navigate(): void {
+    const order = state.grab_detail;
+    if (!order) return;
+    void openInMapApp({
+      longitude: order.longitude ?? '',
+      latitude: order.latitude ?? '',
+      name: order.collegedetailedaddress ?? '',
+    });
+  }
+
+  const backHome = (): void => void relaunch('/pages/home/home');
+
+  return { state, applied, apply, call, chat, navigate, backHome };
+}
