@@ -1,0 +1,53 @@
+import { effectScope } from 'vue';
+import { useHomeNotice, type NoticeClient } from './use-home-notice';
+
+// The toast service loads Vant's styles, which the test runner cannot import.
+vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
+
+const replyWith = (list: { msgtext?: string }[] | undefined) =>
+  Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result: list ? { list } : null } });
+
+function startNotice(message: NoticeClient['message']) {
+  const scope = effectScope();
+  const notice = scope.run(() => useHomeNotice({ message }, () => 375))!;
+  return { notice, stop: () => scope.stop() };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('useHomeNotice', () => {
+  it('asks 500 ms later, shows the last notice and starts scrolling 600 ms after that', async () => {
+    const message = vi.fn(() => replyWith([{ msgtext: '旧的通知' }, { msgtext: '欢迎使用驾途帮，新手请先阅读左下角的平台规则哦' }]));
+    const { notice } = startNotice(message);
+    notice.getNoticeLater();
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(message).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(message).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, type: 4 });
+    expect(notice.notice.value).toBe('欢迎使用驾途帮，新手请先阅读左下角的平台规则哦');
+    expect(notice.animationDuration.value).toBe('28.4s');
+    expect(notice.animation.value).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(600);
+    expect(notice.animation.value).toBe(true);
+  });
+
+  it.each([[[]], [undefined]])('leaves the bar blank for the list %j', async (list) => {
+    const { notice } = startNotice(() => replyWith(list));
+    notice.getNoticeLater();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notice.notice.value).toBe('');
+    expect(notice.animation.value).toBe(false);
+  });
+
+  it('asks nothing once the screen is gone', async () => {
+    const message = vi.fn(() => replyWith([{ msgtext: 'x' }]));
+    const { notice, stop } = startNotice(message);
+    notice.getNoticeLater();
+    stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(message).not.toHaveBeenCalled();
+  });
+});
