@@ -1,6 +1,7 @@
 // The catalogue of named server calls. Each call takes the shape of the result it reads as a
 // type argument, defaulting to what the shell knows of it.
-import { JSON_CONTENT_TYPE, request, type Method, type Reply, type RequestOptions } from './request';
+import { JSON_CONTENT_TYPE, type Method, type Reply, type RequestOptions } from './envelope';
+import { request } from './request';
 import type * as T from './types';
 
 export type Send = <R>(options: RequestOptions) => Promise<Reply<R>>;

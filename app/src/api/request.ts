@@ -4,53 +4,20 @@ import { persisted, sessionToken } from '@/persisted';
 import { toast } from '@/platform/ui';
 import { settings } from '@/settings';
 import { resetSession } from '@/store/session';
+import {
+  REQUEST_TIMEOUT_MS,
+  SERVER_BUSY_TEXT,
+  TransportError,
+  type Envelope,
+  type Fields,
+  type Reply,
+  type RequestOptions,
+  type Transport,
+} from './envelope';
 
-export type Method = 'GET' | 'POST';
+export * from './envelope';
 
-export type Fields = Record<string, unknown>;
-
-export interface RequestOptions {
-  path: string;
-  method: Method;
-  /** A flat record of fields (`evaluateOrder` also sends a list). */
-  data?: object;
-  header?: Record<string, string>;
-}
-
-/** The body of every server reply. */
-export interface Envelope<T> {
-  code: number;
-  message: string;
-  result: T;
-}
-
-export interface Reply<T> {
-  statusCode: number;
-  /** Absent when the reply had no readable body. */
-  data?: Envelope<T>;
-}
-
-/** No connection, or no answer within the time-out. */
-export class TransportError extends Error {
-  override readonly name = 'TransportError';
-}
-
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
-
-export const REQUEST_TIMEOUT_MS = 60000;
-export const SERVER_BUSY_TEXT = '服务器繁忙，请稍候再试';
-export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-
-export function succeeded<T>(reply: Reply<T>): reply is Reply<T> & { data: Envelope<T> } {
-  const code = reply.data?.code;
-  return code === 1000 || code === 1001;
-}
-
-/** The one diagnostic line of a failed request; never the fields, tokens or user data. */
-export function logRequestFailure(place: string): void {
-  console.warn(`request fail ${place}`);
-}
 
 export interface RequestDependencies {
   transport: Transport;

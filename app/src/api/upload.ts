@@ -2,7 +2,7 @@
 // its own form field and no reply handling applies.
 import { sessionToken } from '@/persisted';
 import { settings } from '@/settings';
-import { REQUEST_TIMEOUT_MS, TransportError, type Envelope, type Transport } from './request';
+import { REQUEST_TIMEOUT_MS, TransportError, type Envelope, type Transport } from './envelope';
 
 export interface UploadDependencies {
   transport: Transport;

@@ -1,0 +1,48 @@
+// The reply envelope and the calling convention's small helpers, apart from the client itself so
+// that code reading replies does not pull in the client's dependencies.
+
+export type Method = 'GET' | 'POST';
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  path: string;
+  method: Method;
+  /** A flat record of fields (`evaluateOrder` also sends a list). */
+  data?: object;
+  header?: Record<string, string>;
+}
+
+/** The body of every server reply. */
+export interface Envelope<T> {
+  code: number;
+  message: string;
+  result: T;
+}
+
+export interface Reply<T> {
+  statusCode: number;
+  /** Absent when the reply had no readable body. */
+  data?: Envelope<T>;
+}
+
+/** No connection, or no answer within the time-out. */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const SERVER_BUSY_TEXT = '服务器繁忙，请稍候再试';
+export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
+
+export function succeeded<T>(reply: Reply<T>): reply is Reply<T> & { data: Envelope<T> } {
+  const code = reply.data?.code;
+  return code === 1000 || code === 1001;
+}
+
+/** The one diagnostic line of a failed request; never the fields, tokens or user data. */
+export function logRequestFailure(place: string): void {
+  console.warn(`request fail ${place}`);
+}

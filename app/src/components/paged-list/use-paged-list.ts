@@ -1,0 +1,97 @@
+// The paging every list screen shares: page 1 replaces the items, later pages append, the
+// server's totalPage ends paging, a failure leaves the items for the same page to be asked again.
+import { ref, type Ref } from 'vue';
+import { logRequestFailure, succeeded, type Reply } from '@/api/envelope';
+import type { PagedResult } from '@/api/types';
+import { DEFAULT_EMPTY_TIP, type PagedListHandle, type PagingOptions, type PullDownOptions } from './types';
+
+export interface UsePagedListOptions<T> {
+  /** Sends the screen's list call for page `pageNo` (1 for the first page). */
+  load: (pageNo: number) => Promise<Reply<PagedResult<T> | null | undefined>>;
+  /** Where the page's items arrive: `result.list` or `result.data`. */
+  itemsIn: 'list' | 'data';
+  /** The list's page size (default 10). */
+  pageSize?: number;
+  emptyTip?: string;
+  /** Load the first page when the list is created (default true; off for the tabbed lists). */
+  auto?: boolean;
+  /** Pull-to-refresh (default true). */
+  pullDown?: boolean;
+  /** Names the list in the diagnostic line of a failed request. */
+  logPlace?: string;
+}
+
+export interface PagedListBindings {
+  paging: PagingOptions;
+  pullDown: PullDownOptions;
+  onInit: (handle: PagedListHandle) => void;
+  onDown: () => void;
+  onUp: (pageNo: number) => void;
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>;
+  /** Bind to the list: `<PagedList v-bind="listProps">`. */
+  listProps: PagedListBindings;
+  /** Starts again from page 1 with the refresh indicator (after an action, or a tab's first show). */
+  refresh: () => void;
+}
+
+export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
+  const auto = options.auto ?? true;
+  const logPlace = options.logPlace ?? 'paged list';
+  const items = ref<T[]>([]) as Ref<T[]>;
+  let handle: PagedListHandle | undefined;
+  let refreshWanted = false;
+  // A restart makes the replies of earlier requests stale.
+  let generation = 0;
+
+  async function loadPage(pageNo: number): Promise<void> {
+    if (pageNo === 1) generation += 1;
+    const asked = generation;
+    const list = handle;
+    if (!list) return;
+    try {
+      const reply = await options.load(pageNo);
+      if (asked !== generation) return;
+      if (!succeeded(reply)) {
+        list.endError();
+        return;
+      }
+      const result = reply.data.result;
+      const received = result?.[options.itemsIn];
+      const pageItems = Array.isArray(received) ? received : [];
+      items.value = pageNo === 1 ? [...pageItems] : [...items.value, ...pageItems];
+      list.endSuccess(pageItems.length, Number(result?.totalPage));
+    } catch {
+      if (asked !== generation) return;
+      logRequestFailure(logPlace);
+      list.endError();
+    }
+  }
+
+  const listProps: PagedListBindings = {
+    paging: { auto, page: 0, size: options.pageSize ?? 10, noMoreSize: 4, emptyTip: options.emptyTip ?? DEFAULT_EMPTY_TIP },
+    pullDown: { use: options.pullDown ?? true, auto },
+    onInit(listHandle) {
+      handle = listHandle;
+      if (refreshWanted) {
+        refreshWanted = false;
+        listHandle.triggerDown();
+      }
+    },
+    onDown() {
+      handle?.resetUp();
+    },
+    onUp(pageNo) {
+      void loadPage(pageNo);
+    },
+  };
+
+  function refresh(): void {
+    if (handle) handle.triggerDown();
+    else refreshWanted = true;
+  }
+
+  return { items, listProps, refresh };
+}
