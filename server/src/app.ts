@@ -12,6 +12,7 @@ import { type LogDestination, loggerOptions } from './http/logging.js';
 import { routeAreas } from './routes/index.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
+import { mapsService } from './services/maps/index.js';
 import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
+  await app.register(mapsService, { prefix: '/amap' });
   if (!config.production) await app.register(devSmsOutbox);
 
   const uploadsDir = uploadsDirOf(config.dataDir);

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './account.js';
+import { cityRoutes } from './cities.js';
+import { homeRoutes } from './home.js';
+import { orderRoutes } from './orders.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -17,4 +20,7 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: smsRoutes, prefix: apiPrefix },
   { plugin: versionRoutes, prefix: apiPrefix },
   { plugin: uploadRoutes, prefix: apiPrefix },
+  { plugin: orderRoutes, prefix: apiPrefix },
+  { plugin: homeRoutes, prefix: apiPrefix },
+  { plugin: cityRoutes, prefix: apiPrefix },
 ];

@@ -1,11 +1,14 @@
 import type { Database } from 'better-sqlite3';
+import { seedBanners } from './banners.js';
 import { seedCoaches } from './coaches.js';
+import { seedNotices } from './notices.js';
+import { seedOrders } from './orders.js';
 import type { Seeder } from './types.js';
 
 export type { SeedContext, Seeder } from './types.js';
 
 /** Demo data in order; later seeders may rely on the rows of earlier ones. */
-export const seeders: readonly Seeder[] = [seedCoaches];
+export const seeders: readonly Seeder[] = [seedCoaches, seedOrders, seedBanners, seedNotices];
 
 /** Fills a fresh database once; answers whether it did. */
 export async function seedIfFresh(db: Database, now: number, list: readonly Seeder[] = seeders): Promise<boolean> {

@@ -1,0 +1,42 @@
+import type { Database } from 'better-sqlite3';
+import { chinaMinuteText } from '../domain/china-time.js';
+
+export const InvitationStatus = { pending: 1, accepted: 2, declined: 3 } as const;
+
+export interface InvitationRecord {
+  id: number;
+  orderid: number;
+  memberid: number;
+  membertruename: string;
+  memberavatar: string;
+  addtime: string;
+}
+
+/** Invitations the coach has not answered, for orders still open; newest first. */
+export function listPendingInvitations(
+  db: Database,
+  coachid: number,
+  page: { offset: number; limit: number },
+): { items: InvitationRecord[]; total: number } {
+  const from = `FROM invitations i JOIN orders o ON o.orderid = i.orderid JOIN users m ON m.coachid = i.memberid
+    WHERE i.coachid = @coachid AND i.status = 1 AND o.status = 1`;
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get({ coachid }) as number;
+  const rows = db
+    .prepare(
+      `SELECT i.id, i.orderid, i.memberid, m.coachtruename AS membertruename, m.coachavatar AS memberavatar,
+              i.addtime ${from}
+       ORDER BY i.addtime DESC, i.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ coachid, ...page }) as Array<Omit<InvitationRecord, 'addtime'> & { addtime: number }>;
+  return { items: rows.map((row) => ({ ...row, addtime: chinaMinuteText(row.addtime) })), total };
+}
+
+export function insertInvitation(
+  db: Database,
+  invitation: { orderid: number; memberid: number; coachid: number; now: number },
+): number {
+  const result = db
+    .prepare('INSERT INTO invitations (orderid, memberid, coachid, addtime) VALUES (?, ?, ?, ?)')
+    .run(invitation.orderid, invitation.memberid, invitation.coachid, invitation.now);
+  return Number(result.lastInsertRowid);
+}

@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3';
+import { chinaMinuteText } from '../domain/china-time.js';
+
+export const NoticeType = { order: 2, notice: 4 } as const;
+export type NoticeTypeCode = (typeof NoticeType)[keyof typeof NoticeType];
+
+export interface NewNotice {
+  type: NoticeTypeCode;
+  /** The recipient; null for a notice to everyone */
+  coachid: number | null;
+  orderid?: number | null;
+  msgtitle: string;
+  msgtext: string;
+  img?: string[];
+  now: number;
+}
+
+export function insertNotice(db: Database, notice: NewNotice): number {
+  const result = db
+    .prepare(
+      `INSERT INTO notices (type, coachid, orderid, msgtitle, msgtext, img, addtime, updatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      notice.type,
+      notice.coachid,
+      notice.orderid ?? null,
+      notice.msgtitle,
+      notice.msgtext,
+      JSON.stringify(notice.img ?? []),
+      notice.now,
+      notice.now,
+    );
+  return Number(result.lastInsertRowid);
+}
+
+interface NoticeRow {
+  msgid: number;
+  type: NoticeTypeCode;
+  orderid: number | null;
+  msgtitle: string;
+  msgtext: string;
+  img: string;
+  addtime: number;
+  updatetime: number;
+  readed: 0 | 1;
+}
+
+export interface NoticeRecord {
+  msgid: number;
+  type: NoticeTypeCode;
+  orderid: number | '';
+  msgtitle: string;
+  msgtext: string;
+  img: string[];
+  addtime: string;
+  updatetime: string;
+  readed: 0 | 1;
+}
+
+function parsePictures(json: string): string[] {
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+function noticeRecord(row: NoticeRow): NoticeRecord {
+  return {
+    msgid: row.msgid,
+    type: row.type,
+    orderid: row.orderid ?? '',
+    msgtitle: row.msgtitle,
+    msgtext: row.msgtext,
+    img: parsePictures(row.img),
+    addtime: chinaMinuteText(row.addtime),
+    updatetime: chinaMinuteText(row.updatetime),
+    readed: row.readed ? 1 : 0,
+  };
+}
+
+export interface NoticeQuery {
+  viewer: number;
+  type?: NoticeTypeCode;
+  readed?: 0 | 1;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * The messages a user may read: his own and those to everyone. Oldest first, because the
+ * screens take the last item of the first page as the newest one.
+ */
+export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRecord[]; total: number } {
+  const filters = ['(n.coachid = @viewer OR n.coachid IS NULL)'];
+  if (query.type !== undefined) filters.push('n.type = @type');
+  if (query.readed !== undefined) filters.push('(r.msgid IS NOT NULL) = @readed');
+  const from = `FROM notices n LEFT JOIN notice_reads r ON r.msgid = n.msgid AND r.coachid = @viewer
+    WHERE ${filters.join(' AND ')}`;
+  const params = { viewer: query.viewer, type: query.type ?? null, readed: query.readed ?? null };
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number;
+  const rows = db
+    .prepare(
+      `SELECT n.*, CASE WHEN r.msgid IS NULL THEN 0 ELSE 1 END AS readed ${from}
+       ORDER BY n.addtime, n.msgid LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: query.limit, offset: query.offset }) as NoticeRow[];
+  return { items: rows.map(noticeRecord), total };
+}
+
+/** Marks a message read for the user; false when he may not see it. */
+export function markNoticeRead(db: Database, msgid: number, viewer: number, now: number): boolean {
+  const visible = db
+    .prepare('SELECT 1 FROM notices WHERE msgid = ? AND (coachid = ? OR coachid IS NULL)')
+    .get(msgid, viewer);
+  if (!visible) return false;
+  db.prepare(
+    'INSERT INTO notice_reads (msgid, coachid, readtime) VALUES (?, ?, ?) ON CONFLICT (msgid, coachid) DO NOTHING',
+  ).run(msgid, viewer, now);
+  return true;
+}

@@ -1,0 +1,39 @@
+import { NoticeType, insertNotice } from '../db/notices.js';
+import { markReviewTold } from '../db/reminders.js';
+import { Attestation, type AttestationStatus } from '../db/users.js';
+import type { Seeder } from './types.js';
+
+const DAY = 86_400_000;
+
+const demoNotices = [
+  '驾途帮上线啦：发单、抢单、托管付款，练车更安心。',
+  '平台提醒：练车开始后再确认首款50%，完成后确认尾款50%。',
+  '抢单请优先选择3公里以内的订单，守时守约，好评更多。',
+];
+
+export const seedNotices: Seeder = {
+  name: 'notices',
+  run({ db, now }) {
+    db.transaction(() => {
+      demoNotices.forEach((msgtext, index) =>
+        insertNotice(db, {
+          type: NoticeType.notice,
+          coachid: null,
+          msgtitle: '平台公告',
+          msgtext,
+          now: now - (demoNotices.length - index) * DAY,
+        }),
+      );
+      // The demo coaches were reviewed long ago; their result is not news.
+      const coaches = db.prepare('SELECT coachid, attestation FROM users').all() as Array<{
+        coachid: number;
+        attestation: AttestationStatus;
+      }>;
+      for (const coach of coaches) {
+        if (coach.attestation === Attestation.approved || coach.attestation === Attestation.refused) {
+          markReviewTold(db, coach.coachid, coach.attestation, now - 30 * DAY);
+        }
+      }
+    })();
+  },
+};

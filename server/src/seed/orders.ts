@@ -1,0 +1,87 @@
+import type { Database } from 'better-sqlite3';
+import { loadConfig } from '../config.js';
+import { applyForOrder, findOrder, insertOrder } from '../db/orders.js';
+import { findUserByMobile } from '../db/users.js';
+import { takerPriceCents } from '../domain/money.js';
+import type { NewOrderFields } from '../domain/order-fields.js';
+import { notifyChosen, notifyNewApplicant } from '../domain/order-notices.js';
+import { OrderStatus } from '../domain/order-status.js';
+import type { Seeder } from './types.js';
+
+const HOUR = 3_600_000;
+
+type DemoOrder = Omit<NewOrderFields, 'examinecity' | 'amountCents'> & {
+  publisher: string;
+  yuan: number;
+  hoursAgo: number;
+  applicants: string[];
+  /** Chosen coach: the order then waits for payment */
+  chosen?: string;
+};
+
+const hourly = '计时收费·模拟' as const;
+
+// Publishers and applicants are demo coaches 02–06; 01 and 07 start with a quiet home screen.
+const demoOrders: readonly DemoOrder[] = [
+  { publisher: '13800000002', trainingcourse: '科目二', trainingmodel: 'C1', hours: null, yuan: 1200, collegename: '小林', collegesex: '男', collegeage: 22, collegemobile: '13912340001', collegedetailedaddress: '广东省广州市白云区同和街道', longitude: 113.3182, latitude: 23.1992, describe: '周末练倒库', hoursAgo: 2, applicants: ['13800000003', '13800000004'] },
+  { publisher: '13800000002', trainingcourse: '科目三', trainingmodel: 'C1', hours: null, yuan: 600, collegename: '阿珊', collegesex: '女', collegeage: 25, collegemobile: '13912340002', collegedetailedaddress: '广东省广州市白云区嘉禾望岗', longitude: 113.2794, latitude: 23.2118, describe: '想练夜间路考', hoursAgo: 5, applicants: [] },
+  { publisher: '13800000003', trainingcourse: '科目二三', trainingmodel: 'C1', hours: null, yuan: 1800, collegename: '陈同学', collegesex: '男', collegeage: 19, collegemobile: '13912340003', collegedetailedaddress: '广东省广州市番禺区市桥街道', longitude: 113.384, latitude: 22.938, describe: '两科一起练', hoursAgo: 8, applicants: ['13800000002', '13800000005'] },
+  { publisher: '13800000003', trainingcourse: hourly, trainingmodel: 'C1', hours: 4, yuan: 600, collegename: '大学城学员', collegesex: '女', collegeage: 20, collegemobile: '13912340004', collegedetailedaddress: '广东省广州市番禺区小谷围街道广州大学城', longitude: 113.386, latitude: 23.057, describe: '考前模拟', hoursAgo: 11, applicants: [] },
+  { publisher: '13800000004', trainingcourse: '科目三', trainingmodel: 'C2', hours: null, yuan: 600, collegename: '黄小姐', collegesex: '女', collegeage: 28, collegemobile: '13912340005', collegedetailedaddress: '广东省广州市海珠区新港中路', longitude: 113.3172, latitude: 23.0964, describe: '自动挡路考', hoursAgo: 20, applicants: ['13800000002'] },
+  { publisher: '13800000004', trainingcourse: hourly, trainingmodel: 'C2', hours: 2, yuan: 300, collegename: '刘先生', collegesex: '男', collegeage: 35, collegemobile: '13912340006', collegedetailedaddress: '广东省广州市海珠区琶洲广交会展馆', longitude: 113.364, latitude: 23.105, describe: '熟悉考场路线', hoursAgo: 26, applicants: [] },
+  { publisher: '13800000005', trainingcourse: '科目二', trainingmodel: 'C1', hours: null, yuan: 1200, collegename: '何同学', collegesex: '男', collegeage: 21, collegemobile: '13912340007', collegedetailedaddress: '广东省广州市黄埔区科学城', longitude: 113.4557, latitude: 23.1705, describe: '', hoursAgo: 30, applicants: [] },
+  { publisher: '13800000005', trainingcourse: '科目二三', trainingmodel: 'C2', hours: null, yuan: 1800, collegename: '林女士', collegesex: '女', collegeage: 31, collegemobile: '13912340008', collegedetailedaddress: '广东省广州市黄埔区大沙地', longitude: 113.4597, latitude: 23.1064, describe: '时间比较灵活', hoursAgo: 34, applicants: ['13800000006'] },
+  { publisher: '13800000006', trainingcourse: '科目三', trainingmodel: 'C1', hours: null, yuan: 600, collegename: '梁先生', collegesex: '男', collegeage: 27, collegemobile: '13912340009', collegedetailedaddress: '广东省佛山市南海区桂城千灯湖', longitude: 113.151, latitude: 23.044, describe: '广佛线附近', hoursAgo: 40, applicants: ['13800000002', '13800000003', '13800000005'] },
+  { publisher: '13800000006', trainingcourse: hourly, trainingmodel: 'C1', hours: 3, yuan: 450, collegename: '吴同学', collegesex: '女', collegeage: 23, collegemobile: '13912340010', collegedetailedaddress: '广东省佛山市禅城区祖庙路', longitude: 113.1149, latitude: 23.0322, describe: '考前冲刺', hoursAgo: 46, applicants: [] },
+  { publisher: '13800000002', trainingcourse: hourly, trainingmodel: 'C1', hours: 6, yuan: 900, collegename: '花都学员', collegesex: '男', collegeage: 24, collegemobile: '13912340011', collegedetailedaddress: '广东省广州市花都区新华街道', longitude: 113.22, latitude: 23.404, describe: '一对一陪练', hoursAgo: 52, applicants: [] },
+  { publisher: '13800000003', trainingcourse: '科目二', trainingmodel: 'C2', hours: null, yuan: 1200, collegename: '南沙学员', collegesex: '女', collegeage: 26, collegemobile: '13912340012', collegedetailedaddress: '广东省广州市南沙区南沙街道', longitude: 113.5252, latitude: 22.8016, describe: '倒车入库', hoursAgo: 60, applicants: [] },
+  { publisher: '13800000004', trainingcourse: '科目二', trainingmodel: 'C1', hours: null, yuan: 1200, collegename: '周同学', collegesex: '男', collegeage: 20, collegemobile: '13912340013', collegedetailedaddress: '广东省广州市越秀区东风中路', longitude: 113.2644, latitude: 23.1329, describe: '已选教练', hoursAgo: 70, applicants: ['13800000005'], chosen: '13800000005' },
+];
+
+function coachId(db: Database, mobile: string): number {
+  const user = findUserByMobile(db, mobile);
+  if (!user) throw new Error(`demo coach ${mobile} is missing; seed coaches first`);
+  return user.coachid;
+}
+
+export const seedOrders: Seeder = {
+  name: 'orders',
+  run({ db, now }) {
+    const { platformFeeRate } = loadConfig(process.env);
+    db.transaction(() => {
+      for (const demo of demoOrders) {
+        const { publisher, yuan, hoursAgo, applicants, chosen, ...fields } = demo;
+        const placedAt = now - hoursAgo * HOUR;
+        const amountCents = yuan * 100;
+        const memberid = coachId(db, publisher);
+        const orderid = insertOrder(db, {
+          ...fields,
+          examinecity: '广州',
+          amountCents,
+          memberid,
+          publisherrole: 'coach',
+          totalpriceCents: takerPriceCents(amountCents, platformFeeRate),
+          now: placedAt,
+        });
+        applicants.forEach((mobile, index) => {
+          const appliedAt = placedAt + (index + 1) * 600_000;
+          const applicant = coachId(db, mobile);
+          if (applyForOrder(db, orderid, applicant, appliedAt) !== 'applied') throw new Error('demo application refused');
+          const order = findOrder(db, orderid, applicant);
+          const name = db.prepare('SELECT coachtruename FROM users WHERE coachid = ?').pluck().get(applicant) as string;
+          if (order) notifyNewApplicant(db, order, name, appliedAt);
+        });
+        if (chosen) {
+          const chosenId = coachId(db, chosen);
+          const chosenAt = placedAt + HOUR;
+          db.prepare('UPDATE orders SET status = ?, coachid = ?, updatetime = ? WHERE orderid = ?').run(
+            OrderStatus.CoachChosen, chosenId, chosenAt, orderid,
+          );
+          const order = findOrder(db, orderid, chosenId);
+          const name = db.prepare('SELECT coachtruename FROM users WHERE coachid = ?').pluck().get(memberid) as string;
+          if (order) notifyChosen(db, order, chosenId, name, chosenAt);
+        }
+      }
+    })();
+  },
+};
