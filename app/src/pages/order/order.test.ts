@@ -65,7 +65,7 @@ async function fillLearner(page: VueWrapper): Promise<void> {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  Object.values(mocks).forEach((mock) => typeof mock === 'function' && 'mockReset' in mock && mock.mockReset());
+  for (const mock of Object.values(mocks)) if (vi.isMockFunction(mock)) mock.mockReset();
   mocks.showHandlers = [];
   mocks.userType = undefined;
   mocks.user.mockResolvedValue(ok({ coachmobile: '13900000001', coachtruename: '陈教练' }));

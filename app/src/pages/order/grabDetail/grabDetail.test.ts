@@ -69,7 +69,7 @@ async function openDetail(query: Record<string, string> = { id: '31' }): Promise
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  for (const mock of Object.values(mocks)) if (typeof mock === 'function') mock.mockReset();
+  for (const mock of Object.values(mocks)) if (vi.isMockFunction(mock)) mock.mockReset();
   mocks.yyInfo = { coachid: 9, uid: 'im-9', sdktoken: 't' };
   mocks.grabDetail.mockResolvedValue(ok(order()));
   mocks.coachIm.mockResolvedValue(ok({ yxaccid: 'im-5' }));
