@@ -13,6 +13,7 @@ import { routeAreas } from './routes/index.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
+import { bannerArt } from './routes/banner-art.js';
 import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });
+  await app.register(bannerArt);
   if (!config.production) await app.register(devSmsOutbox);
 
   const uploadsDir = uploadsDirOf(config.dataDir);

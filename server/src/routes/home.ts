@@ -12,15 +12,12 @@ import {
 import { requireUser } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { fieldsOf, int, optionalOneOf } from '../http/validate.js';
-import { installBannerArt } from '../seed/banners.js';
-import { uploadsDirOf } from '../uploads/storage.js';
 import { pageFields, readPaging } from './paging.js';
 
 const asFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
 
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app;
-  installBannerArt(uploadsDirOf(app.config.dataDir));
 
   app.get('/index/getCarousel', async () => ok(listBanners(db)));
 
