@@ -115,7 +115,6 @@ export async function actionSheet(items: readonly string[]): Promise<number | un
         show: visible,
         actions: items.map((name) => ({ name })),
         cancelText: '取消',
-        closeOnClickAction: true,
         onSelect: (_action: unknown, index: number) => settle(index),
         onCancel: () => settle(undefined),
         'onUpdate:show': (show: boolean) => {
