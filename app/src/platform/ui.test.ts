@@ -20,6 +20,11 @@ async function tap(text: string): Promise<void> {
   await flushPromises();
 }
 
+// The first load of the overlay modules can be slow on a busy machine; take it out of the tests.
+beforeAll(async () => {
+  await Promise.all([import('vant/es/dialog'), import('vant/es/action-sheet')]);
+}, 30000);
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
