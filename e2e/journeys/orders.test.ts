@@ -1,5 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { loginCoach } from '../support/accounts.js';
-import { expectPage, pages, pageUrl } from '../support/app.js';
+import { expectPage, pages, pageUrl, shownPage } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
 import { expect, test } from '../support/fixtures.js';
 import { guangzhouSavedLocation } from '../support/phone.js';
@@ -13,7 +14,8 @@ test('an hourly order published with a map place is found and applied for by ano
 }) => {
   const publisher = await loginCoach(api, demoCoaches.publisher.mobile, demoPassword);
   const applicant = await loginCoach(api, demoCoaches.applicant.mobile, demoPassword);
-  const learner = '练车学员甲';
+  // A name of this run only, so the card found is the one just published.
+  const learner = `练车学员${randomInt(1000, 10000)}`;
 
   // Coach A publishes.
   const a = await openPhone({ coach: publisher, savedLocation: guangzhouSavedLocation });
@@ -23,6 +25,7 @@ test('an hourly order published with a map place is found and applied for by ano
   await expect(a.getByTestId('per-hour')).toHaveText('/小时');
   await a.getByTestId('car').click();
   await pickOption(a, 'C1');
+  await expect(a.getByTestId('car')).toContainText('C1');
   await a.getByTestId('hours').fill('3');
 
   await a.getByTestId('place').click();
@@ -42,6 +45,7 @@ test('an hourly order published with a map place is found and applied for by ano
   await expect(a.getByTestId('phone')).toHaveValue(publisher.mobile);
   await a.getByTestId('sex').click();
   await chooseAction(a, '男');
+  await expect(a.getByTestId('sex')).toContainText('男');
   await a.getByTestId('age').fill('19');
 
   const published = a.waitForResponse((reply) => reply.url().includes('/Coach/addOrder'));
@@ -67,8 +71,9 @@ test('an hourly order published with a map place is found and applied for by ano
   await card.click();
 
   await expectPage(b, pages.grabDetail);
-  await expect(b.getByText(learner)).toBeVisible();
-  await b.getByRole('button', { name: '马上抢单', exact: true }).click();
+  const detail = shownPage(b, pages.grabDetail);
+  await expect(detail.getByText(learner)).toBeVisible();
+  await detail.getByRole('button', { name: '马上抢单', exact: true }).click();
   const confirm = appModal(b, '你确定申请此订单？');
   await expect(confirm).toContainText('注意车型');
   await confirmButton(confirm).click();
@@ -77,19 +82,19 @@ test('an hourly order published with a map place is found and applied for by ano
   await expect(success).toBeVisible();
   await expect(b.getByText(`您已申请${demoCoaches.publisher.name}订单 请耐心等待对方确认`)).toBeVisible();
   await expect(b.getByRole('button', { name: '继续抢单' })).toBeVisible();
-  await expect(b.getByRole('button', { name: '已申请', exact: true })).toBeVisible();
-  await expect(b.getByText('已有1人抢单')).toBeVisible();
+  await expect(detail.getByRole('button', { name: '已申请', exact: true })).toBeVisible();
+  await expect(detail.getByText('已有1人抢单')).toBeVisible();
 });
 
 test('an unattested coach who applies is asked to attest first', async ({ api, openPhone }) => {
   const coach = await loginCoach(api, demoCoaches.unattested.mobile, demoPassword);
   const phone = await openPhone({ coach, savedLocation: guangzhouSavedLocation });
   await phone.goto(pageUrl(pages.grab));
-  const card = phone.locator('.order-item').filter({ hasText: '马上抢单' }).first();
+  const card = shownPage(phone, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first();
   await card.click();
   await expectPage(phone, pages.grabDetail);
 
-  await phone.getByRole('button', { name: '马上抢单', exact: true }).click();
+  await shownPage(phone, pages.grabDetail).getByRole('button', { name: '马上抢单', exact: true }).click();
   await confirmButton(appModal(phone, '你确定申请此订单？')).click();
 
   const prompt = appModal(phone, '抢单需要教练认证资料');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The address of an app page: the navigator keeps the page stack in the URL's hash. */
 export function pageUrl(pagePath: string, query: Record<string, string | number> = {}): string {
@@ -12,6 +12,11 @@ function pagePattern(pagePath: string): RegExp {
 
 export async function expectPage(page: Page, pagePath: string): Promise<void> {
   await expect(page).toHaveURL(pagePattern(pagePath));
+}
+
+/** The shown page `pagePath` of the page stack (pages beneath the top stay in the document, hidden). */
+export function shownPage(page: Page, pagePath: string): Locator {
+  return page.locator(`section[data-page="${pagePath}"]:not([aria-hidden="true"])`);
 }
 
 /** A persisted entry as the app reads it back (undefined when absent). */

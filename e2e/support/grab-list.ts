@@ -1,8 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pages, shownPage } from './app.js';
 
 /** The grab list's card for `learner`, scrolling the list (which loads further pages) until it shows. */
 export async function findInGrabList(page: Page, learner: string): Promise<Locator> {
-  const cards = page.locator('.order-item');
+  const cards = shownPage(page, pages.grab).locator('.order-item');
   const card = cards.filter({ hasText: learner });
   await expect(cards.first()).toBeVisible();
   await expect

@@ -1,8 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { pages, shownPage } from './app.js';
 
 /** The order cards of the home feed. */
 export function feedCards(page: Page): Locator {
-  return page.locator('.order-item');
+  return shownPage(page, pages.home).locator('.order-item');
 }
 
 /** Scrolls the page to its bottom until `done` holds (each scroll may append a page). */
