@@ -8,6 +8,9 @@ import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-
 
 export const CITY_PICKER = '/pages/home/position/position';
 
+// Six decimals are about 0.1 m; the datum conversion leaves float noise beyond that.
+const roundDegrees = (degrees: number): number => Math.round(degrees * 1e6) / 1e6;
+
 export interface HomeLocation {
   /** The city label shown top left. */
   addressName: Ref<string>;
@@ -25,7 +28,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   function remember(name: string, longitude: number, latitude: number): void {
     addressName.value = name;
     store.has_location = true;
-    const saved: SavedLocation = { name, longitude, latitude };
+    const saved: SavedLocation = { name, longitude: roundDegrees(longitude), latitude: roundDegrees(latitude) };
     persisted.address.set(saved);
   }
 

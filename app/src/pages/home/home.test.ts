@@ -82,7 +82,9 @@ async function show(): Promise<void> {
   await flushPromises();
 }
 
-const cityLabel = (home: VueWrapper) => home.find('.top-bar__city-name').text();
+// The top bar sits in a layer over the page, outside the page's own element.
+const cityLabel = () => document.querySelector('.top-bar__city-name')?.textContent;
+const tapMap = () => document.querySelector<HTMLButtonElement>('.top-bar__map')!.click();
 const feedPagesAsked = () => api.coachList.mock.calls.map(([fields]) => fields.pageNo);
 
 describe('home location', () => {
@@ -90,9 +92,9 @@ describe('home location', () => {
     ['深圳市', '深圳'],
     [undefined, '广州'],
   ])('with the phone located in %s shows %s and saves the position', async (city, label) => {
-    locate.mockResolvedValue({ longitude: 113.93, latitude: 22.53, address: city ? { city } : undefined });
+    locate.mockResolvedValue({ longitude: 113.93000001234567, latitude: 22.53, address: city ? { city } : undefined });
     const home = await openHome();
-    expect(cityLabel(home)).toBe(label);
+    expect(cityLabel()).toBe(label);
     expect(persisted.address.get()).toEqual({ name: label, longitude: 113.93, latitude: 22.53 });
     expect(useStore().has_location).toBe(true);
     expect(feedPagesAsked()).toEqual([1]);
@@ -102,8 +104,8 @@ describe('home location', () => {
   it('falls back to the saved position when positioning fails', async () => {
     locate.mockRejectedValue(new PositioningError('denied'));
     persisted.address.set({ name: '乌鲁木齐', longitude: 87.6, latitude: 43.8 });
-    const home = await openHome();
-    expect(cityLabel(home)).toBe('乌鲁木');
+    await openHome();
+    expect(cityLabel()).toBe('乌鲁木');
     expect(feedPagesAsked()).toEqual([1]);
     expect(nav.push).not.toHaveBeenCalled();
   });
@@ -119,7 +121,7 @@ describe('home location', () => {
     persisted.address.set({ name: '深圳', longitude: 114.06, latitude: 22.54 });
     useStore().has_location = true;
     await show();
-    expect(cityLabel(home)).toBe('深圳');
+    expect(cityLabel()).toBe('深圳');
     expect(feedPagesAsked()).toEqual([1]);
   });
 
@@ -134,19 +136,19 @@ describe('home location', () => {
 
   it('takes the city of a place chosen on the map, and changes nothing on cancel', async () => {
     locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
-    const home = await openHome();
+    await openHome();
 
     chooseLocation.mockResolvedValueOnce(undefined);
-    await home.find('.top-bar__map').trigger('click');
+    tapMap();
     await flushPromises();
-    expect(cityLabel(home)).toBe('广州');
+    expect(cityLabel()).toBe('广州');
     expect(persisted.address.get()?.longitude).toBe(113.3);
     expect(feedPagesAsked()).toEqual([1]);
 
     chooseLocation.mockResolvedValueOnce({ name: '大巴扎', address: '新疆维吾尔自治区乌鲁木齐市天山区', longitude: 87.63, latitude: 43.77 });
-    await home.find('.top-bar__map').trigger('click');
+    tapMap();
     await flushPromises();
-    expect(cityLabel(home)).toBe('新疆维');
+    expect(cityLabel()).toBe('新疆维');
     expect(persisted.address.get()).toEqual({ name: '新疆维', longitude: 87.63, latitude: 43.77 });
     expect(feedPagesAsked()).toEqual([1, 2]);
   });
