@@ -1,9 +1,8 @@
 import { loginCoach, registerCoach } from '../support/accounts.js';
 import { expectPage, pages, storedEntry } from '../support/app.js';
-import { acceptedTaker, demoCoaches, demoPassword } from '../support/demo-coaches.js';
+import { acceptedTaker, demoPassword } from '../support/demo-coaches.js';
 import { expect, test, type SavedLocation } from '../support/fixtures.js';
 import { feedCards, scrollFeedToBottom } from '../support/home.js';
-import { applyForOrder, chooseCoach, guangzhouPlaces, publishOrder } from '../support/orders.js';
 
 test('in Guangzhou the home tab shows the city, banners, the notice and a feed that pages on scrolling', async ({
   api,
@@ -43,19 +42,11 @@ test('in Guangzhou the home tab shows the city, banners, the notice and a feed t
 
 test('an accepted application is announced once per run; the next time the chain goes on', async ({
   api,
-  request,
   openPhone,
 }) => {
   const taker = await loginCoach(api, acceptedTaker.mobile, demoPassword);
-  const otherCoach = await loginCoach(api, demoCoaches.applicant.mobile, demoPassword);
-  const publisher = await registerCoach(api, request);
-
-  const takenOrder = await publishOrder(api, publisher, '林子涵', guangzhouPlaces.baiyunExam);
-  await applyForOrder(api, taker, takenOrder);
-  await chooseCoach(api, publisher, takenOrder, taker);
-  // His own order with an applicant: the step after the accepted application has something to say.
-  const ownOrder = await publishOrder(api, taker, '黄嘉怡');
-  await applyForOrder(api, otherCoach, ownOrder);
+  expect(Number(await api.as(taker).getOk('/Coach/getApplyOrderList')), 'an accepted application').toBe(1);
+  expect(Number(await api.as(taker).getOk('/Coach/sendgetApplyOrderList')), 'an applicant on his order').toBe(1);
 
   const phone = await openPhone({ coach: taker });
   await phone.goto('/');
@@ -64,6 +55,7 @@ test('an accepted application is announced once per run; the next time the chain
   await matched.getByRole('button', { name: '去查看' }).click();
   await expectPage(phone, pages.myOrder);
 
+  // Back on home the feed loads again and the chain runs again, now past the used reminder.
   await phone.goBack();
   await expectPage(phone, pages.home);
   await expect(phone.getByRole('dialog').filter({ hasText: '您的订单有新的教练抢单' })).toBeVisible();

@@ -10,7 +10,6 @@ export interface DemoCoach {
 }
 
 export const demoCoaches = {
-  /** Logs in by password; also the coach whose application gets accepted (neither journey looks at the other's state). */
   passwordLogin: { mobile: '13800000001', name: '陈志强' },
   codeLogin: { mobile: '13800000002', name: '李秀英' },
   passwordChange: { mobile: '13800000003', name: '黄伟明' },
@@ -20,4 +19,8 @@ export const demoCoaches = {
   unattested: { mobile: '13800000007', name: '周海涛' },
 } satisfies Record<string, DemoCoach>;
 
-export const acceptedTaker = demoCoaches.passwordLogin;
+/**
+ * The seed chose him for an order he applied for (周同学), and his own order for 林女士 has an
+ * applicant: his home tab's reminder chain has an accepted application and a step after it.
+ */
+export const acceptedTaker = demoCoaches.publisher;
