@@ -1,5 +1,5 @@
-// Renders the order screens' pictures (map marker, ticks, sex badges, pin, the process-step
-// icons and their arrow) from SVG, so the artwork stays editable here.
+// Renders the order screens' pictures (map marker, ticks, sex badges, pin, the default avatar,
+// the process-step icons and their arrow) from SVG, so the artwork stays editable here.
 // Run from app/: node scripts/make-order-art.mjs
 import sharp from 'sharp';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,10 @@ const pictures = {
   'step_5.png': stepBadge('#F47BB1', `<rect x="13" y="15" width="22" height="18" rx="3" ${stroke}/><path d="M13 21h22M18 28h5" ${stroke}/>`),
   'step_b.png': stepBadge('#FFB800', `<path d="M24 12.5l3.4 7 7.6 1-5.5 5.3 1.3 7.6L24 29.8l-6.8 3.6 1.3-7.6-5.5-5.3 7.6-1z" ${lines(2.6)}/>`),
   'step_c.png': stepBadge('#FF6A5C', `<rect x="14" y="20" width="20" height="15" rx="2" ${stroke}/><path d="M12 20h24M24 20v15M24 20c-3-6-9-6-9-2s9 2 9 2 9 2 9-2-6-4-9 2" ${lines(2.6)}/>`),
+  'avatar_default.png': svg(160, '0 0 48 48', `
+    <rect width="48" height="48" fill="#E3EEF9"/>
+    <circle cx="24" cy="19" r="8.5" fill="#A9C8E8"/>
+    <path d="M8 46c1.8-9.5 8.2-15 16-15s14.2 5.5 16 15z" fill="#A9C8E8"/>`),
   'step_arrow.png': svg(48, '0 0 24 24', `<path d="M3 12h15M13 6.5l5.5 5.5-5.5 5.5" fill="none" stroke="#C8C8C8" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`),
 };
 
