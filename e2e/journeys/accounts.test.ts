@@ -124,10 +124,16 @@ test('after a password change only the new password logs in', async ({ page, ope
 test('a token revoked on the server ends the session at the next request', async ({ openPhone, api }) => {
   const coach = await loginCoach(api, demoCoaches.revokedSession.mobile, demoPassword);
   const phone = await openPhone({ coach });
+  // Revoke only once the home tab is quiet: its last load requests are the notice and the
+  // reminder chain's final step, and the tap below must make the next request.
+  const homeSettled = Promise.all([
+    phone.waitForResponse((reply) => reply.url().includes('/common/getNoticeList')),
+    phone.waitForResponse((reply) => reply.url().includes('/coach/approvalIfNotice')),
+  ]);
   await phone.goto('/');
   await expectPage(phone, pages.home);
-  // The home page has read the user record once the IM identity is persisted.
-  await expect.poll(() => storedEntry(phone, 'yyInfo')).toBeTruthy();
+  await homeSettled;
+  expect(await storedEntry(phone, 'yyInfo')).toBeTruthy();
 
   await api.postOk('/common/logout', { token: coach.user.token });
 

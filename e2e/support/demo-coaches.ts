@@ -10,10 +10,11 @@ export interface DemoCoach {
 }
 
 export const demoCoaches = {
-  passwordLogin: { mobile: '13800000001', name: '陈志强' },
+  passwordLogin: { mobile: '13800000004', name: '张丽华' },
   codeLogin: { mobile: '13800000002', name: '李秀英' },
   passwordChange: { mobile: '13800000003', name: '黄伟明' },
-  revokedSession: { mobile: '13800000004', name: '张丽华' },
+  /** The seed leaves his home screen without reminders, so nothing covers the tab bar. */
+  revokedSession: { mobile: '13800000001', name: '陈志强' },
   publisher: { mobile: '13800000005', name: '刘建国' },
   applicant: { mobile: '13800000006', name: '吴晓燕' },
   unattested: { mobile: '13800000007', name: '周海涛' },
