@@ -1,5 +1,5 @@
-// Renders the home tab's pictures (the floating service and rules badges, the notice horn and the
-// top bar's pin and arrow) from SVG, so the artwork stays editable here.
+// Renders the home tab's pictures (the floating service and rules badges, the reminder bell, the
+// notice horn and the top bar's pin and arrow) from SVG, so the artwork stays editable here.
 // Run from app/: node scripts/make-home-art.mjs
 import sharp from 'sharp';
 import { fileURLToPath } from 'node:url';
@@ -38,7 +38,13 @@ const rulebook = `
   <line x1="47" y1="57" x2="71" y2="57" stroke="${orange}" stroke-width="5" stroke-linecap="round"/>
   <line x1="47" y1="68" x2="62" y2="68" stroke="${orange}" stroke-width="5" stroke-linecap="round"/>`;
 
+const bell = `
+  <path d="M60 30c-13 0-22 10-22 23v15l-6 9h56l-6-9V53c0-13-9-23-22-23z" fill="#fff"/>
+  <circle cx="60" cy="27" r="4" fill="#fff"/>
+  <path d="M51 82a9 9 0 0 0 18 0" fill="#fff"/>`;
+
 const pictures = {
+  'icon_remind.png': badge('#FF8A3D', orange, bell),
   'kefu.png': badge('#3BA7FF', blue, headset),
   'guize.png': badge('#FF8A3D', orange, rulebook),
   'icon_notice.png': icon(`
