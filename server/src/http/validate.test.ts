@@ -48,6 +48,8 @@ describe('field validators', () => {
 
   it('numbers, phones, choices and lists', () => {
     expect(number({ v: '113.264385' }, 'v', { label: '经度', min: -180, max: 180 })).toBe(113.264385);
+    // Browser positioning gives coordinates with 14 or more decimals.
+    expect(number({ v: '113.26438512345678' }, 'v', { label: '经度', min: -180, max: 180 })).toBe(113.26438512345678);
     expect(refusal(() => number({ v: 'NaN' }, 'v', { label: '经度', min: -180, max: 180 }))).toBe('经度格式不正确');
     expect(optionalInt({ v: '' }, 'v', { label: '页码', min: 1, max: 9 })).toBeUndefined();
     expect(phone({ m: '13800000001' }, 'm')).toBe('13800000001');

@@ -94,7 +94,7 @@ export function optionalInt(fields: Fields, name: string, rule: NumberRule): num
 function parseDecimal(fields: Fields, name: string, rule: NumberRule): number | undefined {
   const raw = scalarText(fields, name, rule.label);
   if (raw === undefined || raw === '') return undefined;
-  if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(raw)) throw new Refusal(`${rule.label}格式不正确`);
+  if (!/^-?\d{1,12}(\.\d{1,20})?$/.test(raw)) throw new Refusal(`${rule.label}格式不正确`);
   return checkRange(Number(raw), rule);
 }
 
