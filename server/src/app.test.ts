@@ -66,13 +66,13 @@ describe('database', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(await seedIfFresh(db, 1)).toBe(true);
+    expect(await seedIfFresh({ db, now: 1, config: loadConfig({}) })).toBe(true);
     const coaches = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(coaches).toBeGreaterThanOrEqual(6);
     db.close();
 
     const reopened = openDatabase(dataDir);
-    expect(await seedIfFresh(reopened, 2)).toBe(false);
+    expect(await seedIfFresh({ db: reopened, now: 2, config: loadConfig({}) })).toBe(false);
     expect(reopened.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(coaches);
     expect(reopened.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(1);
     expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);

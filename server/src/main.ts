@@ -7,7 +7,7 @@ import { seedIfFresh } from './seed/index.js';
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp({ config });
-  const seeded = await seedIfFresh(app.db, app.clock.now());
+  const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config });
   if (seeded) app.log.info('database created and seeded with demo data');
 
   let closing = false;

@@ -12,7 +12,7 @@ import {
 import { requireUser } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { fieldsOf, int, optionalOneOf } from '../http/validate.js';
-import { pageFields, readPaging } from './paging.js';
+import { pageFields, readPaging } from '../http/paging.js';
 
 const asFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
 

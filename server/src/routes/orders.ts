@@ -9,7 +9,7 @@ import type { PublisherRole } from '../domain/order-status.js';
 import { requireUser } from '../http/auth.js';
 import { Code, ok, Refusal } from '../http/envelope.js';
 import { type Fields, fieldsOf, int, optionalNumber } from '../http/validate.js';
-import { pageFields, readPaging } from './paging.js';
+import { pageFields, readPaging } from '../http/paging.js';
 
 const orderNotFound = '订单不存在';
 

@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { seedBanners } from './banners.js';
 import { seedCoaches } from './coaches.js';
 import { seedNotices } from './notices.js';
 import { seedOrders } from './orders.js';
-import type { Seeder } from './types.js';
+import type { SeedContext, Seeder } from './types.js';
 
 export type { SeedContext, Seeder } from './types.js';
 
@@ -11,14 +10,15 @@ export type { SeedContext, Seeder } from './types.js';
 export const seeders: readonly Seeder[] = [seedCoaches, seedOrders, seedBanners, seedNotices];
 
 /** Fills a fresh database once; answers whether it did. */
-export async function seedIfFresh(db: Database, now: number, list: readonly Seeder[] = seeders): Promise<boolean> {
+export async function seedIfFresh(context: SeedContext, list: readonly Seeder[] = seeders): Promise<boolean> {
+  const { db, now } = context;
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededat'").pluck().get();
   if (seeded !== undefined) return false;
   // All or nothing, so a failed first start can simply be run again. Seeders' own transactions
   // become savepoints inside this one; nothing else uses the database before the server listens.
   db.exec('BEGIN');
   try {
-    for (const seeder of list) await seeder.run({ db, now });
+    for (const seeder of list) await seeder.run(context);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seededat', ?)").run(String(now));
     db.exec('COMMIT');
   } catch (error) {

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { loadConfig } from '../config.js';
 import { applyForOrder, findOrder, insertOrder } from '../db/orders.js';
 import { findUserByMobile } from '../db/users.js';
 import { takerPriceCents } from '../domain/money.js';
@@ -46,8 +45,8 @@ function coachId(db: Database, mobile: string): number {
 
 export const seedOrders: Seeder = {
   name: 'orders',
-  run({ db, now }) {
-    const { platformFeeRate } = loadConfig(process.env);
+  run({ db, now, config }) {
+    const { platformFeeRate } = config;
     db.transaction(() => {
       for (const demo of demoOrders) {
         const { publisher, yuan, hoursAgo, applicants, chosen, ...fields } = demo;

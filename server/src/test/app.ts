@@ -42,7 +42,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const sms = new ConsoleSmsProvider(() => {});
   const logs: string[] = [];
   const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) } });
-  if (options.seed) await seedIfFresh(app.db, clock.now());
+  if (options.seed) await seedIfFresh({ db: app.db, now: clock.now(), config });
   return {
     app,
     clock,
