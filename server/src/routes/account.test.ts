@@ -80,6 +80,15 @@ describe('/user/login', () => {
     expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.code).toBe(1000);
   });
 
+  it('counts wrong passwords sent at the same time against the limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => postForm(t.app, '/user/login', { mobile: demoCoach.mobile, password: 'wrong1', type: 2 })),
+    );
+    const messages = replies.map((reply) => reply.body.message).sort();
+    expect(messages).toEqual([...Array(5).fill('手机号或密码错误'), ...Array(3).fill('尝试次数过多，请稍后再试')].sort());
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请稍后再试');
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['nothing', {}],
     ['no password', { mobile: demoCoach.mobile, type: 2 }],

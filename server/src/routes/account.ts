@@ -1,12 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { coachRole, givenPasswordOf, mobileOf, newPasswordOf, smsCodeOf } from '../accounts/fields.js';
-import {
-  clearLoginFailures,
-  isLoginLocked,
-  recordLoginFailure,
-  tooManyAttemptsMessage,
-} from '../accounts/login-throttle.js';
+import { claimLoginAttempt, clearLoginFailures, tooManyAttemptsMessage } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeToken } from '../db/tokens.js';
@@ -31,13 +26,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const mobile = mobileOf(fields);
     const password = givenPasswordOf(fields);
     coachRole(fields);
-    if (isLoginLocked(db, mobile, clock.now())) throw new Refusal(tooManyAttemptsMessage);
+    if (!claimLoginAttempt(db, mobile, clock.now())) throw new Refusal(tooManyAttemptsMessage);
     const user = findUserByMobile(db, mobile);
     const matches = await verifyPassword(password, user?.passwordhash ?? (await decoyPasswordHash()));
-    if (!user || !matches) {
-      recordLoginFailure(db, mobile, clock.now());
-      throw new Refusal('手机号或密码错误');
-    }
+    if (!user || !matches) throw new Refusal('手机号或密码错误');
     clearLoginFailures(db, mobile);
     return ok(startSession(db, user, clock.now()), '登录成功');
   });
