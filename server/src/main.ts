@@ -12,7 +12,8 @@ async function main(): Promise<void> {
 
   let closing = false;
   const shutdown = (signal: string): void => {
-    if (closing) return;
+    // A second Ctrl-C while closing does not wait any longer.
+    if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
     app.close().then(
@@ -27,9 +28,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // PORT=0 picks a free port; print the one actually bound.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   const lines = [
     '',
-    `驾途帮 reference server: http://localhost:${config.port}`,
+    `驾途帮 reference server: http://localhost:${port}`,
     `data folder: ${config.dataDir}`,
     `demo coaches (password ${demoPassword}):`,
     ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : '  (not attested)'}`),

@@ -138,5 +138,8 @@ describe('development SMS outbox', () => {
     const remote = await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${newcomer}`, remoteAddress: '192.168.1.20' });
     expect(remote.statusCode).toBe(404);
     expect(remote.body).not.toContain(t.sms.latestFor(newcomer)?.code);
+    const none = await t.app.inject({ method: 'GET', url: '/dev/sms?mobile=13912345679' });
+    expect(none.statusCode).toBe(404);
+    expect(none.json()).toMatchObject({ code: 2000, result: null });
   });
 });
