@@ -1,13 +1,12 @@
 import { loginCoach, newMobile, readSmsCode } from '../support/accounts.js';
-import { expectPage, pages, pageUrl, storedEntry } from '../support/app.js';
+import { expectPage, openApp, pages, pageUrl, storedEntry } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
 import { expect, test } from '../support/fixtures.js';
 import { envelopeCode } from '../support/server-api.js';
 
 test.describe('login screen', () => {
   test('a fresh visitor lands on login and the tips name the first missing entry, in order', async ({ page }) => {
-    await page.goto('/');
-    await expectPage(page, pages.login);
+    await openApp(page, pages.login);
 
     const tip = page.getByRole('alert');
     const loginButton = page.getByRole('button', { name: '登录', exact: true });
@@ -33,7 +32,7 @@ test.describe('login screen', () => {
 
   test('a demo coach logs in by password', async ({ page }) => {
     const coach = demoCoaches.passwordLogin;
-    await page.goto('/');
+    await openApp(page, pages.login);
     await page.getByPlaceholder('请输入手机号').fill(coach.mobile);
     await page.getByPlaceholder('请输入密码').fill(demoPassword);
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -47,7 +46,7 @@ test.describe('login screen', () => {
 
   test('a demo coach logs in by SMS code', async ({ page, request }) => {
     const coach = demoCoaches.codeLogin;
-    await page.goto('/');
+    await openApp(page, pages.login);
     await page.getByRole('tab', { name: '验证码登录' }).click();
     await page.getByPlaceholder('请输入手机号').fill(coach.mobile);
 
@@ -67,7 +66,7 @@ test.describe('login screen', () => {
 
 test('a new coach registers with an SMS code and enters the home page', async ({ page, request }) => {
   const mobile = newMobile();
-  await page.goto('/');
+  await openApp(page, pages.login);
   await page.getByText('没有账号？立即注册').click();
   await expectPage(page, pages.register);
 
@@ -98,7 +97,7 @@ test('a new coach registers with an SMS code and enters the home page', async ({
 test('after a password change only the new password logs in', async ({ page, openPhone, api, request }) => {
   const coach = await loginCoach(api, demoCoaches.passwordChange.mobile, demoPassword);
   const phone = await openPhone({ coach });
-  await phone.goto(pageUrl(pages.changePass, { phone: coach.mobile }));
+  await openApp(phone, pages.changePass, pageUrl(pages.changePass, { phone: coach.mobile }));
   await expect(phone.getByText(coach.mobile, { exact: true })).toBeVisible();
 
   const askedAt = Date.now() - 1000;
@@ -114,7 +113,7 @@ test('after a password change only the new password logs in', async ({ page, ope
   const oldLogin = await api.post('/user/login', { mobile: coach.mobile, password: demoPassword, type: 2 });
   expect(oldLogin.code).toBe(2000);
 
-  await page.goto('/');
+  await openApp(page, pages.login);
   await page.getByPlaceholder('请输入手机号').fill(coach.mobile);
   await page.getByPlaceholder('请输入密码').fill('864209');
   await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -130,8 +129,7 @@ test('a token revoked on the server ends the session at the next request', async
     phone.waitForResponse((reply) => reply.url().includes('/common/getNoticeList')),
     phone.waitForResponse((reply) => reply.url().includes('/coach/approvalIfNotice')),
   ]);
-  await phone.goto('/');
-  await expectPage(phone, pages.home);
+  await openApp(phone, pages.home);
   await homeSettled;
   expect(await storedEntry(phone, 'yyInfo')).toBeTruthy();
 

@@ -1,5 +1,5 @@
 import { loginCoach, registerCoach } from '../support/accounts.js';
-import { expectPage, pages, storedEntry } from '../support/app.js';
+import { expectPage, openApp, pages, storedEntry } from '../support/app.js';
 import { acceptedTaker, demoPassword } from '../support/demo-coaches.js';
 import { expect, test, type SavedLocation } from '../support/fixtures.js';
 import { feedCards, scrollFeedToBottom } from '../support/home.js';
@@ -11,8 +11,7 @@ test('in Guangzhou the home tab shows the city, banners, the notice and a feed t
 }) => {
   const coach = await registerCoach(api, request);
   const phone = await openPhone({ coach });
-  await phone.goto('/');
-  await expectPage(phone, pages.home);
+  await openApp(phone, pages.home);
 
   await expect(phone.getByRole('button', { name: '广州', exact: true })).toBeVisible();
   expect(await storedEntry<SavedLocation>(phone, 'address')).toMatchObject({ name: '广州' });
@@ -49,7 +48,7 @@ test('an accepted application is announced once per run; the next time the chain
   expect(Number(await api.as(taker).getOk('/Coach/sendgetApplyOrderList')), 'an applicant on his order').toBe(1);
 
   const phone = await openPhone({ coach: taker });
-  await phone.goto('/');
+  await openApp(phone, pages.home);
   const matched = phone.getByRole('dialog').filter({ hasText: '你已经成功抢单' });
   await expect(matched).toBeVisible();
   await matched.getByRole('button', { name: '去查看' }).click();
@@ -69,8 +68,7 @@ test('with positioning denied and nothing saved the city picker opens, and 深�
 }) => {
   const coach = await registerCoach(api, request);
   const phone = await openPhone({ coach, position: 'denied' });
-  await phone.goto('/');
-  await expectPage(phone, pages.position);
+  await openApp(phone, pages.position);
   await expect(phone.getByText('当前定位')).toBeVisible();
 
   await phone.getByText('深圳市', { exact: true }).click();

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { loginCoach } from '../support/accounts.js';
-import { expectPage, pages, pageUrl, shownPage } from '../support/app.js';
+import { expectPage, openApp, pages, pageUrl, shownPage } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
 import { expect, test } from '../support/fixtures.js';
 import { guangzhouSavedLocation } from '../support/phone.js';
@@ -19,7 +19,7 @@ test('an hourly order published with a map place is found and applied for by ano
 
   // Coach A publishes.
   const a = await openPhone({ coach: publisher, savedLocation: guangzhouSavedLocation });
-  await a.goto(pageUrl(pages.publish));
+  await openApp(a, pages.publish, pageUrl(pages.publish));
   await a.getByTestId('course').click();
   await pickOption(a, '计时收费·模拟');
   await expect(a.getByTestId('per-hour')).toHaveText('/小时');
@@ -64,7 +64,7 @@ test('an hourly order published with a map place is found and applied for by ano
 
   // Coach B, on his own phone, finds it and applies.
   const b = await openPhone({ coach: applicant, savedLocation: guangzhouSavedLocation });
-  await b.goto(pageUrl(pages.grab));
+  await openApp(b, pages.grab, pageUrl(pages.grab));
   const card = await findInGrabList(b, learner);
   await expect(card).toContainText(/\d+\.\d{2}km/);
   await expect(card).toContainText('马上抢单');
@@ -89,7 +89,7 @@ test('an hourly order published with a map place is found and applied for by ano
 test('an unattested coach who applies is asked to attest first', async ({ api, openPhone }) => {
   const coach = await loginCoach(api, demoCoaches.unattested.mobile, demoPassword);
   const phone = await openPhone({ coach, savedLocation: guangzhouSavedLocation });
-  await phone.goto(pageUrl(pages.grab));
+  await openApp(phone, pages.grab, pageUrl(pages.grab));
   const card = shownPage(phone, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first();
   await card.click();
   await expectPage(phone, pages.grabDetail);

@@ -10,8 +10,21 @@ function pagePattern(pagePath: string): RegExp {
   return new RegExp(`#/${pagePath.replace(/\//g, '\\/')}(\\?|$)`);
 }
 
-export async function expectPage(page: Page, pagePath: string): Promise<void> {
+/**
+ * Waits until `pagePath` is the shown page: its address in the URL and its frame active (a page
+ * being brought up is inert, so taps before that would be lost).
+ */
+export async function expectPage(page: Page, pagePath: string): Promise<Locator> {
   await expect(page).toHaveURL(pagePattern(pagePath));
+  const shown = shownPage(page, pagePath);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+/** Opens the app at `url` (the entry page by default) and waits until `pagePath` is shown. */
+export async function openApp(page: Page, pagePath: string, url = '/'): Promise<Locator> {
+  await page.goto(url);
+  return expectPage(page, pagePath);
 }
 
 /** The shown page `pagePath` of the page stack (pages beneath the top stay in the document, hidden). */
