@@ -31,55 +31,21 @@ export interface UserRow {
   addtime: number;
 }
 
-/** The user record as the app reads it (never the password hash). */
-export interface UserRecord {
-  coachid: number;
-  coachtruename: string;
-  coachmobile: string;
-  coachavatar: string;
-  coachsex: string;
-  coachage: string;
-  coacheqq: string;
-  homeaddress: string;
-  coachdesc: string;
-  school: string;
-  province: string;
-  city: string;
-  area: string;
-  coachaddressinfo: string;
-  longitude: number | '';
-  latitude: number | '';
-  seniority: string;
-  yxaccid: string;
-  yxtoken: string;
-  openid: string;
-  attestation: AttestationStatus;
-}
+// Listed rather than derived from the row, so a column added later stays private until named here.
+const recordFields = [
+  'coachid', 'coachtruename', 'coachmobile', 'coachavatar', 'coachsex', 'coachage', 'coacheqq', 'homeaddress',
+  'coachdesc', 'school', 'province', 'city', 'area', 'coachaddressinfo', 'longitude', 'latitude', 'seniority',
+  'yxaccid', 'yxtoken', 'openid', 'attestation',
+] as const satisfies readonly (keyof UserRow)[];
+
+type RecordFields = Pick<UserRow, (typeof recordFields)[number]>;
+
+/** The user record as the app reads it (never the password hash); no position yet is ''. */
+export type UserRecord = Omit<RecordFields, 'longitude' | 'latitude'> & { longitude: number | ''; latitude: number | '' };
 
 export function userRecord(row: UserRow): UserRecord {
-  return {
-    coachid: row.coachid,
-    coachtruename: row.coachtruename,
-    coachmobile: row.coachmobile,
-    coachavatar: row.coachavatar,
-    coachsex: row.coachsex,
-    coachage: row.coachage,
-    coacheqq: row.coacheqq,
-    homeaddress: row.homeaddress,
-    coachdesc: row.coachdesc,
-    school: row.school,
-    province: row.province,
-    city: row.city,
-    area: row.area,
-    coachaddressinfo: row.coachaddressinfo,
-    longitude: row.longitude ?? '',
-    latitude: row.latitude ?? '',
-    seniority: row.seniority,
-    yxaccid: row.yxaccid,
-    yxtoken: row.yxtoken,
-    openid: row.openid,
-    attestation: row.attestation,
-  };
+  const fields = Object.fromEntries(recordFields.map((name) => [name, row[name]])) as RecordFields;
+  return { ...fields, longitude: row.longitude ?? '', latitude: row.latitude ?? '' };
 }
 
 export function findUserById(db: Database, coachid: number): UserRow | undefined {
