@@ -47,7 +47,6 @@ export const pages = {
   position: 'pages/home/position/position',
   changePass: 'pages/mine/changePass/changePass',
   myOrder: 'pages/mine/myOrder/myOrder',
-  invitedOrder: 'pages/home/invitedOrder/invitedOrder',
   publish: 'pages/order/order',
   grab: 'pages/order/grab/grab',
   grabDetail: 'pages/order/grabDetail/grabDetail',
