@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { logRequestFailure, succeeded, type Reply } from '@/api/request';
+import { logRequestFailure, succeeded, TransportError, type Reply } from '@/api/request';
 import { useCountdown } from '@/helpers/countdown';
 
 export interface CodeRequest {
@@ -28,7 +28,8 @@ export function useCodeRequest(
     pending.value = true;
     try {
       if (succeeded(await sending)) countdown.start();
-    } catch {
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
       logRequestFailure(place);
     } finally {
       pending.value = false;

@@ -170,6 +170,19 @@ describe('get code on the login screen', () => {
     expect(getCode().text()).toBe('重新发送(59)');
   });
 
+  it('keeps counting while the password tab is shown', async () => {
+    vi.useFakeTimers();
+    const wrapper = await openLogin();
+    await tab(wrapper, '验证码登录').trigger('click');
+    await input(wrapper, '请输入手机号').setValue(PHONE);
+    await wrapper.find('.code-field__get').trigger('click');
+    await flushPromises();
+    await tab(wrapper, '密码登录').trigger('click');
+    await vi.advanceTimersByTimeAsync(5000);
+    await tab(wrapper, '验证码登录').trigger('click');
+    expect(wrapper.find('.code-field__get').text()).toBe('重新发送(55)');
+  });
+
   it('does not count down when the code request is refused', async () => {
     vi.useFakeTimers();
     api.code.mockResolvedValue(reply(2000));
