@@ -3,6 +3,7 @@ import { formatUrl, parseUrl } from './url';
 
 describe('parseUrl', () => {
   const coach = { name: 'A&B 教练', note: 'x=1&y=2', price: '50%' };
+  const record = { describe: '晚上&price=150 元', collegename: '李四', imgs: ['a.png', 'b.png'] };
   it.each([
     ['/pages/home/login/login', 'pages/home/login/login', {}],
     ['#/pages/a/a?x=1&y=two', 'pages/a/a', { x: '1', y: 'two' }],
@@ -11,6 +12,9 @@ describe('parseUrl', () => {
     // Callers that do not encode still get the JSON text whole.
     [`/pages/a/a?coach=${JSON.stringify(coach)}&id=3`, 'pages/a/a', { coach: JSON.stringify(coach), id: '3' }],
     ['/pages/a/a?list=[1,2,{"k":"]&"}]&n=1', 'pages/a/a', { list: '[1,2,{"k":"]&"}]', n: '1' }],
+    // As nextLink writes a record: encoded like a whole address, so "&" and "=" inside stay raw.
+    [`/pages/a/a?ordeData=${encodeURI(JSON.stringify(record))}&id=3`, 'pages/a/a', { ordeData: JSON.stringify(record), id: '3' }],
+    [`/pages/a/a?ordeData=${JSON.stringify(record)}`, 'pages/a/a', { ordeData: JSON.stringify(record) }],
     // An "&" that does not start another name=value stays in the value.
     ['/pages/a/a?title=Tom&Jerry&id=7', 'pages/a/a', { title: 'Tom&Jerry', id: '7' }],
     ['/pages/a/a?flag&empty=&x=1', 'pages/a/a', { flag: '', empty: '', x: '1' }],

@@ -17,29 +17,36 @@ function decode(text: string): string {
   }
 }
 
-/** Index just past the JSON object or array starting at `start`, or -1 if it never closes. */
-function endOfJson(text: string, start: number): number {
-  let depth = 0;
-  let inString = false;
-  for (let i = start; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') {
-      depth--;
-      if (depth === 0) return i + 1;
-    }
+const JSON_OPENER = /^(?:[{[]|%7B|%5B)/i;
+
+/** The ends at which a value may stop: each "&" after `start`, then the end of the text. */
+function candidateEnds(text: string, start: number): number[] {
+  const ends: number[] = [];
+  for (let next = text.indexOf('&', start); next !== -1; next = text.indexOf('&', next + 1)) ends.push(next);
+  ends.push(text.length);
+  return ends;
+}
+
+function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
   }
-  return -1;
+}
+
+/** End of a JSON value (raw or percent-encoded) starting at `start`, or -1 if none reads whole. */
+function endOfJson(text: string, start: number): number {
+  if (!JSON_OPENER.test(text.slice(start))) return -1;
+  return candidateEnds(text, start).find((end) => isJsonText(decode(text.slice(start, end)))) ?? -1;
 }
 
 /**
- * Reads "a=1&b=2". Values should be percent-encoded, but callers also hand raw JSON texts and
- * texts with "&" inside; those arrive whole: raw JSON is read to its closing bracket, and an "&"
- * not followed by "name=" belongs to the value before it.
+ * Reads "a=1&b=2". Values are encoded as a whole address is (so "&" and "=" stay as they are) or
+ * not at all, and JSON texts and texts with "&" inside still arrive whole: a JSON value, raw or
+ * encoded, runs to the first "&" at which it reads as JSON, and an "&" not followed by "name="
+ * belongs to the value before it.
  */
 export function parseQuery(text: string): Query {
   const query: Query = {};
@@ -56,12 +63,8 @@ export function parseQuery(text: string): Query {
       continue;
     }
     const name = decode(text.slice(i, eq));
-    let end = eq + 1;
-    const first = text[end];
-    if (first === '{' || first === '[') {
-      const jsonEnd = endOfJson(text, end);
-      if (jsonEnd !== -1) end = jsonEnd;
-    }
+    const jsonEnd = endOfJson(text, eq + 1);
+    let end = jsonEnd === -1 ? eq + 1 : jsonEnd;
     for (;;) {
       const next = text.indexOf('&', end);
       if (next === -1) {
