@@ -7,13 +7,12 @@ import { resetSession } from '@/store/session';
 import {
   REQUEST_TIMEOUT_MS,
   SERVER_BUSY_TEXT,
-  TransportError,
-  type Envelope,
   type Fields,
   type Reply,
   type RequestOptions,
   type Transport,
 } from './envelope';
+import { fetchText, readEnvelope } from './transport';
 
 export * from './envelope';
 
@@ -74,42 +73,19 @@ function buildInit(options: RequestOptions, fields: Fields): { query: string; in
   };
 }
 
-function parseEnvelope<T>(text: string): Envelope<T> | undefined {
-  try {
-    const body: unknown = JSON.parse(text);
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope<T>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function fetchWithTimeout(dependencies: RequestDependencies, url: string, init: RequestInit): Promise<Reply<unknown> & { hasBody: boolean }> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), dependencies.timeoutMs);
-  try {
-    const response = await dependencies.transport(url, { ...init, signal: controller.signal });
-    const text = await response.text();
-    return { statusCode: response.status, data: parseEnvelope(text), hasBody: text !== '' };
-  } catch (error) {
-    if (controller.signal.aborted) throw new TransportError('time-out');
-    throw new TransportError(error instanceof Error ? error.message : 'no connection');
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export function createRequest(dependencies: RequestDependencies) {
   return async function request<T>(options: RequestOptions): Promise<Reply<T>> {
     const fields = withSessionFields(options.data ?? {}, dependencies);
     const { query, init } = buildInit(options, fields);
-    const { hasBody, ...reply } = await fetchWithTimeout(dependencies, dependencies.apiRoot() + options.path + query, init);
+    const raw = await fetchText(dependencies.transport, dependencies.apiRoot() + options.path + query, init, dependencies.timeoutMs);
+    const reply: Reply<T> = { statusCode: raw.status, data: readEnvelope<T>(raw.text) };
     // The three checks are independent: one reply may trigger more than one.
-    if (hasBody) {
+    if (raw.text !== '') {
       if (reply.statusCode === 500) dependencies.toast(SERVER_BUSY_TEXT);
       if (reply.data?.code === 2000) dependencies.toast(fieldText(reply.data.message));
       if (reply.data?.code === 999) dependencies.resetSession();
     }
-    return reply as Reply<T>;
+    return reply;
   };
 }
 

@@ -3,6 +3,7 @@
 import { sessionToken } from '@/persisted';
 import { settings } from '@/settings';
 import { REQUEST_TIMEOUT_MS, TransportError, type Envelope, type Transport } from './envelope';
+import { fetchText, readEnvelope } from './transport';
 
 export interface UploadDependencies {
   transport: Transport;
@@ -30,29 +31,15 @@ export function createUploadPicture(dependencies: UploadDependencies) {
     if (token !== undefined) form.append('token', token);
     form.append('type', type);
 
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), dependencies.timeoutMs);
-    let text: string;
-    try {
-      const response = await dependencies.transport(`${dependencies.apiRoot()}/UploadFile/index`, {
-        method: 'POST',
-        body: form,
-        signal: controller.signal,
-      });
-      text = await response.text();
-    } catch (error) {
-      if (controller.signal.aborted) throw new TransportError('time-out');
-      throw new TransportError(error instanceof Error ? error.message : 'no connection');
-    } finally {
-      clearTimeout(timer);
-    }
-    try {
-      const body: unknown = JSON.parse(text);
-      if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Envelope<string>;
-    } catch {
-      // falls through to the unreadable reply
-    }
-    throw new TransportError('unreadable reply');
+    const reply = await fetchText(
+      dependencies.transport,
+      `${dependencies.apiRoot()}/UploadFile/index`,
+      { method: 'POST', body: form },
+      dependencies.timeoutMs,
+    );
+    const envelope = readEnvelope<string>(reply.text);
+    if (!envelope) throw new TransportError('unreadable reply');
+    return envelope;
   };
 }
 

@@ -1,3 +1,6 @@
+import { REQUEST_TIMEOUT_MS, succeeded, type Reply } from '@/api/envelope';
+import { fetchText, readEnvelope } from '@/api/transport';
+
 export interface VersionCheckOptions {
   apiRoot: string;
   /** The app's run-time version text, e.g. "1.1.4". */
@@ -17,10 +20,9 @@ export function versionNumber(version: string): number | undefined {
   return digits === '' ? undefined : Number.parseInt(digits, 10);
 }
 
-function announcesNewVersion(body: unknown): boolean {
-  if (typeof body !== 'object' || body === null) return false;
-  const { code, result } = body as { code?: unknown; result?: unknown };
-  if (code !== 1000 && code !== 1001) return false;
+function announcesNewVersion(reply: Reply<unknown>): boolean {
+  if (reply.statusCode < 200 || reply.statusCode > 299 || !succeeded(reply)) return false;
+  const { result } = reply.data;
   if (typeof result !== 'object' || result === null) return false;
   const addtime = (result as { addtime?: unknown }).addtime;
   return addtime !== undefined && addtime !== null && String(addtime) !== '';
@@ -32,7 +34,7 @@ function announcesNewVersion(body: unknown): boolean {
  * every failure is silent. Returns the unsubscribe.
  */
 export function watchForNewVersion(options: VersionCheckOptions): () => void {
-  const timeoutMs = options.timeoutMs ?? 60000;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   // One check or prompt at a time: foreground events can come quicker than a reply or an answer.
   let busy = false;
 
@@ -41,16 +43,11 @@ export function watchForNewVersion(options: VersionCheckOptions): () => void {
     if (version === undefined || busy) return;
     busy = true;
     try {
-      const reply = await options.fetch(`${options.apiRoot}/index/getNewVersion?version=${version}`, {
-        method: 'GET',
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-      if (!reply.ok) return;
-      const body: unknown = await reply.json();
-      if (!announcesNewVersion(body)) return;
+      const raw = await fetchText(options.fetch, `${options.apiRoot}/index/getNewVersion?version=${version}`, { method: 'GET' }, timeoutMs);
+      if (!announcesNewVersion({ statusCode: raw.status, data: readEnvelope(raw.text) })) return;
       if (await options.askToUpdate('更新提示', '有新的版本更新')) options.openInBrowser(options.downloadPageUrl);
     } catch {
-      // Offline, timed out or not JSON: try again at the next foreground.
+      // Offline or timed out: try again at the next foreground.
     } finally {
       busy = false;
     }
