@@ -8,6 +8,8 @@ describe('cityLabelFromAddress', () => {
     ['广东省深圳市南山区科技园', '深圳'],
     ['黑龙江省哈尔滨市', '哈尔滨'],
     ['香港特别行政区', '香港特'],
+    ['海南省', '海南省'],
+    ['某某省某某省某县', '某某省'],
   ])('%s gives %s', (address, label) => {
     expect(cityLabelFromAddress(address)).toBe(label);
   });

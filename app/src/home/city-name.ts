@@ -22,6 +22,8 @@ export function cityWithoutSuffix(city: string | undefined): string {
 export function cityLabelFromAddress(address: string): string | undefined {
   if (!address) return undefined;
   const beforeCity = address.split('市')[0];
-  const afterProvince = beforeCity.split('省')[1];
+  const province = beforeCity.indexOf('省');
+  // A text that ends at 省 keeps it all: an empty label would say nothing.
+  const afterProvince = province < 0 ? '' : beforeCity.slice(province + 1);
   return shortCityLabel(afterProvince || beforeCity);
 }

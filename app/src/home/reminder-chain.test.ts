@@ -1,9 +1,6 @@
 import { TransportError, type Reply } from '@/api/request';
 import { runReminderChain, type ReminderClient, type ReminderFlags } from './reminder-chain';
 
-// The toast service loads Vant's styles, which the test runner cannot import.
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
-
 type Answers = {
   successMatching?: unknown;
   successTake?: unknown;

@@ -1,9 +1,6 @@
 import type { Reply } from '@/api/request';
 import { useHomeFeed, type FeedClient, type FeedPage } from './use-home-feed';
 
-// The toast service loads Vant's styles, which the test runner cannot import.
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
-
 const page = (ids: number[], totalPage: number): Reply<FeedPage> => ({
   statusCode: 200,
   data: { code: 1000, message: '', result: { data: ids.map((orderid) => ({ orderid })), totalPage } },

@@ -8,15 +8,11 @@ import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-
 
 export const CITY_PICKER = '/pages/home/position/position';
 
-// Six decimals are about 0.1 m; the datum conversion leaves float noise beyond that.
-const roundDegrees = (degrees: number): number => Math.round(degrees * 1e6) / 1e6;
-
 export interface HomeLocation {
   /** The city label shown top left. */
   addressName: Ref<string>;
   /** Show: with a known position the feed goes on; otherwise the phone is located again. */
   intLoad(): Promise<void>;
-  locateAndLoad(): Promise<void>;
   pickOnMap(): Promise<void>;
 }
 
@@ -28,7 +24,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   function remember(name: string, longitude: number, latitude: number): void {
     addressName.value = name;
     store.has_location = true;
-    const saved: SavedLocation = { name, longitude: roundDegrees(longitude), latitude: roundDegrees(latitude) };
+    const saved: SavedLocation = { name, longitude, latitude };
     persisted.address.set(saved);
   }
 
@@ -63,13 +59,12 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   }
 
   async function pickOnMap(): Promise<void> {
-    const saved = persisted.address.get();
-    const place = await chooseLocation(saved ? { longitude: saved.longitude, latitude: saved.latitude } : undefined);
+    const place = await chooseLocation();
     if (!place) return;
     const label = cityLabelFromAddress(place.address) ?? addressName.value;
     remember(label, place.longitude, place.latitude);
     await judgeList();
   }
 
-  return { addressName, intLoad, locateAndLoad, pickOnMap };
+  return { addressName, intLoad, pickOnMap };
 }

@@ -1,9 +1,6 @@
 import { effectScope } from 'vue';
 import { useHomeNotice, type NoticeClient } from './use-home-notice';
 
-// The toast service loads Vant's styles, which the test runner cannot import.
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
-
 const replyWith = (list: { msgtext?: string }[] | undefined) =>
   Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result: list ? { list } : null } });
 

@@ -1,19 +1,15 @@
 import { createApp, h } from 'vue';
-import type { MapPoint } from '@/platform/map-view/MapView.vue';
 import LocationChooser from './location-chooser.vue';
 import type { ChosenLocation } from './place-entry';
 
 export type { ChosenLocation } from './place-entry';
 
-// Where the chooser opens when the caller knows no position (the map picker's default centre).
-const DEFAULT_START: MapPoint = { longitude: 116.406243, latitude: 39.901403 };
-
 /**
  * The phone's map location chooser. In the browser a full-screen chooser over the current page:
- * a map, nearby places and keyword search. Resolves with the chosen place, or undefined when the
- * user cancels.
+ * the map place picker, opened at the saved position. Resolves with the chosen place, or
+ * undefined when the user cancels.
  */
-export function chooseLocation(start: MapPoint = DEFAULT_START): Promise<ChosenLocation | undefined> {
+export function chooseLocation(): Promise<ChosenLocation | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -25,7 +21,7 @@ export function chooseLocation(start: MapPoint = DEFAULT_START): Promise<ChosenL
       host.remove();
       resolve(place);
     };
-    const app = createApp({ render: () => h(LocationChooser, { start, onDone: finish }) });
+    const app = createApp({ render: () => h(LocationChooser, { onDone: finish }) });
     app.mount(host);
   });
 }

@@ -1,6 +1,7 @@
-import { serviceText, type ServicePoi, type ServiceTip } from '@/api/map-service';
+import { splitLocation } from '@/components/place-picker/use-place-search';
+import type { PoiEntry } from '@/store';
 
-/** A place offered by the chooser, and what a choice hands back. */
+/** What a choice hands back. */
 export interface ChosenLocation {
   name: string;
   /** Province, city, district and street as one text, e.g. 广东省广州市天河区天河路385号. */
@@ -9,23 +10,9 @@ export interface ChosenLocation {
   latitude: number;
 }
 
-function point(location: unknown): { longitude: number; latitude: number } | undefined {
-  const [longitude, latitude] = serviceText(location).split(',').map(Number);
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
-  return { longitude, latitude };
-}
-
-/** A nearby place; places without a usable location are left out. */
-export function placeFromPoi(poi: ServicePoi): ChosenLocation | undefined {
-  const at = point(poi.location);
+/** A place picked on the map; the area names lead so that the city can be read from the text. */
+export function chosenFromPoi(poi: PoiEntry): ChosenLocation | undefined {
+  const at = splitLocation(poi.location);
   if (!at) return undefined;
-  const area = serviceText(poi.pname) + serviceText(poi.cityname) + serviceText(poi.adname);
-  return { name: poi.name ?? '', address: area + serviceText(poi.address), ...at };
-}
-
-/** A keyword suggestion; suggestions that name only an area (no location) are left out. */
-export function placeFromTip(tip: ServiceTip): ChosenLocation | undefined {
-  const at = point(tip.location);
-  if (!at) return undefined;
-  return { name: tip.name ?? '', address: serviceText(tip.district) + serviceText(tip.address), ...at };
+  return { name: poi.name, address: poi.district + poi.address, ...at };
 }

@@ -4,14 +4,6 @@ import { persisted } from '@/persisted';
 import { useStore } from '@/store';
 import Position from './position.vue';
 
-// The toast service loads Vant's styles, which the test runner cannot import.
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
-// Node cannot load Vant's CSS files; styles play no part in these tests.
-vi.mock('vant/es/index-bar/style/index', () => ({}));
-vi.mock('vant/es/index-anchor/style/index', () => ({}));
-vi.mock('vant/es/cell/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
-
 const { api, nav } = vi.hoisted(() => ({ api: { cityList: vi.fn() }, nav: { back: vi.fn() } }));
 vi.mock('@/api', () => ({ api }));
 vi.mock('@/nav', () => nav);
