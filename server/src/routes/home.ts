@@ -19,8 +19,12 @@ const asFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app;
 
+  // The enabled banners in their display order; `image` is a path on the image host. Public:
+  // the home screen shows them whoever asks.
   app.get('/index/getCarousel', async () => ok(listBanners(db)));
 
+  // Type 4 are notices to everyone, type 2 the order messages written for this user on order
+  // events (a new applicant, being chosen, …); no type gives both. Pages of 10 by default, at most 50.
   app.get('/common/getNoticeList', async (request) => {
     const user = requireUser(request);
     const fields = fieldsOf(request);
@@ -32,6 +36,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return ok({ list: items, ...pageFields(paging, total) });
   });
 
+  // Marks one message read for this user; a message he may not see is refused like a missing one.
   app.post('/Common/setNotice', async (request) => {
     const user = requireUser(request);
     const msgid = int(fieldsOf(request), 'msgid', { label: '消息', min: 1, max: Number.MAX_SAFE_INTEGER });
@@ -39,22 +44,26 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return ok(null);
   });
 
+  // 1 while one of his applications has been accepted (rule in db/reminders.ts), else 0.
   app.get('/Coach/getApplyOrderList', async (request) => {
     const user = requireUser(request);
     return ok(asFlag(hasAcceptedApplication(db, user.coachid)));
   });
 
+  // 1 while one of his open orders has applicants waiting for his choice, else 0.
   app.get('/Coach/sendgetApplyOrderList', async (request) => {
     const user = requireUser(request);
     return ok(asFlag(hasOpenOrderWithApplicants(db, user.coachid)));
   });
 
+  // His published order that most needs him (ranking in db/reminders.ts), or null when none does.
   app.get('/Coach/sendgetAwaitOrder', async (request) => {
     const user = requireUser(request);
     const order = mostUrgentPublishedOrder(db, user.coachid);
     return ok(order ? orderRecord(order) : null);
   });
 
+  // His unanswered invitations to orders still open, newest first, 15 a page by default.
   app.post('/Coach/getInvitation', async (request) => {
     const user = requireUser(request);
     const paging = readPaging(fieldsOf(request), 15);
@@ -62,6 +71,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     return ok({ list: items, ...pageFields(paging, total) });
   });
 
+  // The attestation review result once: 1 passed, 2 refused; 0 when undecided or already told.
   app.get('/coach/approvalIfNotice', async (request) => {
     const user = requireUser(request);
     return ok(takeReviewResult(db, user.coachid, user.attestation, clock.now()));
