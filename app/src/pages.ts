@@ -93,7 +93,7 @@ const table: [string, string, PageOptions?][] = [
 type PageModules = Record<string, () => Promise<unknown>>;
 
 /** Builds the registry; a page whose file does not exist yet shows an empty page. */
-export function buildRegistry(rows: typeof table, modules: PageModules): Map<string, PageDef> {
+function buildRegistry(rows: typeof table, modules: PageModules): Map<string, PageDef> {
   const registry = new Map<string, PageDef>();
   for (const [path, title, options = {}] of rows) {
     const importPage = modules[`./${path}.vue`];
@@ -119,6 +119,9 @@ export function buildRegistry(rows: typeof table, modules: PageModules): Map<str
 export const pages = buildRegistry(table, import.meta.glob('./pages/**/*.vue'));
 
 export const entryPage = 'pages/home/home';
+
+/** Where launch without a user, logout and a dead session lead. */
+export const loginPage = '/pages/home/login/login';
 
 export interface TabItem {
   pagePath: string;

@@ -89,10 +89,6 @@ export class PageContext {
     this.emit(active ? 'show' : 'hide');
   }
 
-  get isActive(): boolean {
-    return this.active && !this.disposed;
-  }
-
   /** The page closes: "unloaded" once, and nothing after it. */
   dispose(): void {
     if (this.disposed) return;

@@ -1,6 +1,6 @@
 // Toasts, loading, the system modal and the action sheet, on Vant. The modal and the sheet are
 // loaded on first use so that a page that never asks carries neither.
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import { createApp, h, ref, type Component, type VNode } from 'vue';
 

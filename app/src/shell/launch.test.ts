@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPersisted } from '@/persisted';
 import { createStorage } from '@/platform/storage';
-import { launchPage, loginPage } from './launch';
+import { loginPage } from '@/pages';
+import { launchPage } from './launch';
 
 describe('launchPage', () => {
   beforeEach(() => localStorage.clear());

@@ -1,6 +1,5 @@
+import { loginPage } from '@/pages';
 import { persisted, type PersistedEntries } from '@/persisted';
-
-export const loginPage = '/pages/home/login/login';
 
 /** The first page when nobody is logged in; undefined keeps the entry page. */
 export function launchPage(entries: PersistedEntries = persisted): string | undefined {

@@ -1,8 +1,7 @@
 import { relaunch } from '@/nav';
+import { loginPage } from '@/pages';
 import { persisted } from '@/persisted';
 import { useStore } from '@/store';
-
-export const LOGIN_PAGE = '/pages/home/login/login';
 
 /**
  * The session reset of logout and of a code-999 reply. `yyInfo`, `allMsgs`, `orderMessageRead`
@@ -16,5 +15,5 @@ export function resetSession(): void {
   persisted.address.remove();
   persisted.poster.remove();
   store.msgs = {};
-  relaunch(LOGIN_PAGE);
+  relaunch(loginPage);
 }
