@@ -69,6 +69,7 @@ export const grabListTexts = {
 } as const;
 
 export const grabDetailTexts = {
+  loading: '加载中',
   call: '拨打电话',
   applicantsBefore: '已有',
   applicantsAfter: '人抢单',
@@ -93,7 +94,6 @@ export const mapAppTexts = {
   sheetTitle: '选择地图应用',
   baidu: '百度地图',
   amap: '高德地图',
-  cancel: '取消',
   notInstalled: '本机未安装指定的地图应用',
 } as const;
 

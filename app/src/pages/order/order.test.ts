@@ -25,8 +25,6 @@ vi.mock('@/platform/location', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/location')>()),
   locate: mocks.locate,
 }));
-// Vant's style entry imports CSS, which the test runner cannot load from node_modules.
-vi.mock('vant/es/icon/style/index', () => ({}));
 vi.mock('@/persisted', () => ({ persisted: { userType: { get: () => mocks.userType } } }));
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });

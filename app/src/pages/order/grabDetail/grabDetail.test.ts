@@ -31,9 +31,6 @@ vi.mock('@/platform/system', () => ({ makePhoneCall: mocks.makePhoneCall }));
 vi.mock('@/orders/map-app-chooser', () => ({ openInMapApp: mocks.openInMapApp }));
 vi.mock('@/orders/driving-distance', () => ({ lookUpDrivingDistance: mocks.lookUpDrivingDistance }));
 vi.mock('@/persisted', () => ({ persisted: { yyInfo: { get: () => mocks.yyInfo } } }));
-// Vant's style entries import CSS, which the test runner cannot load from node_modules.
-vi.mock('vant/es/icon/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
 const confirmed = { confirm: true, cancel: false };
@@ -93,6 +90,16 @@ describe('showing the order', () => {
     expect(page.get('[data-test="place"]').text()).toContain('· 0km');
     expect(page.get('[data-test="hours"]').text()).toBe('20小时');
     expect(page.get('[data-test="applicants"]').text()).toBe('已有0人抢单');
+  });
+
+  it.each([
+    ['refused', () => mocks.grabDetail.mockResolvedValue({ statusCode: 200, data: { code: 2000, message: '订单不存在', result: null } })],
+    ['failed', () => mocks.grabDetail.mockRejectedValue(new Error('offline'))],
+  ])('a %s load leaves the screen empty', async (_case, arrange) => {
+    arrange();
+    const page = await openDetail();
+    expect(page.text()).toBe('');
+    expect(mocks.lookUpDrivingDistance).not.toHaveBeenCalled();
   });
 
   it.each([

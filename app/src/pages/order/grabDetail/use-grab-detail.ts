@@ -28,6 +28,8 @@ interface GrabDetailState {
   chat_user: ChatUser;
   success_shown: boolean;
   applying: boolean;
+  /** The first load is under way. */
+  loading: boolean;
 }
 
 /** Grab detail: the order, applying, calling, the chat entry and navigation to the place. */
@@ -42,6 +44,7 @@ export function useGrabDetail() {
     chat_user: {},
     success_shown: false,
     applying: false,
+    loading: false,
   });
 
   const applied = computed(() => isFlagSet(state.grab_detail?.isapply));
@@ -80,7 +83,10 @@ export function useGrabDetail() {
     state.id = query.id ?? '';
     if (query.noChat) state.can_chat = false;
     state.no_bottom = query.noBottom === '1';
-    void load();
+    state.loading = true;
+    void load().finally(() => {
+      state.loading = false;
+    });
   });
 
   async function applyGrab(order: OrderRecord): Promise<void> {
