@@ -4,7 +4,7 @@ import { type Fields, oneOf, optionalOneOf, phone, text } from '../http/validate
 /** Role codes the app sends as `type`: 2 coach, 1 student. Only coaches have accounts here. */
 export const Role = { student: 1, coach: 2 } as const;
 
-export function coachRole(fields: Fields): void {
+export function checkCoachRole(fields: Fields): void {
   const role = optionalOneOf(fields, 'type', '用户类型', [Role.student, Role.coach]);
   if (role === Role.student) throw new Refusal('暂不支持学员账号，请使用教练账号');
 }

@@ -9,7 +9,7 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function looksLikeToken(token: string): boolean {
+function looksLikeToken(token: string): boolean {
   return tokenPattern.test(token);
 }
 

@@ -12,15 +12,9 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : '';
 }
 
-/** The signed-in user, or undefined when the request carries no valid token. */
-export function currentUser(request: FastifyRequest): UserRow | undefined {
-  const token = tokenOf(request);
-  return token ? userForToken(request.server.db, token) : undefined;
-}
-
 /** The signed-in user; a missing, unknown or revoked token answers 999. */
 export function requireUser(request: FastifyRequest): UserRow {
-  const user = currentUser(request);
+  const user = userForToken(request.server.db, tokenOf(request));
   if (!user) throw new SessionInvalid();
   return user;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { coachRole, givenPasswordOf, mobileOf, newPasswordOf, smsCodeOf } from '../accounts/fields.js';
+import { checkCoachRole, givenPasswordOf, mobileOf, newPasswordOf, smsCodeOf } from '../accounts/fields.js';
 import { claimLoginAttempt, clearLoginFailures, tooManyAttemptsMessage } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
@@ -14,7 +14,7 @@ import { CodePurpose, findCheckedCode, spendSmsCode } from '../services/sms/code
 const notVerifiedMessage = '请先获取并验证短信验证码';
 
 /** A new coach's IM identity: an account id that reveals nothing and a random token. */
-export function newImIdentity(): { yxaccid: string; yxtoken: string } {
+function newImIdentity(): { yxaccid: string; yxtoken: string } {
   return { yxaccid: 'jtb' + randomBytes(8).toString('hex'), yxtoken: randomBytes(16).toString('hex') };
 }
 
@@ -25,7 +25,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const fields = fieldsOf(request);
     const mobile = mobileOf(fields);
     const password = givenPasswordOf(fields);
-    coachRole(fields);
+    checkCoachRole(fields);
     if (!claimLoginAttempt(db, mobile, clock.now())) throw new Refusal(tooManyAttemptsMessage);
     const user = findUserByMobile(db, mobile);
     const matches = await verifyPassword(password, user?.passwordhash ?? (await decoyPasswordHash()));
@@ -58,7 +58,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const fields = fieldsOf(request);
     const mobile = mobileOf(fields);
     const code = smsCodeOf(fields);
-    coachRole(fields);
+    checkCoachRole(fields);
     const password = newPasswordOf(fields, 'password');
     const user = findUserByMobile(db, mobile);
     if (!user) throw new Refusal('该手机号未注册');

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { coachRole, mobileOf, purposeOf, smsCodeOf } from '../accounts/fields.js';
+import { checkCoachRole, mobileOf, purposeOf, smsCodeOf } from '../accounts/fields.js';
 import { startSession } from '../accounts/session.js';
 import { findUserByMobile } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
@@ -15,7 +15,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
   app.post('/mess/index', async (request) => {
     const fields = fieldsOf(request);
     const mobile = mobileOf(fields);
-    coachRole(fields);
+    checkCoachRole(fields);
     await sendCode(codeContext(request), mobile);
     return ok(null, '验证码已发送');
   });
@@ -24,7 +24,7 @@ export const smsRoutes: FastifyPluginAsync = async (app) => {
     const fields = fieldsOf(request);
     const mobile = mobileOf(fields);
     const code = smsCodeOf(fields);
-    coachRole(fields);
+    checkCoachRole(fields);
     const purpose = purposeOf(fields, [CodePurpose.login, CodePurpose.register, CodePurpose.changePassword]);
     const user = findUserByMobile(app.db, mobile);
     // Refuse before touching the code, so a mistaken step does not use it up.

@@ -4,7 +4,7 @@ import { Refusal } from '../http/envelope.js';
 /** Formats accepted as photos, as sharp names them after reading the bytes. */
 const pictureFormats = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 /** Enough for any phone camera; beyond this decoding alone could exhaust memory. */
-export const maxInputPixels = 50_000_000;
+const maxInputPixels = 50_000_000;
 /** Longest side of a stored picture. */
 const maxStoredSide = 2560;
 

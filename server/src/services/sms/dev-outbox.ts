@@ -4,7 +4,7 @@ import { ConsoleSmsProvider } from './console-provider.js';
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function isLoopback(ip: string): boolean {
+function isLoopback(ip: string): boolean {
   return loopbackAddresses.has(ip) || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
 

@@ -1,1 +1,0 @@
-export { openDatabase, databaseFileName, type Database } from './open.js';
