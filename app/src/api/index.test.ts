@@ -57,4 +57,11 @@ describe('api catalogue', () => {
       { path: '/Member/updateMemberInfo', method: 'POST', data: { membersex: '女' } },
     ]);
   });
+
+  it('checks the fields of the known common paths when typechecked', async () => {
+    const { api, sent } = recordingApi();
+    // @ts-expect-error registration sends `coachmobile` and `coachpassword`
+    await api.common('/user/registerCoach', { mobile: '13800138000', password: '123456' });
+    expect(sent[0].path).toBe('/user/registerCoach');
+  });
 });

@@ -21,7 +21,7 @@ export function createApi(send: Send) {
 
   return {
     /** POST to a path the caller gives (registration, publishing, profile edits). */
-    common: <P extends string>(path: P, fields: object = {}) =>
+    common: <P extends string>(path: P, fields: T.CommonFieldsOf<P>) =>
       send<P extends keyof T.CommonResults ? T.CommonResults[P] : unknown>({ path, method: 'POST', data: fields }),
 
     login: withFields<T.LoginFields, T.LoginResult>('POST', '/user/login'),

@@ -1,7 +1,7 @@
 // Field and result shapes of the named server calls. Numbers often travel as texts, so ids and
 // counts accept both. Results a screen reads in detail are typed by that screen (each call takes
 // the result shape as a type argument).
-import type { OrderRecord } from '@/orders/order-record';
+import type { OrderRecord, PublishOrderFields } from '@/orders/order-record';
 import type { UserInfo } from '@/persisted';
 
 export type Id = number | string;
@@ -180,6 +180,18 @@ export interface CityListResult {
 }
 
 export type LoginResult = UserInfo;
+
+/** The fields of the `common` paths; any other path takes any record. */
+export interface CommonFields {
+  '/user/registerCoach': { coachmobile: string; coachpassword: string };
+  '/Coach/addOrder': PublishOrderFields;
+  '/Member/addOrder': PublishOrderFields;
+  /** One profile field named after what is edited, such as `coachsex` or `coachtruename`. */
+  '/Coach/updateCoachInfo': Record<string, Id>;
+  '/Member/updateMemberInfo': Record<string, Id>;
+}
+
+export type CommonFieldsOf<P extends string> = P extends keyof CommonFields ? CommonFields[P] : object;
 
 /** The `common` paths and what each answers. */
 export interface CommonResults {
