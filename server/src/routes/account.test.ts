@@ -188,6 +188,10 @@ describe('/user/editPassword', () => {
     ['no password', (code) => ({ mobile, code, type: 2 })],
     ['a short password', (code) => ({ mobile, code, type: 2, password: '123' })],
     ['no code', () => ({ mobile, type: 2, password: '987654' })],
+    ['too long a password', (code) => ({ mobile, code, type: 2, password: '9'.repeat(21) })],
+    ['a student role', (code) => ({ mobile, code, type: 1, password: '987654' })],
+    ['SQL in the phone', (code) => ({ mobile: `${mobile}' OR '1'='1`, code, type: 2, password: '987654' })],
+    ['SQL in the code', () => ({ mobile, code: "1' OR '1'='1", type: 2, password: '987654' })],
   ])('refuses %s', async (_name, fields) => {
     const code = await verifiedCode(mobile, 3);
     const before = snapshotDatabase(t.app);

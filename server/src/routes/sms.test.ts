@@ -111,6 +111,8 @@ describe('SMS codes', () => {
     const checkCases: [string, Record<string, unknown>][] = [
       ['no code', { mobile: newcomer, type: 2, reg: 2 }],
       ['five digits', { mobile: newcomer, code: '12345', type: 2, reg: 2 }],
+      ['seven digits', { mobile: newcomer, code: '1234567', type: 2, reg: 2 }],
+      ['a student role', { mobile: newcomer, code: '123456', type: 1, reg: 2 }],
       ['letters', { mobile: newcomer, code: 'abcdef', type: 2, reg: 2 }],
       ['a code with SQL', { mobile: newcomer, code: "1' --", type: 2, reg: 2 }],
       ['no reg', { mobile: newcomer, code: '123456', type: 2 }],
