@@ -10,14 +10,18 @@ import type { Query } from './url';
 
 export type { PageScrollEvent, TitleButtonTapEvent } from './page-context';
 
+/** The page whose setup is running; undefined outside a page's setup. */
+function settingUpPage(): PageContext | undefined {
+  return getCurrentInstance() ? inject(pageContextKey, undefined) : undefined;
+}
+
 /** The page this setup runs in, or, outside a setup, the page on top. */
 function currentPage(): PageContext | undefined {
-  if (getCurrentInstance()) return inject(pageContextKey, undefined) ?? topPageContext();
-  return topPageContext();
+  return settingUpPage() ?? topPageContext();
 }
 
 function listen<K extends PageEventName>(name: K, handler: PageEventMap[K]): void {
-  const page = getCurrentInstance() ? inject(pageContextKey, undefined) : undefined;
+  const page = settingUpPage();
   if (!page) return;
   const off = page.on(name, handler);
   if (getCurrentScope()) onScopeDispose(off);
@@ -25,7 +29,7 @@ function listen<K extends PageEventName>(name: K, handler: PageEventMap[K]): voi
 
 /** Opened: runs once with the page's query, before the page's first render. */
 export function onLoad(handler: (query: Query) => void): void {
-  const page = getCurrentInstance() ? inject(pageContextKey, undefined) : undefined;
+  const page = settingUpPage();
   if (!page) return;
   onBeforeMount(() => handler({ ...page.query }));
 }
