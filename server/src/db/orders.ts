@@ -5,17 +5,14 @@ import { centsToYuan } from '../domain/money.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
 import type { OrderStatusCode, PublisherRole } from '../domain/order-status.js';
 
-/** One row of `orders` with its publisher's and chosen coach's display fields. */
-export interface OrderRow {
+/** Fields stored and sent under the same name and type. */
+interface OrderFieldsAsSent {
   orderid: number;
   ordersn: string;
   memberid: number;
-  publisherrole: PublisherRole;
   status: OrderStatusCode;
   trainingcourse: string;
   trainingmodel: string;
-  hours: number | null;
-  examinecity: string;
   collegename: string;
   collegesex: string;
   collegeage: number;
@@ -24,43 +21,33 @@ export interface OrderRow {
   longitude: number;
   latitude: number;
   describe: string;
+  applycount: number;
+  membertruename: string;
+  memberavatar: string;
+}
+
+/** One row of `orders` with its publisher's and chosen coach's display fields. */
+export interface OrderRow extends OrderFieldsAsSent {
+  publisherrole: PublisherRole;
+  hours: number | null;
+  examinecity: string;
   amountcents: number;
   totalpricecents: number;
-  applycount: number;
   coachid: number | null;
   addtime: number;
   updatetime: number;
-  membertruename: string;
-  memberavatar: string;
   chosentruename: string | null;
   chosenavatar: string | null;
   isapply: 0 | 1;
 }
 
 /** The order as the app reads it. */
-export interface OrderRecord {
-  orderid: number;
-  ordersn: string;
-  status: OrderStatusCode;
-  trainingcourse: string;
-  trainingmodel: string;
+export interface OrderRecord extends OrderFieldsAsSent {
   hours: number | '';
-  collegename: string;
-  collegesex: string;
-  collegeage: number;
-  collegemobile: string;
-  collegedetailedaddress: string;
-  longitude: number;
-  latitude: number;
-  describe: string;
   amount: number;
   totalprice: number;
   addtime: string;
-  applycount: number;
   isapply: 0 | 1;
-  memberid: number;
-  membertruename: string;
-  memberavatar: string;
   coachid: number | '';
   coachtruename: string;
   coachavatar: string;
@@ -150,33 +137,87 @@ export interface Page<T> {
   total: number;
 }
 
+type PageWindow = { offset: number; limit: number };
+
+const METRES_PER_DEGREE = 111_195;
+
+/**
+ * Search radii for the nearest orders, in metres. Each step looks only inside a box around the
+ * point (an index range); when none holds the page, every open order is ranked.
+ */
+const SEARCH_RADII = [3_000, 10_000, 30_000, 100_000, 300_000];
+
+/**
+ * The ids of one page of open orders nearest to `near`. A step answers when its circle holds at
+ * least every row up to the page's end: any order outside the circle is farther than all of
+ * them, so the ranking equals the ranking of the whole table.
+ */
+function nearestOpenOrderIds(db: Database, viewer: number, near: GeoPoint, page: PageWindow, total: number): number[] {
+  // Equirectangular: longitude differences shrink with the cosine of the latitude.
+  const k = Math.max(0.01, Math.cos((near.latitude * Math.PI) / 180));
+  const needed = page.offset + page.limit;
+  const distance = '((longitude - @lng) * @k) * ((longitude - @lng) * @k) + (latitude - @lat) * (latitude - @lat)';
+  const inBox = db.prepare(
+    `SELECT orderid, ${distance} AS sortkey FROM orders
+     WHERE status = 1 AND memberid <> @viewer
+       AND latitude BETWEEN @lat - @r AND @lat + @r AND longitude BETWEEN @lng - @r / @k AND @lng + @r / @k
+       AND ${distance} <= @r * @r
+     ORDER BY sortkey, orderid DESC LIMIT @needed`,
+  );
+  const everywhere = db.prepare(
+    `SELECT orderid, ${distance} AS sortkey FROM orders WHERE status = 1 AND memberid <> @viewer
+     ORDER BY sortkey, orderid DESC LIMIT @limit OFFSET @offset`,
+  );
+  const params = { viewer, lng: near.longitude, lat: near.latitude, k };
+  // A page deep in the list needs most of the table anyway.
+  const radii = needed * 4 > total ? [] : SEARCH_RADII;
+  for (const radius of radii) {
+    const ids = inBox.pluck().all({ ...params, r: radius / METRES_PER_DEGREE, needed }) as number[];
+    if (ids.length === needed) return ids.slice(page.offset);
+  }
+  return everywhere.pluck().all({ ...params, ...page }) as number[];
+}
+
+function newestOpenOrderIds(db: Database, viewer: number, page: PageWindow): number[] {
+  return db
+    .prepare(
+      `SELECT orderid FROM orders WHERE status = 1 AND memberid <> @viewer
+       ORDER BY addtime DESC, orderid DESC LIMIT @limit OFFSET @offset`,
+    )
+    .pluck()
+    .all({ viewer, ...page }) as number[];
+}
+
+/** Full rows of the given orders, in the order of the ids. */
+function ordersInOrder(db: Database, ids: readonly number[], viewer: number): OrderRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`${selectOrders} WHERE o.orderid IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids, { viewer }) as OrderRow[];
+  const byId = new Map(rows.map((row) => [row.orderid, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 /**
  * Open orders for a coach to take, nearest to `near` first (newest first without a position).
  * His own orders are left out: he cannot apply for them, and he finds them in his published list.
  * Orders far away still follow the near ones; the market is small enough that a cut-off would
  * only hide work. Distance is ranked by an equirectangular approximation, which orders points
  * the same way the great circle does at these scales and is plain arithmetic in any SQL.
+ * The page is ranked on the orders table alone and only its rows are joined.
  */
 export function listOpenOrders(
   db: Database,
   viewer: number,
   near: GeoPoint | undefined,
-  page: { offset: number; limit: number },
+  page: PageWindow,
 ): Page<OrderRow> {
-  const where = 'WHERE o.status = 1 AND o.memberid <> @viewer';
-  const total = db.prepare(`SELECT COUNT(*) FROM orders o ${where}`).pluck().get({ viewer }) as number;
-  const order = near
-    ? `ORDER BY ((o.longitude - @lng) * @k) * ((o.longitude - @lng) * @k) + (o.latitude - @lat) * (o.latitude - @lat),
-               o.orderid DESC`
-    : 'ORDER BY o.addtime DESC, o.orderid DESC';
-  const items = db.prepare(`${selectOrders} ${where} ${order} LIMIT @limit OFFSET @offset`).all({
-    viewer,
-    lng: near?.longitude ?? 0,
-    lat: near?.latitude ?? 0,
-    k: near ? Math.cos((near.latitude * Math.PI) / 180) : 1,
-    ...page,
-  }) as OrderRow[];
-  return { items, total };
+  const total = db
+    .prepare('SELECT COUNT(*) FROM orders WHERE status = 1 AND memberid <> ?')
+    .pluck()
+    .get(viewer) as number;
+  const ids = near ? nearestOpenOrderIds(db, viewer, near, page, total) : newestOpenOrderIds(db, viewer, page);
+  return { items: ordersInOrder(db, ids, viewer), total };
 }
 
 export type ApplyOutcome = 'applied' | 'missing' | 'own' | 'notOpen' | 'again';

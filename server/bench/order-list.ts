@@ -1,0 +1,117 @@
+/**
+ * Latency of the grab list (`/Coach/orderList`) over a market of many open orders, through
+ * inject (no network). Prints figures; asserts nothing.
+ *
+ *   npx tsx bench/order-list.ts [openOrders=5000] [rounds=200]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { applyForOrder, insertOrder } from '../src/db/orders.js';
+import { takerPriceCents } from '../src/domain/money.js';
+import { courses } from '../src/domain/order-status.js';
+import { seedIfFresh } from '../src/seed/index.js';
+import { loginToken } from '../src/test/app.js';
+import { TestClock } from '../src/test/clock.js';
+
+const openOrders = Number(process.argv[2] ?? 5000);
+const rounds = Number(process.argv[3] ?? 200);
+const GUANGZHOU = { longitude: 113.2644, latitude: 23.1291 };
+
+// Deterministic spread, so runs compare: a small linear congruential generator.
+let seed = 20240603;
+const random = (): number => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return seed / 2 ** 31;
+};
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-bench-'));
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST_DIR: path.join(dataDir, 'no-app') });
+  const clock = new TestClock();
+  const app = await buildApp({ config, clock, logStream: { write: () => {} } });
+  try {
+    await seedIfFresh({ db: app.db, now: clock.now(), config });
+    const publishers = app.db.prepare("SELECT coachid FROM users WHERE coachmobile <> '13800000001'").pluck().all() as number[];
+    const started = performance.now();
+    app.db.transaction(() => {
+      for (let n = 0; n < openOrders; n += 1) {
+        // Within about ±0.6° (roughly 60 km) of the city centre, denser near it.
+        const spread = 0.6 * random() ** 2;
+        const angle = random() * 2 * Math.PI;
+        const amountCents = 30_000 + Math.floor(random() * 200) * 1000;
+        const course = courses[n % courses.length]!;
+        const orderid = insertOrder(app.db, {
+          trainingcourse: course,
+          trainingmodel: n % 3 === 0 ? 'C2' : 'C1',
+          hours: course === '计时收费·模拟' ? 1 + (n % 8) : null,
+          examinecity: '广州',
+          describe: '压测订单',
+          collegemobile: '13900000000',
+          amountCents,
+          collegename: `学员${n}`,
+          collegeage: 18 + (n % 40),
+          collegesex: n % 2 === 0 ? '男' : '女',
+          longitude: GUANGZHOU.longitude + spread * Math.cos(angle),
+          latitude: GUANGZHOU.latitude + spread * Math.sin(angle),
+          collegedetailedaddress: '广东省广州市',
+          memberid: publishers[n % publishers.length]!,
+          publisherrole: 'coach',
+          totalpriceCents: takerPriceCents(amountCents, config.platformFeeRate),
+          now: clock.now() - n * 60_000,
+        });
+        if (n % 5 === 0) applyForOrder(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
+      }
+    })();
+    console.log(`seeded ${openOrders} open orders in ${(performance.now() - started).toFixed(0)} ms`);
+
+    const attested = await loginToken(app, '13800000001');
+    // The unattested demo coach has no training ground: without a position he gets newest first.
+    const placeless = await loginToken(app, '13800000007');
+    const totalPages = Math.ceil(openOrders / 15);
+    const list = '/Coach/orderList';
+    const cases: Array<[string, string, string, Record<string, number>]> = [
+      ['floor: IM account call', '/common/getCoachWyyx', attested, { coachid: 1 }],
+      ['near, page 1', list, attested, { pageNo: 1, ...GUANGZHOU }],
+      ['near, page 10', list, attested, { pageNo: 10, ...GUANGZHOU }],
+      ['near, last page', list, attested, { pageNo: totalPages, ...GUANGZHOU }],
+      ['edge of town, page 1', list, attested, { pageNo: 1, longitude: 113.8, latitude: 23.5 }],
+      ['training ground, page 1', list, attested, { pageNo: 1 }],
+      ['newest first, page 1', list, placeless, { pageNo: 1 }],
+    ];
+    console.log(`${rounds} requests each, pageSize 15, latency in ms through inject`);
+    console.log('case'.padEnd(26) + 'median'.padStart(8) + 'p95'.padStart(8) + 'max'.padStart(8));
+    for (const [label, path, token, query] of cases) {
+      const search = new URLSearchParams({ token, pageSize: '15' });
+      for (const [name, value] of Object.entries(query)) search.set(name, String(value));
+      const url = `/api.php${path}?${search.toString()}`;
+      for (let n = 0; n < 10; n += 1) await app.inject({ method: 'GET', url }); // warm-up
+      const times: number[] = [];
+      for (let n = 0; n < rounds; n += 1) {
+        const t0 = performance.now();
+        const reply = await app.inject({ method: 'GET', url });
+        times.push(performance.now() - t0);
+        if (n === 0 && (reply.json() as { code: number }).code !== 1000) throw new Error(`${label}: ${reply.body}`);
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        label.padEnd(26) +
+          percentile(times, 0.5).toFixed(2).padStart(8) +
+          percentile(times, 0.95).toFixed(2).padStart(8) +
+          times.at(-1)!.toFixed(2).padStart(8),
+      );
+    }
+  } finally {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
