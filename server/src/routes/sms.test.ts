@@ -16,10 +16,33 @@ describe('SMS codes', () => {
   const lastCode = (mobile = newcomer) => t.sms.latestFor(mobile)?.code ?? '';
 
   it('sends six random digits and accepts them once', async () => {
-    expect((await send()).body.code).toBe(1000);
-    const code = lastCode();
+    const coach = '13800000002';
+    expect((await send(coach)).body.code).toBe(1000);
+    const code = lastCode(coach);
     expect(code).toMatch(/^\d{6}$/);
-    expect((await check(code)).body).toMatchObject({ code: 1000 });
+    expect((await check(code, 1, coach)).body).toMatchObject({ code: 1000 });
+    expect((await check(code, 1, coach)).body).toMatchObject({ code: 2000, message: '验证码已失效，请重新获取' });
+    expect((await check(code, 3, coach)).body).toMatchObject({ code: 2000, message: '验证码已失效，请重新获取' });
+  });
+
+  it('checks a code again for the same step until that step spends it', async () => {
+    const coach = '13800000004';
+    await send(coach);
+    const code = lastCode(coach);
+    expect((await check(code, 3, coach)).body.code).toBe(1000);
+    // The first change is refused (too short), the retry checks the same code again.
+    expect((await postForm(t.app, '/user/editPassword', { mobile: coach, code, type: 2, password: '123' })).body.code).toBe(2000);
+    expect((await check(code, 3, coach)).body.code).toBe(1000);
+    expect((await check(code, 1, coach)).body.code).toBe(2000);
+    expect((await postForm(t.app, '/user/editPassword', { mobile: coach, code, type: 2, password: '135790' })).body.code).toBe(1000);
+    expect((await check(code, 3, coach)).body).toMatchObject({ code: 2000, message: '验证码已失效，请重新获取' });
+  });
+
+  it('a recheck does not stretch the code past five minutes', async () => {
+    await send();
+    const code = lastCode();
+    expect((await check(code)).body.code).toBe(1000);
+    t.clock.advance(5 * minute);
     expect((await check(code)).body).toMatchObject({ code: 2000, message: '验证码已失效，请重新获取' });
   });
 

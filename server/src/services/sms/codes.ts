@@ -68,20 +68,28 @@ export async function sendCode(context: SmsCodeContext, mobile: string): Promise
   }
 }
 
-/** Checks the phone's latest code; a match marks it checked for `purpose`, so it cannot be used again. */
+/**
+ * Checks the phone's latest code; a match marks it checked for `purpose`. A login spends the code
+ * at once. A code checked for registration or a password change is spent by that call, and until
+ * then may be checked again for the same purpose: the screens check it again when the user
+ * retries after the second step was refused (say, a new password that is too short).
+ */
 export function checkCode(context: SmsCodeContext, mobile: string, code: string, purpose: CodePurposeValue): void {
   const { db, clock } = context;
   const now = clock.now();
   const latest = latestSmsCode(db, mobile);
   if (!latest) throw new Refusal('请先获取验证码');
-  if (latest.checkedat !== null || latest.failures >= maxWrongTries || now >= latest.expiresat) {
+  const recheck =
+    latest.checkedat !== null && purpose !== CodePurpose.login && latest.checkedfor === purpose && latest.spentat === null;
+  if ((latest.checkedat !== null && !recheck) || latest.failures >= maxWrongTries || now >= latest.expiresat) {
     throw new Refusal('验证码已失效，请重新获取');
   }
   if (latest.codehash !== hashCode(mobile, code)) {
     const failures = recordSmsCodeFailure(db, latest.id);
     throw new Refusal(failures >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
-  markSmsCodeChecked(db, latest.id, now, purpose);
+  // A recheck keeps the first check's time, so the window for the second step does not grow.
+  if (!recheck) markSmsCodeChecked(db, latest.id, now, purpose);
 }
 
 /**
