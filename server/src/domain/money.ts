@@ -16,5 +16,7 @@ export function centsToYuan(cents: number): number {
  * order's commission agree.
  */
 export function takerPriceCents(amountCents: number, platformFeeRate: number): number {
-  return Math.round(amountCents * (1 - platformFeeRate));
+  // In whole parts per million: 250 × (1 − 0.07) is 232.49999… in floating point, not 232.5.
+  const keptPpm = 1_000_000 - Math.round(platformFeeRate * 1_000_000);
+  return Math.floor((amountCents * keptPpm + 500_000) / 1_000_000);
 }
