@@ -92,26 +92,30 @@ const table: [string, string, PageOptions?][] = [
 
 type PageModules = Record<string, () => Promise<unknown>>;
 
+/** One page of the registry: its options filled in with their defaults. */
+export function pageDef(path: string, title: string, options: PageOptions, load: () => Promise<Component>): PageDef {
+  return {
+    path,
+    title,
+    tab: options.tab ?? false,
+    quit: options.quit ?? false,
+    customNav: options.customNav ?? false,
+    pullDownRefresh: options.pullDownRefresh ?? false,
+    noPageScroll: options.noPageScroll ?? false,
+    noBounce: options.noBounce ?? false,
+    noKeyboardBar: options.noKeyboardBar ?? false,
+    titleButton: options.titleButton,
+    load,
+  };
+}
+
 /** Builds the registry; a page whose file does not exist yet shows an empty page. */
 function buildRegistry(rows: typeof table, modules: PageModules): Map<string, PageDef> {
   const registry = new Map<string, PageDef>();
   for (const [path, title, options = {}] of rows) {
     const importPage = modules[`./${path}.vue`];
-    registry.set(path, {
-      path,
-      title,
-      tab: options.tab ?? false,
-      quit: options.quit ?? false,
-      customNav: options.customNav ?? false,
-      pullDownRefresh: options.pullDownRefresh ?? false,
-      noPageScroll: options.noPageScroll ?? false,
-      noBounce: options.noBounce ?? false,
-      noKeyboardBar: options.noKeyboardBar ?? false,
-      titleButton: options.titleButton,
-      load: importPage
-        ? async () => ((await importPage()) as { default: Component }).default
-        : async () => EmptyPage,
-    });
+    const load = importPage ? async () => ((await importPage()) as { default: Component }).default : async () => EmptyPage;
+    registry.set(path, pageDef(path, title, options, load));
   }
   return registry;
 }

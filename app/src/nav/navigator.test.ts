@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from '@/components/page-host/page-host.vue';
-import type { PageDef } from '@/pages';
+import { pageDef, type PageDef } from '@/pages';
 import { memoryHistory } from './browser-history';
 import { createNavigator, type Navigator } from './navigator';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './page-events';
@@ -37,18 +37,7 @@ function recordingPage(name: string): Component {
 
 function page(path: string, tab = false): PageDef {
   const component = recordingPage(path.split('/').pop() ?? path);
-  return {
-    path,
-    title: path,
-    tab,
-    quit: tab,
-    customNav: false,
-    pullDownRefresh: false,
-    noPageScroll: false,
-    noBounce: false,
-    noKeyboardBar: false,
-    load: async () => component,
-  };
+  return pageDef(path, path, { tab, quit: tab }, async () => component);
 }
 
 const registry = new Map(

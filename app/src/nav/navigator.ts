@@ -77,6 +77,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return page ? { ...location, page } : undefined;
   }
 
+  /** Like resolve, for a move a screen asked for: an unknown page is a programming error. */
+  function resolveTarget(url: string): (PageLocation & { page: PageDef }) | undefined {
+    const target = resolve(url);
+    // The path alone: a query may carry a whole record.
+    if (!target) console.error(`no page at /${parseUrl(url).path}`);
+    return target;
+  }
+
   async function createEntry(target: PageLocation & { page: PageDef }): Promise<StackEntry> {
     const component = await target.page.load();
     const id = nextId++;
@@ -141,8 +149,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function doPush(url: string): Promise<void> {
-    const target = resolve(url);
-    if (!target) return console.error(`no page at ${url}`);
+    const target = resolveTarget(url);
+    if (!target) return;
     if (target.page.tab) await openTab(target);
     else {
       const entry = await createEntry(target);
@@ -153,8 +161,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function doRelaunch(url: string): Promise<void> {
-    const target = resolve(url);
-    if (!target) return console.error(`no page at ${url}`);
+    const target = resolveTarget(url);
+    if (!target) return;
     const entry = await createEntry(target);
     close([...tabs.value, ...stack.value.filter((open) => !open.page.tab)]);
     tabs.value = target.page.tab ? [entry] : [];
@@ -164,8 +172,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function doSwitchTab(url: string): Promise<void> {
-    const target = resolve(url);
-    if (!target) return console.error(`no page at ${url}`);
+    const target = resolveTarget(url);
+    if (!target) return;
     if (!target.page.tab) return doPush(url);
     await openTab(target);
     refreshActive();

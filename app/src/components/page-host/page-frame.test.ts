@@ -14,7 +14,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
 } from '@/nav/page-events';
-import type { PageDef, PageOptions } from '@/pages';
+import { pageDef, type PageDef, type PageOptions } from '@/pages';
 import PageHost from './page-host.vue';
 
 // Node cannot load Vant's CSS files.
@@ -33,19 +33,7 @@ const ScreenPage = defineComponent({
 });
 
 function def(path: string, options: PageOptions = {}): PageDef {
-  return {
-    path,
-    title: '选择地址',
-    tab: false,
-    quit: false,
-    customNav: false,
-    pullDownRefresh: false,
-    noPageScroll: false,
-    noBounce: false,
-    noKeyboardBar: false,
-    ...options,
-    load: async () => ScreenPage,
-  };
+  return pageDef(path, '选择地址', options, async () => ScreenPage);
 }
 
 let wrapper: VueWrapper | undefined;
