@@ -73,40 +73,37 @@ function checkRange(value: number, rule: NumberRule): number {
   return value;
 }
 
-function parseInt10(fields: Fields, name: string, rule: NumberRule): number | undefined {
+const wholeNumber = /^-?\d{1,15}$/;
+const decimalNumber = /^-?\d{1,12}(\.\d{1,20})?$/;
+
+function parseNumber(fields: Fields, name: string, rule: NumberRule, pattern: RegExp): number | undefined {
   const raw = scalarText(fields, name, rule.label);
   if (raw === undefined || raw === '') return undefined;
-  if (!/^-?\d{1,15}$/.test(raw)) throw new Refusal(`${rule.label}格式不正确`);
+  if (!pattern.test(raw)) throw new Refusal(`${rule.label}格式不正确`);
   return checkRange(Number(raw), rule);
+}
+
+function present(value: number | undefined, rule: NumberRule): number {
+  if (value === undefined) throw new Refusal(`${rule.label}不能为空`);
+  return value;
 }
 
 /** A required whole number (given as a number or as digits). */
 export function int(fields: Fields, name: string, rule: NumberRule): number {
-  const value = parseInt10(fields, name, rule);
-  if (value === undefined) throw new Refusal(`${rule.label}不能为空`);
-  return value;
+  return present(parseNumber(fields, name, rule, wholeNumber), rule);
 }
 
 export function optionalInt(fields: Fields, name: string, rule: NumberRule): number | undefined {
-  return parseInt10(fields, name, rule);
-}
-
-function parseDecimal(fields: Fields, name: string, rule: NumberRule): number | undefined {
-  const raw = scalarText(fields, name, rule.label);
-  if (raw === undefined || raw === '') return undefined;
-  if (!/^-?\d{1,12}(\.\d{1,20})?$/.test(raw)) throw new Refusal(`${rule.label}格式不正确`);
-  return checkRange(Number(raw), rule);
+  return parseNumber(fields, name, rule, wholeNumber);
 }
 
 /** A required decimal number such as a price or a coordinate. */
 export function number(fields: Fields, name: string, rule: NumberRule): number {
-  const value = parseDecimal(fields, name, rule);
-  if (value === undefined) throw new Refusal(`${rule.label}不能为空`);
-  return value;
+  return present(parseNumber(fields, name, rule, decimalNumber), rule);
 }
 
 export function optionalNumber(fields: Fields, name: string, rule: NumberRule): number | undefined {
-  return parseDecimal(fields, name, rule);
+  return parseNumber(fields, name, rule, decimalNumber);
 }
 
 const phonePattern = /^1\d{10}$/;
