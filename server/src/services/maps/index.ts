@@ -3,7 +3,7 @@ import { formatLngLat, parseLngLat, type GeoPoint } from '../../domain/geo.js';
 import { adminAreaAt, type AdminArea } from './admin-areas.js';
 import { estimateDriving } from './driving.js';
 import { placesAround, placeTips, type Place } from './gazetteer.js';
-import { serviceError, serviceOk, textOrEmpty, type ServiceReply } from './replies.js';
+import { ServiceRefusal, serviceError, serviceOk, textOrEmpty } from './replies.js';
 
 /**
  * Offline stand-in for the map web service (AMap REST v3), mounted under its own root
@@ -17,26 +17,20 @@ function field(query: Query, name: string): string {
   return (Array.isArray(value) ? value[0] : value ?? '').trim();
 }
 
-/** Every call needs a key, as the real service does; its value is not checked offline. */
-function checkKey(query: Query): ServiceReply | undefined {
-  return field(query, 'key') === '' ? serviceError('invalidKey') : undefined;
-}
-
-function requirePoint(query: Query, name: string): GeoPoint | ServiceReply {
+function requirePoint(query: Query, name: string): GeoPoint {
   const text = field(query, name);
-  if (text === '') return serviceError('missingParams');
-  return parseLngLat(text) ?? serviceError('invalidParams');
+  if (text === '') throw new ServiceRefusal('missingParams');
+  const point = parseLngLat(text);
+  if (!point) throw new ServiceRefusal('invalidParams');
+  return point;
 }
 
-const isReply = (value: unknown): value is ServiceReply =>
-  typeof value === 'object' && value !== null && 'status' in value;
-
-/** Integer within [min, max], the default when absent, undefined when malformed. */
-function boundedInt(query: Query, name: string, fallback: number, min: number, max: number): number | undefined {
+/** Integer clamped to [min, max]; the default when absent. */
+function boundedInt(query: Query, name: string, fallback: number, min: number, max: number): number {
   const text = field(query, name);
   if (text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value)) return undefined;
+  if (!Number.isInteger(value)) throw new ServiceRefusal('invalidParams');
   return Math.min(max, Math.max(min, value));
 }
 
@@ -101,14 +95,22 @@ function pointItself(point: GeoPoint, area: AdminArea): Record<string, unknown> 
 const REGEO_POI_RADIUS = 1000;
 
 export const mapsService: FastifyPluginAsync = async (app) => {
+  // Every call needs a key, as the real service does; its value is not checked offline.
+  app.addHook('preHandler', async (request) => {
+    if (field(request.query as Query, 'key') === '') throw new ServiceRefusal('invalidKey');
+  });
+
+  // The service answers refusals with HTTP 200 and its own status "0" reply, never the envelope.
+  app.setErrorHandler(async (error, request, reply) => {
+    if (error instanceof ServiceRefusal) return reply.send(serviceError(error.kind));
+    request.log.error({ err: error }, 'map service stand-in failed');
+    return reply.status(500).send(serviceError('unknown'));
+  });
+
   app.get('/v3/direction/driving', async (request) => {
     const query = request.query as Query;
-    const keyError = checkKey(query);
-    if (keyError) return keyError;
     const origin = requirePoint(query, 'origin');
-    if (isReply(origin)) return origin;
     const destination = requirePoint(query, 'destination');
-    if (isReply(destination)) return destination;
     const { metres, seconds } = estimateDriving(origin, destination);
     return serviceOk({
       count: '1',
@@ -148,14 +150,10 @@ export const mapsService: FastifyPluginAsync = async (app) => {
 
   app.get('/v3/place/around', async (request) => {
     const query = request.query as Query;
-    const keyError = checkKey(query);
-    if (keyError) return keyError;
     const point = requirePoint(query, 'location');
-    if (isReply(point)) return point;
     const radius = boundedInt(query, 'radius', 5000, 0, 50000);
     const offset = boundedInt(query, 'offset', 20, 1, 25);
     const page = boundedInt(query, 'page', 1, 1, 100);
-    if (radius === undefined || offset === undefined || page === undefined) return serviceError('invalidParams');
     const keywords = field(query, 'keywords');
     const found = placesAround(point, radius, keywords);
     const area = adminAreaAt(point);
@@ -172,13 +170,9 @@ export const mapsService: FastifyPluginAsync = async (app) => {
 
   app.get('/v3/assistant/inputtips', async (request) => {
     const query = request.query as Query;
-    const keyError = checkKey(query);
-    if (keyError) return keyError;
     const keywords = field(query, 'keywords');
-    if (keywords === '') return serviceError('missingParams');
-    const locationText = field(query, 'location');
-    const near = locationText === '' ? undefined : parseLngLat(locationText);
-    if (locationText !== '' && !near) return serviceError('invalidParams');
+    if (keywords === '') throw new ServiceRefusal('missingParams');
+    const near = field(query, 'location') === '' ? undefined : requirePoint(query, 'location');
     const tips = placeTips(
       { keywords, city: field(query, 'city'), cityLimit: field(query, 'citylimit') === 'true', near },
       10,
@@ -197,12 +191,9 @@ export const mapsService: FastifyPluginAsync = async (app) => {
 
   app.get('/v3/geocode/regeo', async (request) => {
     const query = request.query as Query;
-    const keyError = checkKey(query);
-    if (keyError) return keyError;
     const point = requirePoint(query, 'location');
-    if (isReply(point)) return point;
     const area = adminAreaAt(point);
-    const radius = boundedInt(query, 'radius', REGEO_POI_RADIUS, 0, 3000) ?? REGEO_POI_RADIUS;
+    const radius = boundedInt(query, 'radius', REGEO_POI_RADIUS, 0, 3000);
     const withPlaces = field(query, 'extensions') === 'all';
     const nearby = area ? placesAround(point, radius, '') : [];
     const formatted = area

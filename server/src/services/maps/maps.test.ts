@@ -86,6 +86,15 @@ describe('places around', () => {
     expect(names.every((name) => name.includes('驾校'))).toBe(true);
   });
 
+  it.each([
+    [{ location: CANTON_TOWER, radius: 'far', key: KEY }, 'INVALID_PARAMS'],
+    [{ location: CANTON_TOWER, page: '1.5', key: KEY }, 'INVALID_PARAMS'],
+    [{ key: KEY }, 'MISSING_REQUIRED_PARAMS'],
+    [{ location: CANTON_TOWER }, 'INVALID_USER_KEY'],
+  ])('refuses %j with %s in the service\'s own shape', async (query, info) => {
+    expect(await get('/v3/place/around', query)).toEqual({ status: '0', info, infocode: expect.any(String) });
+  });
+
   it('offers the point itself where the dataset has nothing near', async () => {
     const body = await get('/v3/place/around', { location: '112.0,23.5', radius: '1000', key: KEY });
     expect(body.pois).toEqual([expect.objectContaining({ name: '地图选点', location: '112.000000,23.500000' })]);

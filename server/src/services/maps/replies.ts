@@ -9,6 +9,8 @@ const ERRORS = {
   invalidKey: ['INVALID_USER_KEY', '10001'],
   invalidParams: ['INVALID_PARAMS', '20000'],
   missingParams: ['MISSING_REQUIRED_PARAMS', '20001'],
+
+  unknown: ['UNKNOWN_ERROR', '20003'],
 } as const;
 
 export type ServiceErrorKind = keyof typeof ERRORS;
@@ -16,6 +18,13 @@ export type ServiceErrorKind = keyof typeof ERRORS;
 export function serviceError(kind: ServiceErrorKind): ServiceReply {
   const [info, infocode] = ERRORS[kind];
   return { status: '0', info, infocode };
+}
+
+/** A request the service refuses; the plugin answers it as the service's error reply. */
+export class ServiceRefusal extends Error {
+  constructor(readonly kind: ServiceErrorKind) {
+    super(ERRORS[kind][0]);
+  }
 }
 
 /** The service writes an absent text as an empty list, and clients rely on telling the two apart. */
