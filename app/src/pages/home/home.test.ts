@@ -5,13 +5,6 @@ import { PositioningError } from '@/platform/location';
 import { useStore } from '@/store';
 import Home from './home.vue';
 
-// The toast service loads Vant's styles, which the test runner cannot import.
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
-// Node cannot load Vant's CSS files; styles play no part in these tests.
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-
 const { api, nav, page, locate, chooseLocation } = vi.hoisted(() => ({
   api: {
     user: vi.fn(),
@@ -91,11 +84,11 @@ describe('home location', () => {
   it.each([
     ['深圳市', '深圳'],
     [undefined, '广州'],
-  ])('with the phone located in %s shows %s and saves the position', async (city, label) => {
-    locate.mockResolvedValue({ longitude: 113.93000001234567, latitude: 22.53, address: city ? { city } : undefined });
+  ])('with the phone located in %s shows %s and saves the position as positioning gave it', async (city, label) => {
+    locate.mockResolvedValue({ longitude: 113.93000001234567, latitude: 22.530000009876, address: city ? { city } : undefined });
     const home = await openHome();
     expect(cityLabel()).toBe(label);
-    expect(persisted.address.get()).toEqual({ name: label, longitude: 113.93, latitude: 22.53 });
+    expect(persisted.address.get()).toEqual({ name: label, longitude: 113.93000001234567, latitude: 22.530000009876 });
     expect(useStore().has_location).toBe(true);
     expect(feedPagesAsked()).toEqual([1]);
     expect(home.findAll('.card').map((card) => card.text())).toEqual(['学员1']);
@@ -151,6 +144,12 @@ describe('home location', () => {
     expect(cityLabel()).toBe('新疆维');
     expect(persisted.address.get()).toEqual({ name: '新疆维', longitude: 87.63, latitude: 43.77 });
     expect(feedPagesAsked()).toEqual([1, 2]);
+
+    // A place without an address text keeps the label; the point is still saved.
+    chooseLocation.mockResolvedValueOnce({ name: '某处', address: '', longitude: 87.7, latitude: 43.8 });
+    tapMap();
+    await flushPromises();
+    expect(persisted.address.get()).toEqual({ name: '新疆维', longitude: 87.7, latitude: 43.8 });
   });
 });
 
