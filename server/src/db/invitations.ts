@@ -40,3 +40,7 @@ export function insertInvitation(
     .run(invitation.orderid, invitation.memberid, invitation.coachid, invitation.now);
   return Number(result.lastInsertRowid);
 }
+
+export function isInvited(db: Database, orderid: number, coachid: number): boolean {
+  return db.prepare('SELECT 1 FROM invitations WHERE orderid = ? AND coachid = ?').get(orderid, coachid) !== undefined;
+}

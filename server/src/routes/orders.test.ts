@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertInvitation } from '../db/invitations.js';
 import type { OrderRecord } from '../db/orders.js';
 import { greatCircleMetres } from '../domain/geo.js';
 import { createTestApp, getQuery, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
@@ -34,7 +35,7 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   t = await createTestApp({ seed: true });
-  for (const n of ['01', '02', '04', '07']) tokens[n] = await loginToken(t.app, `138000000${n}`);
+  for (const n of ['01', '02', '03', '04', '07']) tokens[n] = await loginToken(t.app, `138000000${n}`);
 });
 afterAll(() => t.close());
 
@@ -193,6 +194,31 @@ describe('applying', () => {
       token: tokens['04'], type: 2, pageNo: 1, pageSize: 50,
     });
     expect(reply.body.result.list.at(-1)).toMatchObject({ msgtitle: '您的订单有新的教练抢单', orderid });
+  });
+});
+
+describe('order detail', () => {
+  it('shows an open order to every coach, and a taken one only to the people it concerns', async () => {
+    const orderid = (await publish(tokens['02']!)).body.result;
+    const stranger = (token: string) => getQuery(t.app, '/common/getOrderDetail', { orderid, token });
+    expect((await stranger(tokens['03']!)).body.code).toBe(1000);
+    await postForm(t.app, '/Coach/applyOrder', { orderid, token: tokens['01'] });
+    await postForm(t.app, '/Coach/applyOrder', { orderid, token: tokens['04'] });
+    const chosen = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000004'").pluck().get() as number;
+    const invited = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000007'").pluck().get() as number;
+    const publisher = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000002'").pluck().get() as number;
+    insertInvitation(t.app.db, { orderid, memberid: publisher, coachid: invited, now: t.clock.now() });
+    t.app.db.prepare('UPDATE orders SET status = 2, coachid = ? WHERE orderid = ?').run(chosen, orderid);
+
+    for (const n of ['02', '04', '01', '07']) {
+      expect(await detail(tokens[n]!, orderid)).toMatchObject({ status: 2, coachid: chosen, coachtruename: '张丽华' });
+    }
+    expect((await stranger(tokens['03']!)).body).toMatchObject({ code: 2000, message: '订单不存在' });
+  });
+
+  it.each([['0'], ['abc'], ['']])('refuses the order id %j', async (orderid) => {
+    const reply = await getQuery(t.app, '/common/getOrderDetail', { orderid, token: tokens['01'] });
+    expect(reply.body.code).toBe(2000);
   });
 });
 

@@ -3,6 +3,7 @@ import { applyForOrder, findOrder, insertOrder, listOpenOrders, orderRecord } fr
 import { Attestation, findUserById, type UserRow } from '../db/users.js';
 import type { GeoPoint } from '../domain/geo.js';
 import { takerPriceCents } from '../domain/money.js';
+import { mayReadOrder } from '../domain/order-access.js';
 import { readNewOrder } from '../domain/order-fields.js';
 import { notifyNewApplicant } from '../domain/order-notices.js';
 import type { PublisherRole } from '../domain/order-status.js';
@@ -52,7 +53,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const orderid = int(fieldsOf(request), 'orderid', { label: '订单', min: 1, max: Number.MAX_SAFE_INTEGER });
     const order = findOrder(db, orderid, user.coachid);
-    if (!order) throw new Refusal(orderNotFound);
+    // An order the caller may not read is answered as one that does not exist.
+    if (!order || !mayReadOrder(db, order, user.coachid)) throw new Refusal(orderNotFound);
     return ok(orderRecord(order));
   });
 

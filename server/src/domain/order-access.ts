@@ -1,0 +1,15 @@
+import type { Database } from 'better-sqlite3';
+import { isInvited } from '../db/invitations.js';
+import type { OrderRow } from '../db/orders.js';
+import { OrderStatus } from './order-status.js';
+
+/**
+ * An open order is there for every coach to see and take. Once it is taken or closed it still
+ * carries the learner's name and phone, so only the people it concerns may read it: the
+ * publisher, the chosen coach, the coaches who applied and the coaches invited.
+ */
+export function mayReadOrder(db: Database, order: OrderRow, viewer: number): boolean {
+  if (order.status === OrderStatus.Open) return true;
+  if (order.memberid === viewer || order.coachid === viewer || order.isapply) return true;
+  return isInvited(db, order.orderid, viewer);
+}
