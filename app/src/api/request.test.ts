@@ -14,6 +14,12 @@ import {
 } from './request';
 
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
+// The real registry with light pages: the reset is about the stack, not about the screens.
+vi.mock('@/pages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/pages')>();
+  const blank = { render: () => null };
+  return { ...actual, pages: new Map([...actual.pages].map(([path, def]) => [path, { ...def, load: async () => blank }])) };
+});
 
 interface SentRequest {
   url: URL;
