@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { applyForOrder, findOrder, insertOrder, listOpenOrders, orderRecord } from '../db/orders.js';
+import { findOrder, insertOrder, listOpenOrders, orderRecord } from '../db/orders.js';
 import { Attestation, findUserById, type UserRow } from '../db/users.js';
 import type { GeoPoint } from '../domain/geo.js';
 import { takerPriceCents } from '../domain/money.js';
 import { mayReadOrder } from '../domain/order-access.js';
+import { applyAndNotify } from '../domain/order-applications.js';
 import { readNewOrder } from '../domain/order-fields.js';
-import { notifyNewApplicant } from '../domain/order-notices.js';
 import type { PublisherRole } from '../domain/order-status.js';
 import { requireUser } from '../http/auth.js';
 import { Code, ok, Refusal } from '../http/envelope.js';
@@ -62,16 +62,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const orderid = int(fieldsOf(request), 'orderid', { label: '订单', min: 1, max: Number.MAX_SAFE_INTEGER });
     if (user.attestation !== Attestation.approved) throw new Refusal('抢单需要教练认证资料', Code.notAttested);
-    const now = clock.now();
-    const outcome = db.transaction(() => {
-      const result = applyForOrder(db, orderid, user.coachid, now);
-      if (result === 'applied') {
-        const order = findOrder(db, orderid, user.coachid);
-        if (order) notifyNewApplicant(db, order, user.coachtruename, now);
-      }
-      return result;
-    })();
-    switch (outcome) {
+    switch (applyAndNotify(db, orderid, user, clock.now())) {
       case 'applied':
         return ok(null, '申请成功');
       case 'missing':

@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { applyForOrder, findOrder, insertOrder } from '../db/orders.js';
-import { findUserByMobile } from '../db/users.js';
+import { findOrder, insertOrder } from '../db/orders.js';
+import { findUserByMobile, type UserRow } from '../db/users.js';
 import { takerPriceCents } from '../domain/money.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
-import { notifyChosen, notifyNewApplicant } from '../domain/order-notices.js';
+import { applyAndNotify } from '../domain/order-applications.js';
+import { notifyChosen } from '../domain/order-notices.js';
 import { OrderStatus } from '../domain/order-status.js';
 import type { Seeder } from './types.js';
 
@@ -37,10 +38,10 @@ const demoOrders: readonly DemoOrder[] = [
   { publisher: '13800000004', trainingcourse: '科目二', trainingmodel: 'C1', hours: null, yuan: 1200, collegename: '周同学', collegesex: '男', collegeage: 20, collegemobile: '13912340013', collegedetailedaddress: '广东省广州市越秀区东风中路', longitude: 113.2644, latitude: 23.1329, describe: '已选教练', hoursAgo: 70, applicants: ['13800000005'], chosen: '13800000005' },
 ];
 
-function coachId(db: Database, mobile: string): number {
+function demoCoach(db: Database, mobile: string): UserRow {
   const user = findUserByMobile(db, mobile);
   if (!user) throw new Error(`demo coach ${mobile} is missing; seed coaches first`);
-  return user.coachid;
+  return user;
 }
 
 export const seedOrders: Seeder = {
@@ -52,33 +53,29 @@ export const seedOrders: Seeder = {
         const { publisher, yuan, hoursAgo, applicants, chosen, ...fields } = demo;
         const placedAt = now - hoursAgo * HOUR;
         const amountCents = yuan * 100;
-        const memberid = coachId(db, publisher);
+        const member = demoCoach(db, publisher);
         const orderid = insertOrder(db, {
           ...fields,
           examinecity: '广州',
           amountCents,
-          memberid,
+          memberid: member.coachid,
           publisherrole: 'coach',
           totalpriceCents: takerPriceCents(amountCents, platformFeeRate),
           now: placedAt,
         });
         applicants.forEach((mobile, index) => {
           const appliedAt = placedAt + (index + 1) * 600_000;
-          const applicant = coachId(db, mobile);
-          if (applyForOrder(db, orderid, applicant, appliedAt) !== 'applied') throw new Error('demo application refused');
-          const order = findOrder(db, orderid, applicant);
-          const name = db.prepare('SELECT coachtruename FROM users WHERE coachid = ?').pluck().get(applicant) as string;
-          if (order) notifyNewApplicant(db, order, name, appliedAt);
+          const applicant = demoCoach(db, mobile);
+          if (applyAndNotify(db, orderid, applicant, appliedAt) !== 'applied') throw new Error('demo application refused');
         });
         if (chosen) {
-          const chosenId = coachId(db, chosen);
+          const chosenId = demoCoach(db, chosen).coachid;
           const chosenAt = placedAt + HOUR;
           db.prepare('UPDATE orders SET status = ?, coachid = ?, updatetime = ? WHERE orderid = ?').run(
             OrderStatus.CoachChosen, chosenId, chosenAt, orderid,
           );
           const order = findOrder(db, orderid, chosenId);
-          const name = db.prepare('SELECT coachtruename FROM users WHERE coachid = ?').pluck().get(memberid) as string;
-          if (order) notifyChosen(db, order, chosenId, name, chosenAt);
+          if (order) notifyChosen(db, order, chosenId, member.coachtruename, chosenAt);
         }
       }
     })();
