@@ -86,8 +86,9 @@ export interface NoticeQuery {
 }
 
 /**
- * The messages a user may read: his own and those to everyone. Oldest first, because the
- * screens take the last item of the first page as the newest one.
+ * The messages a user may read: his own and those to everyone. The screens take the last item of
+ * the first page as the newest one, so pages run from the newest back in time while each page
+ * reads oldest to newest: page 1 ends with the newest message however many there are.
  */
 export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRecord[]; total: number } {
   const filters = ['(n.coachid = @viewer OR n.coachid IS NULL)'];
@@ -100,10 +101,10 @@ export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRe
   const rows = db
     .prepare(
       `SELECT n.*, CASE WHEN r.msgid IS NULL THEN 0 ELSE 1 END AS readed ${from}
-       ORDER BY n.addtime, n.msgid LIMIT @limit OFFSET @offset`,
+       ORDER BY n.addtime DESC, n.msgid DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ ...params, limit: query.limit, offset: query.offset }) as NoticeRow[];
-  return { items: rows.map(noticeRecord), total };
+  return { items: rows.reverse().map(noticeRecord), total };
 }
 
 /** Marks a message read for the user; false when he may not see it. */

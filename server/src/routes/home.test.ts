@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
+import { insertNotice } from '../db/notices.js';
 import type { OrderRecord } from '../db/orders.js';
 import { findUserByMobile } from '../db/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
@@ -36,12 +37,28 @@ describe('banners', () => {
 describe('notices', () => {
   type NoticePage = { list: Array<{ msgid: number; msgtext: string; readed: number; type: number }>; totalPage: number };
 
-  it('lists type 4 notices oldest first with paging', async () => {
+  it('lists type 4 notices oldest to newest with paging from the newest back', async () => {
     const all = await result<NoticePage>('/common/getNoticeList', '01', { type: 4, pageNo: 1, pageSize: 10 });
     expect(all.list.length).toBe(3);
     expect(all.list.every((n) => n.type === 4)).toBe(true);
+    const first = await result<NoticePage>('/common/getNoticeList', '01', { type: 4, pageNo: 1, pageSize: 2 });
     const second = await result<NoticePage>('/common/getNoticeList', '01', { type: 4, pageNo: 2, pageSize: 2 });
-    expect(second).toMatchObject({ totalPage: 2, list: [all.list[2]] });
+    expect(first).toMatchObject({ totalPage: 2, list: [all.list[1], all.list[2]] });
+    expect(second).toMatchObject({ totalPage: 2, list: [all.list[0]] });
+  });
+
+  it('ends the first page with the newest notice however many there are', async () => {
+    const fresh = await createTestApp({ seed: true });
+    try {
+      const token = await loginToken(fresh.app, '13800000001');
+      for (let n = 1; n <= 12; n += 1) {
+        insertNotice(fresh.app.db, { type: 4, coachid: null, msgtitle: '平台公告', msgtext: `公告${n}`, now: fresh.clock.now() + n * 1000 });
+      }
+      const reply = await getQuery<NoticePage>(fresh.app, '/common/getNoticeList', { type: 4, pageNo: 1, pageSize: 10, token });
+      expect(reply.body.result.list.map((n) => n.msgtext).slice(-2)).toEqual(['公告11', '公告12']);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('keeps order messages to their recipient and marks them read', async () => {
