@@ -57,6 +57,14 @@ describe('reply envelope', () => {
     expect(reply.body).toContain('驾途帮');
     fs.rmSync(appDir, { recursive: true });
   });
+
+  it('serves the download page of the update prompt', async () => {
+    t = await createTestApp();
+    const reply = await t.app.inject({ method: 'GET', url: '/h5/download.html' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('下载驾途帮');
+    expect((await t.app.inject({ method: 'GET', url: '/h5/../package.json' })).statusCode).toBe(404);
+  });
 });
 
 describe('database', () => {

@@ -14,6 +14,7 @@ import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
 import { bannerArt } from './routes/banner-art.js';
+import { webPages } from './routes/web-pages.js';
 import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });
   await app.register(bannerArt);
+  await app.register(webPages);
   if (!config.production) await app.register(devSmsOutbox);
 
   const uploadsDir = uploadsDirOf(config.dataDir);
