@@ -1,5 +1,4 @@
 import { createApp, h } from 'vue';
-import LocationChooser from './location-chooser.vue';
 import type { ChosenLocation } from './place-entry';
 
 export type { ChosenLocation } from './place-entry';
@@ -9,7 +8,9 @@ export type { ChosenLocation } from './place-entry';
  * the map place picker, opened at the saved position. Resolves with the chosen place, or
  * undefined when the user cancels.
  */
-export function chooseLocation(): Promise<ChosenLocation | undefined> {
+export async function chooseLocation(): Promise<ChosenLocation | undefined> {
+  // Loaded on demand: the map (Leaflet) is not needed until the user opens the chooser.
+  const { default: LocationChooser } = await import('./location-chooser.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
