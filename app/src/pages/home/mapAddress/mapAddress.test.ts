@@ -1,0 +1,34 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import MapAddress from './mapAddress.vue';
+
+const mocks = vi.hoisted(() => ({ query: {} as Record<string, string> }));
+vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(mocks.query) }));
+vi.mock('@/platform/map-view/MapView.vue', async () => {
+  const { defineComponent } = await import('vue');
+  return { default: defineComponent({ name: 'MapViewStub', props: ['longitude', 'latitude', 'markers'], render: () => null }) };
+});
+const MapViewStub = { name: 'MapViewStub' };
+
+async function open(query: Record<string, string>) {
+  mocks.query = query;
+  const page = mount(MapAddress);
+  await nextTick();
+  return page;
+}
+
+describe('single-point map page', () => {
+  it('centres on the point given and marks it once', async () => {
+    const map = (await open({ longitude: '113.3172', latitude: '23.0964' })).findComponent(MapViewStub);
+    expect(map.props()).toEqual({
+      longitude: 113.3172,
+      latitude: 23.0964,
+      markers: [{ longitude: 113.3172, latitude: 23.0964 }],
+    });
+  });
+
+  it.each([{}, { longitude: '', latitude: '23.1' }, { longitude: 'x', latitude: '23.1' }])('shows no map for %j', async (query) => {
+    expect((await open(query)).findComponent(MapViewStub).exists()).toBe(false);
+  });
+});
