@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { chinaMinuteText } from '../domain/china-time.js';
+import type { Page } from './orders.js';
 
 export const InvitationStatus = { pending: 1, accepted: 2, declined: 3 } as const;
 
@@ -17,7 +18,7 @@ export function listPendingInvitations(
   db: Database,
   coachid: number,
   page: { offset: number; limit: number },
-): { items: InvitationRecord[]; total: number } {
+): Page<InvitationRecord> {
   const from = `FROM invitations i JOIN orders o ON o.orderid = i.orderid JOIN users m ON m.coachid = i.memberid
     WHERE i.coachid = @coachid AND i.status = 1 AND o.status = 1`;
   const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get({ coachid }) as number;

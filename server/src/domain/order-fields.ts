@@ -11,7 +11,7 @@ import { Refusal } from '../http/envelope.js';
 import { yuanToCents } from './money.js';
 import { carModels, courses, hourlyCourse, type CarModel, type Course } from './order-status.js';
 
-export const maxAmountYuan = 50_000;
+const maxAmountYuan = 50_000;
 
 /** A publishing request, checked field by field. */
 export interface NewOrderFields {

@@ -5,7 +5,7 @@ import { takerPriceCents } from '../domain/money.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { notifyChosen } from '../domain/order-notices.js';
-import { OrderStatus } from '../domain/order-status.js';
+import { hourlyCourse, OrderStatus } from '../domain/order-status.js';
 import type { Seeder } from './types.js';
 
 const HOUR = 3_600_000;
@@ -19,7 +19,7 @@ type DemoOrder = Omit<NewOrderFields, 'examinecity' | 'amountCents'> & {
   chosen?: string;
 };
 
-const hourly = '计时收费·模拟' as const;
+const hourly = hourlyCourse;
 
 // Publishers and applicants are demo coaches 02–06; 01 and 07 start with a quiet home screen.
 const demoOrders: readonly DemoOrder[] = [
