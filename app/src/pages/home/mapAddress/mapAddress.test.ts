@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(mocks.query) }));
 vi.mock('@/platform/map-view/MapView.vue', async () => {
   const { defineComponent } = await import('vue');
-  return { default: defineComponent({ name: 'MapViewStub', props: ['longitude', 'latitude', 'markers'], render: () => null }) };
+  return { default: defineComponent({ name: 'MapViewStub', props: { longitude: Number, latitude: Number, markers: Array }, render: () => null }) };
 });
 const MapViewStub = { name: 'MapViewStub' };
 
@@ -28,7 +28,7 @@ describe('single-point map page', () => {
     });
   });
 
-  it.each([{}, { longitude: '', latitude: '23.1' }, { longitude: 'x', latitude: '23.1' }])('shows no map for %j', async (query) => {
+  it.each<Record<string, string>>([{}, { longitude: '', latitude: '23.1' }, { longitude: 'x', latitude: '23.1' }])('shows no map for %j', async (query) => {
     expect((await open(query)).findComponent(MapViewStub).exists()).toBe(false);
   });
 });
