@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
 import type { OrderRecord } from '../db/orders.js';
 import { greatCircleMetres } from '../domain/geo.js';
-import { createTestApp, getQuery, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
+import { createTestApp, getQuery, loginToken, postForm, postJson, snapshotDatabase, type TestApp } from '../test/app.js';
 
 const TIANHE = { longitude: 113.3612, latitude: 23.1247 };
 
@@ -83,6 +83,17 @@ describe('publishing', () => {
     const reply = await publish(tokens['01']!, { ...validOrder, trainingcourse: '科目二三', amount: '1800', hours: '5' });
     const order = await detail(tokens['01']!, reply.body.result);
     expect(order).toMatchObject({ hours: '', amount: 1800, totalprice: 1710 });
+  });
+
+  it('takes the form\'s fields as JSON too: a lump sum with empty hours, a computed hourly amount', async () => {
+    const lumpSum = { ...validOrder, trainingcourse: '科目三', amount: '600', hours: '', token: tokens['01'] };
+    const hourly = { ...validOrder, amount: 450, hours: 3, lng: 113.32451234567891, lat: 23.106412345678912, token: tokens['01'] };
+    for (const fields of [lumpSum, hourly]) {
+      const reply = await postJson<number>(t.app, '/Coach/addOrder', fields);
+      expect(reply.body.code).toBe(1000);
+      const order = await detail(tokens['02']!, reply.body.result);
+      expect(order).toMatchObject({ amount: Number(fields.amount), hours: fields.hours === '' ? '' : 3 });
+    }
   });
 
   it.each([
