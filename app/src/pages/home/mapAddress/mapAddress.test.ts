@@ -7,7 +7,7 @@ const mocks = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(mocks.query) }));
 vi.mock('@/platform/map-view/MapView.vue', async () => {
   const { defineComponent } = await import('vue');
-  return { default: defineComponent({ name: 'MapViewStub', props: { longitude: Number, latitude: Number, markers: Array }, render: () => null }) };
+  return { default: defineComponent({ name: 'MapViewStub', props: { longitude: { type: Number, required: true }, latitude: { type: Number, required: true }, markers: { type: Array, required: true } }, render: () => null }) };
 });
 const MapViewStub = { name: 'MapViewStub' };
 
