@@ -40,6 +40,16 @@ describe('links', () => {
     );
     expect(decodeURI(ios.baidu)).toContain('&title=天河体育中心&content=天河体育中心&src=ios.baidu.openAPIdemo');
   });
+
+  it('keeps a name from adding or ending query fields', () => {
+    const forged = { ...place, name: '体育中心&lat=0#x' };
+    const androidQuery = new URLSearchParams(androidLinks(forged).amap.split('?')[1]);
+    const iosQuery = new URLSearchParams(iosLinks(forged).baidu.split('?')[1]);
+    expect(androidQuery.get('poiname')).toBe('体育中心&lat=0#x');
+    expect(androidQuery.getAll('lat')).toEqual(['23.13']);
+    expect(iosQuery.get('title')).toBe('体育中心&lat=0#x');
+    expect(iosQuery.get('location')).toBe('23.13,113.32');
+  });
 });
 
 describe('on Android', () => {

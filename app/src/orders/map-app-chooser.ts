@@ -14,20 +14,26 @@ export interface MapPlace {
 const BAIDU_PACKAGE = 'com.baidu.BaiduMap';
 const AMAP_PACKAGE = 'com.autonavi.minimap';
 
-/** Link texts exactly as the map apps take them; Android's are opened without encoding. */
+// A place name is another coach's text: characters that end or add a query field are escaped,
+// so a name cannot change the link's point. Android apps take the rest of the name unescaped.
+const queryValueAndroid = (value: string | number): string =>
+  String(value).replace(/[%&#=+?]/g, (character) => encodeURIComponent(character));
+const queryValueIos = (value: string | number): string => encodeURIComponent(String(value));
+
+/** Link texts as the map apps take them: Android's as they are, iOS's percent-encoded. */
 export function androidLinks({ longitude, latitude, name }: MapPlace): { baidu: string; amap: string } {
+  const [lng, lat, title] = [longitude, latitude, name].map(queryValueAndroid);
   return {
-    baidu: `baidumap://map/marker?location=${latitude},${longitude}&title=${name}&coord_type=gcj02&src=andr.baidu.openAPIdemo`,
-    amap: `androidamap://viewMap?sourceApplication=驾途帮&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`,
+    baidu: `baidumap://map/marker?location=${lat},${lng}&title=${title}&coord_type=gcj02&src=andr.baidu.openAPIdemo`,
+    amap: `androidamap://viewMap?sourceApplication=驾途帮&poiname=${title}&lat=${lat}&lon=${lng}&dev=0`,
   };
 }
 
 export function iosLinks({ longitude, latitude, name }: MapPlace): { baidu: string; amap: string } {
+  const [lng, lat, title] = [longitude, latitude, name].map(queryValueIos);
   return {
-    baidu: encodeURI(
-      `baidumap://map/marker?location=${latitude},${longitude}&title=${name}&content=${name}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
-    ),
-    amap: encodeURI(`iosamap://viewMap?sourceApplication=驾途帮&poiname=${name}&lat=${latitude}&lon=${longitude}&dev=0`),
+    baidu: `baidumap://map/marker?location=${lat},${lng}&title=${title}&content=${title}&src=ios.baidu.openAPIdemo&coord_type=gcj02`,
+    amap: `iosamap://viewMap?sourceApplication=${encodeURIComponent('驾途帮')}&poiname=${title}&lat=${lat}&lon=${lng}&dev=0`,
   };
 }
 
