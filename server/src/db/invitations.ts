@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { chinaMinuteText } from '../domain/china-time.js';
+import { OrderStatus } from '../domain/order-status.js';
 import type { Page } from './orders.js';
 
 export const InvitationStatus = { pending: 1, accepted: 2, declined: 3 } as const;
@@ -19,16 +20,17 @@ export function listPendingInvitations(
   coachid: number,
   page: { offset: number; limit: number },
 ): Page<InvitationRecord> {
+  const states = { pending: InvitationStatus.pending, open: OrderStatus.Open };
   const from = `FROM invitations i JOIN orders o ON o.orderid = i.orderid JOIN users m ON m.coachid = i.memberid
-    WHERE i.coachid = @coachid AND i.status = 1 AND o.status = 1`;
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get({ coachid }) as number;
+    WHERE i.coachid = @coachid AND i.status = @pending AND o.status = @open`;
+  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get({ coachid, ...states }) as number;
   const rows = db
     .prepare(
       `SELECT i.id, i.orderid, i.memberid, m.coachtruename AS membertruename, m.coachavatar AS memberavatar,
               i.addtime ${from}
        ORDER BY i.addtime DESC, i.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ coachid, ...page }) as Array<Omit<InvitationRecord, 'addtime'> & { addtime: number }>;
+    .all({ coachid, ...states, ...page }) as Array<Omit<InvitationRecord, 'addtime'> & { addtime: number }>;
   return { items: rows.map((row) => ({ ...row, addtime: chinaMinuteText(row.addtime) })), total };
 }
 

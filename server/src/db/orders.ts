@@ -3,7 +3,7 @@ import { chinaMinuteText, chinaStampText } from '../domain/china-time.js';
 import type { GeoPoint } from '../domain/geo.js';
 import { centsToYuan } from '../domain/money.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
-import type { OrderStatusCode, PublisherRole } from '../domain/order-status.js';
+import { OrderStatus, type OrderStatusCode, type PublisherRole } from '../domain/order-status.js';
 
 /** Fields stored and sent under the same name and type. */
 interface OrderFieldsAsSent {
@@ -116,11 +116,11 @@ export function insertOrder(db: Database, order: NewOrder): number {
         `INSERT INTO orders (memberid, publisherrole, status, trainingcourse, trainingmodel, hours, examinecity,
            collegename, collegesex, collegeage, collegemobile, collegedetailedaddress, longitude, latitude, describe,
            amountcents, totalpricecents, addtime, updatetime)
-         VALUES (@memberid, @publisherrole, 1, @trainingcourse, @trainingmodel, @hours, @examinecity,
+         VALUES (@memberid, @publisherrole, @open, @trainingcourse, @trainingmodel, @hours, @examinecity,
            @collegename, @collegesex, @collegeage, @collegemobile, @collegedetailedaddress, @longitude, @latitude,
            @describe, @amountCents, @totalpriceCents, @now, @now)`,
       )
-      .run(order);
+      .run({ ...order, open: OrderStatus.Open });
     const orderid = Number(result.lastInsertRowid);
     const ordersn = chinaStampText(order.now) + String(orderid).padStart(6, '0');
     db.prepare('UPDATE orders SET ordersn = ? WHERE orderid = ?').run(ordersn, orderid);
@@ -138,6 +138,9 @@ export interface Page<T> {
 }
 
 type PageWindow = { offset: number; limit: number };
+
+/** Orders a coach may apply for: open, and not his own. Binds `@open` and `@viewer`. */
+const openToOthers = 'status = @open AND memberid <> @viewer';
 
 const METRES_PER_DEGREE = 111_195;
 
@@ -159,16 +162,16 @@ function nearestOpenOrderIds(db: Database, viewer: number, near: GeoPoint, page:
   const distance = '((longitude - @lng) * @k) * ((longitude - @lng) * @k) + (latitude - @lat) * (latitude - @lat)';
   const inBox = db.prepare(
     `SELECT orderid, ${distance} AS sortkey FROM orders
-     WHERE status = 1 AND memberid <> @viewer
+     WHERE ${openToOthers}
        AND latitude BETWEEN @lat - @r AND @lat + @r AND longitude BETWEEN @lng - @r / @k AND @lng + @r / @k
        AND ${distance} <= @r * @r
      ORDER BY sortkey, orderid DESC LIMIT @needed`,
   );
   const everywhere = db.prepare(
-    `SELECT orderid, ${distance} AS sortkey FROM orders WHERE status = 1 AND memberid <> @viewer
+    `SELECT orderid, ${distance} AS sortkey FROM orders WHERE ${openToOthers}
      ORDER BY sortkey, orderid DESC LIMIT @limit OFFSET @offset`,
   );
-  const params = { viewer, lng: near.longitude, lat: near.latitude, k };
+  const params = { viewer, open: OrderStatus.Open, lng: near.longitude, lat: near.latitude, k };
   // A page deep in the list needs most of the table anyway.
   const radii = needed * 4 > total ? [] : SEARCH_RADII;
   for (const radius of radii) {
@@ -181,11 +184,11 @@ function nearestOpenOrderIds(db: Database, viewer: number, near: GeoPoint, page:
 function newestOpenOrderIds(db: Database, viewer: number, page: PageWindow): number[] {
   return db
     .prepare(
-      `SELECT orderid FROM orders WHERE status = 1 AND memberid <> @viewer
+      `SELECT orderid FROM orders WHERE ${openToOthers}
        ORDER BY addtime DESC, orderid DESC LIMIT @limit OFFSET @offset`,
     )
     .pluck()
-    .all({ viewer, ...page }) as number[];
+    .all({ viewer, open: OrderStatus.Open, ...page }) as number[];
 }
 
 /** Full rows of the given orders, in the order of the ids. */
@@ -213,9 +216,9 @@ export function listOpenOrders(
   page: PageWindow,
 ): Page<OrderRow> {
   const total = db
-    .prepare('SELECT COUNT(*) FROM orders WHERE status = 1 AND memberid <> ?')
+    .prepare(`SELECT COUNT(*) FROM orders WHERE ${openToOthers}`)
     .pluck()
-    .get(viewer) as number;
+    .get({ viewer, open: OrderStatus.Open }) as number;
   const ids = near ? nearestOpenOrderIds(db, viewer, near, page, total) : newestOpenOrderIds(db, viewer, page);
   return { items: ordersInOrder(db, ids, viewer), total };
 }
@@ -233,7 +236,7 @@ export function applyForOrder(db: Database, orderid: number, coachid: number, no
       | undefined;
     if (!order) return 'missing';
     if (order.memberid === coachid) return 'own';
-    if (order.status !== 1) return 'notOpen';
+    if (order.status !== OrderStatus.Open) return 'notOpen';
     const inserted = db
       .prepare(
         `INSERT INTO order_applications (orderid, coachid, addtime) VALUES (?, ?, ?)

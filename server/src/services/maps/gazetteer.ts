@@ -38,7 +38,7 @@ function toPlace(row: PlaceRow, index: number): Place {
   };
 }
 
-export const ALL_PLACES: readonly Place[] = PLACES.map(toPlace);
+const ALL_PLACES: readonly Place[] = PLACES.map(toPlace);
 
 function matches(place: Place, keywords: string): boolean {
   const words = keywords.toLowerCase().split(/[\s|]+/).filter(Boolean);
