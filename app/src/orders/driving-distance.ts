@@ -35,23 +35,23 @@ export async function lookUpDrivingDistance(place: PlacePoint): Promise<string |
 }
 
 /**
- * The distance of the place given, looked up again whenever another place is given. Holds the
- * number 0 until an answer arrives, as the cards expect; a late answer for a previous place is dropped.
+ * The distance of the place given, looked up again whenever another record is given (a list's
+ * reload hands new records, so a changed saved position shows then). Holds the number 0 until an
+ * answer arrives, as the cards expect; a late answer for a previous record is dropped.
  */
 export function useDrivingDistance(place: () => PlacePoint | undefined): Ref<string | 0> {
   const distance = ref<string | 0>(0);
   let latest = 0;
+  let measuredPoint = '';
   let active = true;
-
   watch(
-    () => {
-      const point = place();
-      return point ? `${point.longitude ?? ''},${point.latitude ?? ''}` : '';
-    },
-    async (_key, previous) => {
+    place,
+    async (point) => {
       const lookup = ++latest;
-      if (previous !== undefined) distance.value = 0;
-      const point = place();
+      const key = point ? lngLat(point.longitude ?? '', point.latitude ?? '') : '';
+      // Another place: the distance shown no longer holds. The same place keeps it until the answer.
+      if (key !== measuredPoint) distance.value = 0;
+      measuredPoint = key;
       if (!point) return;
       const text = await lookUpDrivingDistance(point);
       if (active && lookup === latest && text !== undefined) distance.value = text;

@@ -74,6 +74,21 @@ describe('order card distance', () => {
     await flushPromises();
     expect(card.get('[data-test="distance"]').text()).toBe('2.00km');
   });
+
+  it('measures again from the current saved position when a reload hands the same order anew', async () => {
+    service.drivingDistance.mockResolvedValueOnce(3472);
+    const card = mount(OrderItem, { props: { itemData: order() } });
+    await flushPromises();
+    saved.address = { name: '佛山', longitude: 113.1, latitude: 23.0 };
+    let answer: (metres: number) => void = () => {};
+    service.drivingDistance.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await card.setProps({ itemData: order() });
+    expect(card.get('[data-test="distance"]').text()).toBe('3.47km');
+    answer(20150);
+    await flushPromises();
+    expect(service.drivingDistance).toHaveBeenLastCalledWith('113.32,23.13', '113.1,23');
+    expect(card.get('[data-test="distance"]').text()).toBe('20.15km');
+  });
 });
 
 describe('order card texts', () => {
