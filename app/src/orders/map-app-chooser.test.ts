@@ -69,7 +69,7 @@ describe('on Android', () => {
     mocks.installed = new Set(['com.autonavi.minimap', 'com.baidu.BaiduMap']);
     mocks.actionSheet.mockResolvedValue(0);
     await openInMapApp(place);
-    expect(mocks.actionSheet).toHaveBeenCalledWith(['百度地图', '高德地图']);
+    expect(mocks.actionSheet).toHaveBeenCalledWith(['百度地图', '高德地图'], { title: '选择地图应用' });
     expect(mocks.openAppLink.mock.calls[0]?.[0]).toMatch(/^baidumap:\/\//);
 
     mocks.installed = new Set();

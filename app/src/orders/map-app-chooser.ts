@@ -43,7 +43,7 @@ export function openInAppMap({ longitude, latitude }: MapPlace): void {
 }
 
 async function chooseBaiduOrAmap(): Promise<'baidu' | 'amap' | undefined> {
-  const index = await actionSheet([mapAppTexts.baidu, mapAppTexts.amap]);
+  const index = await actionSheet([mapAppTexts.baidu, mapAppTexts.amap], { title: mapAppTexts.sheetTitle });
   if (index === 0) return 'baidu';
   if (index === 1) return 'amap';
   return undefined;

@@ -51,7 +51,8 @@ describe('systemModal', () => {
 
 describe('actionSheet', () => {
   it('answers the index of the chosen item', async () => {
-    const chosen = actionSheet(['百度地图', '高德地图']);
+    const chosen = actionSheet(['百度地图', '高德地图'], { title: '选择地图应用' });
+    await onScreen('.van-action-sheet__header', '选择地图应用');
     (await onScreen('.van-action-sheet__item', '高德地图')).click();
     await expect(chosen).resolves.toBe(1);
   });

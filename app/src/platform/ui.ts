@@ -106,14 +106,15 @@ export async function systemModal(options: ModalOptions): Promise<ModalResult> {
   );
 }
 
-/** A bottom sheet of choices; the chosen index, or undefined when dismissed. */
-export async function actionSheet(items: readonly string[]): Promise<number | undefined> {
+/** A bottom sheet of choices, with an optional title; the chosen index, or undefined when dismissed. */
+export async function actionSheet(items: readonly string[], options: { title?: string } = {}): Promise<number | undefined> {
   const ActionSheet = await loadActionSheet();
   return askOnce<number | undefined>(
     (visible, settle, unmount) =>
       h(ActionSheet, {
         show: visible,
         actions: items.map((name) => ({ name })),
+        title: options.title,
         cancelText: '取消',
         onSelect: (_action: unknown, index: number) => settle(index),
         onCancel: () => settle(undefined),
