@@ -18,7 +18,7 @@ const { api, nav, page, locate, chooseLocation } = vi.hoisted(() => ({
     examine: vi.fn(),
   },
   nav: { push: vi.fn() },
-  page: { load: [] as Array<() => void>, show: [] as Array<() => void> },
+  page: { load: [] as Array<() => void>, show: [] as Array<() => void>, hide: [] as Array<() => void> },
   locate: vi.fn(),
   chooseLocation: vi.fn(),
 }));
@@ -27,7 +27,7 @@ vi.mock('@/nav', () => nav);
 vi.mock('@/nav/page-events', () => ({
   onLoad: (handler: () => void) => page.load.push(handler),
   onShow: (handler: () => void) => page.show.push(handler),
-  onHide: () => {},
+  onHide: (handler: () => void) => page.hide.push(handler),
   onPageScroll: () => {},
   onPullDownRefresh: () => {},
   stopPullDownRefresh: () => {},
@@ -46,6 +46,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   page.load.length = 0;
   page.show.length = 0;
+  page.hide.length = 0;
   api.user.mockImplementation(() => ok({ coachid: 7, yxaccid: 'acc7', yxtoken: 'tok' }));
   api.banner.mockImplementation(() => ok([]));
   api.message.mockImplementation(() => ok({ list: [] }));
@@ -177,5 +178,19 @@ describe('home load', () => {
     await show();
     expect(document.body.textContent).toContain('您的订单有新的教练抢单');
     expect(document.body.textContent).not.toContain('你已经成功抢单');
+  });
+
+  it('keeps a pending reminder off other pages until home is shown again', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
+    api.successMatching.mockImplementation(() => ok(1));
+    await openHome();
+    expect(document.body.textContent).toContain('你已经成功抢单');
+
+    page.hide.forEach((handler) => handler());
+    await flushPromises();
+    expect(document.body.textContent).not.toContain('你已经成功抢单');
+
+    await show();
+    expect(document.body.textContent).toContain('你已经成功抢单');
   });
 });
