@@ -13,8 +13,7 @@ import { routeAreas } from './routes/index.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
-import { bannerArt } from './routes/banner-art.js';
-import { webPages } from './routes/web-pages.js';
+import { shippedAssets } from './routes/shipped-assets.js';
 import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
@@ -61,8 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });
-  await app.register(bannerArt);
-  await app.register(webPages);
+  await app.register(shippedAssets);
   if (!config.production) await app.register(devSmsOutbox);
 
   const uploadsDir = uploadsDirOf(config.dataDir);

@@ -1,7 +1,7 @@
 import { insertBanner } from '../db/banners.js';
 import type { Seeder } from './types.js';
 
-// Pictures served by routes/banner-art.ts.
+// Pictures served by routes/shipped-assets.ts.
 const demoBanners = [
   { image: '/uploads/banners/banner-1.png', title: '陪练抢单，就上驾途帮' },
   { image: '/uploads/banners/banner-2.png', title: '科目二场地陪练' },
