@@ -1,5 +1,6 @@
 import { CITY_SEATS, MUNICIPALITIES } from '../../datasets/cities.js';
 import { DISTRICT_POINTS, type DistrictPoint } from '../../datasets/districts.js';
+import { PLACES } from '../../datasets/places.js';
 import { greatCircleMetres, type GeoPoint } from '../../domain/geo.js';
 
 /** Province, city and district a point lies in, as the map service names them. */
@@ -35,13 +36,35 @@ const fromDistrict = (p: DistrictPoint): AdminArea => ({
   province: p.province, city: p.city, citycode: p.citycode, district: p.district, adcode: p.adcode,
 });
 
+const byCityAndDistrict = new Map<string, AdminArea>(
+  DISTRICT_POINTS.map((p) => [`${p.city || p.province}|${p.district}`, fromDistrict(p)]),
+);
+
+/** The area of a named district of a seeded city (the city as written in places data). */
+export function adminAreaNamed(city: string, district: string): AdminArea | undefined {
+  return byCityAndDistrict.get(`${city}|${district}`);
+}
+
+/**
+ * Every known place also stands for its own district. District seats alone hand a place near a
+ * border (across the river from its seat, like 琶洲 or 陆家嘴) to the neighbour, and the located
+ * address would then name one district and a place of another.
+ */
+const REFERENCE_POINTS: readonly DistrictPoint[] = [
+  ...DISTRICT_POINTS,
+  ...PLACES.flatMap((place) => {
+    const area = adminAreaNamed(place.city, place.district);
+    return area ? [{ ...area, longitude: place.longitude, latitude: place.latitude }] : [];
+  }),
+];
+
 /** Reverse geocoding by nearest known reference point; undefined outside mainland China. */
 export function adminAreaAt(point: GeoPoint): AdminArea | undefined {
   const { west, east, south, north } = MAINLAND_BOUNDS;
   if (point.longitude < west || point.longitude > east || point.latitude < south || point.latitude > north) {
     return undefined;
   }
-  const district = nearest(DISTRICT_POINTS, point);
+  const district = nearest(REFERENCE_POINTS, point);
   if (district && district.metres <= DISTRICT_REACH_METRES) return fromDistrict(district.item);
   const seat = nearest(CITY_SEATS, point);
   if (!seat) return undefined;
@@ -53,13 +76,4 @@ export function adminAreaAt(point: GeoPoint): AdminArea | undefined {
     district: '',
     adcode: '',
   };
-}
-
-const byCityAndDistrict = new Map<string, AdminArea>(
-  DISTRICT_POINTS.map((p) => [`${p.city || p.province}|${p.district}`, fromDistrict(p)]),
-);
-
-/** The area of a named district of a seeded city (the city as written in places data). */
-export function adminAreaNamed(city: string, district: string): AdminArea | undefined {
-  return byCityAndDistrict.get(`${city}|${district}`);
 }

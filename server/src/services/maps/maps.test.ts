@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLACES } from '../../datasets/places.js';
 import { greatCircleMetres } from '../../domain/geo.js';
 import { ROAD_FACTOR } from './driving.js';
 import { mapsService } from './index.js';
@@ -149,6 +150,19 @@ describe('reverse geocoding', () => {
     ['106.5516,29.563', { province: '重庆市', city: [] }],
   ])('places %s in %j', async (location, expected) => {
     expect(await component(location)).toMatchObject(expected);
+  });
+
+  it('puts every known place in its own city and district', async () => {
+    const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+    const misplaced: string[] = [];
+    for (const place of PLACES) {
+      const found = await component(`${place.longitude},${place.latitude}`);
+      const city = text(found.city) || text(found.province);
+      if (city !== place.city || text(found.district) !== place.district) {
+        misplaced.push(`${place.name}: ${city}${text(found.district)}`);
+      }
+    }
+    expect(misplaced).toEqual([]);
   });
 
   it('answers empty components outside mainland China', async () => {
