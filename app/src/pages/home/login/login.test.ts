@@ -123,6 +123,21 @@ describe('sending a login', () => {
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/home/home');
   });
 
+  it('logs in once when tapped again while the home page is still opening', async () => {
+    api.login.mockResolvedValue(reply(1000, { token: 'T' }));
+    let opened = () => {};
+    nav.relaunch.mockReturnValueOnce(new Promise<void>((resolve) => (opened = resolve)));
+    const wrapper = await openLogin();
+    await input(wrapper, '请输入手机号').setValue(PHONE);
+    await input(wrapper, '请输入密码').setValue('654321');
+    await tapLogin(wrapper);
+    await tapLogin(wrapper);
+    expect(api.login).toHaveBeenCalledTimes(1);
+    opened();
+    await flushPromises();
+    expect(buttonLabelled(wrapper, '登录').attributes('disabled')).toBeUndefined();
+  });
+
   it('persists nothing and stays when the login is refused', async () => {
     const wrapper = await fillBothTabs();
     await tapLogin(wrapper);

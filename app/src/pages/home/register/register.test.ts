@@ -101,6 +101,17 @@ describe('registering', () => {
     expect(nav[move === 'push' ? 'relaunch' : 'push']).not.toHaveBeenCalled();
   });
 
+  it.each(['push', 'relaunch'] as const)('ignores taps while the page after the modal (%s) is opening', async (move) => {
+    ui.systemModal.mockResolvedValue({ confirm: move === 'push', cancel: move !== 'push' });
+    nav[move].mockReturnValueOnce(new Promise<void>(() => {}));
+    const wrapper = mount(Register);
+    await fill(wrapper, {});
+    await tapRegister(wrapper);
+    await tapRegister(wrapper);
+    expect(api.codeCtrl).toHaveBeenCalledTimes(1);
+    expect(ui.systemModal).toHaveBeenCalledTimes(1);
+  });
+
   it('does not register when the code check is refused', async () => {
     api.codeCtrl.mockResolvedValue(reply(2000));
     const wrapper = mount(Register);
