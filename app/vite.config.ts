@@ -15,6 +15,8 @@ export default defineConfig({
       '/uploads': 'http://localhost:8080',
       '/amap': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
+      // The download page of the update prompt.
+      '/h5': 'http://localhost:8080',
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

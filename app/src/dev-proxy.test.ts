@@ -1,0 +1,18 @@
+// @vitest-environment node
+import viteConfig from '../vite.config';
+import { readSettings } from './settings';
+
+describe('dev server proxy', () => {
+  // `vite dev` serves only the app; every same-origin address the app opens must reach the server.
+  const proxied = Object.keys(viteConfig.server?.proxy ?? {});
+  const defaults = readSettings({});
+
+  it.each([
+    ['apiRoot', defaults.apiRoot],
+    ['downloadPageUrl', defaults.downloadPageUrl],
+    ['mapServiceHost', defaults.mapServiceHost],
+    ['stored pictures', '/uploads/view/a.jpg'],
+  ])('%s (%s) is forwarded to the server', (_name, address) => {
+    expect(proxied.some((prefix) => address === prefix || address.startsWith(`${prefix}/`))).toBe(true);
+  });
+});
