@@ -8,7 +8,13 @@ import { fileURLToPath, URL } from 'node:url';
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The contract's sources, so the app needs no build of it first.
+      '@jiatubang/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
+  },
   server: {
     proxy: {
       '/api.php': 'http://localhost:8080',

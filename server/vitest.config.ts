@@ -1,5 +1,8 @@
+import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Tests run on the contract's sources, so they need no build of it first.
+  resolve: { alias: { '@jiatubang/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
   test: { environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
 });

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@jiatubang/contract';
 import { loginCoach, newMobile, readSmsCode } from '../support/accounts.js';
 import { expectPage, openApp, pages, pageUrl, storedEntry } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
@@ -108,7 +109,7 @@ test('after a password change only the new password logs in', async ({ page, ope
 
   const changed = phone.waitForResponse((reply) => reply.url().includes('/user/editPassword'));
   await phone.getByRole('button', { name: '修改密码', exact: true }).click();
-  expect(await envelopeCode(await changed)).toBe(1000);
+  expect(await envelopeCode(await changed)).toBe(ReplyCode.success);
 
   const oldLogin = await api.post('/user/login', { mobile: coach.mobile, password: demoPassword, type: 2 });
   expect(oldLogin.code).toBe(2000);

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@jiatubang/contract';
 import { randomInt } from 'node:crypto';
 import { loginCoach } from '../support/accounts.js';
 import { expectPage, openApp, pages, pageUrl, shownPage } from '../support/app.js';
@@ -59,7 +60,7 @@ test('an hourly order published with a map place is found and applied for by ano
     hours: '3',
     collegename: learner,
   });
-  expect(await envelopeCode(await published)).toBe(1000);
+  expect(await envelopeCode(await published)).toBe(ReplyCode.success);
   await expectPage(a, pages.finish);
 
   // Coach B, on his own phone, finds it and applies.

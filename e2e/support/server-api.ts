@@ -1,10 +1,7 @@
 import type { APIRequestContext, Response } from '@playwright/test';
+import { type Envelope, isSuccessCode } from '@jiatubang/contract';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  result: T;
-}
+export type { Envelope };
 
 export type Fields = Record<string, string | number>;
 
@@ -60,7 +57,7 @@ function stringify(fields: Fields): Record<string, string> {
 }
 
 function succeeded<T>(path: string, envelope: Envelope<T>): T {
-  if (envelope.code !== 1000 && envelope.code !== 1001) {
+  if (!isSuccessCode(envelope.code)) {
     throw new Error(`${path}: code ${envelope.code} ${envelope.message}`);
   }
   return envelope.result;

@@ -1,0 +1,43 @@
+/** The role code the account calls send as `type`: every login of this system is a coach's. */
+export const RoleCode = { student: 1, coach: 2 } as const;
+export type RoleCodeValue = (typeof RoleCode)[keyof typeof RoleCode];
+
+/** The stored role (`userType`) for a role code. */
+export type UserType = 'coach' | 'student';
+
+/** The `reg` field of the code check: what the checked code is for. */
+export const CodePurpose = { login: 1, register: 2, changePassword: 3 } as const;
+export type CodePurposeValue = (typeof CodePurpose)[keyof typeof CodePurpose];
+
+/** The coach's attestation state as the user record carries it. */
+export const Attestation = { none: 0, pending: 1, approved: 2, refused: 3 } as const;
+export type AttestationStatus = (typeof Attestation)[keyof typeof Attestation];
+
+/** The user record as the server sends it (`getUserInfo`, and inside the session record). */
+export interface UserRecord {
+  coachid: number;
+  coachtruename: string;
+  coachmobile: string;
+  coachavatar: string;
+  coachsex: string;
+  coachage: string;
+  coacheqq: string;
+  homeaddress: string;
+  coachdesc: string;
+  school: string;
+  province: string;
+  city: string;
+  area: string;
+  coachaddressinfo: string;
+  /** '' while no training ground is set. */
+  longitude: number | '';
+  latitude: number | '';
+  seniority: string;
+  yxaccid: string;
+  yxtoken: string;
+  openid: string;
+  attestation: AttestationStatus;
+}
+
+/** What login and registration answer, stored whole by the app as `userInfo`. */
+export type SessionRecord = UserRecord & { token: string };

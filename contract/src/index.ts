@@ -1,0 +1,4 @@
+// The wire contract: what the app, the reference back-end and the browser journeys agree on.
+export * from './reply.js';
+export * from './accounts.js';
+export * from './orders.js';
