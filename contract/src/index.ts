@@ -2,3 +2,4 @@
 export * from './reply.js';
 export * from './accounts.js';
 export * from './orders.js';
+export * from './calls.js';
