@@ -1,3 +1,4 @@
+import { CITY_SEATS } from '../../../server/src/datasets/cities';
 import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
 
 describe('cityLabelFromAddress', () => {
@@ -25,8 +26,21 @@ describe('cityWithoutSuffix', () => {
     ['深圳市', '深圳'],
     [undefined, '广州'],
     ['', '广州'],
+    ['巴音郭楞蒙古自治州', '巴音郭楞蒙古自治州'],
+    ['阿拉善盟', '阿拉善盟'],
+    ['阿里地区', '阿里地区'],
+    ['市', '市'],
   ])('%s gives %s', (city, name) => {
     expect(cityWithoutSuffix(city)).toBe(name);
+  });
+
+  it('drops only the suffix 市 from every city of the dataset', () => {
+    expect(CITY_SEATS).toHaveLength(337);
+    const wrong = CITY_SEATS.map(({ name }) => [name, cityWithoutSuffix(name)])
+      .filter(([name, shown]) => (name.endsWith('市') ? shown !== name.slice(0, -1) : shown !== name));
+    expect(wrong).toEqual([]);
+    const keptWhole = CITY_SEATS.filter(({ name }) => !name.endsWith('市')).length;
+    expect(keptWhole).toBeGreaterThan(30);
   });
 });
 

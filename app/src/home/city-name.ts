@@ -7,10 +7,14 @@ export function shortCityLabel(name: string): string {
   return name.slice(0, LABEL_LENGTH);
 }
 
-/** The city name without its suffix, 广州市 → 广州; positioning without a city falls back to 广州. */
+/**
+ * The city name without its suffix 市, 广州市 → 广州; positioning without a city falls back to 广州.
+ * Other divisions keep their whole name: 阿拉善盟 cut by one character would read 阿拉善, a
+ * different word, and 巴音郭楞蒙古自治州 would end in 自治.
+ */
 export function cityWithoutSuffix(city: string | undefined): string {
   if (!city) return '广州';
-  return city.slice(0, -1);
+  return city.endsWith('市') && city.length > 1 ? city.slice(0, -1) : city;
 }
 
 /**
