@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,12 +9,13 @@ import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { handleError, handleNotFound } from './http/envelope.js';
-import { type LogDestination, loggerOptions } from './http/logging.js';
+import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { routeAreas } from './routes/index.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
+import { appFiles } from './routes/app-files.js';
 import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
@@ -39,7 +41,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: false,
+    disableRequestLogging: true,
   });
+  app.addHook('onResponse', logRequest);
 
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
@@ -53,6 +57,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
+  // Replies above a few hundred bytes (lists, records) go out compressed when the client accepts it;
+  // files the build already compressed are sent as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formBody);
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
@@ -72,11 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
   });
-  if (fs.existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', dotfiles: 'deny' });
-  } else {
-    app.log.warn({ appDistDir: config.appDistDir }, 'built app not found; build it with npm run build -w app');
-  }
+  await app.register(appFiles, { root: config.appDistDir });
 
   return app;
 }

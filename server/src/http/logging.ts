@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 // Anything that might carry a secret or a person's record, wherever it turns up in a log object.
 const redactedPaths = [
@@ -42,4 +42,17 @@ export function loggerOptions(level: string, stream?: LogDestination): FastifySe
       }),
     },
   };
+}
+
+/**
+ * One line per request, written when the reply is sent, at `info`: production turns it down with
+ * LOG_LEVEL=warn and keeps the error lines. Fastify's own pair of lines per request is turned off
+ * by `disableRequestLogging` in the instance options.
+ */
+export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  request.log.info(
+    { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    'request',
+  );
+  done();
 }

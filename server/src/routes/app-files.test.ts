@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/app.js';
+
+describe('the built app', () => {
+  let t: TestApp;
+  let appDir: string;
+  const script = `console.log(${JSON.stringify('驾途帮 '.repeat(400))});`;
+
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-dist-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<title>驾途帮</title>');
+    const entry = path.join(appDir, 'assets', 'index-AbC123.js');
+    fs.writeFileSync(entry, script);
+    fs.writeFileSync(`${entry}.br`, brotliCompressSync(script));
+    fs.writeFileSync(`${entry}.gz`, gzipSync(script));
+    t = await createTestApp({ seed: true, env: { APP_DIST_DIR: appDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])('sends hashed assets with accept-encoding "%s" as %s, cached for good', async (accepted, encoding) => {
+    const reply = await t.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accepted } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (!encoding) expect(reply.body).toBe(script);
+  });
+
+  it('asks for index.html again on every visit', async () => {
+    for (const url of ['/', '/index.html']) {
+      const reply = await t.app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('compresses larger API replies for clients that accept it, and leaves small ones', async () => {
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api.php/user/login',
+      payload: { mobile: '13800000001', password: '123456', type: 2 },
+    });
+    const token = (login.json() as { result: { token: string } }).result.token;
+    const list = await t.app.inject({
+      url: `/api.php/Coach/orderList?token=${token}&pageNo=1&pageSize=10`,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(list.headers['content-encoding']).toBe('gzip');
+    const small = await t.app.inject({ url: '/api.php/no/such', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
