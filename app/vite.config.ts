@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { compression } from 'vite-plugin-compression2';
+import { vantIconFontAsFile } from './vite-plugins/vant-icon-font';
 
 // Vant components are resolved on demand so each page chunk carries only what it uses.
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontAsFile(),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -31,5 +33,10 @@ export default defineConfig({
       '/h5': 'http://localhost:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    // Pictures stay files, loaded by the screen that shows them, never base64 inside the JavaScript.
+    assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
+  },
 });

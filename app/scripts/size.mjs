@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const loginRoute = 'pages/home/login/login';
-const loginBudget = 100 * 1024;
+const loginBudget = 70 * 1024;
 
 const outDir = await mkdtemp(join(tmpdir(), 'app-size-'));
 try {
