@@ -11,6 +11,7 @@ import { openDatabase } from './db/open.js';
 import { handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { routeAreas } from './routes/index.js';
+import { securityHeaders } from './http/security-headers.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Replies above a few hundred bytes (lists, records) go out compressed when the client accepts it;
   // files the build already compressed are sent as they are.
+  await app.register(securityHeaders, { contentSecurityPolicy: config.contentSecurityPolicy });
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formBody);
   await app.register(multipart, {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultContentSecurityPolicy } from './http/security-headers.js';
 
 export type SmsProviderSetting =
   | { kind: 'console' }
@@ -21,6 +22,8 @@ export interface Config {
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   sms: SmsProviderSetting;
+  /** Content-Security-Policy of every reply (the app's pages above all). */
+  contentSecurityPolicy: string;
   secrets: {
     /** HMAC key of the sandbox payment provider's notifications. */
     paymentNotify: string;
@@ -93,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     platformFeeRate: readRate(env, 'PLATFORM_FEE_RATE', 0.05),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
+    contentSecurityPolicy: env.APP_CSP?.trim() || defaultContentSecurityPolicy,
     secrets: {
       paymentNotify: readSecret(env, 'PAY_NOTIFY_SECRET', production, 'development-payment-notify-secret'),
     },

@@ -61,3 +61,19 @@ describe('the built app', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('response headers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(async () => t.close());
+
+  it.each(['/api.php/index/getCarousel', '/h5/download.html', '/api.php/no/such'])('%s forbids sniffing and framing', async (url) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+});
