@@ -20,7 +20,7 @@ vi.mock('@/platform/map-apps', () => ({
 }));
 
 const place = { longitude: 113.32, latitude: 23.13, name: '天河体育中心' };
-const inAppMap = ['/pages/home/mapAddress/mapAddress', { longitude: '113.32', latitude: '23.13' }];
+const inAppMap = ['/pages/home/mapAddress/mapAddress', { longitude: '113.32', latitude: '23.13', address: '天河体育中心' }];
 
 beforeEach(() => {
   mocks.installed = new Set();

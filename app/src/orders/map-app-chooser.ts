@@ -38,8 +38,8 @@ export function iosLinks({ longitude, latitude, name }: MapPlace): { baidu: stri
 }
 
 /** The in-app single-point map, where no map app can show the place. */
-export function openInAppMap({ longitude, latitude }: MapPlace): void {
-  nextLink('/pages/home/mapAddress/mapAddress', { longitude: String(longitude), latitude: String(latitude) });
+export function openInAppMap({ longitude, latitude, name }: MapPlace): void {
+  nextLink('/pages/home/mapAddress/mapAddress', { longitude: String(longitude), latitude: String(latitude), address: name });
 }
 
 async function chooseBaiduOrAmap(): Promise<'baidu' | 'amap' | undefined> {

@@ -29,6 +29,16 @@ describe('single-point map page', () => {
   });
 
   it.each<Record<string, string>>([{}, { longitude: '', latitude: '23.1' }, { longitude: 'x', latitude: '23.1' }])('shows no map for %j', async (query) => {
-    expect((await open(query)).findComponent(MapViewStub).exists()).toBe(false);
+    const page = await open(query);
+    expect(page.findComponent(MapViewStub).exists()).toBe(false);
+    expect(page.find('[data-test="map-address-place"]').exists()).toBe(false);
+  });
+
+  it.each([
+    [{ longitude: '113.3172', latitude: '23.0964', address: '广州塔' }, ['广州塔', '经度 113.317200，纬度 23.096400']],
+    [{ longitude: '113.3172', latitude: '23.0964' }, ['经度 113.317200，纬度 23.096400']],
+  ])('says where the pin is for %j', async (query, lines) => {
+    const place = (await open(query)).find('[data-test="map-address-place"]');
+    expect(place.findAll('div').map((line) => line.text())).toEqual(lines);
   });
 });
