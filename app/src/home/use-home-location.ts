@@ -5,8 +5,9 @@ import { chooseLocation } from '@/platform/location-chooser';
 import { locate } from '@/platform/location';
 import { useStore } from '@/store';
 import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
+import { CITY_PICKER_AFTER_FAILED_POSITIONING } from './city-picker-link';
 
-export const CITY_PICKER = '/pages/home/position/position';
+export { CITY_PICKER } from './city-picker-link';
 
 export interface HomeLocation {
   /** The city label shown top left. */
@@ -39,7 +40,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
         await judgeList();
       } else {
         // The picker saves a position; the next Show locates again and falls back to it.
-        push(CITY_PICKER);
+        push(CITY_PICKER_AFTER_FAILED_POSITIONING);
       }
       return;
     }

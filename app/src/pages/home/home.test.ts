@@ -107,7 +107,7 @@ describe('home location', () => {
   it('opens the city picker when positioning fails and nothing is saved', async () => {
     locate.mockRejectedValue(new PositioningError('denied'));
     const home = await openHome();
-    expect(nav.push).toHaveBeenCalledWith('/pages/home/position/position');
+    expect(nav.push).toHaveBeenCalledWith('/pages/home/position/position?positioning=failed');
     expect(api.coachList).not.toHaveBeenCalled();
     expect(home.find('.home__tip').text()).toBe('数据加载中');
 

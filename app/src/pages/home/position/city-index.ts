@@ -1,3 +1,4 @@
+import { cityWithoutSuffix } from '@/home/city-name';
 import type { SavedLocation } from '@/persisted';
 
 /** A city as the city list sends it. */
@@ -20,7 +21,7 @@ export function cityGroups(list: Record<string, CityRecord[]> | null | undefined
     .map(([letter, cities]) => ({ letter, cities }));
 }
 
-/** The saved position for a chosen city: its name without the last character (深圳市 → 深圳). */
+/** The saved position for a chosen city: its name without the suffix 市 (深圳市 → 深圳, 阿拉善盟 stays). */
 export function locationOfCity(city: CityRecord): SavedLocation {
-  return { name: city.name.slice(0, -1), longitude: Number(city.lng), latitude: Number(city.lat) };
+  return { name: cityWithoutSuffix(city.name), longitude: Number(city.lng), latitude: Number(city.lat) };
 }
