@@ -7,7 +7,8 @@ import { fileURLToPath, URL } from 'node:url';
 // Vant components are resolved on demand so each page chunk carries only what it uses.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // The declarations of what it resolves are committed, so vue-tsc checks the templates against them.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
