@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { layerBoundaries } from './eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**'] },
@@ -22,4 +23,5 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  ...layerBoundaries,
 );

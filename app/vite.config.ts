@@ -11,7 +11,8 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // The declarations of what it resolves are committed, so vue-tsc checks the templates against them.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     vantIconFontAsFile(),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './styles/global.css';
 import App from './App.vue';
-import { navigator } from '@/nav';
+import { navigator } from '@/shell/navigator';
 import { startShell } from '@/shell';
 import { trackLayoutUnit } from '@/shell/layout-unit';
 

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import EmptyPage from '@/nav/empty-page.vue';
+import { pageDef, type PageDef, type PageOptions, type PagePath, type PageUrl, type TabItem } from '@/nav/page-def';
+import EmptyPage from '@/nav/views/empty-page.vue';
 import tabHome from '@/static/tab_home_o.png';
 import tabHomeSelected from '@/static/tab_home.png';
 import tabGrab from '@/static/tab_grab_o.png';
@@ -9,35 +10,11 @@ import tabPublishSelected from '@/static/tab_fabu.png';
 import tabMine from '@/static/tab_mine_o.png';
 import tabMineSelected from '@/static/tab_mine.png';
 
-export interface PageOptions {
-  /** One of the four bottom tabs: created once, kept alive, reached by switchTab. */
-  tab?: boolean;
-  /** The phone's back key leaves the app here instead of closing a page. */
-  quit?: boolean;
-  /** No title bar; the page draws its own top area under a status-bar spacer. */
-  customNav?: boolean;
-  pullDownRefresh?: boolean;
-  /** The page never scrolls; its list scrolls inside a fixed-height area. */
-  noPageScroll?: boolean;
-  noBounce?: boolean;
-  noKeyboardBar?: boolean;
-  /** Text of the single button at the right of the title bar. */
-  titleButton?: string;
-}
-
-export interface PageDef extends Required<Omit<PageOptions, 'titleButton'>> {
-  /** Registry path without leading slash, e.g. "pages/home/login/login". */
-  path: string;
-  title: string;
-  titleButton?: string;
-  load: () => Promise<Component>;
-}
-
 const tabPage: PageOptions = { tab: true, quit: true };
 const fixedList: PageOptions = { noPageScroll: true, noBounce: true };
 
 // The app's page table: path, title bar text, window options.
-const table: [string, string, PageOptions?][] = [
+const table = [
   ['pages/home/home', '首页', { ...tabPage, customNav: true, pullDownRefresh: true, noBounce: true }],
   ['pages/order/order', '马上发单', tabPage],
   ['pages/home/login/login', '登录'],
@@ -88,31 +65,24 @@ const table: [string, string, PageOptions?][] = [
   ['pages/mine/mine', '我的后台', tabPage],
   ['pages/home/privacyPolicy/privacyPolicy', '用户协议和隐私政策'],
   ['pages/order/mapSelect/mapSelect', '选择地址', { titleButton: '完成' }],
-];
+] as const satisfies readonly (readonly [string, string, PageOptions?])[];
+
+/** Every path of the table: "pages/home/home", "pages/home/login/login", … */
+type TablePath = (typeof table)[number][0];
+
+// The navigator's page paths are the paths of this table.
+declare module '@/nav/page-def' {
+  interface PageRegistry {
+    path: TablePath;
+  }
+}
 
 type PageModules = Record<string, () => Promise<unknown>>;
-
-/** One page of the registry: its options filled in with their defaults. */
-export function pageDef(path: string, title: string, options: PageOptions, load: () => Promise<Component>): PageDef {
-  return {
-    path,
-    title,
-    tab: options.tab ?? false,
-    quit: options.quit ?? false,
-    customNav: options.customNav ?? false,
-    pullDownRefresh: options.pullDownRefresh ?? false,
-    noPageScroll: options.noPageScroll ?? false,
-    noBounce: options.noBounce ?? false,
-    noKeyboardBar: options.noKeyboardBar ?? false,
-    titleButton: options.titleButton,
-    load,
-  };
-}
 
 /** Builds the registry; a page whose file does not exist yet shows an empty page. */
 function buildRegistry(rows: typeof table, modules: PageModules): Map<string, PageDef> {
   const registry = new Map<string, PageDef>();
-  for (const [path, title, options = {}] of rows) {
+  for (const [path, title, options = {}] of rows as readonly (readonly [PagePath, string, PageOptions?])[]) {
     const importPage = modules[`./${path}.vue`];
     const load = importPage ? async () => ((await importPage()) as { default: Component }).default : async () => EmptyPage;
     registry.set(path, pageDef(path, title, options, load));
@@ -122,19 +92,12 @@ function buildRegistry(rows: typeof table, modules: PageModules): Map<string, Pa
 
 export const pages = buildRegistry(table, import.meta.glob('./pages/**/*.vue'));
 
-export const entryPage = 'pages/home/home';
+export const entryPage: PagePath = 'pages/home/home';
 
 /** Where launch without a user, logout and a dead session lead. */
-export const loginPage = '/pages/home/login/login';
+export const loginPage: PageUrl = '/pages/home/login/login';
 
-export interface TabItem {
-  pagePath: string;
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-export const tabBar: TabItem[] = [
+export const tabBar: readonly (TabItem & { pagePath: PagePath })[] = [
   { pagePath: 'pages/home/home', text: '首页', icon: tabHome, selectedIcon: tabHomeSelected },
   { pagePath: 'pages/order/grab/grab', text: '马上抢单', icon: tabGrab, selectedIcon: tabGrabSelected },
   { pagePath: 'pages/order/order', text: '马上发单', icon: tabPublish, selectedIcon: tabPublishSelected },

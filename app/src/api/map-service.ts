@@ -58,6 +58,17 @@ export interface DrivingReply {
   route?: { paths?: { distance?: string | number }[] };
 }
 
+/** A place of the map picker's list, and the place it hands back: GCJ-02 degrees. */
+export interface PoiEntry {
+  name: string;
+  /** Street address; empty when the service gave none as text. */
+  address: string;
+  /** Province, city and district names joined. */
+  district: string;
+  longitude: number;
+  latitude: number;
+}
+
 /** A point as the service writes it: longitude first. */
 export function lngLat(longitude: number | string, latitude: number | string): string {
   return `${longitude},${latitude}`;
@@ -66,6 +77,30 @@ export function lngLat(longitude: number | string, latitude: number | string): s
 /** A text field of a reply, or empty when the service sent something else. */
 export function serviceText(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** "lng,lat" as the service writes a point; undefined for anything else. */
+export function parseLngLat(value: unknown): { longitude: number; latitude: number } | undefined {
+  const parts = serviceText(value).split(',');
+  if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return undefined;
+  const [longitude, latitude] = parts.map(Number) as [number, number];
+  return Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : undefined;
+}
+
+// Places without a point (bus lines, search phrases) can be neither shown nor handed back.
+function poiAt(name: string | undefined, address: unknown, location: unknown, district: string): PoiEntry | undefined {
+  const point = parseLngLat(location);
+  return point && { name: name ?? '', address: serviceText(address), district, ...point };
+}
+
+/** A nearby place of the service as the picker lists it; undefined when it has no point. */
+export function poiFromService(item: ServicePoi): PoiEntry | undefined {
+  return poiAt(item.name, item.address, item.location, serviceText(item.pname) + serviceText(item.cityname) + serviceText(item.adname));
+}
+
+/** A keyword suggestion as the picker lists it; undefined when it has no point. */
+export function poiFromTip(tip: ServiceTip): PoiEntry | undefined {
+  return poiAt(tip.name, tip.address, tip.location, serviceText(tip.district));
 }
 
 async function getJson<T extends { status: string }>(path: string, query: Record<string, string>): Promise<T> {

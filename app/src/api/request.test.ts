@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { navigator } from '@/nav';
+import { navigator } from '@/shell/navigator';
 import { persisted } from '@/persisted';
 import { useStore } from '@/store';
 import {

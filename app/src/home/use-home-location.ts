@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue';
 import { push } from '@/nav';
-import { persisted, type SavedLocation } from '@/persisted';
-import { chooseLocation } from '@/platform/location-chooser';
+import { chooseLocation } from '@/components/location-chooser';
 import { locate } from '@/platform/location';
+import { position } from '@/position';
 import { useStore } from '@/store';
 import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
 import { CITY_PICKER_AFTER_FAILED_POSITIONING } from './city-picker-link';
@@ -25,16 +25,15 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   function remember(name: string, longitude: number, latitude: number): void {
     addressName.value = name;
     store.has_location = true;
-    const saved: SavedLocation = { name, longitude, latitude };
-    persisted.address.set(saved);
+    position.save({ name, longitude, latitude });
   }
 
   async function locateAndLoad(): Promise<void> {
-    let position;
+    let located;
     try {
-      position = await locate();
+      located = await locate();
     } catch {
-      const saved = persisted.address.get();
+      const saved = position.current();
       if (saved) {
         addressName.value = shortCityLabel(saved.name);
         await judgeList();
@@ -44,7 +43,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
       }
       return;
     }
-    remember(cityWithoutSuffix(position.address?.city), position.longitude, position.latitude);
+    remember(cityWithoutSuffix(located.address?.city), located.longitude, located.latitude);
     await judgeList();
   }
 
@@ -52,7 +51,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
     if (store.has_location && addressName.value !== '') {
       const loading = judgeList();
       // The city picker may have saved a new city meanwhile.
-      addressName.value = shortCityLabel(persisted.address.get()?.name ?? addressName.value);
+      addressName.value = shortCityLabel(position.current()?.name ?? addressName.value);
       await loading;
       return;
     }

@@ -1,20 +1,40 @@
-import { entryPage, pages } from '@/pages';
-import { hashHistory } from './browser-history';
-import { createNavigator } from './navigator';
+// What pages use of the navigator. The shell creates the one navigator from its page table and
+// installs it here, so this module knows no page.
+import type { Navigator } from './navigator';
 import { bindTopPage } from './page-context';
+import type { PagePath, PageUrl } from './page-def';
+import { buildLink, type QueryValue } from './url';
 
-export type { Navigator, StackEntry } from './navigator';
-export type { Query } from './url';
+export { hashHistory, memoryHistory, type HistoryPort } from './browser-history';
+export { createNavigator, type Navigator, type NavigatorOptions, type StackEntry } from './navigator';
+export { pageContextKey } from './page-context';
+export { pageDef, type PageDef, type PageOptions, type PagePath, type PageUrl, type TabItem } from './page-def';
+export type { Query, QueryValue } from './url';
 
-/** The app's one page stack, mirrored into the browser's history. */
-export const navigator = createNavigator({ pages, entryPage, history: hashHistory() });
-bindTopPage(() => navigator.top.value?.context);
+let installed: Navigator | undefined;
+
+/** Makes `navigator` the one that push, relaunch, switchTab, back and nextLink drive. */
+export function installNavigator<N extends Navigator>(navigator: N): N {
+  installed = navigator;
+  bindTopPage(() => navigator.top.value?.context);
+  return navigator;
+}
+
+function current(): Navigator {
+  if (!installed) throw new Error('no navigator installed');
+  return installed;
+}
 
 /** Opens a page on top: "/pages/…/x?name=value&…". */
-export const push = (url: string): Promise<void> => navigator.push(url);
+export const push = (url: PageUrl): Promise<void> => current().push(url);
 /** Closes every page and opens the given one alone. */
-export const relaunch = (url: string): Promise<void> => navigator.relaunch(url);
+export const relaunch = (url: PageUrl): Promise<void> => current().relaunch(url);
 /** Shows a tab page, closing the pages above the tabs. */
-export const switchTab = (url: string): Promise<void> => navigator.switchTab(url);
+export const switchTab = (url: PageUrl): Promise<void> => current().switchTab(url);
 /** Closes the top 1 or 2 pages. */
-export const back = (delta: 1 | 2 = 1): Promise<void> => navigator.back(delta);
+export const back = (delta: 1 | 2 = 1): Promise<void> => current().back(delta);
+
+/** Pushes the page with a query built from the record (values encoded as a whole address). */
+export function nextLink(path: `/${PagePath}`, query?: Readonly<Record<string, QueryValue>>): void {
+  void push(buildLink(path, query));
+}

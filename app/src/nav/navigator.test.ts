@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import PageHost from '@/components/page-host/page-host.vue';
-import { pageDef, type PageDef } from '@/pages';
+import PageHost from './views/page-host.vue';
+import { pageDef, type PageDef } from './page-def';
 import { memoryHistory } from './browser-history';
 import { createNavigator, type Navigator } from './navigator';
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './page-events';

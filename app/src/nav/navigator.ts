@@ -1,5 +1,5 @@
 import { computed, markRaw, shallowRef, type Component, type ComputedRef, type ShallowRef } from 'vue';
-import type { PageDef } from '@/pages';
+import type { PageDef } from './page-def';
 import type { HistoryPort } from './browser-history';
 import { PageContext } from './page-context';
 import { formatUrl, parseUrl, type PageLocation } from './url';

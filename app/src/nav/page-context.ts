@@ -1,5 +1,5 @@
 import { ref, type InjectionKey, type Ref } from 'vue';
-import type { PageDef } from '@/pages';
+import type { PageDef } from './page-def';
 import type { Query } from './url';
 
 export interface PageScrollEvent {

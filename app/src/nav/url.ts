@@ -83,10 +83,46 @@ export function parseQuery(text: string): Query {
   return query;
 }
 
-export function formatQuery(query: Query): string {
+export type QueryValue = string | number | boolean | null | undefined | readonly (string | number)[];
+
+/** How the names and the values of a query are written. */
+export interface QueryEncoding {
+  name(text: string): string;
+  value(text: string): string;
+}
+
+// Both encoders throw on a lone surrogate; it becomes U+FFFD as in any well-formed text.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const wellFormed = (text: string): string => text.replace(LONE_SURROGATE, '\uFFFD');
+
+/** The address bar's: every name and value reads back exactly. */
+export const componentEncoding: QueryEncoding = {
+  name: (text) => encodeURIComponent(wellFormed(text)),
+  value: (text) => encodeURIComponent(wellFormed(text)),
+};
+
+/** Links built from a record: values encoded as a whole address is, names as they are. */
+export const addressEncoding: QueryEncoding = {
+  name: (text) => text,
+  value: (text) => encodeURI(wellFormed(text)),
+};
+
+function valueText(value: QueryValue): string {
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) return value.join(',');
+  return String(value);
+}
+
+/** "a=1&b=2" in the record's field order; a list value is written as its elements joined by ",". */
+export function formatQuery(query: Readonly<Record<string, QueryValue>>, encoding: QueryEncoding = componentEncoding): string {
   return Object.entries(query)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .map(([name, value]) => `${encoding.name(name)}=${encoding.value(valueText(value))}`)
     .join('&');
+}
+
+/** The address `nextLink` opens: the path alone, or "?" and the record (an empty one leaves a lone "?"). */
+export function buildLink<P extends string>(path: P, query?: Readonly<Record<string, QueryValue>>): P | `${P}?${string}` {
+  return query ? `${path}?${formatQuery(query, addressEncoding)}` : path;
 }
 
 /** "/pages/x/y?a=1" (or "#/pages/x/y?a=1") → { path: "pages/x/y", query: { a: "1" } }. */

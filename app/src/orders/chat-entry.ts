@@ -1,4 +1,4 @@
-import { nextLink } from '@/helpers';
+import { nextLink } from '@/nav';
 import { useStore, type ChatUser } from '@/store';
 
 export interface OrderChat {

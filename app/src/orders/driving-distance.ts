@@ -1,6 +1,6 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import { drivingDistance, lngLat } from '@/api/map-service';
-import { persisted } from '@/persisted';
+import { position } from '@/position';
 
 /** Metres as kilometres with exactly two decimals, to the nearest hundredth. */
 export function kilometresText(metres: number): string {
@@ -15,23 +15,41 @@ export interface PlacePoint {
 const isEmptyCoordinate = (value: unknown): boolean =>
   value === undefined || value === null || value === '' || Number(value) === 0;
 
+// Routes do not change while the app runs: one answer per (origin, destination) pair serves every
+// card at that place. Lookups under way are shared too; a failed one is forgotten so it may retry.
+const MAX_MEASURED = 500;
+const measured = new Map<string, Promise<string | undefined>>();
+
+/** Forgets every measured route. */
+export function forgetMeasuredDistances(): void {
+  measured.clear();
+}
+
+function measure(origin: string, destination: string): Promise<string | undefined> {
+  const key = `${origin};${destination}`;
+  const known = measured.get(key);
+  if (known) return known;
+  const lookup = drivingDistance(origin, destination).then(
+    (metres) => (metres === undefined ? undefined : kilometresText(metres)),
+    () => undefined,
+  );
+  if (measured.size >= MAX_MEASURED) measured.delete(measured.keys().next().value as string);
+  measured.set(key, lookup);
+  void lookup.then((text) => {
+    if (text === undefined && measured.get(key) === lookup) measured.delete(key);
+  });
+  return lookup;
+}
+
 /**
  * Driving distance from an order's place to the coach's saved position, in km as text.
  * Undefined when there is nothing to measure or the route service gave no route.
  */
 export async function lookUpDrivingDistance(place: PlacePoint): Promise<string | undefined> {
   if (isEmptyCoordinate(place.longitude)) return undefined;
-  const saved = persisted.address.get();
+  const saved = position.current();
   if (!saved) return undefined;
-  try {
-    const metres = await drivingDistance(
-      lngLat(place.longitude ?? '', place.latitude ?? ''),
-      lngLat(saved.longitude, saved.latitude),
-    );
-    return metres === undefined ? undefined : kilometresText(metres);
-  } catch {
-    return undefined;
-  }
+  return measure(lngLat(place.longitude ?? '', place.latitude ?? ''), lngLat(saved.longitude, saved.latitude));
 }
 
 /**

@@ -13,7 +13,7 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock('@/platform/system', () => ({ systemInfo: () => ({ platform: mocks.platform }) }));
 vi.mock('@/platform/ui', () => ({ actionSheet: mocks.actionSheet, systemModal: mocks.systemModal }));
-vi.mock('@/helpers', () => ({ nextLink: mocks.nextLink }));
+vi.mock('@/nav', () => ({ nextLink: mocks.nextLink }));
 vi.mock('@/platform/map-apps', () => ({
   openAppLink: mocks.openAppLink,
   isAppInstalled: (name: string) => mocks.installed.has(name),

@@ -1,4 +1,4 @@
-import { nextLink } from '@/helpers';
+import { nextLink } from '@/nav';
 import { isAppInstalled, openAppLink } from '@/platform/map-apps';
 import { systemInfo } from '@/platform/system';
 import { actionSheet, systemModal } from '@/platform/ui';

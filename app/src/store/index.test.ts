@@ -45,7 +45,7 @@ describe('store', () => {
 
   it('sets and clears the map choice, and the role code', () => {
     const store = useStore();
-    const place = { district: '广东省广州市天河区', address: '天河路', name: '天河城', location: '113.32,23.13' };
+    const place = { district: '广东省广州市天河区', address: '天河路', name: '天河城', longitude: 113.32, latitude: 23.13 };
     store.selectMapAddress(place);
     expect(store.map_address).toEqual(place);
     store.selectMapAddress('');

@@ -4,7 +4,7 @@ import { createActions } from './actions';
 import { createMutations } from './mutations';
 import { createState } from './state';
 
-export type { ChatUser, ImConnection, PoiEntry, StoreState } from './state';
+export type { ChatUser, ImConnection, StoreState } from './state';
 
 export const useStore = defineStore('main', () => {
   const state = createState();

@@ -1,14 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import type { PoiEntry } from '@/api/map-service';
 import type { ConversationKey, ImMessage } from '@/persisted';
-
-/** A place chosen in the map location picker. */
-export interface PoiEntry {
-  district: string;
-  address: string;
-  name: string;
-  /** "longitude,latitude" */
-  location: string;
-}
 
 export interface ChatUser {
   name?: string;
@@ -28,6 +20,7 @@ export interface StoreState {
   /** Role code the login screen sends: 2 = coach, 1 = student. */
   type_select: Ref<number>;
   has_location: Ref<boolean>;
+  /** The place the map picker handed back, or empty text for none. */
   map_address: Ref<PoiEntry | ''>;
   chat_user: Ref<ChatUser>;
   userUID: Ref<string>;

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetMeasuredDistances } from '@/orders/driving-distance';
 import type { OrderRecord } from '@/orders/order-record';
 import OrderItem from './orderItem.vue';
 import OrderForm from '../orderForm/orderForm.vue';
@@ -26,6 +27,7 @@ const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
 });
 
 beforeEach(() => {
+  forgetMeasuredDistances();
   service.drivingDistance.mockReset();
   saved.address = { name: '广州', longitude: 113.3, latitude: 23.1 };
 });
@@ -88,6 +90,37 @@ describe('order card distance', () => {
     await flushPromises();
     expect(service.drivingDistance).toHaveBeenLastCalledWith('113.32,23.13', '113.1,23');
     expect(card.get('[data-test="distance"]').text()).toBe('20.15km');
+  });
+});
+
+describe('order card distance, measured once per place', () => {
+  it('a second card at the same place asks nothing, also while the first answer is on its way', async () => {
+    let answer: (metres: number) => void = () => {};
+    service.drivingDistance.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = mount(OrderItem, { props: { itemData: order() } });
+    const second = mount(OrderItem, { props: { itemData: order({ orderid: 8 }) } });
+    answer(3472);
+    await flushPromises();
+    const third = mount(OrderItem, { props: { itemData: order({ orderid: 9 }) } });
+    await flushPromises();
+    expect(service.drivingDistance).toHaveBeenCalledTimes(1);
+    expect([first, second, third].map((card) => card.get('[data-test="distance"]').text())).toEqual(['3.47km', '3.47km', '3.47km']);
+  });
+
+  it('asks for each other place, and again for a place whose lookup failed', async () => {
+    service.drivingDistance.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(1500);
+    mount(OrderItem, { props: { itemData: order() } });
+    await flushPromises();
+    const retried = mount(OrderItem, { props: { itemData: order({ orderid: 8 }) } });
+    const elsewhere = mount(OrderItem, { props: { itemData: order({ orderid: 9, longitude: 113.4 }) } });
+    await flushPromises();
+    expect(service.drivingDistance.mock.calls).toEqual([
+      ['113.32,23.13', '113.3,23.1'],
+      ['113.32,23.13', '113.3,23.1'],
+      ['113.4,23.13', '113.3,23.1'],
+    ]);
+    expect(retried.get('[data-test="distance"]').text()).toBe('1.50km');
+    expect(elsewhere.get('[data-test="distance"]').text()).toBe('1.50km');
   });
 });
 

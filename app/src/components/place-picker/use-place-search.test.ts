@@ -40,8 +40,8 @@ describe('nearby places', () => {
     expect(service.placesAround).toHaveBeenCalledWith('113.3,23.1');
     expect(state.is_loaded).toBe(true);
     expect(state.list_data).toEqual([
-      { name: '天河驾校', address: '天河路1号', location: '113.33,23.14', district: '广东省广州市天河区' },
-      { name: '体育中心', address: '', location: '113.32,23.13', district: '广东省广州市天河区' },
+      { name: '天河驾校', address: '天河路1号', district: '广东省广州市天河区', longitude: 113.33, latitude: 23.14 },
+      { name: '体育中心', address: '', district: '广东省广州市天河区', longitude: 113.32, latitude: 23.13 },
     ]);
   });
 

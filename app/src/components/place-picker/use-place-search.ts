@@ -1,6 +1,5 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import { inputTips, lngLat, placesAround, serviceText, type ServicePoi, type ServiceTip } from '@/api/map-service';
-import type { PoiEntry } from '@/store';
+import { inputTips, lngLat, placesAround, poiFromService, poiFromTip, type PoiEntry } from '@/api/map-service';
 
 /** Where the map opens when no position has been saved yet. */
 export const DEFAULT_CENTRE = { longitude: 116.406243, latitude: 39.901403 } as const;
@@ -29,32 +28,7 @@ export interface PlaceSearch {
   viewPosition(): boolean;
 }
 
-function poiFromService(item: ServicePoi): PoiEntry {
-  return {
-    name: item.name ?? '',
-    address: serviceText(item.address),
-    location: serviceText(item.location),
-    district: serviceText(item.pname) + serviceText(item.cityname) + serviceText(item.adname),
-  };
-}
-
-function poiFromTip(tip: ServiceTip): PoiEntry {
-  return {
-    name: tip.name ?? '',
-    address: serviceText(tip.address),
-    location: serviceText(tip.location),
-    district: serviceText(tip.district),
-  };
-}
-
-// Suggestions without a point (bus lines, search phrases) cannot be shown or handed back.
-const hasLocation = (entry: PoiEntry): boolean => entry.location.includes(',');
-
-export function splitLocation(location: string): { longitude: number; latitude: number } | undefined {
-  const [longitude, latitude] = location.split(',').map(Number);
-  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
-  return { longitude: longitude as number, latitude: latitude as number };
-}
+const isPlace = (entry: PoiEntry | undefined): entry is PoiEntry => entry !== undefined;
 
 /** The state rules of the map place picker: nearby places, keyword tips, the mark and the choice. */
 export function usePlaceSearch(centre: { longitude: number; latitude: number } = DEFAULT_CENTRE): PlaceSearch {
@@ -80,7 +54,7 @@ export function usePlaceSearch(centre: { longitude: number; latitude: number } =
       const pois = await placesAround(lngLat(longitude, latitude));
       if (request !== latestRequest) return;
       state.is_loaded = true;
-      state.list_data = pois.map(poiFromService).filter(hasLocation);
+      state.list_data = pois.map(poiFromService).filter(isPlace);
     } catch {
       // The list keeps what it showed.
     }
@@ -96,7 +70,7 @@ export function usePlaceSearch(centre: { longitude: number; latitude: number } =
       const tips = await inputTips(kwd);
       if (request !== latestRequest) return;
       state.is_loaded = true;
-      if (tips) state.list_data = tips.map(poiFromTip).filter(hasLocation);
+      if (tips) state.list_data = tips.map(poiFromTip).filter(isPlace);
     } catch {
       if (request === latestRequest) state.is_loaded = true;
     }
@@ -123,7 +97,7 @@ export function usePlaceSearch(centre: { longitude: number; latitude: number } =
   }
 
   function viewPosition(): boolean {
-    const point = state.select_item && splitLocation(state.select_item.location);
+    const point = state.select_item;
     if (!point) return false;
     // The map reports only real moves, so the flag is set only when the centre changes.
     if (point.longitude !== state.longitude || point.latitude !== state.latitude) {

@@ -33,7 +33,7 @@ vi.mock('@/nav/page-events', () => ({
   stopPullDownRefresh: () => {},
 }));
 vi.mock('@/platform/location', async (original) => ({ ...(await original<object>()), locate }));
-vi.mock('@/platform/location-chooser', () => ({ chooseLocation }));
+vi.mock('@/components/location-chooser', () => ({ chooseLocation }));
 
 const ok = (result: unknown) => Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result } });
 const feedPage = (pageNo: number) => ({ data: [{ orderid: pageNo * 10, collegename: `学员${pageNo}` }], totalPage: 3 });

@@ -29,7 +29,7 @@ vi.mock('@/persisted', () => ({ persisted: { userType: { get: () => mocks.userTy
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
 const refused = { statusCode: 200, data: { code: 2000, message: '金额不正确', result: null } };
-const tianhe = { district: '广东省广州市天河区', address: '天河路1号', name: '天河驾校', location: '113.33,23.14' };
+const tianhe = { district: '广东省广州市天河区', address: '天河路1号', name: '天河驾校', longitude: 113.33, latitude: 23.14 };
 
 async function openForm(): Promise<VueWrapper> {
   const page = mount(OrderPage);

@@ -1,4 +1,5 @@
-import type { PoiEntry, StoreState } from '../state';
+import type { PoiEntry } from '@/api/map-service';
+import type { StoreState } from '../state';
 
 export function createMutations(state: StoreState) {
   return {

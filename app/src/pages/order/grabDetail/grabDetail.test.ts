@@ -23,8 +23,7 @@ const mocks = vi.hoisted(() => ({
 vi.mock('@/api', () => ({ api: { grabDetail: mocks.grabDetail, coachIm: mocks.coachIm, grab: mocks.grab } }));
 vi.mock('@/components/show-modal/use-show-modal', () => ({ showModal: mocks.showModal }));
 vi.mock('@/components/show-modal/show-modal.vue', () => ({ default: { render: () => null } }));
-vi.mock('@/nav', () => ({ push: mocks.push, relaunch: mocks.relaunch }));
-vi.mock('@/helpers', () => ({ nextLink: mocks.nextLink }));
+vi.mock('@/nav', () => ({ push: mocks.push, relaunch: mocks.relaunch, nextLink: mocks.nextLink }));
 vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(mocks.query) }));
 vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
 vi.mock('@/platform/system', () => ({ makePhoneCall: mocks.makePhoneCall }));

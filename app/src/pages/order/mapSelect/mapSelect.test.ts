@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useStore, type PoiEntry } from '@/store';
+import type { PoiEntry } from '@/api/map-service';
+import { useStore } from '@/store';
 import MapSelect from './mapSelect.vue';
 
 const mocks = vi.hoisted(() => ({ back: vi.fn(), doneHandlers: [] as (() => void)[] }));
@@ -12,8 +13,8 @@ vi.mock('@/components/place-picker/place-picker.vue', async () => {
   return { default: defineComponent({ name: 'PlacePickerStub', emits: ['select'], render: () => null }) };
 });
 
-const school: PoiEntry = { name: '天河驾校', address: '天河路1号', location: '113.33,23.14', district: '广东省广州市天河区' };
-const centre: PoiEntry = { name: '体育中心', address: '', location: '113.32,23.13', district: '广东省广州市天河区' };
+const school: PoiEntry = { name: '天河驾校', address: '天河路1号', longitude: 113.33, latitude: 23.14, district: '广东省广州市天河区' };
+const centre: PoiEntry = { name: '体育中心', address: '', longitude: 113.32, latitude: 23.13, district: '广东省广州市天河区' };
 const tapDone = (): void => mocks.doneHandlers.forEach((handler) => handler());
 
 beforeEach(() => {

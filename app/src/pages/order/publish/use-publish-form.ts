@@ -62,9 +62,8 @@ export function usePublishForm() {
     const place = store.map_address;
     if (place) {
       form.address_info = place.district + place.address + place.name;
-      const [lng = '', lat = ''] = place.location.split(',');
-      form.lng = lng;
-      form.lat = lat;
+      form.lng = String(place.longitude);
+      form.lat = String(place.latitude);
     } else {
       void refillFromUser();
     }

@@ -14,7 +14,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
 } from '@/nav/page-events';
-import { pageDef, type PageDef, type PageOptions } from '@/pages';
+import { pageDef, type PageDef, type PageOptions } from '@/nav/page-def';
 import PageHost from './page-host.vue';
 
 // Node cannot load Vant's CSS files.

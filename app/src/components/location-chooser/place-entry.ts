@@ -1,5 +1,4 @@
-import { splitLocation } from '@/components/place-picker/use-place-search';
-import type { PoiEntry } from '@/store';
+import type { PoiEntry } from '@/api/map-service';
 
 /** What a choice hands back. */
 export interface ChosenLocation {
@@ -11,8 +10,6 @@ export interface ChosenLocation {
 }
 
 /** A place picked on the map; the area names lead so that the city can be read from the text. */
-export function chosenFromPoi(poi: PoiEntry): ChosenLocation | undefined {
-  const at = splitLocation(poi.location);
-  if (!at) return undefined;
-  return { name: poi.name, address: poi.district + poi.address, ...at };
+export function chosenFromPoi(poi: PoiEntry): ChosenLocation {
+  return { name: poi.name, address: poi.district + poi.address, longitude: poi.longitude, latitude: poi.latitude };
 }

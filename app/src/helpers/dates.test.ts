@@ -1,45 +1,4 @@
-import { buildLink, formatDate, isPhone, nextLink } from '@/helpers';
-import { push } from '@/nav';
-
-vi.mock('@/nav', () => ({ push: vi.fn() }));
-
-describe('isPhone', () => {
-  it.each([
-    ['13800138000', true],
-    ['19912345678', true],
-    ['1380013800', false],
-    ['138001380001', false],
-    ['23800138000', false],
-    ['1380013800a', false],
-    ['138 0013800', false],
-    ['１３８００１３８０００', false],
-    ['', false],
-  ])('%j → %s', (text, expected) => {
-    expect(isPhone(text)).toBe(expected);
-  });
-});
-
-describe('nextLink', () => {
-  it.each([
-    ['no record', undefined, '/pages/a/a'],
-    ['empty record', {}, '/pages/a/a?'],
-    ['fields in order', { orderid: 57, name: 'x' }, '/pages/a/a?orderid=57&name=x'],
-    ['list joined by ","', { location: [113.26, 23.13] }, '/pages/a/a?location=113.26,23.13'],
-    ['Chinese and spaces', { name: '张 三' }, '/pages/a/a?name=%E5%BC%A0%20%E4%B8%89'],
-    ['percent sign', { rate: '5%' }, '/pages/a/a?rate=5%25'],
-    ['reserved characters kept', { v: ";/?:@&=+$,#-_.!~*'()" }, "/pages/a/a?v=;/?:@&=+$,#-_.!~*'()"],
-    ['JSON text', { coach: '{"id":1,"n":"李"}' }, '/pages/a/a?coach=%7B%22id%22:1,%22n%22:%22%E6%9D%8E%22%7D'],
-    ['names not encoded', { 名: 'a' }, '/pages/a/a?名=a'],
-    ['booleans and empty values', { a: true, b: '' }, '/pages/a/a?a=true&b='],
-  ])('%s', (_case, query, expected) => {
-    expect(buildLink('/pages/a/a', query)).toBe(expected);
-  });
-
-  it('pushes the built address', () => {
-    nextLink('/pages/nearby/coachDetail/coachDetail', { coachid: 3 });
-    expect(push).toHaveBeenCalledWith('/pages/nearby/coachDetail/coachDetail?coachid=3');
-  });
-});
+import { formatDate } from './dates';
 
 describe('formatDate', () => {
   // Wednesday 2024-05-15 10:30 local time.

@@ -1,0 +1,32 @@
+// The coach's position has one owner: the persisted `address`, written by positioning, the map
+// choice and the city list, read by the picker, the driving distances and the request client.
+import { persisted, type PersistedEntry, type SavedLocation } from '@/persisted';
+
+export type { SavedLocation } from '@/persisted';
+
+export interface Position {
+  /** The saved position with numeric coordinates, or undefined while none is saved. */
+  current(): SavedLocation | undefined;
+  /** The latest choice wins. */
+  save(location: SavedLocation): void;
+}
+
+export function createPosition(entry: PersistedEntry<SavedLocation>): Position {
+  return {
+    current() {
+      const saved = entry.get();
+      if (!saved) return undefined;
+      // Older entries may hold the coordinates as texts.
+      const longitude = Number(saved.longitude);
+      const latitude = Number(saved.latitude);
+      if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined;
+      return { name: String(saved.name ?? ''), longitude, latitude };
+    },
+    save(location) {
+      entry.set({ name: location.name, longitude: location.longitude, latitude: location.latitude });
+    },
+  };
+}
+
+/** The app's position; the shell hands `() => position.current()` to the request client as its location. */
+export const position: Position = createPosition(persisted.address);
