@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderRecord } from '@/orders/order-record';
+import { orderRecord } from '@/api/normalize';
 import OrderItem from './orderItem.vue';
 import OrderForm from '../orderForm/orderForm.vue';
 
@@ -13,8 +13,10 @@ vi.mock('@/api/map-service', async (importOriginal) => ({
 }));
 vi.mock('@/persisted', () => ({ persisted: { address: { get: () => saved.address } } }));
 
-const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
+// The card gets what the app holds once a reply is read, loose wire forms included.
+const order = (fields: Record<string, unknown> = {}) => orderRecord({
   orderid: 7,
+  status: 1,
   collegename: '王同学',
   totalprice: 1710,
   collegesex: '男',

@@ -1,8 +1,9 @@
+import type { RoleCodeValue } from '@jiatubang/contract';
 import type { PoiEntry, StoreState } from '../state';
 
 export function createMutations(state: StoreState) {
   return {
-    changeType(code: number): void {
+    changeType(code: RoleCodeValue): void {
       state.type_select.value = code;
     },
     /** Empty text clears the choice. */

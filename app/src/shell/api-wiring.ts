@@ -1,0 +1,29 @@
+// What the request client gets from the app: the session's token, the last known position, the
+// toast and the session reset. Wired once at start-up.
+import { configureApi, type ApiDependencies } from '@/api/client';
+import { REQUEST_TIMEOUT_MS } from '@/api/envelope';
+import { persisted, sessionToken } from '@/persisted';
+import { toast } from '@/platform/ui';
+import { settings } from '@/settings';
+import { resetSession } from '@/store/session';
+
+function storedLocation(): { longitude: number; latitude: number } | undefined {
+  const address = persisted.address.get();
+  return address ? { longitude: address.longitude, latitude: address.latitude } : undefined;
+}
+
+export function shellApiDependencies(): ApiDependencies {
+  return {
+    transport: (url, init) => globalThis.fetch(url, init),
+    apiRoot: () => settings.apiRoot,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    token: () => sessionToken(),
+    location: storedLocation,
+    toast,
+    resetSession,
+  };
+}
+
+export function wireApi(): void {
+  configureApi(shellApiDependencies());
+}
