@@ -1,11 +1,9 @@
 // The persisted entries of the app, each one key in storage, read and written whole.
+import type { SessionRecord } from '@jiatubang/contract';
 import { storage, type Storage } from '@/platform/storage';
 
-/** The `result` of a successful login or registration, stored whole. */
-export interface UserInfo {
-  token: string;
-  [field: string]: unknown;
-}
+/** The `result` of a successful login or registration, stored whole; an older entry may lack fields. */
+export type UserInfo = Partial<SessionRecord> & { token: string };
 
 export type UserType = 'coach' | 'student';
 

@@ -1,5 +1,6 @@
-// The reply envelope and the calling convention's small helpers, apart from the client itself so
-// that code reading replies does not pull in the client's dependencies.
+// The reply and the calling convention's small helpers, apart from the client itself so that code
+// reading replies does not pull in the client's dependencies.
+import { isSuccessCode, type Envelope } from '@jiatubang/contract';
 
 export type Method = 'GET' | 'POST';
 
@@ -11,13 +12,6 @@ export interface RequestOptions {
   /** A flat record of fields (`evaluateOrder` also sends a list). */
   data?: object;
   header?: Record<string, string>;
-}
-
-/** The body of every server reply. */
-export interface Envelope<T> {
-  code: number;
-  message: string;
-  result: T;
 }
 
 export interface Reply<T> {
@@ -38,8 +32,7 @@ export const SERVER_BUSY_TEXT = '服务器繁忙，请稍候再试';
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
 export function succeeded<T>(reply: Reply<T>): reply is Reply<T> & { data: Envelope<T> } {
-  const code = reply.data?.code;
-  return code === 1000 || code === 1001;
+  return isSuccessCode(reply.data?.code);
 }
 
 /** The one diagnostic line of a failed request; never the fields, tokens or user data. */

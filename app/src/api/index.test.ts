@@ -1,67 +1,82 @@
+import type { Envelope } from '@jiatubang/contract';
 import { createApi, type Send } from './index';
 import type { RequestOptions } from './envelope';
+import { UnreadableReply } from './normalize';
 
-vi.mock('./request', () => ({ request: vi.fn() }));
-
-function recordingApi() {
+function recordingApi(envelope: Envelope<unknown> = { code: 1000, message: '', result: null }) {
   const sent: RequestOptions[] = [];
   const send: Send = async (options) => {
     sent.push(options);
-    return { statusCode: 200, data: { code: 1000, message: '', result: null as never } };
+    return { statusCode: 200, data: envelope };
   };
   return { api: createApi(send), sent };
 }
 
 describe('api catalogue', () => {
-  it.each([
-    ['login', (api: ReturnType<typeof createApi>) => api.login({ mobile: '13800138000', password: '123456', type: 2 }), 'POST', '/user/login'],
-    ['grabDetail', (api: ReturnType<typeof createApi>) => api.grabDetail({ orderid: 57 }), 'GET', '/common/getOrderDetail'],
-    ['myOrder', (api: ReturnType<typeof createApi>) => api.myOrder({ pageNo: 1, pageSize: 15, status: '' }), 'GET', '/coach/orderCoachList'],
-    ['consentInvite', (api: ReturnType<typeof createApi>) => api.consentInvite({ status: 3, id: 8 }), 'POST', '/coach/applyInvitation'],
-    ['postpone (no screen sends it)', (api: ReturnType<typeof createApi>) => api.postpone({ orderid: 1 }), 'POST', '/Coach/senddelayOrder'],
-    ['versionUp', (api: ReturnType<typeof createApi>) => api.versionUp({ version: 114 }), 'GET', '/index/getNewVersion'],
-  ])('%s goes by its method to its path with the given fields', async (_name, call, method, path) => {
-    const { api, sent } = recordingApi();
-    await call(api);
-    expect(sent[0]).toMatchObject({ method, path });
-    expect(sent[0].header).toBeUndefined();
-  });
-
   it('sends calls without fields with no data of their own', async () => {
     const { api, sent } = recordingApi();
-    await api.user();
     await api.outLogin();
-    expect(sent).toEqual([
-      { path: '/common/getUserInfo', method: 'GET' },
-      { path: '/common/logout', method: 'POST' },
-    ]);
+    expect(sent[0]).not.toHaveProperty('data');
+    expect(sent[0]).not.toHaveProperty('header');
   });
 
   it('sends evaluateOrder alone as JSON, its imgs as a list even when empty', async () => {
     const { api, sent } = recordingApi();
     await api.evaluateOrder({ orderid: 9, evaluate: '很好', score: 5, imgs: [] });
-    expect(sent[0]).toEqual({
-      path: '/Evaluate/addEvaluate',
+    await api.grab({ orderid: 9 });
+    expect(sent[0]).toMatchObject({
       method: 'POST',
       data: { orderid: 9, evaluate: '很好', score: 5, imgs: [] },
       header: { 'Content-Type': 'application/json;charset=UTF-8' },
     });
+    expect(sent[1].header).toBeUndefined();
   });
 
-  it('lets the password change ask for a code without a role, and common post to any path', async () => {
+  it('lets the password change ask for a code without a role, and common post to a named path', async () => {
     const { api, sent } = recordingApi();
     await api.code({ mobile: '13800138000' });
     await api.common('/Member/updateMemberInfo', { membersex: '女' });
-    expect(sent).toEqual([
-      { path: '/mess/index', method: 'POST', data: { mobile: '13800138000' }, header: undefined },
-      { path: '/Member/updateMemberInfo', method: 'POST', data: { membersex: '女' } },
-    ]);
+    expect(sent.map(({ data }) => data)).toEqual([{ mobile: '13800138000' }, { membersex: '女' }]);
+    expect(sent[1]).toMatchObject({ path: '/Member/updateMemberInfo', method: 'POST' });
   });
 
-  it('checks the fields of the known common paths when typechecked', async () => {
-    const { api, sent } = recordingApi();
+  it('checks fields and results when typechecked', async () => {
+    const { api, sent } = recordingApi({ code: 2000, message: '', result: null });
     // @ts-expect-error registration sends `coachmobile` and `coachpassword`
     await api.common('/user/registerCoach', { mobile: '13800138000', password: '123456' });
-    expect(sent[0].path).toBe('/user/registerCoach');
+    // @ts-expect-error a caller does not choose the result type of a call
+    await api.grabDetail<{ anything: true }>({ orderid: 1 });
+    // @ts-expect-error only the contract's common paths
+    await api.common('/Coach/anything', {});
+    expect(sent).toHaveLength(3);
+  });
+});
+
+describe('api catalogue: results', () => {
+  it('reads a successful result into its typed record', async () => {
+    const { api } = recordingApi({ code: 1001, message: '', result: { orderid: '57', status: '3', hours: '0', isapply: '1' } });
+    const reply = await api.grabDetail({ orderid: 57 });
+    expect(reply.data?.result).toMatchObject({ orderid: 57, status: 3, hours: 0, isapply: 1, collegename: '' });
+  });
+
+  it('leaves a refusal as it came', async () => {
+    const envelope = { code: 2000, message: '订单不存在', result: null };
+    const reply = await recordingApi(envelope).api.grabDetail({ orderid: 57 });
+    expect(reply.data).toEqual(envelope);
+  });
+
+  it('rejects a success whose result is not its record', async () => {
+    const { api } = recordingApi({ code: 1000, message: '', result: 'nope' });
+    await expect(api.grabDetail({ orderid: 57 })).rejects.toBeInstanceOf(UnreadableReply);
+  });
+
+  it.each([
+    ['awaitOrder with none', (api: ReturnType<typeof createApi>) => api.awaitOrder(), [], null],
+    ['codeCtrl for a registration', (api: ReturnType<typeof createApi>) => api.codeCtrl({ mobile: '1', code: '1', type: 2, reg: 2 }), null, null],
+    ['successTake as text', (api: ReturnType<typeof createApi>) => api.successTake(), '1', 1],
+    ['registration', (api: ReturnType<typeof createApi>) => api.common('/user/registerCoach', { coachmobile: '1', coachpassword: '1' }), { token: 'T', coachid: '7' }, expect.objectContaining({ token: 'T', coachid: 7, yxaccid: '' })],
+  ])('reads %s', async (_case, call, result, read) => {
+    const reply = await call(recordingApi({ code: 1000, message: '', result }).api);
+    expect(reply.data?.result).toEqual(read);
   });
 });

@@ -1,25 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { navigator } from '@/shell/navigator';
-import { persisted } from '@/persisted';
-import { useStore } from '@/store';
 import {
   createRequest,
-  defaultRequestDependencies,
   REQUEST_TIMEOUT_MS,
   SERVER_BUSY_TEXT,
   succeeded,
   TransportError,
-  type Reply,
+  type RequestDependencies,
   type Transport,
 } from './request';
-
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
-// The real registry with light pages: the reset is about the stack, not about the screens.
-vi.mock('@/pages', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/pages')>();
-  const blank = { render: () => null };
-  return { ...actual, pages: new Map([...actual.pages].map(([path, def]) => [path, { ...def, load: async () => blank }])) };
-});
 
 interface SentRequest {
   url: URL;
@@ -45,20 +32,31 @@ function fakeServer(status = 200, body: unknown = { code: 1000, message: '', res
 const toast = vi.fn();
 const resetSession = vi.fn();
 
-function clientFor(transport: Transport, overrides: Partial<typeof defaultRequestDependencies> = {}) {
-  return createRequest({ ...defaultRequestDependencies, transport, toast, resetSession, ...overrides });
+const session: { token?: string; location?: { longitude: number; latitude: number } } = {};
+
+function clientFor(transport: Transport, overrides: Partial<RequestDependencies> = {}) {
+  return createRequest({
+    transport,
+    apiRoot: () => '/api.php',
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    token: () => session.token,
+    location: () => session.location,
+    toast,
+    resetSession,
+    ...overrides,
+  });
 }
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
-  setActivePinia(createPinia());
+  delete session.token;
+  delete session.location;
 });
 
 describe('request: fields it adds', () => {
-  it('adds the stored token and location, replacing same-named fields', async () => {
-    persisted.userInfo.set({ token: 'stored-token', coachid: 1 });
-    persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
+  it('adds the session token and location, replacing same-named fields', async () => {
+    session.token = 'stored-token';
+    session.location = { longitude: 113.26, latitude: 23.13 };
     const server = fakeServer();
     await clientFor(server.transport)({ path: '/Coach/applyOrder', method: 'POST', data: { orderid: 57, token: 'mine', latitude: 1 } });
 
@@ -73,7 +71,7 @@ describe('request: fields it adds', () => {
     });
   });
 
-  it('sends neither token nor location when they are not stored', async () => {
+  it('sends neither token nor location when there are none', async () => {
     const server = fakeServer();
     await clientFor(server.transport)({ path: '/common/getOrderDetail', method: 'GET', data: { orderid: 3, token: 'caller' } });
 
@@ -84,7 +82,7 @@ describe('request: fields it adds', () => {
   });
 
   it('sends GET fields as the query and JSON with its header when asked', async () => {
-    persisted.userInfo.set({ token: 't' });
+    session.token = 't';
     const server = fakeServer();
     const request = clientFor(server.transport);
     await request({ path: '/Coach/orderList', method: 'GET', data: { pageNo: 1, pageSize: 15 } });
@@ -164,41 +162,5 @@ describe('request: transport failures', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('request: a 999 reply on any screen', () => {
-  it('ends on the login page alone with exactly the session entries removed', async () => {
-    persisted.userInfo.set({ token: 'old' });
-    persisted.userType.set('coach');
-    persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
-    persisted.poster.set({ ABC: { type1: '/tmp/p1.png' } });
-    persisted.yyInfo.set({ coachid: 1, uid: 'acc1', sdktoken: 'im' });
-    persisted.allMsgs.set({ acc1: {} });
-    persisted.orderMessageRead.set(4);
-    const store = useStore();
-    const disconnect = vi.fn();
-    store.nim = { disconnect };
-    store.msgs = { 'p2p-acc2order57': [] };
-    store.take_order = false;
-    store.unread = { 'p2p-acc2order57': 2 };
-
-    await navigator.start('/pages/home/home');
-    await navigator.push('/pages/mine/set/set');
-    const request = createRequest({
-      ...defaultRequestDependencies,
-      transport: fakeServer(200, { code: 999, message: '', result: null }).transport,
-    });
-    const reply: Reply<unknown> = await request({ path: '/common/getUserInfo', method: 'GET' });
-    await navigator.settled();
-
-    expect(reply.data?.code).toBe(999);
-    expect(navigator.stack.value.map((entry) => entry.page.path)).toEqual(['pages/home/login/login']);
-    expect(Object.keys(localStorage).sort()).toEqual(['allMsgs', 'orderMessageRead', 'yyInfo']);
-    expect(disconnect).toHaveBeenCalledTimes(1);
-    expect(store.nim).toBeNull();
-    expect(store.msgs).toEqual({});
-    expect(store.take_order).toBe(false);
-    expect(store.unread).toEqual({ 'p2p-acc2order57': 2 });
   });
 });

@@ -1,11 +1,8 @@
 // The one request client of the named server calls: adds the session's token and the last known
-// location, sends under `apiRoot`, and looks at every reply before the caller does.
-import { persisted, sessionToken } from '@/persisted';
-import { toast } from '@/platform/ui';
-import { settings } from '@/settings';
-import { resetSession } from '@/store/session';
+// location, sends under `apiRoot`, and looks at every reply before the caller does. Everything it
+// needs of the rest of the app is handed in, so the shell decides what a reset or a toast is.
+import { ReplyCode } from '@jiatubang/contract';
 import {
-  REQUEST_TIMEOUT_MS,
   SERVER_BUSY_TEXT,
   type Fields,
   type Reply,
@@ -82,26 +79,11 @@ export function createRequest(dependencies: RequestDependencies) {
     // The three checks are independent: one reply may trigger more than one.
     if (raw.text !== '') {
       if (reply.statusCode === 500) dependencies.toast(SERVER_BUSY_TEXT);
-      if (reply.data?.code === 2000) dependencies.toast(fieldText(reply.data.message));
-      if (reply.data?.code === 999) dependencies.resetSession();
+      if (reply.data?.code === ReplyCode.refused) dependencies.toast(fieldText(reply.data.message));
+      if (reply.data?.code === ReplyCode.sessionInvalid) dependencies.resetSession();
     }
     return reply;
   };
 }
 
-function storedLocation(): { longitude: number; latitude: number } | undefined {
-  const address = persisted.address.get();
-  return address ? { longitude: address.longitude, latitude: address.latitude } : undefined;
-}
-
-export const defaultRequestDependencies: RequestDependencies = {
-  transport: (url, init) => globalThis.fetch(url, init),
-  apiRoot: () => settings.apiRoot,
-  timeoutMs: REQUEST_TIMEOUT_MS,
-  token: () => sessionToken(),
-  location: storedLocation,
-  toast,
-  resetSession,
-};
-
-export const request = createRequest(defaultRequestDependencies);
+export type Request = ReturnType<typeof createRequest>;

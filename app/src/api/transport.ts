@@ -1,5 +1,6 @@
 // One timed exchange with the server, shared by the request client and the picture upload.
-import { TransportError, type Envelope, type Transport } from './envelope';
+import type { Envelope } from '@jiatubang/contract';
+import { TransportError, type Transport } from './envelope';
 
 export interface RawReply {
   status: number;

@@ -1,24 +1,27 @@
-// Field and result shapes of the named server calls. Numbers often travel as texts, so ids and
-// counts accept both. Results a screen reads in detail are typed by that screen (each call takes
-// the result shape as a type argument).
-import type { OrderRecord, PublishOrderFields } from '@/orders/order-record';
-import type { UserInfo } from '@/persisted';
+// Field and result shapes of the named server calls: each call's result is declared once, in
+// CallTypes, and is what the call's reader (normalize.ts) makes of the wire.
+import type {
+  CallName,
+  CodePurposeValue,
+  CommonPath,
+  DataPage,
+  ListPage,
+  OrderRecord,
+  PagedResult,
+  RoleCodeValue,
+  SessionRecord,
+  UserRecord,
+} from '@jiatubang/contract';
+import type { PublishOrderFields } from '@/orders/order-record';
 
+/** Ids the app sends: numbers, or texts taken from a page's query. */
 export type Id = number | string;
 
-/** Role code: 2 = coach, 1 = student (the store's `type_select`). */
-export type RoleCode = number;
+export type RoleCode = RoleCodeValue;
 
 export interface Paging {
   pageNo: number;
   pageSize: number;
-}
-
-/** A page of a paged list: items in `list` or `data` (each call uses one), and the page count. */
-export interface PagedResult<T> {
-  list?: T[];
-  data?: T[];
-  totalPage: number | string;
 }
 
 export interface LoginFields {
@@ -37,8 +40,7 @@ export interface CodeCheckFields {
   mobile: string;
   code: string;
   type: RoleCode;
-  /** 1 = log in by code, 2 = register, 3 = change password. */
-  reg: 1 | 2 | 3;
+  reg: CodePurposeValue;
 }
 
 export interface ChangePasswordFields {
@@ -155,16 +157,8 @@ export interface WithdrawalFields {
   cardid: Id;
 }
 
-/** The user record of `user` (the fields the shell relies on; screens read more). */
-export interface UserRecord {
-  coachid?: Id;
-  yxaccid?: string;
-  yxtoken?: string;
-  [field: string]: unknown;
-}
-
 export interface VersionResult {
-  addtime?: string;
+  addtime: string;
   [field: string]: unknown;
 }
 
@@ -179,9 +173,116 @@ export interface CityListResult {
   list?: Record<string, CityEntry[]>;
 }
 
-export type LoginResult = UserInfo;
+export interface NoticeRecord {
+  msgtext: string;
+  [field: string]: unknown;
+}
 
-/** The fields of the `common` paths; any other path takes any record. */
+export interface BannerRecord {
+  /** A path on the image host. */
+  image: string;
+  [field: string]: unknown;
+}
+
+/** The IM account of a coach (`coachIm`). */
+export interface ImAccount {
+  yxaccid: string;
+  coachtruename: string;
+  coachavatar: string;
+  [field: string]: unknown;
+}
+
+/** A call's fields and result; `void` fields: the call is sent without any. */
+interface Call<F, R> {
+  fields: F;
+  result: R;
+}
+
+type Unread = unknown;
+
+/** Every named call: what it sends and what it answers, once. */
+export interface CallTypes {
+  login: Call<LoginFields, SessionRecord>;
+  outLogin: Call<void, Unread>;
+  code: Call<CodeFields, Unread>;
+  /** The session for a login by code; null for the other purposes. */
+  codeCtrl: Call<CodeCheckFields, SessionRecord | null>;
+  changePass: Call<ChangePasswordFields, Unread>;
+  attestation: Call<TrainingGroundFields, Unread>;
+  cityList: Call<void, CityListResult>;
+  coachList: Call<Paging, DataPage<OrderRecord>>;
+  idea: Call<FeedbackFields, Unread>;
+  message: Call<NoticeListFields, ListPage<NoticeRecord>>;
+  grabDetail: Call<OrderIdFields, OrderRecord>;
+  grab: Call<OrderIdFields, Unread>;
+  business: Call<void, Unread>;
+  performance: Call<Paging, PagedResult<unknown>>;
+  user: Call<void, UserRecord>;
+  qrCode: Call<void, Unread>;
+  balance: Call<void, Unread>;
+  bank: Call<void, Unread>;
+  addBank: Call<{ cardnumber: string }, Unread>;
+  bill: Call<Paging, PagedResult<unknown>>;
+  assessment: Call<void, PagedResult<unknown>>;
+  assessmentDetail: Call<{ evaluateid: Id }, Unread>;
+  myOrder: Call<Paging & { status: string }, PagedResult<OrderRecord>>;
+  bindCode: Call<{ code: string }, Unread>;
+  coachDetail: Call<CoachIdFields, Unread>;
+  coachComment: Call<CoachCommentFields, PagedResult<unknown>>;
+  awaitOrder: Call<void, OrderRecord | null>;
+  sendInvite: Call<CoachIdFields, Unread>;
+  inviteList: Call<Paging, ListPage<unknown>>;
+  studentOrder: Call<OrderListFields, PagedResult<OrderRecord>>;
+  generalizeList: Call<Paging, PagedResult<unknown>>;
+  coachApplyList: Call<OrderIdFields, Unread>;
+  coachSelected: Call<CoachSelectFields, Unread>;
+  finishOrder: Call<OrderIdFields, Unread>;
+  evaluateOrder: Call<EvaluateFields, Unread>;
+  consentInvite: Call<InvitationAnswerFields, Unread>;
+  information: Call<AttestationFields, Unread>;
+  orderRecommend: Call<OrderPagingFields, PagedResult<unknown>>;
+  coachRecommend: Call<InviteCoachFields, Unread>;
+  coachIm: Call<CoachIdFields, ImAccount>;
+  phraseIm: Call<{ table: string }, Unread>;
+  /** 1 while one of the coach's applications has been accepted. */
+  successMatching: Call<void, number>;
+  im2user: Call<ImUserFields, Unread>;
+  /** 1 while one of his open orders has applicants waiting. */
+  successTake: Call<void, number>;
+  team: Call<void, Unread>;
+  myTeam: Call<void, Unread>;
+  beginSendOrder: Call<OrderIdFields, Unread>;
+  celOrder: Call<OrderIdFields, Unread>;
+  orderPay: Call<OrderIdFields, Unread>;
+  orderRefund: Call<OrderIdFields, Unread>;
+  rewardPay: Call<RewardFields, Unread>;
+  banner: Call<void, BannerRecord[]>;
+  readed: Call<{ msgid: Id }, Unread>;
+  friend: Call<FriendFields, Unread>;
+  delBrand: Call<{ cardid: Id }, Unread>;
+  wechatLogin: Call<WechatUserFields, Unread>;
+  wechatMoney: Call<{ amount: Id }, Unread>;
+  /** The attestation review result once: 1 passed, 2 refused, 0 nothing to tell. */
+  examine: Call<void, number>;
+  area: Call<{ level: Id }, Unread>;
+  content: Call<{ type: Id }, Unread>;
+  member: Call<void, Unread>;
+  client: Call<void, Unread>;
+  poster: Call<void, Unread>;
+  posterDetail: Call<void, Unread>;
+  studentCoach: Call<Paging, PagedResult<unknown>>;
+  studentIm: Call<void, Unread>;
+  withdrawal: Call<WithdrawalFields, Unread>;
+  postpone: Call<OrderIdFields, Unread>;
+  beginOrder: Call<OrderIdFields, Unread>;
+  finishGetOrder: Call<OrderIdFields, Unread>;
+  versionUp: Call<{ version: number }, VersionResult>;
+}
+
+export type CallFields<K extends CallName> = CallTypes[K]['fields'];
+export type CallResult<K extends CallName> = CallTypes[K]['result'];
+
+/** The fields of the `common` paths. */
 export interface CommonFields {
   '/user/registerCoach': { coachmobile: string; coachpassword: string };
   '/Coach/addOrder': PublishOrderFields;
@@ -191,15 +292,18 @@ export interface CommonFields {
   '/Member/updateMemberInfo': Record<string, Id>;
 }
 
-export type CommonFieldsOf<P extends string> = P extends keyof CommonFields ? CommonFields[P] : object;
-
 /** The `common` paths and what each answers. */
 export interface CommonResults {
-  '/user/registerCoach': UserInfo;
+  '/user/registerCoach': SessionRecord;
   /** The new order's id. */
   '/Coach/addOrder': Id;
   '/Member/addOrder': Id;
-  '/Coach/updateCoachInfo': unknown;
-  '/Member/updateMemberInfo': unknown;
+  '/Coach/updateCoachInfo': Unread;
+  '/Member/updateMemberInfo': Unread;
 }
-export type { OrderRecord };
+
+// Both tables name exactly the contract's calls and common paths.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const callTypesMatchContract: Same<keyof CallTypes, CallName> & Same<keyof CommonFields | keyof CommonResults, CommonPath> = true;
+
+export type { DataPage, ListPage, OrderRecord, PagedResult, SessionRecord, UserRecord };

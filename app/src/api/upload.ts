@@ -1,8 +1,8 @@
 // Picture upload, straight to the server: not through the request client, so `token` travels in
 // its own form field and no reply handling applies.
-import { sessionToken } from '@/persisted';
-import { settings } from '@/settings';
-import { REQUEST_TIMEOUT_MS, TransportError, type Envelope, type Transport } from './envelope';
+import { directPaths, type Envelope } from '@jiatubang/contract';
+import { apiDependencies } from './client';
+import { TransportError, type Transport } from './envelope';
 import { fetchText, readEnvelope } from './transport';
 
 export interface UploadDependencies {
@@ -33,7 +33,7 @@ export function createUploadPicture(dependencies: UploadDependencies) {
 
     const reply = await fetchText(
       dependencies.transport,
-      `${dependencies.apiRoot()}/UploadFile/index`,
+      dependencies.apiRoot() + directPaths.upload,
       { method: 'POST', body: form },
       dependencies.timeoutMs,
     );
@@ -43,9 +43,7 @@ export function createUploadPicture(dependencies: UploadDependencies) {
   };
 }
 
-export const uploadPicture = createUploadPicture({
-  transport: (url, init) => globalThis.fetch(url, init),
-  apiRoot: () => settings.apiRoot,
-  timeoutMs: REQUEST_TIMEOUT_MS,
-  token: () => sessionToken(),
-});
+/** Uploads through the transport, root, time-out and token the shell configured. */
+export function uploadPicture(file: Blob, type: string): Promise<Envelope<string>> {
+  return createUploadPicture(apiDependencies())(file, type);
+}

@@ -1,5 +1,7 @@
-import { TransportError, type Reply } from '@/api/request';
-import { runReminderChain, type ReminderClient, type ReminderFlags } from './reminder-chain';
+import { calls } from '@jiatubang/contract';
+import { createApi } from '@/api';
+import { TransportError, type Reply } from '@/api/envelope';
+import { runReminderChain, type ReminderFlags } from './reminder-chain';
 
 type Answers = {
   successMatching?: unknown;
@@ -9,30 +11,21 @@ type Answers = {
   examine?: unknown;
 };
 
-const success = (result: unknown): Reply<never> => ({ statusCode: 200, data: { code: 1000, message: '', result: result as never } });
-const refused: Reply<never> = { statusCode: 200, data: { code: 2000, message: '不行', result: null as never } };
+const success = (result: unknown): Reply<unknown> => ({ statusCode: 200, data: { code: 1000, message: '', result } });
+const refused: Reply<unknown> = { statusCode: 200, data: { code: 2000, message: '不行', result: null } };
 
-/** A client answering each call with success(result), or with the reply / failure it is given. */
+/** The catalogue over a server answering each call with success(result), or the reply / failure it is given. */
 function fakeClient(answers: Answers) {
-  const calls: string[] = [];
-  const answer = (name: keyof Answers) => {
-    calls.push(name);
+  const asked: string[] = [];
+  const client = createApi(async ({ path, data }) => {
+    const name = (Object.keys(answers) as (keyof Answers)[]).find((call) => calls[call].path === path)!;
+    asked.push(name);
+    if (name === 'inviteList') expect(data).toEqual({ pageNo: 1, pageSize: 15 });
     const value = answers[name];
-    if (value instanceof Error) return Promise.reject(value);
-    if (value === refused) return Promise.resolve(refused);
-    return Promise.resolve(success(value));
-  };
-  const client: ReminderClient = {
-    successMatching: () => answer('successMatching'),
-    successTake: () => answer('successTake'),
-    awaitOrder: () => answer('awaitOrder'),
-    inviteList: (fields) => {
-      expect(fields).toEqual({ pageNo: 1, pageSize: 15 });
-      return answer('inviteList');
-    },
-    examine: () => answer('examine'),
-  };
-  return { client, calls };
+    if (value instanceof Error) throw value;
+    return value === refused ? refused : success(value);
+  });
+  return { client, calls: asked };
 }
 
 const freshFlags = (): ReminderFlags => ({ maching_order: true, take_order: true, await_order: true, invite_order: true });
@@ -52,7 +45,7 @@ describe('runReminderChain', () => {
     ['successMatching', { successMatching: 1 }, { kind: 'matched' }, 'maching_order', 1],
     ['successMatching as text', { successMatching: '1' }, { kind: 'matched' }, 'maching_order', 1],
     ['successTake', { successTake: 1 }, { kind: 'applicant' }, 'take_order', 2],
-    ['awaitOrder', { awaitOrder: { orderid: 8, status: 3 } }, { kind: 'awaiting', order: { orderid: 8, status: 3 } }, 'await_order', 3],
+    ['awaitOrder', { awaitOrder: { orderid: 8, status: 3 } }, { kind: 'awaiting', order: expect.objectContaining({ orderid: 8, status: 3 }) }, 'await_order', 3],
     ['inviteList', { inviteList: { list: [{ id: 5 }] } }, { kind: 'invited' }, 'invite_order', 4],
   ] as const)('stops at %s, clearing its flag', async (_name, due, reminder, flag, callsMade) => {
     const { client, calls } = fakeClient({ ...nothing, ...due });
@@ -72,7 +65,7 @@ describe('runReminderChain', () => {
     expect(shown).toEqual([
       { kind: 'matched' },
       { kind: 'applicant' },
-      { kind: 'awaiting', order: { status: 1 } },
+      { kind: 'awaiting', order: expect.objectContaining({ status: 1 }) },
       { kind: 'invited' },
       { kind: 'review', result: 2 },
       { kind: 'review', result: 2 },

@@ -1,17 +1,13 @@
-import type { OrderRecord } from '@/orders/order-record';
-import { logRequestFailure, succeeded, TransportError, type Reply } from '@/api/request';
+import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
+import type { ApiClient } from '@/api';
+import { callApiOutcome } from '@/api/call';
+import type { Reply } from '@/api/envelope';
 
 /** The order the pending-order reminder shows: `status`, `ordername`, `collegename`, `describe`. */
 export type AwaitedOrder = OrderRecord;
 
 /** The five calls of the chain, as the api offers them; tests hand a fake. */
-export interface ReminderClient {
-  successMatching(): Promise<Reply<number | string>>;
-  successTake(): Promise<Reply<number | string>>;
-  awaitOrder(): Promise<Reply<AwaitedOrder | null | '' | unknown[]>>;
-  inviteList(fields: { pageNo: number; pageSize: number }): Promise<Reply<{ list?: unknown[] } | null>>;
-  examine(): Promise<Reply<number | string>>;
-}
+export type ReminderClient = Pick<ApiClient, 'successMatching' | 'successTake' | 'awaitOrder' | 'inviteList' | 'examine'>;
 
 /** One-shot flags of the run: each of the first four reminders shows at most once. */
 export interface ReminderFlags {
@@ -35,51 +31,44 @@ type Step = (client: ReminderClient, flags: ReminderFlags) => Promise<Reminder |
 class ChainStopped extends Error {}
 
 async function successResult<T>(pending: Promise<Reply<T>>): Promise<T> {
-  const reply = await pending;
-  if (!succeeded(reply)) throw new ChainStopped();
-  return reply.data!.result;
+  const outcome = await callApiOutcome(pending, 'home reminders');
+  if (!outcome.ok) throw new ChainStopped();
+  return outcome.result;
 }
-
-const isOne = (value: unknown): boolean => Number(value) === 1;
 
 const steps: Step[] = [
   async (client, flags) => {
     const accepted = await successResult(client.successMatching());
-    if (!isOne(accepted) || !flags.maching_order) return undefined;
+    if (accepted !== 1 || !flags.maching_order) return undefined;
     flags.maching_order = false;
     return { kind: 'matched' };
   },
   async (client, flags) => {
     const applied = await successResult(client.successTake());
-    if (!isOne(applied) || !flags.take_order) return undefined;
+    if (applied !== 1 || !flags.take_order) return undefined;
     flags.take_order = false;
     return { kind: 'applicant' };
   },
   async (client, flags) => {
     const order = await successResult(client.awaitOrder());
-    if (!isAwaitedOrder(order) || !flags.await_order) return undefined;
+    if (!order || !flags.await_order) return undefined;
     // Evaluated and cancelled orders need nothing more from the publisher.
-    const status = Number(order.status);
-    if (status === 7 || status === 0) return undefined;
+    if (order.status === OrderStatus.Evaluated || order.status === OrderStatus.Cancelled) return undefined;
     flags.await_order = false;
     return { kind: 'awaiting', order };
   },
   async (client, flags) => {
     const invitations = await successResult(client.inviteList({ pageNo: 1, pageSize: 15 }));
-    if (!invitations?.list?.length || !flags.invite_order) return undefined;
+    if (invitations.list.length === 0 || !flags.invite_order) return undefined;
     flags.invite_order = false;
     return { kind: 'invited' };
   },
   async (client) => {
-    const review = Number(await successResult(client.examine()));
+    const review = await successResult(client.examine());
     // The review result has no flag: the server reports it until the coach has seen it.
     return review === 1 || review === 2 ? { kind: 'review', result: review } : null;
   },
 ];
-
-function isAwaitedOrder(value: unknown): value is AwaitedOrder {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
-}
 
 /**
  * Runs the home screen's reminders strictly one after another and answers the first one to show,
@@ -94,8 +83,7 @@ export async function runReminderChain(client: ReminderClient, flags: ReminderFl
     }
     return null;
   } catch (error) {
-    if (error instanceof TransportError) logRequestFailure('home reminders');
-    else if (!(error instanceof ChainStopped)) throw error;
+    if (!(error instanceof ChainStopped)) throw error;
     return null;
   }
 }

@@ -1,23 +1,23 @@
-import type { Reply } from '@/api/request';
-import { useHomeFeed, type FeedClient, type FeedPage } from './use-home-feed';
+import { createApi } from '@/api';
+import type { Reply } from '@/api/envelope';
+import { useHomeFeed } from './use-home-feed';
 
-const page = (ids: number[], totalPage: number): Reply<FeedPage> => ({
+const page = (ids: number[], totalPage: number): Reply<unknown> => ({
   statusCode: 200,
-  data: { code: 1000, message: '', result: { data: ids.map((orderid) => ({ orderid })), totalPage } },
+  data: { code: 1000, message: '', result: { data: ids.map((orderid) => ({ orderid, status: 1 })), totalPage } },
 });
-const refused: Reply<FeedPage> = { statusCode: 200, data: { code: 2000, message: '不行', result: {} } };
+const refused: Reply<unknown> = { statusCode: 200, data: { code: 2000, message: '不行', result: {} } };
 
 /** A feed server with `pages` pages of two rows each; `fail` lists page numbers that are refused. */
 function fakeFeed(pages: number, fail: number[] = []) {
   const asked: number[] = [];
-  const client: FeedClient = {
-    coachList: async ({ pageNo, pageSize }) => {
-      expect(pageSize).toBe(10);
-      asked.push(pageNo);
-      if (fail.includes(pageNo)) return refused;
-      return pageNo <= pages ? page([pageNo * 10 + 1, pageNo * 10 + 2], pages) : page([], pages);
-    },
-  };
+  const client = createApi(async ({ data }) => {
+    const { pageNo, pageSize } = data as { pageNo: number; pageSize: number };
+    expect(pageSize).toBe(10);
+    asked.push(pageNo);
+    if (fail.includes(pageNo)) return refused;
+    return pageNo <= pages ? page([pageNo * 10 + 1, pageNo * 10 + 2], pages) : page([], pages);
+  });
   return { client, asked, fail };
 }
 

@@ -1,15 +1,11 @@
 import { ref, type Ref } from 'vue';
-import { logRequestFailure, succeeded, type Reply } from '@/api/request';
-import type { OrderRecord } from '@/orders/order-record';
+import type { DataPage, OrderRecord } from '@jiatubang/contract';
+import type { ApiClient } from '@/api';
+import { callApi } from '@/api/call';
 
-export interface FeedPage {
-  data?: OrderRecord[];
-  totalPage?: number | string;
-}
+export type FeedPage = DataPage<OrderRecord>;
 
-export interface FeedClient {
-  coachList(fields: { pageNo: number; pageSize: number }): Promise<Reply<FeedPage>>;
-}
+export type FeedClient = Pick<ApiClient, 'coachList'>;
 
 export interface HomeFeedOptions {
   client: FeedClient;
@@ -45,21 +41,15 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   const max = ref(1);
   const isLoading = ref(false);
 
-  async function loadPage(pageNo: number): Promise<FeedPage | undefined> {
-    try {
-      const reply = await client.coachList({ pageNo, pageSize: PAGE_SIZE });
-      return succeeded(reply) ? reply.data!.result ?? {} : undefined;
-    } catch {
-      logRequestFailure('home feed');
-      return undefined;
-    }
+  function loadPage(pageNo: number): Promise<FeedPage | undefined> {
+    return callApi(client.coachList({ pageNo, pageSize: PAGE_SIZE }), 'home feed');
   }
 
   function accept(page: FeedPage, replace: boolean): void {
-    const rows = page.data ?? [];
+    const rows = page.data;
     homeList.value = replace ? rows : [...(homeList.value ?? []), ...rows];
     isLoading.value = false;
-    max.value = Number(page.totalPage) || 0;
+    max.value = page.totalPage;
   }
 
   async function getCoachList(mode: 'normal' | 'load'): Promise<void> {

@@ -1,12 +1,16 @@
 import { effectScope } from 'vue';
-import { useHomeNotice, type NoticeClient } from './use-home-notice';
+import { createApi } from '@/api';
+import type { Reply } from '@/api/envelope';
+import { useHomeNotice } from './use-home-notice';
 
-const replyWith = (list: { msgtext?: string }[] | undefined) =>
+const replyWith = (list: { msgtext?: string }[] | undefined): Promise<Reply<unknown>> =>
   Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result: list ? { list } : null } });
 
-function startNotice(message: NoticeClient['message']) {
+/** `message` stands for the server: its answers go through the catalogue's reading. */
+function startNotice(message: (fields: object) => Promise<Reply<unknown>>) {
   const scope = effectScope();
-  const notice = scope.run(() => useHomeNotice({ message }, () => 375))!;
+  const client = createApi(({ data }) => message(data ?? {}));
+  const notice = scope.run(() => useHomeNotice(client, () => 375))!;
   return { notice, stop: () => scope.stop() };
 }
 

@@ -1,14 +1,9 @@
 import { onScopeDispose, ref, type Ref } from 'vue';
-import { logRequestFailure, succeeded, type Reply } from '@/api/request';
+import type { ApiClient } from '@/api';
+import { callApi } from '@/api/call';
 import { noticeDuration } from './notice-duration';
 
-export interface NoticeItem {
-  msgtext?: string;
-}
-
-export interface NoticeClient {
-  message(fields: { pageNo: number; pageSize: number; type: number }): Promise<Reply<{ list?: NoticeItem[] } | null>>;
-}
+export type NoticeClient = Pick<ApiClient, 'message'>;
 
 export interface HomeNotice {
   notice: Ref<string>;
@@ -37,16 +32,10 @@ export function useHomeNotice(client: NoticeClient, screenWidth: () => number): 
   }
 
   async function getNotice(): Promise<void> {
-    let reply;
-    try {
-      reply = await client.message({ pageNo: 1, pageSize: 10, type: 4 });
-    } catch {
-      logRequestFailure('home notice');
-      return;
-    }
-    const list = succeeded(reply) ? reply.data.result?.list : undefined;
+    const page = await callApi(client.message({ pageNo: 1, pageSize: 10, type: 4 }), 'home notice');
+    const list = page?.list;
     if (!list?.length) return;
-    const text = list[list.length - 1].msgtext ?? '';
+    const text = list[list.length - 1].msgtext;
     notice.value = text;
     animationDuration.value = noticeDuration(screenWidth(), [...text].length);
     later(SCROLL_DELAY_MS, () => {

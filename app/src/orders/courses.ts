@@ -1,3 +1,4 @@
+import { carModels, courses, hourlyCourse, type Course, type OrderRecord } from '@jiatubang/contract';
 import { hasHours } from './order-record';
 
 /** A picker option: the label shown and its value (for courses, the suggested price in yuan). */
@@ -6,19 +7,17 @@ export interface PickerOption {
   value: string;
 }
 
-export const HOURLY_COURSE = '计时收费·模拟';
+export const HOURLY_COURSE = hourlyCourse;
 
-export const courseOptions: readonly PickerOption[] = [
-  { label: '科目二三 (包考过)', value: '1800' },
-  { label: '科目二 (包考过)', value: '1200' },
-  { label: '科目三 (包考过)', value: '600' },
-  { label: HOURLY_COURSE, value: '150' },
-];
+const suggestedPrices: Record<Course, string> = { 科目二三: '1800', 科目二: '1200', 科目三: '600', [hourlyCourse]: '150' };
 
-export const carModelOptions: readonly PickerOption[] = [
-  { label: 'C1', value: '1' },
-  { label: 'C2', value: '2' },
-];
+// Lump-sum courses come with the pass guarantee; the label says so.
+export const courseOptions: readonly PickerOption[] = courses.map((course) => ({
+  label: course === hourlyCourse ? course : `${course} (包考过)`,
+  value: suggestedPrices[course],
+}));
+
+export const carModelOptions: readonly PickerOption[] = carModels.map((model, index) => ({ label: model, value: String(index + 1) }));
 
 /** The course value stored for a picker label: white space and "(包考过)" removed. */
 export function courseValue(label: string): string {
@@ -35,6 +34,6 @@ export function courseWithModel(course: string | undefined, model: string | unde
 }
 
 /** The detail screen's note after the car model: the hours, or the pass guarantee. */
-export function hoursOrGuarantee(hours: unknown): string {
+export function hoursOrGuarantee(hours: OrderRecord['hours']): string {
   return hasHours(hours) ? `${hours}小时` : '（包考过）';
 }

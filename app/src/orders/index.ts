@@ -1,5 +1,4 @@
 export * from './order-record';
-export * from './status';
 export * from './status-texts';
 export * from './courses';
 export * from './filters';

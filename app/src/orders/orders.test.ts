@@ -11,11 +11,14 @@ import {
   publisherStatusLine,
   publishFields,
   publishPath,
-  statusCode,
   statusText,
   takerListStatus,
   type PublishEntries,
 } from '.';
+import { orderRecord } from '@/api/normalize';
+
+/** An order as the app holds it once read from the wire. */
+const order = (fields: Record<string, unknown>) => orderRecord({ orderid: 1, status: 1, ...fields });
 
 const filled: PublishEntries = {
   type: '科目二三',
@@ -34,33 +37,21 @@ const filled: PublishEntries = {
   is_checked: true,
 };
 
-describe('status codes', () => {
-  it.each([
-    [3, 3],
-    ['3', 3],
-    [' 2 ', 2],
-    ['', undefined],
-    [null, undefined],
-    [9, undefined],
-    ['x', undefined],
-  ])('statusCode(%j) is %j', (value, code) => {
-    expect(statusCode(value)).toBe(code);
-  });
-
+describe('status texts', () => {
   it('shows the same texts for a status sent as text', () => {
-    const order = { orderid: 1, status: '2', coachtruename: '李四', amount: 300 };
-    expect(statusText(publisherStatusLine, order)).toBe('已选择李四教练');
-    expect(statusText(publisherAmountLabel, order)).toBe('待付金额￥300');
-    expect(statusText(takerListStatus, order)).toBe('已抢单');
+    const chosen = order({ status: '2', coachtruename: '李四', amount: 300 });
+    expect(statusText(publisherStatusLine, chosen)).toBe('已选择李四教练');
+    expect(statusText(publisherAmountLabel, chosen)).toBe('待付金额￥300');
+    expect(statusText(takerListStatus, chosen)).toBe('已抢单');
   });
 
   it('counts applicants from 0 and leaves blank what a screen does not show', () => {
-    expect(statusText(publisherStatusLine, { orderid: 1, status: 1, applycount: 0 })).toBe('0人抢单');
-    expect(statusText(publisherStatusLine, { orderid: 1, status: 1 })).toBe('0人抢单');
-    expect(statusText(publisherStatusLine, { orderid: 1, status: 5 })).toBe('');
-    expect(statusText(publisherAmountLabel, { orderid: 1, status: 0 })).toBe('');
-    expect(needsPaymentMark({ orderid: 1, status: '1' })).toBe('未付款');
-    expect(needsPaymentMark({ orderid: 1, status: 6 })).toBe('已付款');
+    expect(statusText(publisherStatusLine, order({ status: 1, applycount: 0 }))).toBe('0人抢单');
+    expect(statusText(publisherStatusLine, order({ status: 1 }))).toBe('0人抢单');
+    expect(statusText(publisherStatusLine, order({ status: 5 }))).toBe('');
+    expect(statusText(publisherAmountLabel, order({ status: 0 }))).toBe('');
+    expect(needsPaymentMark(order({ status: '1' }))).toBe('未付款');
+    expect(needsPaymentMark(order({ status: 6 }))).toBe('已付款');
   });
 });
 
@@ -80,12 +71,13 @@ describe('courses', () => {
     [0, '（包考过）'],
     ['', '（包考过）'],
     [null, '（包考过）'],
+    ['0', '（包考过）'],
   ])('hours %j reads %s', (hours, text) => {
-    expect(hoursOrGuarantee(hours)).toBe(text);
+    expect(hoursOrGuarantee(order({ hours }).hours)).toBe(text);
   });
 
   it('reads applied flags given as number or text', () => {
-    expect([1, '1', 0, '', undefined].map(isFlagSet)).toEqual([true, true, false, false, false]);
+    expect([1, '1', 0, '', undefined].map((isapply) => isFlagSet(order({ isapply }).isapply))).toEqual([true, true, false, false, false]);
   });
 });
 

@@ -71,7 +71,9 @@ export function publishFields(entries: PublishEntries): PublishOrderFields {
   };
 }
 
+export type PublishPath = '/Coach/addOrder' | '/Member/addOrder';
+
 /** The publishing path for the stored role: coaches (and no role) publish as coaches. */
-export function publishPath(userType: string | undefined): string {
+export function publishPath(userType: string | undefined): PublishPath {
   return userType === undefined || userType === 'coach' ? '/Coach/addOrder' : '/Member/addOrder';
 }

@@ -1,17 +1,16 @@
-import type { OrderRecord } from './order-record';
-import { OrderStatus, statusCode, type OrderStatusCode } from './status';
+import { OrderStatus, type OrderRecord, type OrderStatusCode } from '@jiatubang/contract';
 
 /** One screen's text for a status; a function when the text carries order fields. */
 type StatusText = string | ((order: OrderRecord) => string);
 type StatusTextTable = Partial<Record<OrderStatusCode, StatusText>>;
 
-const chosenCoach = (order: OrderRecord): string => `已选择${order.coachtruename ?? ''}教练`;
-const paidAmount = (order: OrderRecord): string => `已支付￥${order.amount ?? ''}`;
+const chosenCoach = (order: OrderRecord): string => `已选择${order.coachtruename}教练`;
+const paidAmount = (order: OrderRecord): string => `已支付￥${order.amount}`;
 
 /** Status line of the publisher's order list. */
 export const publisherStatusLine: StatusTextTable = {
   [OrderStatus.Cancelled]: '已取消',
-  [OrderStatus.Open]: (order) => `${Number(order.applycount ?? 0) || 0}人抢单`,
+  [OrderStatus.Open]: (order) => `${order.applycount}人抢单`,
   [OrderStatus.CoachChosen]: chosenCoach,
   [OrderStatus.Paid]: chosenCoach,
   [OrderStatus.Practising]: '已开始练车',
@@ -22,8 +21,8 @@ export const publisherStatusLine: StatusTextTable = {
 
 /** Amount label of the publisher's order list. */
 export const publisherAmountLabel: StatusTextTable = {
-  [OrderStatus.Open]: (order) => `金额￥${order.amount ?? ''}`,
-  [OrderStatus.CoachChosen]: (order) => `待付金额￥${order.amount ?? ''}`,
+  [OrderStatus.Open]: (order) => `金额￥${order.amount}`,
+  [OrderStatus.CoachChosen]: (order) => `待付金额￥${order.amount}`,
   [OrderStatus.Paid]: paidAmount,
   [OrderStatus.Practising]: paidAmount,
   [OrderStatus.Postponed]: paidAmount,
@@ -70,14 +69,12 @@ export const needsListStatus: StatusTextTable = {
 
 /** The needs list's payment mark: unpaid only while the order is open. */
 export function needsPaymentMark(order: OrderRecord): string {
-  return statusCode(order.status) === OrderStatus.Open ? '未付款' : '已付款';
+  return order.status === OrderStatus.Open ? '未付款' : '已付款';
 }
 
 /** The text a table gives for an order's status; empty where the screen shows nothing. */
 export function statusText(table: StatusTextTable, order: OrderRecord): string {
-  const code = statusCode(order.status);
-  if (code === undefined) return '';
-  const entry = table[code];
+  const entry = table[order.status];
   if (entry === undefined) return '';
   return typeof entry === 'function' ? entry(order) : entry;
 }

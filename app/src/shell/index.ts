@@ -2,11 +2,13 @@ import type { Navigator } from '@/nav';
 import { onForeground, openInBrowser } from '@/platform/system';
 import { systemModal } from '@/platform/ui';
 import { settings } from '@/settings';
+import { wireApi } from './api-wiring';
 import { launchPage } from './launch';
 import { watchForNewVersion } from './version-check';
 
-/** Start of the app: the launch check picks the first page, then the version check runs. */
+/** Start of the app: the request client is wired, the launch check picks the first page, then the version check runs. */
 export async function startShell(navigator: Navigator): Promise<void> {
+  wireApi();
   await navigator.start(launchPage());
   watchForNewVersion({
     apiRoot: settings.apiRoot,

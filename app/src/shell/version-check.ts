@@ -1,3 +1,4 @@
+import { directPaths } from '@jiatubang/contract';
 import { REQUEST_TIMEOUT_MS, succeeded, type Reply } from '@/api/envelope';
 import { fetchText, readEnvelope } from '@/api/transport';
 
@@ -43,7 +44,7 @@ export function watchForNewVersion(options: VersionCheckOptions): () => void {
     if (version === undefined || busy) return;
     busy = true;
     try {
-      const raw = await fetchText(options.fetch, `${options.apiRoot}/index/getNewVersion?version=${version}`, { method: 'GET' }, timeoutMs);
+      const raw = await fetchText(options.fetch, `${options.apiRoot}${directPaths.version}?version=${version}`, { method: 'GET' }, timeoutMs);
       if (!announcesNewVersion({ statusCode: raw.status, data: readEnvelope(raw.text) })) return;
       if (await options.askToUpdate('更新提示', '有新的版本更新')) options.openInBrowser(options.downloadPageUrl);
     } catch {

@@ -1,3 +1,4 @@
+import { RoleCode, type RoleCodeValue } from '@jiatubang/contract';
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { PoiEntry } from '@/api/map-service';
 import type { ConversationKey, ImMessage } from '@/persisted';
@@ -17,8 +18,8 @@ export interface StoreState {
   take_order: Ref<boolean>;
   await_order: Ref<boolean>;
   invite_order: Ref<boolean>;
-  /** Role code the login screen sends: 2 = coach, 1 = student. */
-  type_select: Ref<number>;
+  /** Role code the login screen sends. */
+  type_select: Ref<RoleCodeValue>;
   has_location: Ref<boolean>;
   /** The place the map picker handed back, or empty text for none. */
   map_address: Ref<PoiEntry | ''>;
@@ -39,7 +40,7 @@ export function createState(): StoreState {
     take_order: ref(true),
     await_order: ref(true),
     invite_order: ref(true),
-    type_select: ref(2),
+    type_select: ref<RoleCodeValue>(RoleCode.coach),
     has_location: ref(false),
     map_address: ref<PoiEntry | ''>(''),
     chat_user: ref<ChatUser>({}),

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { logRequestFailure, succeeded, TransportError, type Reply } from '@/api/request';
+import { callApiOutcome } from '@/api/call';
+import type { Reply } from '@/api/envelope';
 import { useCountdown } from '@/helpers/countdown';
 
 export interface CodeRequest {
@@ -27,10 +28,7 @@ export function useCodeRequest(
     if (!sending) return;
     pending.value = true;
     try {
-      if (succeeded(await sending)) countdown.start();
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-      logRequestFailure(place);
+      if ((await callApiOutcome(sending, place)).ok) countdown.start();
     } finally {
       pending.value = false;
     }

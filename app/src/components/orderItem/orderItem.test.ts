@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderRecord } from '@/api/normalize';
 import { forgetMeasuredDistances } from '@/orders/driving-distance';
-import type { OrderRecord } from '@/orders/order-record';
 import OrderItem from './orderItem.vue';
 import OrderForm from '../orderForm/orderForm.vue';
 
@@ -14,8 +14,10 @@ vi.mock('@/api/map-service', async (importOriginal) => ({
 }));
 vi.mock('@/persisted', () => ({ persisted: { address: { get: () => saved.address } } }));
 
-const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
+// The card gets what the app holds once a reply is read, loose wire forms included.
+const order = (fields: Record<string, unknown> = {}) => orderRecord({
   orderid: 7,
+  status: 1,
   collegename: '王同学',
   totalprice: 1710,
   collegesex: '男',

@@ -16,11 +16,13 @@ interface Item {
   id: number;
 }
 
-const page = (ids: number[], totalPage: number, itemsIn: 'list' | 'data' = 'list'): Reply<PagedResult<Item>> => ({
-  statusCode: 200,
-  data: { code: 1000, message: '', result: { [itemsIn]: ids.map((id) => ({ id })), totalPage } },
-});
-const refused: Reply<PagedResult<Item>> = { statusCode: 200, data: { code: 2000, message: '不行', result: { totalPage: 0 } } };
+const paging = (totalPage: number) => ({ pageNo: 1, pageSize: 10, total: 0, totalPage });
+const page = (ids: number[], totalPage: number, itemsIn: 'list' | 'data' = 'list'): Reply<PagedResult<Item>> => {
+  const items = ids.map((id) => ({ id }));
+  const result = itemsIn === 'list' ? { ...paging(totalPage), list: items } : { ...paging(totalPage), data: items };
+  return { statusCode: 200, data: { code: 1000, message: '', result } };
+};
+const refused: Reply<PagedResult<Item>> = { statusCode: 200, data: { code: 2000, message: '不行', result: { ...paging(0), list: [] } } };
 const ids = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i);
 
 function mountList(load: UsePagedListOptions<Item>['load'], options: Partial<UsePagedListOptions<Item>> = {}) {

@@ -1,13 +1,14 @@
 // The paging every list screen shares: page 1 replaces the items, later pages append, the
 // server's totalPage ends paging, a failure leaves the items for the same page to be asked again.
 import { ref, type Ref } from 'vue';
-import { logRequestFailure, succeeded, type Reply } from '@/api/envelope';
-import type { PagedResult } from '@/api/types';
+import { callApi } from '@/api/call';
+import type { Reply } from '@/api/envelope';
+import type { DataPage, ListPage, PagedResult } from '@/api/types';
 import { DEFAULT_EMPTY_TIP, type PagedListHandle, type PagingOptions, type PullDownOptions } from './types';
 
 export interface UsePagedListOptions<T> {
   /** Sends the screen's list call for page `pageNo` (1 for the first page). */
-  load: (pageNo: number) => Promise<Reply<PagedResult<T> | null | undefined>>;
+  load: (pageNo: number) => Promise<Reply<PagedResult<T>>>;
   /** Where the page's items arrive: `result.list` or `result.data`. */
   itemsIn: 'list' | 'data';
   /** The list's page size (default 10). */
@@ -51,23 +52,16 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
     const asked = generation;
     const list = handle;
     if (!list) return;
-    try {
-      const reply = await options.load(pageNo);
-      if (asked !== generation) return;
-      if (!succeeded(reply)) {
-        list.endError();
-        return;
-      }
-      const result = reply.data.result;
-      const received = result?.[options.itemsIn];
-      const pageItems = Array.isArray(received) ? received : [];
-      items.value = pageNo === 1 ? [...pageItems] : [...items.value, ...pageItems];
-      list.endSuccess(pageItems.length, Number(result?.totalPage));
-    } catch {
-      if (asked !== generation) return;
-      logRequestFailure(logPlace);
+    const result = await callApi(options.load(pageNo), logPlace);
+    if (asked !== generation) return;
+    if (!result) {
       list.endError();
+      return;
     }
+    const received = (result as Partial<ListPage<T> & DataPage<T>>)[options.itemsIn];
+    const pageItems = Array.isArray(received) ? received : [];
+    items.value = pageNo === 1 ? [...pageItems] : [...items.value, ...pageItems];
+    list.endSuccess(pageItems.length, result.totalPage);
   }
 
   const listProps: PagedListBindings = {

@@ -167,7 +167,7 @@ describe('home load', () => {
   it('shows the first due reminder once per run', async () => {
     locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
     api.successMatching.mockImplementation(() => ok(1));
-    api.successTake.mockImplementation(() => ok('1'));
+    api.successTake.mockImplementation(() => ok(1));
     await openHome();
     expect(document.body.textContent).toContain('你已经成功抢单');
 

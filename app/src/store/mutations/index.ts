@@ -1,9 +1,10 @@
+import type { RoleCodeValue } from '@jiatubang/contract';
 import type { PoiEntry } from '@/api/map-service';
 import type { StoreState } from '../state';
 
 export function createMutations(state: StoreState) {
   return {
-    changeType(code: number): void {
+    changeType(code: RoleCodeValue): void {
       state.type_select.value = code;
     },
     /** Empty text clears the choice. */

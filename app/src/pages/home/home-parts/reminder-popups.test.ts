@@ -1,4 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
+import { orderRecord } from '@/api/normalize';
 import type { Reminder } from '@/home/reminder-chain';
 import ReminderPopups from './reminder-popups.vue';
 
@@ -41,7 +42,7 @@ describe('reminder pop-ups', () => {
   it('shows the awaited order with its status text and description', async () => {
     await open({
       kind: 'awaiting',
-      order: { orderid: 3, status: 5, collegename: '周同学', describe: '科目三夜间练习', ordername: '/uploads/banners/course-3.png' },
+      order: orderRecord({ orderid: 3, status: 5, collegename: '周同学', describe: '科目三夜间练习', ordername: '/uploads/banners/course-3.png' }),
     });
     expect(panel().querySelector('.awaited__name')!.textContent).toBe('周同学');
     expect(panel().querySelector('.awaited__status')!.textContent).toBe('已延期');

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderRecord } from '@/orders/order-record';
+import { orderRecord } from '@/api/normalize';
 import { useStore } from '@/store';
 import GrabDetail from './grabDetail.vue';
 
@@ -34,8 +34,10 @@ vi.mock('@/persisted', () => ({ persisted: { yyInfo: { get: () => mocks.yyInfo }
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
 const confirmed = { confirm: true, cancel: false };
 
-const order = (fields: Partial<OrderRecord> = {}): OrderRecord => ({
+// What the catalogue hands over once the reply is read.
+const order = (fields: Record<string, unknown> = {}) => orderRecord({
   orderid: 31,
+  status: 1,
   memberid: 5,
   membertruename: '陈教练',
   memberavatar: '/uploads/a.png',

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { api } from '@/api';
-import { logRequestFailure, succeeded } from '@/api/request';
+import { ReplyCode } from '@jiatubang/contract';
+import { callApi, callApiOutcome } from '@/api/call';
 import { showModal } from '@/components/show-modal/use-show-modal';
 import { push, relaunch } from '@/nav';
 import { onLoad } from '@/nav/page-events';
@@ -12,8 +13,6 @@ import { grabDetailTexts as texts } from '@/orders/texts';
 import { persisted } from '@/persisted';
 import { makePhoneCall } from '@/platform/system';
 import type { ChatUser } from '@/store';
-
-const NOT_ATTESTED = 2001;
 
 interface GrabDetailState {
   id: string;
@@ -55,28 +54,19 @@ export function useGrabDetail() {
       state.can_chat = false;
       return;
     }
-    try {
-      const reply = await api.coachIm<{ yxaccid?: string }>({ coachid: order.memberid ?? '' });
-      if (succeeded(reply)) state.stu_im = reply.data.result?.yxaccid ?? '';
-    } catch {
-      logRequestFailure('grab detail im');
-    }
+    const account = await callApi(api.coachIm({ coachid: order.memberid }), 'grab detail im');
+    if (account) state.stu_im = account.yxaccid;
   }
 
   async function load(): Promise<void> {
-    try {
-      const reply = await api.grabDetail({ orderid: state.id });
-      if (!succeeded(reply) || !reply.data.result) return;
-      const order = reply.data.result;
-      state.grab_detail = order;
-      state.chat_user = { name: order.membertruename, img: order.memberavatar };
-      void lookUpDrivingDistance(order).then((text) => {
-        if (text !== undefined) state.distance = text;
-      });
-      await findPublisherIm(order);
-    } catch {
-      logRequestFailure('grab detail');
-    }
+    const order = await callApi(api.grabDetail({ orderid: state.id }), 'grab detail');
+    if (!order) return;
+    state.grab_detail = order;
+    state.chat_user = { name: order.membertruename, img: order.memberavatar };
+    void lookUpDrivingDistance(order).then((text) => {
+      if (text !== undefined) state.distance = text;
+    });
+    await findPublisherIm(order);
   }
 
   onLoad((query) => {
@@ -90,17 +80,13 @@ export function useGrabDetail() {
   });
 
   async function applyGrab(order: OrderRecord): Promise<void> {
-    try {
-      const reply = await api.grab({ orderid: order.orderid });
-      if (succeeded(reply)) {
-        state.success_shown = true;
-        await load();
-      } else if (reply.data?.code === NOT_ATTESTED) {
-        const answer = await showModal({ title: texts.attestTitle, content: texts.attestContent });
-        if (answer.confirm) void push('/pages/home/attestation/attestation');
-      }
-    } catch {
-      logRequestFailure('grab apply');
+    const outcome = await callApiOutcome(api.grab({ orderid: order.orderid }), 'grab apply');
+    if (outcome.ok) {
+      state.success_shown = true;
+      await load();
+    } else if (!outcome.transport && outcome.code === ReplyCode.notAttested) {
+      const answer = await showModal({ title: texts.attestTitle, content: texts.attestContent });
+      if (answer.confirm) void push('/pages/home/attestation/attestation');
     }
   }
 
@@ -124,16 +110,16 @@ export function useGrabDetail() {
   function chat(): void {
     const order = state.grab_detail;
     if (!order || !state.stu_im) return;
-    openOrderChat({ imAccount: state.stu_im, orderId: state.id, peerId: order.memberid ?? '', peer: state.chat_user });
+    openOrderChat({ imAccount: state.stu_im, orderId: state.id, peerId: order.memberid, peer: state.chat_user });
   }
 
   function navigate(): void {
     const order = state.grab_detail;
     if (!order) return;
     void openInMapApp({
-      longitude: order.longitude ?? '',
-      latitude: order.latitude ?? '',
-      name: order.collegedetailedaddress ?? '',
+      longitude: order.longitude,
+      latitude: order.latitude,
+      name: order.collegedetailedaddress,
     });
   }
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { api } from '@/api';
-import { logRequestFailure, succeeded } from '@/api/request';
+import { callApi } from '@/api/call';
 import { push } from '@/nav';
 import { onShow } from '@/nav/page-events';
 import { courseOptions, carModelOptions, courseValue } from '@/orders/courses';
-import { firstMissingEntry, publishFields, publishPath, type PublishEntries } from '@/orders/publish-rules';
+import { firstMissingEntry, publishFields, publishPath, type PublishEntries, type PublishPath } from '@/orders/publish-rules';
 import { publishTexts, sexOptions } from '@/orders/texts';
 import { persisted } from '@/persisted';
 import { addressText, locate } from '@/platform/location';
@@ -16,7 +16,7 @@ export interface PublishFormState extends PublishEntries {
   /** A submission is under way; the button is disabled. */
   on_sub: boolean;
   /** The publishing path, chosen at load by the stored role. */
-  url: string;
+  url: PublishPath;
 }
 
 const emptyEntries = (): Omit<PublishEntries, 'phone' | 'is_checked'> => ({
@@ -47,15 +47,10 @@ export function usePublishForm() {
   store.selectMapAddress('');
 
   async function refillFromUser(): Promise<void> {
-    try {
-      const reply = await api.user<{ coachmobile?: string; coachtruename?: string }>();
-      if (!succeeded(reply)) return;
-      const user = reply.data?.result;
-      form.phone = user?.coachmobile ?? '';
-      form.name = user?.coachtruename ?? '';
-    } catch {
-      logRequestFailure('order user');
-    }
+    const user = await callApi(api.user(), 'order user');
+    if (!user) return;
+    form.phone = user.coachmobile;
+    form.name = user.coachtruename;
   }
 
   function show(): void {
@@ -118,16 +113,11 @@ export function usePublishForm() {
     }
     // Stays disabled after a refusal until the form is shown again.
     form.on_sub = true;
-    try {
-      const reply = await api.common(form.url, publishFields(form));
-      if (!succeeded(reply)) return;
-      const orderId = reply.data?.result;
-      Object.assign(form, emptyEntries());
-      store.selectMapAddress('');
-      void push(`/pages/order/finish/finish?id=${encodeURIComponent(String(orderId ?? ''))}`);
-    } catch {
-      logRequestFailure('order publish');
-    }
+    const orderId = await callApi(api.common(form.url, publishFields(form)), 'order publish');
+    if (orderId === undefined) return;
+    Object.assign(form, emptyEntries());
+    store.selectMapAddress('');
+    void push(`/pages/order/finish/finish?id=${encodeURIComponent(String(orderId))}`);
   }
 
   return { form, chooseCourse, chooseCar, chooseSex, locateLearner, submit };

@@ -1,0 +1,185 @@
+// The one place that reads loose wire forms: numbers sent as text ("3", "0"), flags as text ("1"),
+// missing fields. Every reply result passes through here as it enters the app, so screens work on
+// the contract's records and never coerce again.
+import {
+  Attestation,
+  isOrderStatusCode,
+  type AttestationStatus,
+  type DataPage,
+  type ListPage,
+  type OrderRecord,
+  type OrderStatusCode,
+  type PagedResult,
+  type PageFields,
+  type SessionRecord,
+  type UserRecord,
+} from '@jiatubang/contract';
+
+/** A success reply whose result cannot be read as its call's result: treated like no answer. */
+export class UnreadableReply extends Error {
+  override readonly name = 'UnreadableReply';
+}
+
+export type Reader<T> = (raw: unknown) => T;
+
+type Raw = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function record(raw: unknown, what: string): Raw {
+  if (!isRecord(raw)) throw new UnreadableReply(what);
+  return raw;
+}
+
+/** A number, or undefined for anything that is not one (blank text included). */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+export const num = (value: unknown): number => numberOf(value) ?? 0;
+
+/** A number where the wire may also send '' for "none". */
+const numOrBlank = (value: unknown): number | '' => numberOf(value) ?? '';
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The status code of a record's `status`, compared by value so "3" counts as 3; undefined otherwise. */
+export function statusCode(value: unknown): OrderStatusCode | undefined {
+  const code = numberOf(value);
+  return isOrderStatusCode(code) ? code : undefined;
+}
+
+/** A counter or review flag of the home reminders (0, 1, 2 …). */
+export const count: Reader<number> = num;
+
+export function orderRecord(raw: unknown): OrderRecord {
+  const order = record(raw, 'order');
+  const status = statusCode(order.status);
+  if (status === undefined) throw new UnreadableReply('order status');
+  const mobile = order.collegemobile;
+  return {
+    ...order,
+    orderid: num(order.orderid),
+    ordersn: text(order.ordersn),
+    status,
+    trainingcourse: text(order.trainingcourse),
+    trainingmodel: text(order.trainingmodel),
+    // Zero hours reads as a lump-sum course, like none.
+    hours: numOrBlank(order.hours),
+    collegename: text(order.collegename),
+    collegesex: text(order.collegesex),
+    collegeage: num(order.collegeage),
+    ...(mobile === undefined || mobile === null ? {} : { collegemobile: text(mobile) }),
+    collegedetailedaddress: text(order.collegedetailedaddress),
+    longitude: num(order.longitude),
+    latitude: num(order.latitude),
+    describe: text(order.describe),
+    amount: num(order.amount),
+    totalprice: num(order.totalprice),
+    addtime: text(order.addtime),
+    applycount: num(order.applycount),
+    isapply: num(order.isapply) === 1 ? 1 : 0,
+    memberid: num(order.memberid),
+    membertruename: text(order.membertruename),
+    memberavatar: text(order.memberavatar),
+    coachid: numOrBlank(order.coachid),
+    coachtruename: text(order.coachtruename),
+    coachavatar: text(order.coachavatar),
+    ordername: text(order.ordername),
+  };
+}
+
+/** The awaited order of the reminders: null, '', [] and {} all mean "none". */
+export function optionalOrder(raw: unknown): OrderRecord | null {
+  if (!isRecord(raw) || Object.keys(raw).length === 0) return null;
+  return orderRecord(raw);
+}
+
+const attestations = new Set<number>(Object.values(Attestation));
+
+function attestation(value: unknown): AttestationStatus {
+  const code = num(value);
+  return attestations.has(code) ? (code as AttestationStatus) : Attestation.none;
+}
+
+const userTexts = [
+  'coachtruename', 'coachmobile', 'coachavatar', 'coachsex', 'coachage', 'coacheqq', 'homeaddress',
+  'coachdesc', 'school', 'province', 'city', 'area', 'coachaddressinfo', 'seniority', 'yxaccid',
+  'yxtoken', 'openid',
+] as const;
+
+/** The user record; fields the app does not know are kept, as the session is stored whole. */
+export function userRecord(raw: unknown): UserRecord {
+  const user = record(raw, 'user');
+  const texts = Object.fromEntries(userTexts.map((name) => [name, text(user[name])])) as Record<(typeof userTexts)[number], string>;
+  return {
+    ...user,
+    ...texts,
+    coachid: num(user.coachid),
+    longitude: numOrBlank(user.longitude),
+    latitude: numOrBlank(user.latitude),
+    attestation: attestation(user.attestation),
+  };
+}
+
+export function sessionRecord(raw: unknown): SessionRecord {
+  const session = record(raw, 'session');
+  if (typeof session.token !== 'string' || session.token === '') throw new UnreadableReply('session token');
+  return { ...userRecord(session), token: session.token };
+}
+
+function pageFields(raw: Raw): PageFields {
+  return { pageNo: num(raw.pageNo), pageSize: num(raw.pageSize), total: num(raw.total), totalPage: num(raw.totalPage) };
+}
+
+const items = <T>(value: unknown, readItem: Reader<T>): T[] => (Array.isArray(value) ? value.map(readItem) : []);
+
+// No result reads as an empty last page, as the lists always took it.
+export const listPage =
+  <T>(readItem: Reader<T>): Reader<ListPage<T>> =>
+  (raw) => {
+    const page = isRecord(raw) ? raw : {};
+    return { ...pageFields(page), list: items(page.list, readItem) };
+  };
+
+export const dataPage =
+  <T>(readItem: Reader<T>): Reader<DataPage<T>> =>
+  (raw) => {
+    const page = isRecord(raw) ? raw : {};
+    return { ...pageFields(page), data: items(page.data, readItem) };
+  };
+
+/** A page of a call whose item key no screen relies on yet: whichever of the two it carries. */
+export const pagedResult =
+  <T>(readItem: Reader<T>): Reader<PagedResult<T>> =>
+  (raw) =>
+    isRecord(raw) && Array.isArray(raw.data) ? dataPage(readItem)(raw) : listPage(readItem)(raw);
+
+export const anything: Reader<unknown> = (raw) => raw;
+
+/** Records whose fields no screen reads in detail yet: kept as sent, only known texts read. */
+export const withTexts =
+  <K extends string>(...names: K[]): Reader<Raw & Record<K, string>> =>
+  (raw) => {
+    const fields = isRecord(raw) ? raw : {};
+    return { ...fields, ...(Object.fromEntries(names.map((name) => [name, text(fields[name])])) as Record<K, string>) };
+  };
+
+export const listOf =
+  <T>(readItem: Reader<T>): Reader<T[]> =>
+  (raw) =>
+    items(raw, readItem);
+
+/** An id as the server answers it (a new order's): kept as sent, '' when missing. */
+export function id(raw: unknown): number | string {
+  return typeof raw === 'number' || typeof raw === 'string' ? raw : '';
+}
