@@ -10,8 +10,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { applyForOrder, insertOrder } from '../src/db/orders.js';
-import { takerPriceCents } from '../src/domain/money.js';
+import { recordApplication } from '../src/db/orders.js';
+import type { NewOrderFields } from '../src/domain/order-fields.js';
+import { publishOrder } from '../src/domain/order-publishing.js';
 import { courses } from '../src/domain/order-status.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
         const angle = random() * 2 * Math.PI;
         const amountCents = 30_000 + Math.floor(random() * 200) * 1000;
         const course = courses[n % courses.length]!;
-        const orderid = insertOrder(app.db, {
+        const fields: NewOrderFields = {
           trainingcourse: course,
           trainingmodel: n % 3 === 0 ? 'C2' : 'C1',
           hours: course === '计时收费·模拟' ? 1 + (n % 8) : null,
@@ -62,12 +63,11 @@ async function main(): Promise<void> {
           longitude: GUANGZHOU.longitude + spread * Math.cos(angle),
           latitude: GUANGZHOU.latitude + spread * Math.sin(angle),
           collegedetailedaddress: '广东省广州市',
-          memberid: publishers[n % publishers.length]!,
-          publisherrole: 'coach',
-          totalpriceCents: takerPriceCents(amountCents, config.platformFeeRate),
-          now: clock.now() - n * 60_000,
-        });
-        if (n % 5 === 0) applyForOrder(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
+        };
+        const memberid = publishers[n % publishers.length]!;
+        const publication = { fields, memberid, publisherrole: 'coach', now: clock.now() - n * 60_000 } as const;
+        const orderid = publishOrder(app.db, publication, config.platformFeeRate);
+        if (n % 5 === 0) recordApplication(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
       }
     })();
     console.log(`seeded ${openOrders} open orders in ${(performance.now() - started).toFixed(0)} ms`);

@@ -1,20 +1,21 @@
 import fs from 'node:fs';
 import formBody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
+import { installSessions } from './http/auth.js';
 import { handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions } from './http/logging.js';
+import { validationOptions } from './http/validation.js';
 import { routeAreas } from './routes/index.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
-import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
+import { uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +32,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: LogDestination;
+  /** Told of every route as it is registered (the catalogue test lists them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -39,6 +42,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: false,
+    ...validationOptions,
   });
 
   const db = openDatabase(config.dataDir, clock.now());
@@ -54,9 +58,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(handleNotFound);
 
   await app.register(formBody);
-  await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
-  });
+  installSessions(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type Envelope, ReplyCode, RoleCode } from '@jiatubang/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import type { Envelope } from '../http/envelope.js';
 import { seedIfFresh } from '../seed/index.js';
 import { ConsoleSmsProvider } from '../services/sms/console-provider.js';
 import { TestClock } from './clock.js';
@@ -108,7 +108,7 @@ export const demoCoach = { mobile: '13800000001', password: '123456' } as const;
 
 /** Logs a demo coach in and answers his token. */
 export async function loginToken(app: FastifyInstance, mobile: string = demoCoach.mobile, password: string = demoCoach.password): Promise<string> {
-  const reply = await postForm<{ token: string }>(app, '/user/login', { mobile, password, type: 2 });
-  if (reply.body.code !== 1000) throw new Error(`login failed: ${reply.body.message}`);
+  const reply = await postForm<{ token: string }>(app, '/user/login', { mobile, password, type: RoleCode.coach });
+  if (reply.body.code !== ReplyCode.success) throw new Error(`login failed: ${reply.body.message}`);
   return reply.body.result.token;
 }
