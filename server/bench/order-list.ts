@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { isSuccessCode } from '@jiatubang/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { recordApplication } from '../src/db/orders.js';
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
         const t0 = performance.now();
         const reply = await app.inject({ method: 'GET', url });
         times.push(performance.now() - t0);
-        if (n === 0 && (reply.json() as { code: number }).code !== 1000) throw new Error(`${label}: ${reply.body}`);
+        if (n === 0 && !isSuccessCode((reply.json() as { code: number }).code)) throw new Error(`${label}: ${reply.body}`);
       }
       times.sort((a, b) => a - b);
       console.log(

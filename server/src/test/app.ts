@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Envelope, ReplyCode, RoleCode } from '@jiatubang/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app.js';
+import { type AppOptions, buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { seedIfFresh } from '../seed/index.js';
 import { ConsoleSmsProvider } from '../services/sms/console-provider.js';
@@ -27,6 +27,8 @@ export interface TestAppOptions {
   seed?: boolean;
   /** Extra environment for loadConfig. */
   env?: Record<string, string>;
+  /** Told of every route as it is registered. */
+  onRoute?: AppOptions['onRoute'];
 }
 
 /** The whole app on a fresh temporary data folder, with a test clock; call `close()` after. */
@@ -41,7 +43,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const clock = new TestClock();
   const sms = new ConsoleSmsProvider(() => {});
   const logs: string[] = [];
-  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) } });
+  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) }, onRoute: options.onRoute });
   if (options.seed) await seedIfFresh({ db: app.db, now: clock.now(), config });
   return {
     app,
