@@ -12,6 +12,7 @@ import {
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging } from '../http/schemas.js';
+import { bannerRecord } from '../wire/banners.js';
 import { invitationRecord } from '../wire/invitations.js';
 import { noticeRecord } from '../wire/notices.js';
 import { orderRecord } from '../wire/orders.js';
@@ -25,7 +26,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The enabled banners in their display order; `image` is a path on the image host. Public:
   // the home screen shows them whoever asks.
-  app.get('/index/getCarousel', async () => ok(listBanners(db)));
+  app.get('/index/getCarousel', async () => ok(listBanners(db).map(bannerRecord)));
 
   // Type 4 are notices to everyone, type 2 the order messages written for this user on order
   // events (a new applicant, being chosen, …); no type gives both. Pages of 10 by default, at most 50.
