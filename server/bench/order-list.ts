@@ -8,10 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { isSuccessCode } from '@jiatubang/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { applyForOrder, insertOrder } from '../src/db/orders.js';
-import { takerPriceCents } from '../src/domain/money.js';
+import { recordApplication } from '../src/db/orders.js';
+import type { NewOrderFields } from '../src/domain/order-fields.js';
+import { publishOrder } from '../src/domain/order-publishing.js';
 import { courses } from '../src/domain/order-status.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
         const angle = random() * 2 * Math.PI;
         const amountCents = 30_000 + Math.floor(random() * 200) * 1000;
         const course = courses[n % courses.length]!;
-        const orderid = insertOrder(app.db, {
+        const fields: NewOrderFields = {
           trainingcourse: course,
           trainingmodel: n % 3 === 0 ? 'C2' : 'C1',
           hours: course === '计时收费·模拟' ? 1 + (n % 8) : null,
@@ -62,12 +64,11 @@ async function main(): Promise<void> {
           longitude: GUANGZHOU.longitude + spread * Math.cos(angle),
           latitude: GUANGZHOU.latitude + spread * Math.sin(angle),
           collegedetailedaddress: '广东省广州市',
-          memberid: publishers[n % publishers.length]!,
-          publisherrole: 'coach',
-          totalpriceCents: takerPriceCents(amountCents, config.platformFeeRate),
-          now: clock.now() - n * 60_000,
-        });
-        if (n % 5 === 0) applyForOrder(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
+        };
+        const memberid = publishers[n % publishers.length]!;
+        const publication = { fields, memberid, publisherrole: 'coach', now: clock.now() - n * 60_000 } as const;
+        const orderid = publishOrder(app.db, publication, config.platformFeeRate);
+        if (n % 5 === 0) recordApplication(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
       }
     })();
     console.log(`seeded ${openOrders} open orders in ${(performance.now() - started).toFixed(0)} ms`);
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
         const t0 = performance.now();
         const reply = await app.inject({ method: 'GET', url });
         times.push(performance.now() - t0);
-        if (n === 0 && (reply.json() as { code: number }).code !== 1000) throw new Error(`${label}: ${reply.body}`);
+        if (n === 0 && !isSuccessCode((reply.json() as { code: number }).code)) throw new Error(`${label}: ${reply.body}`);
       }
       times.sort((a, b) => a - b);
       console.log(

@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
+import { installSessions } from './http/auth.js';
 import { handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
+import { validationOptions } from './http/validation.js';
 import { routeAreas } from './routes/index.js';
 import { securityHeaders } from './http/security-headers.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
@@ -17,7 +18,7 @@ import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { maxUploadBytes, uploadsDirOf } from './uploads/storage.js';
+import { uploadsDirOf } from './uploads/storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +35,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: LogDestination;
+  /** Told of every route as it is registered (the catalogue test lists them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -43,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: false,
     disableRequestLogging: true,
+    ...validationOptions,
   });
   app.addHook('onResponse', logRequest);
 
@@ -58,14 +62,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
 
+  await app.register(securityHeaders, { contentSecurityPolicy: config.contentSecurityPolicy });
   // Replies above a few hundred bytes (lists, records) go out compressed when the client accepts it;
   // files the build already compressed are sent as they are.
-  await app.register(securityHeaders, { contentSecurityPolicy: config.contentSecurityPolicy });
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formBody);
-  await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
-  });
+  installSessions(app);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });

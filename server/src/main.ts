@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { Attestation } from './db/users.js';
+import { Attestation } from '@jiatubang/contract';
 import { demoCoaches, demoPassword } from './seed/coaches.js';
 import { seedIfFresh } from './seed/index.js';
 

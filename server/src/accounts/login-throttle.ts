@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { countLoginFailures, forgetLoginFailuresUpTo, recordLoginFailure } from '../db/login-failures.js';
+
+export { clearLoginFailures } from '../db/login-failures.js';
 
 export const loginWindowMs = 15 * 60 * 1000;
 export const maxLoginFailures = 5;
@@ -12,14 +15,9 @@ export const tooManyAttemptsMessage = '尝试次数过多，请稍后再试';
 export function claimLoginAttempt(db: Database, mobile: string, now: number): boolean {
   return db.transaction(() => {
     // Old entries no longer matter to any window.
-    db.prepare('DELETE FROM login_failures WHERE mobile = ? AND failedat <= ?').run(mobile, now - loginWindowMs);
-    const failures = db.prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ?').pluck().get(mobile) as number;
-    if (failures >= maxLoginFailures) return false;
-    db.prepare('INSERT INTO login_failures (mobile, failedat) VALUES (?, ?)').run(mobile, now);
+    forgetLoginFailuresUpTo(db, mobile, now - loginWindowMs);
+    if (countLoginFailures(db, mobile) >= maxLoginFailures) return false;
+    recordLoginFailure(db, mobile, now);
     return true;
   })();
-}
-
-export function clearLoginFailures(db: Database, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
 }

@@ -1,17 +1,17 @@
+import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { chinaMinuteText } from '../domain/china-time.js';
-import { OrderStatus } from '../domain/order-status.js';
 import type { Page } from './orders.js';
 
 export const InvitationStatus = { pending: 1, accepted: 2, declined: 3 } as const;
 
-export interface InvitationRecord {
+/** An invitation with its publisher's display fields (`wire/invitations.ts` maps it). */
+export interface InvitationRow {
   id: number;
   orderid: number;
   memberid: number;
   membertruename: string;
   memberavatar: string;
-  addtime: string;
+  addtime: number;
 }
 
 /** Invitations the coach has not answered, for orders still open; newest first. */
@@ -19,7 +19,7 @@ export function listPendingInvitations(
   db: Database,
   coachid: number,
   page: { offset: number; limit: number },
-): Page<InvitationRecord> {
+): Page<InvitationRow> {
   const states = { pending: InvitationStatus.pending, open: OrderStatus.Open };
   const from = `FROM invitations i JOIN orders o ON o.orderid = i.orderid JOIN users m ON m.coachid = i.memberid
     WHERE i.coachid = @coachid AND i.status = @pending AND o.status = @open`;
@@ -30,8 +30,8 @@ export function listPendingInvitations(
               i.addtime ${from}
        ORDER BY i.addtime DESC, i.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ coachid, ...states, ...page }) as Array<Omit<InvitationRecord, 'addtime'> & { addtime: number }>;
-  return { items: rows.map((row) => ({ ...row, addtime: chinaMinuteText(row.addtime) })), total };
+    .all({ coachid, ...states, ...page }) as InvitationRow[];
+  return { items: rows, total };
 }
 
 export function insertInvitation(

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { chinaMinuteText } from '../domain/china-time.js';
 
 export const NoticeType = { order: 2, notice: 4 } as const;
 export type NoticeTypeCode = (typeof NoticeType)[keyof typeof NoticeType];
@@ -34,47 +33,18 @@ export function insertNotice(db: Database, notice: NewNotice): number {
   return Number(result.lastInsertRowid);
 }
 
-interface NoticeRow {
+/** A message with the reader's read state (`wire/notices.ts` maps it). */
+export interface NoticeRow {
   msgid: number;
   type: NoticeTypeCode;
   orderid: number | null;
   msgtitle: string;
   msgtext: string;
+  /** A JSON list of picture paths. */
   img: string;
   addtime: number;
   updatetime: number;
   readed: 0 | 1;
-}
-
-export interface NoticeRecord {
-  msgid: number;
-  type: NoticeTypeCode;
-  orderid: number | '';
-  msgtitle: string;
-  msgtext: string;
-  img: string[];
-  addtime: string;
-  updatetime: string;
-  readed: 0 | 1;
-}
-
-function parsePictures(json: string): string[] {
-  const value: unknown = JSON.parse(json);
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
-function noticeRecord(row: NoticeRow): NoticeRecord {
-  return {
-    msgid: row.msgid,
-    type: row.type,
-    orderid: row.orderid ?? '',
-    msgtitle: row.msgtitle,
-    msgtext: row.msgtext,
-    img: parsePictures(row.img),
-    addtime: chinaMinuteText(row.addtime),
-    updatetime: chinaMinuteText(row.updatetime),
-    readed: row.readed ? 1 : 0,
-  };
 }
 
 export interface NoticeQuery {
@@ -90,7 +60,7 @@ export interface NoticeQuery {
  * the first page as the newest one, so pages run from the newest back in time while each page
  * reads oldest to newest: page 1 ends with the newest message however many there are.
  */
-export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRecord[]; total: number } {
+export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRow[]; total: number } {
   const filters = ['(n.coachid = @viewer OR n.coachid IS NULL)'];
   if (query.type !== undefined) filters.push('n.type = @type');
   if (query.readed !== undefined) filters.push('(r.msgid IS NOT NULL) = @readed');
@@ -104,7 +74,7 @@ export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRe
        ORDER BY n.addtime DESC, n.msgid DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ ...params, limit: query.limit, offset: query.offset }) as NoticeRow[];
-  return { items: rows.reverse().map(noticeRecord), total };
+  return { items: rows.reverse(), total };
 }
 
 /** Marks a message read for the user; false when he may not see it. */

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../domain/geo.js';
 import { openDatabase, type Database } from './open.js';
-import { insertOrder, listOpenOrders, type NewOrder } from './orders.js';
+import { insertOrder, listOpenOrders, type NewOrder, type Position } from './orders.js';
 import { insertUser } from './users.js';
 
 let dataDir: string;
@@ -30,7 +29,7 @@ const baseOrder: Omit<NewOrder, 'longitude' | 'latitude' | 'memberid' | 'now'> =
 
 // A dense centre, a thin ring of suburbs and a few orders in other cities, so that the nearest
 // pages come from different search radii.
-const spots: GeoPoint[] = [];
+const spots: Position[] = [];
 let seed = 7;
 const random = (): number => {
   seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
@@ -48,8 +47,9 @@ beforeAll(() => {
   const user = (mobile: string) => insertUser(db, { coachmobile: mobile, passwordhash: 'x', yxaccid: mobile, yxtoken: 't', addtime: 0 });
   publisher = user('13800000001');
   viewer = user('13800000002');
-  spots.forEach((spot, n) => insertOrder(db, { ...baseOrder, ...spot, memberid: publisher, now: n * 1000 }));
-  insertOrder(db, { ...baseOrder, longitude: 113.26, latitude: 23.13, memberid: viewer, now: 0 });
+  const numberFor = (orderid: number) => `T${orderid}`;
+  spots.forEach((spot, n) => insertOrder(db, { ...baseOrder, ...spot, memberid: publisher, now: n * 1000 }, numberFor));
+  insertOrder(db, { ...baseOrder, longitude: 113.26, latitude: 23.13, memberid: viewer, now: 0 }, numberFor);
 });
 afterAll(() => {
   db.close();
@@ -57,11 +57,11 @@ afterAll(() => {
 });
 
 /** The ranking every page must agree with: all open orders of others, sorted outright. */
-function rankedIds(near: GeoPoint): number[] {
+function rankedIds(near: Position): number[] {
   const k = Math.cos((near.latitude * Math.PI) / 180);
   const rows = db.prepare('SELECT orderid, longitude, latitude FROM orders WHERE status = 1 AND memberid <> ?').all(viewer) as
-    Array<{ orderid: number } & GeoPoint>;
-  const key = (p: GeoPoint) => ((p.longitude - near.longitude) * k) ** 2 + (p.latitude - near.latitude) ** 2;
+    Array<{ orderid: number } & Position>;
+  const key = (p: Position) => ((p.longitude - near.longitude) * k) ** 2 + (p.latitude - near.latitude) ** 2;
   return rows.sort((a, b) => key(a) - key(b) || b.orderid - a.orderid).map((row) => row.orderid);
 }
 

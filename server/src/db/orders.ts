@@ -1,18 +1,17 @@
+import { OrderStatus, type OrderStatusCode, type PublisherRole } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { chinaMinuteText, chinaStampText } from '../domain/china-time.js';
-import type { GeoPoint } from '../domain/geo.js';
-import { centsToYuan } from '../domain/money.js';
-import type { NewOrderFields } from '../domain/order-fields.js';
-import { OrderStatus, type OrderStatusCode, type PublisherRole } from '../domain/order-status.js';
 
-/** Fields stored and sent under the same name and type. */
-interface OrderFieldsAsSent {
+/** One row of `orders` with its publisher's and chosen coach's display fields (`wire/orders.ts` maps it). */
+export interface OrderRow {
   orderid: number;
   ordersn: string;
   memberid: number;
+  publisherrole: PublisherRole;
   status: OrderStatusCode;
   trainingcourse: string;
   trainingmodel: string;
+  hours: number | null;
+  examinecity: string;
   collegename: string;
   collegesex: string;
   collegeage: number;
@@ -21,75 +20,23 @@ interface OrderFieldsAsSent {
   longitude: number;
   latitude: number;
   describe: string;
-  applycount: number;
-  membertruename: string;
-  memberavatar: string;
-}
-
-/** One row of `orders` with its publisher's and chosen coach's display fields. */
-export interface OrderRow extends OrderFieldsAsSent {
-  publisherrole: PublisherRole;
-  hours: number | null;
-  examinecity: string;
   amountcents: number;
   totalpricecents: number;
+  applycount: number;
   coachid: number | null;
   addtime: number;
   updatetime: number;
+  membertruename: string;
+  memberavatar: string;
   chosentruename: string | null;
   chosenavatar: string | null;
   isapply: 0 | 1;
 }
 
-/** The order as the app reads it. */
-export interface OrderRecord extends OrderFieldsAsSent {
-  hours: number | '';
-  amount: number;
-  totalprice: number;
-  addtime: string;
-  isapply: 0 | 1;
-  coachid: number | '';
-  coachtruename: string;
-  coachavatar: string;
-  ordername: string;
-}
-
-const coursePictures: Record<string, string> = {
-  科目二三: '/uploads/banners/course-1.png',
-  科目二: '/uploads/banners/course-2.png',
-  科目三: '/uploads/banners/course-3.png',
-  '计时收费·模拟': '/uploads/banners/course-4.png',
-};
-
-export function orderRecord(row: OrderRow): OrderRecord {
-  return {
-    orderid: row.orderid,
-    ordersn: row.ordersn,
-    status: row.status,
-    trainingcourse: row.trainingcourse,
-    trainingmodel: row.trainingmodel,
-    hours: row.hours ?? '',
-    collegename: row.collegename,
-    collegesex: row.collegesex,
-    collegeage: row.collegeage,
-    collegemobile: row.collegemobile,
-    collegedetailedaddress: row.collegedetailedaddress,
-    longitude: row.longitude,
-    latitude: row.latitude,
-    describe: row.describe,
-    amount: centsToYuan(row.amountcents),
-    totalprice: centsToYuan(row.totalpricecents),
-    addtime: chinaMinuteText(row.addtime),
-    applycount: row.applycount,
-    isapply: row.isapply ? 1 : 0,
-    memberid: row.memberid,
-    membertruename: row.membertruename,
-    memberavatar: row.memberavatar,
-    coachid: row.coachid ?? '',
-    coachtruename: row.chosentruename ?? '',
-    coachavatar: row.chosenavatar ?? '',
-    ordername: coursePictures[row.trainingcourse] ?? '',
-  };
+/** A point in decimal degrees, as the orders table keeps it. */
+export interface Position {
+  longitude: number;
+  latitude: number;
 }
 
 /** Joins every read of an order needs; `@viewer` decides `isapply`. */
@@ -101,15 +48,32 @@ const selectOrders = `
   JOIN users m ON m.coachid = o.memberid
   LEFT JOIN users c ON c.coachid = o.coachid`;
 
-export interface NewOrder extends NewOrderFields {
+/** The columns a new order is stored with; the rules that fill them are in `domain/order-publishing.ts`. */
+export interface NewOrder {
   memberid: number;
   publisherrole: PublisherRole;
+  trainingcourse: string;
+  trainingmodel: string;
+  hours: number | null;
+  examinecity: string;
+  describe: string;
+  collegemobile: string;
+  collegename: string;
+  collegeage: number;
+  collegesex: string;
+  longitude: number;
+  latitude: number;
+  collegedetailedaddress: string;
+  amountCents: number;
   totalpriceCents: number;
   now: number;
 }
 
-/** Inserts an open order; its number is the China-time stamp followed by the id. Answers the id. */
-export function insertOrder(db: Database, order: NewOrder): number {
+/**
+ * Inserts an open order and answers its id. Its number is `numberFor(id)`, set in the same
+ * transaction, since it is made from the id.
+ */
+export function insertOrder(db: Database, order: NewOrder, numberFor: (orderid: number) => string): number {
   return db.transaction(() => {
     const result = db
       .prepare(
@@ -122,8 +86,7 @@ export function insertOrder(db: Database, order: NewOrder): number {
       )
       .run({ ...order, open: OrderStatus.Open });
     const orderid = Number(result.lastInsertRowid);
-    const ordersn = chinaStampText(order.now) + String(orderid).padStart(6, '0');
-    db.prepare('UPDATE orders SET ordersn = ? WHERE orderid = ?').run(ordersn, orderid);
+    db.prepare('UPDATE orders SET ordersn = ? WHERE orderid = ?').run(numberFor(orderid), orderid);
     return orderid;
   })();
 }
@@ -155,7 +118,7 @@ const SEARCH_RADII = [3_000, 10_000, 30_000, 100_000, 300_000];
  * least every row up to the page's end: any order outside the circle is farther than all of
  * them, so the ranking equals the ranking of the whole table.
  */
-function nearestOpenOrderIds(db: Database, viewer: number, near: GeoPoint, page: PageWindow, total: number): number[] {
+function nearestOpenOrderIds(db: Database, viewer: number, near: Position, page: PageWindow, total: number): number[] {
   // Equirectangular: longitude differences shrink with the cosine of the latitude.
   const k = Math.max(0.01, Math.cos((near.latitude * Math.PI) / 180));
   const needed = page.offset + page.limit;
@@ -212,7 +175,7 @@ function ordersInOrder(db: Database, ids: readonly number[], viewer: number): Or
 export function listOpenOrders(
   db: Database,
   viewer: number,
-  near: GeoPoint | undefined,
+  near: Position | undefined,
   page: PageWindow,
 ): Page<OrderRow> {
   const total = db
@@ -223,28 +186,34 @@ export function listOpenOrders(
   return { items: ordersInOrder(db, ids, viewer), total };
 }
 
-export type ApplyOutcome = 'applied' | 'missing' | 'own' | 'notOpen' | 'again';
+/** Who an order concerns and where it stands, for the transition rules. */
+export interface OrderState {
+  orderid: number;
+  memberid: number;
+  coachid: number | null;
+  status: OrderStatusCode;
+}
+
+export function findOrderState(db: Database, orderid: number): OrderState | undefined {
+  return db.prepare('SELECT orderid, memberid, coachid, status FROM orders WHERE orderid = ?').get(orderid) as
+    | OrderState
+    | undefined;
+}
 
 /**
- * Records one coach's application. The unique (order, coach) pair and the guarded count update
- * run in one transaction, so a repeated or concurrent request can never count twice.
+ * Records one coach's application and counts it; false when he had applied already. The unique
+ * (order, coach) pair guards the count, so a repeated or concurrent request never counts twice.
  */
-export function applyForOrder(db: Database, orderid: number, coachid: number, now: number): ApplyOutcome {
-  return db.transaction((): ApplyOutcome => {
-    const order = db.prepare('SELECT memberid, status FROM orders WHERE orderid = ?').get(orderid) as
-      | { memberid: number; status: number }
-      | undefined;
-    if (!order) return 'missing';
-    if (order.memberid === coachid) return 'own';
-    if (order.status !== OrderStatus.Open) return 'notOpen';
+export function recordApplication(db: Database, orderid: number, coachid: number, now: number): boolean {
+  return db.transaction((): boolean => {
     const inserted = db
       .prepare(
         `INSERT INTO order_applications (orderid, coachid, addtime) VALUES (?, ?, ?)
          ON CONFLICT (orderid, coachid) DO NOTHING`,
       )
       .run(orderid, coachid, now);
-    if (inserted.changes === 0) return 'again';
+    if (inserted.changes === 0) return false;
     db.prepare('UPDATE orders SET applycount = applycount + 1, updatetime = ? WHERE orderid = ?').run(now, orderid);
-    return 'applied';
+    return true;
   })();
 }

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { Attestation, type AttestationStatus } from './users.js';
+import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import { findOrder, type OrderRow } from './orders.js';
 
 /**

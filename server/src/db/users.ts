@@ -1,9 +1,7 @@
+import type { AttestationStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 
-export const Attestation = { none: 0, pending: 1, approved: 2, refused: 3 } as const;
-export type AttestationStatus = (typeof Attestation)[keyof typeof Attestation];
-
-/** One row of `users`, as stored. */
+/** One row of `users`, as stored; `wire/users.ts` builds what the app reads from it. */
 export interface UserRow {
   coachid: number;
   coachmobile: string;
@@ -29,23 +27,6 @@ export interface UserRow {
   openid: string;
   attestation: AttestationStatus;
   addtime: number;
-}
-
-// Listed rather than derived from the row, so a column added later stays private until named here.
-const recordFields = [
-  'coachid', 'coachtruename', 'coachmobile', 'coachavatar', 'coachsex', 'coachage', 'coacheqq', 'homeaddress',
-  'coachdesc', 'school', 'province', 'city', 'area', 'coachaddressinfo', 'longitude', 'latitude', 'seniority',
-  'yxaccid', 'yxtoken', 'openid', 'attestation',
-] as const satisfies readonly (keyof UserRow)[];
-
-type RecordFields = Pick<UserRow, (typeof recordFields)[number]>;
-
-/** The user record as the app reads it (never the password hash); no position yet is ''. */
-export type UserRecord = Omit<RecordFields, 'longitude' | 'latitude'> & { longitude: number | ''; latitude: number | '' };
-
-export function userRecord(row: UserRow): UserRecord {
-  const fields = Object.fromEntries(recordFields.map((name) => [name, row[name]])) as RecordFields;
-  return { ...fields, longitude: row.longitude ?? '', latitude: row.latitude ?? '' };
 }
 
 export function findUserById(db: Database, coachid: number): UserRow | undefined {

@@ -1,19 +1,30 @@
 import type { Database } from 'better-sqlite3';
-import { applyForOrder, findOrder, type ApplyOutcome } from '../db/orders.js';
+import { OrderStatus } from '@jiatubang/contract';
+import { findOrder, findOrderState, recordApplication } from '../db/orders.js';
 import { notifyNewApplicant } from './order-notices.js';
+import { actorOf, mayMoveOrder } from './order-transitions.js';
 
 export interface Applicant {
   coachid: number;
   coachtruename: string;
 }
 
-/** One coach applies for an order; the publisher's order message is written in the same transaction. */
+export type ApplyOutcome = 'applied' | 'missing' | 'own' | 'notOpen' | 'again';
+
+/**
+ * One coach applies for an order (the table's open → open move); the publisher's order message is
+ * written in the same transaction.
+ */
 export function applyAndNotify(db: Database, orderid: number, applicant: Applicant, now: number): ApplyOutcome {
   return db.transaction((): ApplyOutcome => {
-    const outcome = applyForOrder(db, orderid, applicant.coachid, now);
-    if (outcome !== 'applied') return outcome;
-    const order = findOrder(db, orderid, applicant.coachid);
-    if (order) notifyNewApplicant(db, order, applicant.coachtruename, now);
-    return outcome;
+    const order = findOrderState(db, orderid);
+    if (!order) return 'missing';
+    const actor = actorOf(order, applicant.coachid);
+    if (actor === 'publisher') return 'own';
+    if (!mayMoveOrder(actor, order.status, OrderStatus.Open).allowed) return 'notOpen';
+    if (!recordApplication(db, orderid, applicant.coachid, now)) return 'again';
+    const published = findOrder(db, orderid, applicant.coachid);
+    if (published) notifyNewApplicant(db, published, applicant.coachtruename, now);
+    return 'applied';
   })();
 }

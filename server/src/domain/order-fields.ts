@@ -1,19 +1,26 @@
-import {
-  type Fields,
-  int,
-  number,
-  oneOf,
-  optionalText,
-  phone,
-  text,
-} from '../http/validate.js';
-import { Refusal } from '../http/envelope.js';
+import { hourlyCourse, type CarModel, type Course } from '@jiatubang/contract';
 import { yuanToCents } from './money.js';
-import { carModels, courses, hourlyCourse, type CarModel, type Course } from './order-status.js';
 
-const maxAmountYuan = 50_000;
+/** A publishing request as the publish route's schema lets it through (lengths, ranges, choices). */
+export interface PublishForm {
+  trainingcourse: Course;
+  trainingmodel: CarModel;
+  examinecity?: string;
+  describe?: string;
+  collegemobile: string;
+  /** The price in yuan. */
+  amount: number;
+  collegename: string;
+  collegeage: number;
+  collegesex: '男' | '女';
+  lng: number;
+  lat: number;
+  /** Present (and checked) for the hourly course only. */
+  hours?: number;
+  collegedetailedaddress: string;
+}
 
-/** A publishing request, checked field by field. */
+/** An order's own fields, ready to be stored. */
 export interface NewOrderFields {
   trainingcourse: Course;
   trainingmodel: CarModel;
@@ -31,28 +38,30 @@ export interface NewOrderFields {
   collegedetailedaddress: string;
 }
 
-export function readNewOrder(fields: Fields): NewOrderFields {
-  const trainingcourse = oneOf(fields, 'trainingcourse', '培训科目', courses);
-  const trainingmodel = oneOf(fields, 'trainingmodel', '车型', carModels);
-  // The form keeps hours typed for the hourly course even after switching to a lump sum, so
-  // a lump-sum order ignores the field instead of refusing it.
-  const hours = trainingcourse === hourlyCourse ? int(fields, 'hours', { label: '小时数', min: 1, max: 100 }) : null;
-  const amount = number(fields, 'amount', { label: '金额', min: 0.01, max: maxAmountYuan });
-  const amountCents = yuanToCents(amount);
-  if (amountCents === undefined) throw new Refusal('金额最多保留两位小数');
+export type NewOrderVerdict = { ok: true; fields: NewOrderFields } | { ok: false; reason: string };
+
+/** The rules a schema cannot say: hours belong to the hourly course, prices stop at the cent. */
+export function newOrderFields(form: PublishForm): NewOrderVerdict {
+  const hourly = form.trainingcourse === hourlyCourse;
+  if (hourly && form.hours === undefined) return { ok: false, reason: '小时数不能为空' };
+  const amountCents = yuanToCents(form.amount);
+  if (amountCents === undefined) return { ok: false, reason: '金额最多保留两位小数' };
   return {
-    trainingcourse,
-    trainingmodel,
-    examinecity: optionalText(fields, 'examinecity', { label: '考试城市', max: 20 }),
-    describe: optionalText(fields, 'describe', { label: '描述', max: 10 }),
-    collegemobile: phone(fields, 'collegemobile', '学员手机号'),
-    amountCents,
-    collegename: text(fields, 'collegename', { label: '订单标题', max: 20 }),
-    collegeage: int(fields, 'collegeage', { label: '年龄', min: 16, max: 90 }),
-    collegesex: oneOf(fields, 'collegesex', '性别', ['男', '女'] as const),
-    longitude: number(fields, 'lng', { label: '练车地址经度', min: -180, max: 180 }),
-    latitude: number(fields, 'lat', { label: '练车地址纬度', min: -90, max: 90 }),
-    hours,
-    collegedetailedaddress: text(fields, 'collegedetailedaddress', { label: '练车地址', max: 200 }),
+    ok: true,
+    fields: {
+      trainingcourse: form.trainingcourse,
+      trainingmodel: form.trainingmodel,
+      examinecity: form.examinecity ?? '',
+      describe: form.describe ?? '',
+      collegemobile: form.collegemobile,
+      amountCents,
+      collegename: form.collegename,
+      collegeage: form.collegeage,
+      collegesex: form.collegesex,
+      longitude: form.lng,
+      latitude: form.lat,
+      hours: hourly ? (form.hours ?? null) : null,
+      collegedetailedaddress: form.collegedetailedaddress,
+    },
   };
 }

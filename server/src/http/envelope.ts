@@ -1,28 +1,15 @@
+import { type Envelope, ReplyCode } from '@jiatubang/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-export const Code = {
-  success: 1000,
-  refused: 2000,
-  notAttested: 2001,
-  sessionInvalid: 999,
-  serverError: 500,
-} as const;
-
-export interface Envelope<T> {
-  code: number;
-  message: string;
-  result: T;
-}
-
 export function ok<T>(result: T, message = '成功'): Envelope<T> {
-  return { code: Code.success, message, result };
+  return { code: ReplyCode.success, message, result };
 }
 
 /** A refusal the user can understand; answered as HTTP 200 with its code and message. */
 export class Refusal extends Error {
   readonly code: number;
 
-  constructor(message: string, code: number = Code.refused) {
+  constructor(message: string, code: number = ReplyCode.refused) {
     super(message);
     this.name = 'Refusal';
     this.code = code;
@@ -31,7 +18,7 @@ export class Refusal extends Error {
 
 export class SessionInvalid extends Refusal {
   constructor(message = '登录已失效，请重新登录') {
-    super(message, Code.sessionInvalid);
+    super(message, ReplyCode.sessionInvalid);
     this.name = 'SessionInvalid';
   }
 }
@@ -60,13 +47,13 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const refusal = refusalFor(error);
   if (refusal) {
     if (!(error instanceof Refusal)) request.log.info({ code: error.code }, 'bad request');
-    void reply.status(200).send({ code: refusal.code, message: refusal.message, result: null });
+    void reply.status(200).send({ code: refusal.code, message: refusal.message, result: null } satisfies Envelope<null>);
     return;
   }
   request.log.error({ err: error }, 'unexpected error');
-  void reply.status(500).send({ code: Code.serverError, message: serverBusyMessage, result: null });
+  void reply.status(500).send({ code: ReplyCode.serverError, message: serverBusyMessage, result: null });
 }
 
 export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
-  void reply.status(404).send({ code: Code.refused, message: '接口不存在', result: null });
+  void reply.status(404).send({ code: ReplyCode.refused, message: '接口不存在', result: null });
 }

@@ -1,15 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import { checkCoachRole, givenPasswordOf, mobileOf, newPasswordOf, smsCodeOf } from '../accounts/fields.js';
+import { CodePurpose } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { givenPassword, mobile, newPassword, refuseStudent, role, smsCode } from '../accounts/fields.js';
 import { claimLoginAttempt, clearLoginFailures, tooManyAttemptsMessage } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeToken } from '../db/tokens.js';
-import { findUserById, findUserByMobile, insertUser, setPasswordHash, userRecord } from '../db/users.js';
-import { requireUser, tokenOf } from '../http/auth.js';
+import { findUserById, findUserByMobile, insertUser, setPasswordHash } from '../db/users.js';
+import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { fieldsOf } from '../http/validate.js';
-import { CodePurpose, findCheckedCode, spendSmsCode } from '../services/sms/codes.js';
+import { fields } from '../http/schemas.js';
+import { findCheckedCode, spendSmsCode } from '../services/sms/codes.js';
+import { userRecord } from '../wire/users.js';
 
 const notVerifiedMessage = '请先获取并验证短信验证码';
 
@@ -18,14 +20,12 @@ function newImIdentity(): { yxaccid: string; yxtoken: string } {
   return { yxaccid: 'jtb' + randomBytes(8).toString('hex'), yxtoken: randomBytes(16).toString('hex') };
 }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
-  app.post('/user/login', async (request) => {
-    const fields = fieldsOf(request);
-    const mobile = mobileOf(fields);
-    const password = givenPasswordOf(fields);
-    checkCoachRole(fields);
+  app.post('/user/login', { schema: { body: fields({ mobile, password: givenPassword, type: role }) } }, async (request) => {
+    const { mobile, password, type } = request.body;
+    refuseStudent(type);
     if (!claimLoginAttempt(db, mobile, clock.now())) throw new Refusal(tooManyAttemptsMessage);
     const user = findUserByMobile(db, mobile);
     const matches = await verifyPassword(password, user?.passwordhash ?? (await decoyPasswordHash()));
@@ -34,50 +34,52 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(startSession(db, user, clock.now()), '登录成功');
   });
 
-  app.post('/user/registerCoach', async (request) => {
-    const fields = fieldsOf(request);
-    const mobile = mobileOf(fields, 'coachmobile');
-    const password = newPasswordOf(fields, 'coachpassword');
-    if (findUserByMobile(db, mobile)) throw new Refusal('该手机号已注册，请直接登录');
-    if (!findCheckedCode(app, mobile, CodePurpose.register)) throw new Refusal(notVerifiedMessage);
-    const passwordhash = await hashPassword(password);
-    const session = db.transaction(() => {
-      // Checked again inside the transaction: a parallel request may have registered meanwhile.
-      const checked = findCheckedCode(app, mobile, CodePurpose.register);
-      if (!checked || findUserByMobile(db, mobile)) throw new Refusal(notVerifiedMessage);
-      spendSmsCode(db, checked.id, clock.now());
-      const coachid = insertUser(db, { coachmobile: mobile, passwordhash, ...newImIdentity(), addtime: clock.now() });
-      const user = findUserById(db, coachid);
-      if (!user) throw new Error('registered user vanished');
-      return startSession(db, user, clock.now());
-    })();
-    return ok(session, '注册成功');
-  });
+  app.post(
+    '/user/registerCoach',
+    { schema: { body: fields({ coachmobile: mobile, coachpassword: newPassword }) } },
+    async (request) => {
+      const { coachmobile, coachpassword } = request.body;
+      if (findUserByMobile(db, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
+      if (!findCheckedCode(app, coachmobile, CodePurpose.register)) throw new Refusal(notVerifiedMessage);
+      const passwordhash = await hashPassword(coachpassword);
+      const session = db.transaction(() => {
+        // Checked again inside the transaction: a parallel request may have registered meanwhile.
+        const checked = findCheckedCode(app, coachmobile, CodePurpose.register);
+        if (!checked || findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
+        spendSmsCode(db, checked.id, clock.now());
+        const coachid = insertUser(db, { coachmobile, passwordhash, ...newImIdentity(), addtime: clock.now() });
+        const user = findUserById(db, coachid);
+        if (!user) throw new Error('registered user vanished');
+        return startSession(db, user, clock.now());
+      })();
+      return ok(session, '注册成功');
+    },
+  );
 
-  app.post('/user/editPassword', async (request) => {
-    const fields = fieldsOf(request);
-    const mobile = mobileOf(fields);
-    const code = smsCodeOf(fields);
-    checkCoachRole(fields);
-    const password = newPasswordOf(fields, 'password');
-    const user = findUserByMobile(db, mobile);
-    if (!user) throw new Refusal('该手机号未注册');
-    if (!findCheckedCode(app, mobile, CodePurpose.changePassword, code)) throw new Refusal(notVerifiedMessage);
-    const passwordhash = await hashPassword(password);
-    db.transaction(() => {
-      const checked = findCheckedCode(app, mobile, CodePurpose.changePassword, code);
-      if (!checked || !spendSmsCode(db, checked.id, clock.now())) throw new Refusal(notVerifiedMessage);
-      setPasswordHash(db, user.coachid, passwordhash);
-      clearLoginFailures(db, mobile);
-    })();
-    return ok(null, '密码修改成功');
-  });
+  app.post(
+    '/user/editPassword',
+    { schema: { body: fields({ mobile, code: smsCode, type: role, password: newPassword }) } },
+    async (request) => {
+      const { mobile, code, type, password } = request.body;
+      refuseStudent(type);
+      const user = findUserByMobile(db, mobile);
+      if (!user) throw new Refusal('该手机号未注册');
+      if (!findCheckedCode(app, mobile, CodePurpose.changePassword, code)) throw new Refusal(notVerifiedMessage);
+      const passwordhash = await hashPassword(password);
+      db.transaction(() => {
+        const checked = findCheckedCode(app, mobile, CodePurpose.changePassword, code);
+        if (!checked || !spendSmsCode(db, checked.id, clock.now())) throw new Refusal(notVerifiedMessage);
+        setPasswordHash(db, user.coachid, passwordhash);
+        clearLoginFailures(db, mobile);
+      })();
+      return ok(null, '密码修改成功');
+    },
+  );
 
-  app.post('/common/logout', async (request) => {
-    requireUser(request);
+  app.post('/common/logout', { config: { session: true } }, async (request) => {
     revokeToken(db, tokenOf(request), clock.now());
     return ok(null, '已退出登录');
   });
 
-  app.get('/common/getUserInfo', async (request) => ok(userRecord(requireUser(request))));
+  app.get('/common/getUserInfo', { config: { session: true } }, async (request) => ok(userRecord(request.user)));
 };

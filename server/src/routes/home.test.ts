@@ -1,7 +1,7 @@
+import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
 import { insertNotice } from '../db/notices.js';
-import type { OrderRecord } from '../db/orders.js';
 import { findUserByMobile } from '../db/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 

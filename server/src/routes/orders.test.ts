@@ -1,6 +1,6 @@
+import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import type { OrderRecord } from '../db/orders.js';
 import { greatCircleMetres } from '../domain/geo.js';
 import { createTestApp, getQuery, loginToken, postForm, postJson, snapshotDatabase, type TestApp } from '../test/app.js';
 

@@ -1,68 +1,70 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { findOrder, insertOrder, listOpenOrders, orderRecord } from '../db/orders.js';
-import { Attestation, findUserById, type UserRow } from '../db/users.js';
-import type { GeoPoint } from '../domain/geo.js';
-import { takerPriceCents } from '../domain/money.js';
+import { Attestation, ReplyCode } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { findOrder, listOpenOrders, type Position } from '../db/orders.js';
+import { findUserById, type UserRow } from '../db/users.js';
 import { mayReadOrder } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
-import { readNewOrder } from '../domain/order-fields.js';
+import { newOrderFields, type PublishForm } from '../domain/order-fields.js';
+import { publishOrder } from '../domain/order-publishing.js';
 import type { PublisherRole } from '../domain/order-status.js';
-import { requireUser } from '../http/auth.js';
-import { Code, ok, Refusal } from '../http/envelope.js';
-import { type Fields, fieldsOf, int, optionalNumber } from '../http/validate.js';
-import { pageFields, readPaging } from '../http/paging.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { decimal, fields, id, paging } from '../http/schemas.js';
+import { orderRecord } from '../wire/orders.js';
+import { imAccountRecord } from '../wire/users.js';
+import { publishFields } from './order-schemas.js';
 
 const orderNotFound = '订单不存在';
 
 /** Where the requester is: the position the app sends, else his training ground, else unknown. */
-function requesterPosition(fields: Fields, user: UserRow): GeoPoint | undefined {
-  const longitude = optionalNumber(fields, 'longitude', { label: '经度', min: -180, max: 180 });
-  const latitude = optionalNumber(fields, 'latitude', { label: '纬度', min: -90, max: 90 });
-  if (longitude !== undefined && latitude !== undefined) return { longitude, latitude };
+function requesterPosition(sent: { longitude?: number; latitude?: number }, user: UserRow): Position | undefined {
+  if (sent.longitude !== undefined && sent.latitude !== undefined) return { longitude: sent.longitude, latitude: sent.latitude };
   if (user.longitude !== null && user.latitude !== null) return { longitude: user.longitude, latitude: user.latitude };
   return undefined;
 }
 
-export const orderRoutes: FastifyPluginAsync = async (app) => {
+const session = { session: true } as const;
+
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  const publish = (role: PublisherRole) => async (request: FastifyRequest) => {
-    const user = requireUser(request);
-    const fields = readNewOrder(fieldsOf(request));
-    const orderid = insertOrder(db, {
-      ...fields,
-      memberid: user.coachid,
-      publisherrole: role,
-      totalpriceCents: takerPriceCents(fields.amountCents, config.platformFeeRate),
-      now: clock.now(),
-    });
-    return ok(orderid, '发布成功');
+  const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishForm }>) => {
+    const verdict = newOrderFields(request.body);
+    if (!verdict.ok) throw new Refusal(verdict.reason);
+    const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
+    return ok(publishOrder(db, publication, config.platformFeeRate), '发布成功');
   };
-  app.post('/Coach/addOrder', publish('coach'));
-  app.post('/Member/addOrder', publish('member'));
+  const publishRoute = { config: session, schema: { body: publishFields } };
+  app.post('/Coach/addOrder', publishRoute, publish('coach'));
+  app.post('/Member/addOrder', publishRoute, publish('member'));
 
-  app.get('/Coach/orderList', async (request) => {
-    const user = requireUser(request);
-    const fields = fieldsOf(request);
-    const paging = readPaging(fields, 10);
-    const { items, total } = listOpenOrders(db, user.coachid, requesterPosition(fields, user), paging);
-    return ok({ data: items.map(orderRecord), ...pageFields(paging, total) });
+  const listQuery = fields({
+    ...paging(),
+    longitude: Type.Optional(decimal('经度', -180, 180)),
+    latitude: Type.Optional(decimal('纬度', -90, 90)),
+  });
+  app.get('/Coach/orderList', { config: session, schema: { querystring: listQuery } }, async (request) => {
+    const page = pageWindow(request.query, 10);
+    const near = requesterPosition(request.query, request.user);
+    const { items, total } = listOpenOrders(db, request.user.coachid, near, page);
+    return ok({ data: items.map(orderRecord), ...pageFields(page, total) });
   });
 
-  app.get('/common/getOrderDetail', async (request) => {
-    const user = requireUser(request);
-    const orderid = int(fieldsOf(request), 'orderid', { label: '订单', min: 1, max: Number.MAX_SAFE_INTEGER });
-    const order = findOrder(db, orderid, user.coachid);
+  const orderQuery = fields({ orderid: id('订单') });
+  app.get('/common/getOrderDetail', { config: session, schema: { querystring: orderQuery } }, async (request) => {
+    const viewer = request.user.coachid;
+    const order = findOrder(db, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
-    if (!order || !mayReadOrder(db, order, user.coachid)) throw new Refusal(orderNotFound);
+    if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(orderNotFound);
     return ok(orderRecord(order));
   });
 
-  app.post('/Coach/applyOrder', async (request) => {
-    const user = requireUser(request);
-    const orderid = int(fieldsOf(request), 'orderid', { label: '订单', min: 1, max: Number.MAX_SAFE_INTEGER });
-    if (user.attestation !== Attestation.approved) throw new Refusal('抢单需要教练认证资料', Code.notAttested);
-    switch (applyAndNotify(db, orderid, user, clock.now())) {
+  app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {
+    const { user } = request;
+    if (user.attestation !== Attestation.approved) throw new Refusal('抢单需要教练认证资料', ReplyCode.notAttested);
+    switch (applyAndNotify(db, request.body.orderid, user, clock.now())) {
       case 'applied':
         return ok(null, '申请成功');
       case 'missing':
@@ -76,16 +78,13 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.get('/common/getCoachWyyx', async (request) => {
-    requireUser(request);
-    const coachid = int(fieldsOf(request), 'coachid', { label: '教练', min: 1, max: Number.MAX_SAFE_INTEGER });
-    const coach = findUserById(db, coachid);
-    if (!coach) throw new Refusal('教练不存在');
-    return ok({
-      coachid: coach.coachid,
-      yxaccid: coach.yxaccid,
-      coachtruename: coach.coachtruename,
-      coachavatar: coach.coachavatar,
-    });
-  });
+  app.get(
+    '/common/getCoachWyyx',
+    { config: session, schema: { querystring: fields({ coachid: id('教练') }) } },
+    async (request) => {
+      const coach = findUserById(db, request.query.coachid);
+      if (!coach) throw new Refusal('教练不存在');
+      return ok(imAccountRecord(coach));
+    },
+  );
 };

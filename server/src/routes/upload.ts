@@ -1,59 +1,44 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { userForToken } from '../db/tokens.js';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertUpload } from '../db/uploads.js';
-import { ok, Refusal, SessionInvalid } from '../http/envelope.js';
-import { oneOf } from '../http/validate.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { choice, fields } from '../http/schemas.js';
 import { reencodePicture } from '../uploads/picture.js';
-import { uploadsDirOf } from '../uploads/storage.js';
+import { maxUploadBytes, uploadsDirOf } from '../uploads/storage.js';
+
 export const uploadKinds = ['view', 'certificate'] as const;
 
-interface UploadForm {
-  fields: Record<string, string>;
-  file?: Buffer;
-}
-
-/** Reads the whole form; fields may come before or after the file. */
-async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
-  if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
-  const form: UploadForm = { fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || form.file) {
-        await part.toBuffer();
-        continue;
-      }
-      form.file = await part.toBuffer();
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
-    }
-  }
-  return form;
-}
-
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploadsRoot = uploadsDirOf(app.config.dataDir);
 
-  app.post('/UploadFile/index', async (request) => {
-    const form = await readUploadForm(request);
-    const user = userForToken(app.db, (form.fields.token ?? '').trim());
-    if (!user) throw new SessionInvalid();
-    const kind = oneOf(form.fields, 'type', '图片类型', uploadKinds);
-    if (!form.file || form.file.length === 0) throw new Refusal('请选择图片');
-    const picture = await reencodePicture(form.file);
+  // The whole form is read into the body before the session hook and the schema see it, since the
+  // token travels inside it and fields may come before or after the file.
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+  });
 
+  const uploadFields = fields({ type: choice('图片类型', uploadKinds) });
+  app.post('/UploadFile/index', { config: { session: true }, schema: { body: uploadFields } }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+    // The file part is a buffer beside the text fields; it has no place in a JSON schema.
+    const file: unknown = (request.body as Record<string, unknown>).file;
+    if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal('请选择图片');
+    const kind = request.body.type;
+    const picture = await reencodePicture(file);
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const storedPath = `/uploads/${kind}/${name}`;
     const dir = path.join(uploadsRoot, kind);
     await fs.mkdir(dir, { recursive: true });
-    const file = path.join(dir, name);
-    await fs.writeFile(file, picture, { flag: 'wx' });
+    const stored = path.join(dir, name);
+    await fs.writeFile(stored, picture, { flag: 'wx' });
     try {
-      insertUpload(app.db, { path: storedPath, coachid: user.coachid, type: kind, bytes: picture.length, addtime: app.clock.now() });
+      insertUpload(app.db, { path: storedPath, coachid: request.user.coachid, type: kind, bytes: picture.length, addtime: app.clock.now() });
     } catch (error) {
-      await fs.rm(file, { force: true });
+      await fs.rm(stored, { force: true });
       throw error;
     }
     return ok(storedPath, '上传成功');

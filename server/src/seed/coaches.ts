@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../accounts/passwords.js';
-import { Attestation, type AttestationStatus, insertUser } from '../db/users.js';
+import { Attestation, type AttestationStatus } from '@jiatubang/contract';
+import { insertUser } from '../db/users.js';
 import type { Seeder } from './types.js';
 
 export const demoPassword = '123456';

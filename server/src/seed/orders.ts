@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { findOrder, insertOrder } from '../db/orders.js';
+import { findOrder } from '../db/orders.js';
 import { findUserByMobile, type UserRow } from '../db/users.js';
-import { takerPriceCents } from '../domain/money.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { notifyChosen } from '../domain/order-notices.js';
+import { publishOrder } from '../domain/order-publishing.js';
 import { hourlyCourse, OrderStatus } from '../domain/order-status.js';
 import type { Seeder } from './types.js';
 
@@ -53,15 +53,11 @@ export const seedOrders: Seeder = {
         const placedAt = now - hoursAgo * HOUR;
         const amountCents = yuan * 100;
         const member = demoCoach(db, publisher);
-        const orderid = insertOrder(db, {
-          ...fields,
-          examinecity: '广州',
-          amountCents,
-          memberid: member.coachid,
-          publisherrole: 'coach',
-          totalpriceCents: takerPriceCents(amountCents, platformFeeRate),
-          now: placedAt,
-        });
+        const orderid = publishOrder(
+          db,
+          { fields: { ...fields, examinecity: '广州', amountCents }, memberid: member.coachid, publisherrole: 'coach', now: placedAt },
+          platformFeeRate,
+        );
         applicants.forEach((mobile, index) => {
           const appliedAt = placedAt + (index + 1) * 600_000;
           const applicant = demoCoach(db, mobile);

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type Envelope, ReplyCode, RoleCode } from '@jiatubang/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../app.js';
+import { type AppOptions, buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import type { Envelope } from '../http/envelope.js';
 import { seedIfFresh } from '../seed/index.js';
 import { ConsoleSmsProvider } from '../services/sms/console-provider.js';
 import { TestClock } from './clock.js';
@@ -27,6 +27,8 @@ export interface TestAppOptions {
   seed?: boolean;
   /** Extra environment for loadConfig. */
   env?: Record<string, string>;
+  /** Told of every route as it is registered. */
+  onRoute?: AppOptions['onRoute'];
 }
 
 /** The whole app on a fresh temporary data folder, with a test clock; call `close()` after. */
@@ -41,7 +43,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const clock = new TestClock();
   const sms = new ConsoleSmsProvider(() => {});
   const logs: string[] = [];
-  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) } });
+  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) }, onRoute: options.onRoute });
   if (options.seed) await seedIfFresh({ db: app.db, now: clock.now(), config });
   return {
     app,
@@ -108,7 +110,7 @@ export const demoCoach = { mobile: '13800000001', password: '123456' } as const;
 
 /** Logs a demo coach in and answers his token. */
 export async function loginToken(app: FastifyInstance, mobile: string = demoCoach.mobile, password: string = demoCoach.password): Promise<string> {
-  const reply = await postForm<{ token: string }>(app, '/user/login', { mobile, password, type: 2 });
-  if (reply.body.code !== 1000) throw new Error(`login failed: ${reply.body.message}`);
+  const reply = await postForm<{ token: string }>(app, '/user/login', { mobile, password, type: RoleCode.coach });
+  if (reply.body.code !== ReplyCode.success) throw new Error(`login failed: ${reply.body.message}`);
   return reply.body.result.token;
 }

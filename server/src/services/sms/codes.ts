@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
+import { CodePurpose, type CodePurposeValue } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
@@ -22,10 +23,6 @@ export const maxSendsPerDay = 10;
 export const maxWrongTries = 5;
 /** How long a checked code entitles its phone to register or change the password. */
 export const checkedCodeLifetimeMs = 10 * 60 * 1000;
-
-/** What a checked code was checked for: the `reg` values of the app. */
-export const CodePurpose = { login: 1, register: 2, changePassword: 3 } as const;
-export type CodePurposeValue = (typeof CodePurpose)[keyof typeof CodePurpose];
 
 const dayMs = 24 * 60 * 60 * 1000;
 const chinaOffsetMs = 8 * 60 * 60 * 1000;

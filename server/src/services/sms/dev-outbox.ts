@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Code } from '../../http/envelope.js';
+import { ReplyCode } from '@jiatubang/contract';
 import { ConsoleSmsProvider } from './console-provider.js';
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -19,7 +19,7 @@ export const devSmsOutbox: FastifyPluginAsync = async (app) => {
     if (!isLoopback(request.ip)) return reply.callNotFound();
     const { mobile } = request.query as { mobile?: unknown };
     const message = typeof mobile === 'string' ? provider.latestFor(mobile) : undefined;
-    if (!message) return reply.status(404).send({ code: Code.refused, message: '该手机号尚未发送过验证码', result: null });
+    if (!message) return reply.status(404).send({ code: ReplyCode.refused, message: '该手机号尚未发送过验证码', result: null });
     return { mobile: message.mobile, code: message.code, sentAt: message.sentAt };
   });
 };

@@ -1,0 +1,62 @@
+import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
+
+/**
+ * Who moves an order: its publisher, the coach he chose, a coach applying for it, the payment
+ * provider's notification, or the server itself (postponing, settling a refund).
+ */
+export type OrderActor = 'publisher' | 'chosenCoach' | 'applicant' | 'payment' | 'system';
+
+export interface OrderTransition {
+  from: OrderStatusCode;
+  to: OrderStatusCode;
+  by: OrderActor;
+  /** What happens, for logs and messages. */
+  event: string;
+}
+
+const { Cancelled, Open, CoachChosen, Paid, Practising, Postponed, Completed, Evaluated, RefundPending } = OrderStatus;
+
+/**
+ * Every status change an order may make, and who may make it. Every transition call checks its
+ * move here; a move missing from this table does not happen. Settling a refund (8) ends the order
+ * without a new status, and a tip changes none.
+ */
+export const orderTransitions: readonly OrderTransition[] = [
+  { from: Open, to: Open, by: 'applicant', event: 'apply' },
+  { from: Open, to: CoachChosen, by: 'publisher', event: 'chooseCoach' },
+  { from: Open, to: Cancelled, by: 'publisher', event: 'cancel' },
+  { from: CoachChosen, to: Cancelled, by: 'publisher', event: 'cancel' },
+  { from: CoachChosen, to: Paid, by: 'payment', event: 'pay' },
+  { from: Paid, to: RefundPending, by: 'publisher', event: 'cancelWithRefund' },
+  { from: Paid, to: Practising, by: 'publisher', event: 'beginPractice' },
+  { from: Practising, to: Postponed, by: 'system', event: 'postpone' },
+  { from: Practising, to: Completed, by: 'publisher', event: 'finishPractice' },
+  { from: Postponed, to: Completed, by: 'publisher', event: 'finishPractice' },
+  { from: Completed, to: Evaluated, by: 'publisher', event: 'evaluate' },
+];
+
+export type TransitionVerdict =
+  | { allowed: true; transition: OrderTransition }
+  | { allowed: false; reason: string };
+
+export const transitionRefusals = {
+  /** No one may make this move from the order's status (it has moved on, or never could). */
+  status: '订单状态已变化，不能进行此操作',
+  /** The move exists, but belongs to someone else. */
+  actor: '您无权对该订单进行此操作',
+} as const;
+
+/** Whether `actor` may move an order from `from` to `to`, and why not. */
+export function mayMoveOrder(actor: OrderActor, from: OrderStatusCode, to: OrderStatusCode): TransitionVerdict {
+  const moves = orderTransitions.filter((move) => move.from === from && move.to === to);
+  const transition = moves.find((move) => move.by === actor);
+  if (transition) return { allowed: true, transition };
+  return { allowed: false, reason: moves.length === 0 ? transitionRefusals.status : transitionRefusals.actor };
+}
+
+/** The part a user plays in an order: publisher, chosen coach, or any other coach (who may apply). */
+export function actorOf(order: { memberid: number; coachid: number | null }, userId: number): OrderActor {
+  if (order.memberid === userId) return 'publisher';
+  if (order.coachid === userId) return 'chosenCoach';
+  return 'applicant';
+}

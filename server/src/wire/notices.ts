@@ -1,0 +1,34 @@
+import type { NoticeRow, NoticeTypeCode } from '../db/notices.js';
+import { chinaMinuteText } from '../domain/china-time.js';
+
+/** A message as the message screens read it. */
+export interface NoticeRecord {
+  msgid: number;
+  type: NoticeTypeCode;
+  orderid: number | '';
+  msgtitle: string;
+  msgtext: string;
+  img: string[];
+  addtime: string;
+  updatetime: string;
+  readed: 0 | 1;
+}
+
+function parsePictures(json: string): string[] {
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+export function noticeRecord(row: NoticeRow): NoticeRecord {
+  return {
+    msgid: row.msgid,
+    type: row.type,
+    orderid: row.orderid ?? '',
+    msgtitle: row.msgtitle,
+    msgtext: row.msgtext,
+    img: parsePictures(row.img),
+    addtime: chinaMinuteText(row.addtime),
+    updatetime: chinaMinuteText(row.updatetime),
+    readed: row.readed ? 1 : 0,
+  };
+}

@@ -1,0 +1,43 @@
+import type { OrderRecord } from '@jiatubang/contract';
+import type { OrderRow } from '../db/orders.js';
+import { chinaMinuteText } from '../domain/china-time.js';
+import { centsToYuan } from '../domain/money.js';
+
+const coursePictures: Record<string, string> = {
+  科目二三: '/uploads/banners/course-1.png',
+  科目二: '/uploads/banners/course-2.png',
+  科目三: '/uploads/banners/course-3.png',
+  '计时收费·模拟': '/uploads/banners/course-4.png',
+};
+
+/** The order as the app reads it: money in yuan, times as China-time text, '' for what is not set. */
+export function orderRecord(row: OrderRow): OrderRecord {
+  return {
+    orderid: row.orderid,
+    ordersn: row.ordersn,
+    status: row.status,
+    trainingcourse: row.trainingcourse,
+    trainingmodel: row.trainingmodel,
+    hours: row.hours ?? '',
+    collegename: row.collegename,
+    collegesex: row.collegesex,
+    collegeage: row.collegeage,
+    collegemobile: row.collegemobile,
+    collegedetailedaddress: row.collegedetailedaddress,
+    longitude: row.longitude,
+    latitude: row.latitude,
+    describe: row.describe,
+    amount: centsToYuan(row.amountcents),
+    totalprice: centsToYuan(row.totalpricecents),
+    addtime: chinaMinuteText(row.addtime),
+    applycount: row.applycount,
+    isapply: row.isapply ? 1 : 0,
+    memberid: row.memberid,
+    membertruename: row.membertruename,
+    memberavatar: row.memberavatar,
+    coachid: row.coachid ?? '',
+    coachtruename: row.chosentruename ?? '',
+    coachavatar: row.chosenavatar ?? '',
+    ordername: coursePictures[row.trainingcourse] ?? '',
+  };
+}

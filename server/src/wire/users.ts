@@ -1,0 +1,46 @@
+import type { SessionRecord, UserRecord } from '@jiatubang/contract';
+import type { UserRow } from '../db/users.js';
+
+/** The user record as the app reads it, field by field: the password hash and licence never leave. */
+export function userRecord(row: UserRow): UserRecord {
+  return {
+    coachid: row.coachid,
+    coachtruename: row.coachtruename,
+    coachmobile: row.coachmobile,
+    coachavatar: row.coachavatar,
+    coachsex: row.coachsex,
+    coachage: row.coachage,
+    coacheqq: row.coacheqq,
+    homeaddress: row.homeaddress,
+    coachdesc: row.coachdesc,
+    school: row.school,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    coachaddressinfo: row.coachaddressinfo,
+    longitude: row.longitude ?? '',
+    latitude: row.latitude ?? '',
+    seniority: row.seniority,
+    yxaccid: row.yxaccid,
+    yxtoken: row.yxtoken,
+    openid: row.openid,
+    attestation: row.attestation,
+  };
+}
+
+/** What login and registration answer: the record with the new session's token. */
+export function sessionRecord(row: UserRow, token: string): SessionRecord {
+  return { ...userRecord(row), token };
+}
+
+/** Another coach's IM account, as a chat needs it. */
+export interface ImAccountRecord {
+  coachid: number;
+  yxaccid: string;
+  coachtruename: string;
+  coachavatar: string;
+}
+
+export function imAccountRecord(row: UserRow): ImAccountRecord {
+  return { coachid: row.coachid, yxaccid: row.yxaccid, coachtruename: row.coachtruename, coachavatar: row.coachavatar };
+}
