@@ -120,6 +120,7 @@ class Meter {
   bytes = 0;
   urls: string[] = [];
   private inFlight = new Set<string>();
+  private notModified = new Set<string>();
   private lastChange = Date.now();
 
   constructor(cdp: CDPSession) {
@@ -130,8 +131,12 @@ class Meter {
       this.inFlight.add(event.requestId);
       this.lastChange = Date.now();
     });
-    cdp.on('Network.responseReceived', (event) => {
-      if (event.response.status === 304) this.revalidated += 1;
+    // A revalidated response is reported as the cached 200; only the extra info has the 304.
+    cdp.on('Network.responseReceivedExtraInfo', (event) => {
+      if (event.statusCode === 304 && !this.notModified.has(event.requestId)) {
+        this.notModified.add(event.requestId);
+        this.revalidated += 1;
+      }
     });
     cdp.on('Network.loadingFinished', (event) => {
       if (this.inFlight.delete(event.requestId)) this.bytes += event.encodedDataLength;
@@ -250,6 +255,8 @@ async function newContext(browser: Browser, watch: Watch, storage?: Record<strin
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
     }, storage);
   }
+  // tsx keeps function names through a `__name` helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.addInitScript(pageProbe, watch);
   return context;
 }
@@ -294,7 +301,6 @@ export async function runPages(options: Options, dataDir: string, work: string):
       return value;
     };
     let apiCalls: string[] = [];
-    const homeTab = '.tab-bar__item:has-text("首页")';
     const grabTab = '.tab-bar__item:has-text("马上抢单")';
 
     for (let run = 1; run <= options.runs; run += 1) {
@@ -321,7 +327,6 @@ export async function runPages(options: Options, dataDir: string, work: string):
         const { page, meter, figures } = await load(context, `${server.baseUrl}/`, `home ${visit} visit`);
         keep(`home.${visit}`, figures);
         if (run === 1 && visit === 'first') apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
-        if (!(await page.locator(homeTab).count())) progress('  ! home: no tab bar item 首页 on screen');
         keep(`tab.${visit}`, await switchOnce(page, meter, grabTab, `tab switch after the ${visit} visit`));
         await page.close();
       }

@@ -36,8 +36,9 @@ export function cases(token: string, orderId: number): Case[] {
     { name: 'grab list, near, page 1', target: 'app', method: 'GET', path: list('pageNo=1&pageSize=15&longitude=113.33&latitude=23.14') },
     { name: 'grab list, far, page 1', target: 'app', method: 'GET', path: list('pageNo=1&pageSize=15&longitude=87.6&latitude=43.8') },
     { name: 'grab list, near, page 200', target: 'app', method: 'GET', path: list('pageNo=200&pageSize=15&longitude=113.33&latitude=23.14') },
-    // The home feed: the same call, 10 a page, at the phone's position.
-    { name: 'home feed, page 1', target: 'app', method: 'GET', path: list('pageNo=1&pageSize=10&longitude=113.32&latitude=23.13') },
+    // The home feed: the same call, 10 a page, at the position the home screen sends for a phone
+    // at 23.13, 113.32 (converted to the map's coordinates).
+    { name: 'home feed, page 1', target: 'app', method: 'GET', path: list('pageNo=1&pageSize=10&longitude=113.3254&latitude=23.1274') },
     {
       name: 'order detail',
       target: 'app',
