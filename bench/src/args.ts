@@ -1,0 +1,78 @@
+export interface Options {
+  only: 'all' | 'server' | 'pages';
+  runs: number;
+  durationSeconds: number;
+  warmupSeconds: number;
+  orders: number[];
+  logLevel: string;
+  build: boolean;
+}
+
+export const usage = `npm run bench [-- flags]
+
+  --only=server|pages    run one half (default: both)
+  --runs=N               page loads per scenario, medians reported (default 5)
+  --duration=S           seconds of load per server case (default 5)
+  --warmup=S             seconds of discarded load before each case (default 2)
+  --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
+  --log-level=LEVEL      the server's LOG_LEVEL (default info, as in production)
+  --build                build app and server first (otherwise only when a dist is missing)
+`;
+
+export class UsageError extends Error {}
+
+function positive(name: string, raw: string, min = 1): number {
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) throw new UsageError(`--${name} must be a number >= ${min}, got "${raw}"`);
+  return value;
+}
+
+export function parseArgs(argv: readonly string[]): Options {
+  const options: Options = {
+    only: 'all',
+    runs: 5,
+    durationSeconds: 5,
+    warmupSeconds: 2,
+    orders: [12, 10_000, 100_000],
+    logLevel: 'info',
+    build: false,
+  };
+  for (const arg of argv) {
+    if (arg === '--help' || arg === '-h') throw new UsageError('');
+    if (arg === '--build') {
+      options.build = true;
+      continue;
+    }
+    const match = /^--([a-z-]+)=(.*)$/.exec(arg);
+    if (!match) throw new UsageError(`unknown argument "${arg}"`);
+    const [, name, raw] = match as unknown as [string, string, string];
+    switch (name) {
+      case 'only':
+        if (raw !== 'server' && raw !== 'pages') throw new UsageError('--only must be server or pages');
+        options.only = raw;
+        break;
+      case 'runs':
+        options.runs = Math.round(positive(name, raw));
+        break;
+      case 'duration':
+        options.durationSeconds = positive(name, raw);
+        break;
+      case 'warmup':
+        options.warmupSeconds = positive(name, raw, 0);
+        break;
+      case 'orders':
+        options.orders = raw.split(',').map((part) => Math.round(positive(name, part.trim(), 0)));
+        if (options.orders.some((n, i) => i > 0 && n < options.orders[i - 1]!)) {
+          throw new UsageError('--orders must be ascending: orders are only ever added');
+        }
+        break;
+      case 'log-level':
+        if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);
+        options.logLevel = raw;
+        break;
+      default:
+        throw new UsageError(`unknown flag --${name}`);
+    }
+  }
+  return options;
+}

@@ -1,0 +1,356 @@
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { loginDemoCoach } from './api.js';
+import type { Options } from './args.js';
+import { progress } from './log.js';
+import { databaseFileName, helloDir } from './paths.js';
+import { topUpOpenOrders } from './seed-orders.js';
+import { startRealServer, startStaticServer } from './servers.js';
+
+const chromiumPath = '/usr/bin/chromium';
+const viewport = { width: 375, height: 812 };
+// A mid-range phone on a middling mobile network.
+const cpuSlowdown = 4;
+const network = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const position = { latitude: 23.13, longitude: 113.32 };
+const stepTimeoutMs = 60_000;
+
+export interface LoadFigures {
+  fcp?: number;
+  lcp?: number;
+  usable?: number;
+  bytes: number;
+  requests: number;
+  revalidated: number;
+}
+
+export interface SwitchFigures {
+  time?: number;
+  bytes: number;
+  requests: number;
+}
+
+interface Visits {
+  first: LoadFigures;
+  repeat: LoadFigures;
+}
+
+export interface PagesReport {
+  browser: string;
+  viewport: string;
+  network: string;
+  openOrders: number;
+  cacheHeaders: { app: string; hello: string };
+  login: Visits;
+  home: Visits;
+  tabSwitch: { first: SwitchFigures; repeat: SwitchFigures };
+  hello: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
+  apiCalls: string[];
+  samples: Record<string, Array<LoadFigures | SwitchFigures>>;
+}
+
+/** What the page-side probe watches for (CSS selectors). */
+interface Watch {
+  usable: string;
+  tapTarget: string;
+  switched: string;
+}
+
+const watches = {
+  hello: { usable: '[data-bench="hello-button"]', tapTarget: '[data-bench="hello-button"]', switched: '[data-bench="second-view"]' },
+  login: {
+    usable: 'section[data-page="pages/home/login/login"] input[placeholder="请输入手机号"]',
+    tapTarget: '.tab-bar__item',
+    switched: 'none',
+  },
+  home: {
+    usable: 'section[data-page="pages/home/home"] :is(.order-item, .van-empty)',
+    tapTarget: '.tab-bar__item',
+    switched: 'section[data-page="pages/order/grab/grab"] :is(.order-item, .van-empty)',
+  },
+} satisfies Record<string, Watch>;
+
+// Runs in the page before its scripts: paint entries, and the frame in which a watched element
+// first shows (checked each animation frame, so the time is that of the frame that paints it).
+function pageProbe(watch: Watch): void {
+  const state: BenchState = {};
+  window.__bench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') state.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    const last = entries[entries.length - 1];
+    if (last) state.lcp = last.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const shown = (selector: string): boolean => {
+    for (const element of Array.from(document.querySelectorAll(selector))) {
+      if (element.closest('[inert], [aria-hidden="true"]')) continue;
+      if ((element as HTMLInputElement).disabled) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) continue;
+      if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      return true;
+    }
+    return false;
+  };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target as Element | null;
+      if (state.tap === undefined && target?.closest?.(watch.tapTarget)) state.tap = event.timeStamp;
+    },
+    true,
+  );
+  const tick = (): void => {
+    const now = performance.now();
+    if (state.usable === undefined && shown(watch.usable)) state.usable = now;
+    if (state.tap !== undefined && state.switched === undefined && shown(watch.switched)) state.switched = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** Requests and bytes of one page, from the browser's network events. */
+class Meter {
+  requests = 0;
+  revalidated = 0;
+  bytes = 0;
+  urls: string[] = [];
+  private inFlight = new Set<string>();
+  private notModified = new Set<string>();
+  private lastChange = Date.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!/^https?:/.test(event.request.url) || event.redirectResponse) return;
+      this.requests += 1;
+      this.urls.push(`${event.request.method} ${event.request.url}`);
+      this.inFlight.add(event.requestId);
+      this.lastChange = Date.now();
+    });
+    // A revalidated response is reported as the cached 200; only the extra info has the 304.
+    cdp.on('Network.responseReceivedExtraInfo', (event) => {
+      if (event.statusCode === 304 && !this.notModified.has(event.requestId)) {
+        this.notModified.add(event.requestId);
+        this.revalidated += 1;
+      }
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (this.inFlight.delete(event.requestId)) this.bytes += event.encodedDataLength;
+      this.lastChange = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (event) => {
+      this.inFlight.delete(event.requestId);
+      this.lastChange = Date.now();
+    });
+  }
+
+  reset(): void {
+    this.requests = 0;
+    this.revalidated = 0;
+    this.bytes = 0;
+    this.urls = [];
+  }
+
+  /** Waits until nothing has been in flight for `quietMs` (at most `maxMs`). */
+  async settle(quietMs = 1000, maxMs = 20_000): Promise<void> {
+    const deadline = Date.now() + maxMs;
+    while (Date.now() < deadline) {
+      if (this.inFlight.size === 0 && Date.now() - this.lastChange >= quietMs) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+async function openPage(context: BrowserContext): Promise<{ page: Page; meter: Meter }> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(stepTimeoutMs);
+  const cdp = await context.newCDPSession(page);
+  const meter = new Meter(cdp);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', network);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, meter };
+}
+
+async function waitFor(page: Page, what: 'usable' | 'switched', label: string): Promise<boolean> {
+  try {
+    await page.waitForFunction((key) => window.__bench?.[key] !== undefined, what, { timeout: stepTimeoutMs });
+    return true;
+  } catch {
+    progress(`  ! ${label}: nothing ${what} within ${stepTimeoutMs / 1000} s (${page.url()})`);
+    return false;
+  }
+}
+
+async function load(context: BrowserContext, url: string, label: string): Promise<{ page: Page; meter: Meter; figures: LoadFigures }> {
+  const { page, meter } = await openPage(context);
+  await page.goto(url, { waitUntil: 'load', timeout: stepTimeoutMs });
+  await waitFor(page, 'usable', label);
+  await meter.settle();
+  const state = await page.evaluate(() => ({ ...window.__bench }));
+  const figures = { fcp: state.fcp, lcp: state.lcp, usable: state.usable, bytes: meter.bytes, requests: meter.requests, revalidated: meter.revalidated };
+  return { page, meter, figures };
+}
+
+async function switchOnce(page: Page, meter: Meter, target: string, label: string): Promise<SwitchFigures> {
+  meter.reset();
+  await page.locator(target).tap();
+  const done = await waitFor(page, 'switched', label);
+  await meter.settle(500);
+  const state = await page.evaluate(() => ({ ...window.__bench }));
+  const time = done && state.tap !== undefined && state.switched !== undefined ? state.switched - state.tap : undefined;
+  return { time, bytes: meter.bytes, requests: meter.requests };
+}
+
+function median(values: Array<number | undefined>): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined && Number.isFinite(v)).sort((a, b) => a - b);
+  if (!known.length) return undefined;
+  const middle = Math.floor(known.length / 2);
+  return known.length % 2 ? known[middle] : (known[middle - 1]! + known[middle]!) / 2;
+}
+
+function medianLoads(samples: LoadFigures[]): LoadFigures {
+  const of = (key: keyof LoadFigures) => median(samples.map((s) => s[key]));
+  return { fcp: of('fcp'), lcp: of('lcp'), usable: of('usable'), bytes: of('bytes') ?? 0, requests: of('requests') ?? 0, revalidated: of('revalidated') ?? 0 };
+}
+
+function medianSwitches(samples: SwitchFigures[]): SwitchFigures {
+  const of = (key: keyof SwitchFigures) => median(samples.map((s) => s[key]));
+  return { time: of('time'), bytes: of('bytes') ?? 0, requests: of('requests') ?? 0 };
+}
+
+async function cachingHeaders(baseUrl: string): Promise<string> {
+  const describe = (reply: Response) =>
+    `cache-control "${reply.headers.get('cache-control') ?? 'none'}"` +
+    (reply.headers.get('etag') ? ' + ETag' : '') +
+    (reply.headers.get('last-modified') ? ' + Last-Modified' : '');
+  const index = await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(10_000) });
+  const html = await index.text();
+  const script = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  let text = `index.html ${describe(index)}`;
+  if (script) {
+    const asset = await fetch(`${baseUrl}/${script}`, { signal: AbortSignal.timeout(10_000) });
+    await asset.body?.cancel();
+    text += `, scripts ${describe(asset)}`;
+  }
+  return text;
+}
+
+async function newContext(browser: Browser, watch: Watch, storage?: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
+  if (storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    }, storage);
+  }
+  // tsx keeps function names through a `__name` helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await context.addInitScript(pageProbe, watch);
+  return context;
+}
+
+function redact(url: string): string {
+  const parsed = new URL(url.slice(url.indexOf(' ') + 1));
+  parsed.searchParams.delete('token');
+  return `${url.slice(0, url.indexOf(' '))} ${parsed.pathname}${parsed.search}`;
+}
+
+export async function runPages(options: Options, dataDir: string, work: string): Promise<PagesReport> {
+  const target = options.orders[options.orders.length - 1] ?? 12;
+  const topUp = topUpOpenOrders(path.join(dataDir, databaseFileName), target);
+  progress(`pages: building the hello-world; ${topUp.after} open orders`);
+  const helloDist = path.join(work, 'hello-dist');
+  await build({ root: helloDir, configFile: path.join(helloDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: helloDist, emptyOutDir: true } });
+
+  const server = await startRealServer(dataDir, options.logLevel, path.join(work, 'server-pages.log'));
+  const hello = await startStaticServer(helloDist, path.join(work, 'static.log'));
+  const root = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: !root,
+    timeout: stepTimeoutMs,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(root ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const userInfo = await loginDemoCoach(server.baseUrl);
+    const samples: Record<string, Array<LoadFigures | SwitchFigures>> = {};
+    const keep = <T extends LoadFigures | SwitchFigures>(key: string, value: T): T => {
+      (samples[key] ??= []).push(value);
+      return value;
+    };
+    let apiCalls: string[] = [];
+    const grabTab = '.tab-bar__item:has-text("马上抢单")';
+
+    for (let run = 1; run <= options.runs; run += 1) {
+      progress(`pages: run ${run} of ${options.runs}`);
+      let context = await newContext(browser, watches.hello);
+      for (const visit of ['first', 'repeat'] as const) {
+        const { page, meter, figures } = await load(context, `${hello.baseUrl}/`, `hello-world ${visit} visit`);
+        keep(`hello.${visit}`, figures);
+        keep(`hello.switch.${visit}`, await switchOnce(page, meter, watches.hello.tapTarget, `hello-world route switch`));
+        await page.close();
+      }
+      await context.close();
+
+      context = await newContext(browser, watches.login);
+      for (const visit of ['first', 'repeat'] as const) {
+        const { page, figures } = await load(context, `${server.baseUrl}/`, `login ${visit} visit`);
+        keep(`login.${visit}`, figures);
+        await page.close();
+      }
+      await context.close();
+
+      context = await newContext(browser, watches.home, { userInfo, userType: 'coach' });
+      for (const visit of ['first', 'repeat'] as const) {
+        const { page, meter, figures } = await load(context, `${server.baseUrl}/`, `home ${visit} visit`);
+        keep(`home.${visit}`, figures);
+        if (run === 1 && visit === 'first') apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
+        keep(`tab.${visit}`, await switchOnce(page, meter, grabTab, `tab switch after the ${visit} visit`));
+        await page.close();
+      }
+      await context.close();
+    }
+
+    const loads = (key: string) => medianLoads(samples[key] as LoadFigures[]);
+    const switches = (key: string) => medianSwitches(samples[key] as SwitchFigures[]);
+    return {
+      browser: `Chromium ${browser.version()}`,
+      viewport: `${viewport.width}×${viewport.height}`,
+      network: `${network.latency} ms RTT, ${(network.downloadThroughput * 8) / 1e6} Mbps down, ${(network.uploadThroughput * 8) / 1e3} kbps up`,
+      openOrders: topUp.after,
+      cacheHeaders: { app: await cachingHeaders(server.baseUrl), hello: await cachingHeaders(hello.baseUrl) },
+      login: { first: loads('login.first'), repeat: loads('login.repeat') },
+      home: { first: loads('home.first'), repeat: loads('home.repeat') },
+      tabSwitch: { first: switches('tab.first'), repeat: switches('tab.repeat') },
+      hello: { first: loads('hello.first'), repeat: loads('hello.repeat'), switchFirst: switches('hello.switch.first'), switchRepeat: switches('hello.switch.repeat') },
+      apiCalls,
+      samples,
+    };
+  } finally {
+    await browser.close();
+    await hello.stop();
+    await server.stop();
+  }
+}

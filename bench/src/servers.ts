@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { type Child, freePort, startChild } from './children.js';
+import { appDist, benchDir, repoRoot, serverMain } from './paths.js';
+
+/** The built server as production runs it: its own process, its own data folder. */
+export async function startRealServer(dataDir: string, logLevel: string, logFile: string): Promise<Child> {
+  const port = await freePort();
+  return startChild({
+    name: 'server',
+    command: process.execPath,
+    args: [serverMain],
+    cwd: path.join(repoRoot, 'server'),
+    port,
+    logFile,
+    // Seeding runs before the server listens, so the first answer means seeded.
+    timeoutMs: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: appDist,
+      LOG_LEVEL: logLevel,
+      NODE_ENV: 'production',
+      // Production refuses the console SMS provider; password logins never send a message.
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+      PAY_NOTIFY_SECRET: randomBytes(24).toString('hex'),
+    },
+  });
+}
+
+function tsxChild(name: string, script: string, env: Record<string, string>, logFile: string, port: number): Promise<Child> {
+  return startChild({
+    name,
+    command: process.execPath,
+    args: ['--import', 'tsx', path.join(benchDir, 'src', script)],
+    cwd: benchDir,
+    port,
+    logFile,
+    env: { ...env, PORT: String(port) },
+  });
+}
+
+export async function startBaseline(dbFile: string, logFile: string): Promise<Child> {
+  return tsxChild('baseline server', 'baseline-server.ts', { DB_FILE: dbFile }, logFile, await freePort());
+}
+
+export async function startStaticServer(root: string, logFile: string): Promise<Child> {
+  return tsxChild('static server', 'static-server.ts', { STATIC_ROOT: root }, logFile, await freePort());
+}
