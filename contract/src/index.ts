@@ -3,3 +3,4 @@ export * from './reply.js';
 export * from './accounts.js';
 export * from './orders.js';
 export * from './calls.js';
+export * from './payments.js';
