@@ -47,7 +47,7 @@ export function loggerOptions(level: string, stream?: LogDestination): FastifySe
 /**
  * One line per request, written when the reply is sent, at `info`: production turns it down with
  * LOG_LEVEL=warn and keeps the error lines. Fastify's own pair of lines per request is turned off
- * by `disableRequestLogging` in the instance options.
+ * by the log controller in the instance options.
  */
 export function logRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   request.log.info(

@@ -1,0 +1,48 @@
+import type { Database } from 'better-sqlite3';
+import { insertFeedback } from '../db/feedback.js';
+import { findUpload } from '../db/uploads.js';
+
+export const feedbackPictureLimit = 12;
+
+export type FeedbackPictures = { ok: true; paths: string[] } | { ok: false; reason: string };
+
+/**
+ * The form sends its pictures as JSON text (empty when the grid never reported a list). Only the
+ * sender's own uploads are kept on record: a path of someone else's picture is refused.
+ */
+export function readFeedbackPictures(db: Database, coachid: number, img: string | undefined): FeedbackPictures {
+  if (img === undefined || img === '') return { ok: true, paths: [] };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(img);
+  } catch {
+    return { ok: false, reason: '问题图片格式不正确' };
+  }
+  if (!Array.isArray(parsed) || !parsed.every((item): item is string => typeof item === 'string')) {
+    return { ok: false, reason: '问题图片格式不正确' };
+  }
+  if (parsed.length > feedbackPictureLimit) return { ok: false, reason: `问题图片最多${feedbackPictureLimit}张` };
+  if (parsed.some((path) => findUpload(db, path)?.coachid !== coachid)) return { ok: false, reason: '问题图片不存在' };
+  return { ok: true, paths: parsed };
+}
+
+export interface FeedbackForm {
+  title: string;
+  content: string;
+  img?: string;
+  mobile?: string;
+}
+
+export function recordFeedback(db: Database, coachid: number, form: FeedbackForm, now: number): FeedbackPictures {
+  const pictures = readFeedbackPictures(db, coachid, form.img);
+  if (!pictures.ok) return pictures;
+  insertFeedback(db, {
+    coachid,
+    title: form.title,
+    content: form.content,
+    img: pictures.paths,
+    mobile: form.mobile ?? '',
+    addtime: now,
+  });
+  return pictures;
+}
