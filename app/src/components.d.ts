@@ -16,6 +16,7 @@ declare module 'vue' {
     BrandHeader: typeof import('./components/brand-header/brand-header.vue')['default']
     CodeField: typeof import('./components/code-field/code-field.vue')['default']
     FormSubmit: typeof import('./components/form-submit/form-submit.vue')['default']
+    InfoText: typeof import('./components/info-text/info-text.vue')['default']
     LocationChooser: typeof import('./components/location-chooser/location-chooser.vue')['default']
     NoticeBar: typeof import('./components/notice-bar/notice-bar.vue')['default']
     OrderForm: typeof import('./components/orderForm/orderForm.vue')['default']
@@ -36,5 +37,6 @@ declare module 'vue' {
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }

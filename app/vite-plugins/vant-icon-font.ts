@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 // every route. Moved out into a hashed file, the browser fetches it only when an icon is drawn,
 // and `swap` shows the text meanwhile.
 const inlinedFont = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/g;
+// Its fallbacks point at a CDN: the app runs offline and its CSP allows only its own fonts.
+const remoteFallback = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?[a-z0-9-]+["']?\)/g;
 
 export function vantIconFontAsFile(): Plugin {
   return {
@@ -22,6 +24,7 @@ export function vantIconFontAsFile(): Plugin {
           // The CSS sits in assets/ beside the font.
           return `url(./vant-icon-${hash}.woff2)`;
         });
+        asset.source = asset.source.replace(remoteFallback, '');
         asset.source = asset.source.replace(/font-family:vant-icon;font-style:normal;font-display:auto/g, 'font-family:vant-icon;font-style:normal;font-display:swap');
       }
     },
