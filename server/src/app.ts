@@ -15,6 +15,7 @@ import { routeAreas } from './routes/index.js';
 import { securityHeaders } from './http/security-headers.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
+import { bankLogoService, cardLookupService } from './services/card-lookup/index.js';
 import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
@@ -72,6 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });
+  await app.register(cardLookupService, { prefix: '/cardlookup' });
+  await app.register(bankLogoService, { prefix: '/banklogo' });
   await app.register(shippedAssets);
   if (!config.production) await app.register(devSmsOutbox);
 

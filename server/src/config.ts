@@ -19,6 +19,8 @@ export interface Config {
   latestVersionTime: string;
   /** Share of an order's price kept on a refund (0.05 = 5%). */
   platformFeeRate: number;
+  /** Most bank cards one coach may keep. */
+  maxBankCards: number;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   sms: SmsProviderSetting;
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersion,
     latestVersionTime: env.LATEST_VERSION_TIME?.trim() || '2024-06-01 10:00:00',
     platformFeeRate: readRate(env, 'PLATFORM_FEE_RATE', 0.05),
+    maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
     contentSecurityPolicy: env.APP_CSP?.trim() || defaultContentSecurityPolicy,

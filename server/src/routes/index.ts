@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './account.js';
+import { bankCardRoutes } from './bank-cards.js';
 import { cityRoutes } from './cities.js';
 import { feedbackRoutes } from './feedback.js';
 import { homeRoutes } from './home.js';
@@ -25,4 +26,5 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: homeRoutes, prefix: apiPrefix },
   { plugin: cityRoutes, prefix: apiPrefix },
   { plugin: feedbackRoutes, prefix: apiPrefix },
+  { plugin: bankCardRoutes, prefix: apiPrefix },
 ];

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { deleteBankCard, listBankCards } from '../db/bank-cards.js';
+import { addBankCard } from '../domain/bank-cards.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { fields, id, text } from '../http/schemas.js';
+import { storedCardRecord } from '../wire/bank-cards.js';
+
+const session = { session: true } as const;
+
+// Card numbers are personal data: answered only to their owner; the request log never holds bodies.
+export const bankCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, config } = app;
+
+  app.get('/coach/getBankCardList', { config: session }, async (request) =>
+    ok({ list: listBankCards(db, request.user.coachid).map(storedCardRecord) }),
+  );
+
+  app.post(
+    '/coach/addBankCard',
+    { config: session, schema: { body: fields({ cardnumber: text('银行卡号', { max: 19, pattern: /^\d+$/, patternMessage: '银行卡号不正确，请检查后重新输入' }) }) } },
+    async (request) => {
+      const added = addBankCard(db, request.user.coachid, request.body.cardnumber, config.maxBankCards, clock.now());
+      if (!added.ok) throw new Refusal(added.reason);
+      return ok(null);
+    },
+  );
+
+  app.post('/Coach/removeBankCard', { config: session, schema: { body: fields({ cardid: id('银行卡') }) } }, async (request) => {
+    if (!deleteBankCard(db, request.user.coachid, request.body.cardid)) throw new Refusal('银行卡不存在');
+    return ok(null);
+  });
+};

@@ -1,0 +1,15 @@
+import { insertBankCard } from '../db/bank-cards.js';
+import { findUserByMobile } from '../db/users.js';
+import type { Seeder } from './types.js';
+
+// Luhn-valid numbers on real issuer prefixes (ICBC debit, CMB debit), so the lookup names them.
+const demoCards = ['6222021001123456789', '6225880123456783'];
+
+export const seedBankCards: Seeder = {
+  name: 'bank cards',
+  run({ db, now }) {
+    const coach = findUserByMobile(db, '13800000001');
+    if (!coach) return;
+    demoCards.forEach((cardnumber, index) => insertBankCard(db, coach.coachid, cardnumber, now - (demoCards.length - index) * 60_000));
+  },
+};
