@@ -29,6 +29,9 @@ export default defineConfig({
       '/api.php': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
       '/amap': 'http://localhost:8080',
+      // The card-BIN lookup and bank-logo stand-ins.
+      '/cardlookup': 'http://localhost:8080',
+      '/banklogo': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
       // The download page of the update prompt.
       '/h5': 'http://localhost:8080',

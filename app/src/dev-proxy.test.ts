@@ -11,6 +11,8 @@ describe('dev server proxy', () => {
     ['apiRoot', defaults.apiRoot],
     ['downloadPageUrl', defaults.downloadPageUrl],
     ['mapServiceHost', defaults.mapServiceHost],
+    ['cardLookupHost', defaults.cardLookupHost],
+    ['bankLogoHost', defaults.bankLogoHost],
     ['stored pictures', '/uploads/view/a.jpg'],
   ])('%s (%s) is forwarded to the server', (_name, address) => {
     expect(proxied.some((prefix) => address === prefix || address.startsWith(`${prefix}/`))).toBe(true);

@@ -40,7 +40,7 @@ const readers: Readers<CallName, { [K in CallName]: CallResult<K> }> = {
   user: read.userRecord,
   qrCode: read.anything,
   balance: read.anything,
-  bank: read.anything,
+  bank: read.storedCards,
   addBank: read.anything,
   bill: unknownPage,
   assessment: unknownPage,

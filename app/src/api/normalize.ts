@@ -12,6 +12,7 @@ import {
   type PagedResult,
   type PageFields,
   type SessionRecord,
+  type StoredCard,
   type UserRecord,
 } from '@jiatubang/contract';
 
@@ -182,4 +183,10 @@ export const listOf =
 /** An id as the server answers it (a new order's): kept as sent, '' when missing. */
 export function id(raw: unknown): number | string {
   return typeof raw === 'number' || typeof raw === 'string' ? raw : '';
+}
+
+/** `bank`'s reply: the stored cards (numbers as text, whatever form they came in). */
+export function storedCards(raw: unknown): { list: StoredCard[] } {
+  const list = isRecord(raw) ? raw.list : undefined;
+  return { list: items(list, (card) => (isRecord(card) ? { cardid: num(card.cardid), cardnumber: text(card.cardnumber) } : { cardid: 0, cardnumber: '' })) };
 }

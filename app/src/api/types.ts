@@ -10,6 +10,7 @@ import type {
   PagedResult,
   RoleCodeValue,
   SessionRecord,
+  StoredCard,
   UserRecord,
 } from '@jiatubang/contract';
 import type { PublishOrderFields } from '@/orders/order-record';
@@ -220,7 +221,7 @@ export interface CallTypes {
   user: Call<void, UserRecord>;
   qrCode: Call<void, Unread>;
   balance: Call<void, Unread>;
-  bank: Call<void, Unread>;
+  bank: Call<void, { list: StoredCard[] }>;
   addBank: Call<{ cardnumber: string }, Unread>;
   bill: Call<Paging, PagedResult<unknown>>;
   assessment: Call<void, PagedResult<unknown>>;
