@@ -52,4 +52,6 @@ export const pages = {
   grabDetail: 'pages/order/grabDetail/grabDetail',
   mapSelect: 'pages/order/mapSelect/mapSelect',
   finish: 'pages/order/finish/finish',
+  bank: 'pages/mine/bank/bank',
+  bankAdd: 'pages/mine/bankAdd/bankAdd',
 } as const;
