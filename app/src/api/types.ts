@@ -8,6 +8,7 @@ import type {
   ListPage,
   OrderRecord,
   PagedResult,
+  RegistrationFields,
   RoleCodeValue,
   SessionRecord,
   UserRecord,
@@ -284,7 +285,7 @@ export type CallResult<K extends CallName> = CallTypes[K]['result'];
 
 /** The fields of the `common` paths. */
 export interface CommonFields {
-  '/user/registerCoach': { coachmobile: string; coachpassword: string };
+  '/user/registerCoach': RegistrationFields;
   '/Coach/addOrder': PublishOrderFields;
   '/Member/addOrder': PublishOrderFields;
   /** One profile field named after what is edited, such as `coachsex` or `coachtruename`. */
