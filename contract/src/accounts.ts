@@ -19,6 +19,14 @@ export interface RegistrationFields {
   code: string;
 }
 
+/** What `/user/editPassword` takes: the code checked with `reg` 3 is sent again, binding the change to its holder. */
+export interface PasswordChangeFields {
+  mobile: string;
+  code: string;
+  type: RoleCodeValue;
+  password: string;
+}
+
 /** The coach's attestation state as the user record carries it. */
 export const Attestation = { none: 0, pending: 1, approved: 2, refused: 3 } as const;
 export type AttestationStatus = (typeof Attestation)[keyof typeof Attestation];

@@ -8,6 +8,7 @@ import type {
   ListPage,
   OrderRecord,
   PagedResult,
+  PasswordChangeFields,
   RegistrationFields,
   RoleCodeValue,
   SessionRecord,
@@ -44,12 +45,7 @@ export interface CodeCheckFields {
   reg: CodePurposeValue;
 }
 
-export interface ChangePasswordFields {
-  mobile: string;
-  code: string;
-  type: RoleCode;
-  password: string;
-}
+export type ChangePasswordFields = PasswordChangeFields;
 
 export interface TrainingGroundFields {
   lng: number | string;
