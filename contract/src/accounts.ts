@@ -9,6 +9,24 @@ export type UserType = 'coach' | 'student';
 export const CodePurpose = { login: 1, register: 2, changePassword: 3 } as const;
 export type CodePurposeValue = (typeof CodePurpose)[keyof typeof CodePurpose];
 
+/**
+ * What `/user/registerCoach` takes: the phone, the new password and the code the phone just checked
+ * with `reg` 2, sent again so that only the client that received the code can register the phone.
+ */
+export interface RegistrationFields {
+  coachmobile: string;
+  coachpassword: string;
+  code: string;
+}
+
+/** What `/user/editPassword` takes: the code checked with `reg` 3 is sent again, binding the change to its holder. */
+export interface PasswordChangeFields {
+  mobile: string;
+  code: string;
+  type: RoleCodeValue;
+  password: string;
+}
+
 /** The coach's attestation state as the user record carries it. */
 export const Attestation = { none: 0, pending: 1, approved: 2, refused: 3 } as const;
 export type AttestationStatus = (typeof Attestation)[keyof typeof Attestation];

@@ -95,8 +95,9 @@ test('a new coach registers with an SMS code and enters the home page', async ({
   expect(await storedEntry(page, 'userType')).toBe('coach');
 });
 
-test('after a password change only the new password logs in', async ({ page, openPhone, api, request }) => {
+test('after a password change only the new password logs in, and only the phone that changed it stays in', async ({ page, openPhone, api, request }) => {
   const coach = await loginCoach(api, demoCoaches.passwordChange.mobile, demoPassword);
+  const elsewhere = await loginCoach(api, coach.mobile, demoPassword);
   const phone = await openPhone({ coach });
   await openApp(phone, pages.changePass, pageUrl(pages.changePass, { phone: coach.mobile }));
   await expect(phone.getByText(coach.mobile, { exact: true })).toBeVisible();
@@ -113,6 +114,8 @@ test('after a password change only the new password logs in', async ({ page, ope
 
   const oldLogin = await api.post('/user/login', { mobile: coach.mobile, password: demoPassword, type: 2 });
   expect(oldLogin.code).toBe(2000);
+  expect((await api.as(coach).get('/common/getUserInfo')).code).toBe(ReplyCode.success);
+  expect((await api.as(elsewhere).get('/common/getUserInfo')).code).toBe(ReplyCode.sessionInvalid);
 
   await openApp(page, pages.login);
   await page.getByPlaceholder('请输入手机号').fill(coach.mobile);

@@ -70,6 +70,6 @@ export async function registerCoach(api: ServerApi, http: APIRequestContext, pas
   const mobile = newMobile();
   const code = await sendSmsCode(api, http, mobile);
   await api.postOk('/mess/very', { mobile, code, type: coachRole, reg: 2 });
-  const user = await api.postOk<UserRecord>('/user/registerCoach', { coachmobile: mobile, coachpassword: password });
+  const user = await api.postOk<UserRecord>('/user/registerCoach', { coachmobile: mobile, coachpassword: password, code });
   return { mobile, password, user };
 }

@@ -7,6 +7,16 @@ import { findChromium, missingChromiumMessage } from './chromium.js';
 import { repoRoot, scratchDir, serverDir } from './paths.js';
 
 const startTimeoutMs = 30_000;
+
+// Every journey's browser and set-up calls come from this one machine; the per-address limits
+// are the server tests' business.
+const roomyRateLimits = {
+  RATE_LIMIT_CODE_SENDS_PER_HOUR: '100000',
+  RATE_LIMIT_CODE_CHECKS_PER_MINUTE: '100000',
+  RATE_LIMIT_LOGINS_PER_MINUTE: '100000',
+  RATE_LIMIT_REGISTRATIONS_PER_HOUR: '100000',
+  RATE_LIMIT_PUBLISHES_PER_MINUTE: '100000',
+};
 const stopTimeoutMs = 10_000;
 
 function build(workspace: 'app' | 'server'): void {
@@ -88,7 +98,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development' },
+    env: { ...process.env, ...roomyRateLimits, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.pipe(log);

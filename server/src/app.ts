@@ -7,7 +7,9 @@ import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
+import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
+import { installRateLimits } from './http/rate-limits.js';
 import { handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
@@ -45,7 +47,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
-    trustProxy: false,
+    // A hop count trusts that many proxies in front (Fastify's typings only take a function for it).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     ...validationOptions,
   });
@@ -68,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // files the build already compressed are sent as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(formBody);
+  await installRateLimits(app);
   installSessions(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
@@ -88,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
   });
   await app.register(appFiles, { root: config.appDistDir });
+  scheduleExpirySweep(app);
 
   return app;
 }

@@ -6,6 +6,12 @@ export type SmsProviderSetting =
   | { kind: 'console' }
   | { kind: 'webhook'; url: string; token: string };
 
+/** At most `max` requests from one client address per `windowMs`. */
+export interface RateLimitSetting {
+  max: number;
+  windowMs: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -26,6 +32,30 @@ export interface Config {
   sms: SmsProviderSetting;
   /** Content-Security-Policy of every reply (the app's pages above all). */
   contentSecurityPolicy: string;
+  /**
+   * Fastify's `trustProxy`: whether the client address is read from X-Forwarded-For. Off unless this
+   * server stands behind a proxy of one's own (true, a hop count, or the proxies' addresses).
+   */
+  trustProxy: boolean | number | string;
+  /** A token dies after this long unused, and after `absoluteMs` in any case. */
+  sessions: { idleMs: number; absoluteMs: number };
+  /** How often expired tokens, old SMS codes and old login failures are deleted. */
+  cleanupIntervalMs: number;
+  /** Per client address. */
+  rateLimits: {
+    codeSends: RateLimitSetting;
+    codeChecks: RateLimitSetting;
+    logins: RateLimitSetting;
+    registrations: RateLimitSetting;
+    publishes: RateLimitSetting;
+  };
+  /** SMS codes sent per hour by the whole server, whoever asks. */
+  smsSendsPerHour: number;
+  /**
+   * Wrong passwords: `perClient` failures from one address lock that address out of the phone for
+   * `perClientLockMs`; `perPhone` failures from anywhere lock the phone for `perPhoneLockMs`.
+   */
+  loginLock: { perClient: number; perClientLockMs: number; perPhone: number; perPhoneLockMs: number };
   secrets: {
     /** HMAC key of the sandbox payment provider's notifications. */
     paymentNotify: string;
@@ -45,6 +75,24 @@ function readInt(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
   return value;
+}
+
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
+const dayMs = 24 * hourMs;
+
+function readTrustProxy(env: Env): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // Addresses or CIDR ranges of the proxies, comma-separated.
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(raw)) throw new ConfigError('TRUST_PROXY must be true, a hop count or proxy addresses');
+  return raw;
+}
+
+function readLimit(env: Env, name: string, fallback: number, windowMs: number): RateLimitSetting {
+  return { max: readInt(env, name, fallback, 1, 1_000_000_000), windowMs };
 }
 
 function readRate(env: Env, name: string, fallback: number): number {
@@ -100,6 +148,26 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
     contentSecurityPolicy: env.APP_CSP?.trim() || defaultContentSecurityPolicy,
+    trustProxy: readTrustProxy(env),
+    sessions: {
+      idleMs: readInt(env, 'SESSION_IDLE_DAYS', 30, 1, 3650) * dayMs,
+      absoluteMs: readInt(env, 'SESSION_MAX_DAYS', 180, 1, 3650) * dayMs,
+    },
+    cleanupIntervalMs: readInt(env, 'CLEANUP_INTERVAL_MINUTES', 60, 1, 7 * 24 * 60) * minuteMs,
+    rateLimits: {
+      codeSends: readLimit(env, 'RATE_LIMIT_CODE_SENDS_PER_HOUR', 10, hourMs),
+      codeChecks: readLimit(env, 'RATE_LIMIT_CODE_CHECKS_PER_MINUTE', 10, minuteMs),
+      logins: readLimit(env, 'RATE_LIMIT_LOGINS_PER_MINUTE', 20, minuteMs),
+      registrations: readLimit(env, 'RATE_LIMIT_REGISTRATIONS_PER_HOUR', 10, hourMs),
+      publishes: readLimit(env, 'RATE_LIMIT_PUBLISHES_PER_MINUTE', 20, minuteMs),
+    },
+    smsSendsPerHour: readInt(env, 'SMS_SENDS_PER_HOUR', 1000, 1, 1_000_000_000),
+    loginLock: {
+      perClient: readInt(env, 'LOGIN_LOCK_FAILURES', 5, 1, 1000),
+      perClientLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * minuteMs,
+      perPhone: readInt(env, 'LOGIN_PHONE_LOCK_FAILURES', 20, 1, 10000),
+      perPhoneLockMs: readInt(env, 'LOGIN_PHONE_LOCK_MINUTES', 60, 1, 24 * 60) * minuteMs,
+    },
     secrets: {
       paymentNotify: readSecret(env, 'PAY_NOTIFY_SECRET', production, 'development-payment-notify-secret'),
     },

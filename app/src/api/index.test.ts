@@ -44,11 +44,13 @@ describe('api catalogue', () => {
     const { api, sent } = recordingApi({ code: 2000, message: '', result: null });
     // @ts-expect-error registration sends `coachmobile` and `coachpassword`
     await api.common('/user/registerCoach', { mobile: '13800138000', password: '123456' });
+    // @ts-expect-error registration sends the checked code again
+    await api.common('/user/registerCoach', { coachmobile: '13800138000', coachpassword: '123456' });
     // @ts-expect-error a caller does not choose the result type of a call
     await api.grabDetail<{ anything: true }>({ orderid: 1 });
     // @ts-expect-error only the contract's common paths
     await api.common('/Coach/anything', {});
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(4);
   });
 });
 
@@ -74,7 +76,7 @@ describe('api catalogue: results', () => {
     ['awaitOrder with none', (api: ReturnType<typeof createApi>) => api.awaitOrder(), [], null],
     ['codeCtrl for a registration', (api: ReturnType<typeof createApi>) => api.codeCtrl({ mobile: '1', code: '1', type: 2, reg: 2 }), null, null],
     ['successTake as text', (api: ReturnType<typeof createApi>) => api.successTake(), '1', 1],
-    ['registration', (api: ReturnType<typeof createApi>) => api.common('/user/registerCoach', { coachmobile: '1', coachpassword: '1' }), { token: 'T', coachid: '7' }, expect.objectContaining({ token: 'T', coachid: 7, yxaccid: '' })],
+    ['registration', (api: ReturnType<typeof createApi>) => api.common('/user/registerCoach', { coachmobile: '1', coachpassword: '1', code: '1' }), { token: 'T', coachid: '7' }, expect.objectContaining({ token: 'T', coachid: 7, yxaccid: '' })],
   ])('reads %s', async (_case, call, result, read) => {
     const reply = await call(recordingApi({ code: 1000, message: '', result }).api);
     expect(reply.data?.result).toEqual(read);

@@ -8,6 +8,8 @@ import type {
   ListPage,
   OrderRecord,
   PagedResult,
+  PasswordChangeFields,
+  RegistrationFields,
   RoleCodeValue,
   SessionRecord,
   StoredCard,
@@ -44,12 +46,7 @@ export interface CodeCheckFields {
   reg: CodePurposeValue;
 }
 
-export interface ChangePasswordFields {
-  mobile: string;
-  code: string;
-  type: RoleCode;
-  password: string;
-}
+export type ChangePasswordFields = PasswordChangeFields;
 
 export interface TrainingGroundFields {
   lng: number | string;
@@ -285,7 +282,7 @@ export type CallResult<K extends CallName> = CallTypes[K]['result'];
 
 /** The fields of the `common` paths. */
 export interface CommonFields {
-  '/user/registerCoach': { coachmobile: string; coachpassword: string };
+  '/user/registerCoach': RegistrationFields;
   '/Coach/addOrder': PublishOrderFields;
   '/Member/addOrder': PublishOrderFields;
   /** One profile field named after what is edited, such as `coachsex` or `coachtruename`. */

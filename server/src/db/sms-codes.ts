@@ -57,3 +57,12 @@ export function unspentCheckedCode(db: Database, mobile: string, purpose: number
 export function spendSmsCode(db: Database, id: number, now: number): boolean {
   return db.prepare('UPDATE sms_codes SET spentat = ? WHERE id = ? AND spentat IS NULL').run(now, id).changes === 1;
 }
+
+/** Codes sent to any phone after `after`: the server-wide hourly ceiling. */
+export function countAllSmsCodesAfter(db: Database, after: number): number {
+  return db.prepare('SELECT COUNT(*) FROM sms_codes WHERE sentat > ?').pluck().get(after) as number;
+}
+
+export function deleteSmsCodesSentUpTo(db: Database, until: number): number {
+  return db.prepare('DELETE FROM sms_codes WHERE sentat <= ?').run(until).changes;
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
-import { userForToken } from '../db/tokens.js';
+import { sessionUser } from '../accounts/session.js';
 import type { UserRow } from '../db/users.js';
 import { SessionInvalid } from './envelope.js';
 
@@ -25,9 +25,10 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : '';
 }
 
-// A missing, unknown or revoked token answers 999 before any field is looked at.
+// A missing, unknown, revoked or expired token answers 999 before any field is looked at.
 const requireSession: preValidationHookHandler = async (request) => {
-  const user = userForToken(request.server.db, tokenOf(request));
+  const { db, config, clock } = request.server;
+  const user = sessionUser(db, tokenOf(request), config.sessions, clock.now());
   if (!user) throw new SessionInvalid();
   signedIn.set(request, user);
 };

@@ -5,14 +5,16 @@ export function ok<T>(result: T, message = '成功'): Envelope<T> {
   return { code: ReplyCode.success, message, result };
 }
 
-/** A refusal the user can understand; answered as HTTP 200 with its code and message. */
+/** A refusal the user can understand; answered with its code and message, as HTTP 200 unless `status` says otherwise. */
 export class Refusal extends Error {
   readonly code: number;
+  readonly status: number;
 
-  constructor(message: string, code: number = ReplyCode.refused) {
+  constructor(message: string, code: number = ReplyCode.refused, status = 200) {
     super(message);
     this.name = 'Refusal';
     this.code = code;
+    this.status = status;
   }
 }
 
@@ -47,7 +49,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const refusal = refusalFor(error);
   if (refusal) {
     if (!(error instanceof Refusal)) request.log.info({ code: error.code }, 'bad request');
-    void reply.status(200).send({ code: refusal.code, message: refusal.message, result: null } satisfies Envelope<null>);
+    void reply.status(refusal.status).send({ code: refusal.code, message: refusal.message, result: null } satisfies Envelope<null>);
     return;
   }
   request.log.error({ err: error }, 'unexpected error');

@@ -71,7 +71,7 @@ describe('/user/login', () => {
         .toBe('手机号或密码错误');
     }
     const locked = await postForm(t.app, '/user/login', { ...demoCoach, type: 2 });
-    expect(locked.body).toMatchObject({ code: 2000, message: '尝试次数过多，请稍后再试' });
+    expect(locked.body).toMatchObject({ code: 2000, message: '尝试次数过多，请15分钟后再试' });
     // Another phone is not affected.
     expect((await postForm(t.app, '/user/login', { mobile: '13800000002', password: '123456', type: 2 })).body.code).toBe(1000);
     t.clock.advance(15 * minute - 5_000);
@@ -85,8 +85,48 @@ describe('/user/login', () => {
       Array.from({ length: 8 }, () => postForm(t.app, '/user/login', { mobile: demoCoach.mobile, password: 'wrong1', type: 2 })),
     );
     const messages = replies.map((reply) => reply.body.message).sort();
-    expect(messages).toEqual([...Array(5).fill('手机号或密码错误'), ...Array(3).fill('尝试次数过多，请稍后再试')].sort());
-    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请稍后再试');
+    expect(messages).toEqual([...Array(5).fill('手机号或密码错误'), ...Array(3).fill('尝试次数过多，请15分钟后再试')].sort());
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请15分钟后再试');
+  });
+
+  it('never refuses the right password sent many times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => postForm(t.app, '/user/login', { ...demoCoach, type: 2 })));
+    expect(replies.filter((reply) => reply.body.code !== 1000).map((reply) => reply.body.message)).toEqual([]);
+  });
+
+  it('says how many minutes of the lock are left, rounded up', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await postForm(t.app, '/user/login', { mobile: demoCoach.mobile, password: 'wrong1', type: 2 });
+      t.clock.advance(1_000);
+    }
+    // The first failure was 5 s ago: 14 min 55 s left.
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请15分钟后再试');
+    t.clock.advance(10 * minute);
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请5分钟后再试');
+    t.clock.advance(4 * minute + 50_000);
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请1分钟后再试');
+  });
+
+  it("does not lock the owner out for a stranger's wrong passwords, only the stranger", async () => {
+    const stranger = { remoteAddress: '203.0.113.7' };
+    for (let i = 0; i < 5; i += 1) {
+      await postForm(t.app, '/user/login', { mobile: demoCoach.mobile, password: 'wrong1', type: 2 }, stranger);
+    }
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 }, stranger)).body.message).toBe('尝试次数过多，请15分钟后再试');
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.code).toBe(1000);
+  });
+
+  it('locks the phone for everyone after twenty wrong passwords from many addresses', async () => {
+    for (let client = 1; client <= 4; client += 1) {
+      for (let i = 0; i < 5; i += 1) {
+        const from = { remoteAddress: `203.0.113.${client}` };
+        expect((await postForm(t.app, '/user/login', { mobile: demoCoach.mobile, password: 'wrong1', type: 2 }, from)).body.message)
+          .toBe('手机号或密码错误');
+      }
+    }
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.message).toBe('尝试次数过多，请60分钟后再试');
+    t.clock.advance(60 * minute);
+    expect((await postForm(t.app, '/user/login', { ...demoCoach, type: 2 })).body.code).toBe(1000);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -115,10 +155,11 @@ describe('/user/login', () => {
 
 describe('/user/registerCoach', () => {
   it('registers after a checked code and answers the record with a working token', async () => {
-    await verifiedCode(newcomer, 2);
+    const code = await verifiedCode(newcomer, 2);
     const reply = await postForm<Record<string, unknown>>(t.app, '/user/registerCoach', {
       coachmobile: newcomer,
       coachpassword: '246810',
+      code,
     });
     expect(reply.body.code).toBe(1000);
     const record = reply.body.result;
@@ -131,33 +172,52 @@ describe('/user/registerCoach', () => {
   });
 
   it('spends the checked code: a second registration needs a new one', async () => {
-    await verifiedCode(newcomer, 2);
-    await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810' });
-    const again = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '135790' });
-    expect(again.body).toMatchObject({ code: 2000, message: '该手机号已注册，请直接登录' });
+    const code = await verifiedCode(newcomer, 2);
+    await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code });
+    const again = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '135790', code });
+    expect(again.body).toMatchObject({ code: 2000, message: '请先获取并验证短信验证码' });
+  });
+
+  it('is bound to the checked code: another client without it cannot register the phone', async () => {
+    const code = await verifiedCode(newcomer, 2);
+    const other = code === '000000' ? '000001' : '000000';
+    const before = snapshotDatabase(t.app);
+    for (const fields of [{}, { code: other }]) {
+      expectRefusedUnchanged(before, await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '135790', ...fields }));
+    }
+    expect((await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code })).body.code).toBe(1000);
+  });
+
+  it('answers a registered and an unknown phone alike without a checked code', async () => {
+    const registered = await postForm(t.app, '/user/registerCoach', { coachmobile: '13800000004', coachpassword: '246810', code: '123456' });
+    const unknown = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code: '123456' });
+    expect(registered.body).toEqual({ code: 2000, message: '请先获取并验证短信验证码', result: null });
+    expect(unknown.body).toEqual(registered.body);
   });
 
   it('does not take a code checked for something else, or checked too long ago', async () => {
     const before = snapshotDatabase(t.app);
-    expectRefusedUnchanged(before, await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810' }));
-    await verifiedCode(newcomer, 2);
+    expectRefusedUnchanged(before, await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code: '123456' }));
+    const code = await verifiedCode(newcomer, 2);
     t.clock.advance(11 * minute);
     const stale = snapshotDatabase(t.app);
-    expectRefusedUnchanged(stale, await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810' }));
+    expectRefusedUnchanged(stale, await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code }));
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no phone', { coachpassword: '246810' }],
-    ['a registered phone', { coachmobile: '13800000004', coachpassword: '246810' }],
-    ['no password', { coachmobile: newcomer }],
-    ['a five-character password', { coachmobile: newcomer, coachpassword: '12345' }],
-    ['too long a password', { coachmobile: newcomer, coachpassword: '1'.repeat(21) }],
-    ['a password with spaces', { coachmobile: newcomer, coachpassword: '12 3456' }],
-    ['SQL in the phone', { coachmobile: `${newcomer}'); DROP TABLE users; --`, coachpassword: '246810' }],
+  it.each<[string, (code: string) => Record<string, unknown>]>([
+    ['no phone', (code) => ({ coachpassword: '246810', code })],
+    ['a registered phone', (code) => ({ coachmobile: '13800000004', coachpassword: '246810', code })],
+    ['no password', (code) => ({ coachmobile: newcomer, code })],
+    ['no code', () => ({ coachmobile: newcomer, coachpassword: '246810' })],
+    ['a five-character password', (code) => ({ coachmobile: newcomer, coachpassword: '12345', code })],
+    ['too long a password', (code) => ({ coachmobile: newcomer, coachpassword: '1'.repeat(21), code })],
+    ['a password with spaces', (code) => ({ coachmobile: newcomer, coachpassword: '12 3456', code })],
+    ['SQL in the phone', (code) => ({ coachmobile: `${newcomer}'); DROP TABLE users; --`, coachpassword: '246810', code })],
+    ['SQL in the code', () => ({ coachmobile: newcomer, coachpassword: '246810', code: "1' OR '1'='1" })],
   ])('refuses %s with nothing stored', async (_name, fields) => {
-    await verifiedCode(newcomer, 2);
+    const code = await verifiedCode(newcomer, 2);
     const before = snapshotDatabase(t.app);
-    expectRefusedUnchanged(before, await postForm(t.app, '/user/registerCoach', fields));
+    expectRefusedUnchanged(before, await postForm(t.app, '/user/registerCoach', fields(code)));
   });
 });
 
@@ -172,6 +232,33 @@ describe('/user/editPassword', () => {
     expect(await loginToken(t.app, mobile, '987654')).toBeTruthy();
     // The code is spent.
     expect((await postForm(t.app, '/user/editPassword', { mobile, code, type: 2, password: '111111' })).body.code).toBe(2000);
+  });
+
+  it('ends every other session of the user, keeping the one that asked', async () => {
+    const kept = await loginToken(t.app, mobile);
+    const stolen = await loginToken(t.app, mobile);
+    const someoneElse = await loginToken(t.app);
+    const code = await verifiedCode(mobile, 3);
+    expect((await postForm(t.app, '/user/editPassword', { mobile, code, type: 2, password: '987654', token: kept })).body.code).toBe(1000);
+    const status = async (token: string) => (await getQuery(t.app, '/common/getUserInfo', { token })).body.code;
+    expect([await status(kept), await status(stolen), await status(someoneElse)]).toEqual([1000, 999, 1000]);
+  });
+
+  it("a reset by SMS code without a session ends all of the user's sessions", async () => {
+    const first = await loginToken(t.app, mobile);
+    const second = await loginToken(t.app, mobile);
+    const code = await verifiedCode(mobile, 3);
+    // Another user's token does not keep this user's sessions alive.
+    const foreign = await loginToken(t.app);
+    expect((await postForm(t.app, '/user/editPassword', { mobile, code, type: 2, password: '987654', token: foreign })).body.code).toBe(1000);
+    for (const token of [first, second]) expect((await getQuery(t.app, '/common/getUserInfo', { token })).body.code).toBe(999);
+  });
+
+  it('answers a registered and an unknown phone alike without a checked code', async () => {
+    const registered = await postForm(t.app, '/user/editPassword', { mobile, code: '123456', type: 2, password: '987654' });
+    const unknown = await postForm(t.app, '/user/editPassword', { mobile: newcomer, code: '123456', type: 2, password: '987654' });
+    expect(registered.body).toEqual({ code: 2000, message: '请先获取并验证短信验证码', result: null });
+    expect(unknown.body).toEqual(registered.body);
   });
 
   it('refuses a code that was not checked for the change', async () => {
@@ -232,6 +319,37 @@ describe('session calls', () => {
     const before = snapshotDatabase(t.app);
     expectRefusedUnchanged(before, await getQuery(t.app, '/common/getUserInfo', fields), 999);
     expectRefusedUnchanged(before, await postForm(t.app, '/common/logout', fields), 999);
+  });
+
+  it('ends a session unused for 30 days, and any session 180 days after it began', async () => {
+    const day = 24 * 60 * minute;
+    const idle = await loginToken(t.app);
+    const busy = await loginToken(t.app);
+    const status = async (token: string) => (await getQuery(t.app, '/common/getUserInfo', { token })).body.code;
+    for (let elapsed = 0; elapsed < 175 * day; elapsed += 25 * day) {
+      t.clock.advance(25 * day);
+      expect(await status(busy)).toBe(1000);
+    }
+    expect(await status(idle)).toBe(999);
+    t.clock.advance(5 * day - minute);
+    expect(await status(busy)).toBe(1000);
+    t.clock.advance(minute);
+    expect(await status(busy)).toBe(999);
+    // An expired token is as dead for the calls that need a session as for this one.
+    expect((await postForm(t.app, '/common/logout', { token: busy })).body.code).toBe(999);
+  });
+
+  it('takes the lifetimes from the settings', async () => {
+    const short = await createTestApp({ seed: true, env: { SESSION_IDLE_DAYS: '1', SESSION_MAX_DAYS: '2' } });
+    try {
+      const token = await loginToken(short.app);
+      short.clock.advance(24 * 60 * minute - 1);
+      expect((await getQuery(short.app, '/common/getUserInfo', { token })).body.code).toBe(1000);
+      short.clock.advance(24 * 60 * minute);
+      expect((await getQuery(short.app, '/common/getUserInfo', { token })).body.code).toBe(999);
+    } finally {
+      await short.close();
+    }
   });
 
   it('stores only hashes of passwords and tokens', async () => {

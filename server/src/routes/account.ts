@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { CodePurpose } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { givenPassword, mobile, newPassword, refuseStudent, role, smsCode } from '../accounts/fields.js';
-import { claimLoginAttempt, clearLoginFailures, tooManyAttemptsMessage } from '../accounts/login-throttle.js';
+import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
-import { revokeToken } from '../db/tokens.js';
-import { findUserById, findUserByMobile, insertUser, setPasswordHash } from '../db/users.js';
+import { revokeOtherTokens, revokeToken } from '../db/tokens.js';
+import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/users.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
+import { perClient } from '../http/rate-limits.js';
 import { fields } from '../http/schemas.js';
 import { findCheckedCode, spendSmsCode } from '../services/sms/codes.js';
 import { userRecord } from '../wire/users.js';
@@ -21,30 +22,46 @@ function newImIdentity(): { yxaccid: string; yxtoken: string } {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { db, clock, config } = app;
+  const loginLock = createLoginLock(db, config.loginLock, () => clock.now());
 
-  app.post('/user/login', { schema: { body: fields({ mobile, password: givenPassword, type: role }) } }, async (request) => {
-    const { mobile, password, type } = request.body;
-    refuseStudent(type);
-    if (!claimLoginAttempt(db, mobile, clock.now())) throw new Refusal(tooManyAttemptsMessage);
-    const user = findUserByMobile(db, mobile);
-    const matches = await verifyPassword(password, user?.passwordhash ?? (await decoyPasswordHash()));
-    if (!user || !matches) throw new Refusal('手机号或密码错误');
-    clearLoginFailures(db, mobile);
-    return ok(startSession(db, user, clock.now()), '登录成功');
-  });
+  app.post(
+    '/user/login',
+    {
+      config: { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') },
+      schema: { body: fields({ mobile, password: givenPassword, type: role }) },
+    },
+    async (request) => {
+      const { mobile, password, type } = request.body;
+      refuseStudent(type);
+      let user: UserRow | undefined;
+      const attempt = await loginLock.attempt(mobile, request.ip, async () => {
+        user = findUserByMobile(db, mobile);
+        // An unknown phone costs as long as a wrong password and counts like one.
+        const matches = await verifyPassword(password, user?.passwordhash ?? (await decoyPasswordHash()));
+        return user !== undefined && matches;
+      });
+      if (attempt.locked) throw new Refusal(attempt.message);
+      if (!attempt.right || !user) throw new Refusal('手机号或密码错误');
+      return ok(startSession(db, user, clock.now()), '登录成功');
+    },
+  );
 
   app.post(
     '/user/registerCoach',
-    { schema: { body: fields({ coachmobile: mobile, coachpassword: newPassword }) } },
+    {
+      config: { rateLimit: perClient(config.rateLimits.registrations, '注册过于频繁') },
+      schema: { body: fields({ coachmobile: mobile, coachpassword: newPassword, code: smsCode }) },
+    },
     async (request) => {
-      const { coachmobile, coachpassword } = request.body;
+      const { coachmobile, coachpassword, code } = request.body;
+      // The code first: only whoever received and checked it learns whether the phone is registered.
+      if (!findCheckedCode(app, coachmobile, CodePurpose.register, code)) throw new Refusal(notVerifiedMessage);
       if (findUserByMobile(db, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
-      if (!findCheckedCode(app, coachmobile, CodePurpose.register)) throw new Refusal(notVerifiedMessage);
       const passwordhash = await hashPassword(coachpassword);
       const session = db.transaction(() => {
         // Checked again inside the transaction: a parallel request may have registered meanwhile.
-        const checked = findCheckedCode(app, coachmobile, CodePurpose.register);
+        const checked = findCheckedCode(app, coachmobile, CodePurpose.register, code);
         if (!checked || findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
         spendSmsCode(db, checked.id, clock.now());
         const coachid = insertUser(db, { coachmobile, passwordhash, ...newImIdentity(), addtime: clock.now() });
@@ -62,15 +79,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { mobile, code, type, password } = request.body;
       refuseStudent(type);
-      const user = findUserByMobile(db, mobile);
-      if (!user) throw new Refusal('该手机号未注册');
-      if (!findCheckedCode(app, mobile, CodePurpose.changePassword, code)) throw new Refusal(notVerifiedMessage);
+      // Only a phone with an account can have a code checked for the change, so the code answers
+      // for both, the same way.
+      const user = findCheckedCode(app, mobile, CodePurpose.changePassword, code) && findUserByMobile(db, mobile);
+      if (!user) throw new Refusal(notVerifiedMessage);
       const passwordhash = await hashPassword(password);
       db.transaction(() => {
         const checked = findCheckedCode(app, mobile, CodePurpose.changePassword, code);
         if (!checked || !spendSmsCode(db, checked.id, clock.now())) throw new Refusal(notVerifiedMessage);
         setPasswordHash(db, user.coachid, passwordhash);
-        clearLoginFailures(db, mobile);
+        // Whoever else holds a session (a stolen one, say) is out; the phone that asked stays in.
+        revokeOtherTokens(db, user.coachid, tokenOf(request), clock.now());
+        clearPhoneLoginFailures(db, mobile);
       })();
       return ok(null, '密码修改成功');
     },

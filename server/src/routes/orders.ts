@@ -11,6 +11,7 @@ import { publishOrder } from '../domain/order-publishing.js';
 import type { PublisherRole } from '../domain/order-status.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
+import { perClient } from '../http/rate-limits.js';
 import { decimal, fields, id, paging } from '../http/schemas.js';
 import { orderRecord } from '../wire/orders.js';
 import { imAccountRecord } from '../wire/users.js';
@@ -36,7 +37,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
     return ok(publishOrder(db, publication, config.platformFeeRate), '发布成功');
   };
-  const publishRoute = { config: session, schema: { body: publishFields } };
+  const publishRoute = {
+    config: { ...session, rateLimit: perClient(config.rateLimits.publishes, '发布过于频繁') },
+    schema: { body: publishFields },
+  };
   app.post('/Coach/addOrder', publishRoute, publish('coach'));
   app.post('/Member/addOrder', publishRoute, publish('member'));
 

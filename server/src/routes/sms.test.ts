@@ -107,6 +107,21 @@ describe('SMS codes', () => {
     expect((await check(lastCode(mobile), other, mobile)).body.code).toBe(1000);
   });
 
+  it.each([1, 2, 3])('answers reg %i alike for a registered and an unknown phone while no code was sent', async (reg) => {
+    const registered = await check('123456', reg, '13800000003');
+    expect(registered.body).toEqual({ code: 2000, message: '请先获取验证码', result: null });
+    expect((await check('123456', reg, newcomer)).body).toEqual(registered.body);
+  });
+
+  it.each([1, 2, 3])('answers a wrong code with reg %i alike for a registered and an unknown phone', async (reg) => {
+    await send('13800000003');
+    await send(newcomer);
+    const wrong = (mobile: string) => (lastCode(mobile) === '000000' ? '000001' : '000000');
+    const registered = await check(wrong('13800000003'), reg, '13800000003');
+    expect(registered.body).toEqual({ code: 2000, message: '验证码错误', result: null });
+    expect((await check(wrong(newcomer), reg, newcomer)).body).toEqual(registered.body);
+  });
+
   it('refuses checking before any code was sent', async () => {
     expect((await check('123456')).body).toMatchObject({ code: 2000, message: '请先获取验证码' });
   });
@@ -148,6 +163,24 @@ describe('SMS codes', () => {
       expect(reply.body.code).toBe(2000);
       expect(snapshotDatabase(t.app)).toEqual(before);
     });
+  });
+});
+
+describe('the hourly ceiling of SMS sends', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp({ env: { SMS_SENDS_PER_HOUR: '3' } });
+  });
+  afterEach(async () => t.close());
+
+  it('holds for the whole server, whatever phones and addresses ask', async () => {
+    const sendFrom = (n: number) => postForm(t.app, '/mess/index', { mobile: `1391234567${n}`, type: 2 }, { remoteAddress: `198.51.100.${n}` });
+    for (let n = 1; n <= 3; n += 1) expect((await sendFrom(n)).body.code).toBe(1000);
+    const refused = await sendFrom(4);
+    expect(refused.body).toEqual({ code: 2000, message: '验证码发送繁忙，请稍后再试', result: null });
+    expect(t.sms.latestFor('13912345674')).toBeUndefined();
+    t.clock.advance(60 * minute);
+    expect((await sendFrom(4)).body.code).toBe(1000);
   });
 });
 

@@ -5,32 +5,45 @@ import { codePurpose, mobile, refuseStudent, role, smsCode } from '../accounts/f
 import { startSession } from '../accounts/session.js';
 import { findUserByMobile } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
+import { perClient } from '../http/rate-limits.js';
 import { fields } from '../http/schemas.js';
-import { checkCode, sendCode, type SmsCodeContext } from '../services/sms/codes.js';
+import { markChecked, matchCode, sendCode, type SmsCodeContext } from '../services/sms/codes.js';
 
 function codeContext(request: FastifyRequest): SmsCodeContext {
-  const { db, clock, sms } = request.server;
-  return { db, clock, sms, log: request.log };
+  const { db, clock, sms, config } = request.server;
+  return { db, clock, sms, log: request.log, sendsPerHour: config.smsSendsPerHour };
 }
 
 export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/mess/index', { schema: { body: fields({ mobile, type: role }) } }, async (request) => {
-    refuseStudent(request.body.type);
-    await sendCode(codeContext(request), request.body.mobile);
-    return ok(null, '验证码已发送');
-  });
+  const { rateLimits } = app.config;
+
+  app.post(
+    '/mess/index',
+    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: { body: fields({ mobile, type: role }) } },
+    async (request) => {
+      refuseStudent(request.body.type);
+      await sendCode(codeContext(request), request.body.mobile);
+      return ok(null, '验证码已发送');
+    },
+  );
 
   app.post(
     '/mess/very',
-    { schema: { body: fields({ mobile, code: smsCode, type: role, reg: codePurpose }) } },
+    {
+      config: { rateLimit: perClient(rateLimits.codeChecks, '验证次数过多') },
+      schema: { body: fields({ mobile, code: smsCode, type: role, reg: codePurpose }) },
+    },
     async (request) => {
       const { mobile, code, type, reg: purpose } = request.body;
       refuseStudent(type);
+      const context = codeContext(request);
+      // Whether the phone has an account is told only to whoever holds its code.
+      const matched = matchCode(context, mobile, code, purpose);
       const user = findUserByMobile(app.db, mobile);
-      // Refuse before touching the code, so a mistaken step does not use it up.
+      // Refused before the code is marked, so a mistaken step does not use it up.
       if (purpose === CodePurpose.register && user) throw new Refusal('该手机号已注册，请直接登录');
       if (purpose !== CodePurpose.register && !user) throw new Refusal('该手机号未注册');
-      checkCode(codeContext(request), mobile, code, purpose);
+      markChecked(context, matched, purpose);
       if (purpose === CodePurpose.login && user) return ok(startSession(app.db, user, app.clock.now()), '登录成功');
       return ok(null, '验证成功');
     },

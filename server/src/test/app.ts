@@ -31,6 +31,16 @@ export interface TestAppOptions {
   onRoute?: AppOptions['onRoute'];
 }
 
+// Tests send many calls from one address; the per-address limits have tests of their own, which
+// set them low through `env`.
+const roomyRateLimits = {
+  RATE_LIMIT_CODE_SENDS_PER_HOUR: '100000',
+  RATE_LIMIT_CODE_CHECKS_PER_MINUTE: '100000',
+  RATE_LIMIT_LOGINS_PER_MINUTE: '100000',
+  RATE_LIMIT_REGISTRATIONS_PER_HOUR: '100000',
+  RATE_LIMIT_PUBLISHES_PER_MINUTE: '100000',
+};
+
 /** The whole app on a fresh temporary data folder, with a test clock; call `close()` after. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-test-'));
@@ -38,6 +48,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     DATA_DIR: dataDir,
     LOG_LEVEL: 'info',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    ...roomyRateLimits,
     ...options.env,
   });
   const clock = new TestClock();
@@ -66,8 +77,19 @@ function parse<T>(response: LightMyRequestResponse): Reply<T> {
 
 type FieldValues = Record<string, unknown>;
 
+/** Where a request comes from: the client address (127.0.0.1 when absent) and extra headers. */
+export interface Sender {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
 /** POST form-encoded, as the app's request client sends flat fields. */
-export async function postForm<T = unknown>(app: FastifyInstance, url: string, fields: FieldValues = {}): Promise<Reply<T>> {
+export async function postForm<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  fields: FieldValues = {},
+  from: Sender = {},
+): Promise<Reply<T>> {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) {
     if (value !== undefined) body.append(name, String(value));
@@ -75,8 +97,9 @@ export async function postForm<T = unknown>(app: FastifyInstance, url: string, f
   const response = await app.inject({
     method: 'POST',
     url: '/api.php' + url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { ...from.headers, 'content-type': 'application/x-www-form-urlencoded' },
     payload: body.toString(),
+    ...(from.remoteAddress ? { remoteAddress: from.remoteAddress } : {}),
   });
   return parse<T>(response);
 }

@@ -2,6 +2,7 @@ import { accounts } from './001-accounts.js';
 import { orders } from './002-orders.js';
 import { home } from './003-home.js';
 import { openOrdersByPlace } from './004-open-orders-by-place.js';
+import { sessionHardening } from './005-session-hardening.js';
 import { feedback } from './010-feedback.js';
 import { bankCards } from './011-bank-cards.js';
 import type { Migration } from './types.js';
@@ -9,4 +10,4 @@ import type { Migration } from './types.js';
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, feedback, bankCards];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, feedback, bankCards];

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
 import {
+  countAllSmsCodesAfter,
   countSmsCodesSince,
   deleteSmsCode,
   insertSmsCode,
@@ -24,6 +25,8 @@ export const maxWrongTries = 5;
 /** How long a checked code entitles its phone to register or change the password. */
 export const checkedCodeLifetimeMs = 10 * 60 * 1000;
 
+const hourMs = 60 * 60 * 1000;
+
 const dayMs = 24 * 60 * 60 * 1000;
 const chinaOffsetMs = 8 * 60 * 60 * 1000;
 
@@ -41,6 +44,8 @@ export interface SmsCodeContext {
   clock: Clock;
   sms: SmsProvider;
   log: FastifyBaseLogger;
+  /** Codes the whole server sends per hour, to any phones. */
+  sendsPerHour: number;
 }
 
 export async function sendCode(context: SmsCodeContext, mobile: string): Promise<void> {
@@ -54,6 +59,8 @@ export async function sendCode(context: SmsCodeContext, mobile: string): Promise
     if (countSmsCodesSince(db, mobile, startOfChinaDay(now)) >= maxSendsPerDay) {
       throw new Refusal('今日验证码发送次数已达上限，请明天再试');
     }
+    // A ceiling on cost and on floods spread over many phones and addresses.
+    if (countAllSmsCodesAfter(db, now - hourMs) >= context.sendsPerHour) throw new Refusal('验证码发送繁忙，请稍后再试');
     return insertSmsCode(db, { mobile, codehash: hashCode(mobile, code), sentat: now, expiresat: now + codeLifetimeMs });
   })();
   try {
@@ -65,13 +72,20 @@ export async function sendCode(context: SmsCodeContext, mobile: string): Promise
   }
 }
 
+/** A code that matched, not yet marked checked. */
+export interface MatchedCode {
+  row: SmsCodeRow;
+  recheck: boolean;
+}
+
 /**
- * Checks the phone's latest code; a match marks it checked for `purpose`. A login spends the code
- * at once. A code checked for registration or a password change is spent by that call, and until
- * then may be checked again for the same purpose: the screens check it again when the user
- * retries after the second step was refused (say, a new password that is too short).
+ * Matches `code` against the phone's latest code (a wrong one counts against it) without marking
+ * it, so the caller can still refuse the step and leave the code usable. A code checked for
+ * registration or a password change is spent by that call, and until then may be checked again for
+ * the same purpose: the screens check it again when the user retries after the second step was
+ * refused (say, a new password that is too short). A login spends the code at once.
  */
-export function checkCode(context: SmsCodeContext, mobile: string, code: string, purpose: CodePurposeValue): void {
+export function matchCode(context: SmsCodeContext, mobile: string, code: string, purpose: CodePurposeValue): MatchedCode {
   const { db, clock } = context;
   const now = clock.now();
   const latest = latestSmsCode(db, mobile);
@@ -85,23 +99,27 @@ export function checkCode(context: SmsCodeContext, mobile: string, code: string,
     const failures = recordSmsCodeFailure(db, latest.id);
     throw new Refusal(failures >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
+  return { row: latest, recheck };
+}
+
+/** Marks a matched code checked for `purpose`. */
+export function markChecked(context: Pick<SmsCodeContext, 'db' | 'clock'>, matched: MatchedCode, purpose: CodePurposeValue): void {
   // A recheck keeps the first check's time, so the window for the second step does not grow.
-  if (!recheck) markSmsCodeChecked(db, latest.id, now, purpose);
+  if (!matched.recheck) markSmsCodeChecked(context.db, matched.row.id, context.clock.now(), purpose);
 }
 
 /**
- * The code checked for registration or a password change, still unspent and recent enough.
- * With `code` given, it must be that very code.
+ * The code checked for registration or a password change, still unspent and recent enough, and
+ * the very code the caller sends again: the step is bound to whoever received and checked it.
  */
 export function findCheckedCode(
   context: Pick<SmsCodeContext, 'db' | 'clock'>,
   mobile: string,
   purpose: CodePurposeValue,
-  code?: string,
+  code: string,
 ): SmsCodeRow | undefined {
   const row = unspentCheckedCode(context.db, mobile, purpose, context.clock.now() - checkedCodeLifetimeMs);
-  if (!row) return undefined;
-  if (code !== undefined && row.codehash !== hashCode(mobile, code)) return undefined;
+  if (!row || row.codehash !== hashCode(mobile, code)) return undefined;
   return row;
 }
 

@@ -77,7 +77,7 @@ describe('registering', () => {
     await tapRegister(wrapper);
 
     expect(api.codeCtrl).toHaveBeenCalledWith({ mobile: PHONE, code: '123456', type: 2, reg: 2 });
-    expect(api.common).toHaveBeenCalledWith('/user/registerCoach', { coachmobile: PHONE, coachpassword: '654321' });
+    expect(api.common).toHaveBeenCalledWith('/user/registerCoach', { coachmobile: PHONE, coachpassword: '654321', code: '123456' });
     expect(api.codeCtrl.mock.invocationCallOrder[0]).toBeLessThan(api.common.mock.invocationCallOrder[0]!);
     expect(persisted.userInfo.get()).toEqual(RECORD);
     expect(persisted.userType.get()).toBe('coach');

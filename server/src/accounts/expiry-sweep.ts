@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
+import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
+import { deleteDeadTokens } from '../db/tokens.js';
+import { type SessionLifetimes, tokenCutoffs } from './session.js';
+
+// A code's row counts toward its phone's daily limit until the China day it was sent in is over;
+// after a full day it is long expired or spent and counts for nothing.
+const smsCodeKeptMs = 24 * 60 * 60 * 1000;
+
+export interface SweepRules {
+  sessions: SessionLifetimes;
+  /** The longest window a login failure counts in. */
+  loginFailureKeptMs: number;
+}
+
+export interface SweepCounts {
+  tokens: number;
+  smsCodes: number;
+  loginFailures: number;
+}
+
+/** Deletes dead tokens, SMS codes older than a day and login failures that no lock counts any more. */
+export function sweepExpired(db: Database, rules: SweepRules, now: number): SweepCounts {
+  return db.transaction(() => ({
+    tokens: deleteDeadTokens(db, tokenCutoffs(rules.sessions, now)),
+    smsCodes: deleteSmsCodesSentUpTo(db, now - smsCodeKeptMs),
+    loginFailures: deleteLoginFailuresUpTo(db, now - rules.loginFailureKeptMs),
+  }))();
+}
+
+/** Sweeps every `cleanupIntervalMs` on the app's clock; the timer stops when the app closes. */
+export function scheduleExpirySweep(app: FastifyInstance): void {
+  const { config } = app;
+  const rules: SweepRules = {
+    sessions: config.sessions,
+    loginFailureKeptMs: Math.max(config.loginLock.perClientLockMs, config.loginLock.perPhoneLockMs),
+  };
+  const timer = setInterval(() => {
+    if (!app.db.open) return;
+    try {
+      const counts = sweepExpired(app.db, rules, app.clock.now());
+      app.log.info(counts, 'expired rows deleted');
+    } catch (error) {
+      app.log.error({ err: error }, 'expiry sweep failed');
+    }
+  }, config.cleanupIntervalMs);
+  // The sweep alone never keeps the process alive.
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
