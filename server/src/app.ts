@@ -8,7 +8,7 @@ import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { installSessions } from './http/auth.js';
-import { handleError, handleNotFound } from './http/envelope.js';
+import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
 import { routeAreas } from './routes/index.js';
@@ -46,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: false,
     disableRequestLogging: true,
+    clientErrorHandler: handleClientError,
     ...validationOptions,
   });
   app.addHook('onResponse', logRequest);
