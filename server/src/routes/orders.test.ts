@@ -120,10 +120,20 @@ describe('publishing', () => {
     [{ lng: '181' }, '练车地址经度应在-180到180之间'],
     [{ lat: '' }, '练车地址纬度不能为空'],
     [{ collegedetailedaddress: '' }, '练车地址不能为空'],
+    [{ collegename: '王\u202e学同' }, '订单标题不能包含不可见的字符'],
+    [{ collegedetailedaddress: '广州\u200b塔' }, '练车地址不能包含不可见的字符'],
+    [{ describe: '\u2066考前模拟' }, '描述不能包含不可见的字符'],
   ])('refuses %j with "%s" and writes nothing', async (change, message) => {
     const before = snapshotDatabase(t.app);
     const reply = await publish(tokens['01']!, { ...validOrder, ...change });
     expect(reply.body).toMatchObject({ code: 2000, message });
+    expect(snapshotDatabase(t.app)).toEqual(before);
+  });
+
+  it('refuses a lone surrogate sent as JSON and writes nothing', async () => {
+    const before = snapshotDatabase(t.app);
+    const reply = await postJson(t.app, '/Coach/addOrder', { ...validOrder, collegename: '王\ud800', token: tokens['01'] });
+    expect(reply.body).toMatchObject({ code: 2000, message: '订单标题包含无法识别的字符' });
     expect(snapshotDatabase(t.app)).toEqual(before);
   });
 
