@@ -237,6 +237,30 @@ describe('order detail', () => {
     expect((await stranger(tokens['03']!)).body).toMatchObject({ code: 2000, message: '订单不存在' });
   });
 
+  it('gives the learner\'s phone only in the detail, to attested coaches and the order\'s parties', async () => {
+    const orderid = (await publish(tokens['02']!)).body.result;
+    const list = await getQuery<OrderPage>(t.app, '/Coach/orderList', { pageNo: 1, pageSize: 50, token: tokens['01'], ...TIANHE });
+    expect(list.body.result.data.length).toBeGreaterThan(0);
+    expect(list.body.result.data.filter((o) => 'collegemobile' in o)).toEqual([]);
+
+    const phoneFor = async (token: string) => (await detail(token, orderid)).collegemobile;
+    // Attested strangers of an open order may call the learner; the unattested one, who cannot take it, may not.
+    expect(await phoneFor(tokens['01']!)).toBe(validOrder.collegemobile);
+    expect(await phoneFor(tokens['07']!)).toBeUndefined();
+    expect(await phoneFor(tokens['02']!)).toBe(validOrder.collegemobile);
+    // An unattested publisher and the coach he chose (unattested since) both keep it.
+    const chosen = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000003'").pluck().get() as number;
+    const own = (await publish(tokens['07']!)).body.result;
+    expect((await detail(tokens['07']!, own)).collegemobile).toBe(validOrder.collegemobile);
+    t.app.db.prepare('UPDATE orders SET status = 3, coachid = ? WHERE orderid = ?').run(chosen, own);
+    t.app.db.prepare('UPDATE users SET attestation = 0 WHERE coachid = ?').run(chosen);
+    try {
+      expect((await detail(tokens['03']!, own)).collegemobile).toBe(validOrder.collegemobile);
+    } finally {
+      t.app.db.prepare('UPDATE users SET attestation = 2 WHERE coachid = ?').run(chosen);
+    }
+  });
+
   it.each([['0'], ['abc'], ['']])('refuses the order id %j', async (orderid) => {
     const reply = await getQuery(t.app, '/common/getOrderDetail', { orderid, token: tokens['01'] });
     expect(reply.body.code).toBe(2000);

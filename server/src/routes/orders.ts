@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findOrder, listOpenOrders, type Position } from '../db/orders.js';
 import { findUserById, type UserRow } from '../db/users.js';
-import { mayReadOrder } from '../domain/order-access.js';
+import { mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { newOrderFields, type PublishForm } from '../domain/order-fields.js';
 import { publishOrder } from '../domain/order-publishing.js';
@@ -49,7 +49,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
     const { items, total } = listOpenOrders(db, request.user.coachid, near, page);
-    return ok({ data: items.map(orderRecord), ...pageFields(page, total) });
+    return ok({ data: items.map((item) => orderRecord(item)), ...pageFields(page, total) });
   });
 
   const orderQuery = fields({ orderid: id('订单') });
@@ -58,7 +58,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = findOrder(db, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
     if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(orderNotFound);
-    return ok(orderRecord(order));
+    return ok(orderRecord(order, { learnerPhone: maySeeLearnerPhone(order, request.user) }));
   });
 
   app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {
