@@ -1,5 +1,6 @@
 import { Attestation } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
+import { hasOrderTie } from '../db/coach-ties.js';
 import { isInvited } from '../db/invitations.js';
 import type { OrderRow } from '../db/orders.js';
 import type { UserRow } from '../db/users.js';
@@ -24,4 +25,13 @@ export function mayReadOrder(db: Database, order: OrderRow, viewer: number): boo
 export function maySeeLearnerPhone(order: OrderRow, viewer: Pick<UserRow, 'coachid' | 'attestation'>): boolean {
   if (order.memberid === viewer.coachid || order.coachid === viewer.coachid) return true;
   return viewer.attestation === Attestation.approved;
+}
+
+/**
+ * A coach's real name and IM account go only to someone he deals with about an order (the
+ * publisher of an order the viewer can read, an applicant, chosen or invited coach of the viewer's
+ * order), so walking the ids yields nothing.
+ */
+export function mayContactCoach(db: Database, viewer: number, coach: number): boolean {
+  return viewer === coach || hasOrderTie(db, viewer, coach);
 }

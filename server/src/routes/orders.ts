@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findOrder, listOpenOrders, type Position } from '../db/orders.js';
 import { findUserById, type UserRow } from '../db/users.js';
-import { mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
+import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { newOrderFields, type PublishForm } from '../domain/order-fields.js';
 import { publishOrder } from '../domain/order-publishing.js';
@@ -82,7 +82,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/common/getCoachWyyx',
     { config: session, schema: { querystring: fields({ coachid: id('教练') }) } },
     async (request) => {
-      const coach = findUserById(db, request.query.coachid);
+      const { coachid } = request.query;
+      // A coach the caller may not ask about is answered like one that does not exist.
+      const coach = mayContactCoach(db, request.user.coachid, coachid) ? findUserById(db, coachid) : undefined;
       if (!coach) throw new Refusal('教练不存在');
       return ok(imAccountRecord(coach));
     },
