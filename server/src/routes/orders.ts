@@ -34,7 +34,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const verdict = newOrderFields(request.body);
     if (!verdict.ok) throw new Refusal(verdict.reason);
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
-    return ok(publishOrder(db, publication, config.platformFeeRate), '发布成功');
+    const outcome = publishOrder(db, publication, { platformFeeRate: config.platformFeeRate, ...config.publishing });
+    if (outcome.published) return ok(outcome.orderid, '发布成功');
+    const { maxOpenOrders, perMinute } = config.publishing;
+    throw new Refusal(
+      outcome.reason === 'tooManyOpen'
+        ? `您已有${maxOpenOrders}个待接单的订单，请处理后再发布`
+        : `发单太频繁，每分钟最多发布${perMinute}单，请稍后再试`,
+    );
   };
   const publishRoute = { config: session, schema: { body: publishFields } };
   app.post('/Coach/addOrder', publishRoute, publish('coach'));
