@@ -18,7 +18,8 @@ import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { uploadsDirOf } from './uploads/storage.js';
+import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { privatePictureRoutes } from './routes/private-pictures.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,6 +79,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploadsDir = uploadsDirOf(config.dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
+  movePrivateUploadsOutOfPublic(config.dataDir);
+  await app.register(privatePictureRoutes);
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
