@@ -40,7 +40,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw new Refusal(
       outcome.reason === 'tooManyOpen'
         ? `您已有${maxOpenOrders}个待接单的订单，请处理后再发布`
-        : `发单太频繁，每分钟最多发布${perMinute}单，请稍后再试`,
+        : `每分钟最多发布${perMinute}单，请稍后再试`,
     );
   };
   const publishRoute = { config: session, schema: { body: publishFields } };

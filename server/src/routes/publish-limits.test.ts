@@ -7,7 +7,7 @@ const order = {
   collegeage: '22', collegesex: '男', lng: '113.3245', lat: '23.1064', collegedetailedaddress: '广东省广州市海珠区广州塔',
 };
 const minute = 60_000;
-const tooFast = { code: 2000, message: '发单太频繁，每分钟最多发布5单，请稍后再试', result: null };
+const tooFast = { code: 2000, message: '每分钟最多发布5单，请稍后再试', result: null };
 
 let t: TestApp;
 let token: string;
