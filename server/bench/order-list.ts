@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { recordApplication } from '../src/db/orders.js';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
-import { publishOrder } from '../src/domain/order-publishing.js';
+import { storeOrder } from '../src/domain/order-publishing.js';
 import { courses } from '../src/domain/order-status.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
         };
         const memberid = publishers[n % publishers.length]!;
         const publication = { fields, memberid, publisherrole: 'coach', now: clock.now() - n * 60_000 } as const;
-        const orderid = publishOrder(app.db, publication, config.platformFeeRate);
+        const orderid = storeOrder(app.db, publication, config.platformFeeRate);
         if (n % 5 === 0) recordApplication(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
       }
     })();

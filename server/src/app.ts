@@ -10,7 +10,7 @@ import { openDatabase } from './db/open.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
-import { handleError, handleNotFound } from './http/envelope.js';
+import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
 import { routeAreas } from './routes/index.js';
@@ -21,7 +21,8 @@ import { bankLogoService, cardLookupService } from './services/card-lookup/index
 import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { uploadsDirOf } from './uploads/storage.js';
+import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { privatePictureRoutes } from './routes/private-pictures.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
         : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler: handleClientError,
     ...validationOptions,
   });
   app.addHook('onResponse', logRequest);
@@ -87,6 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const uploadsDir = uploadsDirOf(config.dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
+  movePrivateUploadsOutOfPublic(config.dataDir);
+  await app.register(privatePictureRoutes);
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

@@ -30,6 +30,13 @@ export interface Config {
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   sms: SmsProviderSetting;
+  /** Per publisher, so one account cannot flood the market; a busy honest coach stays far below. */
+  publishing: {
+    /** Orders still open (waiting for a coach) he may have at once. */
+    maxOpenOrders: number;
+    /** Orders he may publish within any 60 seconds. */
+    perMinute: number;
+  };
   /** Content-Security-Policy of every reply (the app's pages above all). */
   contentSecurityPolicy: string;
   /**
@@ -147,6 +154,10 @@ export function loadConfig(env: Env = process.env): Config {
     maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
+    publishing: {
+      maxOpenOrders: readInt(env, 'PUBLISH_MAX_OPEN_ORDERS', 20, 1, 100_000),
+      perMinute: readInt(env, 'PUBLISH_PER_MINUTE', 5, 1, 10_000),
+    },
     contentSecurityPolicy: env.APP_CSP?.trim() || defaultContentSecurityPolicy,
     trustProxy: readTrustProxy(env),
     sessions: {

@@ -1,5 +1,5 @@
 import { REQUEST_TIMEOUT_MS, TransportError, type Transport } from './envelope';
-import { createUploadPicture } from './upload';
+import { createUploadPicture, ownPictureUrl } from './upload';
 
 function uploader(transport: Transport, token?: string) {
   return createUploadPicture({ transport, apiRoot: () => '/api.php', timeoutMs: REQUEST_TIMEOUT_MS, token: () => token });
@@ -54,5 +54,16 @@ describe('uploadPicture', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ownPictureUrl', () => {
+  it.each([
+    ['/uploads/certificate/a.jpg', 'to+k/en', '', '/uploads/certificate/a.jpg?token=to%2Bk%2Fen'],
+    ['/uploads/certificate/a.jpg', 'tok', 'https://img.example/', 'https://img.example/uploads/certificate/a.jpg?token=tok'],
+    ['/uploads/certificate/a.jpg', undefined, '', '/uploads/certificate/a.jpg'],
+    ['', 'tok', '', ''],
+  ])('shows %j with the session token %j on host %j as %j', (path, token, host, expected) => {
+    expect(ownPictureUrl(path, { token: () => token }, host)).toBe(expected);
   });
 });

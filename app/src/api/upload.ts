@@ -1,6 +1,7 @@
 // Picture upload, straight to the server: not through the request client, so `token` travels in
 // its own form field and no reply handling applies.
 import { directPaths, type Envelope } from '@jiatubang/contract';
+import { imageUrl, settings } from '@/settings';
 import { apiDependencies } from './client';
 import { TransportError, type Transport } from './envelope';
 import { fetchText, readEnvelope } from './transport';
@@ -46,4 +47,20 @@ export function createUploadPicture(dependencies: UploadDependencies) {
 /** Uploads through the transport, root, time-out and token the shell configured. */
 export function uploadPicture(file: Blob, type: string): Promise<Envelope<string>> {
   return createUploadPicture(apiDependencies())(file, type);
+}
+
+/**
+ * Address of one of the user's own identity or qualification pictures (upload type "certificate"):
+ * the server shows them only to their owner with his session, and an <img> can carry the token only
+ * in the address. Such an address must not be shared or kept beyond the session.
+ */
+export function ownPictureUrl(
+  path: string,
+  session: Pick<UploadDependencies, 'token'> = apiDependencies(),
+  host: string = settings.imageHost,
+): string {
+  const address = imageUrl(path, host);
+  const token = session.token();
+  if (!address || token === undefined) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
 }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { type Envelope, ReplyCode } from '@jiatubang/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -45,7 +47,21 @@ function refusalFor(error: FastifyError): Refusal | undefined {
   }
 }
 
+function refused(message: string): Envelope<null> {
+  return { code: ReplyCode.refused, message, result: null };
+}
+
+/** Pictures and files are "not there"; anything else is a call that does not exist. */
+function notFoundMessage(url: string): string {
+  return url.startsWith('/uploads/') ? '文件不存在' : '接口不存在';
+}
+
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // The file server's 403s (a folder, a dot file, a path climbing out) are nothing to serve: 404.
+  if (!(error instanceof Refusal) && (error.statusCode === 403 || error.statusCode === 404)) {
+    handleNotFound(request, reply);
+    return;
+  }
   const refusal = refusalFor(error);
   if (refusal) {
     if (!(error instanceof Refusal)) request.log.info({ code: error.code }, 'bad request');
@@ -56,6 +72,30 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   void reply.status(500).send({ code: ReplyCode.serverError, message: serverBusyMessage, result: null });
 }
 
-export function handleNotFound(_request: FastifyRequest, reply: FastifyReply): void {
-  void reply.status(404).send({ code: ReplyCode.refused, message: '接口不存在', result: null });
+export function handleNotFound(request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(404).send(refused(notFoundMessage(request.url)));
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: '请求格式不正确',
+  408: '请求超时，请重试',
+  431: '请求头过大',
+};
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (oversized URL or headers,
+ * malformed HTTP) get the envelope too, written straight to the socket.
+ */
+export function handleClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(refused(clientErrorMessages[status] ?? '请求格式不正确'));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Connection: close\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

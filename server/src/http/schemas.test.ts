@@ -57,8 +57,23 @@ describe('request field schemas', () => {
     ['a record', { a: 1 }, '姓名格式不正确'],
     ['a flag', true, '姓名格式不正确'],
     ['a control character', '张\u0000三', '姓名包含不允许的字符'],
+    ['a lone high surrogate', '张\ud83d三', '姓名包含无法识别的字符'],
+    ['a lone low surrogate', '\ude00张三', '姓名包含无法识别的字符'],
+    ['the right-to-left override', '张\u202e三', '姓名不能包含不可见的字符'],
+    ['a right-to-left isolate', '\u2067张三', '姓名不能包含不可见的字符'],
+    ['the Arabic letter mark', '张\u061c三', '姓名不能包含不可见的字符'],
+    ['a zero-width space', '张\u200b三', '姓名不能包含不可见的字符'],
+    ['a zero-width joiner', '张\u200d三', '姓名不能包含不可见的字符'],
+    ['a byte-order mark inside', '张\ufeff三', '姓名不能包含不可见的字符'],
   ])('a text refuses %s', async (_case, value, message) => {
     expect(await refusal(name, value)).toBe(message);
+  });
+
+  it('refuses invisible characters in query fields and in list items too', async () => {
+    expect(await refusal(name, '张\u202e三', 'query')).toBe('姓名不能包含不可见的字符');
+    const pictures = textList('图片', { max: 100, maxItems: 9 });
+    expect(await refusal(pictures, ['/a.jpg', '/b\u200b.jpg'])).toBe('图片不能包含不可见的字符');
+    expect(await refusal(pictures, ['/a\ud800.jpg'])).toBe('图片包含无法识别的字符');
   });
 
   it('a text is trimmed and counted in characters, not bytes; a number is taken as text', async () => {

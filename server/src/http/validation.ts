@@ -10,6 +10,13 @@ import { Refusal } from './envelope.js';
  * The `formFields` keyword keeps the rules every form field has always had, before Ajv's own type
  * coercion sees the values: texts are trimmed, blank and null count as absent, control characters
  * are refused, and numbers given as text must be plain digits (Ajv alone would take "1e2" or true).
+ *
+ * Texts are shown to other coaches (names, titles, addresses, chat peers), so every text field
+ * also refuses what cannot be shown honestly: ill-formed UTF-16 (a lone surrogate would be stored
+ * as invalid UTF-8 and read back as replacement characters) and the invisible format characters
+ * (Unicode category Cf: bidirectional controls such as the right-to-left override, zero-width
+ * spaces and joiners, the byte-order mark), which let one coach disguise text on another's screen.
+ * They are refused with a message rather than stripped, so what is stored is what was typed.
  */
 
 /** What a property's own schema may add for the messages. */
@@ -43,6 +50,9 @@ function kindOf(schema: FieldSchema): FieldKind {
 // Control characters other than tab and line breaks have no place in a form field.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// In a /u pattern a paired surrogate is one code point, so only lone halves match.
+const loneSurrogate = /[\ud800-\udfff]/u;
+const formatCharacter = /\p{Cf}/u;
 const wholeNumber = /^-?\d{1,15}$/;
 const decimalNumber = /^-?\d{1,12}(\.\d{1,20})?$/;
 
@@ -52,10 +62,19 @@ class FieldRefusal {
 }
 type Normalized = { value: unknown } | typeof absent | FieldRefusal;
 
+/** Why a text may not be stored, as the message's ending; undefined when it may. */
+function textFault(value: string): string | undefined {
+  if (controlCharacters.test(value)) return '包含不允许的字符';
+  if (loneSurrogate.test(value)) return '包含无法识别的字符';
+  if (formatCharacter.test(value)) return '不能包含不可见的字符';
+  return undefined;
+}
+
 function normalizeText(value: string, kind: FieldKind): Normalized {
   const trimmed = value.trim();
   if (trimmed === '') return absent;
-  if (kind === 'text' && controlCharacters.test(trimmed)) return new FieldRefusal('包含不允许的字符');
+  const fault = kind === 'text' ? textFault(trimmed) : undefined;
+  if (fault) return new FieldRefusal(fault);
   if (kind === 'integer' && !wholeNumber.test(trimmed)) return new FieldRefusal('格式不正确');
   if (kind === 'number' && !decimalNumber.test(trimmed)) return new FieldRefusal('格式不正确');
   return { value: trimmed };
@@ -65,7 +84,8 @@ function normalizeList(items: unknown[]): Normalized {
   const trimmed: string[] = [];
   for (const item of items) {
     if (typeof item !== 'string' || item.trim() === '') return new FieldRefusal('格式不正确');
-    if (controlCharacters.test(item)) return new FieldRefusal('包含不允许的字符');
+    const fault = textFault(item);
+    if (fault) return new FieldRefusal(fault);
     trimmed.push(item.trim());
   }
   return { value: trimmed };

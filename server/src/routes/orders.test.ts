@@ -120,10 +120,20 @@ describe('publishing', () => {
     [{ lng: '181' }, '练车地址经度应在-180到180之间'],
     [{ lat: '' }, '练车地址纬度不能为空'],
     [{ collegedetailedaddress: '' }, '练车地址不能为空'],
+    [{ collegename: '王\u202e学同' }, '订单标题不能包含不可见的字符'],
+    [{ collegedetailedaddress: '广州\u200b塔' }, '练车地址不能包含不可见的字符'],
+    [{ describe: '\u2066考前模拟' }, '描述不能包含不可见的字符'],
   ])('refuses %j with "%s" and writes nothing', async (change, message) => {
     const before = snapshotDatabase(t.app);
     const reply = await publish(tokens['01']!, { ...validOrder, ...change });
     expect(reply.body).toMatchObject({ code: 2000, message });
+    expect(snapshotDatabase(t.app)).toEqual(before);
+  });
+
+  it('refuses a lone surrogate sent as JSON and writes nothing', async () => {
+    const before = snapshotDatabase(t.app);
+    const reply = await postJson(t.app, '/Coach/addOrder', { ...validOrder, collegename: '王\ud800', token: tokens['01'] });
+    expect(reply.body).toMatchObject({ code: 2000, message: '订单标题包含无法识别的字符' });
     expect(snapshotDatabase(t.app)).toEqual(before);
   });
 
@@ -225,6 +235,30 @@ describe('order detail', () => {
       expect(await detail(tokens[n]!, orderid)).toMatchObject({ status: 2, coachid: chosen, coachtruename: '张丽华' });
     }
     expect((await stranger(tokens['03']!)).body).toMatchObject({ code: 2000, message: '订单不存在' });
+  });
+
+  it('gives the learner\'s phone only in the detail, to attested coaches and the order\'s parties', async () => {
+    const orderid = (await publish(tokens['02']!)).body.result;
+    const list = await getQuery<OrderPage>(t.app, '/Coach/orderList', { pageNo: 1, pageSize: 50, token: tokens['01'], ...TIANHE });
+    expect(list.body.result.data.length).toBeGreaterThan(0);
+    expect(list.body.result.data.filter((o) => 'collegemobile' in o)).toEqual([]);
+
+    const phoneFor = async (token: string) => (await detail(token, orderid)).collegemobile;
+    // Attested strangers of an open order may call the learner; the unattested one, who cannot take it, may not.
+    expect(await phoneFor(tokens['01']!)).toBe(validOrder.collegemobile);
+    expect(await phoneFor(tokens['07']!)).toBeUndefined();
+    expect(await phoneFor(tokens['02']!)).toBe(validOrder.collegemobile);
+    // An unattested publisher and the coach he chose (unattested since) both keep it.
+    const chosen = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000003'").pluck().get() as number;
+    const own = (await publish(tokens['07']!)).body.result;
+    expect((await detail(tokens['07']!, own)).collegemobile).toBe(validOrder.collegemobile);
+    t.app.db.prepare('UPDATE orders SET status = 3, coachid = ? WHERE orderid = ?').run(chosen, own);
+    t.app.db.prepare('UPDATE users SET attestation = 0 WHERE coachid = ?').run(chosen);
+    try {
+      expect((await detail(tokens['03']!, own)).collegemobile).toBe(validOrder.collegemobile);
+    } finally {
+      t.app.db.prepare('UPDATE users SET attestation = 2 WHERE coachid = ?').run(chosen);
+    }
   });
 
   it.each([['0'], ['abc'], ['']])('refuses the order id %j', async (orderid) => {

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { findOrder, listOpenOrders, type Position } from '../db/orders.js';
 import { findUserById, type UserRow } from '../db/users.js';
-import { mayReadOrder } from '../domain/order-access.js';
+import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { newOrderFields, type PublishForm } from '../domain/order-fields.js';
 import { publishOrder } from '../domain/order-publishing.js';
@@ -35,7 +35,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const verdict = newOrderFields(request.body);
     if (!verdict.ok) throw new Refusal(verdict.reason);
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
-    return ok(publishOrder(db, publication, config.platformFeeRate), '发布成功');
+    const outcome = publishOrder(db, publication, { platformFeeRate: config.platformFeeRate, ...config.publishing });
+    if (outcome.published) return ok(outcome.orderid, '发布成功');
+    const { maxOpenOrders, perMinute } = config.publishing;
+    throw new Refusal(
+      outcome.reason === 'tooManyOpen'
+        ? `您已有${maxOpenOrders}个待接单的订单，请处理后再发布`
+        : `每分钟最多发布${perMinute}单，请稍后再试`,
+    );
   };
   const publishRoute = {
     config: { ...session, rateLimit: perClient(config.rateLimits.publishes, '发布过于频繁') },
@@ -53,7 +60,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
     const { items, total } = listOpenOrders(db, request.user.coachid, near, page);
-    return ok({ data: items.map(orderRecord), ...pageFields(page, total) });
+    return ok({ data: items.map((item) => orderRecord(item)), ...pageFields(page, total) });
   });
 
   const orderQuery = fields({ orderid: id('订单') });
@@ -62,7 +69,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = findOrder(db, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
     if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(orderNotFound);
-    return ok(orderRecord(order));
+    return ok(orderRecord(order, { learnerPhone: maySeeLearnerPhone(order, request.user) }));
   });
 
   app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {
@@ -86,7 +93,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/common/getCoachWyyx',
     { config: session, schema: { querystring: fields({ coachid: id('教练') }) } },
     async (request) => {
-      const coach = findUserById(db, request.query.coachid);
+      const { coachid } = request.query;
+      // A coach the caller may not ask about is answered like one that does not exist.
+      const coach = mayContactCoach(db, request.user.coachid, coachid) ? findUserById(db, coachid) : undefined;
       if (!coach) throw new Refusal('教练不存在');
       return ok(imAccountRecord(coach));
     },

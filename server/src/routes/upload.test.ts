@@ -3,6 +3,8 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
 import { createTestApp, loginToken, snapshotDatabase, type TestApp } from '../test/app.js';
 import { type FilePart, multipartPayload } from '../test/multipart.js';
 
@@ -73,6 +75,68 @@ describe('/UploadFile/index', () => {
     const png = await sharp({ create: { width: 10, height: 10, channels: 4, background: '#ff000080' } }).png().toBuffer();
     const reply = await upload([{ name: 'token', value: token }, { name: 'type', value: 'certificate' }, filePart(png, 'id.png', 'image/png')]);
     expect(String(reply.body.result)).toMatch(/^\/uploads\/certificate\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  it('serves pictures for everyone to cache, and identity pictures only to their owner with his session', async () => {
+    const stored = async (type: string) => {
+      const reply = await upload([{ name: 'token', value: token }, { name: 'type', value: type }, filePart(await photo())]);
+      return String(reply.body.result);
+    };
+    const view = await stored('view');
+    const certificate = await stored('certificate');
+    const other = await loginToken(t.app, '13800000002');
+    const get = (url: string) => t.app.inject({ method: 'GET', url });
+
+    const shown = await get(view);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['cache-control']).toMatch(/^public/);
+
+    const own = await get(`${certificate}?token=${token}`);
+    expect(own.statusCode).toBe(200);
+    expect(own.headers['content-type']).toBe('image/jpeg');
+    expect(own.headers['cache-control']).toBe('private, no-store');
+    expect((await sharp(own.rawPayload).metadata()).format).toBe('jpeg');
+
+    const name = certificate.split('/').at(-1)!;
+    const refused: Array<[string, number, number]> = [
+      [certificate, 200, 999],
+      [`${certificate}?token=${'a'.repeat(64)}`, 200, 999],
+      [`${certificate}?token=${other}`, 404, 2000],
+      // The same file by other spellings of its path, and where the public files are.
+      [`/uploads/certificate%2F${name}?token=${other}`, 404, 2000],
+      [`/uploads/view/..%2Fcertificate%2F${name}`, 404, 2000],
+      [`/uploads/./certificate/${name}`, 200, 999],
+      [`/uploads/certificate/${'0'.repeat(32)}.jpg?token=${token}`, 404, 2000],
+    ];
+    for (const [url, status, code] of refused) {
+      const reply = await get(url);
+      expect([url, reply.statusCode, reply.json<{ code: number }>().code]).toEqual([url, status, code]);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    }
+    // Nothing of an identity picture lies among the public files.
+    expect(fs.existsSync(path.join(t.dataDir, 'uploads', 'certificate'))).toBe(false);
+  });
+
+  it('moves identity pictures stored among the public files before to the private ones on start', async () => {
+    const legacy = path.join(t.dataDir, 'uploads', 'certificate');
+    fs.mkdirSync(legacy, { recursive: true });
+    const name = `${'ab'.repeat(16)}.jpg`;
+    fs.writeFileSync(path.join(legacy, name), await photo());
+    const coachid = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
+    t.app.db.prepare('INSERT INTO uploads (path, coachid, type, bytes, addtime) VALUES (?, ?, ?, ?, ?)').run(`/uploads/certificate/${name}`, coachid, 'certificate', 1, 0);
+    await t.app.close();
+    const config = loadConfig({ DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(t.dataDir, 'no-app') });
+    // The same clock as the first start: the token must not have outlived its idle lifetime.
+    const again = await buildApp({ config, clock: t.clock });
+    try {
+      expect(fs.existsSync(path.join(legacy, name))).toBe(false);
+      const reply = await again.inject({ method: 'GET', url: `/uploads/certificate/${name}?token=${token}` });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe('private, no-store');
+    } finally {
+      await again.close();
+      t.app = again;
+    }
   });
 
   const text = Buffer.from('just some text, not a picture');

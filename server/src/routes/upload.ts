@@ -7,13 +7,9 @@ import { insertUpload } from '../db/uploads.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { choice, fields } from '../http/schemas.js';
 import { reencodePicture } from '../uploads/picture.js';
-import { maxUploadBytes, uploadsDirOf } from '../uploads/storage.js';
-
-export const uploadKinds = ['view', 'certificate'] as const;
+import { folderFor, maxUploadBytes, uploadKinds } from '../uploads/storage.js';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const uploadsRoot = uploadsDirOf(app.config.dataDir);
-
   // The whole form is read into the body before the session hook and the schema see it, since the
   // token travels inside it and fields may come before or after the file.
   await app.register(multipart, {
@@ -31,7 +27,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const picture = await reencodePicture(file);
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const storedPath = `/uploads/${kind}/${name}`;
-    const dir = path.join(uploadsRoot, kind);
+    const dir = folderFor(app.config.dataDir, kind);
     await fs.mkdir(dir, { recursive: true });
     const stored = path.join(dir, name);
     await fs.writeFile(stored, picture, { flag: 'wx' });

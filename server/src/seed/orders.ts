@@ -4,7 +4,7 @@ import { findUserByMobile, type UserRow } from '../db/users.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { notifyChosen } from '../domain/order-notices.js';
-import { publishOrder } from '../domain/order-publishing.js';
+import { storeOrder } from '../domain/order-publishing.js';
 import { hourlyCourse, OrderStatus } from '../domain/order-status.js';
 import type { Seeder } from './types.js';
 
@@ -53,7 +53,7 @@ export const seedOrders: Seeder = {
         const placedAt = now - hoursAgo * HOUR;
         const amountCents = yuan * 100;
         const member = demoCoach(db, publisher);
-        const orderid = publishOrder(
+        const orderid = storeOrder(
           db,
           { fields: { ...fields, examinecity: '广州', amountCents }, memberid: member.coachid, publisherrole: 'coach', now: placedAt },
           platformFeeRate,

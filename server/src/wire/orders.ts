@@ -10,8 +10,11 @@ const coursePictures: Record<string, string> = {
   '计时收费·模拟': '/uploads/banners/course-4.png',
 };
 
-/** The order as the app reads it: money in yuan, times as China-time text, '' for what is not set. */
-export function orderRecord(row: OrderRow): OrderRecord {
+/**
+ * The order as the app reads it: money in yuan, times as China-time text, '' for what is not set.
+ * The learner's phone only when the caller decided this reader may see it (`maySeeLearnerPhone`).
+ */
+export function orderRecord(row: OrderRow, include: { learnerPhone: boolean } = { learnerPhone: false }): OrderRecord {
   return {
     orderid: row.orderid,
     ordersn: row.ordersn,
@@ -22,7 +25,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
     collegename: row.collegename,
     collegesex: row.collegesex,
     collegeage: row.collegeage,
-    collegemobile: row.collegemobile,
+    ...(include.learnerPhone ? { collegemobile: row.collegemobile } : {}),
     collegedetailedaddress: row.collegedetailedaddress,
     longitude: row.longitude,
     latitude: row.latitude,

@@ -1,0 +1,38 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findUpload } from '../db/uploads.js';
+import { fields } from '../http/schemas.js';
+import { folderFor, privateUploadKinds } from '../uploads/storage.js';
+
+const storedName = /^[0-9a-f]{32}\.jpg$/;
+
+/**
+ * Identity and qualification pictures at their stored paths (/uploads/certificate/<name>), only
+ * for the coach who uploaded them, with his session. An <img> cannot send headers, so the token
+ * comes as the query field `token`, like every call's (query strings are never logged, and the
+ * app's pages send no referrer). A picture he may not see is answered like one that is not there.
+ */
+export const privatePictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  for (const kind of privateUploadKinds) {
+    app.get(
+      `/uploads/${kind}/:name`,
+      { config: { session: true }, schema: { params: Type.Object({ name: Type.String() }), querystring: fields({}) } },
+      async (request, reply) => {
+        const { name } = request.params;
+        const upload = storedName.test(name) ? findUpload(app.db, `/uploads/${kind}/${name}`) : undefined;
+        if (!upload || upload.coachid !== request.user.coachid) return reply.callNotFound();
+        let picture: Buffer;
+        try {
+          picture = await fs.readFile(path.join(folderFor(app.config.dataDir, kind), name));
+        } catch {
+          return reply.callNotFound();
+        }
+        // Never kept by a browser or a proxy: the next viewer of the phone or the cache gets nothing.
+        return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(picture);
+      },
+    );
+  }
+};
+
