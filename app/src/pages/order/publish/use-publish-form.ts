@@ -7,9 +7,10 @@ import { courseOptions, carModelOptions, courseValue } from '@/orders/courses';
 import { firstMissingEntry, publishFields, publishPath, type PublishEntries, type PublishPath } from '@/orders/publish-rules';
 import { publishTexts, sexOptions } from '@/orders/texts';
 import { persisted } from '@/persisted';
-import { addressText, locate } from '@/platform/location';
+import { addressText } from '@/platform/location';
 import { pickOne } from '@/platform/pickers';
 import { actionSheet, toast } from '@/platform/ui';
+import { position as coachPosition } from '@/position';
 import { useStore } from '@/store';
 
 export interface PublishFormState extends PublishEntries {
@@ -91,7 +92,7 @@ export function usePublishForm() {
 
   async function locateLearner(): Promise<void> {
     try {
-      const position = await locate();
+      const position = await coachPosition.locate();
       if (!position.address) {
         toast(publishTexts.locateNoAddress);
         return;
