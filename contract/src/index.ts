@@ -2,5 +2,6 @@
 export * from './reply.js';
 export * from './accounts.js';
 export * from './orders.js';
+export * from './order-form.js';
 export * from './calls.js';
 export * from './payments.js';
