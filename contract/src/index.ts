@@ -2,6 +2,7 @@
 export * from './reply.js';
 export * from './accounts.js';
 export * from './orders.js';
+export * from './order-form.js';
 export * from './calls.js';
 export * from './payments.js';
 export * from './bank-cards.js';

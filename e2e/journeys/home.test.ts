@@ -77,3 +77,24 @@ test('with positioning denied and nothing saved the city picker opens, and 深�
   expect(await storedEntry<SavedLocation>(phone, 'address')).toMatchObject({ name: '深圳' });
   await expect(phone.getByRole('button', { name: '深圳', exact: true })).toBeVisible();
 });
+
+test('a new city restarts the feed at page 1: every card measured from there, no page appended', async ({ api, request, openPhone }) => {
+  const coach = await registerCoach(api, request);
+  const phone = await openPhone({ coach });
+  await openApp(phone, pages.home);
+  const cards = feedCards(phone);
+  await expect(cards).toHaveCount(10);
+
+  await phone.getByRole('button', { name: '广州', exact: true }).click();
+  await expectPage(phone, pages.position);
+  await phone.getByText('北京市', { exact: true }).click();
+  await expectPage(phone, pages.home);
+  await expect(phone.getByRole('button', { name: '北京', exact: true })).toBeVisible();
+
+  // The demo orders lie around Guangzhou, some 1 900 km from Beijing.
+  const distances = async () =>
+    (await cards.allTextContents()).map((text) => Number(/(\d+\.\d{2})km/.exec(text)?.[1] ?? Number.NaN));
+  await expect.poll(async () => (await distances()).every((km) => km > 1000)).toBe(true);
+  // Page 1 of the new place only, not the next page after the old place's.
+  await expect(cards).toHaveCount(10);
+});

@@ -43,6 +43,7 @@ function clientFor(transport: Transport, overrides: Partial<RequestDependencies>
     location: () => session.location,
     toast,
     resetSession,
+    fenced: (pending) => pending,
     ...overrides,
   });
 }

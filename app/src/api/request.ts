@@ -23,6 +23,8 @@ export interface RequestDependencies {
   location: () => { longitude: number; latitude: number } | undefined;
   toast: (text: string) => void;
   resetSession: () => void;
+  /** Holds back a reply that arrives after a session reset: the page that asked is closed. */
+  fenced: <T>(pending: Promise<T>) => Promise<T>;
 }
 
 function fieldText(value: unknown): string {
@@ -74,7 +76,9 @@ export function createRequest(dependencies: RequestDependencies) {
   return async function request<T>(options: RequestOptions): Promise<Reply<T>> {
     const fields = withSessionFields(options.data ?? {}, dependencies);
     const { query, init } = buildInit(options, fields);
-    const raw = await fetchText(dependencies.transport, dependencies.apiRoot() + options.path + query, init, dependencies.timeoutMs);
+    const raw = await dependencies.fenced(
+      fetchText(dependencies.transport, dependencies.apiRoot() + options.path + query, init, dependencies.timeoutMs),
+    );
     const reply: Reply<T> = { statusCode: raw.status, data: readEnvelope<T>(raw.text) };
     // The three checks are independent: one reply may trigger more than one.
     if (raw.text !== '') {

@@ -97,3 +97,89 @@ describe('useHomeFeed', () => {
     expect(feed.pageNum.value).toBe(2);
   });
 });
+
+describe('useHomeFeed after a change of position', () => {
+  /** A feed whose rows carry the origin they were measured from. */
+  function movingFeed() {
+    const here = { origin: 'guangzhou' };
+    const asked: string[] = [];
+    const pending: Array<() => void> = [];
+    let hold = false;
+    const client = createApi(async ({ data }) => {
+      const { pageNo } = data as { pageNo: number };
+      const from = here.origin;
+      asked.push(`${from} ${pageNo}`);
+      // Order 7 is near both places, so both feeds list it.
+      const reply = page([7, pageNo * 100 + (from === 'guangzhou' ? 1 : 2)], 5);
+      if (!hold) return reply;
+      return new Promise<Reply<unknown>>((resolve) => pending.push(() => resolve(reply)));
+    });
+    const feed = useHomeFeed({ client, onNormalLoad: () => {}, origin: () => here.origin });
+    return { feed, here, asked, pending, holdReplies: (on: boolean) => (hold = on) };
+  }
+
+  it.each([
+    ['the next Show (city picker)', (feed: ReturnType<typeof useHomeFeed>) => feed.judgeList()],
+    ['a scroll to the bottom', (feed: ReturnType<typeof useHomeFeed>) => feed.onScroll(500, 400, 800)],
+  ])('restarts at page 1 on %s, with no card of the old place and none twice', async (_case, next) => {
+    const { feed, here, asked } = movingFeed();
+    await feed.judgeList();
+    await feed.judgeList();
+    expect(ids(feed.homeList.value)).toEqual([7, 101, 201]);
+
+    here.origin = 'urumqi';
+    await next(feed);
+    expect(asked).toEqual(['guangzhou 1', 'guangzhou 2', 'urumqi 1']);
+    expect(ids(feed.homeList.value)).toEqual([7, 102]);
+    expect(feed.pageNum.value).toBe(1);
+
+    await feed.judgeList();
+    expect(ids(feed.homeList.value)).toEqual([7, 102, 202]);
+  });
+
+  it('drops a page of the old place that answers after the restart', async () => {
+    const { feed, here, pending, holdReplies } = movingFeed();
+    await feed.judgeList();
+    holdReplies(true);
+    const oldPage = feed.judgeList();
+    here.origin = 'urumqi';
+    const newPage = feed.judgeList();
+    pending[1]();
+    await newPage;
+    pending[0]();
+    await oldPage;
+    expect(ids(feed.homeList.value)).toEqual([7, 102]);
+  });
+});
+
+describe('useHomeFeed after a failed load', () => {
+  it('reports the failure and asks the same page again on retry', async () => {
+    const { client, asked, fail } = fakeFeed(3, [1]);
+    const feed = useHomeFeed({ client, onNormalLoad: () => {} });
+    await feed.judgeList();
+    expect(feed.failed.value).toBe(true);
+    expect(feed.homeList.value).toBeUndefined();
+
+    fail.length = 0;
+    await feed.retry();
+    expect(asked).toEqual([1, 1]);
+    expect(feed.failed.value).toBe(false);
+    expect(ids(feed.homeList.value)).toEqual([11, 12]);
+  });
+});
+
+describe('useHomeFeed retry after a failed refresh', () => {
+  it('refreshes again rather than asking the next page', async () => {
+    const { client, asked, fail } = fakeFeed(3);
+    const feed = useHomeFeed({ client, onNormalLoad: () => {} });
+    await feed.judgeList();
+    await feed.judgeList();
+    fail.push(1);
+    await feed.refresh();
+    expect(feed.failed.value).toBe(true);
+    fail.length = 0;
+    await feed.retry();
+    expect(asked).toEqual([1, 2, 1, 1]);
+    expect(ids(feed.homeList.value)).toEqual([11, 12]);
+  });
+});

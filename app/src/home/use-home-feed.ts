@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import type { DataPage, OrderRecord } from '@jiatubang/contract';
 import type { ApiClient } from '@/api';
 import { callApi } from '@/api/call';
+import { position } from '@/position';
 
 export type FeedPage = DataPage<OrderRecord>;
 
@@ -11,6 +12,8 @@ export interface HomeFeedOptions {
   client: FeedClient;
   /** Runs after each page loaded by `judgeList` (not by scrolling or refreshing). */
   onNormalLoad: () => void;
+  /** The position the server measures the feed from; a change restarts the feed at page 1. */
+  origin?: () => string | undefined;
 }
 
 export interface HomeFeed {
@@ -19,47 +22,92 @@ export interface HomeFeed {
   pageNum: Ref<number>;
   max: Ref<number>;
   isLoading: Ref<boolean>;
+  /** The last page asked for did not arrive; `retry()` asks for it again. */
+  failed: Ref<boolean>;
   judgeList(): Promise<void>;
   /** The scroll rule: contentHeight H, scrollTop T, screenHeight S. */
   onScroll(contentHeight: number, scrollTop: number, screenHeight: number): Promise<void>;
   refresh(): Promise<boolean>;
+  /** The tap on the error line: the failed page again. */
+  retry(): Promise<void>;
 }
 
 const PAGE_SIZE = 10;
 // The next page is asked for when the bottom of the content comes within this many px.
 const BOTTOM_DISTANCE = 50;
 
+type LoadMode = 'normal' | 'load';
+
+function savedOrigin(): string | undefined {
+  const saved = position.current();
+  return saved ? `${saved.longitude},${saved.latitude}` : undefined;
+}
+
 /**
  * The home feed: pages appended one after another, whether asked by a Show, by scrolling near the
- * bottom, or replaced from page 1 by pull-down refresh. A new position does not restart the pages:
- * later pages simply come from the new position.
+ * bottom, or replaced from page 1 by pull-down refresh. Distances and ranking come from the saved
+ * position, so a new position (map pick, city picker) starts again at page 1 instead of appending
+ * pages measured from another place; replies asked before the restart are dropped.
  */
 export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
-  const { client, onNormalLoad } = options;
+  const { client, onNormalLoad, origin = savedOrigin } = options;
   const homeList = ref<OrderRecord[]>();
   const pageNum = ref(0);
   const max = ref(1);
   const isLoading = ref(false);
+  const failed = ref(false);
+  let loadedFor = origin();
+  // What the error line's tap runs: the load that failed.
+  let again: () => Promise<unknown> = () => judgeList();
+  // A restart makes the replies of earlier requests stale.
+  let generation = 0;
 
-  function loadPage(pageNo: number): Promise<FeedPage | undefined> {
-    return callApi(client.coachList({ pageNo, pageSize: PAGE_SIZE }), 'home feed');
+  function restart(): void {
+    generation += 1;
+    loadedFor = origin();
+    pageNum.value = 0;
+    max.value = 1;
+    isLoading.value = false;
+  }
+
+  function restartIfMoved(): void {
+    if (origin() !== loadedFor) restart();
+  }
+
+  async function loadPage(pageNo: number): Promise<FeedPage | undefined> {
+    const asked = generation;
+    const page = await callApi(client.coachList({ pageNo, pageSize: PAGE_SIZE }), 'home feed');
+    if (asked !== generation) return undefined;
+    failed.value = !page;
+    return page;
   }
 
   function accept(page: FeedPage, replace: boolean): void {
-    const rows = page.data;
-    homeList.value = replace ? rows : [...(homeList.value ?? []), ...rows];
+    const rows = Array.isArray(page.data) ? page.data : [];
+    if (replace) {
+      homeList.value = rows;
+    } else {
+      // Orders published meanwhile shift the pages; an order already shown is not shown twice.
+      const shown = new Set((homeList.value ?? []).map((order) => order.orderid));
+      homeList.value = [...(homeList.value ?? []), ...rows.filter((order) => !shown.has(order.orderid))];
+    }
     isLoading.value = false;
     max.value = page.totalPage;
   }
 
-  async function getCoachList(mode: 'normal' | 'load'): Promise<void> {
-    const page = await loadPage(pageNum.value);
-    if (!page) return;
-    accept(page, false);
+  async function getCoachList(mode: LoadMode): Promise<void> {
+    const pageNo = pageNum.value;
+    const page = await loadPage(pageNo);
+    if (!page) {
+      if (failed.value) again = () => getCoachList(mode);
+      return;
+    }
+    accept(page, pageNo === 1);
     if (mode === 'normal') onNormalLoad();
   }
 
   async function judgeList(): Promise<void> {
+    restartIfMoved();
     if (pageNum.value > max.value) return;
     pageNum.value += 1;
     await getCoachList('normal');
@@ -68,6 +116,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   async function onScroll(contentHeight: number, scrollTop: number, screenHeight: number): Promise<void> {
     if (isLoading.value) return;
     if (BOTTOM_DISTANCE < contentHeight - screenHeight - scrollTop) return;
+    restartIfMoved();
     // isLoading stays set past the last page (and after a failed load): no more scroll loads
     // until a later successful load clears it.
     isLoading.value = true;
@@ -77,12 +126,24 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   async function refresh(): Promise<boolean> {
+    // Pages still on their way belong to the list being replaced.
+    generation += 1;
+    const askedFor = origin();
     const page = await loadPage(1);
-    if (!page) return false;
+    if (!page) {
+      if (failed.value) again = refresh;
+      return false;
+    }
+    loadedFor = askedFor;
     accept(page, true);
     pageNum.value = 1;
     return true;
   }
 
-  return { homeList, pageNum, max, isLoading, judgeList, onScroll, refresh };
+  async function retry(): Promise<void> {
+    failed.value = false;
+    await again();
+  }
+
+  return { homeList, pageNum, max, isLoading, failed, judgeList, onScroll, refresh, retry };
 }

@@ -1,7 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { push } from '@/nav';
 import { chooseLocation } from '@/components/location-chooser';
-import { locate } from '@/platform/location';
 import { position } from '@/position';
 import { useStore } from '@/store';
 import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
@@ -31,7 +30,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   async function locateAndLoad(): Promise<void> {
     let located;
     try {
-      located = await locate();
+      located = await position.locate();
     } catch {
       const saved = position.current();
       if (saved) {

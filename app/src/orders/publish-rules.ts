@@ -1,6 +1,8 @@
+import { orderFormLimits as limits } from '@jiatubang/contract';
+import { isPhone } from '@/helpers/phone';
 import { isHourlyCourse } from './courses';
 import type { PublishOrderFields } from './order-record';
-import { publishCheckMessages } from './texts';
+import { publishCheckMessages, publishLimitMessages } from './texts';
 
 /** The entries of the publishing form, as typed and picked. */
 export interface PublishEntries {
@@ -21,21 +23,62 @@ export interface PublishEntries {
 }
 
 const blank = (text: string): boolean => text.trim() === '';
+const length = (text: string): number => [...text.trim()].length;
+
+function wholeNumberWithin(text: string, bounds: { min: number; max: number }): boolean {
+  const value = Number(text.trim());
+  return Number.isInteger(value) && value >= bounds.min && value <= bounds.max;
+}
+
+interface Check {
+  failed: boolean;
+  message: string;
+  /** An entry left empty, as opposed to one outside the server's bounds. */
+  missing: boolean;
+}
+
+const missing = (failed: boolean, message: string): Check => ({ failed, message, missing: true });
+const bound = (failed: boolean, message: string): Check => ({ failed, message, missing: false });
+
+function amountWithinLimits(entries: PublishEntries): boolean {
+  const amount = Number(orderAmount(entries));
+  return Number.isFinite(amount) && amount >= limits.amount.min && amount <= limits.amount.max;
+}
+
+// In the order of the form's rows, each entry's bound right after its own missing check.
+function checks(entries: PublishEntries): Check[] {
+  const hourly = isHourlyCourse(entries.type);
+  return [
+    missing(blank(entries.type), publishCheckMessages.course),
+    missing(blank(entries.car), publishCheckMessages.car),
+    bound(length(entries.describe) > limits.describeMaxLength, publishLimitMessages.describe),
+    missing(hourly && blank(entries.hour), publishCheckMessages.hours),
+    bound(hourly && !wholeNumberWithin(entries.hour, limits.hours), publishLimitMessages.hours),
+    bound(!amountWithinLimits(entries), publishLimitMessages.amount),
+    missing(blank(entries.name), publishCheckMessages.title),
+    bound(length(entries.name) > limits.titleMaxLength, publishLimitMessages.title),
+    missing(blank(entries.phone), publishCheckMessages.phone),
+    bound(!isPhone(entries.phone.trim()), publishLimitMessages.phone),
+    missing(blank(entries.sex), publishCheckMessages.sex),
+    missing(blank(entries.age), publishCheckMessages.age),
+    bound(!wholeNumberWithin(entries.age, limits.age), publishLimitMessages.age),
+    missing(blank(entries.address_info), publishCheckMessages.address),
+    bound(length(entries.address_info) > limits.addressMaxLength, publishLimitMessages.address),
+    missing(!entries.is_checked, publishCheckMessages.consent),
+  ];
+}
 
 /** The message of the first missing entry, in the order the form checks them. */
 export function firstMissingEntry(entries: PublishEntries): string | undefined {
-  const checks: [boolean, string][] = [
-    [blank(entries.type), publishCheckMessages.course],
-    [blank(entries.car), publishCheckMessages.car],
-    [isHourlyCourse(entries.type) && blank(entries.hour), publishCheckMessages.hours],
-    [blank(entries.name), publishCheckMessages.title],
-    [blank(entries.phone), publishCheckMessages.phone],
-    [blank(entries.sex), publishCheckMessages.sex],
-    [blank(entries.age), publishCheckMessages.age],
-    [blank(entries.address_info), publishCheckMessages.address],
-    [!entries.is_checked, publishCheckMessages.consent],
-  ];
-  return checks.find(([failed]) => failed)?.[1];
+  return checks(entries).find((check) => check.missing && check.failed)?.message;
+}
+
+/**
+ * The message of the first failed check: an empty entry, or one the server would refuse (its
+ * message names the bound), so nothing is sent that cannot be published.
+ */
+export function firstFailedCheck(entries: PublishEntries): string | undefined {
+  return checks(entries).find((check) => check.failed)?.message;
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The fixed texts of the order screens, one table per screen. */
+import { orderFormLimits as limits } from '@jiatubang/contract';
 
 export const publishTexts = {
   courseLabel: '培训科目',
@@ -44,6 +45,17 @@ export const publishCheckMessages = {
   age: '请填写年龄',
   address: '请选择地址',
   consent: '请勾选同意条款',
+} as const;
+
+/** Messages of the checks against the server's bounds; each names its bound. */
+export const publishLimitMessages = {
+  describe: `描述不能超过${limits.describeMaxLength}个字`,
+  hours: `小时数应为${limits.hours.min}到${limits.hours.max}之间的整数`,
+  amount: `订单金额应在${limits.amount.min}到${limits.amount.max}元之间`,
+  title: `订单标题不能超过${limits.titleMaxLength}个字`,
+  phone: '学员手机号应为1开头的11位数字',
+  age: `年龄应为${limits.age.min}到${limits.age.max}之间的整数`,
+  address: `练车地址不能超过${limits.addressMaxLength}个字`,
 } as const;
 
 export const sexOptions = ['男', '女'] as const;

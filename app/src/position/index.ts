@@ -1,6 +1,9 @@
 // The coach's position has one owner: the persisted `address`, written by positioning, the map
 // choice and the city list, read by the picker, the driving distances and the request client.
+// Positioning goes through it too, fenced, so a fix that comes after a session reset is dropped.
 import { persisted, type PersistedEntry, type SavedLocation } from '@/persisted';
+import { locate, type Position as PhonePosition } from '@/platform/location';
+import { fenced } from '@/session-fence';
 
 export type { SavedLocation } from '@/persisted';
 
@@ -9,10 +12,13 @@ export interface Position {
   current(): SavedLocation | undefined;
   /** The latest choice wins. */
   save(location: SavedLocation): void;
+  /** The phone's position fix (GCJ-02, reverse geocoded); never resumes after a session reset. */
+  locate(): Promise<PhonePosition>;
 }
 
 export function createPosition(entry: PersistedEntry<SavedLocation>): Position {
   return {
+    locate: () => fenced(locate()),
     current() {
       const saved = entry.get();
       if (!saved) return undefined;

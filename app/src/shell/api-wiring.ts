@@ -6,6 +6,7 @@ import { sessionToken } from '@/persisted';
 import { position } from '@/position';
 import { toast } from '@/platform/ui';
 import { settings } from '@/settings';
+import { fenced } from '@/session-fence';
 import { resetSession } from './session';
 
 function storedLocation(): { longitude: number; latitude: number } | undefined {
@@ -22,6 +23,7 @@ export function shellApiDependencies(): ApiDependencies {
     location: storedLocation,
     toast,
     resetSession,
+    fenced,
   };
 }
 

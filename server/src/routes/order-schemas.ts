@@ -1,23 +1,21 @@
-import { carModels, courses, hourlyCourse } from '@jiatubang/contract';
+import { carModels, courses, hourlyCourse, orderFormLimits as limits } from '@jiatubang/contract';
 import { Type } from 'typebox';
 import type { PublishForm } from '../domain/order-fields.js';
 import { choice, decimal, fields, int, phone, text } from '../http/schemas.js';
-
-const maxAmountYuan = 50_000;
 
 const publishBase = fields({
   trainingcourse: choice('培训科目', courses),
   trainingmodel: choice('车型', carModels),
   examinecity: Type.Optional(text('考试城市', { max: 20 })),
-  describe: Type.Optional(text('描述', { max: 10 })),
+  describe: Type.Optional(text('描述', { max: limits.describeMaxLength })),
   collegemobile: phone('学员手机号'),
-  amount: decimal('金额', 0.01, maxAmountYuan),
-  collegename: text('订单标题', { max: 20 }),
-  collegeage: int('年龄', 16, 90),
+  amount: decimal('金额', limits.amount.min, limits.amount.max),
+  collegename: text('订单标题', { max: limits.titleMaxLength }),
+  collegeage: int('年龄', limits.age.min, limits.age.max),
   collegesex: choice('性别', ['男', '女']),
   lng: decimal('练车地址经度', -180, 180),
   lat: decimal('练车地址纬度', -90, 90),
-  collegedetailedaddress: text('练车地址', { max: 200 }),
+  collegedetailedaddress: text('练车地址', { max: limits.addressMaxLength }),
 });
 
 /**
@@ -31,7 +29,7 @@ export const publishFields = Type.Unsafe<PublishForm>({
     {
       type: 'object',
       if: { type: 'object', required: ['trainingcourse'], properties: { trainingcourse: { const: hourlyCourse } } },
-      then: fields({ hours: int('小时数', 1, 100) }),
+      then: fields({ hours: int('小时数', limits.hours.min, limits.hours.max) }),
     },
   ],
 });

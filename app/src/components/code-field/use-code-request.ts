@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 import { callApiOutcome } from '@/api/call';
 import type { Reply } from '@/api/envelope';
 import { useCountdown } from '@/helpers/countdown';
+import { tellUnreachable } from '@/components/form-submit/use-form-submit';
 
 export interface CodeRequest {
   text: Readonly<Ref<string>>;
@@ -28,7 +29,9 @@ export function useCodeRequest(
     if (!sending) return;
     pending.value = true;
     try {
-      if ((await callApiOutcome(sending, place)).ok) countdown.start();
+      const outcome = await callApiOutcome(sending, place);
+      if (outcome.ok) countdown.start();
+      else if (outcome.transport) tellUnreachable();
     } finally {
       pending.value = false;
     }

@@ -1,37 +1,66 @@
 import type { Ref } from 'vue';
-import { logRequestFailure, TransportError } from '@/api/request';
+import { callApiOutcome, type Outcome } from '@/api/call';
+import { logRequestFailure, NETWORK_FAILURE_TEXT, TransportError, type Reply } from '@/api/request';
+import { toast } from '@/platform/ui';
 import { type SingleFlight, useSingleFlight } from './use-single-flight';
 
+/** The form's way to the server: like `callApi` / `callApiOutcome`, and it notes when there was no answer. */
+export interface FormCalls {
+  result<T>(pending: Promise<Reply<T>>): Promise<T | undefined>;
+  outcome<T>(pending: Promise<Reply<T>>): Promise<Outcome<T>>;
+}
+
 export interface FormSubmitOptions {
-  /** The tip line; the first failed check is written to it. */
-  tip: Ref<string>;
-  /** The screen's checks in their order; answers the tip of the first that fails. */
+  /** The tip line the first failed check is written to; without one the check is toasted. */
+  tip?: Ref<string>;
+  /** The screen's checks in their order; answers the message of the first that fails. */
   firstFailedCheck(): string | undefined;
   /** Whether passing the checks clears an earlier tip (the login screen leaves it up). */
-  clearTip: boolean;
-  /** Sends the form once the checks pass. */
-  send(): Promise<void>;
+  clearTip?: boolean;
+  /** Sends the form once the checks pass, through `calls`. */
+  send(calls: FormCalls): Promise<void>;
   /** Names the screen in the diagnostic line of a transport failure. */
   place: string;
 }
 
+/** Says that a request could not reach the server; refusals stay the request client's to show. */
+export function tellUnreachable(): void {
+  toast(NETWORK_FAILURE_TEXT);
+}
+
 /**
- * An account form's submit: checks in order, the first failure shown in the tip and nothing sent,
- * no double submit, and a transport failure kept silent apart from one diagnostic line.
+ * A form's submit: checks in order, the first failure shown (tip or toast) and nothing sent, no
+ * double submit (busy until `send` is done, so a refusal enables the button again), and a request
+ * that could not reach the server said once, however many of the form's calls failed so.
  */
 export function useFormSubmit(options: FormSubmitOptions): SingleFlight {
   return useSingleFlight(async () => {
     const failed = options.firstFailedCheck();
     if (failed) {
-      options.tip.value = failed;
+      if (options.tip) options.tip.value = failed;
+      else toast(failed);
       return;
     }
-    if (options.clearTip) options.tip.value = '';
+    if (options.tip && options.clearTip) options.tip.value = '';
+    let unreachable = false;
+    const calls: FormCalls = {
+      async outcome(pending) {
+        const outcome = await callApiOutcome(pending, options.place);
+        if (!outcome.ok && outcome.transport) unreachable = true;
+        return outcome;
+      },
+      async result(pending) {
+        const outcome = await calls.outcome(pending);
+        return outcome.ok ? outcome.result : undefined;
+      },
+    };
     try {
-      await options.send();
+      await options.send(calls);
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
       logRequestFailure(options.place);
+      unreachable = true;
     }
+    if (unreachable) tellUnreachable();
   });
 }

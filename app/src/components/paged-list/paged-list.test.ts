@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import type { Reply } from '@/api/envelope';
 import type { PagedResult } from '@/api/types';
 import PagedList from './paged-list.vue';
-import { END_OF_LIST_TEXT } from './types';
+import { END_OF_LIST_TEXT, LOAD_FAILED_TEXT } from './types';
 import { usePagedList, type UsePagedListOptions } from './use-paged-list';
 
 // Vant's style modules import CSS, which the test runner cannot load from node_modules.
@@ -115,6 +115,27 @@ describe('paged list', () => {
     expect(load.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 2, 2]);
     expect(wrapper.findAll('.item')).toHaveLength(10);
     warn.mockRestore();
+  });
+
+  it.each([
+    ['the first page', 1, 0],
+    ['a later page', 2, 5],
+  ])('after %s fails shows its error state, and a tap on it asks that page again', async (_case, failing, before) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const load = vi.fn<UsePagedListOptions<Item>['load']>(async (pageNo) => (pageNo === failing ? Promise.reject(new TypeError('Failed to fetch')) : page(ids(5, pageNo * 10), 3)));
+    const { wrapper, scrollToBottom } = mountList(load);
+    await flushPromises();
+    if (failing > 1) await scrollToBottom();
+    expect(wrapper.findAll('.item')).toHaveLength(before);
+    const errorState = wrapper.find('.paged-list__retry');
+    expect(errorState.text()).toBe(LOAD_FAILED_TEXT);
+
+    load.mockImplementation(async (pageNo) => page(ids(5, pageNo * 10), 3));
+    await errorState.trigger('click');
+    await flushPromises();
+    expect(load.mock.calls.map(([pageNo]) => pageNo).slice(-2)).toEqual([failing, failing]);
+    expect(wrapper.find('.paged-list__retry').exists()).toBe(false);
+    expect(wrapper.findAll('.item')).toHaveLength(5 * failing);
   });
 
   it('refresh() starts again from page 1 and replaces the items', async () => {

@@ -32,3 +32,5 @@ export interface PagedListHandle {
 
 export const DEFAULT_EMPTY_TIP = '暂时没有数据呢～～';
 export const END_OF_LIST_TEXT = '没有更多了';
+/** A list's error state after a failed load; a tap on it asks again. */
+export const LOAD_FAILED_TEXT = '加载失败，点击重新加载';

@@ -144,13 +144,32 @@ describe('home location', () => {
     await flushPromises();
     expect(cityLabel()).toBe('新疆维');
     expect(persisted.address.get()).toEqual({ name: '新疆维', longitude: 87.63, latitude: 43.77 });
-    expect(feedPagesAsked()).toEqual([1, 2]);
+    // The feed starts again from the new position.
+    expect(feedPagesAsked()).toEqual([1, 1]);
 
     // A place without an address text keeps the label; the point is still saved.
     chooseLocation.mockResolvedValueOnce({ name: '某处', address: '', longitude: 87.7, latitude: 43.8 });
     tapMap();
     await flushPromises();
     expect(persisted.address.get()).toEqual({ name: '新疆维', longitude: 87.7, latitude: 43.8 });
+  });
+});
+
+describe('home feed', () => {
+  it('after a failed first page shows the error line instead of "数据加载中", and a tap loads it', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
+    api.coachList.mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const home = await openHome();
+    expect(home.text()).not.toContain('数据加载中');
+    const retry = home.find('[data-test="feed-retry"]');
+    expect(retry.text()).toBe('加载失败，点击重新加载');
+
+    await retry.trigger('click');
+    await flushPromises();
+    expect(feedPagesAsked()).toEqual([1, 1]);
+    expect(home.findAll('.card').map((card) => card.text())).toEqual(['学员1']);
+    expect(home.find('[data-test="feed-retry"]').exists()).toBe(false);
   });
 });
 

@@ -147,7 +147,7 @@ describe('submitting', () => {
     );
   });
 
-  it('ignores taps while sending; a refusal keeps the entries and the button disabled until shown again', async () => {
+  it('ignores taps while sending; a refusal keeps the entries and enables the button again', async () => {
     let answer: (reply: unknown) => void = () => {};
     mocks.common.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     const page = await openForm();
@@ -160,22 +160,81 @@ describe('submitting', () => {
     await flushPromises();
 
     const button = page.get<HTMLButtonElement>('[data-test="submit"]');
-    expect(button.element.disabled).toBe(true);
+    expect(button.element.disabled).toBe(false);
     expect(page.get('[data-test="course"]').text()).toContain('科目三');
     expect(mocks.push).not.toHaveBeenCalled();
-    showPage();
+    await button.trigger('click');
     await flushPromises();
-    expect(button.element.disabled).toBe(false);
+    expect(mocks.common).toHaveBeenCalledTimes(2);
+  });
+
+  it('says once when the order could not reach the server, and lets the coach send again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mocks.common.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const page = await openForm();
+    await pickCourse(page, 2);
+    await fillLearner(page);
+    await page.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(mocks.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(page.get<HTMLButtonElement>('[data-test="submit"]').element.disabled).toBe(false);
+  });
+
+  it.each([
+    ['title', '一二三四五六七八九十一二三四五六七八九十一', '订单标题不能超过20个字'],
+    ['phone', '1390000000', '学员手机号应为1开头的11位数字'],
+    ['phone', '23900000001', '学员手机号应为1开头的11位数字'],
+    ['age', '15', '年龄应为16到90之间的整数'],
+    ['age', '91', '年龄应为16到90之间的整数'],
+    ['age', '18.5', '年龄应为16到90之间的整数'],
+    ['price', '0', '订单金额应在0.01到50000元之间'],
+    ['price', '50000.01', '订单金额应在0.01到50000元之间'],
+    ['price', '一千', '订单金额应在0.01到50000元之间'],
+  ])('a %s of %j is refused before sending with %j', async (field, value, message) => {
+    const page = await openForm();
+    await pickCourse(page, 2);
+    await fillLearner(page);
+    // The inputs cut what they can; a pasted or scripted value still meets the check.
+    const input = page.get<HTMLInputElement>(`[data-test="${field}"]`);
+    input.element.removeAttribute('maxlength');
+    await input.setValue(value);
+    await page.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(mocks.toast.mock.calls).toEqual([[message]]);
+    expect(mocks.common).not.toHaveBeenCalled();
+  });
+
+  it('an hourly order over the amount bound is refused, naming it', async () => {
+    const page = await openForm();
+    await pickCourse(page, 3);
+    await page.get('[data-test="hours"]').setValue('100');
+    await page.get('[data-test="price"]').setValue('600');
+    await fillLearner(page);
+    await page.get('[data-test="submit"]').trigger('click');
+    expect(mocks.toast).toHaveBeenLastCalledWith('订单金额应在0.01到50000元之间');
+    await page.get('[data-test="hours"]').setValue('101');
+    await page.get('[data-test="submit"]').trigger('click');
+    expect(mocks.toast).toHaveBeenLastCalledWith('小时数应为1到100之间的整数');
+    expect(mocks.common).not.toHaveBeenCalled();
+  });
+
+  it('the inputs carry the bounds', async () => {
+    const page = await openForm();
+    expect(page.get('[data-test="title"]').attributes('maxlength')).toBe('20');
+    expect(page.get('[data-test="phone"]').attributes('maxlength')).toBe('11');
+    expect(page.get('[data-test="age"]').attributes()).toMatchObject({ min: '16', max: '90' });
   });
 });
 
 describe('showing the form', () => {
   it('refills title and phone from the user record unless a map place is held', async () => {
     const page = await openForm();
-    await page.get('[data-test="title"]').setValue('学员小李');
+    expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('陈教练');
+    mocks.user.mockResolvedValue(ok({ coachmobile: '13900000002', coachtruename: '陈教练二' }));
     showPage();
     await flushPromises();
-    expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('陈教练');
+    expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('陈教练二');
+    expect(page.get<HTMLInputElement>('[data-test="phone"]').element.value).toBe('13900000002');
 
     useStore().selectMapAddress(tianhe);
     await page.get('[data-test="title"]').setValue('学员小李');
@@ -184,6 +243,32 @@ describe('showing the form', () => {
     expect(mocks.user).toHaveBeenCalledTimes(2);
     expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('学员小李');
     expect(page.get('[data-test="place"]').text()).toContain('已选择');
+  });
+
+  it('leaves title and phone typed since the last successful publish, and refills them after one', async () => {
+    mocks.common.mockResolvedValueOnce(refused);
+    const page = await openForm();
+    await pickCourse(page, 2);
+    await page.get('[data-test="title"]').setValue('学员小李');
+    await page.get('[data-test="phone"]').setValue('13700000007');
+    await fillLearner(page);
+    await page.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    // Back from the disclaimer, no map place held: the typed learner stays.
+    useStore().selectMapAddress('');
+    showPage();
+    await flushPromises();
+    expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('学员小李');
+    expect(page.get<HTMLInputElement>('[data-test="phone"]').element.value).toBe('13700000007');
+
+    useStore().selectMapAddress(tianhe);
+    await page.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(mocks.common).toHaveBeenLastCalledWith('/Coach/addOrder', expect.objectContaining({ collegename: '学员小李', collegemobile: '13700000007' }));
+    showPage();
+    await flushPromises();
+    expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('陈教练');
+    expect(page.get<HTMLInputElement>('[data-test="phone"]').element.value).toBe('13900000001');
   });
 
   it('puts the held map place back after positioning', async () => {

@@ -209,3 +209,28 @@ describe('get code on the login screen', () => {
     expect(wrapper.find('.code-field__get').text()).toBe('获取验证码');
   });
 });
+
+describe('login without a connection', () => {
+  it.each([
+    ['logging in', async (wrapper: VueWrapper) => {
+      await input(wrapper, '请输入密码').setValue('123456');
+      await tapLogin(wrapper);
+    }],
+    ['asking for a code', async (wrapper: VueWrapper) => {
+      await tab(wrapper, '验证码登录').trigger('click');
+      await wrapper.find('.code-field__get').trigger('click');
+      await flushPromises();
+    }],
+  ])('says so once when %s, and keeps nothing', async (_case, act) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    api.login.mockImplementation(offline);
+    api.code.mockImplementation(offline);
+    const wrapper = await openLogin();
+    await input(wrapper, '请输入手机号').setValue(PHONE);
+    await act(wrapper);
+    expect(ui.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(persisted.userInfo.get()).toBeUndefined();
+    expect(nav.relaunch).not.toHaveBeenCalled();
+  });
+});

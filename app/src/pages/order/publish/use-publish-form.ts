@@ -1,19 +1,24 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { api } from '@/api';
 import { callApi } from '@/api/call';
 import { push } from '@/nav';
 import { onShow } from '@/nav/page-events';
 import { courseOptions, carModelOptions, courseValue } from '@/orders/courses';
-import { firstMissingEntry, publishFields, publishPath, type PublishEntries, type PublishPath } from '@/orders/publish-rules';
+import { useFormSubmit } from '@/components/form-submit/use-form-submit';
+import { firstFailedCheck, publishFields, publishPath, type PublishEntries, type PublishPath } from '@/orders/publish-rules';
 import { publishTexts, sexOptions } from '@/orders/texts';
 import { persisted } from '@/persisted';
-import { addressText, locate } from '@/platform/location';
+import { addressText } from '@/platform/location';
 import { pickOne } from '@/platform/pickers';
 import { actionSheet, toast } from '@/platform/ui';
+import { position as coachPosition } from '@/position';
 import { useStore } from '@/store';
 
+/** The entries the Show refills from the coach's own record. */
+type RefilledEntry = 'name' | 'phone';
+
 export interface PublishFormState extends PublishEntries {
-  /** A submission is under way; the button is disabled. */
+  /** A submission is under way; the button is disabled until its reply is in. */
   on_sub: boolean;
   /** The publishing path, chosen at load by the stored role. */
   url: PublishPath;
@@ -46,11 +51,18 @@ export function usePublishForm() {
   });
   store.selectMapAddress('');
 
+  // Typed since the last successful publish: the refill leaves these alone, so a learner's phone
+  // typed before a refusal is not silently replaced by the coach's own.
+  const typed = new Set<RefilledEntry>();
+  function markTyped(entry: RefilledEntry): void {
+    typed.add(entry);
+  }
+
   async function refillFromUser(): Promise<void> {
     const user = await callApi(api.user(), 'order user');
     if (!user) return;
-    form.phone = user.coachmobile;
-    form.name = user.coachtruename;
+    if (!typed.has('phone')) form.phone = user.coachmobile;
+    if (!typed.has('name')) form.name = user.coachtruename;
   }
 
   function show(): void {
@@ -62,7 +74,6 @@ export function usePublishForm() {
     } else {
       void refillFromUser();
     }
-    form.on_sub = false;
   }
   onShow(show);
 
@@ -91,7 +102,7 @@ export function usePublishForm() {
 
   async function locateLearner(): Promise<void> {
     try {
-      const position = await locate();
+      const position = await coachPosition.locate();
       if (!position.address) {
         toast(publishTexts.locateNoAddress);
         return;
@@ -104,21 +115,20 @@ export function usePublishForm() {
     }
   }
 
-  async function submit(): Promise<void> {
-    if (form.on_sub) return;
-    const missing = firstMissingEntry(form);
-    if (missing) {
-      toast(missing);
-      return;
-    }
-    // Stays disabled after a refusal until the form is shown again.
-    form.on_sub = true;
-    const orderId = await callApi(api.common(form.url, publishFields(form)), 'order publish');
-    if (orderId === undefined) return;
-    Object.assign(form, emptyEntries());
-    store.selectMapAddress('');
-    void push(`/pages/order/finish/finish?id=${encodeURIComponent(String(orderId))}`);
-  }
+  const publishing = useFormSubmit({
+    firstFailedCheck: () => firstFailedCheck(form),
+    place: 'order publish',
+    async send(calls) {
+      const orderId = await calls.result(api.common(form.url, publishFields(form)));
+      if (orderId === undefined) return;
+      Object.assign(form, emptyEntries());
+      typed.clear();
+      store.selectMapAddress('');
+      void push(`/pages/order/finish/finish?id=${encodeURIComponent(String(orderId))}`);
+    },
+  });
+  // After a refusal the button is enabled again: the coach corrects the entry and sends anew.
+  watch(publishing.busy, (busy) => (form.on_sub = busy));
 
-  return { form, chooseCourse, chooseCar, chooseSex, locateLearner, submit };
+  return { form, chooseCourse, chooseCar, chooseSex, locateLearner, markTyped, submit: publishing.run };
 }
