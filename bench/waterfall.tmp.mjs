@@ -1,0 +1,21 @@
+// temporary probe (not committed): home first-visit waterfall
+import { chromium } from 'playwright-core';
+const base = process.argv[2];
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox', '--disable-quic'] });
+const login = await fetch(`${base}/api.php/user/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'mobile=13800000001&password=123456&type=2' }).then((r) => r.json());
+const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, geolocation: { latitude: 23.13, longitude: 113.32 }, permissions: ['geolocation'] });
+if (process.argv[3] !== 'login') await ctx.addInitScript((u) => { localStorage.setItem('userInfo', JSON.stringify(u)); localStorage.setItem('userType', '"coach"'); }, { ...login.result });
+await ctx.addInitScript(() => { new PerformanceObserver((l) => { for (const e of l.getEntries()) (window.__lcp ??= []).push([Math.round(e.startTime), e.element?.tagName + '.' + e.element?.className, e.url?.slice(-40)]); }).observe({ type: 'largest-contentful-paint', buffered: true }); });
+const page = await ctx.newPage();
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Network.enable');
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200000, uploadThroughput: 93750 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const t = {}; let t0;
+cdp.on('Network.requestWillBeSent', (e) => { t0 ??= e.timestamp; t[e.requestId] = { url: e.request.url.replace(base, '').slice(0, 70), start: e.timestamp }; });
+cdp.on('Network.loadingFinished', (e) => { if (t[e.requestId]) { t[e.requestId].end = e.timestamp; t[e.requestId].bytes = e.encodedDataLength; } });
+await page.goto(base + '/');
+await page.waitForTimeout(6000);
+for (const r of Object.values(t).sort((a, b) => a.start - b.start)) console.log(String(Math.round((r.start - t0) * 1000)).padStart(6), String(Math.round(((r.end ?? r.start) - t0) * 1000)).padStart(6), String(r.bytes).padStart(7), r.url);
+console.log(await page.evaluate(() => window.__lcp));
+await browser.close();
