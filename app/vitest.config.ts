@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       globals: true,
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
       restoreMocks: true,
       // Vant's components import their CSS; inlining lets Vite handle those imports in tests.
       server: { deps: { inline: ['vant'] } },
