@@ -15,7 +15,7 @@ export default defineConfig({
     // The declarations of what it resolves are committed, so vue-tsc checks the templates against them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     vantIconFontAsFile(),
-    // The home tab is where a logged-in coach lands: one chunk, preloaded from index.html.
+    // A logged-in coach lands on the home tab (one chunk), anyone else on login: both preloaded from index.html.
     landingRoute({ page: 'src/pages/home/home.vue', keepOut: ['src/pages/home/login/login.vue'], chunkName: 'home-route' }),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),

@@ -4,7 +4,10 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 export interface LandingRouteOptions {
   /** The landing page's file, relative to the app root. */
   page: string;
-  /** Pages, relative to the app root, that must not load the landing chunk (the login page). */
+  /**
+   * Pages, relative to the app root, that must not load the landing chunk (the login page, where
+   * nobody logged in lands); they are preloaded too, in their own small chunks.
+   */
   keepOut: string[];
   /** Name of the landing chunk. */
   chunkName: string;
@@ -61,8 +64,9 @@ export function landingFiles(bundle: Rolldown.OutputBundle, page: string): { scr
 /**
  * A logged-in coach lands on one page. Its modules are gathered into one chunk (instead of some
  * thirty small ones asked for only after the entry has run), and index.html names that chunk and
- * its imports with modulepreload links, so the browser fetches them beside the entry. The preload
- * is plain markup: the content policy allows no inline script.
+ * its imports with modulepreload links, so the browser fetches them beside the entry; the login
+ * page's few small files likewise. The preload is plain markup: the content policy allows no
+ * inline script.
  */
 export function landingRoute(options: LandingRouteOptions): Plugin {
   let root = process.cwd();
@@ -110,11 +114,17 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle) return;
-        const { scripts, styles } = landingFiles(context.bundle, absolute(options.page));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const page of [options.page, ...options.keepOut]) {
+          const files = landingFiles(context.bundle, absolute(page));
+          files.scripts.forEach((file) => scripts.add(file));
+          files.styles.forEach((file) => styles.add(file));
+        }
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
         return [
-          ...styles.map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
-          ...scripts.map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
         ];
       },
     },
