@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { compression } from 'vite-plugin-compression2';
+import { landingRoute } from './vite-plugins/landing-route';
 import { vantIconFontAsFile } from './vite-plugins/vant-icon-font';
 
 // Vant components are resolved on demand so each page chunk carries only what it uses.
@@ -14,6 +15,8 @@ export default defineConfig({
     // The declarations of what it resolves are committed, so vue-tsc checks the templates against them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     vantIconFontAsFile(),
+    // A logged-in coach lands on the home tab (one chunk), anyone else on login: both preloaded from index.html.
+    landingRoute({ page: 'src/pages/home/home.vue', keepOut: ['src/pages/home/login/login.vue'], chunkName: 'home-route' }),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

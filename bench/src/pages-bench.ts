@@ -6,7 +6,7 @@ import type { Options } from './args.js';
 import { progress } from './log.js';
 import { databaseFileName, helloDir } from './paths.js';
 import { topUpOpenOrders } from './seed-orders.js';
-import { startRealServer, startStaticServer } from './servers.js';
+import { startRealServer } from './servers.js';
 
 const chromiumPath = '/usr/bin/chromium';
 const viewport = { width: 375, height: 812 };
@@ -23,6 +23,8 @@ export interface LoadFigures {
   bytes: number;
   requests: number;
   revalidated: number;
+  /** 304s of files under assets/: content-hashed, so each one is a revalidation that should not happen. */
+  revalidatedAssets: number;
 }
 
 export interface SwitchFigures {
@@ -117,9 +119,11 @@ function pageProbe(watch: Watch): void {
 class Meter {
   requests = 0;
   revalidated = 0;
+  revalidatedAssets = 0;
   bytes = 0;
   urls: string[] = [];
   private inFlight = new Set<string>();
+  private hashedAssets = new Set<string>();
   private notModified = new Set<string>();
   private lastChange = Date.now();
 
@@ -128,6 +132,7 @@ class Meter {
       if (!/^https?:/.test(event.request.url) || event.redirectResponse) return;
       this.requests += 1;
       this.urls.push(`${event.request.method} ${event.request.url}`);
+      if (new URL(event.request.url).pathname.startsWith('/assets/')) this.hashedAssets.add(event.requestId);
       this.inFlight.add(event.requestId);
       this.lastChange = Date.now();
     });
@@ -136,6 +141,7 @@ class Meter {
       if (event.statusCode === 304 && !this.notModified.has(event.requestId)) {
         this.notModified.add(event.requestId);
         this.revalidated += 1;
+        if (this.hashedAssets.has(event.requestId)) this.revalidatedAssets += 1;
       }
     });
     cdp.on('Network.loadingFinished', (event) => {
@@ -151,6 +157,7 @@ class Meter {
   reset(): void {
     this.requests = 0;
     this.revalidated = 0;
+    this.revalidatedAssets = 0;
     this.bytes = 0;
     this.urls = [];
   }
@@ -192,7 +199,7 @@ async function load(context: BrowserContext, url: string, label: string): Promis
   await waitFor(page, 'usable', label);
   await meter.settle();
   const state = await page.evaluate(() => ({ ...window.__bench }));
-  const figures = { fcp: state.fcp, lcp: state.lcp, usable: state.usable, bytes: meter.bytes, requests: meter.requests, revalidated: meter.revalidated };
+  const figures = { fcp: state.fcp, lcp: state.lcp, usable: state.usable, bytes: meter.bytes, requests: meter.requests, revalidated: meter.revalidated, revalidatedAssets: meter.revalidatedAssets };
   return { page, meter, figures };
 }
 
@@ -215,7 +222,15 @@ function median(values: Array<number | undefined>): number | undefined {
 
 function medianLoads(samples: LoadFigures[]): LoadFigures {
   const of = (key: keyof LoadFigures) => median(samples.map((s) => s[key]));
-  return { fcp: of('fcp'), lcp: of('lcp'), usable: of('usable'), bytes: of('bytes') ?? 0, requests: of('requests') ?? 0, revalidated: of('revalidated') ?? 0 };
+  return {
+    fcp: of('fcp'),
+    lcp: of('lcp'),
+    usable: of('usable'),
+    bytes: of('bytes') ?? 0,
+    requests: of('requests') ?? 0,
+    revalidated: of('revalidated') ?? 0,
+    revalidatedAssets: of('revalidatedAssets') ?? 0,
+  };
 }
 
 function medianSwitches(samples: SwitchFigures[]): SwitchFigures {
@@ -275,7 +290,8 @@ export async function runPages(options: Options, dataDir: string, work: string):
   await build({ root: helloDir, configFile: path.join(helloDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: helloDist, emptyOutDir: true } });
 
   const server = await startRealServer(dataDir, options.logLevel, path.join(work, 'server-pages.log'));
-  const hello = await startStaticServer(helloDist, path.join(work, 'static.log'));
+  // The same server, headers and pre-compressed files for the floor as for the app; its own data.
+  const hello = await startRealServer(path.join(work, 'hello-data'), options.logLevel, path.join(work, 'server-hello.log'), helloDist);
   const root = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: chromiumPath,

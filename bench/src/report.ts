@@ -51,7 +51,7 @@ function loadRow(label: string, app: LoadFigures, hello: LoadFigures, usableLabe
     usableLabel === false ? '—' : ratio(app.usable, hello.usable),
     kb(app.bytes),
     ratio(app.bytes, hello.bytes),
-    `${app.requests}${app.revalidated ? ` (${app.revalidated} × 304)` : ''}`,
+    `${app.requests}${app.revalidated ? ` (${app.revalidated} × 304, ${app.revalidatedAssets} of assets/)` : ''}`,
     ratio(app.requests, hello.requests),
   ];
 }
@@ -86,6 +86,7 @@ export function printPages(pages: PagesReport, options: Options): string {
     ),
     '',
     'usable: login = the phone input shown and enabled; home = the first feed card (or its empty state); hello-world = its button.',
+    'requests: (N × 304, M of assets/) = revalidated replies, M of them content-hashed files that a repeat visit should take from its cache.',
     'until list: from the tap on the tab to the first grab card or the empty state on screen (hello-world: the lazily loaded view).',
   ];
   if (pages.apiCalls.length) out.push(`API calls seen on the home page: ${pages.apiCalls.join(', ')}`);

@@ -3,8 +3,11 @@ import path from 'node:path';
 import { type Child, freePort, startChild } from './children.js';
 import { appDist, benchDir, repoRoot, serverMain } from './paths.js';
 
-/** The built server as production runs it: its own process, its own data folder. */
-export async function startRealServer(dataDir: string, logLevel: string, logFile: string): Promise<Child> {
+/**
+ * The built server as production runs it: its own process, its own data folder. `distDir` is the
+ * built app it serves at `/` (the hello-world is served by it too, so both get the same headers).
+ */
+export async function startRealServer(dataDir: string, logLevel: string, logFile: string, distDir = appDist): Promise<Child> {
   const port = await freePort();
   return startChild({
     name: 'server',
@@ -19,7 +22,7 @@ export async function startRealServer(dataDir: string, logLevel: string, logFile
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIST_DIR: appDist,
+      APP_DIST_DIR: distDir,
       LOG_LEVEL: logLevel,
       NODE_ENV: 'production',
       // Production refuses the console SMS provider; password logins never send a message.
@@ -47,8 +50,4 @@ function tsxChild(name: string, script: string, env: Record<string, string>, log
 
 export async function startBaseline(dbFile: string, logFile: string): Promise<Child> {
   return tsxChild('baseline server', 'baseline-server.ts', { DB_FILE: dbFile }, logFile, await freePort());
-}
-
-export async function startStaticServer(root: string, logFile: string): Promise<Child> {
-  return tsxChild('static server', 'static-server.ts', { STATIC_ROOT: root }, logFile, await freePort());
 }

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { push } from '@/nav';
 import { chooseLocation } from '@/components/location-chooser';
+import type { Position } from '@/platform/location';
 import { position } from '@/position';
 import { useStore } from '@/store';
 import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
@@ -11,6 +12,8 @@ export { CITY_PICKER } from './city-picker-link';
 export interface HomeLocation {
   /** The city label shown top left. */
   addressName: Ref<string>;
+  /** Load: asks the phone for its position at once; the first Show's location step takes that answer. */
+  locateEarly(): void;
   /** Show: with a known position the feed goes on; otherwise the phone is located again. */
   intLoad(): Promise<void>;
   pickOnMap(): Promise<void>;
@@ -20,6 +23,7 @@ export interface HomeLocation {
 export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   const store = useStore();
   const addressName = ref('');
+  let early: Promise<Position> | undefined;
 
   function remember(name: string, longitude: number, latitude: number): void {
     addressName.value = name;
@@ -27,10 +31,18 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
     position.save({ name, longitude, latitude });
   }
 
+  function locateEarly(): void {
+    early = position.locate();
+    // Its failure is handled by the Show that takes it.
+    early.catch(() => undefined);
+  }
+
   async function locateAndLoad(): Promise<void> {
+    const asking = early ?? position.locate();
+    early = undefined;
     let located;
     try {
-      located = await position.locate();
+      located = await asking;
     } catch {
       const saved = position.current();
       if (saved) {
@@ -65,5 +77,5 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
     await judgeList();
   }
 
-  return { addressName, intLoad, pickOnMap };
+  return { addressName, locateEarly, intLoad, pickOnMap };
 }

@@ -199,6 +199,27 @@ describe('home load', () => {
     expect(document.body.textContent).not.toContain('你已经成功抢单');
   });
 
+  it('asks for the user record and the position at load, before the page is shown, and locates once', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
+    wrapper = mount(Home, { global: { stubs: { OrderItem: true } } });
+    page.load.forEach((handler) => handler());
+    expect(api.user).toHaveBeenCalledTimes(1);
+    expect(locate).toHaveBeenCalledTimes(1);
+    expect(api.coachList).not.toHaveBeenCalled();
+
+    await show();
+    expect(locate).toHaveBeenCalledTimes(1);
+    expect(cityLabel()).toBe('广州');
+    expect(feedPagesAsked()).toEqual([1]);
+  });
+
+  it('takes a positioning failure of the load at the first show', async () => {
+    locate.mockRejectedValue(new PositioningError('denied'));
+    await openHome();
+    expect(locate).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledWith('/pages/home/position/position?positioning=failed');
+  });
+
   it('keeps a pending reminder off other pages until home is shown again', async () => {
     locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
     api.successMatching.mockImplementation(() => ok(1));
