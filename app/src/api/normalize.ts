@@ -14,6 +14,7 @@ import {
   type SessionRecord,
   type UserRecord,
 } from '@jiatubang/contract';
+import type { ApplicantRecord } from './types';
 
 /** A success reply whose result cannot be read as its call's result: treated like no answer. */
 export class UnreadableReply extends Error {
@@ -183,3 +184,14 @@ export const listOf =
 export function id(raw: unknown): number | string {
   return typeof raw === 'number' || typeof raw === 'string' ? raw : '';
 }
+
+/** The applicants of one order, ids as numbers so they compare with the order's. */
+export const applicantList: Reader<ApplicantRecord[]> = (raw) =>
+  (Array.isArray(raw) ? raw : []).filter(isRecord).map((applicant) => ({
+    ...applicant,
+    coachid: num(applicant.coachid),
+    orderid: num(applicant.orderid),
+    coachtruename: text(applicant.coachtruename),
+    coachavatar: text(applicant.coachavatar),
+    coachmobile: text(applicant.coachmobile),
+  }));

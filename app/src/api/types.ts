@@ -192,6 +192,24 @@ export interface ImAccount {
   [field: string]: unknown;
 }
 
+/** A coach as `coachDetail` answers him; the fields the contact pop-up reads. */
+export interface CoachRecord {
+  coachmobile: string;
+  coachtruename: string;
+  coachavatar: string;
+  [field: string]: unknown;
+}
+
+/** One coach who applied for an order (`coachApplyList`). */
+export interface ApplicantRecord {
+  coachid: number;
+  coachtruename: string;
+  coachavatar: string;
+  coachmobile: string;
+  orderid: number;
+  [field: string]: unknown;
+}
+
 /** A call's fields and result; `void` fields: the call is sent without any. */
 interface Call<F, R> {
   fields: F;
@@ -227,14 +245,14 @@ export interface CallTypes {
   assessmentDetail: Call<{ evaluateid: Id }, Unread>;
   myOrder: Call<Paging & { status: string }, PagedResult<OrderRecord>>;
   bindCode: Call<{ code: string }, Unread>;
-  coachDetail: Call<CoachIdFields, Unread>;
+  coachDetail: Call<CoachIdFields, CoachRecord>;
   coachComment: Call<CoachCommentFields, PagedResult<unknown>>;
   awaitOrder: Call<void, OrderRecord | null>;
   sendInvite: Call<CoachIdFields, Unread>;
   inviteList: Call<Paging, ListPage<unknown>>;
   studentOrder: Call<OrderListFields, PagedResult<OrderRecord>>;
   generalizeList: Call<Paging, PagedResult<unknown>>;
-  coachApplyList: Call<OrderIdFields, Unread>;
+  coachApplyList: Call<OrderIdFields, ApplicantRecord[]>;
   coachSelected: Call<CoachSelectFields, Unread>;
   finishOrder: Call<OrderIdFields, Unread>;
   evaluateOrder: Call<EvaluateFields, Unread>;
