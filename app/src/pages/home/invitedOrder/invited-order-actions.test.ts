@@ -50,8 +50,8 @@ beforeEach(() => {
 describe('choosing an applicant and paying at once', () => {
   async function chooseSecond() {
     const list = controls();
-    const choice = useApplicantChoice(list);
-    await choice.open(order(1));
+    const choice = useApplicantChoice();
+    await choice.open(order(1), list);
     expect(choice.show.value).toBe(true);
     choice.mark(1);
     await choice.confirm();
@@ -88,11 +88,11 @@ describe('choosing an applicant and paying at once', () => {
   });
 
   it('each opening marks the first applicant, and an empty list sends nothing', async () => {
-    const choice = useApplicantChoice(controls());
-    await choice.open(order(1));
+    const choice = useApplicantChoice();
+    await choice.open(order(1), controls());
     choice.mark(1);
     mocks.api.coachApplyList.mockResolvedValue(ok([]));
-    await choice.open(order(1));
+    await choice.open(order(1), controls());
     expect(choice.selected.value).toBe(0);
     choice.mark(3);
     expect(choice.selected.value).toBe(0);
@@ -102,8 +102,8 @@ describe('choosing an applicant and paying at once', () => {
 
   it('a refused applicant list opens nothing', async () => {
     mocks.api.coachApplyList.mockResolvedValue(refused);
-    const choice = useApplicantChoice(controls());
-    await choice.open(order(1));
+    const choice = useApplicantChoice();
+    await choice.open(order(1), controls());
     expect(choice.show.value).toBe(false);
   });
 });

@@ -14,14 +14,17 @@ export interface ApplicantChoiceControls {
   switchTab: (index: number) => void;
 }
 
-export function useApplicantChoice(list: ApplicantChoiceControls) {
+/** One per page: the pop-up lives outside the pager, and reloads the list that opened it. */
+export function useApplicantChoice() {
   const show = ref(false);
+  let list: ApplicantChoiceControls = { reload: () => {}, switchTab: () => {} };
   const selected_id = ref<number>();
   const coach_list = ref<ApplicantRecord[]>([]);
   const selected = ref(0);
   const marked = computed(() => coach_list.value[selected.value]);
 
-  async function open(order: OrderRecord): Promise<void> {
+  async function open(order: OrderRecord, owner: ApplicantChoiceControls): Promise<void> {
+    list = owner;
     selected_id.value = order.orderid;
     const applicants = await callApi(api.coachApplyList({ orderid: order.orderid }), 'applicants');
     if (!applicants) return;
