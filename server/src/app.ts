@@ -19,6 +19,7 @@ import { mapsService } from './services/maps/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
 import { uploadsDirOf } from './uploads/storage.js';
+import { installPayments } from './payments-setup.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formBody);
   installSessions(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await installPayments(app);
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });

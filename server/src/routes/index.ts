@@ -3,6 +3,10 @@ import { accountRoutes } from './account.js';
 import { cityRoutes } from './cities.js';
 import { homeRoutes } from './home.js';
 import { orderRoutes } from './orders.js';
+import { lifecycleRoutes } from './lifecycle.js';
+import { paymentRoutes } from './payments.js';
+import { paymentNotifyRoutes } from './payment-notify.js';
+import { coachRoutes } from './coaches.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -23,4 +27,9 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: orderRoutes, prefix: apiPrefix },
   { plugin: homeRoutes, prefix: apiPrefix },
   { plugin: cityRoutes, prefix: apiPrefix },
+  { plugin: lifecycleRoutes, prefix: apiPrefix },
+  { plugin: paymentRoutes, prefix: apiPrefix },
+  { plugin: coachRoutes, prefix: apiPrefix },
+  // The payment provider's notifications, outside the app's API.
+  { plugin: paymentNotifyRoutes, prefix: '/notify' },
 ];

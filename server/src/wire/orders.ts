@@ -1,5 +1,6 @@
-import type { OrderRecord } from '@jiatubang/contract';
+import type { OrderRecord, OrderRefundFields } from '@jiatubang/contract';
 import type { OrderRow } from '../db/orders.js';
+import type { RefundRow } from '../db/refunds.js';
 import { chinaMinuteText } from '../domain/china-time.js';
 import { centsToYuan } from '../domain/money.js';
 
@@ -39,5 +40,17 @@ export function orderRecord(row: OrderRow): OrderRecord {
     coachtruename: row.chosentruename ?? '',
     coachavatar: row.chosenavatar ?? '',
     ordername: coursePictures[row.trainingcourse] ?? '',
+  };
+}
+
+/** An order with how its refund stands, when it has one. */
+export function orderRecordWithRefund(row: OrderRow, refund: RefundRow | undefined): OrderRecord & Partial<OrderRefundFields> {
+  if (!refund) return orderRecord(row);
+  return {
+    ...orderRecord(row),
+    refundamount: centsToYuan(refund.amountcents),
+    refundfee: centsToYuan(refund.feecents),
+    refundstatus: refund.state,
+    refundtime: refund.settledtime === null ? '' : chinaMinuteText(refund.settledtime),
   };
 }
