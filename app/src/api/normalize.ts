@@ -3,6 +3,7 @@
 // the contract's records and never coerce again.
 import {
   Attestation,
+  type ApplicantRecord,
   isOrderStatusCode,
   type AttestationStatus,
   type DataPage,
@@ -14,7 +15,6 @@ import {
   type SessionRecord,
   type UserRecord,
 } from '@jiatubang/contract';
-import type { ApplicantRecord } from './types';
 
 /** A success reply whose result cannot be read as its call's result: treated like no answer. */
 export class UnreadableReply extends Error {

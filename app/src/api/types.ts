@@ -1,9 +1,11 @@
 // Field and result shapes of the named server calls: each call's result is declared once, in
 // CallTypes, and is what the call's reader (normalize.ts) makes of the wire.
 import type {
+  ApplicantRecord,
   CallName,
   CodePurposeValue,
   CommonPath,
+  CoachRecord,
   DataPage,
   ListPage,
   OrderRecord,
@@ -192,23 +194,10 @@ export interface ImAccount {
   [field: string]: unknown;
 }
 
-/** A coach as `coachDetail` answers him; the fields the contact pop-up reads. */
-export interface CoachRecord {
-  coachmobile: string;
-  coachtruename: string;
-  coachavatar: string;
-  [field: string]: unknown;
-}
+/** What the contact pop-up reads of `coachDetail`'s coach; the rest is kept as sent. */
+export type CoachContact = Pick<CoachRecord, 'coachmobile' | 'coachtruename' | 'coachavatar'> & Record<string, unknown>;
 
-/** One coach who applied for an order (`coachApplyList`). */
-export interface ApplicantRecord {
-  coachid: number;
-  coachtruename: string;
-  coachavatar: string;
-  coachmobile: string;
-  orderid: number;
-  [field: string]: unknown;
-}
+export type { ApplicantRecord };
 
 /** A call's fields and result; `void` fields: the call is sent without any. */
 interface Call<F, R> {
@@ -245,7 +234,7 @@ export interface CallTypes {
   assessmentDetail: Call<{ evaluateid: Id }, Unread>;
   myOrder: Call<Paging & { status: string }, PagedResult<OrderRecord>>;
   bindCode: Call<{ code: string }, Unread>;
-  coachDetail: Call<CoachIdFields, CoachRecord>;
+  coachDetail: Call<CoachIdFields, CoachContact>;
   coachComment: Call<CoachCommentFields, PagedResult<unknown>>;
   awaitOrder: Call<void, OrderRecord | null>;
   sendInvite: Call<CoachIdFields, Unread>;
