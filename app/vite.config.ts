@@ -36,6 +36,8 @@ export default defineConfig({
       '/cardlookup': 'http://localhost:8080',
       '/banklogo': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
+      // The sandbox payment provider the web build's payment sheet talks to.
+      '/sandbox-pay': 'http://localhost:8080',
       // The download page of the update prompt.
       '/h5': 'http://localhost:8080',
     },

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import viteConfig from '../vite.config';
+import { sandboxPayPaths } from '@jiatubang/contract';
 import { readSettings } from './settings';
 
 describe('dev server proxy', () => {
@@ -14,6 +15,7 @@ describe('dev server proxy', () => {
     ['cardLookupHost', defaults.cardLookupHost],
     ['bankLogoHost', defaults.bankLogoHost],
     ['stored pictures', '/uploads/view/a.jpg'],
+    ['the sandbox payment provider', sandboxPayPaths.payment('wx1')],
   ])('%s (%s) is forwarded to the server', (_name, address) => {
     expect(proxied.some((prefix) => address === prefix || address.startsWith(`${prefix}/`))).toBe(true);
   });

@@ -70,3 +70,43 @@ export interface OrderRecord {
   /** The course picture's path. */
   ordername: string;
 }
+
+/** How a refund of an order cancelled after payment stands, on the order's record (status 8). */
+export interface OrderRefundFields {
+  /** Yuan paid back: the price less the fee. */
+  refundamount: number;
+  /** Yuan kept as the platform's fee. */
+  refundfee: number;
+  /** 'pending' until the payment provider has paid it back, then 'settled'. */
+  refundstatus: 'pending' | 'settled';
+  /** China time of the settlement, '' while pending. */
+  refundtime: string;
+}
+
+/** One coach who applied for an order (`coachApplyList`). */
+export interface ApplicantRecord {
+  coachid: number;
+  coachtruename: string;
+  coachavatar: string;
+  coachmobile: string;
+  orderid: number;
+}
+
+/** A coach's profile as others see it (`coachDetail`). */
+export interface CoachRecord {
+  coachid: number;
+  coachtruename: string;
+  coachavatar: string;
+  coachsex: string;
+  coachage: string;
+  coachmobile: string;
+  seniority: string;
+  coachdesc: string;
+  school: string;
+  province: string;
+  city: string;
+  area: string;
+  coachaddressinfo: string;
+  longitude: number | '';
+  latitude: number | '';
+}

@@ -23,6 +23,7 @@ import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
 import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
+import { installPayments } from './payments-setup.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await installRateLimits(app);
   installSessions(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  await installPayments(app);
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });

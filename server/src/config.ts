@@ -67,6 +67,19 @@ export interface Config {
     /** HMAC key of the sandbox payment provider's notifications. */
     paymentNotify: string;
   };
+  payments: PaymentSettings;
+  /** A practising order whose final payment waits longer than this is marked postponed. */
+  postponeAfterMs: number;
+}
+
+export interface PaymentSettings {
+  appId: string;
+  merchantId: string;
+  /** Share of notifications the sandbox delivers twice (0 to 1), to keep the receiver honest. */
+  notifyDuplicateRate: number;
+  notifyRetryMs: number;
+  notifyMaxAttempts: number;
+  refundDelayMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -110,6 +123,14 @@ function readRate(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function readFraction(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 1) throw new ConfigError(`${name} must be a fraction in [0, 1]`);
+  return value;
+}
+
 function readSmsProvider(env: Env, production: boolean): SmsProviderSetting {
   const kind = env.SMS_PROVIDER?.trim() || (production ? '' : 'console');
   if (kind === 'console') {
@@ -129,6 +150,7 @@ function readSmsProvider(env: Env, production: boolean): SmsProviderSetting {
 function readSecret(env: Env, name: string, production: boolean, developmentDefault: string): string {
   const value = env[name] ?? '';
   if (value) {
+    if (production && value === developmentDefault) throw new ConfigError(`${name} must not be the development default in production`);
     if (production && value.length < 16) throw new ConfigError(`${name} must be at least 16 characters`);
     return value;
   }
@@ -182,5 +204,14 @@ export function loadConfig(env: Env = process.env): Config {
     secrets: {
       paymentNotify: readSecret(env, 'PAY_NOTIFY_SECRET', production, 'development-payment-notify-secret'),
     },
+    payments: {
+      appId: env.PAY_APP_ID?.trim() || 'wxsandbox00000000',
+      merchantId: env.PAY_MERCHANT_ID?.trim() || '1900000000',
+      notifyDuplicateRate: readFraction(env, 'PAY_NOTIFY_DUPLICATE_RATE', 0.1),
+      notifyRetryMs: readInt(env, 'PAY_NOTIFY_RETRY_MS', 1000, 1, 3_600_000),
+      notifyMaxAttempts: readInt(env, 'PAY_NOTIFY_MAX_ATTEMPTS', 15, 1, 1000),
+      refundDelayMs: readInt(env, 'PAY_REFUND_DELAY_MS', 2000, 0, 86_400_000),
+    },
+    postponeAfterMs: readInt(env, 'POSTPONE_AFTER_DAYS', 7, 1, 365) * 86_400_000,
   };
 }

@@ -3,6 +3,7 @@
 // the contract's records and never coerce again.
 import {
   Attestation,
+  type ApplicantRecord,
   isOrderStatusCode,
   type AttestationStatus,
   type DataPage,
@@ -190,3 +191,14 @@ export function storedCards(raw: unknown): { list: StoredCard[] } {
   const list = isRecord(raw) ? raw.list : undefined;
   return { list: items(list, (card) => (isRecord(card) ? { cardid: num(card.cardid), cardnumber: text(card.cardnumber) } : { cardid: 0, cardnumber: '' })) };
 }
+
+/** The applicants of one order, ids as numbers so they compare with the order's. */
+export const applicantList: Reader<ApplicantRecord[]> = (raw) =>
+  (Array.isArray(raw) ? raw : []).filter(isRecord).map((applicant) => ({
+    ...applicant,
+    coachid: num(applicant.coachid),
+    orderid: num(applicant.orderid),
+    coachtruename: text(applicant.coachtruename),
+    coachavatar: text(applicant.coachavatar),
+    coachmobile: text(applicant.coachmobile),
+  }));

@@ -1,9 +1,11 @@
 // Field and result shapes of the named server calls: each call's result is declared once, in
 // CallTypes, and is what the call's reader (normalize.ts) makes of the wire.
 import type {
+  ApplicantRecord,
   CallName,
   CodePurposeValue,
   CommonPath,
+  CoachRecord,
   DataPage,
   ListPage,
   OrderRecord,
@@ -190,6 +192,11 @@ export interface ImAccount {
   [field: string]: unknown;
 }
 
+/** What the contact pop-up reads of `coachDetail`'s coach; the rest is kept as sent. */
+export type CoachContact = Pick<CoachRecord, 'coachmobile' | 'coachtruename' | 'coachavatar'> & Record<string, unknown>;
+
+export type { ApplicantRecord };
+
 /** A call's fields and result; `void` fields: the call is sent without any. */
 interface Call<F, R> {
   fields: F;
@@ -225,14 +232,14 @@ export interface CallTypes {
   assessmentDetail: Call<{ evaluateid: Id }, Unread>;
   myOrder: Call<Paging & { status: string }, PagedResult<OrderRecord>>;
   bindCode: Call<{ code: string }, Unread>;
-  coachDetail: Call<CoachIdFields, Unread>;
+  coachDetail: Call<CoachIdFields, CoachContact>;
   coachComment: Call<CoachCommentFields, PagedResult<unknown>>;
   awaitOrder: Call<void, OrderRecord | null>;
   sendInvite: Call<CoachIdFields, Unread>;
   inviteList: Call<Paging, ListPage<unknown>>;
   studentOrder: Call<OrderListFields, PagedResult<OrderRecord>>;
   generalizeList: Call<Paging, PagedResult<unknown>>;
-  coachApplyList: Call<OrderIdFields, Unread>;
+  coachApplyList: Call<OrderIdFields, ApplicantRecord[]>;
   coachSelected: Call<CoachSelectFields, Unread>;
   finishOrder: Call<OrderIdFields, Unread>;
   evaluateOrder: Call<EvaluateFields, Unread>;

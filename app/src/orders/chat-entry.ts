@@ -1,3 +1,5 @@
+import { api } from '@/api';
+import { callApi } from '@/api/call';
 import { nextLink } from '@/nav';
 import { useStore, type ChatUser } from '@/store';
 
@@ -22,4 +24,15 @@ export function openOrderChat({ imAccount, orderId, peerId, peer }: OrderChat): 
   store.currentSessionlist = [...(store.msgs[conversationKey(imAccount, orderId)] ?? [])];
   store.chat_user = { name: peer.name, img: peer.img };
   nextLink('/pages/nearby/chat/chat', { uid: imAccount, is_to: 1, id: peerId, orderid: orderId });
+}
+
+/**
+ * The chat entry every screen uses when it knows only the peer's coach id: looks up his IM account
+ * and opens the thread; a peer without one opens nothing, silently. True when the chat opened.
+ */
+export async function openCoachChat(chat: Omit<OrderChat, 'imAccount'>): Promise<boolean> {
+  const account = await callApi(api.coachIm({ coachid: chat.peerId }), 'chat entry');
+  if (!account?.yxaccid) return false;
+  openOrderChat({ ...chat, imAccount: account.yxaccid });
+  return true;
 }

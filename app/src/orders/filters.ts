@@ -27,3 +27,8 @@ export const takerListTabs: readonly TakerListTab[] = [
   { title: '已完成', status: 'complete' },
   { title: '已评价', status: 'evaluate' },
 ];
+
+/** The publisher's tab that lists exactly the orders in `status`. */
+export function publisherTabOf(status: number): number {
+  return publisherListTabs.findIndex((tab) => tab.status === status);
+}

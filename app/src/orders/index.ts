@@ -4,3 +4,6 @@ export * from './courses';
 export * from './filters';
 export * from './texts';
 export * from './publish-rules';
+export * from './publisher-card';
+export * from './tab-rule';
+export * from './taker-row';

@@ -14,6 +14,7 @@ const allowed: Array<[OrderActor, OrderStatusCode, OrderStatusCode]> = [
   ['publisher', S.Paid, S.RefundPending],
   ['publisher', S.Paid, S.Practising],
   ['system', S.Practising, S.Postponed],
+  ['publisher', S.Practising, S.Postponed],
   ['publisher', S.Practising, S.Completed],
   ['publisher', S.Postponed, S.Completed],
   ['publisher', S.Completed, S.Evaluated],

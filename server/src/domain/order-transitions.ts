@@ -30,6 +30,7 @@ export const orderTransitions: readonly OrderTransition[] = [
   { from: Paid, to: RefundPending, by: 'publisher', event: 'cancelWithRefund' },
   { from: Paid, to: Practising, by: 'publisher', event: 'beginPractice' },
   { from: Practising, to: Postponed, by: 'system', event: 'postpone' },
+  { from: Practising, to: Postponed, by: 'publisher', event: 'postpone' },
   { from: Practising, to: Completed, by: 'publisher', event: 'finishPractice' },
   { from: Postponed, to: Completed, by: 'publisher', event: 'finishPractice' },
   { from: Completed, to: Evaluated, by: 'publisher', event: 'evaluate' },
@@ -59,4 +60,10 @@ export function actorOf(order: { memberid: number; coachid: number | null }, use
   if (order.memberid === userId) return 'publisher';
   if (order.coachid === userId) return 'chosenCoach';
   return 'applicant';
+}
+
+/** A tip changes no status: the publisher may give one once practice is finished (6 or 7). */
+export function mayTip(actor: OrderActor, status: OrderStatusCode): TransitionVerdict | { allowed: true } {
+  if (status !== Completed && status !== Evaluated) return { allowed: false, reason: transitionRefusals.status };
+  return actor === 'publisher' ? { allowed: true } : { allowed: false, reason: transitionRefusals.actor };
 }

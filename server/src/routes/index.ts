@@ -5,6 +5,10 @@ import { cityRoutes } from './cities.js';
 import { feedbackRoutes } from './feedback.js';
 import { homeRoutes } from './home.js';
 import { orderRoutes } from './orders.js';
+import { lifecycleRoutes } from './lifecycle.js';
+import { paymentRoutes } from './payments.js';
+import { paymentNotifyRoutes } from './payment-notify.js';
+import { coachRoutes } from './coaches.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -27,4 +31,9 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: cityRoutes, prefix: apiPrefix },
   { plugin: feedbackRoutes, prefix: apiPrefix },
   { plugin: bankCardRoutes, prefix: apiPrefix },
+  { plugin: lifecycleRoutes, prefix: apiPrefix },
+  { plugin: paymentRoutes, prefix: apiPrefix },
+  { plugin: coachRoutes, prefix: apiPrefix },
+  // The payment provider's notifications, outside the app's API.
+  { plugin: paymentNotifyRoutes, prefix: '/notify' },
 ];

@@ -13,7 +13,8 @@ import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { perClient } from '../http/rate-limits.js';
 import { decimal, fields, id, paging } from '../http/schemas.js';
-import { orderRecord } from '../wire/orders.js';
+import { orderRecord, orderRecordWithRefund } from '../wire/orders.js';
+import { refundsOfOrders } from '../db/refunds.js';
 import { imAccountRecord } from '../wire/users.js';
 import { publishFields } from './order-schemas.js';
 
@@ -69,7 +70,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = findOrder(db, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
     if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(orderNotFound);
-    return ok(orderRecord(order, { learnerPhone: maySeeLearnerPhone(order, request.user) }));
+    return ok(orderRecordWithRefund(order, refundsOfOrders(db, [order.orderid]).get(order.orderid), { learnerPhone: maySeeLearnerPhone(order, request.user) }));
   });
 
   app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {

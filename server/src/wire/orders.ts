@@ -1,5 +1,6 @@
-import type { OrderRecord } from '@jiatubang/contract';
+import type { OrderRecord, OrderRefundFields } from '@jiatubang/contract';
 import type { OrderRow } from '../db/orders.js';
+import type { RefundRow } from '../db/refunds.js';
 import { chinaMinuteText } from '../domain/china-time.js';
 import { centsToYuan } from '../domain/money.js';
 
@@ -42,5 +43,21 @@ export function orderRecord(row: OrderRow, include: { learnerPhone: boolean } = 
     coachtruename: row.chosentruename ?? '',
     coachavatar: row.chosenavatar ?? '',
     ordername: coursePictures[row.trainingcourse] ?? '',
+  };
+}
+
+/** An order with how its refund stands, when it has one. */
+export function orderRecordWithRefund(
+  row: OrderRow,
+  refund: RefundRow | undefined,
+  include: { learnerPhone: boolean } = { learnerPhone: false },
+): OrderRecord & Partial<OrderRefundFields> {
+  if (!refund) return orderRecord(row, include);
+  return {
+    ...orderRecord(row, include),
+    refundamount: centsToYuan(refund.amountcents),
+    refundfee: centsToYuan(refund.feecents),
+    refundstatus: refund.state,
+    refundtime: refund.settledtime === null ? '' : chinaMinuteText(refund.settledtime),
   };
 }

@@ -1,0 +1,41 @@
+// The contact pop-up of both order lists: call the other side (the pop-up stays open) or open the
+// order's chat with him (the pop-up closes first).
+import { ref } from 'vue';
+import { openCoachChat } from '@/orders/chat-entry';
+import { makePhoneCall } from '@/platform/system';
+import type { ChatUser } from '@/store';
+
+export interface ContactTarget {
+  phone: string;
+  /** The other side's coach id. */
+  peerId: number | string;
+  orderId: number | string;
+  peer: ChatUser;
+}
+
+export function useContactPopup() {
+  const show = ref(false);
+  const target = ref<ContactTarget>();
+
+  return {
+    show,
+    target,
+    open(contact: ContactTarget): void {
+      target.value = contact;
+      show.value = true;
+    },
+    close(): void {
+      show.value = false;
+    },
+    call(): void {
+      if (target.value?.phone) makePhoneCall(target.value.phone);
+    },
+    async message(): Promise<void> {
+      show.value = false;
+      const contact = target.value;
+      if (contact) await openCoachChat({ peerId: contact.peerId, orderId: contact.orderId, peer: contact.peer });
+    },
+  };
+}
+
+export type ContactPopup = ReturnType<typeof useContactPopup>;

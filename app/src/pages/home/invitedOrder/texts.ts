@@ -1,0 +1,18 @@
+export const invitedOrderTexts = {
+  empty: '~ 空空如也 ~',
+  cancelTitle: '确认取消订单？',
+  refundFee: '取消订单，需扣5%服务费',
+  refundTitle: '已申请退款',
+  refundContent: '退款将在1-3工作日到账',
+  cancelled: '已取消',
+  beginTitle: '确认开始练车？',
+  beginContent: '付首款50%',
+  begun: '已开始练车',
+  finishTitle: '确认完成练车？',
+  finishContent: '付尾款50%',
+  finished: '已完成练车',
+  chooseTitle: '选择教练',
+  chat: '聊天',
+  confirm: '确认',
+  contactTitle: '联系教练',
+} as const;

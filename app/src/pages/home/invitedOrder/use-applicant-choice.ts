@@ -1,0 +1,70 @@
+// The applicant pop-up: list who applied, mark one, choose him and pay at once. Where the payment
+// ends decides the tab: paid → "已付款", failed or cancelled → "待付款" where "马上支付" waits.
+import { computed, ref } from 'vue';
+import { OrderStatus } from '@jiatubang/contract';
+import { api } from '@/api';
+import { callApi, callApiOutcome } from '@/api/call';
+import type { ApplicantRecord } from '@/api/types';
+import { publisherTabOf } from '@/orders/filters';
+import type { OrderRecord } from '@/orders/order-record';
+import { payWithParameters } from '@/orders/payment';
+
+export interface ApplicantChoiceControls {
+  reload: () => void;
+  switchTab: (index: number) => void;
+}
+
+/** One per page: the pop-up lives outside the pager, and reloads the list that opened it. */
+export function useApplicantChoice() {
+  const show = ref(false);
+  let list: ApplicantChoiceControls = { reload: () => {}, switchTab: () => {} };
+  const selected_id = ref<number>();
+  const coach_list = ref<ApplicantRecord[]>([]);
+  const selected = ref(0);
+  const marked = computed(() => coach_list.value[selected.value]);
+
+  async function open(order: OrderRecord, owner: ApplicantChoiceControls): Promise<void> {
+    list = owner;
+    selected_id.value = order.orderid;
+    const applicants = await callApi(api.coachApplyList({ orderid: order.orderid }), 'applicants');
+    if (!applicants) return;
+    coach_list.value = applicants;
+    // Each opening starts on the first applicant, so the mark never points past the list.
+    selected.value = 0;
+    show.value = true;
+  }
+
+  function close(): void {
+    show.value = false;
+  }
+
+  function mark(index: number): void {
+    if (index >= 0 && index < coach_list.value.length) selected.value = index;
+  }
+
+  async function pay(orderid: number): Promise<void> {
+    const outcome = await payWithParameters(api.orderPay({ orderid }), 'order pay');
+    if (outcome === 'unstarted') return;
+    if (outcome === 'success') {
+      list.reload();
+      list.switchTab(publisherTabOf(OrderStatus.Paid));
+    } else {
+      list.switchTab(publisherTabOf(OrderStatus.CoachChosen));
+    }
+  }
+
+  async function confirm(): Promise<void> {
+    show.value = false;
+    const applicant = marked.value;
+    const orderid = selected_id.value;
+    if (!applicant || orderid === undefined) return;
+    const chosen = await callApiOutcome(api.coachSelected({ orderid, coachid: applicant.coachid }), 'choose coach');
+    if (!chosen.ok) return;
+    list.reload();
+    await pay(orderid);
+  }
+
+  return { show, selected_id, coach_list, selected, mark, open, close, confirm };
+}
+
+export type ApplicantChoice = ReturnType<typeof useApplicantChoice>;

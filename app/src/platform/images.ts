@@ -1,0 +1,61 @@
+// Picture choice and the picture viewer. In the browser the choice is the file chooser (album or
+// camera as the phone offers); each picture comes with a local address for display.
+import { createApp, h, ref } from 'vue';
+import { ImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import { actionSheet } from './ui';
+
+export interface ChosenImage {
+  file: Blob;
+  /** A local address that shows the picture. */
+  path: string;
+}
+
+/** Up to `count` pictures, in the order chosen; an empty list when the user picks none. */
+export function chooseImages(count: number): Promise<ChosenImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    input.style.display = 'none';
+    let done = false;
+    const finish = (files: File[]): void => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(files.slice(0, count).map((file) => ({ file, path: URL.createObjectURL(file) })));
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** The long-press menu of the phone's viewer; its choices do nothing further here. */
+export const previewMenu = ['发送给朋友', '保存图片', '收藏'] as const;
+
+/** The phone's picture viewer over `urls`, starting at `start`. */
+export function previewImages(urls: readonly string[], start: number): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const show = ref(true);
+  const app = createApp({
+    setup: () => () =>
+      h(ImagePreview, {
+        show: show.value,
+        images: [...urls],
+        startPosition: start,
+        'onUpdate:show': (value: boolean) => {
+          show.value = value;
+        },
+        onLongPress: () => void actionSheet(previewMenu),
+        onClosed: () => {
+          app.unmount();
+          host.remove();
+        },
+      }),
+  });
+  app.mount(host);
+}

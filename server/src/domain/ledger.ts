@@ -1,0 +1,88 @@
+import type { Database } from 'better-sqlite3';
+import { accountBalance, insertLedgerTransaction, type LedgerEntry } from '../db/ledger.js';
+
+/**
+ * The escrow ledger: double entry in integer fen. Each movement is one transaction whose entries
+ * sum to zero; money from outside enters through the provider's account (which goes negative by
+ * what came in). Written only inside the database transaction of the status change it belongs to.
+ *
+ * Accounts: `provider` (WeChat Pay), `escrow:<orderid>`, `coach:<coachid>` (his balance),
+ * `platform:fees`, `refunds:<orderid>` (a refund asked for and not yet settled).
+ */
+export const accounts = {
+  provider: 'provider',
+  escrow: (orderid: number) => `escrow:${orderid}`,
+  coach: (coachid: number) => `coach:${coachid}`,
+  fees: 'platform:fees',
+  refunds: (orderid: number) => `refunds:${orderid}`,
+} as const;
+
+/**
+ * How an order's price is shared, in fen. `amount` is what the publisher pays into escrow;
+ * `totalprice` (amount less the platform's rate, rounded half up when the order is published) is
+ * the coach's part; the fee is the rest. The coach's part is released in two halves: the first is
+ * rounded down, so an odd fen goes with the final release. A refund after payment returns
+ * `totalprice` (the price less the fee) and the fee stays with the platform. No fen is lost or made:
+ * first + final + fee = amount, and refund + fee = amount.
+ */
+export interface OrderShares {
+  amount: number;
+  fee: number;
+  firstHalf: number;
+  finalHalf: number;
+  refund: number;
+}
+
+export function orderShares(order: { amountcents: number; totalpricecents: number }): OrderShares {
+  const coachPart = order.totalpricecents;
+  const firstHalf = Math.floor(coachPart / 2);
+  return {
+    amount: order.amountcents,
+    fee: order.amountcents - coachPart,
+    firstHalf,
+    finalHalf: coachPart - firstHalf,
+    refund: coachPart,
+  };
+}
+
+export class UnbalancedTransaction extends Error {}
+
+export interface Movement {
+  kind: string;
+  orderid?: number;
+  paymentid?: number;
+  now: number;
+  /** [from, to, fen]; zero amounts are left out. */
+  moves: ReadonlyArray<readonly [from: string, to: string, amount: number]>;
+}
+
+/** Writes one balanced transaction: each move takes from one account and adds to another. */
+export function postMovement(db: Database, movement: Movement): void {
+  const entries: LedgerEntry[] = [];
+  for (const [from, to, amount] of movement.moves) {
+    if (!Number.isSafeInteger(amount) || amount < 0) throw new UnbalancedTransaction(`bad amount ${amount}`);
+    if (amount === 0) continue;
+    entries.push({ account: from, amountcents: -amount }, { account: to, amountcents: amount });
+  }
+  if (entries.length === 0) return;
+  insertLedgerTransaction(db, {
+    kind: movement.kind,
+    orderid: movement.orderid ?? null,
+    paymentid: movement.paymentid ?? null,
+    now: movement.now,
+    entries,
+  });
+  // Escrow holds what was paid in and nothing more; a release beyond it is a fault, rolled back.
+  for (const [from] of movement.moves) {
+    if (from.startsWith('escrow:') && accountBalance(db, from) < 0) throw new UnbalancedTransaction(`${from} would go negative`);
+  }
+}
+
+/** A coach's balance in fen, from the ledger alone. */
+export function balanceOf(db: Database, coachId: number): number {
+  return accountBalance(db, accounts.coach(coachId));
+}
+
+export function escrowOf(db: Database, orderid: number): number {
+  return accountBalance(db, accounts.escrow(orderid));
+}

@@ -1,0 +1,215 @@
+import { randomBytes } from 'node:crypto';
+import { OrderStatus, type WechatPayParams } from '@jiatubang/contract';
+import type { Database } from 'better-sqlite3';
+import { findOrder, type OrderRow } from '../db/orders.js';
+import {
+  findPaymentByTrade,
+  insertPayment,
+  markPaymentClosed,
+  markPaymentPaid,
+  type PaymentKind,
+  type PaymentRow,
+  pendingPayments,
+} from '../db/payments.js';
+import { findRefundByNumber, markRefundAsked, markRefundSettled, type RefundRow, unaskedRefunds } from '../db/refunds.js';
+import { findUserById } from '../db/users.js';
+import type { PaymentProvider } from '../services/payments/provider.js';
+import { PaymentEvent, type PaymentNotification } from '../services/payments/notifications.js';
+import { accounts, postMovement } from './ledger.js';
+import { lifecycleRefusals, moveOrder } from './order-lifecycle.js';
+import { notifyPaid, notifyRefunded, notifyTipped } from './order-notices.js';
+import { actorOf, mayMoveOrder, mayTip } from './order-transitions.js';
+
+export const paymentRefusals = {
+  alreadyPaid: '订单已支付，请稍后刷新',
+} as const;
+
+/** Where the provider sends its notifications (served by `routes/payment-notify.ts`). */
+export const paymentNotifyPath = '/notify/wechatpay';
+
+export interface PaymentContext {
+  db: Database;
+  provider: PaymentProvider;
+  merchantId: string;
+  appId: string;
+  now: () => number;
+}
+
+export type Started = { ok: true; params: WechatPayParams } | { ok: false; reason: string };
+
+/**
+ * Closes the order's unpaid payments at the provider, so at most one can ever be paid; 'paid'
+ * when one already was (its notification is on the way).
+ */
+export async function closeOpenPayments(context: PaymentContext, orderid: number, kind: PaymentKind): Promise<'closed' | 'paid'> {
+  for (const payment of pendingPayments(context.db, orderid, kind)) {
+    if ((await context.provider.closePayment(payment.outtradeno)) === 'paid') return 'paid';
+    markPaymentClosed(context.db, payment.paymentid);
+  }
+  return 'closed';
+}
+
+async function createPayment(
+  context: PaymentContext,
+  order: OrderRow,
+  payment: { kind: PaymentKind; payer: number; payee: number | null; amountcents: number; description: string; payee_name: string },
+): Promise<WechatPayParams> {
+  const outtradeno = `JTB${order.orderid}${payment.kind === 'tip' ? 'T' : 'P'}${randomBytes(6).toString('hex')}`;
+  const { prepayId } = await context.provider.createPayment({
+    outTradeNo: outtradeno,
+    amount: payment.amountcents,
+    description: payment.description,
+    payee: payment.payee_name,
+    notifyUrl: paymentNotifyPath,
+  });
+  insertPayment(context.db, {
+    outtradeno,
+    kind: payment.kind,
+    orderid: order.orderid,
+    payer: payment.payer,
+    payee: payment.payee,
+    amountcents: payment.amountcents,
+    prepayid: prepayId,
+    addtime: context.now(),
+  });
+  return context.provider.appPayParams(prepayId);
+}
+
+/** `orderPay`: a payment of the order's own price (never an amount the client names). */
+export async function startOrderPayment(context: PaymentContext, orderid: number, payer: number): Promise<Started> {
+  const order = findOrder(context.db, orderid, payer);
+  if (!order) return { ok: false, reason: lifecycleRefusals.missing };
+  const actor = actorOf(order, payer);
+  if (actor !== 'publisher') {
+    return { ok: false, reason: order.status === OrderStatus.Open ? '您无权对该订单进行此操作' : lifecycleRefusals.missing };
+  }
+  const verdict = mayMoveOrder('payment', order.status, OrderStatus.Paid);
+  if (!verdict.allowed) return { ok: false, reason: verdict.reason };
+  // A new attempt replaces the earlier ones: the sheet may have been left open or cancelled.
+  if ((await closeOpenPayments(context, orderid, 'order')) === 'paid') return { ok: false, reason: paymentRefusals.alreadyPaid };
+  const params = await createPayment(context, order, {
+    kind: 'order',
+    payer,
+    payee: null,
+    amountcents: order.amountcents,
+    description: `驾途帮-订单${order.ordersn}`,
+    payee_name: '驾途帮（平台担保交易）',
+  });
+  return { ok: true, params };
+}
+
+/** `rewardPay`: a tip of the amount the publisher chose, straight to the chosen coach. */
+export async function startTip(context: PaymentContext, orderid: number, payer: number, amountcents: number): Promise<Started> {
+  const order = findOrder(context.db, orderid, payer);
+  if (!order) return { ok: false, reason: lifecycleRefusals.missing };
+  const actor = actorOf(order, payer);
+  if (actor !== 'publisher' && order.status !== OrderStatus.Open) return { ok: false, reason: lifecycleRefusals.missing };
+  const verdict = mayTip(actor, order.status);
+  if (!verdict.allowed) return { ok: false, reason: verdict.reason };
+  if (order.coachid === null) return { ok: false, reason: lifecycleRefusals.missing };
+  const params = await createPayment(context, order, {
+    kind: 'tip',
+    payer,
+    payee: order.coachid,
+    amountcents,
+    description: `驾途帮-打赏-订单${order.ordersn}`,
+    payee_name: `${findUserById(context.db, order.coachid)?.coachtruename ?? ''}教练（经驾途帮）`,
+  });
+  return { ok: true, params };
+}
+
+/** The outcome of one notification: acknowledged (taken now or before), or refused and why. */
+export type Settled = { ok: true; taken: boolean } | { ok: false; reason: string };
+
+function settlePaid(db: Database, payment: PaymentRow, transactionid: string, now: number): Settled {
+  return db.transaction((): Settled => {
+    // The first delivery moves the payment on; repeats and replays find it paid and change nothing.
+    if (!markPaymentPaid(db, payment.paymentid, transactionid, now)) return { ok: true, taken: false };
+    const { orderid, paymentid, amountcents } = payment;
+    if (payment.kind === 'tip') {
+      if (payment.payee === null) throw new Error(`tip ${paymentid} has no payee`);
+      postMovement(db, { kind: 'tip', orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
+      const order = findOrder(db, orderid, payment.payer);
+      if (order) notifyTipped(db, order, payment.payee, amountcents, now);
+      return { ok: true, taken: true };
+    }
+    const moved = moveOrder(db, {
+      orderid,
+      by: 'payment',
+      to: OrderStatus.Paid,
+      now,
+      effects: (order) => {
+        postMovement(db, { kind: 'payment', orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
+        if (order.coachid !== null) notifyPaid(db, order, order.coachid, now);
+      },
+    });
+    if (!moved.ok) throw new UnmatchedPayment(`payment ${paymentid} for order ${orderid}: ${moved.reason}`);
+    return { ok: true, taken: true };
+  })();
+}
+
+/** Money arrived for an order that no longer waits for it; not acknowledged, so it stays visible. */
+export class UnmatchedPayment extends Error {}
+
+/**
+ * A verified notification from the provider (the signature and time are checked by the route):
+ * the payment or refund it names must be ours and the amount and currency ours too. Each is
+ * taken exactly once; repeats are acknowledged and ignored.
+ */
+export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchantId' | 'appId'>, notification: PaymentNotification, now: number): Settled {
+  const { db } = context;
+  if (notification.resource.mchid !== context.merchantId) return { ok: false, reason: 'merchant does not match' };
+  if (notification.event_type === PaymentEvent.paid) {
+    const resource = notification.resource;
+    const payment = findPaymentByTrade(db, resource.out_trade_no);
+    if (!payment) return { ok: false, reason: 'unknown payment' };
+    if (resource.appid !== context.appId) return { ok: false, reason: 'app does not match' };
+    if (resource.trade_state !== 'SUCCESS') return { ok: false, reason: 'not a success' };
+    if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
+    if (resource.amount.total !== payment.amountcents) return { ok: false, reason: 'amount does not match' };
+    if (payment.state === 'paid') {
+      return payment.transactionid === resource.transaction_id ? { ok: true, taken: false } : { ok: false, reason: 'paid by another transaction' };
+    }
+    return settlePaid(db, payment, resource.transaction_id, now);
+  }
+  const resource = notification.resource;
+  const refund = findRefundByNumber(db, resource.out_refund_no);
+  if (!refund) return { ok: false, reason: 'unknown refund' };
+  const payment = db.prepare('SELECT outtradeno FROM payments WHERE paymentid = ?').pluck().get(refund.paymentid);
+  if (payment !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
+  if (resource.refund_status !== 'SUCCESS') return { ok: false, reason: 'not a success' };
+  if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
+  if (resource.amount.refund !== refund.amountcents) return { ok: false, reason: 'amount does not match' };
+  return db.transaction((): Settled => {
+    if (!markRefundSettled(db, refund.refundid, resource.refund_id, now)) return { ok: true, taken: false };
+    postMovement(db, {
+      kind: 'refundSettled',
+      orderid: refund.orderid,
+      paymentid: refund.paymentid,
+      now,
+      moves: [[accounts.refunds(refund.orderid), accounts.provider, refund.amountcents]],
+    });
+    const order = findOrder(db, refund.orderid, 0);
+    if (order) notifyRefunded(db, order, refund.amountcents, now);
+    return { ok: true, taken: true };
+  })();
+}
+
+/** Asks the provider for a refund written by `cancelWithRefund`; safe to repeat. */
+export async function askRefund(context: PaymentContext, refund: RefundRow): Promise<void> {
+  const outtradeno = context.db.prepare('SELECT outtradeno FROM payments WHERE paymentid = ?').pluck().get(refund.paymentid) as string;
+  const { refundId } = await context.provider.requestRefund({
+    outRefundNo: refund.outrefundno,
+    outTradeNo: outtradeno,
+    amount: refund.amountcents,
+    notifyUrl: paymentNotifyPath,
+  });
+  markRefundAsked(context.db, refund.refundid, refundId, context.now());
+}
+
+/** On start: refunds written before a crash but never asked for. */
+export async function askUnaskedRefunds(context: PaymentContext): Promise<number> {
+  const waiting = unaskedRefunds(context.db);
+  for (const refund of waiting) await askRefund(context, refund);
+  return waiting.length;
+}

@@ -1,0 +1,76 @@
+import { sandboxPayRoot } from '@jiatubang/contract';
+import type { FastifyInstance } from 'fastify';
+import { postponeOverdueOrders } from './domain/order-lifecycle.js';
+import { OrderLock } from './domain/order-lock.js';
+import { askUnaskedRefunds, type PaymentContext } from './domain/order-payments.js';
+import { SandboxPayProvider } from './services/payments/sandbox-provider.js';
+import { sandboxSheetRoutes } from './services/payments/sheet-routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sandbox payment provider (WeChat Pay's stand-in); `flush()` delivers what is due. */
+    payments: SandboxPayProvider;
+    /** What the order service's payment steps are handed. */
+    paymentContext: PaymentContext;
+    orderLock: OrderLock;
+  }
+}
+
+const SWEEP_MS = 3_600_000;
+
+/**
+ * The payment provider beside the order service, and the work that runs in the background: the
+ * provider's notification outbox, refunds a crash left unasked, and the postponement rule.
+ */
+export async function installPayments(app: FastifyInstance): Promise<void> {
+  const { db, clock, config } = app;
+  const provider = new SandboxPayProvider(
+    {
+      appId: config.payments.appId,
+      merchantId: config.payments.merchantId,
+      secret: config.secrets.paymentNotify,
+      duplicateRate: config.payments.notifyDuplicateRate,
+      retryBaseMs: config.payments.notifyRetryMs,
+      maxAttempts: config.payments.notifyMaxAttempts,
+      refundDelayMs: config.payments.refundDelayMs,
+    },
+    {
+      db,
+      clock,
+      log: app.log,
+      // The sandbox lives in this process; its notifications still go through the HTTP stack.
+      send: async (url, headers, body) => {
+        const reply = await app.inject({ method: 'POST', url, headers, payload: body });
+        return { status: reply.statusCode, body: reply.body };
+      },
+    },
+  );
+  app.decorate('payments', provider);
+  app.decorate('paymentContext', {
+    db,
+    provider,
+    appId: config.payments.appId,
+    merchantId: config.payments.merchantId,
+    now: () => clock.now(),
+  });
+  app.decorate('orderLock', new OrderLock());
+  await app.register(sandboxSheetRoutes, { prefix: sandboxPayRoot, provider });
+
+  let sweep: NodeJS.Timeout | undefined;
+  const postpone = () => {
+    const moved = postponeOverdueOrders(db, clock.now(), config.postponeAfterMs);
+    if (moved > 0) app.log.info({ moved }, 'practising orders postponed');
+  };
+  app.addHook('onReady', async () => {
+    provider.start();
+    const asked = await askUnaskedRefunds(app.paymentContext);
+    if (asked > 0) app.log.info({ asked }, 'refunds asked again after a restart');
+    postpone();
+    sweep = setInterval(postpone, SWEEP_MS);
+    sweep.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (sweep) clearInterval(sweep);
+    await provider.stop();
+  });
+}

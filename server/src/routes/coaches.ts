@@ -1,0 +1,42 @@
+import { OrderStatus } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { findOrder } from '../db/orders.js';
+import { findUserById } from '../db/users.js';
+import { mayReadOrder } from '../domain/order-access.js';
+import { lifecycleRefusals } from '../domain/order-lifecycle.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { fields, id } from '../http/schemas.js';
+import { coachRecord } from '../wire/coaches.js';
+
+const session = { session: true } as const;
+
+/** Once the price is paid the two sides of an order may write freely; before, phrases only. */
+const freeChatStatuses: readonly number[] = [
+  OrderStatus.Paid,
+  OrderStatus.Practising,
+  OrderStatus.Postponed,
+  OrderStatus.Completed,
+  OrderStatus.Evaluated,
+];
+
+export const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get('/index/getCoachInfo', { config: session, schema: { querystring: fields({ coachid: id('教练') }) } }, async (request) => {
+    const coach = findUserById(db, request.query.coachid);
+    if (!coach) throw new Refusal('教练不存在');
+    return ok(coachRecord(coach));
+  });
+
+  // `status` 1 when the caller and coach `id` are the publisher and the chosen coach of a paid
+  // order (free text in the chat), else 0.
+  const friendQuery = fields({ id: id('教练'), orderid: id('订单') });
+  app.get('/Common/getFriend', { config: session, schema: { querystring: friendQuery } }, async (request) => {
+    const viewer = request.user.coachid;
+    const order = findOrder(db, request.query.orderid, viewer);
+    if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(lifecycleRefusals.missing);
+    const pair = [order.memberid, order.coachid];
+    const parties = pair.includes(viewer) && pair.includes(request.query.id) && viewer !== request.query.id;
+    return ok({ status: parties && freeChatStatuses.includes(order.status) ? 1 : 0 });
+  });
+};

@@ -1,0 +1,130 @@
+import { orderStatusCodes } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-lists.js';
+import { listApplicants } from '../db/order-moves.js';
+import { findOrder } from '../db/orders.js';
+import { refundsOfOrders } from '../db/refunds.js';
+import { findUpload } from '../db/uploads.js';
+import {
+  beginPractice,
+  cancelOrder,
+  cancelWithRefund,
+  chooseCoach,
+  evaluateOrder,
+  finishPractice,
+  lifecycleRefusals,
+  type Moved,
+  postponeOrder,
+} from '../domain/order-lifecycle.js';
+import { askRefund, closeOpenPayments, paymentRefusals } from '../domain/order-payments.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { choice, fields, id, int, paging, text, textList } from '../http/schemas.js';
+import { applicantRecord } from '../wire/coaches.js';
+import { orderRecordWithRefund } from '../wire/orders.js';
+
+const session = { session: true } as const;
+
+function done<T>(moved: Moved<T>, message: string) {
+  if (!moved.ok) throw new Refusal(moved.reason);
+  return ok(null, message);
+}
+
+const takenFilters = ['apply', 'await', 'complete', 'evaluate'] as const;
+
+export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, paymentContext, orderLock } = app;
+  const orderBody = { body: fields({ orderid: id('订单') }) };
+
+  /** One page of full order records, in the order of the ids. */
+  const records = (ids: readonly number[], viewer: number) => {
+    const refunds = refundsOfOrders(db, ids);
+    return ids.flatMap((orderid) => {
+      const row = findOrder(db, orderid, viewer);
+      return row ? [orderRecordWithRefund(row, refunds.get(orderid))] : [];
+    });
+  };
+
+  // The publisher's orders, newest first; `status` (0 to 8) keeps one status, none gives all.
+  const publishedQuery = fields({ ...paging(), status: Type.Optional(choice('订单状态', orderStatusCodes)) });
+  app.get('/Coach/sendOrderList', { config: session, schema: { querystring: publishedQuery } }, async (request) => {
+    const page = pageWindow(request.query, 15);
+    const { ids, total } = publishedOrderIds(db, request.user.coachid, request.query.status, page);
+    return ok({ data: records(ids, request.user.coachid), ...pageFields(page, total) });
+  });
+
+  // The taker's orders; which codes each `status` shows is in `db/order-lists.ts` (empty = all).
+  const takenQuery = fields({ ...paging(), status: Type.Optional(choice('订单状态', takenFilters)) });
+  app.get('/coach/orderCoachList', { config: session, schema: { querystring: takenQuery } }, async (request) => {
+    const page = pageWindow(request.query, 15);
+    const filter: TakenFilter = request.query.status ?? '';
+    const { ids, total } = takenOrderIds(db, request.user.coachid, filter, page);
+    return ok({ data: records(ids, request.user.coachid), ...pageFields(page, total) });
+  });
+
+  // The applicants of the caller's own order, in the order they applied.
+  app.get('/Coach/getApplyList', { config: session, schema: { querystring: fields({ orderid: id('订单') }) } }, async (request) => {
+    const order = findOrder(db, request.query.orderid, request.user.coachid);
+    if (!order || order.memberid !== request.user.coachid) throw new Refusal(lifecycleRefusals.missing);
+    return ok(listApplicants(db, order.orderid).map(applicantRecord));
+  });
+
+  const selectBody = fields({ orderid: id('订单'), coachid: id('教练') });
+  app.post('/Coach/sendselectCoach', { config: session, schema: { body: selectBody } }, async (request) =>
+    done(chooseCoach(db, request.body.orderid, request.user.coachid, request.body.coachid, clock.now()), '选择成功'),
+  );
+
+  // Before payment (1 or 2). The provider closes the order's unpaid payments first; if one was
+  // paid meanwhile the cancel is refused, and the order goes on to paid.
+  app.post('/Coach/sendcanqueOrder', { config: session, schema: orderBody }, async (request) => {
+    const { orderid } = request.body;
+    const publisher = request.user.coachid;
+    return orderLock.run(orderid, async () => {
+      const order = findOrder(db, orderid, publisher);
+      if (order?.memberid === publisher && (await closeOpenPayments(paymentContext, orderid, 'order')) === 'paid') {
+        throw new Refusal(paymentRefusals.alreadyPaid);
+      }
+      return done(cancelOrder(db, orderid, publisher, clock.now()), '已取消');
+    });
+  });
+
+  // After payment (3 → 8): the refund (price less the fee) is asked of the provider once the
+  // move is stored; a crash in between is caught up on the next start.
+  app.post('/Coach/sendRefundOrder', { config: session, schema: orderBody }, async (request) => {
+    const moved = cancelWithRefund(db, request.body.orderid, request.user.coachid, clock.now());
+    if (!moved.ok) throw new Refusal(moved.reason);
+    await askRefund(paymentContext, moved.value).catch((error: unknown) => {
+      request.log.error({ err: error, orderid: moved.order.orderid }, 'refund not asked; asked again on the next start');
+    });
+    return ok(null, '已申请退款');
+  });
+
+  app.post('/Coach/sendconfirmPractice', { config: session, schema: orderBody }, async (request) =>
+    done(beginPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已开始练车'),
+  );
+
+  app.post('/Coach/sendcompleteOrder', { config: session, schema: orderBody }, async (request) =>
+    done(finishPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已完成练车'),
+  );
+
+  // The publisher postpones the final payment of a practising order (4 → 5); the server does the
+  // same on its own once practice has run `POSTPONE_AFTER_DAYS` (payments-setup.ts).
+  app.post('/Coach/senddelayOrder', { config: session, schema: orderBody }, async (request) =>
+    done(postponeOrder(db, request.body.orderid, request.user.coachid, clock.now()), '已延期'),
+  );
+
+  const evaluationBody = fields({
+    orderid: id('订单'),
+    evaluate: text('评价内容', { min: 1, max: 500 }),
+    score: int('评分', 1, 5),
+    imgs: Type.Optional(textList('评价图片', { max: 300, maxItems: 6 })),
+  });
+  app.post('/Evaluate/addEvaluate', { config: session, schema: { body: evaluationBody } }, async (request) => {
+    const { orderid, evaluate, score } = request.body;
+    const imgs = request.body.imgs ?? [];
+    // Only pictures this coach uploaded: a path is not a way to show someone else's file.
+    if (imgs.some((path) => findUpload(db, path)?.coachid !== request.user.coachid)) throw new Refusal('评价图片不正确');
+    return done(evaluateOrder(db, orderid, request.user.coachid, { score, evaluate, imgs }, clock.now()), '评价成功');
+  });
+};

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { startOrderPayment, startTip } from '../domain/order-payments.js';
+import { yuanToCents } from '../domain/money.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { decimal, fields, id } from '../http/schemas.js';
+
+const session = { session: true } as const;
+
+/** Largest tip, in yuan. */
+const MAX_TIP = 10_000;
+
+export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { paymentContext, orderLock } = app;
+
+  // The order's own price, whatever the client sends; the answer goes to the phone's payment unread.
+  app.post('/pay/paymentTransaction', { config: session, schema: { body: fields({ orderid: id('订单') }) } }, async (request) => {
+    const { orderid } = request.body;
+    const started = await orderLock.run(orderid, () => startOrderPayment(paymentContext, orderid, request.user.coachid));
+    if (!started.ok) throw new Refusal(started.reason);
+    return ok(started.params);
+  });
+
+  const tipBody = fields({ orderid: id('订单'), payamount: decimal('打赏金额', 0.01, MAX_TIP) });
+  app.post('/pay/reward', { config: session, schema: { body: tipBody } }, async (request) => {
+    const cents = yuanToCents(request.body.payamount);
+    if (cents === undefined) throw new Refusal('打赏金额最多两位小数');
+    const started = await startTip(paymentContext, request.body.orderid, request.user.coachid, cents);
+    if (!started.ok) throw new Refusal(started.reason);
+    return ok(started.params);
+  });
+};

@@ -1,0 +1,30 @@
+import type { WechatPayParams } from '@jiatubang/contract';
+
+/** What the order service needs of a payment provider (the sandbox now, WeChat Pay v3 later). */
+export interface PaymentProvider {
+  /** Creates (or finds again, by `outTradeNo`) a payment waiting for the payer. */
+  createPayment(request: NewProviderPayment): Promise<{ prepayId: string }>;
+  /** The parameters the app hands to the phone's payment service. */
+  appPayParams(prepayId: string): WechatPayParams;
+  /** Closes an unpaid payment so it can no longer be paid; 'paid' when it was paid already. */
+  closePayment(outTradeNo: string): Promise<'closed' | 'paid' | 'unknown'>;
+  /** Asks for a refund of a paid payment (idempotent by `outRefundNo`); settled by a notification. */
+  requestRefund(request: NewProviderRefund): Promise<{ refundId: string }>;
+}
+
+export interface NewProviderPayment {
+  outTradeNo: string;
+  /** Fen. */
+  amount: number;
+  description: string;
+  payee: string;
+  notifyUrl: string;
+}
+
+export interface NewProviderRefund {
+  outRefundNo: string;
+  outTradeNo: string;
+  /** Fen. */
+  amount: number;
+  notifyUrl: string;
+}

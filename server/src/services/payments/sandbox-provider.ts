@@ -1,0 +1,265 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { SandboxPayment, SandboxPaymentOutcome, WechatPayParams } from '@jiatubang/contract';
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../clock.js';
+import { type NotificationAnswer, type PaymentNotification, PaymentEvent } from './notifications.js';
+import type { NewProviderPayment, NewProviderRefund, PaymentProvider } from './provider.js';
+import { nonce, signatureHeaders, signMessage } from './signature.js';
+import { sandboxStore as store } from './store.js';
+
+export interface SandboxSettings {
+  appId: string;
+  merchantId: string;
+  /** Signs notifications and app parameters (`PAY_NOTIFY_SECRET`). */
+  secret: string;
+  /** Share of acknowledged notifications sent a second time, as real providers sometimes do (0 to 1). */
+  duplicateRate: number;
+  /** First retry delay; each further one doubles, up to an hour. */
+  retryBaseMs: number;
+  /** Attempts before a notification is given up. */
+  maxAttempts: number;
+  /** How long a refund takes to settle after it is asked for. */
+  refundDelayMs: number;
+}
+
+/** Sends one notification: the receiver's HTTP status and body. */
+export type NotificationSender = (
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+) => Promise<{ status: number; body: string }>;
+
+export interface SandboxDependencies {
+  db: Database;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  send: NotificationSender;
+  random?: () => number;
+}
+
+const MAX_RETRY_MS = 3_600_000;
+
+function acknowledged(reply: { status: number; body: string }): boolean {
+  if (reply.status < 200 || reply.status >= 300) return false;
+  if (!reply.body) return true;
+  try {
+    return (JSON.parse(reply.body) as NotificationAnswer).code === 'SUCCESS';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The sandbox payment provider: keeps its own payments, lets the payer confirm or cancel them in
+ * the web payment sheet, and tells the merchant by signed notifications kept in an outbox, so a
+ * confirmed payment is announced even across a crash: retried with backoff until acknowledged.
+ */
+export class SandboxPayProvider implements PaymentProvider {
+  private readonly random: () => number;
+  private pass: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+
+  constructor(
+    private readonly settings: SandboxSettings,
+    private readonly deps: SandboxDependencies,
+  ) {
+    this.random = deps.random ?? Math.random;
+  }
+
+  async createPayment(request: NewProviderPayment): Promise<{ prepayId: string }> {
+    const { db, clock } = this.deps;
+    const known = store.paymentByTrade(db, request.outTradeNo);
+    if (known) return { prepayId: known.prepayid };
+    const prepayid = `wx${randomBytes(16).toString('hex')}`;
+    store.insertPayment(db, {
+      prepayid,
+      outtradeno: request.outTradeNo,
+      amount: request.amount,
+      currency: 'CNY',
+      description: request.description,
+      payee: request.payee,
+      notifyurl: request.notifyUrl,
+      state: 'pending',
+      transactionid: null,
+      addtime: clock.now(),
+    });
+    return { prepayId: prepayid };
+  }
+
+  appPayParams(prepayId: string): WechatPayParams {
+    const timestamp = String(Math.floor(this.deps.clock.now() / 1000));
+    const noncestr = nonce();
+    const { appId, merchantId, secret } = this.settings;
+    return {
+      appid: appId,
+      partnerid: merchantId,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr,
+      timestamp,
+      sign: signMessage(secret, [appId, timestamp, noncestr, prepayId]),
+    };
+  }
+
+  async closePayment(outTradeNo: string): Promise<'closed' | 'paid' | 'unknown'> {
+    const { db } = this.deps;
+    const payment = store.paymentByTrade(db, outTradeNo);
+    if (!payment) return 'unknown';
+    if (payment.state === 'paid') return 'paid';
+    store.settlePending(db, payment.prepayid, 'cancelled', null);
+    return 'closed';
+  }
+
+  async requestRefund(request: NewProviderRefund): Promise<{ refundId: string }> {
+    const { db, clock } = this.deps;
+    const known = store.refundByNumber(db, request.outRefundNo);
+    if (known) return { refundId: known.refundid };
+    const payment = store.paymentByTrade(db, request.outTradeNo);
+    if (payment?.state !== 'paid') throw new Error(`refund of ${request.outTradeNo}, which is not paid`);
+    if (request.amount > payment.amount) throw new Error(`refund above the payment of ${request.outTradeNo}`);
+    const refundid = `50${randomBytes(12).toString('hex')}`;
+    const now = clock.now();
+    db.transaction(() => {
+      store.insertRefund(db, { refundid, outrefundno: request.outRefundNo, outtradeno: request.outTradeNo, amount: request.amount, notifyurl: request.notifyUrl, addtime: now });
+      this.enqueue(request.notifyUrl, {
+        id: randomUUID(),
+        create_time: new Date(now).toISOString(),
+        event_type: PaymentEvent.refunded,
+        resource: {
+          mchid: this.settings.merchantId,
+          out_trade_no: request.outTradeNo,
+          out_refund_no: request.outRefundNo,
+          refund_id: refundid,
+          refund_status: 'SUCCESS',
+          amount: { refund: request.amount, currency: 'CNY' },
+          success_time: new Date(now + this.settings.refundDelayMs).toISOString(),
+        },
+      }, now + this.settings.refundDelayMs);
+    })();
+    this.kick();
+    return { refundId: refundid };
+  }
+
+  /** What the payment sheet shows. */
+  payment(prepayId: string): SandboxPayment | undefined {
+    const row = store.paymentByPrepay(this.deps.db, prepayId);
+    if (!row) return undefined;
+    return { prepayid: row.prepayid, amount: row.amount, currency: row.currency, description: row.description, payee: row.payee, state: row.state };
+  }
+
+  /** The payer confirms: the payment is paid and its notification queued, in one transaction. */
+  confirm(prepayId: string): SandboxPaymentOutcome | undefined {
+    const { db, clock } = this.deps;
+    const outcome = db.transaction((): SandboxPaymentOutcome | undefined => {
+      const row = store.paymentByPrepay(db, prepayId);
+      if (!row) return undefined;
+      // Confirming again changes nothing and announces nothing new.
+      if (row.state === 'paid') return { state: 'paid' };
+      if (row.state !== 'pending') return { state: row.state, message: '该支付已关闭' };
+      const transactionid = `42${randomBytes(14).toString('hex')}`;
+      store.settlePending(db, prepayId, 'paid', transactionid);
+      const now = clock.now();
+      this.enqueue(row.notifyurl, {
+        id: randomUUID(),
+        create_time: new Date(now).toISOString(),
+        event_type: PaymentEvent.paid,
+        resource: {
+          mchid: this.settings.merchantId,
+          appid: this.settings.appId,
+          out_trade_no: row.outtradeno,
+          transaction_id: transactionid,
+          trade_state: 'SUCCESS',
+          amount: { total: row.amount, payer_total: row.amount, currency: row.currency },
+          success_time: new Date(now).toISOString(),
+        },
+      }, now);
+      return { state: 'paid' };
+    })();
+    if (outcome?.state === 'paid') this.kick();
+    return outcome;
+  }
+
+  cancel(prepayId: string): SandboxPaymentOutcome | undefined {
+    const { db } = this.deps;
+    const row = store.paymentByPrepay(db, prepayId);
+    if (!row) return undefined;
+    if (row.state !== 'pending') return { state: row.state, message: row.state === 'paid' ? '已支付，不能取消' : '该支付已关闭' };
+    store.settlePending(db, prepayId, 'cancelled', null);
+    return { state: 'cancelled' };
+  }
+
+  private enqueue(url: string, notification: PaymentNotification, at: number): void {
+    store.enqueue(this.deps.db, { id: notification.id, url, body: JSON.stringify(notification), nextattempt: at, addtime: this.deps.clock.now() });
+  }
+
+  /** Starts delivering in the background (and picks up what a previous run left undelivered). */
+  start(): void {
+    this.running = true;
+    this.kick();
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    await this.pass;
+  }
+
+  /** Delivers everything due now; resolves when done (tests and the sheet's confirm wait on it). */
+  async flush(): Promise<void> {
+    while (this.pass) await this.pass;
+    this.pass = this.deliverDue().finally(() => (this.pass = undefined));
+    await this.pass;
+  }
+
+  private kick(delay = 0): void {
+    if (!this.running) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush().then(() => this.scheduleNext());
+    }, delay);
+    this.timer.unref();
+  }
+
+  private scheduleNext(): void {
+    const next = store.nextDue(this.deps.db);
+    if (next === undefined || next === null) return;
+    this.kick(Math.min(Math.max(next - this.deps.clock.now(), 10), 60_000));
+  }
+
+  private async deliverDue(): Promise<void> {
+    const { db, clock, log } = this.deps;
+    for (const item of store.due(db, clock.now(), 100)) {
+      const ok = await this.deliver(item.url, item.body).catch((error: unknown) => {
+        log.warn({ err: error, notification: item.id }, 'payment notification not delivered');
+        return false;
+      });
+      if (ok) {
+        store.delivered(db, item.id, clock.now());
+        // Real providers sometimes announce a payment twice; the receiver must take it once.
+        if (this.random() < this.settings.duplicateRate) await this.deliver(item.url, item.body).catch(() => false);
+      } else if (item.attempts + 1 >= this.settings.maxAttempts) {
+        log.error({ notification: item.id, attempts: item.attempts + 1 }, 'payment notification given up');
+        store.failed(db, item.id, Number.MAX_SAFE_INTEGER);
+      } else {
+        const wait = Math.min(this.settings.retryBaseMs * 2 ** item.attempts, MAX_RETRY_MS);
+        store.failed(db, item.id, clock.now() + wait);
+      }
+    }
+  }
+
+  private async deliver(url: string, body: string): Promise<boolean> {
+    const timestamp = String(Math.floor(this.deps.clock.now() / 1000));
+    const once = nonce();
+    const headers = {
+      'content-type': 'application/json',
+      [signatureHeaders.timestamp]: timestamp,
+      [signatureHeaders.nonce]: once,
+      [signatureHeaders.signature]: signMessage(this.settings.secret, [timestamp, once, body]),
+      [signatureHeaders.serial]: 'SANDBOX',
+    };
+    return acknowledged(await this.deps.send(url, headers, body));
+  }
+}
