@@ -84,17 +84,19 @@ test('a new city restarts the feed at page 1: every card measured from there, no
   await openApp(phone, pages.home);
   const cards = feedCards(phone);
   await expect(cards).toHaveCount(10);
-
-  await phone.getByRole('button', { name: '广州', exact: true }).click();
-  await expectPage(phone, pages.position);
-  await phone.getByText('北京市', { exact: true }).click();
-  await expectPage(phone, pages.home);
-  await expect(phone.getByRole('button', { name: '北京', exact: true })).toBeVisible();
-
-  // The demo orders lie around Guangzhou, some 1 900 km from Beijing.
   const distances = async () =>
     (await cards.allTextContents()).map((text) => Number(/(\d+\.\d{2})km/.exec(text)?.[1] ?? Number.NaN));
-  await expect.poll(async () => (await distances()).every((km) => km > 1000)).toBe(true);
+  const fromGuangzhou = await distances();
+
+  // Foshan is near enough for the demo orders to stay within the search radius.
+  await phone.getByRole('button', { name: '广州', exact: true }).click();
+  await expectPage(phone, pages.position);
+  await phone.getByText('佛山市', { exact: true }).click();
+  await expectPage(phone, pages.home);
+  await expect(phone.getByRole('button', { name: '佛山', exact: true })).toBeVisible();
+
+  await expect.poll(async () => JSON.stringify(await distances())).not.toBe(JSON.stringify(fromGuangzhou));
   // Page 1 of the new place only, not the next page after the old place's.
   await expect(cards).toHaveCount(10);
+  expect((await distances()).every((km) => Number.isFinite(km))).toBe(true);
 });

@@ -27,6 +27,10 @@ export interface Config {
   platformFeeRate: number;
   /** Most bank cards one coach may keep. */
   maxBankCards: number;
+  /** The open-order list: orders farther than this from the coach are not offered, in metres. */
+  orderSearchRadiusMetres: number;
+  /** The open-order list offers at most this many orders, nearest first; later pages are empty. */
+  orderListMax: number;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   sms: SmsProviderSetting;
@@ -174,6 +178,8 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersionTime: env.LATEST_VERSION_TIME?.trim() || '2024-06-01 10:00:00',
     platformFeeRate: readRate(env, 'PLATFORM_FEE_RATE', 0.05),
     maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
+    orderSearchRadiusMetres: readInt(env, 'ORDER_SEARCH_RADIUS_KM', 50, 1, 500) * 1000,
+    orderListMax: readInt(env, 'ORDER_LIST_MAX', 300, 10, 5000),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
     publishing: {

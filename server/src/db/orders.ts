@@ -110,90 +110,14 @@ export interface Page<T> {
   total: number;
 }
 
-type PageWindow = { offset: number; limit: number };
-
-/** Orders a coach may apply for: open, and not his own. Binds `@open` and `@viewer`. */
-const openToOthers = 'status = @open AND memberid <> @viewer';
-
-const METRES_PER_DEGREE = 111_195;
-
-/**
- * Search radii for the nearest orders, in metres. Each step looks only inside a box around the
- * point (an index range); when none holds the page, every open order is ranked.
- */
-const SEARCH_RADII = [3_000, 10_000, 30_000, 100_000, 300_000];
-
-/**
- * The ids of one page of open orders nearest to `near`. A step answers when its circle holds at
- * least every row up to the page's end: any order outside the circle is farther than all of
- * them, so the ranking equals the ranking of the whole table.
- */
-function nearestOpenOrderIds(db: Database, viewer: number, near: Position, page: PageWindow, total: number): number[] {
-  // Equirectangular: longitude differences shrink with the cosine of the latitude.
-  const k = Math.max(0.01, Math.cos((near.latitude * Math.PI) / 180));
-  const needed = page.offset + page.limit;
-  const distance = '((longitude - @lng) * @k) * ((longitude - @lng) * @k) + (latitude - @lat) * (latitude - @lat)';
-  const inBox = db.prepare(
-    `SELECT orderid, ${distance} AS sortkey FROM orders
-     WHERE ${openToOthers}
-       AND latitude BETWEEN @lat - @r AND @lat + @r AND longitude BETWEEN @lng - @r / @k AND @lng + @r / @k
-       AND ${distance} <= @r * @r
-     ORDER BY sortkey, orderid DESC LIMIT @needed`,
-  );
-  const everywhere = db.prepare(
-    `SELECT orderid, ${distance} AS sortkey FROM orders WHERE ${openToOthers}
-     ORDER BY sortkey, orderid DESC LIMIT @limit OFFSET @offset`,
-  );
-  const params = { viewer, open: OrderStatus.Open, lng: near.longitude, lat: near.latitude, k };
-  // A page deep in the list needs most of the table anyway.
-  const radii = needed * 4 > total ? [] : SEARCH_RADII;
-  for (const radius of radii) {
-    const ids = inBox.pluck().all({ ...params, r: radius / METRES_PER_DEGREE, needed }) as number[];
-    if (ids.length === needed) return ids.slice(page.offset);
-  }
-  return everywhere.pluck().all({ ...params, ...page }) as number[];
-}
-
-function newestOpenOrderIds(db: Database, viewer: number, page: PageWindow): number[] {
-  return db
-    .prepare(
-      `SELECT orderid FROM orders WHERE ${openToOthers}
-       ORDER BY addtime DESC, orderid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .pluck()
-    .all({ viewer, open: OrderStatus.Open, ...page }) as number[];
-}
-
 /** Full rows of the given orders, in the order of the ids. */
-function ordersInOrder(db: Database, ids: readonly number[], viewer: number): OrderRow[] {
+export function ordersInOrder(db: Database, ids: readonly number[], viewer: number): OrderRow[] {
   if (ids.length === 0) return [];
   const rows = db
     .prepare(`${selectOrders} WHERE o.orderid IN (${ids.map(() => '?').join(', ')})`)
     .all(...ids, { viewer }) as OrderRow[];
   const byId = new Map(rows.map((row) => [row.orderid, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-/**
- * Open orders for a coach to take, nearest to `near` first (newest first without a position).
- * His own orders are left out: he cannot apply for them, and he finds them in his published list.
- * Orders far away still follow the near ones; the market is small enough that a cut-off would
- * only hide work. Distance is ranked by an equirectangular approximation, which orders points
- * the same way the great circle does at these scales and is plain arithmetic in any SQL.
- * The page is ranked on the orders table alone and only its rows are joined.
- */
-export function listOpenOrders(
-  db: Database,
-  viewer: number,
-  near: Position | undefined,
-  page: PageWindow,
-): Page<OrderRow> {
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM orders WHERE ${openToOthers}`)
-    .pluck()
-    .get({ viewer, open: OrderStatus.Open }) as number;
-  const ids = near ? nearestOpenOrderIds(db, viewer, near, page, total) : newestOpenOrderIds(db, viewer, page);
-  return { items: ordersInOrder(db, ids, viewer), total };
 }
 
 /** Who an order concerns and where it stands, for the transition rules. */

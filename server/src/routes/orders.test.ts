@@ -179,6 +179,40 @@ describe('open order list', () => {
   });
 });
 
+describe('open order list bounds', () => {
+  let bounded: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    bounded = await createTestApp({ seed: true, env: { ORDER_LIST_MAX: '10', ORDER_SEARCH_RADIUS_KM: '60' } });
+    token = await loginToken(bounded.app, '13800000007');
+  });
+  afterAll(() => bounded.close());
+
+  const list = (query: Record<string, unknown>) =>
+    getQuery<OrderPage & { total: number }>(bounded.app, '/Coach/orderList', { token, ...TIANHE, ...query });
+
+  it('offers the nearest orders as deep as the setting, and empty pages after them', async () => {
+    const pages = await Promise.all([1, 2, 3, 4, 100_000].map((pageNo) => list({ pageNo, pageSize: 4 })));
+    expect(pages.map((reply) => reply.body.code)).toEqual([1000, 1000, 1000, 1000, 1000]);
+    expect(pages.map((reply) => reply.body.result.data.length)).toEqual([4, 4, 2, 0, 0]);
+    expect(pages.every((reply) => reply.body.result.totalPage === 3 && reply.body.result.total === 10)).toBe(true);
+    const ids = pages.flatMap((reply) => reply.body.result.data.map((o) => o.orderid));
+    expect(ids).toEqual((await list({ pageNo: 1, pageSize: 10 })).body.result.data.map((o) => o.orderid));
+  });
+
+  it('offers nothing outside the search radius', async () => {
+    const far = await list({ pageNo: 1, pageSize: 15, longitude: 87.6, latitude: 43.8 });
+    expect(far.body).toMatchObject({ code: 1000, result: { data: [], total: 0, totalPage: 0 } });
+  });
+
+  it.each([
+    [{ pageNo: 100_001 }, '页码应在1到100000之间'],
+    [{ pageSize: 0 }, '每页条数应在1到50之间'],
+  ])('refuses %j', async (query, message) => {
+    expect((await list({ pageNo: 1, pageSize: 15, ...query })).body).toMatchObject({ code: 2000, message });
+  });
+});
+
 describe('applying', () => {
   const apply = (token: string, orderid: number) => postForm(t.app, '/Coach/applyOrder', { orderid, token });
 

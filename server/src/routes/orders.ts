@@ -2,7 +2,8 @@ import { Attestation, ReplyCode } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { findOrder, listOpenOrders, type Position } from '../db/orders.js';
+import { listOpenOrders } from '../db/open-order-list.js';
+import { findOrder, type Position } from '../db/orders.js';
 import { findUserById, type UserRow } from '../db/users.js';
 import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
@@ -52,6 +53,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Coach/addOrder', publishRoute, publish('coach'));
   app.post('/Member/addOrder', publishRoute, publish('member'));
 
+  const listLimits = { radiusMetres: config.orderSearchRadiusMetres, most: config.orderListMax };
   const listQuery = fields({
     ...paging(),
     longitude: Type.Optional(decimal('经度', -180, 180)),
@@ -60,7 +62,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Coach/orderList', { config: session, schema: { querystring: listQuery } }, async (request) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
-    const { items, total } = listOpenOrders(db, request.user.coachid, near, page);
+    const { items, total } = listOpenOrders(db, request.user.coachid, near, page, listLimits);
     return ok({ data: items.map((item) => orderRecord(item)), ...pageFields(page, total) });
   });
 

@@ -3,6 +3,7 @@ import { orders } from './002-orders.js';
 import { home } from './003-home.js';
 import { openOrdersByPlace } from './004-open-orders-by-place.js';
 import { sessionHardening } from './005-session-hardening.js';
+import { openOrdersNear } from './007-open-orders-near.js';
 import { lifecycleAndLedger } from './008-lifecycle-and-ledger.js';
 import { feedback } from './010-feedback.js';
 import { bankCards } from './011-bank-cards.js';
@@ -11,4 +12,4 @@ import type { Migration } from './types.js';
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, lifecycleAndLedger, feedback, bankCards];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, feedback, bankCards];
