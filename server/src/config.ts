@@ -21,6 +21,8 @@ export interface Config {
   platformFeeRate: number;
   /** Most bank cards one coach may keep. */
   maxBankCards: number;
+  /** Origin of the web invitation page that recommend-code QR pictures encode; '' = the address asked at. */
+  invitePageOrigin: string;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   sms: SmsProviderSetting;
@@ -97,6 +99,7 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersionTime: env.LATEST_VERSION_TIME?.trim() || '2024-06-01 10:00:00',
     platformFeeRate: readRate(env, 'PLATFORM_FEE_RATE', 0.05),
     maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
+    invitePageOrigin: (env.INVITE_PAGE_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
     contentSecurityPolicy: env.APP_CSP?.trim() || defaultContentSecurityPolicy,

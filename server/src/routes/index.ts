@@ -5,6 +5,7 @@ import { cityRoutes } from './cities.js';
 import { feedbackRoutes } from './feedback.js';
 import { homeRoutes } from './home.js';
 import { orderRoutes } from './orders.js';
+import { referralRoutes } from './referrals.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -27,4 +28,5 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: cityRoutes, prefix: apiPrefix },
   { plugin: feedbackRoutes, prefix: apiPrefix },
   { plugin: bankCardRoutes, prefix: apiPrefix },
+  { plugin: referralRoutes, prefix: apiPrefix },
 ];

@@ -4,9 +4,10 @@ import { home } from './003-home.js';
 import { openOrdersByPlace } from './004-open-orders-by-place.js';
 import { feedback } from './010-feedback.js';
 import { bankCards } from './011-bank-cards.js';
+import { referrals } from './012-referrals.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, feedback, bankCards];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, feedback, bankCards, referrals];
