@@ -1,6 +1,5 @@
-import jsQR from 'jsqr';
-import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readQrPicture } from '../test/qr.js';
 import { createTestApp, getQuery, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
 
 type CodeRecord = { code: string; qrcodeimg: string };
@@ -67,8 +66,7 @@ describe('referrals', () => {
     const { code, qrcodeimg } = await codeOf('1');
     const picture = await t.app.inject({ method: 'GET', url: qrcodeimg, headers: { host: 'coach.example:8080' } });
     expect(picture.headers['content-type']).toBe('image/png');
-    const { data, info } = await sharp(picture.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`http://coach.example:8080/h5/index.html?invite_code=${code}`);
+    expect(await readQrPicture(picture.rawPayload)).toBe(`http://coach.example:8080/h5/index.html?invite_code=${code}`);
     expect((await t.app.inject({ method: 'GET', url: '/h5/qr/99999999.png' })).statusCode).toBe(404);
   });
 });
