@@ -31,6 +31,8 @@ export interface Config {
   orderSearchRadiusMetres: number;
   /** The open-order list offers at most this many orders, nearest first; later pages are empty. */
   orderListMax: number;
+  /** Origin of the web invitation page that recommend-code QR pictures encode; '' = the address asked at. */
+  invitePageOrigin: string;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   sms: SmsProviderSetting;
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
     orderSearchRadiusMetres: readInt(env, 'ORDER_SEARCH_RADIUS_KM', 50, 1, 500) * 1000,
     orderListMax: readInt(env, 'ORDER_LIST_MAX', 300, 10, 5000),
+    invitePageOrigin: (env.INVITE_PAGE_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     sms: readSmsProvider(env, production),
     publishing: {

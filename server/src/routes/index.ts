@@ -9,6 +9,7 @@ import { lifecycleRoutes } from './lifecycle.js';
 import { paymentRoutes } from './payments.js';
 import { paymentNotifyRoutes } from './payment-notify.js';
 import { coachRoutes } from './coaches.js';
+import { referralRoutes } from './referrals.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -36,4 +37,5 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: coachRoutes, prefix: apiPrefix },
   // The payment provider's notifications, outside the app's API.
   { plugin: paymentNotifyRoutes, prefix: '/notify' },
+  { plugin: referralRoutes, prefix: apiPrefix },
 ];

@@ -1,0 +1,61 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import QRCode from 'qrcode';
+import { Type } from 'typebox';
+import { listInvitees, ownerOfRecommendCode } from '../db/referrals.js';
+import { bindInviter, recommendCodeOf, recommendCodePattern } from '../domain/referrals.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { fields, paging, text } from '../http/schemas.js';
+import { promotionRecord, recommendQrPath } from '../wire/referrals.js';
+
+const session = { session: true } as const;
+
+/** The web invitation page a recommend code's QR code leads to. */
+export const invitationLink = (code: string): string => `/h5/index.html?invite_code=${code}`;
+
+export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+
+  app.get('/Common/getRecommendedCode', { config: session }, async (request) => {
+    const code = recommendCodeOf(db, request.user.coachid, clock.now());
+    return ok({ code, qrcodeimg: recommendQrPath(code) });
+  });
+
+  // The typed code is not checked on the phone; the server names what is wrong with it.
+  app.post(
+    '/Common/addRecommendedLog',
+    { config: session, schema: { body: fields({ code: Type.Optional(text('邀请码', { max: 20 })) }) } },
+    async (request) => {
+      const code = request.body.code;
+      if (code === undefined) throw new Refusal('请输入邀请码');
+      const bound = bindInviter(db, request.user.coachid, code, clock.now());
+      if (!bound.ok) throw new Refusal(bound.reason);
+      return ok(null);
+    },
+  );
+
+  app.get('/common/getRecommendedLogList', { config: session, schema: { querystring: fields(paging(50)) } }, async (request) => {
+    const page = pageWindow(request.query, 15);
+    const { items, total } = listInvitees(db, request.user.coachid, page.offset, page.limit);
+    return ok({ list: items.map(promotionRecord), totalCount: total, ...pageFields(page, total) });
+  });
+};
+
+/** The QR picture of a recommend code: its invitation link on the server's own origin. */
+export const recommendQrPictures: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/h5/qr/:file', { schema: { params: Type.Object({ file: Type.String({ maxLength: 20 }) }) } }, async (request, reply) => {
+    const code = /^(\d+)\.png$/.exec(request.params.file)?.[1];
+    if (!code || !recommendCodePattern.test(code) || ownerOfRecommendCode(app.db, code) === undefined) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('没有这个二维码');
+    }
+    // Without a configured origin the link follows the address the picture was asked at, which a
+    // shared cache must not keep for others.
+    const configured = app.config.invitePageOrigin;
+    const origin = configured || `${request.protocol}://${request.host}`;
+    const png = await QRCode.toBuffer(`${origin}${invitationLink(code)}`, { type: 'png', width: 400, margin: 2 });
+    return reply
+      .type('image/png')
+      .header('cache-control', configured ? 'public, max-age=86400' : 'private, no-cache')
+      .send(png);
+  });
+};

@@ -1,0 +1,25 @@
+import { findUserByMobile } from '../db/users.js';
+import { bindInviter, recommendCodeOf } from '../domain/referrals.js';
+import type { Seeder } from './types.js';
+
+// 13800000001 recommended …02 and …03; …02 recommended …04, who recommended …05: three levels below the first.
+const tree: ReadonlyArray<[invitee: string, inviter: string]> = [
+  ['13800000002', '13800000001'],
+  ['13800000003', '13800000001'],
+  ['13800000004', '13800000002'],
+  ['13800000005', '13800000004'],
+];
+
+export const seedReferrals: Seeder = {
+  name: 'referrals',
+  run({ db, now }) {
+    tree.forEach(([inviteeMobile, inviterMobile], index) => {
+      const invitee = findUserByMobile(db, inviteeMobile);
+      const inviter = findUserByMobile(db, inviterMobile);
+      if (!invitee || !inviter) return;
+      const at = now - (tree.length - index) * 86_400_000;
+      const bound = bindInviter(db, invitee.coachid, recommendCodeOf(db, inviter.coachid, at), at);
+      if (!bound.ok) throw new Error(`demo referral ${inviteeMobile} → ${inviterMobile}: ${bound.reason}`);
+    });
+  },
+};
