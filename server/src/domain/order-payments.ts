@@ -207,9 +207,16 @@ export async function askRefund(context: PaymentContext, refund: RefundRow): Pro
   markRefundAsked(context.db, refund.refundid, refundId, context.now());
 }
 
-/** On start: refunds written before a crash but never asked for. */
-export async function askUnaskedRefunds(context: PaymentContext): Promise<number> {
-  const waiting = unaskedRefunds(context.db);
-  for (const refund of waiting) await askRefund(context, refund);
-  return waiting.length;
+/** On start: refunds written before a crash but never asked for; answers those the provider took. */
+export async function askUnaskedRefunds(context: PaymentContext, onError: (refund: RefundRow, error: unknown) => void): Promise<number> {
+  let asked = 0;
+  for (const refund of unaskedRefunds(context.db)) {
+    try {
+      await askRefund(context, refund);
+      asked += 1;
+    } catch (error) {
+      onError(refund, error);
+    }
+  }
+  return asked;
 }

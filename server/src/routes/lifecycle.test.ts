@@ -44,6 +44,8 @@ async function paidOrder(amount = 1200): Promise<number> {
 describe('the road of one order', () => {
   it('goes from publishing to a tip, each side seeing its filters and the money where it belongs', async () => {
     const orderid = await m.publish(a, 1200.01);
+    const earned = () => m.balance(`coach:${b.coachid}`) - before;
+    const before = m.balance(`coach:${b.coachid}`);
     expect((await m.apply(b, orderid)).body.code).toBe(1000);
     expect((await m.apply(c, orderid)).body.code).toBe(1000);
     expect(ids(await taken(b, 'apply'))).toContain(orderid);
@@ -70,10 +72,10 @@ describe('the road of one order', () => {
     // totalprice 1140.01 (1200.01 × 0.95 half up); halves 570.00 and 570.01; fee 60.00.
     expect((await m.order(b, orderid)).totalprice).toBe(1140.01);
     await m.begin(a, orderid);
-    expect(m.balance(`coach:${b.coachid}`)).toBe(57000);
+    expect(earned()).toBe(57000);
     expect(ids(await published(a, 4))).toContain(orderid);
     await m.finish(a, orderid);
-    expect(m.balance(`coach:${b.coachid}`)).toBe(114001);
+    expect(earned()).toBe(114001);
     expect(m.balance(`escrow:${orderid}`)).toBe(0);
     expect(ids(await taken(b, 'complete'))).toContain(orderid);
 
@@ -86,7 +88,7 @@ describe('the road of one order', () => {
     expect(ids(await taken(b, 'evaluate'))).toContain(orderid);
 
     await m.tip(a, orderid, 88);
-    expect(m.balance(`coach:${b.coachid}`)).toBe(114001 + 8800);
+    expect(earned()).toBe(114001 + 8800);
     expect(m.status(orderid)).toBe(7);
     expect(m.unbalanced()).toEqual([]);
 
