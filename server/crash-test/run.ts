@@ -78,6 +78,16 @@ async function kill(): Promise<void> {
   figures.kills += 1;
 }
 
+/** One crash at a time: the killer's and a road's own (right after a confirmed payment). */
+let crashing: Promise<void> | undefined;
+function crash(): Promise<void> {
+  crashing ??= (async () => {
+    await kill();
+    await startServer();
+  })().finally(() => (crashing = undefined));
+  return crashing;
+}
+
 class Interrupted extends Error {}
 
 type Envelope<T> = { code: number; message: string; result: T };
@@ -201,6 +211,8 @@ async function road(publisher: string, taker: string, takerId: number, stopAt: n
         if (pay.code === 1000 && (await sheet(pay.result.prepayid)) === 200) {
           track.confirmedPayment = true;
           figures.confirmed += 1;
+          // The worst moment: paid at the provider, the notification perhaps not yet delivered.
+          if (Math.random() < 0.05) void crash();
           // The notification is the provider's business now; it must arrive across any crash.
           const deadline = Date.now() + 60_000;
           while ((await statusOf(token, orderid)) === OrderStatus.CoachChosen) {
@@ -261,8 +273,7 @@ probe.close();
 const killer = (async () => {
   while (Date.now() < stopAt) {
     await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 1700));
-    await kill();
-    await startServer();
+    await crash();
   }
 })();
 await Promise.all([...roads, killer]);
@@ -311,6 +322,8 @@ for (const track of tracks.values()) {
   if (tipped < track.confirmedTips) problems.push(`order ${track.orderid}: ${track.confirmedTips} tips confirmed, ${tipped} taken`);
 }
 const retried = db.prepare('SELECT COUNT(*) FROM sandbox_notifications WHERE attempts > 1').pluck().get() as number;
+// Queued before a kill and delivered by the next run of the server.
+const afterRestart = db.prepare('SELECT COUNT(*) FROM sandbox_notifications WHERE deliveredtime - addtime > 500').pluck().get() as number;
 const notifications = db.prepare('SELECT COUNT(*) FROM sandbox_notifications').pluck().get() as number;
 db.close();
 
@@ -320,7 +333,7 @@ process.stdout.write(
     `crash test: ${seconds} s, ${workers} coaches' roads, ${figures.kills} SIGKILLs, ${figures.starts} starts`,
     `orders ${figures.orders}, acknowledged changes ${figures.acknowledged}, requests cut by a kill ${figures.interrupted}`,
     `payments confirmed in the sheet ${figures.confirmed}, tips ${figures.tips}, refunds ${figures.refunds}`,
-    `notifications ${notifications}, of which delivered only after a retry ${retried}`,
+    `notifications ${notifications}, delivered only after a retry ${retried}, delivered by a later run after a kill ${afterRestart}`,
     `ready after start: median ${ready[Math.floor(ready.length / 2)]} ms, max ${ready.at(-1)} ms`,
     problems.length ? `VIOLATIONS (${problems.length}):\n  ${problems.slice(0, 30).join('\n  ')}` : 'every acknowledged change present; books balance; escrow matches every order',
     '',
