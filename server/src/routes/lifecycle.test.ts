@@ -146,6 +146,15 @@ describe('the road of one order', () => {
     expect(m.balance(`escrow:${orderid}`)).toBe(120000);
   });
 
+  it('asks the provider for the order\'s own price, whatever amount the client sends', async () => {
+    const orderid = await m.publish(a, 750);
+    await m.apply(b, orderid);
+    await m.choose(a, orderid, b);
+    const started = await m.post<{ prepayid: string }>(a, '/pay/paymentTransaction', { orderid, amount: 1, total: 1, payamount: 1 });
+    const sheet = await m.app.inject({ method: 'GET', url: `/sandbox-pay/payments/${started.body.result.prepayid}` });
+    expect(sheet.json()).toMatchObject({ amount: 75000 });
+  });
+
   it('a payment cancelled in the sheet leaves the order waiting for payment', async () => {
     const orderid = await m.publish(a);
     await m.apply(b, orderid);
@@ -238,6 +247,24 @@ describe('postponing', () => {
     m.t.clock.advance(7 * 86_400_000 + 1);
     expect(postponeOverdueOrders(m.app.db, m.t.clock.now(), 7 * 86_400_000)).toBeGreaterThanOrEqual(1);
     expect(m.status(orderid)).toBe(5);
+  });
+});
+
+describe('the postponement rule at start', () => {
+  it('marks practice begun longer ago than POSTPONE_AFTER_DAYS as postponed, and nothing younger', async () => {
+    const { createTestApp } = await import('../test/app.js');
+    const t = await createTestApp({ seed: true, env: { POSTPONE_AFTER_DAYS: '1' } });
+    try {
+      const practising = t.app.db.prepare('SELECT orderid, begintime FROM orders WHERE status = 4').all() as { orderid: number; begintime: number }[];
+      expect(practising.length).toBeGreaterThan(0);
+      await t.app.ready();
+      for (const { orderid, begintime } of practising) {
+        const status = t.app.db.prepare('SELECT status FROM orders WHERE orderid = ?').pluck().get(orderid);
+        expect(status).toBe(t.clock.now() - begintime > 86_400_000 ? 5 : 4);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
 
