@@ -100,6 +100,9 @@ describe('configuration', () => {
     ['no SMS provider', { PAY_NOTIFY_SECRET: 'x'.repeat(32) }],
     ['the console SMS provider', { SMS_PROVIDER: 'console', PAY_NOTIFY_SECRET: 'x'.repeat(32) }],
     ['no payment secret', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }],
+    ['the development payment secret', {
+      SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'development-payment-notify-secret',
+    }],
   ])('refuses production with %s', (_name, env) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
   });
@@ -120,6 +123,13 @@ describe('configuration', () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true });
   });
+
+  it.each([['PAY_NOTIFY_DUPLICATE_RATE', '1.5'], ['PAY_NOTIFY_RETRY_MS', 'soon'], ['POSTPONE_AFTER_DAYS', '0']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    },
+  );
 
   it('refuses a port that is not a number', () => {
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(ConfigError);

@@ -63,7 +63,9 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
   };
   app.addHook('onReady', async () => {
     provider.start();
-    const asked = await askUnaskedRefunds(app.paymentContext);
+    const asked = await askUnaskedRefunds(app.paymentContext, (refund, error) =>
+      app.log.error({ err: error, orderid: refund.orderid }, 'refund could not be asked'),
+    );
     if (asked > 0) app.log.info({ asked }, 'refunds asked again after a restart');
     postpone();
     sweep = setInterval(postpone, SWEEP_MS);

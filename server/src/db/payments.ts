@@ -33,6 +33,10 @@ export function findPaymentByTrade(db: Database, outtradeno: string): PaymentRow
   return db.prepare('SELECT * FROM payments WHERE outtradeno = ?').get(outtradeno) as PaymentRow | undefined;
 }
 
+export function findPaymentById(db: Database, paymentid: number): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE paymentid = ?').get(paymentid) as PaymentRow | undefined;
+}
+
 export function pendingPayments(db: Database, orderid: number, kind: PaymentKind): PaymentRow[] {
   return db.prepare("SELECT * FROM payments WHERE orderid = ? AND kind = ? AND state = 'pending'").all(orderid, kind) as PaymentRow[];
 }

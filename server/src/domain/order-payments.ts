@@ -3,6 +3,7 @@ import { OrderStatus, type WechatPayParams } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { findOrder, type OrderRow } from '../db/orders.js';
 import {
+  findPaymentById,
   findPaymentByTrade,
   insertPayment,
   markPaymentClosed,
@@ -52,14 +53,14 @@ export async function closeOpenPayments(context: PaymentContext, orderid: number
 async function createPayment(
   context: PaymentContext,
   order: OrderRow,
-  payment: { kind: PaymentKind; payer: number; payee: number | null; amountcents: number; description: string; payee_name: string },
+  payment: { kind: PaymentKind; payer: number; payee: number | null; amountcents: number; description: string; payeeName: string },
 ): Promise<WechatPayParams> {
   const outtradeno = `JTB${order.orderid}${payment.kind === 'tip' ? 'T' : 'P'}${randomBytes(6).toString('hex')}`;
   const { prepayId } = await context.provider.createPayment({
     outTradeNo: outtradeno,
     amount: payment.amountcents,
     description: payment.description,
-    payee: payment.payee_name,
+    payee: payment.payeeName,
     notifyUrl: paymentNotifyPath,
   });
   insertPayment(context.db, {
@@ -93,7 +94,7 @@ export async function startOrderPayment(context: PaymentContext, orderid: number
     payee: null,
     amountcents: order.amountcents,
     description: `驾途帮-订单${order.ordersn}`,
-    payee_name: '驾途帮（平台担保交易）',
+    payeeName: '驾途帮（平台担保交易）',
   });
   return { ok: true, params };
 }
@@ -113,7 +114,7 @@ export async function startTip(context: PaymentContext, orderid: number, payer: 
     payee: order.coachid,
     amountcents,
     description: `驾途帮-打赏-订单${order.ordersn}`,
-    payee_name: `${findUserById(context.db, order.coachid)?.coachtruename ?? ''}教练（经驾途帮）`,
+    payeeName: `${findUserById(context.db, order.coachid)?.coachtruename ?? ''}教练（经驾途帮）`,
   });
   return { ok: true, params };
 }
@@ -175,8 +176,7 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
   const resource = notification.resource;
   const refund = findRefundByNumber(db, resource.out_refund_no);
   if (!refund) return { ok: false, reason: 'unknown refund' };
-  const payment = db.prepare('SELECT outtradeno FROM payments WHERE paymentid = ?').pluck().get(refund.paymentid);
-  if (payment !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
+  if (findPaymentById(db, refund.paymentid)?.outtradeno !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
   if (resource.refund_status !== 'SUCCESS') return { ok: false, reason: 'not a success' };
   if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
   if (resource.amount.refund !== refund.amountcents) return { ok: false, reason: 'amount does not match' };
@@ -197,19 +197,27 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
 
 /** Asks the provider for a refund written by `cancelWithRefund`; safe to repeat. */
 export async function askRefund(context: PaymentContext, refund: RefundRow): Promise<void> {
-  const outtradeno = context.db.prepare('SELECT outtradeno FROM payments WHERE paymentid = ?').pluck().get(refund.paymentid) as string;
+  const payment = findPaymentById(context.db, refund.paymentid);
+  if (!payment) throw new Error(`refund ${refund.refundid} without its payment`);
   const { refundId } = await context.provider.requestRefund({
     outRefundNo: refund.outrefundno,
-    outTradeNo: outtradeno,
+    outTradeNo: payment.outtradeno,
     amount: refund.amountcents,
     notifyUrl: paymentNotifyPath,
   });
   markRefundAsked(context.db, refund.refundid, refundId, context.now());
 }
 
-/** On start: refunds written before a crash but never asked for. */
-export async function askUnaskedRefunds(context: PaymentContext): Promise<number> {
-  const waiting = unaskedRefunds(context.db);
-  for (const refund of waiting) await askRefund(context, refund);
-  return waiting.length;
+/** On start: refunds written before a crash but never asked for; answers those the provider took. */
+export async function askUnaskedRefunds(context: PaymentContext, onError: (refund: RefundRow, error: unknown) => void): Promise<number> {
+  let asked = 0;
+  for (const refund of unaskedRefunds(context.db)) {
+    try {
+      await askRefund(context, refund);
+      asked += 1;
+    } catch (error) {
+      onError(refund, error);
+    }
+  }
+  return asked;
 }

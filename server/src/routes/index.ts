@@ -35,7 +35,7 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: lifecycleRoutes, prefix: apiPrefix },
   { plugin: paymentRoutes, prefix: apiPrefix },
   { plugin: coachRoutes, prefix: apiPrefix },
-  // The payment provider's notifications, outside the app's API.
-  { plugin: paymentNotifyRoutes, prefix: '/notify' },
+  // The payment provider's notifications, outside the app's API (their own JSON parser).
+  { plugin: paymentNotifyRoutes, prefix: '' },
   { plugin: referralRoutes, prefix: apiPrefix },
 ];

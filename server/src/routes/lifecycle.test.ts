@@ -44,6 +44,8 @@ async function paidOrder(amount = 1200): Promise<number> {
 describe('the road of one order', () => {
   it('goes from publishing to a tip, each side seeing its filters and the money where it belongs', async () => {
     const orderid = await m.publish(a, 1200.01);
+    const earned = () => m.balance(`coach:${b.coachid}`) - before;
+    const before = m.balance(`coach:${b.coachid}`);
     expect((await m.apply(b, orderid)).body.code).toBe(1000);
     expect((await m.apply(c, orderid)).body.code).toBe(1000);
     expect(ids(await taken(b, 'apply'))).toContain(orderid);
@@ -70,10 +72,10 @@ describe('the road of one order', () => {
     // totalprice 1140.01 (1200.01 × 0.95 half up); halves 570.00 and 570.01; fee 60.00.
     expect((await m.order(b, orderid)).totalprice).toBe(1140.01);
     await m.begin(a, orderid);
-    expect(m.balance(`coach:${b.coachid}`)).toBe(57000);
+    expect(earned()).toBe(57000);
     expect(ids(await published(a, 4))).toContain(orderid);
     await m.finish(a, orderid);
-    expect(m.balance(`coach:${b.coachid}`)).toBe(114001);
+    expect(earned()).toBe(114001);
     expect(m.balance(`escrow:${orderid}`)).toBe(0);
     expect(ids(await taken(b, 'complete'))).toContain(orderid);
 
@@ -86,7 +88,7 @@ describe('the road of one order', () => {
     expect(ids(await taken(b, 'evaluate'))).toContain(orderid);
 
     await m.tip(a, orderid, 88);
-    expect(m.balance(`coach:${b.coachid}`)).toBe(114001 + 8800);
+    expect(earned()).toBe(114001 + 8800);
     expect(m.status(orderid)).toBe(7);
     expect(m.unbalanced()).toEqual([]);
 
@@ -142,6 +144,15 @@ describe('the road of one order', () => {
     await m.settle();
     expect(m.status(orderid)).toBe(3);
     expect(m.balance(`escrow:${orderid}`)).toBe(120000);
+  });
+
+  it('asks the provider for the order\'s own price, whatever amount the client sends', async () => {
+    const orderid = await m.publish(a, 750);
+    await m.apply(b, orderid);
+    await m.choose(a, orderid, b);
+    const started = await m.post<{ prepayid: string }>(a, '/pay/paymentTransaction', { orderid, amount: 1, total: 1, payamount: 1 });
+    const sheet = await m.app.inject({ method: 'GET', url: `/sandbox-pay/payments/${started.body.result.prepayid}` });
+    expect(sheet.json()).toMatchObject({ amount: 75000 });
   });
 
   it('a payment cancelled in the sheet leaves the order waiting for payment', async () => {
@@ -236,6 +247,24 @@ describe('postponing', () => {
     m.t.clock.advance(7 * 86_400_000 + 1);
     expect(postponeOverdueOrders(m.app.db, m.t.clock.now(), 7 * 86_400_000)).toBeGreaterThanOrEqual(1);
     expect(m.status(orderid)).toBe(5);
+  });
+});
+
+describe('the postponement rule at start', () => {
+  it('marks practice begun longer ago than POSTPONE_AFTER_DAYS as postponed, and nothing younger', async () => {
+    const { createTestApp } = await import('../test/app.js');
+    const t = await createTestApp({ seed: true, env: { POSTPONE_AFTER_DAYS: '1' } });
+    try {
+      const practising = t.app.db.prepare('SELECT orderid, begintime FROM orders WHERE status = 4').all() as { orderid: number; begintime: number }[];
+      expect(practising.length).toBeGreaterThan(0);
+      await t.app.ready();
+      for (const { orderid, begintime } of practising) {
+        const status = t.app.db.prepare('SELECT status FROM orders WHERE orderid = ?').pluck().get(orderid);
+        expect(status).toBe(t.clock.now() - begintime > 86_400_000 ? 5 : 4);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -23,7 +23,7 @@ export const paymentNotifyRoutes: FastifyPluginAsync = async (app) => {
   const { config, clock, paymentContext } = app;
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
 
-  app.post(paymentNotifyPath.replace('/notify', ''), async (request, reply) => {
+  app.post(paymentNotifyPath, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const timestamp = header(request.headers[signatureHeaders.timestamp]);
     const nonce = header(request.headers[signatureHeaders.nonce]);

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from '../db/open.js';
+import { accountBalances } from '../db/ledger.js';
+import { takerPriceCents } from './money.js';
+import { orderShares, postMovement, UnbalancedTransaction } from './ledger.js';
+
+describe('order shares', () => {
+  it.each([
+    // amount, then: coach part, fee, first half, final half
+    [120000, 114000, 6000, 57000, 57000],
+    [120001, 114001, 6000, 57000, 57001],
+    [1, 1, 0, 0, 1],
+    [99999, 94999, 5000, 47499, 47500],
+  ])('splits %i fen with no fen lost or made', (amount, coachPart, fee, first, final) => {
+    const shares = orderShares({ amountcents: amount, totalpricecents: takerPriceCents(amount, 0.05) });
+    expect(shares).toEqual({ amount, fee, firstHalf: first, finalHalf: final, refund: coachPart });
+    expect(shares.firstHalf + shares.finalHalf + shares.fee).toBe(amount);
+    expect(shares.refund + shares.fee).toBe(amount);
+  });
+});
+
+describe('the ledger', () => {
+  let dataDir: string;
+  let db: Database;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-ledger-'));
+    db = openDatabase(dataDir);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dataDir, { recursive: true });
+  });
+
+  it('writes each move as two entries that sum to zero', () => {
+    postMovement(db, { kind: 'payment', now: 1, moves: [['provider', 'escrow:1', 500]] });
+    expect(Object.fromEntries(accountBalances(db))).toEqual({ provider: -500, 'escrow:1': 500 });
+  });
+
+  it('refuses to take more out of escrow than is in it, writing nothing', () => {
+    postMovement(db, { kind: 'payment', now: 1, moves: [['provider', 'escrow:1', 500]] });
+    const release = () => db.transaction(() => postMovement(db, { kind: 'release', now: 2, moves: [['escrow:1', 'coach:1', 501]] }))();
+    expect(release).toThrow(UnbalancedTransaction);
+    expect(accountBalances(db).get('coach:1')).toBeUndefined();
+  });
+
+  it.each([-1, 0.5, Number.NaN])('refuses an amount of %s', (amount) => {
+    expect(() => postMovement(db, { kind: 'x', now: 1, moves: [['provider', 'coach:1', amount]] })).toThrow(UnbalancedTransaction);
+  });
+
+  it.each(['UPDATE ledger_entries SET amountcents = 1', 'DELETE FROM ledger_entries', 'DELETE FROM ledger_transactions'])(
+    'is append-only: %s fails',
+    (sql) => {
+      postMovement(db, { kind: 'payment', now: 1, moves: [['provider', 'escrow:1', 500]] });
+      expect(() => db.exec(sql)).toThrow(/append-only/);
+    },
+  );
+});

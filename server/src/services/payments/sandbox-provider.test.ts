@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from '../../db/open.js';
+import { TestClock } from '../../test/clock.js';
+import { SandboxPayProvider, type SandboxSettings } from './sandbox-provider.js';
+import { signatureHeaders, signatureMatches } from './signature.js';
+
+const settings: SandboxSettings = {
+  appId: 'wxapp',
+  merchantId: '1900',
+  secret: 'sandbox-test-secret',
+  duplicateRate: 0,
+  retryBaseMs: 1000,
+  maxAttempts: 4,
+  refundDelayMs: 0,
+};
+
+const quiet = () => undefined;
+const silent = { warn: quiet, error: quiet, info: quiet } as unknown as FastifyBaseLogger;
+
+let dataDir: string;
+let db: Database;
+let clock: TestClock;
+/** What the receiver got, and how many deliveries it refuses before it answers SUCCESS. */
+let received: { headers: Record<string, string>; body: string }[];
+let refuseFirst: number;
+
+function provider(overrides: Partial<SandboxSettings> = {}) {
+  return new SandboxPayProvider({ ...settings, ...overrides }, {
+    db,
+    clock,
+    log: silent,
+    send: async (_url, headers, body) => {
+      received.push({ headers, body });
+      return received.length <= refuseFirst ? { status: 500, body: '' } : { status: 200, body: '{"code":"SUCCESS","message":"成功"}' };
+    },
+  });
+}
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-pay-'));
+  db = openDatabase(dataDir);
+  clock = new TestClock();
+  received = [];
+  refuseFirst = 0;
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true });
+});
+
+async function confirmedPayment(p: SandboxPayProvider) {
+  const { prepayId } = await p.createPayment({ outTradeNo: 'T1', amount: 12300, description: 'd', payee: 'p', notifyUrl: '/notify' });
+  expect(p.confirm(prepayId)).toEqual({ state: 'paid' });
+  return prepayId;
+}
+
+describe('the sandbox provider', () => {
+  it('signs what it sends over timestamp, nonce and body', async () => {
+    const p = provider();
+    await confirmedPayment(p);
+    await p.flush();
+    const [{ headers, body }] = received as [(typeof received)[number]];
+    const parts = [headers[signatureHeaders.timestamp]!, headers[signatureHeaders.nonce]!, body];
+    expect(signatureMatches(settings.secret, parts, headers[signatureHeaders.signature]!)).toBe(true);
+    expect(JSON.parse(body)).toMatchObject({ event_type: 'TRANSACTION.SUCCESS', resource: { out_trade_no: 'T1', amount: { total: 12300, currency: 'CNY' } } });
+  });
+
+  it('retries with doubling waits until acknowledged, then stops', async () => {
+    refuseFirst = 2;
+    const p = provider();
+    await confirmedPayment(p);
+    await p.flush();
+    expect(received).toHaveLength(1);
+    clock.advance(999);
+    await p.flush();
+    expect(received).toHaveLength(1);
+    clock.advance(1);
+    await p.flush();
+    expect(received).toHaveLength(2);
+    clock.advance(1999);
+    await p.flush();
+    expect(received).toHaveLength(2);
+    clock.advance(1);
+    await p.flush();
+    expect(received).toHaveLength(3);
+    clock.advance(60_000);
+    await p.flush();
+    expect(received).toHaveLength(3);
+  });
+
+  it('gives up after the last attempt', async () => {
+    refuseFirst = 100;
+    const p = provider();
+    await confirmedPayment(p);
+    for (let i = 0; i < 10; i += 1) {
+      await p.flush();
+      clock.advance(3_600_000);
+    }
+    expect(received).toHaveLength(settings.maxAttempts);
+  });
+
+  it('keeps undelivered notifications across a restart', async () => {
+    refuseFirst = 1;
+    await confirmedPayment(provider());
+    await provider().flush();
+    clock.advance(1000);
+    await provider().flush();
+    expect(received.map((r) => r.body)).toEqual([received[0]!.body, received[0]!.body]);
+  });
+
+  it('sends an acknowledged notification again at the duplicate rate', async () => {
+    const p = provider({ duplicateRate: 1 });
+    await confirmedPayment(p);
+    await p.flush();
+    expect(received).toHaveLength(2);
+    expect(received[1]!.body).toBe(received[0]!.body);
+  });
+
+  it('refuses to confirm a closed or cancelled payment and announces a confirmed one once', async () => {
+    const p = provider();
+    const prepayId = await confirmedPayment(p);
+    expect(p.confirm(prepayId)).toEqual({ state: 'paid' });
+    expect(await p.closePayment('T1')).toBe('paid');
+    const { prepayId: other } = await p.createPayment({ outTradeNo: 'T2', amount: 1, description: 'd', payee: 'p', notifyUrl: '/notify' });
+    expect(await p.closePayment('T2')).toBe('closed');
+    expect(p.confirm(other)?.state).toBe('cancelled');
+    await p.flush();
+    expect(received).toHaveLength(1);
+  });
+});
