@@ -4,3 +4,4 @@ export * from './accounts.js';
 export * from './orders.js';
 export * from './calls.js';
 export * from './payments.js';
+export * from './im.js';

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './account.js';
 import { cityRoutes } from './cities.js';
 import { homeRoutes } from './home.js';
+import { imRoutes } from './im.js';
 import { orderRoutes } from './orders.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
@@ -23,4 +24,5 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: orderRoutes, prefix: apiPrefix },
   { plugin: homeRoutes, prefix: apiPrefix },
   { plugin: cityRoutes, prefix: apiPrefix },
+  { plugin: imRoutes, prefix: apiPrefix },
 ];

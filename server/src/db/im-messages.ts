@@ -1,0 +1,57 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+/** One stored IM message (`wire/im.ts` turns it into what a connection reads). */
+export interface ImMessageRow {
+  id: number;
+  fromaccid: string;
+  clientid: string;
+  toaccid: string;
+  text: string;
+  custom: string;
+  time: number;
+  deliveredat: number | null;
+}
+
+export type NewImMessage = Omit<ImMessageRow, 'id' | 'deliveredat'>;
+
+/** The relay's queries, prepared once: it runs them for every frame. */
+export interface ImMessageStore {
+  /** Stores the message, or finds the one stored before under the same sender and client id. */
+  store(message: NewImMessage): { row: ImMessageRow; fresh: boolean };
+  undelivered(toaccid: string, limit: number): ImMessageRow[];
+  markDelivered(toaccid: string, ids: readonly number[], now: number): void;
+  /** Runs `work` in one transaction: one commit for a whole batch of frames. */
+  inTransaction(work: () => void): void;
+}
+
+export function imMessageStore(db: Database): ImMessageStore {
+  const insert = db.prepare(
+    `INSERT INTO im_messages (fromaccid, clientid, toaccid, text, custom, time)
+     VALUES (@fromaccid, @clientid, @toaccid, @text, @custom, @time)
+     ON CONFLICT (fromaccid, clientid) DO NOTHING RETURNING *`,
+  ) as Statement<[NewImMessage], ImMessageRow>;
+  const existing = db.prepare('SELECT * FROM im_messages WHERE fromaccid = ? AND clientid = ?') as Statement<
+    [string, string],
+    ImMessageRow
+  >;
+  const pending = db.prepare(
+    'SELECT * FROM im_messages WHERE toaccid = ? AND deliveredat IS NULL ORDER BY id LIMIT ?',
+  ) as Statement<[string, number], ImMessageRow>;
+  const deliver = db.prepare('UPDATE im_messages SET deliveredat = ? WHERE id = ? AND toaccid = ? AND deliveredat IS NULL');
+  return {
+    store(message) {
+      const row = insert.get(message);
+      if (row) return { row, fresh: true };
+      return { row: existing.get(message.fromaccid, message.clientid)!, fresh: false };
+    },
+    undelivered: (toaccid, limit) => pending.all(toaccid, limit),
+    markDelivered(toaccid, ids, now) {
+      for (const id of ids) deliver.run(now, id, toaccid);
+    },
+    inTransaction: (work) => db.transaction(work)(),
+  };
+}
+
+export function listPhrases(db: Database, table: 'coach' | 'member'): { title: string }[] {
+  return db.prepare('SELECT title FROM im_phrases WHERE phrasetable = ? ORDER BY sort, id').all(table) as { title: string }[];
+}
