@@ -14,6 +14,8 @@ declare module 'vue' {
     AuthField: typeof import('./components/auth-field/auth-field.vue')['default']
     AvatarImage: typeof import('./components/avatar-image/avatar-image.vue')['default']
     BrandHeader: typeof import('./components/brand-header/brand-header.vue')['default']
+    ChatItem: typeof import('./components/chatItem/chatItem.vue')['default']
+    ChatMessage: typeof import('./components/chat-message/chat-message.vue')['default']
     CodeField: typeof import('./components/code-field/code-field.vue')['default']
     FormSubmit: typeof import('./components/form-submit/form-submit.vue')['default']
     LocationChooser: typeof import('./components/location-chooser/location-chooser.vue')['default']
