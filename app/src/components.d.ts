@@ -27,6 +27,7 @@ declare module 'vue' {
     RemindPopup: typeof import('./components/remind-popup/remind-popup.vue')['default']
     SexBadge: typeof import('./components/orderItem/sex-badge.vue')['default']
     ShowModal: typeof import('./components/show-modal/show-modal.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanEmpty: typeof import('vant/es')['Empty']
     VanIcon: typeof import('vant/es')['Icon']
@@ -37,6 +38,7 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }
