@@ -28,8 +28,8 @@ export function imMessageStore(db: Database): ImMessageStore {
   const insert = db.prepare(
     `INSERT INTO im_messages (fromaccid, clientid, toaccid, text, custom, time)
      VALUES (@fromaccid, @clientid, @toaccid, @text, @custom, @time)
-     ON CONFLICT (fromaccid, clientid) DO NOTHING RETURNING *`,
-  ) as Statement<[NewImMessage], ImMessageRow>;
+     ON CONFLICT (fromaccid, clientid) DO NOTHING`,
+  );
   const existing = db.prepare('SELECT * FROM im_messages WHERE fromaccid = ? AND clientid = ?') as Statement<
     [string, string],
     ImMessageRow
@@ -37,16 +37,20 @@ export function imMessageStore(db: Database): ImMessageStore {
   const pending = db.prepare(
     'SELECT * FROM im_messages WHERE toaccid = ? AND deliveredat IS NULL ORDER BY id LIMIT ?',
   ) as Statement<[string, number], ImMessageRow>;
-  const deliver = db.prepare('UPDATE im_messages SET deliveredat = ? WHERE id = ? AND toaccid = ? AND deliveredat IS NULL');
+  const deliver = db.prepare(
+    `UPDATE im_messages SET deliveredat = ?
+     WHERE toaccid = ? AND deliveredat IS NULL AND id IN (SELECT value FROM json_each(?))`,
+  );
   return {
     store(message) {
-      const row = insert.get(message);
-      if (row) return { row, fresh: true };
+      // The row is built here rather than read back: the relay stores every message it carries.
+      const result = insert.run(message);
+      if (result.changes === 1) return { row: { ...message, id: Number(result.lastInsertRowid), deliveredat: null }, fresh: true };
       return { row: existing.get(message.fromaccid, message.clientid)!, fresh: false };
     },
     undelivered: (toaccid, limit) => pending.all(toaccid, limit),
     markDelivered(toaccid, ids, now) {
-      for (const id of ids) deliver.run(now, id, toaccid);
+      if (ids.length > 0) deliver.run(now, toaccid, JSON.stringify(ids));
     },
     inTransaction: (work) => db.transaction(work)(),
   };

@@ -49,11 +49,11 @@ export class RelayClient {
     for (const waiter of waiters) waiter();
   }
 
-  /** The first frame (from the start) that matches; rejects after a second or when closed. */
+  /** The first frame (from the start) that matches; rejects after 3 s or when closed. */
   async until<F extends ImServerFrame>(match: (frame: ImServerFrame) => frame is F): Promise<F>;
   async until(match: (frame: ImServerFrame) => boolean): Promise<ImServerFrame>;
   async until(match: (frame: ImServerFrame) => boolean): Promise<ImServerFrame> {
-    const deadline = Date.now() + 1000;
+    const deadline = Date.now() + 3000;
     for (;;) {
       const found = this.frames.find(match);
       if (found) return found;

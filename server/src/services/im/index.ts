@@ -18,7 +18,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   const relay = new ImRelay(app.db, app.config.im, app.clock, app.log);
   app.decorate('imRelay', relay);
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
-  app.addHook('preClose', async () => relay.close());
+  app.addHook('preClose', () => relay.close());
   app.get(imRelayPath, { websocket: true }, (socket) => relay.accept(socket));
 };
 

@@ -1,5 +1,5 @@
 import { ImCloseCode, type ImServerFrame, type ImWireMessage } from '@jiatubang/contract';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.js';
 import { loadConfig } from '../../config.js';
 import { findUserByMobile, type UserRow } from '../../db/users.js';
@@ -84,8 +84,8 @@ describe('IM relay: delivery', () => {
     const again = (await second.until(isOffline)).msgs;
     expect(again.map((m) => m.idServer)).toEqual(batch.map((m) => m.idServer));
     second.send({ t: 'received', ids: again.map((m) => m.idServer) });
-    second.send({ t: 'ping' });
-    await second.until((frame) => frame.t === 'pong');
+    const undelivered = t.app.db.prepare('SELECT COUNT(*) FROM im_messages WHERE deliveredat IS NULL').pluck();
+    await vi.waitFor(() => expect(undelivered.get()).toBe(0));
     second.close();
 
     const third = await login(b);

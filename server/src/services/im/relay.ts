@@ -11,10 +11,17 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../../clock.js';
 import type { ImSettings } from '../../config.js';
-import { imMessageStore, type ImMessageRow, type ImMessageStore } from '../../db/im-messages.js';
+import { imMessageStore, type ImMessageRow, type ImMessageStore, type NewImMessage } from '../../db/im-messages.js';
 import { findUserByImAccount } from '../../db/users.js';
 import { imWireMessage } from '../../wire/im.js';
 import { parseClientFrame } from './frames.js';
+import { ImWriter, type WriteRequest } from './writer.js';
+
+/**
+ * The writer commits one batch while the next waits in its queue: the relay's thread never waits
+ * for a commit, and batches still grow under load.
+ */
+const maxBatchesInFlight = 2;
 
 /** More undelivered messages than this wait for the next connect. */
 const offlineBatchLimit = 2000;
@@ -52,8 +59,12 @@ export class ImRelay {
   private readonly online = new Map<string, Set<Connection>>();
   private readonly knownAccounts = new Set<string>();
   private readonly store: ImMessageStore;
+  private readonly writer: ImWriter;
   private queue: Work[] = [];
-  private flushing = false;
+  private flushScheduled = false;
+  /** Batches handed to the writer and not yet committed; the next one gathers meanwhile. */
+  private inFlight = 0;
+  private readonly writes = new Set<Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
@@ -63,6 +74,7 @@ export class ImRelay {
     private readonly log: FastifyBaseLogger,
   ) {
     this.store = imMessageStore(db);
+    this.writer = new ImWriter(db.name);
     this.heartbeat = setInterval(() => this.checkHeartbeats(), settings.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -82,10 +94,14 @@ export class ImRelay {
     socket.once('close', () => clearTimeout(timer));
   }
 
-  close(): void {
+  /** Closes every connection, then lets the batch being committed finish. */
+  async close(): Promise<void> {
     clearInterval(this.heartbeat);
     for (const connections of this.online.values()) for (const connection of connections) connection.socket.terminate();
     this.online.clear();
+    this.queue = [];
+    await Promise.all(this.writes);
+    await this.writer.close();
   }
 
   connectionCount(): number {
@@ -190,43 +206,44 @@ export class ImRelay {
 
   private enqueue(work: Work): void {
     this.queue.push(work);
-    if (this.flushing) return;
-    this.flushing = true;
+    if (this.flushScheduled || this.inFlight >= maxBatchesInFlight) return;
+    this.flushScheduled = true;
     setImmediate(() => this.flush());
   }
 
-  /** Everything queued since the last flush, in one commit; acks and deliveries only after it. */
+  /** Everything queued since the last commit, in one commit; acks and deliveries only after it. */
   private flush(): void {
+    this.flushScheduled = false;
+    if (this.inFlight >= maxBatchesInFlight || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    this.flushing = false;
-    const stored: { work: Extract<Work, { kind: 'send' }>; row: ImMessageRow; fresh: boolean }[] = [];
-    const now = this.clock.now();
-    try {
-      this.store.inTransaction(() => {
-        for (const work of batch) {
-          if (work.kind === 'received') {
-            this.store.markDelivered(work.from.account, work.ids, now);
-            continue;
-          }
-          const { frame, from } = work;
-          const result = this.store.store({
-            fromaccid: from.account,
-            clientid: frame.cid,
-            toaccid: frame.to,
-            text: frame.text,
-            custom: frame.custom,
-            time: now,
-          });
-          stored.push({ work, ...result });
-        }
-      });
-    } catch (error) {
-      this.log.error({ err: error }, 'im relay: storing a batch failed');
-      for (const work of batch) if (work.kind === 'send') this.nack(work.from, work.frame.cid, 'server');
-      return;
-    }
-    for (const { work, row, fresh } of stored) this.fanOut(work.from, row, fresh);
+    const sends = batch.filter((work): work is Extract<Work, { kind: 'send' }> => work.kind === 'send');
+    const request: Omit<WriteRequest, 'id'> = {
+      now: this.clock.now(),
+      sends: sends.map(({ from, frame }): NewImMessage => ({
+        fromaccid: from.account,
+        clientid: frame.cid,
+        toaccid: frame.to,
+        text: frame.text,
+        custom: frame.custom,
+        time: 0,
+      })),
+      received: batch.flatMap((work) => (work.kind === 'received' ? [{ account: work.from.account, ids: work.ids }] : [])),
+    };
+    for (const send of request.sends) send.time = request.now;
+    this.inFlight += 1;
+    const write: Promise<void> = this.writer.write(request).then(
+      (reply) => reply.stored.forEach(({ row, fresh }, index) => this.fanOut(sends[index]!.from, row, fresh)),
+      (error: unknown) => {
+        this.log.error({ err: error }, 'im relay: storing a batch failed');
+        for (const { from, frame } of sends) this.nack(from, frame.cid, 'server');
+      },
+    ).finally(() => {
+      this.inFlight -= 1;
+      this.writes.delete(write);
+      this.flush();
+    });
+    this.writes.add(write);
   }
 
   private fanOut(sender: Connection, row: ImMessageRow, fresh: boolean): void {
