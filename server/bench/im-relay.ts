@@ -94,7 +94,6 @@ async function connectSlice(kind: Kind, port: number, from: number, to: number, 
       const socket = new WebSocket(url, { perMessageDeflate: false });
       const partner = i ^ 1;
       let seq = 0;
-      const received: string[] = [];
       clients[i - from] = {
         socket,
         send() {
@@ -112,9 +111,8 @@ async function connectSlice(kind: Kind, port: number, from: number, to: number, 
         }
         if (frame.t === 'offline') resolve();
         else if (frame.t === 'msg') {
-          // As the app's client does: confirmations go in batches, a few per second.
-          received.push(frame.msg.idServer);
-          if (received.length === 1) setTimeout(() => socket.send(JSON.stringify({ t: 'received', ids: received.splice(0) })), 100);
+          // As the app's client does: every live message is confirmed at once.
+          socket.send(JSON.stringify({ t: 'received', ids: [frame.msg.idServer] }));
           run.onArrive(partner - from, Number(frame.msg.text));
         }
       });
