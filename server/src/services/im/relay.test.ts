@@ -185,3 +185,20 @@ describe('IM relay: refusals', () => {
     await sender.until((frame) => isAck(frame) && frame.cid === 'later');
   });
 });
+
+describe('IM relay: heartbeats', () => {
+  it('closes a connection that stops answering pings and keeps one that answers', async () => {
+    await t.close();
+    t = await createTestApp({ seed: true, env: { IM_HEARTBEAT_MS: '100' } });
+    url = await relayUrl(t.app);
+    a = findUserByMobile(t.app.db, '13800000001')!;
+    b = findUserByMobile(t.app.db, '13800000002')!;
+    const dead = await login(a);
+    const alive = await login(b);
+    // A phone that went away: its socket reads nothing any more, so no pong comes back.
+    dead.socket.pause();
+    await vi.waitFor(() => expect(t.app.imRelay.connectionCount()).toBe(1), { timeout: 2000 });
+    alive.send({ t: 'ping' });
+    await alive.until((frame) => frame.t === 'pong');
+  });
+});
