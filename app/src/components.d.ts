@@ -14,6 +14,8 @@ declare module 'vue' {
     AuthField: typeof import('./components/auth-field/auth-field.vue')['default']
     AvatarImage: typeof import('./components/avatar-image/avatar-image.vue')['default']
     BrandHeader: typeof import('./components/brand-header/brand-header.vue')['default']
+    ChatItem: typeof import('./components/chatItem/chatItem.vue')['default']
+    ChatMessage: typeof import('./components/chat-message/chat-message.vue')['default']
     CodeField: typeof import('./components/code-field/code-field.vue')['default']
     ContactPopup: typeof import('./components/contact-popup/contact-popup.vue')['default']
     FormSubmit: typeof import('./components/form-submit/form-submit.vue')['default']
@@ -43,6 +45,7 @@ declare module 'vue' {
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanSwitch: typeof import('vant/es')['Switch']
   }

@@ -58,7 +58,7 @@ const table = [
   ['pages/order/inviteList/inviteList', '邀请接单', fixedList],
   ['pages/mine/generalize/generalize', '推广详情', { noBounce: true }],
   ['pages/home/mapAddress/mapAddress', '地址'],
-  ['pages/nearby/chat/chat', '聊天', { noBounce: true, noKeyboardBar: true }],
+  ['pages/nearby/chat/chat', '聊天', { noBounce: true, noKeyboardBar: true, noPageScroll: true }],
   ['pages/nearby/chatList/chatList', '对话记录', { noBounce: true }],
   ['pages/order/grab/grab', '马上抢单', { ...tabPage, ...fixedList }],
   ['pages/nearby/nearby', '附近教练', fixedList],

@@ -20,6 +20,7 @@ import { devSmsOutbox } from './services/sms/dev-outbox.js';
 import { bankLogoService, cardLookupService } from './services/card-lookup/index.js';
 import { mapsService } from './services/maps/index.js';
 import { recommendQrPictures } from './routes/referrals.js';
+import { imRelayService } from './services/im/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
 import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
@@ -88,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cardLookupService, { prefix: '/cardlookup' });
   await app.register(bankLogoService, { prefix: '/banklogo' });
   await app.register(recommendQrPictures);
+  await app.register(imRelayService);
   await app.register(shippedAssets);
   if (!config.production) await app.register(devSmsOutbox);
 

@@ -69,6 +69,8 @@ export interface Config {
    * `perClientLockMs`; `perPhone` failures from anywhere lock the phone for `perPhoneLockMs`.
    */
   loginLock: { perClient: number; perClientLockMs: number; perPhone: number; perPhoneLockMs: number };
+  /** The IM relay (services/im). */
+  im: ImSettings;
   secrets: {
     /** HMAC key of the sandbox payment provider's notifications. */
     paymentNotify: string;
@@ -86,6 +88,18 @@ export interface PaymentSettings {
   notifyRetryMs: number;
   notifyMaxAttempts: number;
   refundDelayMs: number;
+}
+
+export interface ImSettings {
+  /** The application key the app's IM client logs in with (32 lowercase hex characters). */
+  appKey: string;
+  /** Connections one account may hold at once (phones, browser tabs). */
+  maxConnections: number;
+  /** Messages a connection may send per second on average, and in one burst. */
+  sendRate: number;
+  sendBurst: number;
+  /** A connection that has not answered a ping for this long is closed. */
+  heartbeatMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -164,6 +178,18 @@ function readSecret(env: Env, name: string, production: boolean, developmentDefa
   return developmentDefault;
 }
 
+function readImSettings(env: Env): ImSettings {
+  const appKey = env.IM_APP_KEY?.trim() || '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
+  if (!/^[0-9a-f]{32}$/.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
+  return {
+    appKey,
+    maxConnections: readInt(env, 'IM_MAX_CONNECTIONS', 5, 1, 1000),
+    sendRate: readInt(env, 'IM_SEND_RATE', 10, 1, 1_000_000),
+    sendBurst: readInt(env, 'IM_SEND_BURST', 20, 1, 1_000_000),
+    heartbeatMs: readInt(env, 'IM_HEARTBEAT_MS', 30_000, 100, 600_000),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV?.trim() || 'development';
   const production = nodeEnv === 'production';
@@ -210,6 +236,7 @@ export function loadConfig(env: Env = process.env): Config {
       perPhone: readInt(env, 'LOGIN_PHONE_LOCK_FAILURES', 20, 1, 10000),
       perPhoneLockMs: readInt(env, 'LOGIN_PHONE_LOCK_MINUTES', 60, 1, 24 * 60) * minuteMs,
     },
+    im: readImSettings(env),
     secrets: {
       paymentNotify: readSecret(env, 'PAY_NOTIFY_SECRET', production, 'development-payment-notify-secret'),
     },

@@ -1,5 +1,6 @@
 import { api } from '@/api';
 import { callApi } from '@/api/call';
+import { conversationKey } from '@/im/conversation';
 import { nextLink } from '@/nav';
 import { useStore, type ChatUser } from '@/store';
 
@@ -13,10 +14,7 @@ export interface OrderChat {
   peer: ChatUser;
 }
 
-/** "p2p-" + the peer's IM account + "order" + the order id: one thread per peer and order. */
-export function conversationKey(imAccount: string, orderId: number | string): string {
-  return `p2p-${imAccount}order${orderId}`;
-}
+export { conversationKey };
 
 /** Opens the chat with one peer about one order, starting from the messages already held. */
 export function openOrderChat({ imAccount, orderId, peerId, peer }: OrderChat): void {

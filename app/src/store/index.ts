@@ -1,12 +1,15 @@
 // The shared in-memory store: created once per run, never recreated by navigation or logout.
 import { defineStore } from 'pinia';
 import { createActions } from './actions';
+import { imDependencies } from './actions/im-dependencies';
 import { createMutations } from './mutations';
+import { createMsgMutations } from './mutations/msgs';
 import { createState } from './state';
 
 export type { ChatUser, ImConnection, StoreState } from './state';
 
 export const useStore = defineStore('main', () => {
   const state = createState();
-  return { ...state, ...createMutations(state), ...createActions(state) };
+  const msgMutations = createMsgMutations(state, () => imDependencies.history);
+  return { ...state, ...createMutations(state), ...msgMutations, ...createActions(state, msgMutations) };
 });

@@ -1,7 +1,7 @@
-import { OrderStatus } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findOrder } from '../db/orders.js';
 import { findUserById } from '../db/users.js';
+import { mayChatFreely } from '../domain/chat-rules.js';
 import { mayReadOrder } from '../domain/order-access.js';
 import { lifecycleRefusals } from '../domain/order-lifecycle.js';
 import { ok, Refusal } from '../http/envelope.js';
@@ -9,15 +9,6 @@ import { fields, id } from '../http/schemas.js';
 import { coachRecord } from '../wire/coaches.js';
 
 const session = { session: true } as const;
-
-/** Once the price is paid the two sides of an order may write freely; before, phrases only. */
-const freeChatStatuses: readonly number[] = [
-  OrderStatus.Paid,
-  OrderStatus.Practising,
-  OrderStatus.Postponed,
-  OrderStatus.Completed,
-  OrderStatus.Evaluated,
-];
 
 export const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -28,15 +19,12 @@ export const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(coachRecord(coach));
   });
 
-  // `status` 1 when the caller and coach `id` are the publisher and the chosen coach of a paid
-  // order (free text in the chat), else 0.
+  // `status` 1: the caller and coach `id` may type freely about the order (rule in domain/chat-rules.ts), else 0.
   const friendQuery = fields({ id: id('教练'), orderid: id('订单') });
   app.get('/Common/getFriend', { config: session, schema: { querystring: friendQuery } }, async (request) => {
     const viewer = request.user.coachid;
     const order = findOrder(db, request.query.orderid, viewer);
     if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(lifecycleRefusals.missing);
-    const pair = [order.memberid, order.coachid];
-    const parties = pair.includes(viewer) && pair.includes(request.query.id) && viewer !== request.query.id;
-    return ok({ status: parties && freeChatStatuses.includes(order.status) ? 1 : 0 });
+    return ok({ status: mayChatFreely(order, viewer, request.query.id) ? 1 : 0 });
   });
 };

@@ -4,6 +4,7 @@ import { bankCardRoutes } from './bank-cards.js';
 import { cityRoutes } from './cities.js';
 import { feedbackRoutes } from './feedback.js';
 import { homeRoutes } from './home.js';
+import { imRoutes } from './im.js';
 import { orderRoutes } from './orders.js';
 import { lifecycleRoutes } from './lifecycle.js';
 import { paymentRoutes } from './payments.js';
@@ -38,4 +39,5 @@ export const routeAreas: readonly RouteArea[] = [
   // The payment provider's notifications, outside the app's API (their own JSON parser).
   { plugin: paymentNotifyRoutes, prefix: '' },
   { plugin: referralRoutes, prefix: apiPrefix },
+  { plugin: imRoutes, prefix: apiPrefix },
 ];

@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { persisted } from '@/persisted';
@@ -180,7 +181,8 @@ describe('home load', () => {
     persisted.allMsgs.set({ acc7: { 'p2p-porder1': thread }, other: { 'p2p-xorder2': thread } });
     await openHome();
     expect(persisted.yyInfo.get()).toEqual({ coachid: 7, uid: 'acc7', sdktoken: 'tok' });
-    expect(useStore().msgs).toEqual({ 'p2p-porder1': thread });
+    // The history is read from IndexedDB, which answers after a few turns of the event loop.
+    await vi.waitFor(() => expect(useStore().msgs).toEqual({ 'p2p-porder1': thread }));
   });
 
   it('shows the first due reminder once per run', async () => {

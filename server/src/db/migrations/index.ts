@@ -5,6 +5,7 @@ import { openOrdersByPlace } from './004-open-orders-by-place.js';
 import { sessionHardening } from './005-session-hardening.js';
 import { openOrdersNear } from './007-open-orders-near.js';
 import { lifecycleAndLedger } from './008-lifecycle-and-ledger.js';
+import { imMessages } from './009-im-messages.js';
 import { feedback } from './010-feedback.js';
 import { bankCards } from './011-bank-cards.js';
 import { referrals } from './012-referrals.js';
@@ -13,4 +14,4 @@ import type { Migration } from './types.js';
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, feedback, bankCards, referrals];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals];

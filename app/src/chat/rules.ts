@@ -1,0 +1,63 @@
+// The chat screen's rules, apart from its drawing: which bottom bar, which time lines, which side.
+import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
+import type { ImMessage } from '@/persisted';
+
+export type BottomBar = 'closed' | 'text' | 'phrases';
+
+/** No order yet, or one cancelled or being refunded: nothing can be sent. */
+export function bottomBarOf(order: Pick<OrderRecord, 'status'> | undefined, isInput: boolean): BottomBar {
+  const status = order?.status;
+  if (status === undefined || status === OrderStatus.Cancelled || status === OrderStatus.RefundPending) return 'closed';
+  return isInput ? 'text' : 'phrases';
+}
+
+const TWO_HOURS_MS = 7200 * 1000;
+
+/** Messages at least two hours old carry their own time line. */
+export function hasTimeLine(message: Pick<ImMessage, 'time'>, now: number): boolean {
+  return now - message.time >= TWO_HOURS_MS;
+}
+
+/** The user's own messages are the ones addressed to the peer. */
+export function isOwn(message: Pick<ImMessage, 'to'>, peerAccount: string): boolean {
+  return message.to === peerAccount;
+}
+
+/** `friend` allows free text when its `status` is set (non-empty, non-zero). */
+export function allowsFreeText(result: unknown): boolean {
+  if (typeof result !== 'object' || result === null) return false;
+  const status = (result as Record<string, unknown>).status;
+  return status !== undefined && status !== null && status !== '' && status !== 0 && status !== '0';
+}
+
+/** The server's phrase list, when it is one. */
+export function phraseList(result: unknown): { title: string }[] | undefined {
+  if (!Array.isArray(result)) return undefined;
+  return result
+    .filter((item): item is { title: unknown } => typeof item === 'object' && item !== null && 'title' in item)
+    .map((item) => ({ title: String(item.title) }));
+}
+
+export const defaultPhrases: readonly { title: string }[] = [
+  '练车价格可以提高点吗？',
+  '可以加100吗？',
+  '可以加200吗？',
+  '可以加300吗？',
+  '可以加400吗？',
+  '可以加500吗？',
+  '可以加600吗？',
+  '可以加100',
+  '可以加200',
+  '可以加300',
+  '可以加400',
+  '可以加500',
+  '可以加600',
+  '你调整下价格我马上接单',
+].map((title) => ({ title }));
+
+export const chatTexts = {
+  send: '发送',
+  choose: '请选择内容',
+  cancelled: '订单已取消',
+  empty: '请输入内容',
+} as const;

@@ -1,0 +1,211 @@
+// The web build's IM client: speaks the relay protocol of `@jiatubang/contract` (see contract/src/im.ts)
+// over one WebSocket to the app's own origin.
+import {
+  imRelayPath,
+  type ImClientFrame,
+  type ImServerFrame,
+  type ImWireMessage,
+} from '@jiatubang/contract';
+import type { ImMessage } from '@/persisted';
+import type { CreateImClient, ImClient, ImClientOptions, ImError, SendTextOptions } from './types';
+
+export interface RelayClientEnvironment {
+  /** The relay's ws(s):// address. */
+  url: string;
+  WebSocket: typeof WebSocket;
+  newId(): string;
+  now(): number;
+}
+
+/** A send with no ack in this time is reported failed (and not resent any more). */
+export const sendTimeoutMs = 15_000;
+const pingEveryMs = 25_000;
+const silenceLimitMs = 10_000;
+
+function relayUrlOf(location: Location): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${imRelayPath}`;
+}
+
+const browserEnvironment = (): RelayClientEnvironment => ({
+  url: relayUrlOf(globalThis.location),
+  WebSocket: globalThis.WebSocket,
+  newId: () => globalThis.crypto.randomUUID(),
+  now: () => Date.now(),
+});
+
+interface PendingSend {
+  frame: Extract<ImClientFrame, { t: 'send' }>;
+  options: SendTextOptions;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const asMessage = (wire: ImWireMessage): ImMessage => ({ ...wire });
+
+export function createRelayClient(options: ImClientOptions, environment: RelayClientEnvironment = browserEnvironment()): ImClient {
+  let socket: WebSocket | null = null;
+  let ready = false;
+  let pingTimer: ReturnType<typeof setInterval> | undefined;
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  const pending = new Map<string, PendingSend>();
+  // Offline batches repeat what was not confirmed; a message is handed to the store once per run.
+  const seen = new Set<string>();
+
+  function write(frame: ImClientFrame): void {
+    if (socket && socket.readyState === environment.WebSocket.OPEN) socket.send(JSON.stringify(frame));
+  }
+
+  function stopTimers(): void {
+    clearInterval(pingTimer);
+    clearTimeout(silenceTimer);
+    pingTimer = undefined;
+    silenceTimer = undefined;
+  }
+
+  function lost(error: ImError): void {
+    const wasOpen = socket !== null;
+    stopTimers();
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.onerror = null;
+      socket.close();
+    }
+    socket = null;
+    ready = false;
+    if (wasOpen) options.onerror(error);
+  }
+
+  function fresh(messages: ImWireMessage[]): ImMessage[] {
+    const out: ImMessage[] = [];
+    for (const message of messages) {
+      if (seen.has(message.idServer)) continue;
+      seen.add(message.idServer);
+      out.push(asMessage(message));
+    }
+    return out;
+  }
+
+  function finish(cid: string, error: ImError | null, message: ImMessage): void {
+    const entry = pending.get(cid);
+    if (!entry) return;
+    clearTimeout(entry.timer);
+    pending.delete(cid);
+    entry.options.done(error, message);
+  }
+
+  function unsent(entry: PendingSend): ImMessage {
+    const { frame } = entry;
+    return {
+      idClient: frame.cid,
+      scene: 'p2p',
+      sessionId: `p2p-${frame.to}`,
+      from: options.account,
+      to: frame.to,
+      type: 'text',
+      text: frame.text,
+      custom: frame.custom,
+      time: environment.now(),
+      flow: 'out',
+      status: 'fail',
+    };
+  }
+
+  function onFrame(frame: ImServerFrame): void {
+    switch (frame.t) {
+      case 'ready':
+        ready = true;
+        options.onconnect();
+        // What was sent but not acknowledged before the connection broke goes again, same cid.
+        for (const entry of pending.values()) write(entry.frame);
+        return;
+      case 'offline': {
+        const batch = fresh(frame.msgs);
+        if (batch.length > 0) options.onofflinemsgs(batch);
+        if (frame.msgs.length > 0) write({ t: 'received', ids: frame.msgs.map((m) => m.idServer) });
+        return;
+      }
+      case 'msg': {
+        const [message] = fresh([frame.msg]);
+        if (message) options.onmsg(message);
+        if (frame.msg.flow === 'in') write({ t: 'received', ids: [frame.msg.idServer] });
+        return;
+      }
+      case 'ack':
+        seen.add(frame.msg.idServer);
+        finish(frame.cid, null, asMessage(frame.msg));
+        return;
+      case 'nack': {
+        const entry = pending.get(frame.cid);
+        if (entry) finish(frame.cid, { code: 0, message: frame.reason }, unsent(entry));
+        return;
+      }
+      case 'pong':
+        clearTimeout(silenceTimer);
+        silenceTimer = undefined;
+    }
+  }
+
+  function connect(): void {
+    if (socket) return;
+    let opened: WebSocket;
+    try {
+      opened = new environment.WebSocket(environment.url);
+    } catch {
+      options.onerror({ code: 0, message: 'cannot open' });
+      return;
+    }
+    socket = opened;
+    opened.onopen = () => {
+      write({ t: 'login', appKey: options.appKey, account: options.account, token: options.token });
+      pingTimer = setInterval(() => {
+        write({ t: 'ping' });
+        silenceTimer ??= setTimeout(() => lost({ code: 0, message: 'relay silent' }), silenceLimitMs);
+      }, pingEveryMs);
+    };
+    opened.onmessage = (event: MessageEvent) => {
+      let frame: ImServerFrame;
+      try {
+        frame = JSON.parse(String(event.data)) as ImServerFrame;
+      } catch {
+        return;
+      }
+      onFrame(frame);
+    };
+    opened.onclose = (event: CloseEvent) => lost({ code: event.code, message: event.reason || 'closed' });
+    opened.onerror = () => undefined;
+  }
+
+  return {
+    connect,
+    disconnect() {
+      if (!socket) return;
+      stopTimers();
+      const closing = socket;
+      socket = null;
+      ready = false;
+      closing.onclose = null;
+      closing.close();
+      options.ondisconnect();
+    },
+    sendText(send) {
+      const frame: PendingSend['frame'] = { t: 'send', cid: environment.newId(), to: send.to, text: send.text, custom: send.custom };
+      const entry: PendingSend = {
+        frame,
+        options: send,
+        timer: setTimeout(() => finish(frame.cid, { code: 0, message: 'timeout' }, unsent(entry)), sendTimeoutMs),
+      };
+      pending.set(frame.cid, entry);
+      if (ready) write(frame);
+    },
+    parseRobotTemplate(content) {
+      if (typeof content !== 'string') return content;
+      try {
+        return JSON.parse(content) as unknown;
+      } catch {
+        return content;
+      }
+    },
+  };
+}
+
+export const createImClient: CreateImClient = (options) => createRelayClient(options);

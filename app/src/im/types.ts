@@ -1,0 +1,47 @@
+// The IM client as the store uses it: a hosted IM service's client library in the phone build,
+// the relay client (`relay-client.ts`) in the web build. Messages are the service's records,
+// stored unchanged.
+import type { ImMessage } from '@/persisted';
+
+export interface ImClientHandlers {
+  onconnect(): void;
+  /** The connection failed or was lost; the store decides when to connect again. */
+  onerror(error: ImError): void;
+  onwillreconnect(): void;
+  ondisconnect(): void;
+  onofflinemsgs(messages: ImMessage[]): void;
+  onmsg(message: ImMessage): void;
+}
+
+export interface ImClientOptions extends ImClientHandlers {
+  /** The application key, 32 lowercase hexadecimal characters. */
+  appKey: string;
+  account: string;
+  token: string;
+}
+
+export interface ImError {
+  /** The relay's close code, or 0 when the socket could not be opened or went silent. */
+  code: number;
+  message: string;
+}
+
+export interface SendTextOptions {
+  scene: 'p2p';
+  to: string;
+  text: string;
+  custom: string;
+  needMsgReceipt?: boolean;
+  /** Called once: with no error and the stored record, or with an error and the record as it was sent. */
+  done(error: ImError | null, message: ImMessage): void;
+}
+
+export interface ImClient {
+  connect(): void;
+  disconnect(): void;
+  sendText(options: SendTextOptions): void;
+  /** The parsed form of a robot template entry's content. */
+  parseRobotTemplate(content: unknown): unknown;
+}
+
+export type CreateImClient = (options: ImClientOptions) => ImClient;

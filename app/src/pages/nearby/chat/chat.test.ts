@@ -1,0 +1,130 @@
+import 'fake-indexeddb/auto';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { useStore } from '@/store';
+import Chat from './chat.vue';
+
+const { api, page, toast, hideToast } = vi.hoisted(() => ({
+  api: { grabDetail: vi.fn(), friend: vi.fn(), phraseIm: vi.fn() },
+  page: { load: [] as Array<(query: Record<string, string>) => void>, unload: [] as Array<() => void> },
+  toast: vi.fn(),
+  hideToast: vi.fn(),
+}));
+vi.mock('@/api', () => ({ api }));
+vi.mock('@/nav/page-events', () => ({
+  onLoad: (handler: (query: Record<string, string>) => void) => page.load.push(handler),
+  onShow: () => {},
+  onUnload: (handler: () => void) => page.unload.push(handler),
+  setNavigationBarTitle: () => {},
+}));
+vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), toast, hideToast }));
+
+const ok = (result: unknown) => Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result } });
+const refused = () => Promise.resolve({ statusCode: 200, data: { code: 2000, message: '订单不存在', result: null } });
+const order = (status: number) => ({ orderid: 57, status, collegename: '王同学' });
+
+let wrapper: VueWrapper | undefined;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  setActivePinia(createPinia());
+  page.load.length = 0;
+  page.unload.length = 0;
+  api.phraseIm.mockImplementation(() => ok([{ title: '服务器短语' }]));
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  document.body.innerHTML = '';
+});
+
+async function openChat(query: Record<string, string> = { uid: 'peer', id: '9', orderid: '57' }): Promise<VueWrapper> {
+  wrapper = mount(Chat, { global: { stubs: { OrderItem: { template: '<div class="card" />' } } } });
+  page.load.forEach((handler) => handler(query));
+  await flushPromises();
+  return wrapper;
+}
+
+describe('chat bottom bar', () => {
+  it.each([
+    ['a refund under way', () => ok(order(8)), { status: 1 }, '订单已取消'],
+    ['a paid order the server opened for free text', () => ok(order(3)), { status: 1 }, 'input'],
+    ['a paid order without free text', () => ok(order(3)), { status: 0 }, '请选择内容'],
+    ['an order that did not load', refused, { status: 1 }, '订单已取消'],
+  ])('%s', async (_case, detail, friend, bar) => {
+    api.grabDetail.mockImplementation(detail);
+    api.friend.mockImplementation(() => ok(friend));
+    const chat = await openChat();
+    const bottom = chat.find('.chat__bar');
+    if (bar === 'input') expect(bottom.find('[data-test="chat-input"]').exists()).toBe(true);
+    else expect(bottom.text()).toBe(bar);
+  });
+
+  it('hides the refusal toast of a missing order and skips friend without the peer\'s id', async () => {
+    api.grabDetail.mockImplementation(refused);
+    await openChat({ uid: 'peer', id: '', orderid: '57' });
+    expect(hideToast).toHaveBeenCalled();
+    expect(api.friend).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending', () => {
+  beforeEach(() => {
+    api.grabDetail.mockImplementation(() => ok(order(3)));
+    api.friend.mockImplementation(() => ok({ status: 1 }));
+  });
+
+  it('asks for text when the field is empty and sends nothing', async () => {
+    const chat = await openChat();
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg');
+    await chat.find('[data-test="chat-send"]').trigger('pointerup');
+    expect(toast).toHaveBeenCalledWith('请输入内容');
+    expect(sendMsg).not.toHaveBeenCalled();
+  });
+
+  it('sends the typed text about the order and empties the field', async () => {
+    const chat = await openChat();
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockImplementation(() => {});
+    await chat.find('[data-test="chat-input"]').setValue('明天几点？');
+    await chat.find('[data-test="chat-send"]').trigger('pointerup');
+    expect(sendMsg).toHaveBeenCalledWith({ type: 'text', scene: 'p2p', to: 'peer', text: '明天几点？', order: { orderid: '57' } });
+    expect((chat.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('sends a phrase of the server\'s list from the sheet', async () => {
+    api.friend.mockImplementation(() => ok({ status: 0 }));
+    const chat = await openChat();
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockImplementation(() => {});
+    await chat.find('[data-test="chat-choose"]').trigger('click');
+    await flushPromises();
+    const phrase = [...document.querySelectorAll<HTMLElement>('[data-test="chat-phrase"]')];
+    expect(phrase.map((row) => row.textContent?.trim())).toEqual(['服务器短语']);
+    phrase[0]!.click();
+    expect(sendMsg).toHaveBeenCalledWith(expect.objectContaining({ text: '服务器短语', to: 'peer' }));
+  });
+});
+
+describe('thread', () => {
+  it('shows own messages on the right, time lines for old ones, and clears the count on leaving', async () => {
+    api.grabDetail.mockImplementation(() => ok(order(1)));
+    api.friend.mockImplementation(() => ok({ status: 0 }));
+    const store = useStore();
+    const now = Date.now();
+    store.currentSessionlist = [
+      { sessionId: 'p2p-peer', from: 'peer', to: 'me', text: '旧的', time: now - 3 * 3600_000, type: 'text' },
+      { sessionId: 'p2p-peer', from: 'me', to: 'peer', text: '新的', time: now - 60_000, type: 'text' },
+    ];
+    store.unread = { 'p2p-peerorder57': 2 };
+    const chat = await openChat();
+    const rows = chat.findAll('[data-test="chat-message"]');
+    expect(rows.map((row) => [row.attributes('data-own'), row.find('.chat-message__time').exists()])).toEqual([
+      ['0', true],
+      ['1', false],
+    ]);
+    expect(store.currSessionId).toBe('p2p-peerorder57');
+    page.unload.forEach((handler) => handler());
+    expect(store.unread['p2p-peerorder57']).toBe(0);
+  });
+});

@@ -1,0 +1,255 @@
+import 'fake-indexeddb/auto';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMessageHistory } from '@/im/history';
+import type { ImClient, ImClientOptions, SendTextOptions } from '@/im/types';
+import { persisted, type ImMessage } from '@/persisted';
+import { useStore } from '@/store';
+import { provideImDependencies } from '@/store/actions/im-dependencies';
+
+// The IM service at the client interface: each test drives the handlers the store gave it.
+class ScriptedService {
+  clients: { options: ImClientOptions; connects: number; disconnects: number; sent: SendTextOptions[] }[] = [];
+  create = (options: ImClientOptions): ImClient => {
+    const record = { options, connects: 0, disconnects: 0, sent: [] as SendTextOptions[] };
+    this.clients.push(record);
+    return {
+      connect: () => void (record.connects += 1),
+      disconnect: () => void (record.disconnects += 1),
+      sendText: (send) => void record.sent.push(send),
+      parseRobotTemplate: (content) => ({ parsed: content }),
+    };
+  };
+  get last() {
+    return this.clients[this.clients.length - 1]!;
+  }
+}
+
+const ME = 'me01';
+const A = 'peerA';
+let service: ScriptedService;
+let dbCount = 0;
+
+function message(fields: Partial<ImMessage> & { orderid?: string | null }): ImMessage {
+  const { orderid = '57', ...rest } = fields;
+  return {
+    sessionId: `p2p-${A}`,
+    from: A,
+    to: ME,
+    text: 'hi',
+    time: 1_700_000_000_000,
+    type: 'text',
+    custom: orderid === null ? 'not json' : JSON.stringify({ orderid }),
+    ...rest,
+  };
+}
+
+function connected() {
+  const store = useStore();
+  persisted.yyInfo.set({ coachid: 1, uid: ME, sdktoken: 'tok' });
+  store.connect();
+  service.last.options.onconnect();
+  return { store, handlers: service.last.options };
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  service = new ScriptedService();
+  dbCount += 1;
+  provideImDependencies({
+    createClient: service.create,
+    history: createMessageHistory({ name: `test-history-${dbCount}`, log: () => {} }),
+    reconnectDelay: (attempt) => 1000 * 2 ** attempt,
+  });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('connect', () => {
+  it('does nothing without an IM account in yyInfo', () => {
+    useStore().connect();
+    persisted.yyInfo.set({ coachid: 1, uid: '', sdktoken: '' });
+    useStore().connect();
+    expect(service.clients).toEqual([]);
+  });
+
+  it('keeps one connection however often it runs, and takes the account on connect', () => {
+    const { store } = connected();
+    store.connect();
+    store.connect();
+    expect(service.clients).toHaveLength(1);
+    expect(service.last.options).toMatchObject({ account: ME, token: 'tok', appKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect([store.userUID, store.sdktoken]).toEqual([ME, 'tok']);
+  });
+
+  it('reconnects after errors with growing waits, and from the start after a success', () => {
+    vi.useFakeTimers();
+    try {
+      const { handlers } = connected();
+      const client = service.last;
+      handlers.onerror({ code: 0, message: 'lost' });
+      handlers.onerror({ code: 0, message: 'lost' });
+      vi.advanceTimersByTime(999);
+      expect(client.connects).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(client.connects).toBe(2);
+      handlers.onerror({ code: 0, message: 'lost' });
+      vi.advanceTimersByTime(1999);
+      expect(client.connects).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(client.connects).toBe(3);
+      handlers.onconnect();
+      handlers.onerror({ code: 0, message: 'lost' });
+      vi.advanceTimersByTime(1000);
+      expect(client.connects).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('logout ends the connection, empties msgs and stops reconnecting', () => {
+    vi.useFakeTimers();
+    try {
+      const { store, handlers } = connected();
+      handlers.onmsg(message({}));
+      handlers.onerror({ code: 0, message: 'lost' });
+      store.logout();
+      vi.advanceTimersByTime(60_000);
+      expect(service.last.connects).toBe(1);
+      expect(store.nim).toBeNull();
+      expect(store.msgs).toEqual({});
+      expect(store.unread).toEqual({ [`p2p-${A}order57`]: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('threads and unread counts', () => {
+  it('files live messages per peer and order, latest thread first, each counted', () => {
+    const { store, handlers } = connected();
+    handlers.onmsg(message({ text: 'a' }));
+    handlers.onmsg(message({ text: 'b', orderid: '58' }));
+    handlers.onmsg(message({ text: 'c', sessionId: 'p2p-peerB', from: 'peerB' }));
+    handlers.onmsg(message({ text: 'd' }));
+    expect(store.msgs_sort).toEqual([`p2p-${A}order57`, 'p2p-peerBorder57', `p2p-${A}order58`]);
+    expect(store.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['a', 'd']);
+    expect(store.unread).toEqual({ [`p2p-${A}order57`]: 2, [`p2p-${A}order58`]: 1, 'p2p-peerBorder57': 1 });
+  });
+
+  it('counts every offline message, own ones from another device included', () => {
+    const { store, handlers } = connected();
+    handlers.onofflinemsgs([message({}), message({ from: ME, to: A }), message({})]);
+    expect(store.unread).toEqual({ [`p2p-${A}order57`]: 3 });
+    expect(store.msgs[`p2p-${A}order57`]).toHaveLength(3);
+  });
+
+  it('shows a sent message in the open chat and stores it without counting it, failed sends too', () => {
+    const { store } = connected();
+    store.updateCurrSessionId(`p2p-${A}order57`);
+    store.updateCurrSessionlist([]);
+    store.sendMsg({ type: 'text', scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
+    const sent = service.last.sent[0]!;
+    expect(sent).toMatchObject({ scene: 'p2p', to: A, text: '你好', custom: '{"orderid":"57"}', needMsgReceipt: false });
+    sent.done(null, message({ from: ME, to: A, text: '你好' }));
+    store.sendMsg({ scene: 'p2p', to: A, text: '再见', order: { orderid: '57' } });
+    service.last.sent[1]!.done({ code: 0, message: 'timeout' }, message({ from: ME, to: A, text: '再见', status: 'fail' }));
+    expect(store.currentSessionlist.map((m) => m.text)).toEqual(['你好', '再见']);
+    expect(store.msgs[`p2p-${A}order57`]).toHaveLength(2);
+    expect(store.unread).toEqual({});
+  });
+
+  it('a message of the open thread still counts as unread; other threads stay out of the open list', () => {
+    const { store, handlers } = connected();
+    store.updateCurrSessionId(`p2p-${A}order57`);
+    handlers.onmsg(message({ text: 'here' }));
+    handlers.onmsg(message({ text: 'elsewhere', orderid: '58' }));
+    expect(store.currentSessionlist.map((m) => m.text)).toEqual(['here']);
+    expect(store.unread[`p2p-${A}order57`]).toBe(1);
+  });
+
+  it('files nothing and counts nothing for a custom that is not JSON', () => {
+    const { store, handlers } = connected();
+    handlers.onmsg(message({ orderid: null }));
+    expect([store.msgs, store.unread, store.msgs_sort]).toEqual([{}, {}, []]);
+  });
+
+  it('clears and reloads counts', () => {
+    const store = useStore();
+    store.reloadMsgsNum({ x: 2, y: 0 });
+    store.clearMsgsNum('x');
+    store.clearMsgsNum('y');
+    expect(store.unread).toEqual({ x: 0, y: 0 });
+  });
+
+  it('parses robot template entries and leaves the others', () => {
+    const { store, handlers } = connected();
+    const robot = message({
+      type: 'robot',
+      content: { flag: 'bot', message: [{ type: 'template', content: '<t/>' }, { type: 'text', content: 'x' }] },
+    });
+    handlers.onmsg(robot);
+    expect(store.msgs[`p2p-${A}order57`]![0]!.content).toEqual({
+      flag: 'bot',
+      message: [{ type: 'template', content: { parsed: '<t/>' } }, { type: 'text', content: 'x' }],
+    });
+  });
+});
+
+describe('history', () => {
+  it('survives a restart: the next run restores every thread, oldest first', async () => {
+    const { handlers } = connected();
+    handlers.onofflinemsgs([message({ text: '1' }), message({ text: 'x', orderid: '58' })]);
+    handlers.onmsg(message({ text: '2' }));
+    await settle();
+
+    setActivePinia(createPinia());
+    const next = useStore();
+    await next.restoreMsgs(ME);
+    expect(Object.keys(next.msgs)).toEqual([`p2p-${A}order57`, `p2p-${A}order58`]);
+    expect(next.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['1', '2']);
+    expect(next.msgs_sort).toEqual([]);
+  });
+
+  it('reads an allMsgs entry of the old layout once, and keeps other accounts apart', async () => {
+    persisted.allMsgs.set({ [ME]: { [`p2p-${A}order57`]: [message({ text: 'old' })] }, other: { k: [message({ text: 'theirs' })] } });
+    const store = useStore();
+    await store.restoreMsgs(ME);
+    expect(store.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['old']);
+    expect(persisted.allMsgs.get()).toEqual({ other: { k: [expect.objectContaining({ text: 'theirs' })] } });
+
+    setActivePinia(createPinia());
+    const again = useStore();
+    await again.restoreMsgs(ME);
+    expect(again.msgs[`p2p-${A}order57`]).toHaveLength(1);
+  });
+
+  it('deleting a thread removes it for good; a new message starts it again alone', async () => {
+    const { store, handlers } = connected();
+    handlers.onmsg(message({ text: 'gone' }));
+    handlers.onmsg(message({ text: 'kept', orderid: '58' }));
+    await settle();
+    await store.deleteThread(`p2p-${A}order57`);
+    handlers.onmsg(message({ text: 'new' }));
+    await settle();
+
+    setActivePinia(createPinia());
+    const next = useStore();
+    await next.restoreMsgs(ME);
+    expect(next.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['new']);
+    expect(next.msgs[`p2p-${A}order58`]!.map((m) => m.text)).toEqual(['kept']);
+  });
+
+  it('a failing storage write is logged and the thread stays in memory', async () => {
+    const lines: string[] = [];
+    provideImDependencies({ history: createMessageHistory({ name: 'refusing', log: (line) => lines.push(line) }) });
+    const { store, handlers } = connected();
+    // A record the database refuses to take, as a full storage does.
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    handlers.onmsg(message({ text: 'kept', toJSON: () => { throw full; } }));
+    await settle();
+    expect(lines).toEqual(['im history write failed QuotaExceededError']);
+    expect(store.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['kept']);
+    expect(store.unread[`p2p-${A}order57`]).toBe(1);
+  });
+});

@@ -1,0 +1,72 @@
+// The IM relay's wire protocol: JSON text frames over one WebSocket at `imRelayPath` on the API's
+// origin. The app's IM client and the reference back-end's relay both speak it from here.
+//
+// 1. The client opens the socket and sends `login` first (within `imLoginTimeoutMs`); the relay
+//    answers `ready`, then `offline` with every message not yet delivered to the account (possibly
+//    none). The client confirms what it filed with `received`; only then are they delivered.
+// 2. `send` carries a client id (`cid`); the relay stores the message, then answers `ack` with the
+//    stored record (or `nack`), sends it as `msg` to every connection of the receiver and to the
+//    sender's other connections. A `send` repeated with the same `cid` is stored once and acked again.
+// 3. Live `msg` frames are confirmed with `received` as well; whatever is unconfirmed comes again in
+//    the next `offline` batch, so the client files by `idServer` once.
+// 4. `ping` is answered by `pong`; the relay also pings at the WebSocket level and closes a
+//    connection that does not answer.
+// Closing codes: see `ImCloseCode`. The relay sets `from`, `time` and `idServer`; `custom` travels
+// untouched (at most `imLimits.customBytes` bytes of UTF-8).
+
+export const imRelayPath = '/im';
+
+export const imLoginTimeoutMs = 10_000;
+
+/** Fixed by the protocol; the relay's rates and connection counts are server settings. */
+export const imLimits = { textChars: 5000, customBytes: 2048, cidChars: 64 } as const;
+
+export const ImCloseCode = {
+  /** The login frame was missing, malformed or late. */
+  badLogin: 4001,
+  /** Unknown account or wrong token. */
+  unauthorized: 4003,
+  /** The account holds the most connections it may. */
+  tooManyConnections: 4008,
+  /** A frame that is not JSON or not one of the protocol's. */
+  badFrame: 4000,
+} as const;
+
+/** A message as the relay stores and sends it; `sessionId` is from the reader's side. */
+export interface ImWireMessage {
+  idServer: string;
+  idClient: string;
+  scene: 'p2p';
+  /** "p2p-" + the other party's account, as seen by the connection it is sent to. */
+  sessionId: string;
+  from: string;
+  to: string;
+  type: 'text';
+  text: string;
+  custom: string;
+  /** Set by the relay when it stored the message, ms since the epoch. */
+  time: number;
+  /** "out" for the account's own messages, "in" for the peer's. */
+  flow: 'in' | 'out';
+  status: 'success';
+}
+
+export type ImClientFrame =
+  | { t: 'login'; appKey: string; account: string; token: string }
+  | { t: 'send'; cid: string; to: string; text: string; custom: string }
+  | { t: 'received'; ids: string[] }
+  | { t: 'ping' };
+
+export type ImNackReason = 'rate' | 'invalid' | 'unknownReceiver' | 'server';
+
+export type ImServerFrame =
+  | { t: 'ready'; account: string }
+  | { t: 'offline'; msgs: ImWireMessage[] }
+  | { t: 'msg'; msg: ImWireMessage }
+  | { t: 'ack'; cid: string; msg: ImWireMessage }
+  | { t: 'nack'; cid: string; reason: ImNackReason }
+  | { t: 'pong' };
+
+export function imSessionId(otherAccount: string): string {
+  return `p2p-${otherAccount}`;
+}

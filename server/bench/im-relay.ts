@@ -1,0 +1,268 @@
+/**
+ * The IM relay under many connected clients, beside a bare `ws` echo server in the same run.
+ * Prints figures; asserts nothing.
+ *
+ *   npx tsx bench/im-relay.ts [clients=1000,5000] [seconds=5]
+ *
+ * Each server runs in a child process; this process holds every client. Throughput: every client
+ * keeps one message in flight to its partner (the relay: stored, acked, delivered, confirmed by the
+ * receiver; the echo: sent back) and sends the next when it has arrived. Latency: a steady offered
+ * load of `pacedRate` messages a second spread over all clients, from send to arrival.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { imRelayPath, type ImServerFrame } from '@jiatubang/contract';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const appKey = '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
+const pacedRate = 2000;
+const account = (i: number) => `bench${i}`;
+const token = (i: number) => `tok${String(i).padStart(28, '0')}`;
+
+// ---- servers (child processes) ----
+
+async function serveRelay(clients: number): Promise<void> {
+  const { buildApp } = await import('../src/app.js');
+  const { loadConfig } = await import('../src/config.js');
+  const { insertUser } = await import('../src/db/users.js');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-im-bench-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    IM_SEND_RATE: '1000000', IM_SEND_BURST: '1000000',
+  });
+  const app = await buildApp({ config, logStream: { write: () => {} } });
+  app.db.transaction(() => {
+    for (let i = 0; i < clients; i += 1) {
+      insertUser(app.db, { coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), yxtoken: token(i), addtime: 0 });
+    }
+  })();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
+}
+
+function serveEcho(): void {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' }, () => {
+    const address = server.address();
+    process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
+  });
+  server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+}
+
+// ---- clients (this process) ----
+
+interface Client {
+  socket: WebSocket;
+  /** Sends one message to the partner; `sentAt` travels as its text. */
+  send(): void;
+}
+
+type Kind = 'relay' | 'echo';
+
+function startServer(kind: Kind, clients: number): Promise<{ child: ChildProcess; port: number }> {
+  const script = fileURLToPath(import.meta.url);
+  const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script, '--serve', kind, String(clients)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /PORT (\d+)/.exec(out);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+interface Run {
+  onArrive: (sender: number, sentAt: number) => void;
+}
+
+/** Opens clients `from`..`to` - 1; client i talks to client i ^ 1 (both in the same slice). */
+async function connectSlice(kind: Kind, port: number, from: number, to: number, run: Run): Promise<Client[]> {
+  const url = kind === 'relay' ? `ws://127.0.0.1:${port}${imRelayPath}` : `ws://127.0.0.1:${port}`;
+  const clients: Client[] = [];
+  const open = (i: number) =>
+    new Promise<void>((resolve, reject) => {
+      const socket = new WebSocket(url, { perMessageDeflate: false });
+      const partner = i ^ 1;
+      let seq = 0;
+      clients[i - from] = {
+        socket,
+        send() {
+          const text = String(performance.now());
+          seq += 1;
+          socket.send(JSON.stringify({ t: 'send', cid: `${i}-${seq}`, to: account(partner), text, custom: '{"orderid":"1"}' }));
+        },
+      };
+      socket.once('error', reject);
+      socket.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as ImServerFrame | { t: 'send'; cid: string; text: string };
+        if (kind === 'echo') {
+          if (frame.t === 'send') run.onArrive(i - from, Number(frame.text));
+          return;
+        }
+        if (frame.t === 'offline') resolve();
+        else if (frame.t === 'msg') {
+          // As the app's client does: every live message is confirmed at once.
+          socket.send(JSON.stringify({ t: 'received', ids: [frame.msg.idServer] }));
+          run.onArrive(partner - from, Number(frame.msg.text));
+        }
+      });
+      socket.once('open', () => {
+        if (kind === 'relay') socket.send(JSON.stringify({ t: 'login', appKey, account: account(i), token: token(i) }));
+        else resolve();
+      });
+    });
+  for (let at = from; at < to; at += 250) {
+    await Promise.all(Array.from({ length: Math.min(250, to - at) }, (_, k) => open(at + k)));
+  }
+  return clients;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+interface SliceTask {
+  kind: Kind;
+  port: number;
+  from: number;
+  to: number;
+  seconds: number;
+  pacedRate: number;
+}
+
+interface SliceResult {
+  delivered: number;
+  latencies: number[];
+}
+
+/** One load generator thread: connects its clients, waits for "go", runs both phases. */
+async function runSlice(task: SliceTask, ready: () => void, go: Promise<void>): Promise<SliceResult> {
+  let phase: 'idle' | 'loop' | 'paced' = 'idle';
+  let delivered = 0;
+  const latencies: number[] = [];
+  const run: Run = {
+    onArrive(sender, sentAt) {
+      if (phase === 'loop') {
+        delivered += 1;
+        clients[sender]!.send();
+      } else if (phase === 'paced') latencies.push(performance.now() - sentAt);
+    },
+  };
+  const clients = await connectSlice(task.kind, task.port, task.from, task.to, run);
+  ready();
+  await go;
+
+  phase = 'loop';
+  for (const client of clients) client.send();
+  await pause(task.seconds * 1000);
+  phase = 'idle';
+  await pause(1000);
+
+  phase = 'paced';
+  const perTick = task.pacedRate / 100;
+  let next = 0;
+  let owed = 0;
+  const ticker = setInterval(() => {
+    for (owed += perTick; owed >= 1; owed -= 1) {
+      clients[next]!.send();
+      next = (next + 1) % clients.length;
+    }
+  }, 10);
+  await pause(task.seconds * 1000);
+  clearInterval(ticker);
+  await pause(500);
+  phase = 'idle';
+  for (const client of clients) client.socket.terminate();
+  return { delivered, latencies };
+}
+
+const generatorThreads = Math.max(1, Math.min(Number(process.env.BENCH_THREADS ?? 4), os.cpus().length - 2));
+
+function startSlice(task: SliceTask): { ready: Promise<void>; start: () => void; result: Promise<SliceResult> } {
+  const script = fileURLToPath(import.meta.url);
+  const worker = new Worker(
+    `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(script).href)}); })`,
+    { eval: true, workerData: task },
+  );
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const result = new Promise<SliceResult>((resolve, reject) => {
+    worker.on('message', (message: 'ready' | SliceResult) => {
+      if (message === 'ready') markReady();
+      else {
+        resolve(message);
+        void worker.terminate();
+      }
+    });
+    worker.once('error', reject);
+  });
+  return { ready, start: () => worker.postMessage('go'), result };
+}
+
+async function measure(kind: Kind, count: number, seconds: number) {
+  const { child, port } = await startServer(kind, count);
+  try {
+    // Even slice sizes keep every pair of partners in one thread.
+    const size = Math.ceil(count / generatorThreads / 2) * 2;
+    const slices = [];
+    for (let from = 0; from < count; from += size) {
+      const to = Math.min(count, from + size);
+      slices.push(startSlice({ kind, port, from, to, seconds, pacedRate: (pacedRate * (to - from)) / count }));
+    }
+    await Promise.all(slices.map((slice) => slice.ready));
+    for (const slice of slices) slice.start();
+    const results = await Promise.all(slices.map((slice) => slice.result));
+    const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+    const throughput = results.reduce((sum, result) => sum + result.delivered, 0) / seconds;
+    return { throughput, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length };
+  } finally {
+    child.kill('SIGINT');
+  }
+}
+
+async function main(): Promise<void> {
+  const sizes = (process.argv[2] ?? '1000,5000').split(',').map(Number);
+  const seconds = Number(process.argv[3] ?? 5);
+  console.log(
+    `IM relay against a bare ws echo, ${seconds} s per phase, paced load ${pacedRate} msg/s, ` +
+      `${generatorThreads} load threads, ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
+  console.log('clients | server | throughput (msg/s) | p50 at paced load (ms) | p99 at paced load (ms)');
+  console.log('---: | --- | ---: | ---: | ---:');
+  for (const count of sizes) {
+    const echo = await measure('echo', count, seconds);
+    const relay = await measure('relay', count, seconds);
+    for (const [name, result] of [['bare ws echo', echo], ['IM relay', relay]] as const) {
+      console.log(`${count} | ${name} | ${result.throughput.toFixed(0)} | ${result.p50.toFixed(2)} | ${result.p99.toFixed(2)}`);
+    }
+    console.log(`${count} | relay / echo | ${((relay.throughput / echo.throughput) * 100).toFixed(0)}% | | `);
+  }
+}
+
+if (!isMainThread) {
+  const task = workerData as SliceTask;
+  let go!: () => void;
+  const started = new Promise<void>((resolve) => (go = resolve));
+  parentPort!.once('message', () => go());
+  const result = await runSlice(task, () => parentPort!.postMessage('ready'), started);
+  parentPort!.postMessage(result);
+} else if (process.argv[2] === '--serve') {
+  // Exit normally, so a CPU profile (BENCH_CPU_PROFILE) gets written.
+  process.on('SIGINT', () => process.exit(0));
+  if (process.argv[3] === 'relay') await serveRelay(Number(process.argv[4]));
+  else serveEcho();
+} else {
+  await main();
+}

@@ -1,0 +1,25 @@
+import websocket from '@fastify/websocket';
+import { imLimits, imRelayPath } from '@jiatubang/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { ImRelay } from './relay.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    imRelay: ImRelay;
+  }
+}
+
+// A frame holds at most one message: its text, custom field and the JSON around them.
+const maxFrameBytes = imLimits.textChars * 4 + imLimits.customBytes + 1024;
+
+/** The IM relay at `imRelayPath` on the app's own origin (the content policy's connect-src 'self'). */
+const plugin: FastifyPluginAsync = async (app) => {
+  const relay = new ImRelay(app.db, app.config.im, app.clock, app.log);
+  app.decorate('imRelay', relay);
+  await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
+  app.addHook('preClose', () => relay.close());
+  app.get(imRelayPath, { websocket: true }, (socket) => relay.accept(socket));
+};
+
+export const imRelayService = fp(plugin, { name: 'im-relay' });
