@@ -202,3 +202,18 @@ export const applicantList: Reader<ApplicantRecord[]> = (raw) =>
     coachavatar: text(applicant.coachavatar),
     coachmobile: text(applicant.coachmobile),
   }));
+
+/** A recommend code and the address of the server's QR picture for it. */
+export function recommendCode(raw: unknown): { code: string; qrcodeimg: string } {
+  const record = isRecord(raw) ? raw : {};
+  return { code: text(record.code), qrcodeimg: text(record.qrcodeimg) };
+}
+
+/** The promotion details' page: the invitees and how many there are in all. */
+export function promotionPage(raw: unknown): ListPage<{ promotetoname: string; addtime: string }> & { totalCount: number } {
+  const page = listPage((item) => {
+    const record = isRecord(item) ? item : {};
+    return { promotetoname: text(record.promotetoname), addtime: text(record.addtime) };
+  })(raw);
+  return { ...page, totalCount: isRecord(raw) ? num(raw.totalCount) : 0 };
+}

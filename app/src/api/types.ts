@@ -56,6 +56,12 @@ export interface TrainingGroundFields {
   coachaddressinfo: string;
 }
 
+/** One entry of the promotion details: whom the coach invited, and when (server text). */
+export interface PromotionRecord {
+  promotetoname: string;
+  addtime: string;
+}
+
 export interface FeedbackFields {
   title: string;
   content: string;
@@ -223,7 +229,7 @@ export interface CallTypes {
   business: Call<void, Unread>;
   performance: Call<Paging, PagedResult<unknown>>;
   user: Call<void, UserRecord>;
-  qrCode: Call<void, Unread>;
+  qrCode: Call<void, { code: string; qrcodeimg: string }>;
   balance: Call<void, Unread>;
   bank: Call<void, { list: StoredCard[] }>;
   addBank: Call<{ cardnumber: string }, Unread>;
@@ -238,7 +244,7 @@ export interface CallTypes {
   sendInvite: Call<CoachIdFields, Unread>;
   inviteList: Call<Paging, ListPage<unknown>>;
   studentOrder: Call<OrderListFields, PagedResult<OrderRecord>>;
-  generalizeList: Call<Paging, PagedResult<unknown>>;
+  generalizeList: Call<Paging, ListPage<PromotionRecord> & { totalCount: number }>;
   coachApplyList: Call<OrderIdFields, ApplicantRecord[]>;
   coachSelected: Call<CoachSelectFields, Unread>;
   finishOrder: Call<OrderIdFields, Unread>;

@@ -1,0 +1,107 @@
+// The poster-drawing package: text and QR-code items over a background on an off-screen canvas,
+// answered as a local picture. In the browser the picture is an object URL, alive as long as the
+// page; image information tells a screen whether a kept path still shows anything.
+import QRCode from 'qrcode';
+
+export interface DrawText {
+  kind: 'text';
+  text: string;
+  fontSize: number;
+  colour: string;
+  x: number;
+  /** The text is centred vertically on y. */
+  y: number;
+}
+
+export interface DrawQrCode {
+  kind: 'qrcode';
+  text: string;
+  size: number;
+  x: number;
+  y: number;
+}
+
+export type DrawItem = DrawText | DrawQrCode;
+
+export interface DrawPosterOptions {
+  /** The design's background picture; the canvas takes its size. */
+  background: string;
+  /** The items for a background of w × h pixels. */
+  items(width: number, height: number): readonly DrawItem[];
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error(`图片加载失败：${src}`));
+    image.src = src;
+  });
+}
+
+/** Draws the poster as a JPEG; rejects with an Error whose message is the error text. */
+export async function drawPoster(options: DrawPosterOptions): Promise<string> {
+  const background = await loadImage(options.background);
+  const canvas = document.createElement('canvas');
+  canvas.width = background.naturalWidth;
+  canvas.height = background.naturalHeight;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法绘制海报');
+  context.drawImage(background, 0, 0);
+  for (const item of options.items(canvas.width, canvas.height)) {
+    if (item.kind === 'text') {
+      context.font = `${item.fontSize}px sans-serif`;
+      context.fillStyle = item.colour;
+      context.textAlign = 'left';
+      context.textBaseline = 'middle';
+      context.globalAlpha = 1;
+      context.fillText(item.text, item.x, item.y);
+    } else {
+      const code = document.createElement('canvas');
+      await QRCode.toCanvas(code, item.text, { width: item.size, margin: 1 });
+      context.drawImage(code, item.x, item.y, item.size, item.size);
+    }
+  }
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+  if (!blob) throw new Error('海报生成失败');
+  return URL.createObjectURL(blob);
+}
+
+/** Whether a local picture path still shows a picture (a kept object URL dies with its page). */
+export async function pictureExists(path: string): Promise<boolean> {
+  try {
+    await loadImage(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "Save to the album": in the browser the picture is downloaded. */
+export function savePicture(path: string, fileName = 'poster.jpg'): void {
+  const link = document.createElement('a');
+  link.href = path;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/**
+ * Shares a picture where the browser can share files (Web Share); elsewhere it is saved instead.
+ * Resolves whether a share sheet was shown.
+ */
+export async function sharePicture(path: string): Promise<boolean> {
+  const blob = await (await fetch(path)).blob();
+  const file = new File([blob], 'poster.jpg', { type: blob.type || 'image/jpeg' });
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file] });
+    } catch {
+      // The user closed the sheet.
+    }
+    return true;
+  }
+  savePicture(path);
+  return false;
+}
