@@ -17,6 +17,8 @@ export interface RegistrationFields {
   coachmobile: string;
   coachpassword: string;
   code: string;
+  /** Sent by the web invitation page: the inviter's recommend code, bound with the new account. */
+  invite_code?: string;
 }
 
 /** What `/user/editPassword` takes: the code checked with `reg` 3 is sent again, binding the change to its holder. */

@@ -56,5 +56,7 @@ export const pages = {
   mapSelect: 'pages/order/mapSelect/mapSelect',
   finish: 'pages/order/finish/finish',
   bank: 'pages/mine/bank/bank',
+  posterDetail: 'pages/mine/posterDetail/posterDetail',
+  generalize: 'pages/mine/generalize/generalize',
   bankAdd: 'pages/mine/bankAdd/bankAdd',
 } as const;

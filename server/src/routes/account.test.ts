@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findUserByMobile } from '../db/users.js';
 import {
   createTestApp,
   demoCoach,
@@ -169,6 +170,24 @@ describe('/user/registerCoach', () => {
     const info = await getQuery(t.app, '/common/getUserInfo', { token: String(record.token) });
     expect(info.body.result).toMatchObject({ coachmobile: newcomer });
     expect(await loginToken(t.app, newcomer, '246810')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('binds the inviter of the web invitation page; a code that binds nobody registers nobody', async () => {
+    const inviter = await loginToken(t.app, '13800000006');
+    const { code: inviteCode } = (await getQuery<{ code: string }>(t.app, '/Common/getRecommendedCode', { token: inviter })).body.result;
+
+    const before = snapshotDatabase(t.app);
+    const unknownCode = await verifiedCode(newcomer, 2);
+    const refused = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code: unknownCode, invite_code: '11111111' });
+    expect(refused.body).toMatchObject({ code: 2000, message: '邀请码不存在' });
+    expect(findUserByMobile(t.app.db, newcomer)).toBeUndefined();
+    expect(snapshotDatabase(t.app).referrals).toEqual(before.referrals);
+
+    const registered = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code: unknownCode, invite_code: inviteCode });
+    expect(registered.body.code).toBe(1000);
+    const list = await getQuery<{ list: { promotetoname: string }[]; totalCount: number }>(t.app, '/common/getRecommendedLogList', { token: inviter });
+    expect(list.body.result.totalCount).toBe(1);
+    expect(list.body.result.list[0]!.promotetoname).toBe(`${newcomer.slice(0, 3)}****${newcomer.slice(-4)}`);
   });
 
   it('spends the checked code: a second registration needs a new one', async () => {

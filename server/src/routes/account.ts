@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { CodePurpose } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { givenPassword, mobile, newPassword, refuseStudent, role, smsCode } from '../accounts/fields.js';
 import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeOtherTokens, revokeToken } from '../db/tokens.js';
 import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/users.js';
+import { bindInviter } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { fields } from '../http/schemas.js';
+import { fields, text } from '../http/schemas.js';
 import { findCheckedCode, spendSmsCode } from '../services/sms/codes.js';
 import { userRecord } from '../wire/users.js';
 
@@ -51,10 +53,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/registerCoach',
     {
       config: { rateLimit: perClient(config.rateLimits.registrations, '注册过于频繁') },
-      schema: { body: fields({ coachmobile: mobile, coachpassword: newPassword, code: smsCode }) },
+      schema: {
+        body: fields({
+          coachmobile: mobile,
+          coachpassword: newPassword,
+          code: smsCode,
+          // From the web invitation page: the recommend code of the coach who invited him.
+          invite_code: Type.Optional(text('邀请码', { max: 20 })),
+        }),
+      },
     },
     async (request) => {
-      const { coachmobile, coachpassword, code } = request.body;
+      const { coachmobile, coachpassword, code, invite_code: inviteCode } = request.body;
       // The code first: only whoever received and checked it learns whether the phone is registered.
       if (!findCheckedCode(app, coachmobile, CodePurpose.register, code)) throw new Refusal(notVerifiedMessage);
       if (findUserByMobile(db, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
@@ -65,6 +75,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!checked || findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
         spendSmsCode(db, checked.id, clock.now());
         const coachid = insertUser(db, { coachmobile, passwordhash, ...newImIdentity(), addtime: clock.now() });
+        if (inviteCode !== undefined) {
+          // A code that binds nobody undoes the registration: the page said whose invitation it was.
+          const bound = bindInviter(db, coachid, inviteCode, clock.now());
+          if (!bound.ok) throw new Refusal(bound.reason);
+        }
         const user = findUserById(db, coachid);
         if (!user) throw new Error('registered user vanished');
         return startSession(db, user, clock.now());

@@ -181,8 +181,8 @@ describe('home load', () => {
     persisted.allMsgs.set({ acc7: { 'p2p-porder1': thread }, other: { 'p2p-xorder2': thread } });
     await openHome();
     expect(persisted.yyInfo.get()).toEqual({ coachid: 7, uid: 'acc7', sdktoken: 'tok' });
-    // The history is read from IndexedDB, which answers after a few turns of the event loop.
-    await vi.waitFor(() => expect(useStore().msgs).toEqual({ 'p2p-porder1': thread }));
+    // The history loads with the IM runtime and is read from IndexedDB: it answers some turns of the event loop later.
+    await vi.waitFor(() => expect(useStore().msgs).toEqual({ 'p2p-porder1': thread }), { timeout: 5000 });
   });
 
   it('shows the first due reminder once per run', async () => {

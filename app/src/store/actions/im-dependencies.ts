@@ -1,6 +1,6 @@
 import { reconnectDelay } from '@/im/backoff';
-import { messageHistory, type MessageHistory } from '@/im/history';
-import { createImClient } from '@/im/relay-client';
+import type { MessageHistory } from '@/im/history';
+import { createLazyImClient, lazyMessageHistory } from '@/im/lazy';
 import type { CreateImClient } from '@/im/types';
 import { settings } from '@/settings';
 
@@ -13,8 +13,8 @@ export interface ImDependencies {
 }
 
 export const imDependencies: ImDependencies = {
-  createClient: createImClient,
-  history: messageHistory,
+  createClient: createLazyImClient,
+  history: lazyMessageHistory,
   appKey: settings.imAppKey,
   reconnectDelay: (attempt) => reconnectDelay(attempt),
 };

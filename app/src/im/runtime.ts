@@ -1,0 +1,3 @@
+// What im/lazy.ts loads on the first connection.
+export { createImClient } from './relay-client';
+export { messageHistory } from './history';
