@@ -242,6 +242,27 @@ describe('what another coach reads of a profile', () => {
   });
 });
 
+describe('coach B naming coach A', () => {
+  it('changes only his own profile and ground, whatever ids he sends', async () => {
+    const a = newcomer();
+    await submit(a, await photosOf(a));
+    await decide(a.mobile, 'approve');
+    const b = newcomer();
+    await submit(b, await photosOf(b));
+    const aBefore = findUserById(t.app.db, a.coachid);
+    const calls: Array<[string, Record<string, string | number>]> = [
+      ['/Coach/updateCoachInfo', { coachsex: '女', coachid: a.coachid, id: a.coachid }],
+      ['/coach/updateDrivInfo', { lng: '113.5', lat: '23.3', coachaddressinfo: '别处', coachid: a.coachid }],
+      ['/NoAuth/updateDrivInfo', { ...texts, ...(await photosOf(b)), coachid: a.coachid }],
+    ];
+    for (const [path, fields] of calls) {
+      expect({ path, code: (await postForm(t.app, path, { ...fields, token: b.token })).body.code }).toEqual({ path, code: 1000 });
+    }
+    expect(findUserById(t.app.db, a.coachid)).toEqual(aBefore);
+    expect(findUserById(t.app.db, b.coachid)).toMatchObject({ coachsex: '女', coachaddressinfo: '别处' });
+  });
+});
+
 describe('demo data', () => {
   it('has 周海涛 under review with his photos', async () => {
     const coach = findUserById(t.app.db, Number(t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000007'").pluck().get()));
