@@ -4,5 +4,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   // Tests run on the contract's sources, so they need no build of it first.
   resolve: { alias: { '@jiatubang/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
-  test: { environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks' },
+  // Password hashing is deliberately slow: cases that hash many passwords need room on a busy machine.
+  test: { environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', testTimeout: 30_000 },
 });

@@ -7,3 +7,4 @@ export * from './calls.js';
 export * from './payments.js';
 export * from './bank-cards.js';
 export * from './im.js';
+export * from './profile.js';

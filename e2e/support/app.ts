@@ -44,6 +44,7 @@ export const pages = {
   login: 'pages/home/login/login',
   register: 'pages/home/register/register',
   attestation: 'pages/home/attestation/attestation',
+  attestationSuccess: 'pages/home/attestationSuccess/attestationSuccess',
   position: 'pages/home/position/position',
   changePass: 'pages/mine/changePass/changePass',
   myOrder: 'pages/mine/myOrder/myOrder',

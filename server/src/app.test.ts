@@ -107,7 +107,7 @@ describe('configuration', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
   });
 
-  it('turns the SMS outbox off in production', async () => {
+  it('turns the SMS outbox and the development review off in production', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
     const config = loadConfig({
       NODE_ENV: 'production',
@@ -120,6 +120,8 @@ describe('configuration', () => {
     const app = await buildApp({ config });
     const reply = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' });
     expect(reply.statusCode).toBe(404);
+    const review = await app.inject({ method: 'POST', url: '/dev/attestation', payload: { mobile: '13800000001', decision: 'approve' } });
+    expect(review.statusCode).toBe(404);
     await app.close();
     fs.rmSync(dataDir, { recursive: true });
   });

@@ -17,6 +17,7 @@ import { routeAreas } from './routes/index.js';
 import { securityHeaders } from './http/security-headers.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
 import { devSmsOutbox } from './services/sms/dev-outbox.js';
+import { devReview } from './routes/dev-review.js';
 import { bankLogoService, cardLookupService } from './services/card-lookup/index.js';
 import { mapsService } from './services/maps/index.js';
 import { recommendQrPictures } from './routes/referrals.js';
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(imRelayService);
   await app.register(shippedAssets);
   if (!config.production) await app.register(devSmsOutbox);
+  if (!config.production) await app.register(devReview);
 
   const uploadsDir = uploadsDirOf(config.dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });

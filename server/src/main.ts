@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     `驾途帮 reference server: http://localhost:${port}`,
     `data folder: ${config.dataDir}`,
     `demo coaches (password ${demoPassword}):`,
-    ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : '  (not attested)'}`),
+    ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : c.attestation === Attestation.pending ? '  (under review)' : '  (not attested)'}`),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

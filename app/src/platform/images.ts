@@ -11,13 +11,17 @@ export interface ChosenImage {
   path: string;
 }
 
-/** Up to `count` pictures, in the order chosen; an empty list when the user picks none. */
-export function chooseImages(count: number): Promise<ChosenImage[]> {
+/**
+ * Up to `count` pictures, in the order chosen; an empty list when the user picks none. With
+ * `camera` the phone's browser opens the camera (the file input's `capture`).
+ */
+export function chooseImages(count: number, options: { camera?: boolean } = {}): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = count > 1;
+    if (options.camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let done = false;
     const finish = (files: File[]): void => {
@@ -31,6 +35,16 @@ export function chooseImages(count: number): Promise<ChosenImage[]> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+export const photoSources = ['拍照', '从相册选择'] as const;
+
+/** One picture from the camera or the album, as the user picks in a sheet; undefined when he picks none. */
+export async function choosePhoto(): Promise<ChosenImage | undefined> {
+  const source = await actionSheet(photoSources);
+  if (source === undefined) return undefined;
+  const [picture] = await chooseImages(1, { camera: source === 0 });
+  return picture;
 }
 
 /** The long-press menu of the phone's viewer; its choices do nothing further here. */

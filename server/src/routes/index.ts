@@ -11,6 +11,7 @@ import { paymentRoutes } from './payments.js';
 import { paymentNotifyRoutes } from './payment-notify.js';
 import { coachRoutes } from './coaches.js';
 import { referralRoutes } from './referrals.js';
+import { profileRoutes } from './profile.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -40,4 +41,5 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: paymentNotifyRoutes, prefix: '' },
   { plugin: referralRoutes, prefix: apiPrefix },
   { plugin: imRoutes, prefix: apiPrefix },
+  { plugin: profileRoutes, prefix: apiPrefix },
 ];

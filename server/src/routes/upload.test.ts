@@ -155,12 +155,14 @@ describe('/UploadFile/index', () => {
     ['more than 10 MB', async () => [{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(Buffer.concat([await photo(), Buffer.alloc(10 * 1024 * 1024)]))], 2000, '图片不能超过10MB'],
   ])('refuses %s and stores nothing', async (_name, parts, code, message) => {
     const before = snapshotDatabase(t.app);
+    // The demo data holds pictures of its own.
+    const filesBefore = uploadedFiles();
     const reply = await upload(await parts());
     expect(reply.status).toBe(200);
     expect(reply.body.code).toBe(code);
     if (message) expect(reply.body.message).toBe(message);
     expect(snapshotDatabase(t.app)).toEqual(before);
-    expect(uploadedFiles()).toEqual([]);
+    expect(uploadedFiles()).toEqual(filesBefore);
   });
 
   it('refuses a revoked token', async () => {

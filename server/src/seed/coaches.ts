@@ -64,8 +64,8 @@ export const demoCoaches: readonly DemoCoach[] = [
   {
     coachmobile: '13800000007', coachtruename: '周海涛', coachsex: '男', coachage: '29', seniority: '3',
     school: '广州市越秀区越华驾驶员培训有限公司', area: '越秀区', coachaddressinfo: '广东省广州市越秀区环市东路越华训练场',
-    homeaddress: '广州市越秀区东山口', coachdesc: '刚入驻的新教练，认证资料待提交。', coacheqq: '',
-    longitude: 113.29543, latitude: 23.13957, attestation: Attestation.none,
+    homeaddress: '广州市越秀区东山口', coachdesc: '刚入驻的新教练，认证资料审核中。', coacheqq: '',
+    longitude: 113.29543, latitude: 23.13957, attestation: Attestation.pending,
   },
 ];
 

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ReplyCode } from '@jiatubang/contract';
+import { isLoopback } from '../../http/loopback.js';
 import { ConsoleSmsProvider } from './console-provider.js';
 
-const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-function isLoopback(ip: string): boolean {
-  return loopbackAddresses.has(ip) || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
-}
 
 /**
  * GET /dev/sms?mobile= answers the latest code sent to that phone, so browser tests can read it.

@@ -1,0 +1,87 @@
+import { isSuccessCode } from '@jiatubang/contract';
+import { reactive, ref } from 'vue';
+import { api } from '@/api';
+import { uploadPicture } from '@/api/upload';
+import { useFormSubmit } from '@/components/form-submit/use-form-submit';
+import { push, relaunch } from '@/nav';
+import { onBackPress, onLoad } from '@/nav/page-events';
+import { choosePhoto } from '@/platform/images';
+import { actionSheet, hideLoading, showLoading, toast } from '@/platform/ui';
+import { sexOptions } from '@/orders/texts';
+import {
+  attestationFields,
+  emptyPersonalEntries,
+  firstMissingPersonal,
+  firstMissingPhoto,
+  type PhotoSlot,
+  type StoredPhotos,
+} from './attestation-form';
+import { useGroundPlace } from './use-ground-place';
+
+/** The attestation screen: both steps, the photos uploaded as chosen, the submission. */
+export function useAttestation() {
+  const step = ref<0 | 1>(0);
+  const entries = reactive(emptyPersonalEntries());
+  /** The stored reference of each uploaded slot (sent) and its local picture (shown). */
+  const stored = reactive<StoredPhotos>({});
+  const shown = reactive<StoredPhotos>({});
+  let home = '';
+
+  onLoad((query) => {
+    home = query.home ?? '';
+  });
+  // Opened from registration, back leads home rather than to the registration screen.
+  onBackPress(() => {
+    if (home !== '1') return false;
+    void relaunch('/pages/home/home');
+    return true;
+  });
+
+  const ground = useGroundPlace(entries);
+
+  async function chooseSex(): Promise<void> {
+    const index = await actionSheet(sexOptions);
+    const sex = index === undefined ? undefined : sexOptions[index];
+    if (sex) entries.sex = sex;
+  }
+
+  function next(): void {
+    const missing = firstMissingPersonal(entries);
+    if (missing) toast(missing);
+    else step.value = 1;
+  }
+
+  function previous(): void {
+    step.value = 0;
+  }
+
+  async function choose(slot: PhotoSlot): Promise<void> {
+    const picture = await choosePhoto();
+    if (!picture) return;
+    showLoading('Loading...');
+    try {
+      const reply = await uploadPicture(picture.file, slot.uploadType);
+      if (isSuccessCode(reply.code) && typeof reply.result === 'string') {
+        stored[slot.field] = reply.result;
+        shown[slot.field] = picture.path;
+      } else {
+        toast(typeof reply.message === 'string' ? reply.message : '');
+      }
+    } catch {
+      // A failed transfer leaves the slot as it was, silently.
+    } finally {
+      hideLoading();
+    }
+  }
+
+  const submission = useFormSubmit({
+    firstFailedCheck: () => firstMissingPhoto(stored),
+    place: 'attestation',
+    async send(calls) {
+      const outcome = await calls.outcome(api.information(attestationFields(entries, stored)));
+      if (outcome.ok) void push(`/pages/home/attestationSuccess/attestationSuccess?home=${encodeURIComponent(home)}`);
+    },
+  });
+
+  return { step, entries, shown, chooseSex, next, previous, choose, submit: submission.run, busy: submission.busy, ...ground };
+}

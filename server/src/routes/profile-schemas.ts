@@ -1,0 +1,46 @@
+import { attestationLimits as a, profileLimits as p } from '@jiatubang/contract';
+import { Type } from 'typebox';
+import { choice, decimal, fields, int, text } from '../http/schemas.js';
+
+const photo = (label: string) => text(label, { max: 200 });
+const optionalPhoto = (label: string) => Type.Optional(photo(label));
+
+const ground = {
+  lng: decimal('经度', -180, 180),
+  lat: decimal('纬度', -90, 90),
+  coachaddressinfo: text('地址', { max: a.addressMaxLength }),
+};
+
+/** The attestation form: the screen checks only that rows are filled, these keep the record sane. */
+export const attestationForm = fields({
+  name: text('姓名', { max: a.nameMaxLength }),
+  mobile: text('手机号', { max: a.mobileMaxLength }),
+  sex: choice('性别', p.sexes),
+  age: int('年龄', a.age.min, a.age.max),
+  school: text('所属驾校', { max: a.schoolMaxLength }),
+  seniority: int('教练资历', a.seniority.min, a.seniority.max),
+  license: text('驾驶证号码', { max: a.licenseMaxLength }),
+  ...ground,
+  faceidcard: photo('身份证正面'),
+  backidcard: photo('身份证背面'),
+  holdingimg: photo('手持身份证'),
+  licenseimg: photo('驾驶证'),
+  drivingimg: photo('行驶证'),
+  addressimg: photo('驾校场地照'),
+  qualificationimg: optionalPhoto('资格证'),
+  postimg: optionalPhoto('上岗证'),
+  coachingimg: optionalPhoto('教练证'),
+  otherimg: optionalPhoto('其他证明'),
+});
+
+export const groundForm = fields(ground);
+
+/** One profile field per request, checked as the editor checks it. */
+export const profileFieldForm = fields({
+  coachtruename: Type.Optional(text('姓名', { max: p.nameMaxLength })),
+  coachsex: Type.Optional(choice('性别', p.sexes)),
+  coachage: Type.Optional(int('年龄', p.age.min, p.age.max)),
+  coacheqq: Type.Optional(text('QQ', { max: 12, pattern: p.qqPattern, patternMessage: 'QQ号应为5到12位数字' })),
+  homeaddress: Type.Optional(text('地址', { max: p.homeAddressMaxLength })),
+  coachdesc: Type.Optional(text('详细介绍', { max: p.descMaxLength })),
+});

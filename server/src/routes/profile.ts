@@ -1,0 +1,47 @@
+import { coachProfileFields } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { setProfileField } from '../db/attestations.js';
+import { changeTrainingGround, submitAttestation } from '../domain/attestation.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { attestationForm, groundForm, profileFieldForm } from './profile-schemas.js';
+
+const session = { session: true } as const;
+
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+
+  // Catalogued under /NoAuth/, but it writes identity documents: only the coach's own session may.
+  app.post('/NoAuth/updateDrivInfo', { config: session, schema: { body: attestationForm } }, async (request) => {
+    const { body } = request;
+    const outcome = submitAttestation(
+      db,
+      request.user.coachid,
+      {
+        ...body,
+        age: String(body.age),
+        seniority: String(body.seniority),
+        qualificationimg: body.qualificationimg ?? '',
+        postimg: body.postimg ?? '',
+        coachingimg: body.coachingimg ?? '',
+        otherimg: body.otherimg ?? '',
+      },
+      clock.now(),
+    );
+    if (!outcome.ok) throw new Refusal(outcome.reason);
+    return ok(null, '提交成功，请等待审核');
+  });
+
+  app.post('/coach/updateDrivInfo', { config: session, schema: { body: groundForm } }, async (request) => {
+    const outcome = changeTrainingGround(db, request.user.coachid, request.body);
+    if (!outcome.ok) throw new Refusal(outcome.reason);
+    return ok(null, '修改成功');
+  });
+
+  app.post('/Coach/updateCoachInfo', { config: session, schema: { body: profileFieldForm } }, async (request) => {
+    const given = coachProfileFields.filter((field) => request.body[field] !== undefined);
+    const field = given[0];
+    if (field === undefined || given.length > 1) throw new Refusal('请每次修改一项资料');
+    setProfileField(db, request.user.coachid, field, String(request.body[field]));
+    return ok(null, '修改成功');
+  });
+};
