@@ -6,3 +6,4 @@ export * from './order-form.js';
 export * from './calls.js';
 export * from './payments.js';
 export * from './bank-cards.js';
+export * from './discovery.js';

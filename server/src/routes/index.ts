@@ -9,6 +9,7 @@ import { lifecycleRoutes } from './lifecycle.js';
 import { paymentRoutes } from './payments.js';
 import { paymentNotifyRoutes } from './payment-notify.js';
 import { coachRoutes } from './coaches.js';
+import { discoveryRoutes } from './discovery.js';
 import { referralRoutes } from './referrals.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
@@ -35,6 +36,7 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: lifecycleRoutes, prefix: apiPrefix },
   { plugin: paymentRoutes, prefix: apiPrefix },
   { plugin: coachRoutes, prefix: apiPrefix },
+  { plugin: discoveryRoutes, prefix: apiPrefix },
   // The payment provider's notifications, outside the app's API (their own JSON parser).
   { plugin: paymentNotifyRoutes, prefix: '' },
   { plugin: referralRoutes, prefix: apiPrefix },
