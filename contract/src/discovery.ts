@@ -42,3 +42,14 @@ export const evaluationScoreTypeCodes = [1, 2, 3] as const satisfies readonly Ev
 
 /** Answers to an invitation (`consentInvite`'s `status`). */
 export const InvitationAnswer = { accept: 2, decline: 3 } as const;
+
+/** An invitation waiting for the invited coach's answer (`inviteList`). */
+export interface InvitationRecord {
+  id: number;
+  orderid: number;
+  memberid: number;
+  membertruename: string;
+  memberavatar: string;
+  /** China time, "YYYY-MM-DD HH:mm". */
+  addtime: string;
+}
