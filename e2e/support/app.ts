@@ -55,6 +55,9 @@ export const pages = {
   grabDetail: 'pages/order/grabDetail/grabDetail',
   mapSelect: 'pages/order/mapSelect/mapSelect',
   finish: 'pages/order/finish/finish',
+  nearby: 'pages/nearby/nearby',
+  coachDetail: 'pages/nearby/coachDetail/coachDetail',
+  inviteList: 'pages/order/inviteList/inviteList',
   bank: 'pages/mine/bank/bank',
   bankAdd: 'pages/mine/bankAdd/bankAdd',
 } as const;
