@@ -1,6 +1,7 @@
 import type { CoachRecord, EvaluationRecord, RecommendedCoach } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEvaluation } from '../db/evaluations.js';
+import { insertUser } from '../db/users.js';
 import { snapshotDatabase } from '../test/app.js';
 import { type Coach, Market } from '../test/market.js';
 
@@ -138,9 +139,10 @@ describe('evaluations', () => {
   ] as const;
 
   it.each(scoreTypes)('scoretype %i lists the scores %j, newest first', async (scoretype, scores) => {
-    // A coach of his own, evaluated once with each score, the highest last.
-    const coachid = m.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13800000007') as number;
-    if (m.app.db.prepare('SELECT COUNT(*) FROM evaluations WHERE coachid = ?').pluck().get(coachid) === 0) {
+    // An attested coach of his own, evaluated once with each score, the highest last.
+    let coachid = m.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13900000099') as number | undefined;
+    if (coachid === undefined) {
+      coachid = insertUser(m.app.db, { coachmobile: '13900000099', passwordhash: 'x', yxaccid: 'scores', yxtoken: 't', addtime: 0, attestation: 2 });
       for (const score of [1, 2, 3, 4, 5]) {
         const orderid = await m.publish(a);
         insertEvaluation(m.app.db, { orderid, memberid: a.coachid, coachid, score, evaluate: `${score}星`, imgs: ['/uploads/x.png'], now: m.t.clock.now() + score });
@@ -179,6 +181,18 @@ describe('what another coach reads of a profile', () => {
   it('the detail carries the public profile only: no password, tokens, IM secret, home address or papers', async () => {
     const reply = await m.get<Record<string, unknown>>(a, '/index/getCoachInfo', { coachid: b.coachid });
     expect(Object.keys(reply.body.result).sort()).toEqual([...profileFields].sort());
+  });
+
+  it('an unattested coach\'s profile and evaluations go only to himself and coaches he deals with', async () => {
+    const asked = { coachid: unattested.coachid };
+    const refusal = { code: 2000, message: '教练不存在' };
+    expect((await m.get(b, '/index/getCoachInfo', asked)).body).toMatchObject(refusal);
+    expect((await m.get(b, '/index/getEvaluateList', { ...asked, scoretype: 1 })).body).toMatchObject(refusal);
+    expect((await m.get(unattested, '/index/getCoachInfo', asked)).body.code).toBe(1000);
+    // His open order ties him to every coach who may take it.
+    const orderid = await m.publish(unattested);
+    expect((await m.get(b, '/index/getCoachInfo', asked)).body.code).toBe(1000);
+    await m.cancel(unattested, orderid);
   });
 
   it('a recommendation card carries less still: no phone number', async () => {

@@ -5,6 +5,7 @@ import { findEvaluation, listEvaluationsOf } from '../db/evaluations.js';
 import { findOrder } from '../db/orders.js';
 import { findUserById } from '../db/users.js';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
+import { mayViewProfile } from '../domain/order-access.js';
 import { answerInvitation, inviteCoach, type InviteOutcome } from '../domain/invitations.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
@@ -83,7 +84,8 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.get('/index/getEvaluateList', { config: session, schema: { querystring: commentQuery } }, async (request) => {
     const { coachid, scoretype } = request.query;
-    if (!findUserById(db, coachid)) throw new Refusal('教练不存在');
+    const coach = findUserById(db, coachid);
+    if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
     const page = pageWindow(request.query, 15);
     const scores = scoretype === undefined ? undefined : evaluationScoreTypes[scoretype].scores;
     const { items, total } = listEvaluationsOf(db, coachid, scores, page);
