@@ -195,6 +195,18 @@ describe('what another coach reads of a profile', () => {
     await m.cancel(unattested, orderid);
   });
 
+  it('evaluations and invitations carry the writer\'s name and picture only', async () => {
+    const evaluationFields: (keyof EvaluationRecord)[] = ['evaluateid', 'orderid', 'memberavatar', 'membertruename', 'addtime', 'score', 'evaluate', 'imgs'];
+    const seeded = m.coaches[3]!; // 张丽华 has seeded evaluations
+    const { list } = (await m.get<Page<Record<string, unknown>>>(a, '/index/getEvaluateList', { coachid: seeded.coachid, pageNo: 1, pageSize: 50 })).body.result;
+    expect(list.length).toBeGreaterThan(0);
+    for (const row of list) expect(Object.keys(row).sort()).toEqual([...evaluationFields].sort());
+    await invitationOf(a, c);
+    for (const row of await pendingOf(c)) {
+      expect(Object.keys(row).sort()).toEqual(['addtime', 'id', 'memberavatar', 'memberid', 'membertruename', 'orderid']);
+    }
+  });
+
   it('a recommendation card carries less still: no phone number', async () => {
     const orderid = await m.publish(a);
     const { list } = (await recommend(a, orderid)).body.result;
