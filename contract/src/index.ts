@@ -8,3 +8,4 @@ export * from './payments.js';
 export * from './bank-cards.js';
 export * from './im.js';
 export * from './profile.js';
+export * from './discovery.js';

@@ -4,6 +4,10 @@
 import {
   Attestation,
   type ApplicantRecord,
+  type CoachRecord,
+  type EvaluationRecord,
+  type InvitationRecord,
+  type RecommendedCoach,
   isOrderStatusCode,
   type AttestationStatus,
   type DataPage,
@@ -216,4 +220,65 @@ export function promotionPage(raw: unknown): ListPage<{ promotetoname: string; a
     return { promotetoname: text(record.promotetoname), addtime: text(record.addtime) };
   })(raw);
   return { ...page, totalCount: isRecord(raw) ? num(raw.totalCount) : 0 };
+}
+
+/** A coach's profile (`coachDetail`); the ground's degrees stay '' when he has none. */
+export function coachRecord(raw: unknown): CoachRecord & Raw {
+  const coach = isRecord(raw) ? raw : {};
+  return {
+    ...coach,
+    coachid: num(coach.coachid),
+    ...(Object.fromEntries(coachTexts.map((name) => [name, text(coach[name])])) as Record<(typeof coachTexts)[number], string>),
+    longitude: numOrBlank(coach.longitude),
+    latitude: numOrBlank(coach.latitude),
+  };
+}
+
+const coachTexts = [
+  'coachtruename', 'coachavatar', 'coachsex', 'coachage', 'coachmobile', 'seniority', 'coachdesc',
+  'school', 'province', 'city', 'area', 'coachaddressinfo',
+] as const;
+
+export function recommendedCoach(raw: unknown): RecommendedCoach {
+  const coach = isRecord(raw) ? raw : {};
+  return {
+    coachid: num(coach.coachid),
+    coachtruename: text(coach.coachtruename),
+    coachavatar: text(coach.coachavatar),
+    coachsex: text(coach.coachsex),
+    seniority: text(coach.seniority),
+    coachdesc: text(coach.coachdesc),
+    // Only 1 (number or text) leaves him invitable.
+    isinvitation: num(coach.isinvitation) === 1 ? 1 : 0,
+    longitude: num(coach.longitude),
+    latitude: num(coach.latitude),
+  };
+}
+
+/** An evaluation; a score outside 1–5 is held within it, `imgs` is always a list of texts. */
+export function evaluationRecord(raw: unknown): EvaluationRecord {
+  const evaluation = isRecord(raw) ? raw : {};
+  const score = Math.min(5, Math.max(0, Math.round(num(evaluation.score))));
+  return {
+    evaluateid: num(evaluation.evaluateid),
+    orderid: num(evaluation.orderid),
+    memberavatar: text(evaluation.memberavatar),
+    membertruename: text(evaluation.membertruename),
+    addtime: text(evaluation.addtime),
+    score,
+    evaluate: text(evaluation.evaluate),
+    imgs: Array.isArray(evaluation.imgs) ? evaluation.imgs.map(text).filter((path) => path !== '') : [],
+  };
+}
+
+export function invitationRecord(raw: unknown): InvitationRecord {
+  const invitation = isRecord(raw) ? raw : {};
+  return {
+    id: num(invitation.id),
+    orderid: num(invitation.orderid),
+    memberid: num(invitation.memberid),
+    membertruename: text(invitation.membertruename),
+    memberavatar: text(invitation.memberavatar),
+    addtime: text(invitation.addtime),
+  };
 }

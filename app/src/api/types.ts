@@ -7,10 +7,13 @@ import type {
   CommonPath,
   CoachRecord,
   DataPage,
+  EvaluationRecord,
+  InvitationRecord,
   ListPage,
   OrderRecord,
   PagedResult,
   PasswordChangeFields,
+  RecommendedCoach,
   RegistrationFields,
   RoleCodeValue,
   SessionRecord,
@@ -199,7 +202,7 @@ export interface ImAccount {
 }
 
 /** What the contact pop-up reads of `coachDetail`'s coach; the rest is kept as sent. */
-export type CoachContact = Pick<CoachRecord, 'coachmobile' | 'coachtruename' | 'coachavatar'> & Record<string, unknown>;
+export type CoachContact = CoachRecord & Record<string, unknown>;
 
 export type { ApplicantRecord };
 
@@ -234,15 +237,16 @@ export interface CallTypes {
   bank: Call<void, { list: StoredCard[] }>;
   addBank: Call<{ cardnumber: string }, Unread>;
   bill: Call<Paging, PagedResult<unknown>>;
-  assessment: Call<void, PagedResult<unknown>>;
-  assessmentDetail: Call<{ evaluateid: Id }, Unread>;
+  /** Paged like every list, though the catalogue names no fields. */
+  assessment: Call<Paging, ListPage<EvaluationRecord>>;
+  assessmentDetail: Call<{ evaluateid: Id }, EvaluationRecord>;
   myOrder: Call<Paging & { status: string }, PagedResult<OrderRecord>>;
   bindCode: Call<{ code: string }, Unread>;
   coachDetail: Call<CoachIdFields, CoachContact>;
-  coachComment: Call<CoachCommentFields, PagedResult<unknown>>;
+  coachComment: Call<CoachCommentFields, ListPage<EvaluationRecord>>;
   awaitOrder: Call<void, OrderRecord | null>;
   sendInvite: Call<CoachIdFields, Unread>;
-  inviteList: Call<Paging, ListPage<unknown>>;
+  inviteList: Call<Paging, ListPage<InvitationRecord>>;
   studentOrder: Call<OrderListFields, PagedResult<OrderRecord>>;
   generalizeList: Call<Paging, ListPage<PromotionRecord> & { totalCount: number }>;
   coachApplyList: Call<OrderIdFields, ApplicantRecord[]>;
@@ -251,7 +255,7 @@ export interface CallTypes {
   evaluateOrder: Call<EvaluateFields, Unread>;
   consentInvite: Call<InvitationAnswerFields, Unread>;
   information: Call<AttestationFields, Unread>;
-  orderRecommend: Call<OrderPagingFields, PagedResult<unknown>>;
+  orderRecommend: Call<OrderPagingFields, ListPage<RecommendedCoach>>;
   coachRecommend: Call<InviteCoachFields, Unread>;
   coachIm: Call<CoachIdFields, ImAccount>;
   phraseIm: Call<{ table: string }, Unread>;

@@ -81,3 +81,40 @@ export function useDrivingDistance(place: () => PlacePoint | undefined): Ref<str
   });
   return distance;
 }
+
+/** Driving distance between two given points, such as a coach's training ground and an order's place. */
+export async function lookUpRouteDistance(origin: PlacePoint, destination: PlacePoint): Promise<string | undefined> {
+  if (isEmptyCoordinate(origin.longitude) || isEmptyCoordinate(destination.longitude)) return undefined;
+  return measure(lngLat(origin.longitude ?? '', origin.latitude ?? ''), lngLat(destination.longitude ?? '', destination.latitude ?? ''));
+}
+
+export interface RoutePoints {
+  origin: PlacePoint;
+  destination: PlacePoint;
+}
+
+/** Like `useDrivingDistance`, between the two points given: 0 until an answer, late answers dropped. */
+export function useRouteDistance(points: () => RoutePoints | undefined): Ref<string | 0> {
+  const distance = ref<string | 0>(0);
+  let latest = 0;
+  let active = true;
+  watch(
+    () => {
+      const route = points();
+      return route ? `${lngLat(route.origin.longitude ?? '', route.origin.latitude ?? '')};${lngLat(route.destination.longitude ?? '', route.destination.latitude ?? '')}` : '';
+    },
+    async () => {
+      const lookup = ++latest;
+      distance.value = 0;
+      const route = points();
+      if (!route) return;
+      const text = await lookUpRouteDistance(route.origin, route.destination);
+      if (active && lookup === latest && text !== undefined) distance.value = text;
+    },
+    { immediate: true },
+  );
+  onScopeDispose(() => {
+    active = false;
+  });
+  return distance;
+}

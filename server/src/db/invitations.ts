@@ -47,3 +47,57 @@ export function insertInvitation(
 export function isInvited(db: Database, orderid: number, coachid: number): boolean {
   return db.prepare('SELECT 1 FROM invitations WHERE orderid = ? AND coachid = ?').get(orderid, coachid) !== undefined;
 }
+
+/** One invitation per coach and order: false when he was invited already (the unique pair decides). */
+export function insertInvitationOnce(
+  db: Database,
+  invitation: { orderid: number; memberid: number; coachid: number; now: number },
+): boolean {
+  const result = db
+    .prepare(
+      `INSERT INTO invitations (orderid, memberid, coachid, addtime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (orderid, coachid) DO NOTHING`,
+    )
+    .run(invitation.orderid, invitation.memberid, invitation.coachid, invitation.now);
+  return result.changes === 1;
+}
+
+export interface InvitationState {
+  id: number;
+  orderid: number;
+  memberid: number;
+  coachid: number;
+  status: number;
+}
+
+export function findInvitation(db: Database, id: number): InvitationState | undefined {
+  return db.prepare('SELECT id, orderid, memberid, coachid, status FROM invitations WHERE id = ?').get(id) as
+    | InvitationState
+    | undefined;
+}
+
+/** Moves a pending invitation to its answer; false when it was answered meanwhile. */
+export function recordInvitationAnswer(db: Database, id: number, status: number, now: number): boolean {
+  const result = db
+    .prepare('UPDATE invitations SET status = ?, answertime = ? WHERE id = ? AND status = ?')
+    .run(status, now, id, InvitationStatus.pending);
+  return result.changes === 1;
+}
+
+/** The coaches already invited to an order, of those given. */
+export function invitedAmong(db: Database, orderid: number, coachids: readonly number[]): Set<number> {
+  if (coachids.length === 0) return new Set();
+  const rows = db
+    .prepare(`SELECT coachid FROM invitations WHERE orderid = ? AND coachid IN (${coachids.map(() => '?').join(', ')})`)
+    .pluck()
+    .all(orderid, ...coachids) as number[];
+  return new Set(rows);
+}
+
+/** The publisher's newest open order, which an invitation without an order is for. */
+export function newestOpenOrderOf(db: Database, memberid: number): number | undefined {
+  return db
+    .prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = ? ORDER BY addtime DESC, orderid DESC LIMIT 1')
+    .pluck()
+    .get(memberid, OrderStatus.Open) as number | undefined;
+}

@@ -35,3 +35,12 @@ export function maySeeLearnerPhone(order: OrderRow, viewer: Pick<UserRow, 'coach
 export function mayContactCoach(db: Database, viewer: number, coach: number): boolean {
   return viewer === coach || hasOrderTie(db, viewer, coach);
 }
+
+/**
+ * A coach's profile (phone included, for the call button) is public once he is attested: that is
+ * how publishers find and call coaches. An unattested account is anyone who registered, so its
+ * profile goes only to himself and to coaches he deals with about an order.
+ */
+export function mayViewProfile(db: Database, viewer: number, coach: Pick<UserRow, 'coachid' | 'attestation'>): boolean {
+  return coach.attestation === Attestation.approved || mayContactCoach(db, viewer, coach.coachid);
+}

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findOrder } from '../db/orders.js';
 import { findUserById } from '../db/users.js';
 import { mayChatFreely } from '../domain/chat-rules.js';
-import { mayReadOrder } from '../domain/order-access.js';
+import { mayReadOrder, mayViewProfile } from '../domain/order-access.js';
 import { lifecycleRefusals } from '../domain/order-lifecycle.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { fields, id } from '../http/schemas.js';
@@ -15,7 +15,8 @@ export const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/index/getCoachInfo', { config: session, schema: { querystring: fields({ coachid: id('教练') }) } }, async (request) => {
     const coach = findUserById(db, request.query.coachid);
-    if (!coach) throw new Refusal('教练不存在');
+    // A profile he may not read is answered like a missing one, so walking the ids yields nothing.
+    if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
     return ok(coachRecord(coach));
   });
 

@@ -10,6 +10,7 @@ import { lifecycleRoutes } from './lifecycle.js';
 import { paymentRoutes } from './payments.js';
 import { paymentNotifyRoutes } from './payment-notify.js';
 import { coachRoutes } from './coaches.js';
+import { discoveryRoutes } from './discovery.js';
 import { referralRoutes } from './referrals.js';
 import { profileRoutes } from './profile.js';
 import { smsRoutes } from './sms.js';
@@ -37,6 +38,7 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: lifecycleRoutes, prefix: apiPrefix },
   { plugin: paymentRoutes, prefix: apiPrefix },
   { plugin: coachRoutes, prefix: apiPrefix },
+  { plugin: discoveryRoutes, prefix: apiPrefix },
   // The payment provider's notifications, outside the app's API (their own JSON parser).
   { plugin: paymentNotifyRoutes, prefix: '' },
   { plugin: referralRoutes, prefix: apiPrefix },

@@ -2,6 +2,7 @@ import { seedAttestations } from './attestations.js';
 import { seedBankCards } from './bank-cards.js';
 import { seedBanners } from './banners.js';
 import { seedCoaches } from './coaches.js';
+import { seedDiscovery } from './discovery.js';
 import { seedNotices } from './notices.js';
 import { seedOrders } from './orders.js';
 import { seedReferrals } from './referrals.js';
@@ -11,7 +12,7 @@ import type { SeedContext, Seeder } from './types.js';
 export type { SeedContext, Seeder } from './types.js';
 
 /** Demo data in order; later seeders may rely on the rows of earlier ones. */
-export const seeders: readonly Seeder[] = [seedCoaches, seedOrders, seedLifecycle, seedBanners, seedNotices, seedBankCards, seedReferrals, seedAttestations];
+export const seeders: readonly Seeder[] = [seedCoaches, seedOrders, seedLifecycle, seedBanners, seedNotices, seedBankCards, seedReferrals, seedAttestations, seedDiscovery];
 
 /** Fills a fresh database once; answers whether it did. */
 export async function seedIfFresh(context: SeedContext, list: readonly Seeder[] = seeders): Promise<boolean> {

@@ -21,7 +21,7 @@ import type { Seeder } from './types.js';
 
 const HOUR = 3_600_000;
 
-interface DemoRoad {
+export interface DemoRoad {
   publisher: string;
   taker: string;
   /** Where the order stops. */
@@ -31,6 +31,8 @@ interface DemoRoad {
   collegename: string;
   describe: string;
   hoursAgo: number;
+  /** What the publisher writes when the road reaches evaluated (default: five stars, no photos). */
+  evaluation?: { score: number; evaluate: string; imgs: string[] };
 }
 
 // Every status on both sides: 黄伟明 (03) publishes and 吴晓燕 (06) takes, and the other way
@@ -118,73 +120,76 @@ function refunded(db: Database, refund: RefundRow, now: number, context: { merch
   if (!settled.ok) throw new Error(`demo refund refused: ${settled.reason}`);
 }
 
+/** Publishes one demo order and moves it along the real lifecycle and payment code to its status. */
+export function walkDemoRoad(db: Database, road: DemoRoad, now: number, context: { merchantId: string; appId: string; platformFeeRate: number }): void {
+  const publisher = coach(db, road.publisher);
+  const taker = coach(db, road.taker);
+  let at = now - road.hoursAgo * HOUR;
+  const amountCents = Math.round(road.yuan * 100);
+  const orderid = storeOrder(
+    db,
+    {
+      fields: {
+        trainingcourse: road.trainingcourse,
+        trainingmodel: 'C1',
+        examinecity: '广州',
+        describe: road.describe,
+        collegemobile: '13912349000',
+        amountCents,
+        collegename: road.collegename,
+        collegeage: 24,
+        collegesex: road.collegename.endsWith('女士') ? '女' : '男',
+        longitude: 113.3245,
+        latitude: 23.1064,
+        hours: null,
+        collegedetailedaddress: '广东省广州市海珠区阅江西路',
+      },
+      memberid: publisher.coachid,
+      publisherrole: 'coach',
+      now: at,
+    },
+    context.platformFeeRate,
+  );
+  at += 600_000;
+  if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
+  for (const step of roadTo[road.status]) {
+    at += HOUR;
+    const who = publisher.coachid;
+    switch (step) {
+      case OrderStatus.CoachChosen:
+        must(chooseCoach(db, orderid, who, taker.coachid, at), 'choice');
+        break;
+      case OrderStatus.Paid:
+        paid(db, orderid, who, amountCents, at, context);
+        break;
+      case OrderStatus.Practising:
+        must(beginPractice(db, orderid, who, at), 'begin');
+        break;
+      case OrderStatus.Postponed:
+        must(postponeOrder(db, orderid, who, at), 'postponement');
+        break;
+      case OrderStatus.Completed:
+        must(finishPractice(db, orderid, who, at), 'finish');
+        break;
+      case OrderStatus.Evaluated:
+        must(evaluateOrder(db, orderid, who, road.evaluation ?? { score: 5, evaluate: '教练很耐心，讲解清楚。', imgs: [] }, at), 'evaluation');
+        break;
+      case OrderStatus.Cancelled:
+        must(cancelOrder(db, orderid, who, at), 'cancel');
+        break;
+      case OrderStatus.RefundPending:
+        refunded(db, must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR, context);
+        break;
+    }
+  }
+}
+
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
   run({ db, now, config }) {
-    const context = { merchantId: config.payments.merchantId, appId: config.payments.appId };
+    const context = { merchantId: config.payments.merchantId, appId: config.payments.appId, platformFeeRate: config.platformFeeRate };
     db.transaction(() => {
-      for (const road of roads) {
-        const publisher = coach(db, road.publisher);
-        const taker = coach(db, road.taker);
-        let at = now - road.hoursAgo * HOUR;
-        const amountCents = Math.round(road.yuan * 100);
-        const orderid = storeOrder(
-          db,
-          {
-            fields: {
-              trainingcourse: road.trainingcourse,
-              trainingmodel: 'C1',
-              examinecity: '广州',
-              describe: road.describe,
-              collegemobile: '13912349000',
-              amountCents,
-              collegename: road.collegename,
-              collegeage: 24,
-              collegesex: road.collegename.endsWith('女士') ? '女' : '男',
-              longitude: 113.3245,
-              latitude: 23.1064,
-              hours: null,
-              collegedetailedaddress: '广东省广州市海珠区阅江西路',
-            },
-            memberid: publisher.coachid,
-            publisherrole: 'coach',
-            now: at,
-          },
-          config.platformFeeRate,
-        );
-        at += 600_000;
-        if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
-        for (const step of roadTo[road.status]) {
-          at += HOUR;
-          const who = publisher.coachid;
-          switch (step) {
-            case OrderStatus.CoachChosen:
-              must(chooseCoach(db, orderid, who, taker.coachid, at), 'choice');
-              break;
-            case OrderStatus.Paid:
-              paid(db, orderid, who, amountCents, at, context);
-              break;
-            case OrderStatus.Practising:
-              must(beginPractice(db, orderid, who, at), 'begin');
-              break;
-            case OrderStatus.Postponed:
-              must(postponeOrder(db, orderid, who, at), 'postponement');
-              break;
-            case OrderStatus.Completed:
-              must(finishPractice(db, orderid, who, at), 'finish');
-              break;
-            case OrderStatus.Evaluated:
-              must(evaluateOrder(db, orderid, who, { score: 5, evaluate: '教练很耐心，讲解清楚。', imgs: [] }, at), 'evaluation');
-              break;
-            case OrderStatus.Cancelled:
-              must(cancelOrder(db, orderid, who, at), 'cancel');
-              break;
-            case OrderStatus.RefundPending:
-              refunded(db, must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR, context);
-              break;
-          }
-        }
-      }
+      for (const road of roads) walkDemoRoad(db, road, now, context);
     })();
   },
 };

@@ -1,15 +1,6 @@
+import type { InvitationRecord } from '@jiatubang/contract';
 import type { InvitationRow } from '../db/invitations.js';
 import { chinaMinuteText } from '../domain/china-time.js';
-
-/** An invitation as the invitation list reads it. */
-export interface InvitationRecord {
-  id: number;
-  orderid: number;
-  memberid: number;
-  membertruename: string;
-  memberavatar: string;
-  addtime: string;
-}
 
 export function invitationRecord(row: InvitationRow): InvitationRecord {
   return {

@@ -10,9 +10,10 @@ import { feedback } from './010-feedback.js';
 import { bankCards } from './011-bank-cards.js';
 import { referrals } from './012-referrals.js';
 import { attestations } from './013-attestations.js';
+import { discovery } from './014-discovery.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery];

@@ -1,0 +1,142 @@
+import { reactive } from 'vue';
+import type { CoachRecord, EvaluationRecord, EvaluationScoreType } from '@jiatubang/contract';
+import { api } from '@/api';
+import { callApi } from '@/api/call';
+import { relaunch } from '@/nav';
+import { onLoad } from '@/nav/page-events';
+import { openCoachChat } from '@/orders/chat-entry';
+import { lookUpRouteDistance, type PlacePoint } from '@/orders/driving-distance';
+import { openInMapApp } from '@/orders/map-app-chooser';
+import { persisted } from '@/persisted';
+import { position } from '@/position';
+import { makePhoneCall } from '@/platform/system';
+import { systemModal, toast } from '@/platform/ui';
+import { inviteCoach } from './invitations';
+import { coachDetailTexts as texts } from './texts';
+
+export interface CoachDetailState {
+  id: string;
+  order_id: string;
+  /** "1": the invite button is active. */
+  is_single: string;
+  /** No bottom bar (opened from the applicant pop-up). */
+  no_bottom: boolean;
+  /** The order's practice place from the query; may be absent. */
+  latitude: string;
+  longitude: string;
+  coach_detail: CoachRecord | undefined;
+  comment_check: EvaluationScoreType;
+  /** Undefined until the first answer. */
+  coach_comment: EvaluationRecord[] | undefined;
+  can_chat: boolean;
+  distance: string | 0;
+  inviting: boolean;
+}
+
+const EVALUATION_PAGE = 15;
+
+/** Where the distance is measured to: the query's place, each degree from the saved position when absent. */
+export function destinationOf(query: { longitude: string; latitude: string }): PlacePoint {
+  const saved = position.current();
+  return {
+    longitude: query.longitude !== '' ? query.longitude : saved?.longitude,
+    latitude: query.latitude !== '' ? query.latitude : saved?.latitude,
+  };
+}
+
+/** Coach detail: the profile, its evaluations by band, calling, the chat entry and the invitation. */
+export function useCoachDetail() {
+  const state = reactive<CoachDetailState>({
+    id: '',
+    order_id: '',
+    is_single: '',
+    no_bottom: false,
+    latitude: '',
+    longitude: '',
+    coach_detail: undefined,
+    comment_check: 1,
+    coach_comment: undefined,
+    can_chat: true,
+    distance: 0,
+    inviting: false,
+  });
+  let commentsAsked = 0;
+
+  async function loadCoach(): Promise<void> {
+    const coach = await callApi(api.coachDetail({ coachid: state.id }), 'coach detail');
+    if (!coach) return;
+    state.coach_detail = coach;
+    void lookUpRouteDistance(coach, destinationOf(state)).then((text) => {
+      if (text !== undefined) state.distance = text;
+    });
+  }
+
+  async function loadComments(): Promise<void> {
+    const asked = ++commentsAsked;
+    const page = await callApi(
+      api.coachComment({ coachid: state.id, scoretype: state.comment_check, pageNo: 1, pageSize: EVALUATION_PAGE }),
+      'coach evaluations',
+    );
+    // Only the answer for the chip shown last counts.
+    if (page && asked === commentsAsked) state.coach_comment = page.list;
+  }
+
+  onLoad((query) => {
+    state.id = query.id ?? '';
+    state.order_id = query.orderid ?? '';
+    state.is_single = query.isinvitation ?? '';
+    state.no_bottom = query.noBottom === '1';
+    state.latitude = query.latitude ?? '';
+    state.longitude = query.longitude ?? '';
+    const own = persisted.yyInfo.get();
+    if (own && String(own.coachid) === state.id) state.can_chat = false;
+    void loadCoach();
+    void loadComments();
+  });
+
+  function chooseFilter(type: EvaluationScoreType): void {
+    state.comment_check = type;
+    void loadComments();
+  }
+
+  function call(): void {
+    if (state.coach_detail?.coachmobile) makePhoneCall(state.coach_detail.coachmobile);
+  }
+
+  function openGround(): void {
+    const coach = state.coach_detail;
+    if (!coach || coach.longitude === '' || coach.latitude === '') return;
+    void openInMapApp({ longitude: coach.longitude, latitude: coach.latitude, name: coach.school });
+  }
+
+  function chat(): void {
+    const coach = state.coach_detail;
+    void openCoachChat({
+      orderId: state.order_id,
+      peerId: state.id,
+      peer: { name: coach?.coachtruename ?? '', img: coach?.coachavatar ?? '' },
+    });
+  }
+
+  async function invite(): Promise<void> {
+    // "等待教练接单" is inactive.
+    if (state.is_single !== '1' || state.inviting) return;
+    if (!state.can_chat) {
+      toast(texts.notYourself);
+      return;
+    }
+    state.inviting = true;
+    try {
+      const coachRole = persisted.userType.get() === 'coach';
+      if (!(await inviteCoach(state.id, state.order_id))) return;
+      void systemModal({ title: '', content: texts.invited, showCancel: false });
+      if (coachRole) state.is_single = '0';
+    } finally {
+      state.inviting = false;
+    }
+  }
+
+  const backHome = (): Promise<void> => relaunch('/pages/home/home?type=home');
+
+  return { state, chooseFilter, call, openGround, chat, invite, backHome };
+}

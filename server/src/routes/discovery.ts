@@ -1,0 +1,110 @@
+import { evaluationScoreTypeCodes, evaluationScoreTypes, InvitationAnswer, ReplyCode } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findEvaluation, listEvaluationsOf } from '../db/evaluations.js';
+import { findOrder } from '../db/orders.js';
+import { findUserById } from '../db/users.js';
+import { recommendCoaches } from '../domain/coach-recommendations.js';
+import { mayViewProfile } from '../domain/order-access.js';
+import { answerInvitation, inviteCoach, type InviteOutcome } from '../domain/invitations.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { choice, fields, id, paging } from '../http/schemas.js';
+import { recommendedCoachRecord } from '../wire/coaches.js';
+import { evaluationRecord } from '../wire/evaluations.js';
+
+const session = { session: true } as const;
+
+const orderMissing = '订单不存在';
+
+const inviteRefusals: Record<Exclude<InviteOutcome, 'invited'>, string> = {
+  noOrder: orderMissing,
+  notOpen: '该订单已不能邀请教练',
+  noCoach: '教练不存在',
+  self: '不能邀请自己',
+  notAttested: '该教练尚未通过认证',
+  again: '已邀请过该教练',
+};
+
+// Nearby coaches and their profiles, invitations and their answers, evaluations.
+export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+
+  // Coaches for the caller's own order, nearest training ground first.
+  const recommendQuery = fields({ orderid: id('订单'), ...paging() });
+  app.get('/Common/getOrderRecommend', { config: session, schema: { querystring: recommendQuery } }, async (request) => {
+    const order = findOrder(db, request.query.orderid, request.user.coachid);
+    if (!order || order.memberid !== request.user.coachid) throw new Refusal(orderMissing);
+    const page = pageWindow(request.query, 15);
+    const { items, total } = recommendCoaches(db, order, page);
+    return ok({ list: items.map(recommendedCoachRecord), ...pageFields(page, total) });
+  });
+
+  const invite = (outcome: InviteOutcome, noOrder = inviteRefusals.noOrder) => {
+    if (outcome === 'invited') return ok(null, '邀请成功');
+    throw new Refusal(outcome === 'noOrder' ? noOrder : inviteRefusals[outcome]);
+  };
+
+  const coachInviteBody = fields({ coachid: id('教练'), orderid: id('订单') });
+  app.post('/Coach/sendsetInvitation', { config: session, schema: { body: coachInviteBody } }, async (request) =>
+    invite(inviteCoach(db, { publisher: request.user, ...request.body, now: clock.now() })),
+  );
+
+  // The member form names no order: the invitation is for his newest open order.
+  const memberInviteBody = fields({ coachid: id('教练'), orderid: Type.Optional(id('订单')) });
+  app.post('/Member/setInvitation', { config: session, schema: { body: memberInviteBody } }, async (request) => {
+    const outcome = inviteCoach(db, { publisher: request.user, ...request.body, now: clock.now() });
+    return invite(outcome, request.body.orderid === undefined ? '您没有待接单的订单' : inviteRefusals.noOrder);
+  });
+
+  const answerBody = fields({ id: id('邀请'), status: choice('处理结果', [InvitationAnswer.accept, InvitationAnswer.decline]) });
+  app.post('/coach/applyInvitation', { config: session, schema: { body: answerBody } }, async (request) => {
+    const accept = request.body.status === InvitationAnswer.accept;
+    switch (answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() })) {
+      case 'accepted':
+        return ok(null, '您已同意邀请');
+      case 'declined':
+        return ok(null, '您已拒绝邀请');
+      case 'missing':
+        throw new Refusal('邀请不存在');
+      case 'answered':
+        throw new Refusal('该邀请已处理');
+      case 'notOpen':
+        throw new Refusal('该订单已不能接单');
+      case 'notAttested':
+        throw new Refusal('抢单需要教练认证资料', ReplyCode.notAttested);
+    }
+  });
+
+  // A coach's evaluations on his profile; `scoretype` keeps good, medium or bad ones (none: all).
+  const commentQuery = fields({
+    coachid: id('教练'),
+    scoretype: Type.Optional(choice('评价类型', evaluationScoreTypeCodes)),
+    ...paging(),
+  });
+  app.get('/index/getEvaluateList', { config: session, schema: { querystring: commentQuery } }, async (request) => {
+    const { coachid, scoretype } = request.query;
+    const coach = findUserById(db, coachid);
+    if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
+    const page = pageWindow(request.query, 15);
+    const scores = scoretype === undefined ? undefined : evaluationScoreTypes[scoretype].scores;
+    const { items, total } = listEvaluationsOf(db, coachid, scores, page);
+    return ok({ list: items.map(evaluationRecord), ...pageFields(page, total) });
+  });
+
+  // The caller's own evaluations, newest first; the app asks page by page like every list.
+  app.get('/common/getEvaluateList', { config: session, schema: { querystring: fields(paging()) } }, async (request) => {
+    const page = pageWindow(request.query, 15);
+    const { items, total } = listEvaluationsOf(db, request.user.coachid, undefined, page);
+    return ok({ list: items.map(evaluationRecord), ...pageFields(page, total) });
+  });
+
+  // One evaluation, for the coach it is about or the publisher who wrote it.
+  const detailQuery = fields({ evaluateid: id('评价') });
+  app.get('/common/getEvaluateDetail', { config: session, schema: { querystring: detailQuery } }, async (request) => {
+    const evaluation = findEvaluation(db, request.query.evaluateid);
+    const viewer = request.user.coachid;
+    if (!evaluation || (evaluation.coachid !== viewer && evaluation.memberid !== viewer)) throw new Refusal('评价不存在');
+    return ok(evaluationRecord(evaluation));
+  });
+};
