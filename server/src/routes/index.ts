@@ -10,6 +10,8 @@ import { paymentRoutes } from './payments.js';
 import { paymentNotifyRoutes } from './payment-notify.js';
 import { coachRoutes } from './coaches.js';
 import { referralRoutes } from './referrals.js';
+import { earningsRoutes } from './earnings.js';
+import { payoutNotifyRoutes } from './payout-notify.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -38,4 +40,7 @@ export const routeAreas: readonly RouteArea[] = [
   // The payment provider's notifications, outside the app's API (their own JSON parser).
   { plugin: paymentNotifyRoutes, prefix: '' },
   { plugin: referralRoutes, prefix: apiPrefix },
+  { plugin: earningsRoutes, prefix: apiPrefix },
+  // The payout service's results, outside the app's API (their own JSON parser).
+  { plugin: payoutNotifyRoutes, prefix: '' },
 ];

@@ -17,11 +17,11 @@ import {
 import { settleNotification } from '../domain/order-payments.js';
 import { storeOrder } from '../domain/order-publishing.js';
 import { PaymentEvent } from '../services/payments/notifications.js';
-import type { Seeder } from './types.js';
+import type { SeedContext, Seeder } from './types.js';
 
 const HOUR = 3_600_000;
 
-interface DemoRoad {
+export interface DemoRoad {
   publisher: string;
   taker: string;
   /** Where the order stops. */
@@ -118,73 +118,77 @@ function refunded(db: Database, refund: RefundRow, now: number, context: { merch
   if (!settled.ok) throw new Error(`demo refund refused: ${settled.reason}`);
 }
 
+/** Publishes one demo order and moves it along its road by the lifecycle code; answers its id. */
+export function runDemoRoad(db: Database, road: DemoRoad, now: number, config: SeedContext['config']): number {
+  const context = { merchantId: config.payments.merchantId, appId: config.payments.appId };
+  const publisher = coach(db, road.publisher);
+  const taker = coach(db, road.taker);
+  let at = now - road.hoursAgo * HOUR;
+  const amountCents = Math.round(road.yuan * 100);
+  const orderid = storeOrder(
+    db,
+    {
+      fields: {
+        trainingcourse: road.trainingcourse,
+        trainingmodel: 'C1',
+        examinecity: '广州',
+        describe: road.describe,
+        collegemobile: '13912349000',
+        amountCents,
+        collegename: road.collegename,
+        collegeage: 24,
+        collegesex: road.collegename.endsWith('女士') ? '女' : '男',
+        longitude: 113.3245,
+        latitude: 23.1064,
+        hours: null,
+        collegedetailedaddress: '广东省广州市海珠区阅江西路',
+      },
+      memberid: publisher.coachid,
+      publisherrole: 'coach',
+      now: at,
+    },
+    config.platformFeeRate,
+  );
+  at += 600_000;
+  if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
+  for (const step of roadTo[road.status]) {
+    at += HOUR;
+    const who = publisher.coachid;
+    switch (step) {
+      case OrderStatus.CoachChosen:
+        must(chooseCoach(db, orderid, who, taker.coachid, at), 'choice');
+        break;
+      case OrderStatus.Paid:
+        paid(db, orderid, who, amountCents, at, context);
+        break;
+      case OrderStatus.Practising:
+        must(beginPractice(db, orderid, who, at), 'begin');
+        break;
+      case OrderStatus.Postponed:
+        must(postponeOrder(db, orderid, who, at), 'postponement');
+        break;
+      case OrderStatus.Completed:
+        must(finishPractice(db, orderid, who, at), 'finish');
+        break;
+      case OrderStatus.Evaluated:
+        must(evaluateOrder(db, orderid, who, { score: 5, evaluate: '教练很耐心，讲解清楚。', imgs: [] }, at), 'evaluation');
+        break;
+      case OrderStatus.Cancelled:
+        must(cancelOrder(db, orderid, who, at), 'cancel');
+        break;
+      case OrderStatus.RefundPending:
+        refunded(db, must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR, context);
+        break;
+    }
+  }
+  return orderid;
+}
+
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
   run({ db, now, config }) {
-    const context = { merchantId: config.payments.merchantId, appId: config.payments.appId };
     db.transaction(() => {
-      for (const road of roads) {
-        const publisher = coach(db, road.publisher);
-        const taker = coach(db, road.taker);
-        let at = now - road.hoursAgo * HOUR;
-        const amountCents = Math.round(road.yuan * 100);
-        const orderid = storeOrder(
-          db,
-          {
-            fields: {
-              trainingcourse: road.trainingcourse,
-              trainingmodel: 'C1',
-              examinecity: '广州',
-              describe: road.describe,
-              collegemobile: '13912349000',
-              amountCents,
-              collegename: road.collegename,
-              collegeage: 24,
-              collegesex: road.collegename.endsWith('女士') ? '女' : '男',
-              longitude: 113.3245,
-              latitude: 23.1064,
-              hours: null,
-              collegedetailedaddress: '广东省广州市海珠区阅江西路',
-            },
-            memberid: publisher.coachid,
-            publisherrole: 'coach',
-            now: at,
-          },
-          config.platformFeeRate,
-        );
-        at += 600_000;
-        if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
-        for (const step of roadTo[road.status]) {
-          at += HOUR;
-          const who = publisher.coachid;
-          switch (step) {
-            case OrderStatus.CoachChosen:
-              must(chooseCoach(db, orderid, who, taker.coachid, at), 'choice');
-              break;
-            case OrderStatus.Paid:
-              paid(db, orderid, who, amountCents, at, context);
-              break;
-            case OrderStatus.Practising:
-              must(beginPractice(db, orderid, who, at), 'begin');
-              break;
-            case OrderStatus.Postponed:
-              must(postponeOrder(db, orderid, who, at), 'postponement');
-              break;
-            case OrderStatus.Completed:
-              must(finishPractice(db, orderid, who, at), 'finish');
-              break;
-            case OrderStatus.Evaluated:
-              must(evaluateOrder(db, orderid, who, { score: 5, evaluate: '教练很耐心，讲解清楚。', imgs: [] }, at), 'evaluation');
-              break;
-            case OrderStatus.Cancelled:
-              must(cancelOrder(db, orderid, who, at), 'cancel');
-              break;
-            case OrderStatus.RefundPending:
-              refunded(db, must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR, context);
-              break;
-          }
-        }
-      }
+      for (const road of roads) runDemoRoad(db, road, now, config);
     })();
   },
 };
