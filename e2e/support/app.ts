@@ -57,4 +57,8 @@ export const pages = {
   finish: 'pages/order/finish/finish',
   bank: 'pages/mine/bank/bank',
   bankAdd: 'pages/mine/bankAdd/bankAdd',
+  mine: 'pages/mine/mine',
+  wallet: 'pages/mine/wallet/wallet',
+  withdrawal: 'pages/mine/withdrawal/withdrawal',
+  bill: 'pages/mine/bill/bill',
 } as const;
