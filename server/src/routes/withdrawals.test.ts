@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accounts } from '../domain/ledger.js';
+import { askUnaskedPayouts, Disbursement, requestWithdrawal } from '../domain/withdrawals.js';
 import { PayoutEvent, type PayoutNotification } from '../services/payouts/notifications.js';
 import { signatureHeaders, signMessage } from '../services/payments/signature.js';
 import { snapshotDatabase } from '../test/app.js';
@@ -213,5 +214,26 @@ describe('payout results', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('payouts a crash left unasked', () => {
+  it('are asked again and settle like any other', async () => {
+    // The request was stored and the money moved, but the process died before asking the payout service.
+    const outcome = requestWithdrawal(m.app.db, m.app.config.withdrawals, {
+      coachid: rich.coachid,
+      disbursement: Disbursement.wechat,
+      payee: 'oCrashed',
+      amount: '4',
+      now: m.t.clock.now(),
+    });
+    if (!outcome.ok) throw new Error(outcome.reason);
+    const pending = pendingFen(rich);
+    expect(await askUnaskedPayouts(m.app.payoutContext, (_row, error) => { throw error; })).toBe(1);
+    expect(await askUnaskedPayouts(m.app.payoutContext, () => {})).toBe(0);
+    await m.app.payouts.flush();
+    expect(pendingFen(rich)).toBe(pending - 400);
+    const row = m.app.db.prepare('SELECT state FROM withdrawals WHERE withdrawalid = ?').get(outcome.withdrawal.withdrawalid) as { state: string };
+    expect(row.state).toBe('paid');
   });
 });
