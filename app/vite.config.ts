@@ -35,6 +35,8 @@ export default defineConfig({
       // The card-BIN lookup and bank-logo stand-ins.
       '/cardlookup': 'http://localhost:8080',
       '/banklogo': 'http://localhost:8080',
+      // WeChat's stand-in: OAuth consent and user information.
+      '/wechat': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
       // The sandbox payment provider the web build's payment sheet talks to.
       '/sandbox-pay': 'http://localhost:8080',

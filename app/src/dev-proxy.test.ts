@@ -14,6 +14,7 @@ describe('dev server proxy', () => {
     ['mapServiceHost', defaults.mapServiceHost],
     ['cardLookupHost', defaults.cardLookupHost],
     ['bankLogoHost', defaults.bankLogoHost],
+    ['wechatHost', defaults.wechatHost],
     ['stored pictures', '/uploads/view/a.jpg'],
     ['the sandbox payment provider', sandboxPayPaths.payment('wx1')],
   ])('%s (%s) is forwarded to the server', (_name, address) => {

@@ -36,6 +36,8 @@ export interface Settings {
   readonly bankLogoHost: string;
   /** WeChat's user-information service ("/sns/userinfo"). */
   readonly wechatHost: string;
+  /** The WeChat open-platform app the OAuth login asks for. */
+  readonly wechatAppId: string;
   /** Map tile URL template; '' = the map shows markers without tiles. */
   readonly tileUrl: string;
   readonly servicePhones: readonly string[];
@@ -58,6 +60,7 @@ export function readSettings(env: BuildEnv): Settings {
     cardLookupHost: textSetting(env, 'VITE_CARD_LOOKUP_HOST', '/cardlookup'),
     bankLogoHost: textSetting(env, 'VITE_BANK_LOGO_HOST', '/banklogo'),
     wechatHost: textSetting(env, 'VITE_WECHAT_HOST', '/wechat'),
+    wechatAppId: textSetting(env, 'VITE_WECHAT_APP_ID', 'wxsandboxopen0000'),
     tileUrl: textSetting(env, 'VITE_TILE_URL', ''),
     servicePhones: listSetting(env, 'VITE_SERVICE_PHONES', ['020-28000001', '020-28000002', '020-28000003']),
     cooperationPhone: textSetting(env, 'VITE_COOPERATION_PHONE', '020-28000009'),

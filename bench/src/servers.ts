@@ -29,6 +29,7 @@ export async function startRealServer(dataDir: string, logLevel: string, logFile
       SMS_PROVIDER: 'webhook',
       SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
       PAY_NOTIFY_SECRET: randomBytes(24).toString('hex'),
+      PAYOUT_NOTIFY_SECRET: randomBytes(24).toString('hex'),
       // The load comes from one address: the login case measures logins, not the per-address limit.
       RATE_LIMIT_LOGINS_PER_MINUTE: '1000000000',
       RATE_LIMIT_PUBLISHES_PER_MINUTE: '1000000000',

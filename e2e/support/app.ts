@@ -63,4 +63,8 @@ export const pages = {
   posterDetail: 'pages/mine/posterDetail/posterDetail',
   generalize: 'pages/mine/generalize/generalize',
   bankAdd: 'pages/mine/bankAdd/bankAdd',
+  mine: 'pages/mine/mine',
+  wallet: 'pages/mine/wallet/wallet',
+  withdrawal: 'pages/mine/withdrawal/withdrawal',
+  bill: 'pages/mine/bill/bill',
 } as const;

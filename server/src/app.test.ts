@@ -103,6 +103,11 @@ describe('configuration', () => {
     ['the development payment secret', {
       SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'development-payment-notify-secret',
     }],
+    ['no payout secret', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'x'.repeat(32) }],
+    ['the development payout secret', {
+      SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'x'.repeat(32),
+      PAYOUT_NOTIFY_SECRET: 'development-payout-notify-secret',
+    }],
   ])('refuses production with %s', (_name, env) => {
     expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
   });
@@ -116,6 +121,7 @@ describe('configuration', () => {
       SMS_PROVIDER: 'webhook',
       SMS_WEBHOOK_URL: 'https://sms.example/send',
       PAY_NOTIFY_SECRET: 'x'.repeat(32),
+      PAYOUT_NOTIFY_SECRET: 'y'.repeat(32),
     });
     const app = await buildApp({ config });
     const reply = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' });

@@ -27,6 +27,7 @@ import { appFiles } from './routes/app-files.js';
 import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
+import { installPayouts } from './payouts-setup.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSessions(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await installPayments(app);
+  await installPayouts(app);
 
   for (const area of routeAreas) await app.register(area.plugin, { prefix: area.prefix });
   await app.register(mapsService, { prefix: '/amap' });

@@ -74,10 +74,28 @@ export interface Config {
   secrets: {
     /** HMAC key of the sandbox payment provider's notifications. */
     paymentNotify: string;
+    /** HMAC key of the payout service's results. */
+    payoutNotify: string;
   };
   payments: PaymentSettings;
   /** A practising order whose final payment waits longer than this is marked postponed. */
   postponeAfterMs: number;
+  /** Withdrawals of a coach's balance, in fen: the least one request may take, and the most per China day. */
+  withdrawals: { minCents: number; dailyLimitCents: number };
+  payouts: PayoutSettings;
+  /** The WeChat open platform app the coaches authorise (the stand-in checks it). */
+  wechatAppId: string;
+}
+
+export interface PayoutSettings {
+  /** Share of payout results the stand-in delivers twice (0 to 1). */
+  notifyDuplicateRate: number;
+  notifyRetryMs: number;
+  notifyMaxAttempts: number;
+  /** How long a transfer takes before its result is announced. */
+  resultDelayMs: number;
+  /** Share of transfers the stand-in lets fail (0 to 1), to exercise the return of the money. */
+  failRate: number;
 }
 
 export interface PaymentSettings {
@@ -239,6 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
     im: readImSettings(env),
     secrets: {
       paymentNotify: readSecret(env, 'PAY_NOTIFY_SECRET', production, 'development-payment-notify-secret'),
+      payoutNotify: readSecret(env, 'PAYOUT_NOTIFY_SECRET', production, 'development-payout-notify-secret'),
     },
     payments: {
       appId: env.PAY_APP_ID?.trim() || 'wxsandbox00000000',
@@ -249,5 +268,17 @@ export function loadConfig(env: Env = process.env): Config {
       refundDelayMs: readInt(env, 'PAY_REFUND_DELAY_MS', 2000, 0, 86_400_000),
     },
     postponeAfterMs: readInt(env, 'POSTPONE_AFTER_DAYS', 7, 1, 365) * 86_400_000,
+    withdrawals: {
+      minCents: readInt(env, 'WITHDRAWAL_MIN_YUAN', 1, 1, 1_000_000) * 100,
+      dailyLimitCents: readInt(env, 'WITHDRAWAL_DAILY_LIMIT_YUAN', 5000, 1, 10_000_000) * 100,
+    },
+    payouts: {
+      notifyDuplicateRate: readFraction(env, 'PAYOUT_NOTIFY_DUPLICATE_RATE', 0.1),
+      notifyRetryMs: readInt(env, 'PAYOUT_NOTIFY_RETRY_MS', 1000, 1, 3_600_000),
+      notifyMaxAttempts: readInt(env, 'PAYOUT_NOTIFY_MAX_ATTEMPTS', 15, 1, 1000),
+      resultDelayMs: readInt(env, 'PAYOUT_RESULT_DELAY_MS', 1000, 0, 86_400_000),
+      failRate: readFraction(env, 'PAYOUT_FAIL_RATE', 0),
+    },
+    wechatAppId: env.WECHAT_APP_ID?.trim() || 'wxsandboxopen0000',
   };
 }

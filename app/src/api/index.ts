@@ -36,7 +36,7 @@ const readers: Readers<CallName, { [K in CallName]: CallResult<K> }> = {
   grabDetail: order,
   grab: read.anything,
   business: read.anything,
-  performance: unknownPage,
+  performance: read.earningsPage,
   user: read.userRecord,
   qrCode: read.recommendCode,
   balance: read.anything,

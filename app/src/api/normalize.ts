@@ -20,6 +20,7 @@ import {
   type StoredCard,
   type UserRecord,
 } from '@jiatubang/contract';
+import type { EarningsPage } from './types';
 
 /** A success reply whose result cannot be read as its call's result: treated like no answer. */
 export class UnreadableReply extends Error {
@@ -171,6 +172,12 @@ export const pagedResult =
     isRecord(raw) && Array.isArray(raw.data) ? dataPage(readItem)(raw) : listPage(readItem)(raw);
 
 export const anything: Reader<unknown> = (raw) => raw;
+
+/** The earnings records' page, with the totals every page carries. */
+export const earningsPage: Reader<EarningsPage> = (raw) => {
+  const page = isRecord(raw) ? raw : {};
+  return { ...listPage(anything)(raw), all: text(page.all), yesterday: text(page.yesterday), month: text(page.month) };
+};
 
 /** Records whose fields no screen reads in detail yet: kept as sent, only known texts read. */
 export const withTexts =

@@ -161,6 +161,13 @@ export interface FriendFields {
 /** WeChat's user-information record, passed on field for field. */
 export type WechatUserFields = Record<string, unknown>;
 
+/** The earnings screen's page: records and the totals (yuan as sent). */
+export interface EarningsPage extends ListPage<unknown> {
+  all: string;
+  yesterday: string;
+  month: string;
+}
+
 export interface WithdrawalFields {
   amount: Id;
   cardid: Id;
@@ -230,7 +237,7 @@ export interface CallTypes {
   grabDetail: Call<OrderIdFields, OrderRecord>;
   grab: Call<OrderIdFields, Unread>;
   business: Call<void, Unread>;
-  performance: Call<Paging, PagedResult<unknown>>;
+  performance: Call<Paging, EarningsPage>;
   user: Call<void, UserRecord>;
   qrCode: Call<void, { code: string; qrcodeimg: string }>;
   balance: Call<void, Unread>;

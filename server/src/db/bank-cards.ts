@@ -27,3 +27,8 @@ export function insertBankCard(db: Database, coachid: number, cardnumber: string
 export function deleteBankCard(db: Database, coachid: number, cardid: number): boolean {
   return db.prepare('DELETE FROM bank_cards WHERE cardid = ? AND coachid = ?').run(cardid, coachid).changes === 1;
 }
+
+/** One of this coach's cards; undefined for a card of someone else. */
+export function findOwnBankCard(db: Database, coachid: number, cardid: number): BankCardRow | undefined {
+  return db.prepare('SELECT * FROM bank_cards WHERE cardid = ? AND coachid = ?').get(cardid, coachid) as BankCardRow | undefined;
+}

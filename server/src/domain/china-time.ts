@@ -26,3 +26,15 @@ export function chinaStampText(ms: number): string {
   const { y, mo, d, h, mi, s } = chinaParts(ms);
   return `${y}${mo}${d}${h}${mi}${s}`;
 }
+
+/** Start of the China calendar day that holds `ms`. */
+export function chinaDayStart(ms: number): number {
+  const t = new Date(ms + CHINA_OFFSET_MS);
+  return Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate()) - CHINA_OFFSET_MS;
+}
+
+/** Start of the China calendar month that holds `ms`, or of the month `offset` months later. */
+export function chinaMonthStart(ms: number, offset = 0): number {
+  const t = new Date(ms + CHINA_OFFSET_MS);
+  return Date.UTC(t.getUTCFullYear(), t.getUTCMonth() + offset, 1) - CHINA_OFFSET_MS;
+}

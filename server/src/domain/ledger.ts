@@ -7,7 +7,8 @@ import { accountBalance, insertLedgerTransaction, type LedgerEntry } from '../db
  * what came in). Written only inside the database transaction of the status change it belongs to.
  *
  * Accounts: `provider` (WeChat Pay), `escrow:<orderid>`, `coach:<coachid>` (his balance),
- * `platform:fees`, `refunds:<orderid>` (a refund asked for and not yet settled).
+ * `platform:fees`, `refunds:<orderid>` (a refund asked for and not yet settled), `withdrawing:<coachid>`
+ * (a withdrawal asked for and not yet paid out).
  */
 export const accounts = {
   provider: 'provider',
@@ -15,6 +16,8 @@ export const accounts = {
   coach: (coachid: number) => `coach:${coachid}`,
   fees: 'platform:fees',
   refunds: (orderid: number) => `refunds:${orderid}`,
+  /** A coach's money on its way out: asked for withdrawal, waiting for the payout's result. */
+  withdrawing: (coachid: number) => `withdrawing:${coachid}`,
 } as const;
 
 /**
@@ -85,4 +88,9 @@ export function balanceOf(db: Database, coachId: number): number {
 
 export function escrowOf(db: Database, orderid: number): number {
   return accountBalance(db, accounts.escrow(orderid));
+}
+
+/** What a coach has asked to withdraw and is not yet paid out, in fen. */
+export function withdrawingOf(db: Database, coachId: number): number {
+  return accountBalance(db, accounts.withdrawing(coachId));
 }

@@ -64,7 +64,9 @@ describe('notices', () => {
   it('keeps order messages to their recipient and marks them read', async () => {
     const mine = await result<NoticePage>('/common/getNoticeList', '02', { type: 2, pageSize: 50 });
     expect(mine.list.length).toBeGreaterThan(0);
-    expect((await result<NoticePage>('/common/getNoticeList', '01', { type: 2, pageSize: 50 })).list).toEqual([]);
+    const others = await result<NoticePage>('/common/getNoticeList', '01', { type: 2, pageSize: 50 });
+    expect(others.list.map((n) => n.msgid)).not.toEqual(expect.arrayContaining([mine.list[0]!.msgid]));
+    expect(others.list.filter((n) => mine.list.some((m) => m.msgid === n.msgid))).toEqual([]);
     const msgid = mine.list[0]!.msgid;
     expect((await postForm(t.app, '/Common/setNotice', { msgid, token: tokens['01'] })).body.code).toBe(2000);
     expect((await postForm(t.app, '/Common/setNotice', { msgid, token: tokens['02'] })).body.code).toBe(1000);

@@ -13,6 +13,8 @@ import { coachRoutes } from './coaches.js';
 import { discoveryRoutes } from './discovery.js';
 import { referralRoutes } from './referrals.js';
 import { profileRoutes } from './profile.js';
+import { earningsRoutes } from './earnings.js';
+import { payoutNotifyRoutes } from './payout-notify.js';
 import { smsRoutes } from './sms.js';
 import { uploadRoutes } from './upload.js';
 import { versionRoutes } from './version.js';
@@ -44,4 +46,7 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: referralRoutes, prefix: apiPrefix },
   { plugin: imRoutes, prefix: apiPrefix },
   { plugin: profileRoutes, prefix: apiPrefix },
+  { plugin: earningsRoutes, prefix: apiPrefix },
+  // The payout service's results, outside the app's API (their own JSON parser).
+  { plugin: payoutNotifyRoutes, prefix: '' },
 ];

@@ -2,7 +2,7 @@ import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { findUserByMobile } from '../db/users.js';
 import { inviteCoach } from '../domain/invitations.js';
-import { walkDemoRoad, type DemoRoad } from './lifecycle.js';
+import { runDemoRoad, type DemoRoad } from './lifecycle.js';
 import type { Seeder } from './types.js';
 
 const HOUR = 3_600_000;
@@ -47,14 +47,13 @@ function openOrderNamed(db: Database, memberid: number, collegename: string): nu
 export const seedDiscovery: Seeder = {
   name: 'discovery',
   run({ db, now, config }) {
-    const context = { merchantId: config.payments.merchantId, appId: config.payments.appId, platformFeeRate: config.platformFeeRate };
     db.transaction(() => {
       for (const { publisher, taker, collegename, hoursAgo, score, evaluate, imgs } of evaluated) {
         const road: DemoRoad = {
           publisher, taker, collegename, hoursAgo,
           status: OrderStatus.Evaluated, trainingcourse: '科目二', yuan: 1200, describe: '已评价', evaluation: { score, evaluate, imgs },
         };
-        walkDemoRoad(db, road, now, context);
+        runDemoRoad(db, road, now, config);
       }
       for (const invitation of pendingInvitations) {
         const publisher = findUserByMobile(db, invitation.publisher);

@@ -17,7 +17,7 @@ import {
 import { settleNotification } from '../domain/order-payments.js';
 import { storeOrder } from '../domain/order-publishing.js';
 import { PaymentEvent } from '../services/payments/notifications.js';
-import type { Seeder } from './types.js';
+import type { SeedContext, Seeder } from './types.js';
 
 const HOUR = 3_600_000;
 
@@ -120,8 +120,9 @@ function refunded(db: Database, refund: RefundRow, now: number, context: { merch
   if (!settled.ok) throw new Error(`demo refund refused: ${settled.reason}`);
 }
 
-/** Publishes one demo order and moves it along the real lifecycle and payment code to its status. */
-export function walkDemoRoad(db: Database, road: DemoRoad, now: number, context: { merchantId: string; appId: string; platformFeeRate: number }): void {
+/** Publishes one demo order and moves it along its road by the lifecycle code; answers its id. */
+export function runDemoRoad(db: Database, road: DemoRoad, now: number, config: SeedContext['config']): number {
+  const context = { merchantId: config.payments.merchantId, appId: config.payments.appId };
   const publisher = coach(db, road.publisher);
   const taker = coach(db, road.taker);
   let at = now - road.hoursAgo * HOUR;
@@ -148,7 +149,7 @@ export function walkDemoRoad(db: Database, road: DemoRoad, now: number, context:
       publisherrole: 'coach',
       now: at,
     },
-    context.platformFeeRate,
+    config.platformFeeRate,
   );
   at += 600_000;
   if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
@@ -182,14 +183,14 @@ export function walkDemoRoad(db: Database, road: DemoRoad, now: number, context:
         break;
     }
   }
+  return orderid;
 }
 
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
   run({ db, now, config }) {
-    const context = { merchantId: config.payments.merchantId, appId: config.payments.appId, platformFeeRate: config.platformFeeRate };
     db.transaction(() => {
-      for (const road of roads) walkDemoRoad(db, road, now, context);
+      for (const road of roads) runDemoRoad(db, road, now, config);
     })();
   },
 };

@@ -1,0 +1,71 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import Withdrawal from './withdrawal.vue';
+
+const mocks = vi.hoisted(() => ({
+  api: { balance: vi.fn(), user: vi.fn(), wechatMoney: vi.fn() },
+  shows: [] as Array<() => Promise<void> | void>,
+  ui: { systemModal: vi.fn(), toast: vi.fn(), toastSuccess: vi.fn() },
+  authoriseWechat: vi.fn(),
+  back: vi.fn(),
+}));
+vi.mock('@/api', () => ({ api: mocks.api }));
+vi.mock('@/nav', () => ({ back: mocks.back }));
+vi.mock('@/nav/page-events', () => ({ onShow: (handler: () => void) => mocks.shows.push(handler) }));
+vi.mock('@/platform/ui', () => mocks.ui);
+vi.mock('@/earnings/wechat-authorisation', () => ({ authoriseWechat: mocks.authoriseWechat }));
+
+const ok = (result: unknown) => Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result } });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  mocks.shows.length = 0;
+  mocks.api.balance.mockImplementation(() => ok({ totalamount: 88.5 }));
+  mocks.api.wechatMoney.mockImplementation(() => ok(null));
+});
+
+async function open(openid: string) {
+  mocks.api.user.mockImplementation(() => ok({ coachid: 4, openid }));
+  const wrapper = mount(Withdrawal);
+  for (const show of mocks.shows) await show();
+  await flushPromises();
+  return wrapper;
+}
+
+const input = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('[data-test=withdrawal-amount] input');
+const confirm = async (wrapper: Awaited<ReturnType<typeof open>>) => {
+  await wrapper.findAll('button').find((button) => button.text() === '确定提现')!.trigger('click');
+  await flushPromises();
+};
+
+it('offers the balance and puts all of it in the amount', async () => {
+  const wrapper = await open('oX');
+  expect(input(wrapper).attributes('placeholder')).toBe('可提现88.5');
+  await wrapper.find('.withdrawal__all').trigger('click');
+  expect((input(wrapper).element as HTMLInputElement).value).toBe('88.5');
+});
+
+it('refuses an empty amount on the phone and leaves every other check to the server', async () => {
+  const wrapper = await open('oX');
+  await confirm(wrapper);
+  expect(mocks.ui.toast).toHaveBeenCalledWith('请输入提现金额');
+  expect(mocks.api.wechatMoney).not.toHaveBeenCalled();
+  await input(wrapper).setValue('0');
+  await confirm(wrapper);
+  expect(mocks.api.wechatMoney).toHaveBeenCalledWith({ amount: '0' });
+  expect(mocks.ui.toastSuccess).toHaveBeenCalledWith('已申请提现');
+});
+
+it.each([
+  ['declines', { confirm: false, cancel: true }, false, 0],
+  ['authorises', { confirm: true, cancel: false }, true, 1],
+])('asks a coach without WeChat to authorise first and withdraws nothing when he %s', async (_name, answer, authorised, reloads) => {
+  mocks.ui.systemModal.mockResolvedValue(answer);
+  mocks.authoriseWechat.mockResolvedValue(authorised);
+  const wrapper = await open('');
+  await input(wrapper).setValue('10');
+  await confirm(wrapper);
+  expect(mocks.ui.systemModal).toHaveBeenCalledWith({ title: '您未进行微信授权', content: '提现到微信零钱需要微信授权', confirmText: '去授权' });
+  expect(mocks.authoriseWechat).toHaveBeenCalledTimes(answer.confirm ? 1 : 0);
+  expect(mocks.api.user).toHaveBeenCalledTimes(1 + reloads);
+  expect(mocks.api.wechatMoney).not.toHaveBeenCalled();
+});

@@ -1,0 +1,80 @@
+import type { Database } from 'better-sqlite3';
+
+export type WithdrawalState = 'pending' | 'paid' | 'failed';
+
+export interface WithdrawalRow {
+  withdrawalid: number;
+  outbillno: string;
+  coachid: number;
+  disbursement: 1 | 3;
+  payee: string;
+  amountcents: number;
+  state: WithdrawalState;
+  askedtime: number | null;
+  payoutid: string | null;
+  failreason: string | null;
+  addtime: number;
+  settledtime: number | null;
+}
+
+export interface NewWithdrawal {
+  outbillno: string;
+  coachid: number;
+  disbursement: 1 | 3;
+  payee: string;
+  amountcents: number;
+  now: number;
+}
+
+export function insertWithdrawal(db: Database, row: NewWithdrawal): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO withdrawals (outbillno, coachid, disbursement, payee, amountcents, state, addtime)
+         VALUES (@outbillno, @coachid, @disbursement, @payee, @amountcents, 'pending', @now)`,
+      )
+      .run(row).lastInsertRowid,
+  );
+}
+
+export function findWithdrawalByBill(db: Database, outbillno: string): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE outbillno = ?').get(outbillno) as WithdrawalRow | undefined;
+}
+
+export function markWithdrawalAsked(db: Database, withdrawalid: number, payoutid: string, now: number): void {
+  db.prepare('UPDATE withdrawals SET askedtime = ?, payoutid = ? WHERE withdrawalid = ? AND askedtime IS NULL').run(now, payoutid, withdrawalid);
+}
+
+/** Moves a pending withdrawal on; false when it was settled already (a repeated result). */
+export function settleWithdrawal(db: Database, withdrawalid: number, state: 'paid' | 'failed', failreason: string | null, now: number): boolean {
+  return (
+    db
+      .prepare("UPDATE withdrawals SET state = ?, failreason = ?, settledtime = ? WHERE withdrawalid = ? AND state = 'pending'")
+      .run(state, failreason, now, withdrawalid).changes === 1
+  );
+}
+
+/** Pending withdrawals the payout service was never asked for (a crash between the two steps). */
+export function unaskedWithdrawals(db: Database): WithdrawalRow[] {
+  return db.prepare("SELECT * FROM withdrawals WHERE state = 'pending' AND askedtime IS NULL ORDER BY withdrawalid").all() as WithdrawalRow[];
+}
+
+/** Fen asked for since `from` that has not failed: what counts against the daily limit. */
+export function withdrawnSince(db: Database, coachid: number, from: number): number {
+  return db
+    .prepare("SELECT COALESCE(SUM(amountcents), 0) FROM withdrawals WHERE coachid = ? AND addtime >= ? AND state <> 'failed'")
+    .pluck()
+    .get(coachid, from) as number;
+}
+
+export function withdrawnInState(db: Database, coachid: number, state: WithdrawalState): number {
+  return db.prepare('SELECT COALESCE(SUM(amountcents), 0) FROM withdrawals WHERE coachid = ? AND state = ?').pluck().get(coachid, state) as number;
+}
+
+export function listWithdrawals(db: Database, coachid: number, offset: number, limit: number): { items: WithdrawalRow[]; total: number } {
+  const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE coachid = ?').pluck().get(coachid) as number;
+  const items = db
+    .prepare('SELECT * FROM withdrawals WHERE coachid = ? ORDER BY addtime DESC, withdrawalid DESC LIMIT ? OFFSET ?')
+    .all(coachid, limit, offset) as WithdrawalRow[];
+  return { items, total };
+}

@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3';
+import { incomeBetween } from '../db/earnings.js';
+import { withdrawnInState } from '../db/withdrawals.js';
+import { chinaDayStart, chinaMonthStart } from './china-time.js';
+import { teamOf } from './commission.js';
+import { accounts, balanceOf, withdrawingOf } from './ledger.js';
+
+const DAY_MS = 86_400_000;
+
+/** The eight business figures of the dashboard, money in fen. */
+export interface BusinessFigures {
+  /** Paid out to him. */
+  processedwithdrawal: number;
+  /** His balance, still to be withdrawn. */
+  awaitwithdrawal: number;
+  /** Coaches below him in the referral tree who have finished at least one order. */
+  paycustomer: number;
+  /** Everyone below him in the referral tree. */
+  totalcustomer: number;
+  /** Income (order releases and tips) on the China calendar day, month, last month and ever. */
+  todayperformance: number;
+  monthperformance: number;
+  lastmonthperformance: number;
+  allperformance: number;
+}
+
+export function businessFigures(db: Database, coachid: number, now: number): BusinessFigures {
+  const account = accounts.coach(coachid);
+  const { everyone } = teamOf(db, coachid);
+  const monthStart = chinaMonthStart(now);
+  return {
+    processedwithdrawal: withdrawnInState(db, coachid, 'paid'),
+    awaitwithdrawal: balanceOf(db, coachid),
+    paycustomer: everyone.filter((member) => member.finishedorders > 0).length,
+    totalcustomer: everyone.length,
+    todayperformance: incomeBetween(db, account, chinaDayStart(now), Number.MAX_SAFE_INTEGER),
+    monthperformance: incomeBetween(db, account, monthStart, Number.MAX_SAFE_INTEGER),
+    lastmonthperformance: incomeBetween(db, account, chinaMonthStart(now, -1), monthStart),
+    allperformance: incomeBetween(db, account, 0, Number.MAX_SAFE_INTEGER),
+  };
+}
+
+/** The earnings screen's totals, in fen: what he holds (balance and withdrawals under way), yesterday's and this month's income. */
+export function performanceTotals(db: Database, coachid: number, now: number): { all: number; yesterday: number; month: number } {
+  const account = accounts.coach(coachid);
+  const today = chinaDayStart(now);
+  return {
+    all: balanceOf(db, coachid) + withdrawingOf(db, coachid),
+    yesterday: incomeBetween(db, account, chinaDayStart(today - DAY_MS), today),
+    month: incomeBetween(db, account, chinaMonthStart(now), Number.MAX_SAFE_INTEGER),
+  };
+}

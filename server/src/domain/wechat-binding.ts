@@ -1,0 +1,26 @@
+import type { Database } from 'better-sqlite3';
+import { coachWithOpenid, setOpenid } from '../db/wechat-identities.js';
+import type { WechatIdentityService } from '../services/wechat/identity.js';
+
+export type BindingOutcome = { ok: true } | { ok: false; reason: string };
+
+/**
+ * Keeps the WeChat identity a coach's payouts go to. The forwarded record is not taken on its
+ * word: WeChat is asked with the OAuth access token whether it belongs to that openid, and one
+ * WeChat identity serves one coach only.
+ */
+export async function bindWechat(
+  db: Database,
+  wechat: WechatIdentityService,
+  coachid: number,
+  given: { openid: string; accessToken: string },
+): Promise<BindingOutcome> {
+  const info = await wechat.userInfo(given.accessToken, given.openid);
+  if (!info || info.openid !== given.openid) return { ok: false, reason: '微信授权已失效，请重新授权' };
+  return db.transaction((): BindingOutcome => {
+    const holder = coachWithOpenid(db, given.openid);
+    if (holder !== undefined && holder !== coachid) return { ok: false, reason: '该微信已绑定其他账号' };
+    setOpenid(db, coachid, given.openid);
+    return { ok: true };
+  }).immediate();
+}

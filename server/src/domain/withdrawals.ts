@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import {
+  findWithdrawalByBill,
+  insertWithdrawal,
+  markWithdrawalAsked,
+  settleWithdrawal,
+  unaskedWithdrawals,
+  type WithdrawalRow,
+  withdrawnSince,
+} from '../db/withdrawals.js';
+import type { PayoutProvider } from '../services/payouts/provider.js';
+import type { PayoutResource } from '../services/payouts/notifications.js';
+import { chinaDayStart } from './china-time.js';
+import { accounts, balanceOf, postMovement } from './ledger.js';
+
+/** Payout channels as the bill list codes them. */
+export const Disbursement = { wechat: 1, bank: 3 } as const;
+export type DisbursementCode = (typeof Disbursement)[keyof typeof Disbursement];
+
+export const payoutNotifyPath = '/notify/wechatpayout';
+
+export interface WithdrawalRules {
+  minCents: number;
+  dailyLimitCents: number;
+}
+
+const yuanText = (cents: number): string => String(cents / 100);
+
+/** The typed amount in fen: a positive number of yuan with at most two decimals. */
+export function amountCents(typed: string): { ok: true; cents: number } | { ok: false; reason: string } {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(typed.trim());
+  if (!match) return { ok: false, reason: '请输入正确的提现金额，最多两位小数' };
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (cents <= 0) return { ok: false, reason: '提现金额必须大于0' };
+  return { ok: true, cents };
+}
+
+export interface WithdrawalRequest {
+  coachid: number;
+  disbursement: DisbursementCode;
+  /** The openid or card number the payout goes to. */
+  payee: string;
+  amount: string;
+  now: number;
+}
+
+export type WithdrawalOutcome = { ok: true; withdrawal: WithdrawalRow } | { ok: false; reason: string };
+
+/**
+ * A withdrawal: the amount is checked against the rules and the balance, and moved from the
+ * balance to "withdrawal pending" in the same immediate transaction, so requests side by side
+ * are taken one after another and never take more than the balance.
+ */
+export function requestWithdrawal(db: Database, rules: WithdrawalRules, request: WithdrawalRequest): WithdrawalOutcome {
+  const parsed = amountCents(request.amount);
+  if (!parsed.ok) return parsed;
+  const cents = parsed.cents;
+  if (cents < rules.minCents) return { ok: false, reason: `单笔提现不能低于${yuanText(rules.minCents)}元` };
+  return db.transaction((): WithdrawalOutcome => {
+    const { coachid, now } = request;
+    if (cents > balanceOf(db, coachid)) return { ok: false, reason: '可提现余额不足' };
+    if (withdrawnSince(db, coachid, chinaDayStart(now)) + cents > rules.dailyLimitCents) {
+      return { ok: false, reason: `每日提现不能超过${yuanText(rules.dailyLimitCents)}元` };
+    }
+    const outbillno = `JTBW${coachid}${randomBytes(8).toString('hex')}`;
+    const withdrawalid = insertWithdrawal(db, { outbillno, coachid, disbursement: request.disbursement, payee: request.payee, amountcents: cents, now });
+    postMovement(db, { kind: 'withdrawalAsked', now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), cents]] });
+    if (balanceOf(db, coachid) < 0) throw new Error(`balance of ${coachid} would go negative`);
+    const withdrawal = findWithdrawalByBill(db, outbillno);
+    if (!withdrawal || withdrawal.withdrawalid !== withdrawalid) throw new Error('withdrawal not stored');
+    return { ok: true, withdrawal };
+  }).immediate();
+}
+
+export interface PayoutContext {
+  db: Database;
+  provider: PayoutProvider;
+  notifyUrl: string;
+  now: () => number;
+}
+
+/** Asks the payout service to transfer a pending withdrawal (again, after a crash: it is idempotent). */
+export async function askPayout(context: PayoutContext, withdrawal: WithdrawalRow): Promise<void> {
+  const { payoutId } = await context.provider.transfer({
+    outBillNo: withdrawal.outbillno,
+    channel: withdrawal.disbursement === Disbursement.wechat ? 'wechat' : 'bank',
+    payee: withdrawal.payee,
+    amount: withdrawal.amountcents,
+    notifyUrl: context.notifyUrl,
+  });
+  markWithdrawalAsked(context.db, withdrawal.withdrawalid, payoutId, context.now());
+}
+
+/** Withdrawals a crash left between the request and the transfer; answers how many were asked. */
+export async function askUnaskedPayouts(context: PayoutContext, onError: (row: WithdrawalRow, error: unknown) => void): Promise<number> {
+  let asked = 0;
+  for (const row of unaskedWithdrawals(context.db)) {
+    try {
+      await askPayout(context, row);
+      asked += 1;
+    } catch (error) {
+      onError(row, error);
+    }
+  }
+  return asked;
+}
+
+export type PayoutSettlement = { ok: true; taken: boolean } | { ok: false; reason: string };
+
+/**
+ * A payout result: success sends the pending money out; failure returns it to the balance. Each
+ * withdrawal is settled once (a pending → paid/failed UPDATE); a repeated result changes nothing.
+ */
+export function settlePayout(db: Database, resource: PayoutResource, now: number): PayoutSettlement {
+  return db.transaction((): PayoutSettlement => {
+    const withdrawal = findWithdrawalByBill(db, String(resource.out_bill_no));
+    if (!withdrawal) return { ok: false, reason: 'unknown bill' };
+    if (resource.transfer_amount !== withdrawal.amountcents) return { ok: false, reason: 'amount does not match' };
+    if (resource.state !== 'SUCCESS' && resource.state !== 'FAIL') return { ok: false, reason: 'unknown state' };
+    const paid = resource.state === 'SUCCESS';
+    if (!settleWithdrawal(db, withdrawal.withdrawalid, paid ? 'paid' : 'failed', paid ? null : String(resource.fail_reason ?? 'FAIL'), now)) {
+      return { ok: true, taken: false };
+    }
+    const pending = accounts.withdrawing(withdrawal.coachid);
+    postMovement(db, {
+      kind: paid ? 'withdrawalPaid' : 'withdrawalReturned',
+      now,
+      moves: [[pending, paid ? accounts.provider : accounts.coach(withdrawal.coachid), withdrawal.amountcents]],
+    });
+    return { ok: true, taken: true };
+  }).immediate();
+}

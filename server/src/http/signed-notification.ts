@@ -1,0 +1,23 @@
+import type { FastifyRequest } from 'fastify';
+import { signatureHeaders, signatureMatches } from '../services/payments/signature.js';
+
+/** How far a notification's timestamp may be from our clock. */
+const MAX_SKEW_S = 300;
+
+function header(value: string | string[] | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Checks a provider's signed notification over the body exactly as it arrived: the signature
+ * headers, the HMAC and a timestamp near our clock. Answers the refusal reason, or undefined.
+ */
+export function signedNotificationFault(request: FastifyRequest, body: string, secret: string, nowMs: number): { reason: string; status: number } | undefined {
+  const timestamp = header(request.headers[signatureHeaders.timestamp]);
+  const nonce = header(request.headers[signatureHeaders.nonce]);
+  const signature = header(request.headers[signatureHeaders.signature]);
+  if (!timestamp || !nonce || !signature) return { reason: 'signature headers missing', status: 401 };
+  if (!signatureMatches(secret, [timestamp, nonce, body], signature)) return { reason: 'bad signature', status: 401 };
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowMs / 1000 - Number(timestamp)) > MAX_SKEW_S) return { reason: 'timestamp too old', status: 400 };
+  return undefined;
+}
