@@ -25,6 +25,7 @@ import { appFiles } from './routes/app-files.js';
 import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
+import { consoleApi, consoleApiPrefix } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,6 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
   });
+  await app.register(consoleApi, { prefix: consoleApiPrefix });
+  await app.register(appFiles, { root: config.consoleDistDir, prefix: '/console/', decorateReply: false });
   await app.register(appFiles, { root: config.appDistDir });
   scheduleExpirySweep(app);
 

@@ -5,12 +5,13 @@ import { seedNotices } from './notices.js';
 import { seedOrders } from './orders.js';
 import { seedReferrals } from './referrals.js';
 import { seedLifecycle } from './lifecycle.js';
+import { seedConsole } from './console.js';
 import type { SeedContext, Seeder } from './types.js';
 
 export type { SeedContext, Seeder } from './types.js';
 
 /** Demo data in order; later seeders may rely on the rows of earlier ones. */
-export const seeders: readonly Seeder[] = [seedCoaches, seedOrders, seedLifecycle, seedBanners, seedNotices, seedBankCards, seedReferrals];
+export const seeders: readonly Seeder[] = [seedCoaches, seedOrders, seedLifecycle, seedBanners, seedNotices, seedBankCards, seedReferrals, seedConsole];
 
 /** Fills a fresh database once; answers whether it did. */
 export async function seedIfFresh(context: SeedContext, list: readonly Seeder[] = seeders): Promise<boolean> {

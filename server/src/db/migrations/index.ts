@@ -8,9 +8,10 @@ import { lifecycleAndLedger } from './008-lifecycle-and-ledger.js';
 import { feedback } from './010-feedback.js';
 import { bankCards } from './011-bank-cards.js';
 import { referrals } from './012-referrals.js';
+import { operatorConsole } from './016-operator-console.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, feedback, bankCards, referrals];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, feedback, bankCards, referrals, operatorConsole];
