@@ -104,7 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
   });
   await app.register(consoleApi, { prefix: consoleApiPrefix });
-  await app.register(appFiles, { root: config.consoleDistDir, prefix: '/console/', decorateReply: false });
+  await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
   await app.register(appFiles, { root: config.appDistDir });
   scheduleExpirySweep(app);
 

@@ -159,6 +159,34 @@ describe('the audit log', () => {
   });
 });
 
+describe('the overview and the searches', () => {
+  it('adds up the last 30 days from the orders and payments', async () => {
+    const overview = (await admin.call('GET', '/overview')).json().result as {
+      days: { orders: number; turnovercents: number }[];
+      pendingrefunds: number;
+      escrowcents: number;
+    };
+    const db = t.app.db;
+    // The demo orders are all younger than 30 days.
+    const orders = db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+    const paid = db.prepare("SELECT COALESCE(SUM(amountcents), 0) FROM payments WHERE state = 'paid'").pluck().get() as number;
+    expect(overview.days).toHaveLength(30);
+    expect(overview.days.reduce((sum, d) => sum + d.orders, 0)).toBe(orders);
+    expect(overview.days.reduce((sum, d) => sum + d.turnovercents, 0)).toBe(paid);
+    expect(overview.escrowcents).toBe(db.prepare("SELECT SUM(amountcents) FROM ledger_entries WHERE account LIKE 'escrow:%'").pluck().get());
+  });
+
+  it.each([
+    ['an order number', () => t.app.db.prepare('SELECT ordersn FROM orders WHERE collegename = ?').pluck().get(stuckRefundLearner) as string, 1],
+    ['the learner phone', () => '13912349001', 1],
+    ['the learner name', () => stuckRefundLearner, 1],
+    ['a LIKE wildcard, taken as itself', () => '%', 0],
+  ])('finds orders by %s', async (_what, q, count) => {
+    const found = (await admin.call('GET', `/orders?q=${encodeURIComponent(q())}`)).json().result as { total: number };
+    expect(found.total).toBe(count);
+  });
+});
+
 describe('a suspended coach', () => {
   it('logs in but may not publish or apply, and may again once resumed', async () => {
     const mobile = '13800000006';

@@ -39,10 +39,11 @@ export interface DayFigures {
   turnovercents: number;
 }
 
-/** Orders and turnover per day of `dayMs` from `from`, grouped by `offsetMs`-shifted days, for `days` days. */
+/** Orders and turnover per day for `days` days from `from` (a day's start). */
 export function dailyFigures(db: Database, from: number, days: number, dayMs: number): DayFigures[] {
   const to = from + days * dayMs;
-  const bucket = (column: string) => `((${column} - @from) / @dayMs)`;
+  // Bound numbers may arrive as REAL; the day index must be a whole number.
+  const bucket = (column: string) => `CAST((${column} - @from) / @dayMs AS INTEGER)`;
   const orders = new Map(
     (db.prepare(`SELECT ${bucket('addtime')} AS n, COUNT(*) AS c FROM orders WHERE addtime >= @from AND addtime < @to GROUP BY n`).all({ from, to, dayMs }) as { n: number; c: number }[]).map((r) => [r.n, r.c]),
   );

@@ -15,13 +15,13 @@ export interface OrderSearchRow extends OrderRow {
 }
 
 /**
- * Orders by order number, a phone (publisher, chosen coach or learner) or a coach's name, newest
- * first; every order when the text is empty.
+ * Orders by order number, a phone (publisher, chosen coach or learner), a coach's or the learner's
+ * name, newest first; every order when the text is empty.
  */
 export function searchOrders(db: Database, q: string, window: { offset: number; limit: number }): { items: OrderSearchRow[]; total: number } {
   const where = q
     ? `WHERE o.ordersn = @q OR p.coachmobile = @q OR c.coachmobile = @q OR o.collegemobile = @q
-         OR p.coachtruename LIKE @like ESCAPE '\\' OR c.coachtruename LIKE @like ESCAPE '\\'`
+         OR p.coachtruename LIKE @like ESCAPE '\\' OR c.coachtruename LIKE @like ESCAPE '\\' OR o.collegename LIKE @like ESCAPE '\\'`
     : '';
   const from = `FROM orders o JOIN users p ON p.coachid = o.memberid LEFT JOIN users c ON c.coachid = o.coachid ${where}`;
   const params = { q, like: containing(q), limit: window.limit, offset: window.offset };

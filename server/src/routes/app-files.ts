@@ -16,14 +16,14 @@ export function cacheControlFor(filePath: string): string {
  * A built web app (the phone app at `/`, the console at `/console/`), with the br and gzip copies
  * the build wrote beside each file.
  */
-export const appFiles: FastifyPluginAsync<{ root: string; prefix?: string; decorateReply?: boolean }> = async (app, { root, prefix = '/', decorateReply = true }) => {
+export const appFiles: FastifyPluginAsync<{ root: string; at?: string; decorateReply?: boolean }> = async (app, { root, at = '/', decorateReply = true }) => {
   if (!fs.existsSync(root)) {
-    app.log.warn({ distDir: root }, `built app for ${prefix} not found; build it with npm run build`);
+    app.log.warn({ distDir: root }, `built app for ${at} not found; build it with npm run build`);
     return;
   }
   await app.register(fastifyStatic, {
     root,
-    prefix,
+    prefix: at,
     decorateReply,
     dotfiles: 'deny',
     preCompressed: true,
