@@ -1,6 +1,7 @@
 import { ReplyCode } from '@jiatubang/contract';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { stuckRefundLearner } from '../seed/console.js';
 import { createTestApp, loginToken, postForm, type TestApp } from '../test/app.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';
@@ -219,9 +220,15 @@ describe('a stuck refund', () => {
 });
 
 describe('an idle session', () => {
-  it('ends after the idle time', async () => {
+  it('ends after the idle time, and the sweep deletes it', async () => {
     expect((await admin.call('GET', '/session')).statusCode).toBe(200);
+    t.clock.advance(t.app.config.console.idleMs - 1);
+    expect((await admin.call('GET', '/session')).statusCode, 'a request keeps it alive').toBe(200);
     t.clock.advance(t.app.config.console.idleMs + 1);
+    const { config } = t.app;
+    const rules = { sessions: config.sessions, loginFailureKeptMs: 0, consoleSessions: config.console };
+    expect(sweepExpired(t.app.db, rules, t.clock.now()).operatorSessions).toBeGreaterThan(0);
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM operator_sessions').pluck().get()).toBe(0);
     expect((await admin.call('GET', '/session')).statusCode).toBe(401);
   });
 });
