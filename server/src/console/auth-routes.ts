@@ -71,12 +71,16 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { row, session } = request.operator;
     const secret = session.pendingtotp;
     if (row.totpsecret !== null || !secret) throw new Refusal('请先获取二维码');
-    const attempt = await lock.attempt(lockKey(row.name), request.ip, async () => (await totpStep(secret, request.body.code, clock.now())) !== undefined);
+    let step: number | undefined;
+    const attempt = await lock.attempt(lockKey(row.name), request.ip, async () => {
+      step = await totpStep(secret, request.body.code, clock.now());
+      return step !== undefined;
+    });
     if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
-    const step = await totpStep(secret, request.body.code, clock.now());
-    if (!attempt.right || step === undefined) throw new Refusal(wrongCode);
+    const confirmed = step;
+    if (confirmed === undefined) throw new Refusal(wrongCode);
     db.transaction(() => {
-      setOperatorTotp(db, row.operatorid, secret, step);
+      setOperatorTotp(db, row.operatorid, secret, confirmed);
       completeOperatorSession(db, session.sessionhash);
       audit(request, { action: 'totp.setup', target: `operator:${row.name}` });
     })();

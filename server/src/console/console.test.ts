@@ -89,6 +89,9 @@ describe('sessions', () => {
     expect(setup.uri).toContain(`secret=${setup.secret}`);
     expect(setup.qrCode).toMatch(/^data:image\/png;base64,/);
     client.totpSecret = setup.secret;
+    const wrong = String((Number(await client.code()) + 1) % 1_000_000).padStart(6, '0');
+    expect((await client.call('POST', '/totp/confirm', { code: wrong })).json().message).toBe('验证码不正确或已使用');
+    expect((await client.call('GET', '/overview')).statusCode, 'a wrong code opens nothing').toBe(401);
     expect((await client.call('POST', '/totp/confirm', { code: await client.code() })).statusCode).toBe(200);
     expect((await client.call('GET', '/overview')).json().message).toBe('请先修改初始密码');
     expect((await client.call('POST', '/password', { password, newPassword: 'short' })).json().code).toBe(ReplyCode.refused);
@@ -216,6 +219,19 @@ describe('a stuck refund', () => {
     expect(after.refund).toMatchObject({ state: 'settled', stuck: false });
     expect(after.ledger.filter((line) => line.kind === 'refundSettled')).toHaveLength(2);
     expect((await admin.call('POST', `/orders/${orderid}/refund/retry`)).json().message).toBe('退款已完成');
+  });
+});
+
+describe('the session cookie outside development', () => {
+  it('is Secure', async () => {
+    const staging = await createTestApp({ env: { NODE_ENV: 'staging' } });
+    try {
+      const { password } = await createOperator(staging.app.db, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
+      const login = await new ConsoleClient(staging.app, staging.clock).login('stager', password);
+      expect(login.cookies.find((c) => c.name === sessionCookie)).toMatchObject({ secure: true, httpOnly: true });
+    } finally {
+      await staging.close();
+    }
   });
 });
 

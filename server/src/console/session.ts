@@ -76,7 +76,7 @@ export function openSession(request: FastifyRequest, reply: FastifyReply, operat
     path: '/console/',
     httpOnly: true,
     sameSite: 'strict',
-    secure: config.production,
+    secure: config.nodeEnv !== 'development',
     maxAge: Math.floor(config.console.absoluteMs / 1000),
   });
 }
