@@ -49,3 +49,23 @@ export function refundText(refund: { state: string; stuck: boolean }): string {
   if (refund.state === 'settled') return '已退款';
   return refund.stuck ? '退款未到账' : '退款处理中';
 }
+
+const auditActions: Record<string, string> = {
+  login: '登录',
+  logout: '退出登录',
+  'totp.setup': '设置两步验证',
+  'password.change': '修改密码',
+  'coach.suspend': '暂停教练',
+  'coach.resume': '恢复教练',
+  'banner.add': '上传轮播图',
+  'banner.update': '修改轮播图',
+  'notice.add': '发布公告',
+  'notice.update': '修改公告',
+  'feedback.handle': '处理反馈',
+  'refund.retry': '处理退款',
+};
+
+/** The audit log's action in words; an action this build does not know shows as recorded. */
+export function auditActionText(action: string): string {
+  return auditActions[action] ?? action;
+}

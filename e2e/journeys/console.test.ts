@@ -62,5 +62,5 @@ test('a stuck refund settled in the console shows settled on the order', async (
   await expect(page.getByTestId('ledger-table')).toContainText('refundSettled');
 
   await page.getByTestId('menu-audit').click();
-  await expect(page.getByTestId('audit-table')).toContainText('refund.retry');
+  await expect(page.getByTestId('audit-table')).toContainText('处理退款');
 });
