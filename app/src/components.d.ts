@@ -33,6 +33,8 @@ declare module 'vue' {
     PlacePicker: typeof import('./components/place-picker/place-picker.vue')['default']
     ProcessStrip: typeof import('./components/process-strip/process-strip.vue')['default']
     RemindPopup: typeof import('./components/remind-popup/remind-popup.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     SexBadge: typeof import('./components/orderItem/sex-badge.vue')['default']
     ShowModal: typeof import('./components/show-modal/show-modal.vue')['default']
     TabPager: typeof import('./components/tab-pager/tab-pager.vue')['default']

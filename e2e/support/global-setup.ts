@@ -19,7 +19,7 @@ const roomyRateLimits = {
 };
 const stopTimeoutMs = 10_000;
 
-function build(workspace: 'app' | 'server'): void {
+function build(workspace: 'app' | 'console' | 'server'): void {
   const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoRoot, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`e2e: building ${workspace} failed (exit ${result.status ?? result.signal})`);
 }
@@ -86,6 +86,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   if (process.env.E2E_SKIP_BUILD !== '1') {
     build('app');
+    build('console');
     build('server');
   }
 
@@ -113,6 +114,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   console.log(`e2e: server at ${baseUrl}, data in ${dataDir}, log in ${logFile}`);
   process.env.E2E_BASE_URL = baseUrl;
+  // The operator command writes into the same data folder the running server reads.
+  process.env.E2E_DATA_DIR = dataDir;
 
   return async () => {
     await stop(child);

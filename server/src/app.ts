@@ -28,6 +28,7 @@ import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.j
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
+import { consoleApi, consoleApiPrefix } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,6 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
   });
+  await app.register(consoleApi, { prefix: consoleApiPrefix });
+  await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
   await app.register(appFiles, { root: config.appDistDir });
   scheduleExpirySweep(app);
 

@@ -35,6 +35,8 @@ export interface Config {
   invitePageOrigin: string;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
+  /** Built operator console served at `/console/`; skipped when the folder does not exist. */
+  consoleDistDir: string;
   sms: SmsProviderSetting;
   /** Per publisher, so one account cannot flood the market; a busy honest coach stays far below. */
   publishing: {
@@ -85,6 +87,12 @@ export interface Config {
   payouts: PayoutSettings;
   /** The WeChat open platform app the coaches authorise (the stand-in checks it). */
   wechatAppId: string;
+  /** The operator console's sessions: ended after `idleMs` without a request, `absoluteMs` in any case. */
+  console: { idleMs: number; absoluteMs: number };
+  /** The operator the development seed creates (never in production); null for none. */
+  demoOperator: { name: string; password: string } | null;
+  /** A refund still unsettled this long after it was written is shown as stuck in the console. */
+  refundStuckMs: number;
 }
 
 export interface PayoutSettings {
@@ -228,6 +236,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderListMax: readInt(env, 'ORDER_LIST_MAX', 300, 10, 5000),
     invitePageOrigin: (env.INVITE_PAGE_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
+    consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'console', 'dist')),
     sms: readSmsProvider(env, production),
     publishing: {
       maxOpenOrders: readInt(env, 'PUBLISH_MAX_OPEN_ORDERS', 20, 1, 100_000),
@@ -280,5 +289,11 @@ export function loadConfig(env: Env = process.env): Config {
       failRate: readFraction(env, 'PAYOUT_FAIL_RATE', 0),
     },
     wechatAppId: env.WECHAT_APP_ID?.trim() || 'wxsandboxopen0000',
+    console: {
+      idleMs: readInt(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * minuteMs,
+      absoluteMs: readInt(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * hourMs,
+    },
+    demoOperator: production ? null : { name: env.DEMO_OPERATOR_NAME?.trim() || 'demo', password: env.DEMO_OPERATOR_PASSWORD || 'demo-operator-1' },
+    refundStuckMs: readInt(env, 'REFUND_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
   };
 }

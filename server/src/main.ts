@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     `data folder: ${config.dataDir}`,
     `demo coaches (password ${demoPassword}):`,
     ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : c.attestation === Attestation.pending ? '  (under review)' : '  (not attested)'}`),
+    `operator console: http://localhost:${port}/console/`,
+    ...(config.demoOperator ? [`  demo operator (development only): ${config.demoOperator.name} / ${config.demoOperator.password}, set up the authenticator at first login`] : []),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

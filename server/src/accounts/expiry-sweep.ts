@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
 import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
 import { deleteDeadTokens } from '../db/tokens.js';
+import { deleteStaleOperatorSessions } from '../db/operators.js';
 import { type SessionLifetimes, tokenCutoffs } from './session.js';
 
 // A code's row counts toward its phone's daily limit until the China day it was sent in is over;
@@ -13,12 +14,15 @@ export interface SweepRules {
   sessions: SessionLifetimes;
   /** The longest window a login failure counts in. */
   loginFailureKeptMs: number;
+  /** The operator console's session lifetimes. */
+  consoleSessions: { idleMs: number; absoluteMs: number };
 }
 
 export interface SweepCounts {
   tokens: number;
   smsCodes: number;
   loginFailures: number;
+  operatorSessions: number;
 }
 
 /** Deletes dead tokens, SMS codes older than a day and login failures that no lock counts any more. */
@@ -27,6 +31,7 @@ export function sweepExpired(db: Database, rules: SweepRules, now: number): Swee
     tokens: deleteDeadTokens(db, tokenCutoffs(rules.sessions, now)),
     smsCodes: deleteSmsCodesSentUpTo(db, now - smsCodeKeptMs),
     loginFailures: deleteLoginFailuresUpTo(db, now - rules.loginFailureKeptMs),
+    operatorSessions: deleteStaleOperatorSessions(db, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs),
   }))();
 }
 
@@ -36,6 +41,7 @@ export function scheduleExpirySweep(app: FastifyInstance): void {
   const rules: SweepRules = {
     sessions: config.sessions,
     loginFailureKeptMs: Math.max(config.loginLock.perClientLockMs, config.loginLock.perPhoneLockMs),
+    consoleSessions: config.console,
   };
   const timer = setInterval(() => {
     if (!app.db.open) return;

@@ -88,3 +88,28 @@ export function markNoticeRead(db: Database, msgid: number, viewer: number, now:
   ).run(msgid, viewer, now);
   return true;
 }
+
+/** A notice to everyone (type 4), as the console edits it. */
+export interface PublicNoticeRow {
+  msgid: number;
+  msgtitle: string;
+  msgtext: string;
+  addtime: number;
+  updatetime: number;
+}
+
+export function listPublicNotices(db: Database): PublicNoticeRow[] {
+  return db
+    .prepare('SELECT msgid, msgtitle, msgtext, addtime, updatetime FROM notices WHERE type = 4 AND coachid IS NULL ORDER BY msgid DESC')
+    .all() as PublicNoticeRow[];
+}
+
+export function findPublicNotice(db: Database, msgid: number): PublicNoticeRow | undefined {
+  return db
+    .prepare('SELECT msgid, msgtitle, msgtext, addtime, updatetime FROM notices WHERE msgid = ? AND type = 4 AND coachid IS NULL')
+    .get(msgid) as PublicNoticeRow | undefined;
+}
+
+export function updatePublicNotice(db: Database, msgid: number, change: { msgtitle: string; msgtext: string; now: number }): void {
+  db.prepare('UPDATE notices SET msgtitle = ?, msgtext = ?, updatetime = ? WHERE msgid = ? AND type = 4').run(change.msgtitle, change.msgtext, change.now, msgid);
+}

@@ -60,3 +60,7 @@ export function markRefundSettled(db: Database, refundid: number, providerrefund
       .run(now, providerrefundid, now, refundid).changes === 1
   );
 }
+
+export function findRefundByOrder(db: Database, orderid: number): RefundRow | undefined {
+  return db.prepare('SELECT * FROM refunds WHERE orderid = ?').get(orderid) as RefundRow | undefined;
+}

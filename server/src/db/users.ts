@@ -26,6 +26,8 @@ export interface UserRow {
   yxtoken: string;
   openid: string;
   attestation: AttestationStatus;
+  /** 1 while an operator has suspended him: he may log in, not publish or apply. */
+  suspended: 0 | 1;
   addtime: number;
 }
 

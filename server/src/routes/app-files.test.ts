@@ -62,6 +62,39 @@ describe('the built app', () => {
   });
 });
 
+describe('the built console beside the app', () => {
+  let t: TestApp;
+  let root: string;
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-dists-'));
+    for (const [folder, title] of [['app', '驾途帮'], ['console', '驾途帮运营后台']]) {
+      fs.mkdirSync(path.join(root, folder));
+      fs.writeFileSync(path.join(root, folder, 'index.html'), `<title>${title}</title>`);
+    }
+    t = await createTestApp({ env: { APP_DIST_DIR: path.join(root, 'app'), CONSOLE_DIST_DIR: path.join(root, 'console') } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(root, { recursive: true });
+  });
+
+  it.each([
+    ['/console/', '<title>驾途帮运营后台</title>'],
+    ['/', '<title>驾途帮</title>'],
+  ])('%s is its own app, under the same content policy', async (url, body) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe(body);
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('answers an unknown console API path with the envelope, not a page', async () => {
+    const reply = await t.app.inject({ url: '/console/api/no/such' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ message: '接口不存在' });
+  });
+});
+
 describe('response headers', () => {
   let t: TestApp;
   beforeAll(async () => {

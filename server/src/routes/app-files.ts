@@ -12,15 +12,19 @@ export function cacheControlFor(filePath: string): string {
   return filePath.includes(hashedAssetsFolder) ? immutable : 'no-cache';
 }
 
-/** The built app at `/`, with the br and gzip copies the build wrote beside each file. */
-export const appFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
+/**
+ * A built web app (the phone app at `/`, the console at `/console/`), with the br and gzip copies
+ * the build wrote beside each file.
+ */
+export const appFiles: FastifyPluginAsync<{ root: string; at?: string; decorateReply?: boolean }> = async (app, { root, at = '/', decorateReply = true }) => {
   if (!fs.existsSync(root)) {
-    app.log.warn({ appDistDir: root }, 'built app not found; build it with npm run build -w app');
+    app.log.warn({ distDir: root }, `built app for ${at} not found; build it with npm run build`);
     return;
   }
   await app.register(fastifyStatic, {
     root,
-    prefix: '/',
+    prefix: at,
+    decorateReply,
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,

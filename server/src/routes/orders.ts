@@ -1,3 +1,4 @@
+import { isSuspended, suspendedMessage } from '../domain/suspension.js';
 import { Attestation, ReplyCode } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -34,6 +35,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
   const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishForm }>) => {
+    if (isSuspended(request.user)) throw new Refusal(suspendedMessage);
     const verdict = newOrderFields(request.body);
     if (!verdict.ok) throw new Refusal(verdict.reason);
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
@@ -77,6 +79,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {
     const { user } = request;
+    if (isSuspended(user)) throw new Refusal(suspendedMessage);
     if (user.attestation !== Attestation.approved) throw new Refusal('抢单需要教练认证资料', ReplyCode.notAttested);
     switch (applyAndNotify(db, request.body.orderid, user, clock.now())) {
       case 'applied':

@@ -8,6 +8,7 @@ import { seedOrders } from './orders.js';
 import { seedReferrals } from './referrals.js';
 import { seedLifecycle } from './lifecycle.js';
 import { seedEarnings } from './earnings.js';
+import { seedConsole } from './console.js';
 import type { SeedContext, Seeder } from './types.js';
 
 export type { SeedContext, Seeder } from './types.js';
@@ -24,6 +25,7 @@ export const seeders: readonly Seeder[] = [
   seedEarnings,
   seedAttestations,
   seedDiscovery,
+  seedConsole,
 ];
 
 /** Fills a fresh database once; answers whether it did. */

@@ -81,7 +81,7 @@ function must<T>(moved: Moved<T>, what: string): T {
 
 
 /** A payment as if made earlier, taken by the same code a provider's notification reaches. */
-function paid(db: Database, orderid: number, payer: number, amountcents: number, now: number, context: { merchantId: string; appId: string }): void {
+export function paid(db: Database, orderid: number, payer: number, amountcents: number, now: number, context: { merchantId: string; appId: string }): void {
   const outtradeno = `JTBSEED${orderid}`;
   insertPayment(db, { outtradeno, kind: 'order', orderid, payer, payee: null, amountcents, prepayid: `seed${orderid}`, addtime: now });
   const settled = settleNotification({ db, ...context }, {

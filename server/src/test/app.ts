@@ -48,6 +48,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     DATA_DIR: dataDir,
     LOG_LEVEL: 'info',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    CONSOLE_DIST_DIR: path.join(dataDir, 'no-console'),
     ...roomyRateLimits,
     ...options.env,
   });

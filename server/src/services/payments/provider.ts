@@ -1,4 +1,5 @@
 import type { WechatPayParams } from '@jiatubang/contract';
+import type { RefundedResource } from './notifications.js';
 
 /** What the order service needs of a payment provider (the sandbox now, WeChat Pay v3 later). */
 export interface PaymentProvider {
@@ -10,6 +11,8 @@ export interface PaymentProvider {
   closePayment(outTradeNo: string): Promise<'closed' | 'paid' | 'unknown'>;
   /** Asks for a refund of a paid payment (idempotent by `outRefundNo`); settled by a notification. */
   requestRefund(request: NewProviderRefund): Promise<{ refundId: string }>;
+  /** Looks a refund up (WeChat Pay's refund query): its result once done, 'processing' before, 'unknown' if never asked. */
+  queryRefund(outRefundNo: string): Promise<RefundedResource | 'processing' | 'unknown'>;
 }
 
 export interface NewProviderPayment {

@@ -3,7 +3,7 @@ import type { SandboxPayment, SandboxPaymentOutcome, WechatPayParams } from '@ji
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
-import { type NotificationAnswer, type PaymentNotification, PaymentEvent } from './notifications.js';
+import { type NotificationAnswer, type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
 import type { NewProviderPayment, NewProviderRefund, PaymentProvider } from './provider.js';
 import { nonce, signatureHeaders, signMessage } from './signature.js';
 import { sandboxStore as store } from './store.js';
@@ -140,6 +140,22 @@ export class SandboxPayProvider implements PaymentProvider {
     })();
     this.kick();
     return { refundId: refundid };
+  }
+
+  async queryRefund(outRefundNo: string): Promise<RefundedResource | 'processing' | 'unknown'> {
+    const row = store.refundRow(this.deps.db, outRefundNo);
+    if (!row) return 'unknown';
+    const doneAt = row.addtime + this.settings.refundDelayMs;
+    if (this.deps.clock.now() < doneAt) return 'processing';
+    return {
+      mchid: this.settings.merchantId,
+      out_trade_no: row.outtradeno,
+      out_refund_no: outRefundNo,
+      refund_id: row.refundid,
+      refund_status: 'SUCCESS',
+      amount: { refund: row.amount, currency: 'CNY' },
+      success_time: new Date(doneAt).toISOString(),
+    };
   }
 
   /** What the payment sheet shows. */

@@ -49,6 +49,11 @@ export const sandboxStore = {
       | { refundid: string }
       | undefined;
   },
+  refundRow(db: Database, outrefundno: string): { refundid: string; outtradeno: string; amount: number; addtime: number } | undefined {
+    return db.prepare('SELECT refundid, outtradeno, amount, addtime FROM sandbox_refunds WHERE outrefundno = ?').get(outrefundno) as
+      | { refundid: string; outtradeno: string; amount: number; addtime: number }
+      | undefined;
+  },
   insertRefund(db: Database, row: { refundid: string; outrefundno: string; outtradeno: string; amount: number; notifyurl: string; addtime: number }): void {
     db.prepare(
       `INSERT INTO sandbox_refunds (refundid, outrefundno, outtradeno, amount, notifyurl, addtime)

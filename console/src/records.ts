@@ -1,0 +1,102 @@
+// What the console API answers (server/src/console/records.ts builds them).
+
+export interface PersonRef {
+  coachid: number;
+  name: string;
+  mobile: string;
+}
+
+export interface ConsoleOrder {
+  orderid: number;
+  ordersn: string;
+  status: number;
+  trainingcourse: string;
+  trainingmodel: string;
+  hours: number | null;
+  collegename: string;
+  collegemobile: string;
+  collegedetailedaddress: string;
+  describe: string;
+  amountcents: number;
+  totalpricecents: number;
+  publisherrole: string;
+  publisher: PersonRef;
+  coach: PersonRef | null;
+  addtime: number;
+  updatetime: number;
+}
+
+export interface ConsoleRefund {
+  amountcents: number;
+  feecents: number;
+  state: 'pending' | 'settled';
+  asked: boolean;
+  addtime: number;
+  settledtime: number | null;
+  stuck: boolean;
+}
+
+export interface OrderDetail {
+  order: ConsoleOrder;
+  applicants: PersonRef[];
+  payments: { paymentid: number; outtradeno: string; kind: string; amountcents: number; state: string; addtime: number; paidtime: number | null }[];
+  refund: ConsoleRefund | null;
+  ledger: { transactionid: number; kind: string; addtime: number; account: string; amountcents: number }[];
+  evaluation: { score: number; evaluate: string; addtime: number } | null;
+}
+
+export interface ConsoleCoach {
+  coachid: number;
+  coachmobile: string;
+  coachtruename: string;
+  coachavatar: string;
+  coachsex: string;
+  coachage: string;
+  school: string;
+  city: string;
+  area: string;
+  seniority: string;
+  coachdesc: string;
+  attestation: number;
+  suspended: boolean;
+  addtime: number;
+}
+
+export interface ConsoleBanner {
+  bannerid: number;
+  image: string;
+  title: string;
+  sort: number;
+  enabled: boolean;
+  addtime: number;
+}
+
+export interface ConsoleNotice {
+  msgid: number;
+  msgtitle: string;
+  msgtext: string;
+  addtime: number;
+  updatetime: number;
+}
+
+export interface ConsoleFeedback {
+  feedbackid: number;
+  coachid: number;
+  coachtruename: string;
+  title: string;
+  content: string;
+  img: string[];
+  mobile: string;
+  addtime: number;
+  handledtime: number | null;
+}
+
+export interface ConsoleAuditEntry {
+  auditid: number;
+  operatorname: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  addtime: number;
+}

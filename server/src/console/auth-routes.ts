@@ -1,0 +1,137 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import QRCode from 'qrcode';
+import { hashPassword, verifyPassword, decoyPasswordHash } from '../accounts/passwords.js';
+import { createLoginLock } from '../accounts/login-throttle.js';
+import {
+  completeOperatorSession,
+  deleteOtherOperatorSessions,
+  findOperatorById,
+  findOperatorByName,
+  setOperatorPassword,
+  setOperatorTotp,
+  setSessionPendingTotp,
+  takeTotpStep,
+} from '../db/operators.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { perClient } from '../http/rate-limits.js';
+import { fields, text } from '../http/schemas.js';
+import { audit } from './audit.js';
+import { minOperatorPasswordLength } from './operator-accounts.js';
+import { closeSession, openSession } from './session.js';
+import { newTotpSecret, totpStep, totpUri } from './totp.js';
+
+const wrongLogin = '用户名或密码错误';
+const wrongCode = '验证码不正确或已使用';
+
+// Operators' failures share the coaches' lock table under their own key, so one lock rule and one sweep serve both.
+const lockKey = (name: string) => `operator:${name}`;
+
+export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, config } = app;
+  const lock = createLoginLock(db, config.loginLock, () => clock.now());
+  const limited = { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') };
+
+  const loginBody = fields({ name: text('用户名', { max: 32 }), password: text('密码', { max: 128 }) });
+  app.post('/login', { config: { console: 'public', ...limited }, schema: { body: loginBody } }, async (request, reply) => {
+    const { name, password } = request.body;
+    const operator = findOperatorByName(db, name);
+    const attempt = await lock.attempt(lockKey(name), request.ip, async () =>
+      operator ? verifyPassword(password, operator.passwordhash) : verifyPassword(password, await decoyPasswordHash()).then(() => false),
+    );
+    if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
+    if (!attempt.right || !operator) throw new Refusal(wrongLogin, undefined, 401);
+    openSession(request, reply, operator.operatorid);
+    return ok({ totpSetUp: operator.totpsecret !== null });
+  });
+
+  app.get('/session', { config: { console: 'session' } }, async (request) => {
+    const { row, session } = request.operator;
+    return ok({
+      name: row.name,
+      role: row.role,
+      stage: session.stage,
+      totpSetUp: row.totpsecret !== null,
+      mustChangePassword: row.mustchangepassword === 1,
+      csrfToken: session.csrftoken,
+    });
+  });
+
+  // A new secret for each ask; it becomes his only once a code of it is confirmed.
+  app.post('/totp/setup', { config: { console: 'secondFactor' } }, async (request) => {
+    const { row, session } = request.operator;
+    if (row.totpsecret !== null) throw new Refusal('两步验证已设置');
+    const secret = newTotpSecret();
+    setSessionPendingTotp(db, session.sessionhash, secret);
+    const uri = totpUri(row.name, secret);
+    return ok({ secret, uri, qrCode: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) });
+  });
+
+  const codeBody = fields({ code: text('验证码', { max: 6, min: 6, pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' }) });
+  app.post('/totp/confirm', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request) => {
+    const { row, session } = request.operator;
+    const secret = session.pendingtotp;
+    if (row.totpsecret !== null || !secret) throw new Refusal('请先获取二维码');
+    let step: number | undefined;
+    const attempt = await lock.attempt(lockKey(row.name), request.ip, async () => {
+      step = await totpStep(secret, request.body.code, clock.now());
+      return step !== undefined;
+    });
+    if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
+    const confirmed = step;
+    if (confirmed === undefined) throw new Refusal(wrongCode);
+    db.transaction(() => {
+      setOperatorTotp(db, row.operatorid, secret, confirmed);
+      completeOperatorSession(db, session.sessionhash);
+      audit(request, { action: 'totp.setup', target: `operator:${row.name}` });
+    })();
+    return ok(null);
+  });
+
+  app.post('/totp/verify', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request) => {
+    const { row, session } = request.operator;
+    const secret = row.totpsecret;
+    if (secret === null) throw new Refusal('请先设置两步验证');
+    let step: number | undefined;
+    const attempt = await lock.attempt(lockKey(row.name), request.ip, async () => {
+      step = await totpStep(secret, request.body.code, clock.now());
+      return step !== undefined;
+    });
+    if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
+    const taken = db.transaction(() => {
+      // A code seen once (by an onlooker too) never opens a second session.
+      if (step === undefined || !takeTotpStep(db, row.operatorid, step)) return false;
+      completeOperatorSession(db, session.sessionhash);
+      audit(request, { action: 'login', target: `operator:${row.name}` });
+      return true;
+    })();
+    if (!taken) throw new Refusal(wrongCode);
+    return ok(null);
+  });
+
+  const passwordBody = fields({
+    password: text('原密码', { max: 128 }),
+    newPassword: text('新密码', { max: 128, min: minOperatorPasswordLength }),
+  });
+  app.post('/password', { config: { console: 'passwordChange' }, schema: { body: passwordBody } }, async (request) => {
+    const { row, session } = request.operator;
+    const { password, newPassword } = request.body;
+    if (!(await verifyPassword(password, row.passwordhash))) throw new Refusal('原密码不正确');
+    if (newPassword === password) throw new Refusal('新密码不能与原密码相同');
+    const hash = await hashPassword(newPassword);
+    db.transaction(() => {
+      const current = findOperatorById(db, row.operatorid);
+      setOperatorPassword(db, row.operatorid, hash, false);
+      deleteOtherOperatorSessions(db, row.operatorid, session.sessionhash);
+      audit(request, { action: 'password.change', target: `operator:${row.name}`, before: { mustChangePassword: current?.mustchangepassword === 1 }, after: { mustChangePassword: false } });
+    })();
+    return ok(null, '密码已修改');
+  });
+
+  app.post('/logout', { config: { console: 'session' } }, async (request, reply) => {
+    db.transaction(() => {
+      audit(request, { action: 'logout', target: `operator:${request.operator.row.name}` });
+      closeSession(request, reply);
+    })();
+    return ok(null);
+  });
+};

@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { addBanner, findBanner, listAllBanners, updateBanner } from '../db/banners.js';
+import { findPublicNotice, insertNotice, listPublicNotices, NoticeType, updatePublicNotice } from '../db/notices.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { fields, id, int, text } from '../http/schemas.js';
+import { reencodePicture } from '../uploads/picture.js';
+import { maxUploadBytes, uploadsDirOf } from '../uploads/storage.js';
+import { audit } from './audit.js';
+import { consoleBanner } from './records.js';
+
+// Console banners live beside the app's uploads; /uploads/banners/ is the shipped artwork.
+const bannerFolder = 'carousel';
+
+const bannerFields = {
+  title: text('标题', { max: 40 }),
+  sort: int('排序', 0, 9999),
+  enabled: Type.Boolean({ label: '启用' }),
+};
+
+export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, config } = app;
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  });
+
+  app.get('/banners', { config: { console: 'administrator' } }, async () => ok(listAllBanners(db).map(consoleBanner)));
+
+  // A multipart form: the picture (re-encoded, so only pixels are kept) with its title and place.
+  const uploadFields = fields({ title: Type.Optional(text('标题', { max: 40 })), sort: Type.Optional(int('排序', 0, 9999)) });
+  app.post('/banners', { config: { console: 'administrator' }, schema: { body: uploadFields } }, async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+    const file: unknown = (request.body as Record<string, unknown>).file;
+    if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal('请选择图片');
+    const picture = await reencodePicture(file);
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const dir = path.join(uploadsDirOf(config.dataDir), bannerFolder);
+    await fs.mkdir(dir, { recursive: true });
+    const stored = path.join(dir, name);
+    await fs.writeFile(stored, picture, { flag: 'wx' });
+    try {
+      const banner = db.transaction(() => {
+        const bannerid = addBanner(db, {
+          image: `/uploads/${bannerFolder}/${name}`,
+          title: request.body.title ?? '',
+          sort: request.body.sort ?? 0,
+          enabled: true,
+          now: clock.now(),
+        });
+        const row = consoleBanner(findBanner(db, bannerid)!);
+        audit(request, { action: 'banner.add', target: `banner:${bannerid}`, after: row });
+        return row;
+      })();
+      return ok(banner, '上传成功');
+    } catch (error) {
+      await fs.rm(stored, { force: true });
+      throw error;
+    }
+  });
+
+  const bannerParams = Type.Object({ bannerid: id('轮播图') });
+  app.post(
+    '/banners/:bannerid',
+    { config: { console: 'administrator' }, schema: { params: bannerParams, body: fields(bannerFields) } },
+    async (request) => {
+      const { bannerid } = request.params;
+      const banner = db.transaction(() => {
+        const before = findBanner(db, bannerid);
+        if (!before) throw new Refusal('轮播图不存在', undefined, 404);
+        updateBanner(db, bannerid, request.body);
+        const after = consoleBanner(findBanner(db, bannerid)!);
+        audit(request, { action: 'banner.update', target: `banner:${bannerid}`, before: consoleBanner(before), after });
+        return after;
+      })();
+      return ok(banner, '已保存');
+    },
+  );
+
+  app.get('/notices', { config: { console: 'administrator' } }, async () => ok(listPublicNotices(db)));
+
+  const noticeBody = fields({ msgtitle: text('标题', { max: 50, min: 1 }), msgtext: text('内容', { max: 2000, min: 1 }) });
+  app.post('/notices', { config: { console: 'administrator' }, schema: { body: noticeBody } }, async (request) => {
+    const notice = db.transaction(() => {
+      const msgid = insertNotice(db, { type: NoticeType.notice, coachid: null, ...request.body, now: clock.now() });
+      const row = findPublicNotice(db, msgid)!;
+      audit(request, { action: 'notice.add', target: `notice:${msgid}`, after: row });
+      return row;
+    })();
+    return ok(notice, '已发布');
+  });
+
+  const noticeParams = Type.Object({ msgid: id('公告') });
+  app.post('/notices/:msgid', { config: { console: 'administrator' }, schema: { params: noticeParams, body: noticeBody } }, async (request) => {
+    const { msgid } = request.params;
+    const notice = db.transaction(() => {
+      const before = findPublicNotice(db, msgid);
+      if (!before) throw new Refusal('公告不存在', undefined, 404);
+      updatePublicNotice(db, msgid, { ...request.body, now: clock.now() });
+      const after = findPublicNotice(db, msgid)!;
+      audit(request, { action: 'notice.update', target: `notice:${msgid}`, before, after });
+      return after;
+    })();
+    return ok(notice, '已保存');
+  });
+
+  // The newest app build is a setting of the server (LATEST_VERSION); shown here, changed there.
+  app.get('/app-version', { config: { console: 'administrator' } }, async () =>
+    ok({ version: config.latestVersion, updatetime: config.latestVersionTime }),
+  );
+};

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findOrderForConsole, orderEvaluation, orderLedger, orderPayments, searchOrders } from '../db/console-search.js';
+import { listApplicants } from '../db/order-moves.js';
+import type { PaymentRow } from '../db/payments.js';
+import { findRefundByOrder, type RefundRow } from '../db/refunds.js';
+import { isRefundStuck, retryRefund } from '../domain/refund-retry.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { fields, id, paging, text } from '../http/schemas.js';
+import { audit } from './audit.js';
+import { consoleOrder } from './records.js';
+
+const orderParams = Type.Object({ orderid: id('订单') });
+
+export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock, config } = app;
+  const refundRecord = (refund: RefundRow) => ({
+    amountcents: refund.amountcents,
+    feecents: refund.feecents,
+    state: refund.state,
+    asked: refund.askedtime !== null,
+    addtime: refund.addtime,
+    settledtime: refund.settledtime,
+    stuck: isRefundStuck(refund, clock.now(), config.refundStuckMs),
+  });
+
+  const listQuery = fields({ q: Type.Optional(text('搜索内容', { max: 40 })), ...paging(100) });
+  app.get('/orders', { config: { console: 'administrator' }, schema: { querystring: listQuery } }, async (request) => {
+    const page = pageWindow(request.query, 20);
+    const { items, total } = searchOrders(db, request.query.q ?? '', page);
+    return ok({ list: items.map(consoleOrder), ...pageFields(page, total) });
+  });
+
+  app.get('/orders/:orderid', { config: { console: 'administrator' }, schema: { params: orderParams } }, async (request) => {
+    const { orderid } = request.params;
+    const order = findOrderForConsole(db, orderid);
+    if (!order) throw new Refusal('订单不存在', undefined, 404);
+    const refund = findRefundByOrder(db, orderid);
+    const evaluation = orderEvaluation(db, orderid);
+    return ok({
+      order: consoleOrder(order),
+      applicants: listApplicants(db, orderid).map((a) => ({ coachid: a.coachid, name: a.coachtruename, mobile: a.coachmobile })),
+      payments: orderPayments<PaymentRow>(db, orderid).map((p) => ({
+        paymentid: p.paymentid,
+        outtradeno: p.outtradeno,
+        kind: p.kind,
+        amountcents: p.amountcents,
+        state: p.state,
+        addtime: p.addtime,
+        paidtime: p.paidtime,
+      })),
+      refund: refund ? refundRecord(refund) : null,
+      ledger: orderLedger(db, orderid),
+      evaluation: evaluation ?? null,
+    });
+  });
+
+  app.post('/orders/:orderid/refund/retry', { config: { console: 'administrator' }, schema: { params: orderParams } }, async (request) => {
+    const { orderid } = request.params;
+    const before = findRefundByOrder(db, orderid);
+    if (!before) throw new Refusal('该订单没有退款');
+    if (!isRefundStuck(before, clock.now(), config.refundStuckMs)) throw new Refusal(before.state === 'settled' ? '退款已完成' : '退款仍在处理中，请稍后再试');
+    const retried = await app.orderLock.run(orderid, () => retryRefund(app.paymentContext, orderid));
+    if (retried.outcome === 'none') throw new Refusal('该订单没有退款');
+    audit(request, { action: 'refund.retry', target: `order:${orderid}`, before: refundRecord(before), after: refundRecord(retried.refund) });
+    return ok({ outcome: retried.outcome, refund: refundRecord(retried.refund) }, retried.outcome === 'settled' ? '退款已完成' : '已重新提交，退款处理中');
+  });
+};

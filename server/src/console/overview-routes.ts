@@ -1,0 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { dailyFigures, escrowHeldCents, pendingRefundCount, periodFigures } from '../db/console-reports.js';
+import { ok } from '../http/envelope.js';
+import { chinaDayStart, chinaMonthStart, dayMs } from './china-days.js';
+
+export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+  app.get('/overview', { config: { console: 'administrator' } }, async () => {
+    const now = clock.now();
+    const today = chinaDayStart(now);
+    const chartFrom = today - 29 * dayMs;
+    return ok({
+      today: periodFigures(db, today, today + dayMs),
+      month: periodFigures(db, chinaMonthStart(now), today + dayMs),
+      escrowcents: escrowHeldCents(db),
+      pendingrefunds: pendingRefundCount(db),
+      days: dailyFigures(db, chartFrom, 30, dayMs),
+    });
+  });
+};

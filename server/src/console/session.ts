@@ -1,0 +1,153 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { ReplyCode } from '@jiatubang/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import {
+  findOperatorById,
+  findOperatorSession,
+  insertOperatorSession,
+  type OperatorRole,
+  type OperatorRow,
+  type OperatorSessionRow,
+  touchOperatorSession,
+  deleteOperatorSession,
+} from '../db/operators.js';
+import { Refusal } from '../http/envelope.js';
+
+/**
+ * Who may call a console route: `public` (the login), `secondFactor` (password given, TOTP owed),
+ * `session` (any stage: who am I, logout), `passwordChange` (signed in, even with the one-time
+ * password), or a role: `reviewer` (any operator) or `administrator`.
+ */
+export type ConsoleAccess = 'public' | 'secondFactor' | 'session' | 'passwordChange' | OperatorRole;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    console?: ConsoleAccess;
+  }
+  interface FastifyRequest {
+    /** The operator of a console route that is not `public`. */
+    readonly operator: SignedInOperator;
+  }
+}
+
+export interface SignedInOperator {
+  row: OperatorRow;
+  session: OperatorSessionRow;
+}
+
+export const sessionCookie = 'jtb_console';
+export const csrfHeader = 'x-csrf-token';
+
+export const consoleRefusals = {
+  signedOut: '登录已失效，请重新登录',
+  csrf: '页面已过期，请刷新后重试',
+  secondFactor: '请先完成两步验证',
+  mustChangePassword: '请先修改初始密码',
+  forbidden: '没有权限进行此操作',
+} as const;
+
+const unauthorized = (message: string) => new Refusal(message, ReplyCode.sessionInvalid, 401);
+const forbidden = (message: string) => new Refusal(message, ReplyCode.refused, 403);
+
+const hashOf = (value: string) => createHash('sha256').update(value).digest('hex');
+const signedIn = new WeakMap<FastifyRequest, SignedInOperator>();
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** A new session at the password stage; only the cookie holds the secret, the database its hash. */
+export function openSession(request: FastifyRequest, reply: FastifyReply, operatorid: number): void {
+  const { db, clock, config } = request.server;
+  const secret = randomBytes(32).toString('base64url');
+  const now = clock.now();
+  insertOperatorSession(db, {
+    sessionhash: hashOf(secret),
+    operatorid,
+    stage: 'password',
+    csrftoken: randomBytes(24).toString('base64url'),
+    pendingtotp: null,
+    createdtime: now,
+    lastusedtime: now,
+  });
+  void reply.setCookie(sessionCookie, secret, {
+    path: '/console/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: config.nodeEnv !== 'development',
+    maxAge: Math.floor(config.console.absoluteMs / 1000),
+  });
+}
+
+export function closeSession(request: FastifyRequest, reply: FastifyReply): void {
+  deleteOperatorSession(request.server.db, request.operator.session.sessionhash);
+  void reply.clearCookie(sessionCookie, { path: '/console/' });
+}
+
+function liveSession(request: FastifyRequest): SignedInOperator | undefined {
+  const { db, clock, config } = request.server;
+  const secret = request.cookies[sessionCookie];
+  if (!secret) return undefined;
+  const session = findOperatorSession(db, hashOf(secret));
+  if (!session) return undefined;
+  const now = clock.now();
+  if (now - session.lastusedtime > config.console.idleMs || now - session.createdtime > config.console.absoluteMs) {
+    deleteOperatorSession(db, session.sessionhash);
+    return undefined;
+  }
+  const row = findOperatorById(db, session.operatorid);
+  if (!row) return undefined;
+  touchOperatorSession(db, session.sessionhash, now);
+  return { row, session: { ...session, lastusedtime: now } };
+}
+
+function checkAccess(access: ConsoleAccess, { row, session }: SignedInOperator): void {
+  if (access === 'session') return;
+  if (access === 'secondFactor') {
+    if (session.stage !== 'password') throw forbidden('已完成两步验证');
+    return;
+  }
+  if (session.stage !== 'full') throw unauthorized(consoleRefusals.secondFactor);
+  if (access === 'passwordChange') return;
+  if (row.mustchangepassword) throw forbidden(consoleRefusals.mustChangePassword);
+  if (access === 'administrator' && row.role !== 'administrator') throw forbidden(consoleRefusals.forbidden);
+}
+
+const changes = (method: string) => method !== 'GET' && method !== 'HEAD';
+
+function guard(access: ConsoleAccess): preValidationHookHandler {
+  return async (request) => {
+    const operator = liveSession(request);
+    if (!operator) throw unauthorized(consoleRefusals.signedOut);
+    // Every change carries the session's token in a header, which another site's form cannot set.
+    if (changes(request.method)) {
+      const sent = request.headers[csrfHeader];
+      if (typeof sent !== 'string' || !sameText(sent, operator.session.csrftoken)) throw forbidden(consoleRefusals.csrf);
+    }
+    checkAccess(access, operator);
+    signedIn.set(request, operator);
+  };
+}
+
+/**
+ * Guards every route of the console's plugin by its `config.console`; a route without one is a
+ * programming error and stops the server from starting.
+ */
+export function installConsoleGuard(app: FastifyInstance): void {
+  app.decorateRequest('operator', {
+    getter(this: FastifyRequest): SignedInOperator {
+      const operator = signedIn.get(this);
+      if (!operator) throw new Error(`${this.routeOptions.url ?? this.url} reads request.operator on a public route`);
+      return operator;
+    },
+  });
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.console;
+    if (!access) throw new Error(`console route ${route.method} ${route.url} declares no config.console`);
+    if (access === 'public') return;
+    const own = route.preValidation ?? [];
+    route.preValidation = [guard(access), ...(Array.isArray(own) ? own : [own])];
+  });
+}
