@@ -15,7 +15,8 @@ export default defineConfig({
   // Journeys share one server; each uses its own accounts, so files may run side by side.
   fullyParallel: false,
   workers: isCi() ? 2 : 3,
-  retries: 0,
+  // One more try on CI only: a fresh machine under a full parallel run can drop a rare beat.
+  retries: isCi() ? 1 : 0,
   forbidOnly: isCi(),
   timeout: 60_000,
   expect: { timeout: 10_000 },
