@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
+import { consoleAttestationRoutes } from './attestation-routes.js';
 import { consoleAuditRoutes } from './audit-routes.js';
 import { consoleAuthRoutes } from './auth-routes.js';
 import { consoleCoachRoutes } from './coach-routes.js';
@@ -17,6 +18,7 @@ const consoleAreas: readonly FastifyPluginAsync[] = [
   consoleOverviewRoutes,
   consoleOrderRoutes,
   consoleCoachRoutes,
+  consoleAttestationRoutes,
   consoleContentRoutes,
   consoleFeedbackRoutes,
   consoleAuditRoutes,
