@@ -8,11 +8,12 @@ import { consoleContentRoutes } from './content-routes.js';
 import { consoleFeedbackRoutes } from './feedback-routes.js';
 import { consoleOrderRoutes } from './order-routes.js';
 import { consoleOverviewRoutes } from './overview-routes.js';
+import { consolePayoutRoutes } from './payout-routes.js';
 import { installConsoleGuard } from './session.js';
 
 export const consoleApiPrefix = '/console/api';
 
-/** The console's route areas; a new screen's API (attestation review, payouts) is one more line. */
+/** The console's route areas; a new screen's API is one more line. */
 const consoleAreas: readonly FastifyPluginAsync[] = [
   consoleAuthRoutes,
   consoleOverviewRoutes,
@@ -20,6 +21,7 @@ const consoleAreas: readonly FastifyPluginAsync[] = [
   consoleCoachRoutes,
   consoleAttestationRoutes,
   consoleContentRoutes,
+  consolePayoutRoutes,
   consoleFeedbackRoutes,
   consoleAuditRoutes,
 ];
