@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaTime, refundText, yuan } from './format';
+import { chinaTime, refundText, withdrawalText, yuan } from './format';
 
 describe('console formats', () => {
   it.each([
@@ -18,4 +18,12 @@ describe('console formats', () => {
     [{ state: 'pending', stuck: false }, '退款处理中'],
     [{ state: 'pending', stuck: true }, '退款未到账'],
   ])('refund %o reads %s', (refund, text) => expect(refundText(refund)).toBe(text));
+
+  it.each([
+    [{ state: 'paid', asked: true, retriedas: null }, '已到账'],
+    [{ state: 'pending', asked: true, retriedas: null }, '打款中'],
+    [{ state: 'pending', asked: false, retriedas: null }, '未发起打款'],
+    [{ state: 'failed', asked: true, retriedas: null }, '打款失败'],
+    [{ state: 'failed', asked: true, retriedas: 9 }, '打款失败（已重新打款）'],
+  ])('withdrawal %o reads %s', (row, text) => expect(withdrawalText(row)).toBe(text));
 });

@@ -1,4 +1,4 @@
-import { Attestation, OrderStatus } from '@jiatubang/contract';
+import { Attestation, type AttestationPhotoField, OrderStatus } from '@jiatubang/contract';
 
 /** Fen as "¥1,234.50". */
 export function yuan(cents: number): string {
@@ -63,9 +63,49 @@ const auditActions: Record<string, string> = {
   'notice.update': '修改公告',
   'feedback.handle': '处理反馈',
   'refund.retry': '处理退款',
+  'attestation.approve': '通过认证',
+  'attestation.reject': '拒绝认证',
+  'payout.retry': '重试打款',
 };
 
 /** The audit log's action in words; an action this build does not know shows as recorded. */
 export function auditActionText(action: string): string {
   return auditActions[action] ?? action;
 }
+
+/** The attestation photos by their slot, as the coach's form names them. */
+export const photoLabels: Record<AttestationPhotoField, string> = {
+  faceidcard: '身份证正面',
+  backidcard: '身份证背面',
+  holdingimg: '手持身份证',
+  licenseimg: '驾驶证',
+  drivingimg: '行驶证',
+  addressimg: '驾校场地照',
+  qualificationimg: '资格证',
+  postimg: '上岗证',
+  coachingimg: '教练证',
+  otherimg: '其他证明',
+};
+
+export function withdrawalText(row: { state: string; asked: boolean; retriedas: number | null }): string {
+  if (row.state === 'paid') return '已到账';
+  if (row.state === 'failed') return row.retriedas === null ? '打款失败' : '打款失败（已重新打款）';
+  return row.asked ? '打款中' : '未发起打款';
+}
+
+const ledgerKinds: Record<string, string> = {
+  releaseFirst: '订单首笔结算',
+  releaseFinal: '订单尾款结算',
+  release: '订单结算',
+  tip: '打赏',
+  withdrawalAsked: '申请提现',
+  withdrawalReturned: '提现失败退回',
+  withdrawalPaid: '提现到账',
+};
+
+/** A ledger movement of a coach's balance in words. */
+export function ledgerKindText(kind: string): string {
+  return ledgerKinds[kind] ?? kind;
+}
+
+export const flowTitles: Record<string, string> = { payments: '收款', refunds: '退款', payouts: '提现打款' };

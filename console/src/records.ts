@@ -1,4 +1,5 @@
 // What the console API answers (server/src/console/records.ts builds them).
+import type { AttestationPhotoField } from '@jiatubang/contract';
 
 export interface PersonRef {
   coachid: number;
@@ -99,4 +100,67 @@ export interface ConsoleAuditEntry {
   before: string | null;
   after: string | null;
   addtime: number;
+}
+
+export interface AttestationQueueEntry {
+  coachid: number;
+  coachmobile: string;
+  name: string;
+  school: string;
+  attestation: number;
+  submittedat: number;
+  decidedat: number | null;
+  reason: string;
+}
+
+export interface AttestationDetail {
+  coachid: number;
+  coachmobile: string;
+  attestation: number;
+  name: string;
+  mobile: string;
+  sex: string;
+  age: string;
+  school: string;
+  seniority: string;
+  license: string;
+  coachaddressinfo: string;
+  lng: number;
+  lat: number;
+  submittedat: number;
+  decidedat: number | null;
+  reason: string;
+  /** The ten slots in their order; an optional one left empty has no url. */
+  photos: { field: AttestationPhotoField; url: string }[];
+}
+
+export interface ConsoleWithdrawal {
+  withdrawalid: number;
+  outbillno: string;
+  coach: PersonRef;
+  /** 1 WeChat change, 3 bank card */
+  disbursement: number;
+  payee: string;
+  amountcents: number;
+  state: 'pending' | 'paid' | 'failed';
+  asked: boolean;
+  failreason: string | null;
+  retriedas: number | null;
+  retryable: boolean;
+  addtime: number;
+  settledtime: number | null;
+}
+
+export interface BalanceHistory {
+  balancecents: number;
+  withdrawingcents: number;
+  history: { transactionid: number; kind: string; orderid: number | null; amountcents: number; balancecents: number; addtime: number }[];
+}
+
+export interface FlowReconciliation {
+  flow: 'payments' | 'refunds' | 'payouts';
+  ledgercents: number;
+  providercents: number;
+  differencecents: number;
+  mismatches: { reference: string; ours: number; theirs: number | null }[];
 }

@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import type { OperatorRole } from './session';
 
-/** One screen of the console: its place in the menu and who may open it. The attestation queue and payouts are one more entry each. */
+/** One screen of the console: its place in the menu and who may open it. */
 export interface Screen {
   path: string;
   title: string;
@@ -11,7 +11,9 @@ export interface Screen {
 
 export const screens: readonly Screen[] = [
   { path: '/overview', title: '数据概览', role: 'administrator', page: () => import('./pages/overview-page.vue') },
+  { path: '/attestations', title: '认证审核', role: 'reviewer', page: () => import('./pages/attestations-page.vue') },
   { path: '/orders', title: '订单管理', role: 'administrator', page: () => import('./pages/orders-page.vue') },
+  { path: '/payouts', title: '提现打款', role: 'administrator', page: () => import('./pages/payouts-page.vue') },
   { path: '/coaches', title: '教练管理', role: 'administrator', page: () => import('./pages/coaches-page.vue') },
   { path: '/content', title: '内容管理', role: 'administrator', page: () => import('./pages/content-page.vue') },
   { path: '/feedback', title: '意见反馈', role: 'reviewer', page: () => import('./pages/feedback-page.vue') },

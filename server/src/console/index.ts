@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
+import { consoleAttestationRoutes } from './attestation-routes.js';
 import { consoleAuditRoutes } from './audit-routes.js';
 import { consoleAuthRoutes } from './auth-routes.js';
 import { consoleCoachRoutes } from './coach-routes.js';
@@ -7,17 +8,20 @@ import { consoleContentRoutes } from './content-routes.js';
 import { consoleFeedbackRoutes } from './feedback-routes.js';
 import { consoleOrderRoutes } from './order-routes.js';
 import { consoleOverviewRoutes } from './overview-routes.js';
+import { consolePayoutRoutes } from './payout-routes.js';
 import { installConsoleGuard } from './session.js';
 
 export const consoleApiPrefix = '/console/api';
 
-/** The console's route areas; a new screen's API (attestation review, payouts) is one more line. */
+/** The console's route areas; a new screen's API is one more line. */
 const consoleAreas: readonly FastifyPluginAsync[] = [
   consoleAuthRoutes,
   consoleOverviewRoutes,
   consoleOrderRoutes,
   consoleCoachRoutes,
+  consoleAttestationRoutes,
   consoleContentRoutes,
+  consolePayoutRoutes,
   consoleFeedbackRoutes,
   consoleAuditRoutes,
 ];

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dailyFigures, escrowHeldCents, pendingRefundCount, periodFigures } from '../db/console-reports.js';
+import { pendingAttestationCount } from '../db/console-attestations.js';
+import { pendingWithdrawalCount } from '../db/withdrawals.js';
 import { ok } from '../http/envelope.js';
 import { chinaDayStart, chinaMonthStart, dayMs } from './china-days.js';
 
@@ -14,6 +16,8 @@ export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       month: periodFigures(db, chinaMonthStart(now), today + dayMs),
       escrowcents: escrowHeldCents(db),
       pendingrefunds: pendingRefundCount(db),
+      pendingreviews: pendingAttestationCount(db),
+      pendingpayouts: pendingWithdrawalCount(db),
       days: dailyFigures(db, chartFrom, 30, dayMs),
     });
   });

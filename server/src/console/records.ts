@@ -3,6 +3,8 @@ import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
 import type { OrderSearchRow } from '../db/console-search.js';
 import type { UserRow } from '../db/users.js';
+import type { ConsoleWithdrawalRow } from '../db/withdrawals.js';
+import { isPayoutRetryable } from '../domain/payout-retry.js';
 
 // The console's records, field by field, so no secret column (password hash, IM token) ever leaves.
 
@@ -83,5 +85,24 @@ export function consoleAudit(row: AuditRow) {
     before: row.before,
     after: row.after,
     addtime: row.addtime,
+  };
+}
+
+/** A withdrawal for the console; the payee's card number or openid only by its last four characters. */
+export function consoleWithdrawal(row: ConsoleWithdrawalRow) {
+  return {
+    withdrawalid: row.withdrawalid,
+    outbillno: row.outbillno,
+    coach: { coachid: row.coachid, name: row.coachtruename, mobile: row.coachmobile },
+    disbursement: row.disbursement,
+    payee: `****${row.payee.slice(-4)}`,
+    amountcents: row.amountcents,
+    state: row.state,
+    asked: row.askedtime !== null,
+    failreason: row.failreason,
+    retriedas: row.retriedas,
+    retryable: isPayoutRetryable(row),
+    addtime: row.addtime,
+    settledtime: row.settledtime,
   };
 }

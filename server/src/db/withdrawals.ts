@@ -15,6 +15,8 @@ export interface WithdrawalRow {
   failreason: string | null;
   addtime: number;
   settledtime: number | null;
+  /** The request that paid a failed one out again. */
+  retriedas: number | null;
 }
 
 export interface NewWithdrawal {
@@ -76,5 +78,43 @@ export function listWithdrawals(db: Database, coachid: number, offset: number, l
   const items = db
     .prepare('SELECT * FROM withdrawals WHERE coachid = ? ORDER BY addtime DESC, withdrawalid DESC LIMIT ? OFFSET ?')
     .all(coachid, limit, offset) as WithdrawalRow[];
+  return { items, total };
+}
+
+export function findWithdrawal(db: Database, withdrawalid: number): WithdrawalRow | undefined {
+  return db.prepare('SELECT * FROM withdrawals WHERE withdrawalid = ?').get(withdrawalid) as WithdrawalRow | undefined;
+}
+
+/** Links a failed withdrawal to the request that retries it; false when it was retried already. */
+export function markWithdrawalRetried(db: Database, withdrawalid: number, retriedas: number): boolean {
+  return (
+    db.prepare("UPDATE withdrawals SET retriedas = ? WHERE withdrawalid = ? AND state = 'failed' AND retriedas IS NULL").run(retriedas, withdrawalid)
+      .changes === 1
+  );
+}
+
+export function pendingWithdrawalCount(db: Database): number {
+  return db.prepare("SELECT COUNT(*) FROM withdrawals WHERE state = 'pending'").pluck().get() as number;
+}
+
+export interface ConsoleWithdrawalRow extends WithdrawalRow {
+  coachmobile: string;
+  coachtruename: string;
+}
+
+/** Every coach's withdrawals for the console, newest first, in one state or all. */
+export function listAllWithdrawals(
+  db: Database,
+  state: WithdrawalState | 'all',
+  page: { offset: number; limit: number },
+): { items: ConsoleWithdrawalRow[]; total: number } {
+  const where = state === 'all' ? '' : 'WHERE w.state = @state';
+  const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w ${where}`).pluck().get({ state }) as number;
+  const items = db
+    .prepare(
+      `SELECT w.*, u.coachmobile, u.coachtruename FROM withdrawals w JOIN users u ON u.coachid = w.coachid ${where}
+       ORDER BY w.addtime DESC, w.withdrawalid DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ state, ...page }) as ConsoleWithdrawalRow[];
   return { items, total };
 }

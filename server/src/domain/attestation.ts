@@ -8,6 +8,7 @@ import {
   saveSubmission,
   setTrainingGround,
 } from '../db/attestations.js';
+import { insertNotice, NoticeType } from '../db/notices.js';
 import { findUpload } from '../db/uploads.js';
 import { forgetReviewNotice } from '../db/reminders.js';
 import { findUserById } from '../db/users.js';
@@ -51,13 +52,20 @@ export function submitAttestation(db: Database, coachid: number, submission: Att
 
 export type ReviewDecision = { approve: true } | { approve: false; reason: string };
 
-/** The operator's decision on a submission under review; approval makes the submitted data his profile. */
+/** The operator's decision on a submission under review; approval makes the submitted data his profile. The coach is told by an order message. */
 export function decideAttestation(db: Database, coachid: number, decision: ReviewDecision, now: number): AttestationOutcome {
   return db.transaction((): AttestationOutcome => {
     const to = decision.approve ? Attestation.approved : Attestation.refused;
     if (!moveAttestationState(db, coachid, [Attestation.pending], to)) return { ok: false, reason: attestationRefusals.notPending };
     recordDecision(db, coachid, decision.approve ? '' : decision.reason, now);
     if (decision.approve) applySubmissionToProfile(db, coachid);
+    insertNotice(db, {
+      type: NoticeType.order,
+      coachid,
+      msgtitle: '认证审核结果',
+      msgtext: decision.approve ? '你的教练资料审核已通过' : `你的教练资料审核未通过：${decision.reason}`,
+      now,
+    });
     return { ok: true };
   })();
 }

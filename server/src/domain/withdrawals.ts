@@ -4,6 +4,7 @@ import {
   findWithdrawalByBill,
   insertWithdrawal,
   markWithdrawalAsked,
+  type NewWithdrawal,
   settleWithdrawal,
   unaskedWithdrawals,
   type WithdrawalRow,
@@ -63,14 +64,20 @@ export function requestWithdrawal(db: Database, rules: WithdrawalRules, request:
     if (withdrawnSince(db, coachid, chinaDayStart(now)) + cents > rules.dailyLimitCents) {
       return { ok: false, reason: `每日提现不能超过${yuanText(rules.dailyLimitCents)}元` };
     }
-    const outbillno = `JTBW${coachid}${randomBytes(8).toString('hex')}`;
-    const withdrawalid = insertWithdrawal(db, { outbillno, coachid, disbursement: request.disbursement, payee: request.payee, amountcents: cents, now });
-    postMovement(db, { kind: 'withdrawalAsked', now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), cents]] });
-    if (balanceOf(db, coachid) < 0) throw new Error(`balance of ${coachid} would go negative`);
-    const withdrawal = findWithdrawalByBill(db, outbillno);
-    if (!withdrawal || withdrawal.withdrawalid !== withdrawalid) throw new Error('withdrawal not stored');
-    return { ok: true, withdrawal };
+    return { ok: true, withdrawal: openWithdrawal(db, { coachid, disbursement: request.disbursement, payee: request.payee, amountcents: cents, now }) };
   }).immediate();
+}
+
+/** A new withdrawal row and its money moved from the balance to "withdrawal pending"; inside the caller's transaction. */
+export function openWithdrawal(db: Database, request: Omit<NewWithdrawal, 'outbillno'>): WithdrawalRow {
+  const { coachid, amountcents, now } = request;
+  const outbillno = `JTBW${coachid}${randomBytes(8).toString('hex')}`;
+  const withdrawalid = insertWithdrawal(db, { ...request, outbillno });
+  postMovement(db, { kind: 'withdrawalAsked', now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), amountcents]] });
+  if (balanceOf(db, coachid) < 0) throw new Error(`balance of ${coachid} would go negative`);
+  const withdrawal = findWithdrawalByBill(db, outbillno);
+  if (!withdrawal || withdrawal.withdrawalid !== withdrawalid) throw new Error('withdrawal not stored');
+  return withdrawal;
 }
 
 export interface PayoutContext {

@@ -1,0 +1,105 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { attestationPhotoFields } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findAttestation } from '../db/attestations.js';
+import { listAttestationQueue } from '../db/console-attestations.js';
+import { findUpload } from '../db/uploads.js';
+import { findUserById } from '../db/users.js';
+import { decideAttestation } from '../domain/attestation.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { choice, fields, id, paging, text } from '../http/schemas.js';
+import { folderFor, privateUploadKinds, type UploadKind } from '../uploads/storage.js';
+import { audit } from './audit.js';
+import { consoleApiPrefix } from './index.js';
+
+const storedName = /^[0-9a-f]{32}\.jpg$/;
+const coachParams = Type.Object({ coachid: id('教练') });
+
+/** A private picture's address for the console: its stored path under the console's API, behind the operator's session. */
+function consolePictureUrl(stored: string): string {
+  const kind = stored.split('/')[2] as UploadKind | undefined;
+  return kind && privateUploadKinds.has(kind) ? consoleApiPrefix + stored : stored;
+}
+
+export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+
+  const listQuery = fields({ state: Type.Optional(choice('状态', ['pending', 'all'] as const)), ...paging(100) });
+  app.get('/attestations', { config: { console: 'reviewer' }, schema: { querystring: listQuery } }, async (request) => {
+    const page = pageWindow(request.query, 20);
+    const { items, total } = listAttestationQueue(db, request.query.state ?? 'pending', page);
+    return ok({ list: items, ...pageFields(page, total) });
+  });
+
+  app.get('/attestations/:coachid', { config: { console: 'reviewer' }, schema: { params: coachParams } }, async (request) => {
+    const submission = findAttestation(db, request.params.coachid);
+    const coach = findUserById(db, request.params.coachid);
+    if (!submission || !coach) throw new Refusal('该教练没有提交认证资料', undefined, 404);
+    const photos = attestationPhotoFields.map((field) => ({ field, url: submission[field] ? consolePictureUrl(submission[field]) : '' }));
+    return ok({
+      coachid: coach.coachid,
+      coachmobile: coach.coachmobile,
+      attestation: coach.attestation,
+      name: submission.name,
+      mobile: submission.mobile,
+      sex: submission.sex,
+      age: submission.age,
+      school: submission.school,
+      seniority: submission.seniority,
+      license: submission.license,
+      coachaddressinfo: submission.coachaddressinfo,
+      lng: submission.lng,
+      lat: submission.lat,
+      submittedat: submission.submittedat,
+      decidedat: submission.decidedat,
+      reason: submission.reason,
+      photos,
+    });
+  });
+
+  const decisionBody = fields({
+    approve: Type.Boolean({ label: '审核结果' }),
+    reason: Type.Optional(text('拒绝原因', { max: 200 })),
+  });
+  app.post(
+    '/attestations/:coachid/decision',
+    { config: { console: 'reviewer' }, schema: { params: coachParams, body: decisionBody } },
+    async (request) => {
+      const { coachid } = request.params;
+      const { approve } = request.body;
+      const reason = request.body.reason?.trim() ?? '';
+      if (!approve && !reason) throw new Refusal('请填写拒绝原因');
+      db.transaction(() => {
+        const before = findUserById(db, coachid);
+        if (!before) throw new Refusal('教练不存在', undefined, 404);
+        const outcome = decideAttestation(db, coachid, approve ? { approve: true } : { approve: false, reason }, clock.now());
+        if (!outcome.ok) throw new Refusal(outcome.reason);
+        audit(request, {
+          action: approve ? 'attestation.approve' : 'attestation.reject',
+          target: `coach:${coachid}`,
+          before: { attestation: before.attestation },
+          after: { attestation: findUserById(db, coachid)!.attestation, ...(approve ? {} : { reason }) },
+        });
+      })();
+      return ok(null, approve ? '已通过认证' : '已拒绝认证');
+    },
+  );
+
+  // Identity pictures are never public: an operator reviewing them sees them through his session.
+  for (const kind of privateUploadKinds) {
+    app.get(`/uploads/${kind}/:name`, { config: { console: 'reviewer' }, schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
+      const { name } = request.params;
+      if (!storedName.test(name) || !findUpload(db, `/uploads/${kind}/${name}`)) throw new Refusal('图片不存在', undefined, 404);
+      let picture: Buffer;
+      try {
+        picture = await fs.readFile(path.join(folderFor(app.config.dataDir, kind), name));
+      } catch {
+        throw new Refusal('图片不存在', undefined, 404);
+      }
+      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(picture);
+    });
+  }
+};

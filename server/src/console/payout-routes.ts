@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { accountHistory, reconcileDay } from '../db/payout-reports.js';
+import { findUserById } from '../db/users.js';
+import { listAllWithdrawals } from '../db/withdrawals.js';
+import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
+import { retryPayout } from '../domain/payout-retry.js';
+import { ok, Refusal } from '../http/envelope.js';
+import { pageFields, pageWindow } from '../http/paging.js';
+import { choice, fields, id, paging, text } from '../http/schemas.js';
+import { audit } from './audit.js';
+import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from './china-days.js';
+import { consoleWithdrawal } from './records.js';
+
+const historyLength = 50;
+
+export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, clock } = app;
+
+  const listQuery = fields({ state: Type.Optional(choice('状态', ['pending', 'paid', 'failed', 'all'] as const)), ...paging(100) });
+  app.get('/withdrawals', { config: { console: 'administrator' }, schema: { querystring: listQuery } }, async (request) => {
+    const page = pageWindow(request.query, 20);
+    const { items, total } = listAllWithdrawals(db, request.query.state ?? 'all', page);
+    return ok({ list: items.map(consoleWithdrawal), ...pageFields(page, total) });
+  });
+
+  app.get(
+    '/balances/:coachid',
+    { config: { console: 'administrator' }, schema: { params: Type.Object({ coachid: id('教练') }) } },
+    async (request) => {
+      const { coachid } = request.params;
+      if (!findUserById(db, coachid)) throw new Refusal('教练不存在', undefined, 404);
+      return ok({
+        balancecents: balanceOf(db, coachid),
+        withdrawingcents: withdrawingOf(db, coachid),
+        history: accountHistory(db, accounts.coach(coachid), historyLength),
+      });
+    },
+  );
+
+  app.post(
+    '/withdrawals/:withdrawalid/retry',
+    { config: { console: 'administrator' }, schema: { params: Type.Object({ withdrawalid: id('提现') }) } },
+    async (request) => {
+      const { withdrawalid } = request.params;
+      const outcome = await retryPayout(app.payoutContext, withdrawalid, (before, after) =>
+        audit(request, {
+          action: 'payout.retry',
+          target: `withdrawal:${withdrawalid}`,
+          before: { state: before.state, asked: before.askedtime !== null, retriedas: before.retriedas },
+          after: { withdrawalid: after.withdrawalid, outbillno: after.outbillno, state: after.state },
+        }),
+      );
+      if (!outcome.ok) throw new Refusal(outcome.reason);
+      return ok({ withdrawalid: outcome.withdrawal.withdrawalid }, '已重新发起打款');
+    },
+  );
+
+  const dayQuery = fields({ day: Type.Optional(text('日期', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, patternMessage: '日期格式应为YYYY-MM-DD' })) });
+  app.get('/reconciliation', { config: { console: 'administrator' }, schema: { querystring: dayQuery } }, async (request) => {
+    const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
+    if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
+    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs) });
+  });
+};

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findWithdrawal } from '../db/withdrawals.js';
+import { balanceOf, withdrawingOf } from '../domain/ledger.js';
+import { Disbursement, requestWithdrawal, settlePayout } from '../domain/withdrawals.js';
+import type { WithdrawalRow } from '../db/withdrawals.js';
+import { createTestApp, type TestApp } from '../test/app.js';
+import { ConsoleClient, signedInOperator } from '../test/console.js';
+
+let t: TestApp;
+let admin: ConsoleClient;
+let coachid: number;
+
+beforeAll(async () => {
+  // Every payout result is announced twice: a retried payout must still be settled once.
+  t = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '0', PAYOUT_NOTIFY_DUPLICATE_RATE: '1', WITHDRAWAL_DAILY_LIMIT_YUAN: '1000000' } });
+  // A day of its own, after the demo data's payments (which never went through the payment sandbox).
+  t.clock.advance(2 * 86_400_000);
+  admin = await signedInOperator(t.app, t.clock, 'alice', 'administrator');
+  // 吴晓燕 (06) has earned from finished orders in the demo data.
+  coachid = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000006'").pluck().get() as number;
+});
+afterAll(() => t.close());
+
+const lastAudit = () => t.app.db.prepare('SELECT * FROM audit_log ORDER BY auditid DESC LIMIT 1').get() as Record<string, unknown>;
+const paidOutMovements = () => t.app.db.prepare("SELECT COUNT(*) FROM ledger_transactions WHERE kind = 'withdrawalPaid'").pluck().get() as number;
+
+/** A withdrawal the payout service was never asked for, as an outage leaves it. */
+function unasked(amount = '10'): WithdrawalRow {
+  const outcome = requestWithdrawal(t.app.db, t.app.config.withdrawals, { coachid, disbursement: Disbursement.wechat, payee: 'oPayee1234', amount, now: t.clock.now() });
+  if (!outcome.ok) throw new Error(outcome.reason);
+  return outcome.withdrawal;
+}
+
+/** A withdrawal the payout service turned down: its money is back on the balance. */
+function failed(): WithdrawalRow {
+  const row = unasked();
+  const result = { mchid: 'm', out_bill_no: row.outbillno, transfer_bill_no: 'x', state: 'FAIL' as const, transfer_amount: row.amountcents, fail_reason: 'PAYEE_ACCOUNT_ABNORMAL', update_time: '' };
+  expect(settlePayout(t.app.db, result, t.clock.now())).toEqual({ ok: true, taken: true });
+  return findWithdrawal(t.app.db, row.withdrawalid)!;
+}
+
+describe('payouts', () => {
+  it('lists withdrawals with the payee masked, and a coach\'s balance history', async () => {
+    const row = unasked('3');
+    const list = (await admin.call('GET', '/withdrawals', undefined)).json().result as { list: { withdrawalid: number; payee: string; retryable: boolean }[] };
+    expect(list.list.find((w) => w.withdrawalid === row.withdrawalid)).toMatchObject({ payee: '****1234', retryable: true });
+    const history = (await admin.call('GET', `/balances/${coachid}`)).json().result as { balancecents: number; history: { kind: string; amountcents: number; balancecents: number }[] };
+    expect(history.balancecents).toBe(balanceOf(t.app.db, coachid));
+    expect(history.history[0]).toMatchObject({ kind: 'withdrawalAsked', amountcents: -300, balancecents: history.balancecents });
+    await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`);
+    await t.app.payouts.flush();
+  });
+
+  it('retries a failed payout once under a new bill, settled once though announced twice', async () => {
+    const row = failed();
+    const [balance, paidBefore] = [balanceOf(t.app.db, coachid), paidOutMovements()];
+    const reply = await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const again = (reply.json().result as { withdrawalid: number }).withdrawalid;
+    expect(lastAudit()).toMatchObject({ action: 'payout.retry', target: `withdrawal:${row.withdrawalid}`, operatorname: 'alice' });
+    expect(findWithdrawal(t.app.db, row.withdrawalid)).toMatchObject({ state: 'failed', retriedas: again });
+
+    await t.app.payouts.flush();
+    expect(findWithdrawal(t.app.db, again)).toMatchObject({ state: 'paid', outbillno: expect.not.stringMatching(row.outbillno) });
+    expect(paidOutMovements()).toBe(paidBefore + 1);
+    expect(balanceOf(t.app.db, coachid)).toBe(balance - row.amountcents);
+    expect(withdrawingOf(t.app.db, coachid)).toBe(0);
+
+    const audits = t.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().message).toBe('该提现已重新打款');
+    expect((await admin.call('POST', `/withdrawals/${again}/retry`)).json().message).toBe('该提现无需重试');
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(audits);
+  });
+
+  it('asks again for a payout the service never took, under its own bill', async () => {
+    const row = unasked();
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).statusCode).toBe(200);
+    await t.app.payouts.flush();
+    expect(findWithdrawal(t.app.db, row.withdrawalid)).toMatchObject({ state: 'paid', retriedas: null });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM sandbox_payouts WHERE outbillno = ?').pluck().get(row.outbillno)).toBe(1);
+  });
+
+  it('refuses to pay a failed payout again when the balance no longer covers it', async () => {
+    const row = failed();
+    const rest = balanceOf(t.app.db, coachid);
+    unasked(String(rest / 100));
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().message).toBe('教练可提现余额不足，无法重新打款');
+    expect(findWithdrawal(t.app.db, row.withdrawalid)?.retriedas).toBeNull();
+    expect(balanceOf(t.app.db, coachid)).toBe(0);
+  });
+});
+
+describe('the daily reconciliation', () => {
+  type Flow = { flow: string; ledgercents: number; providercents: number; differencecents: number; mismatches: { reference: string; ours: number; theirs: number | null }[] };
+  const reconcile = async (day?: string) => (await admin.call('GET', `/reconciliation${day ? `?day=${day}` : ''}`)).json().result as { day: string; flows: Flow[] };
+
+  it('matches the ledger with the providers\' records, and shows a planted difference', async () => {
+    const today = await reconcile();
+    expect(today.flows.map((f) => [f.flow, f.differencecents, f.mismatches])).toEqual([
+      ['payments', 0, []],
+      ['refunds', 0, []],
+      ['payouts', 0, []],
+    ]);
+    const payouts = today.flows.find((f) => f.flow === 'payouts')!;
+    expect(payouts.ledgercents).toBeGreaterThan(0);
+
+    const bill = t.app.db.prepare("SELECT outbillno FROM withdrawals WHERE state = 'paid' ORDER BY withdrawalid DESC LIMIT 1").pluck().get() as string;
+    t.app.db.prepare('UPDATE sandbox_payouts SET amount = amount - 7 WHERE outbillno = ?').run(bill);
+    const planted = (await reconcile()).flows.find((f) => f.flow === 'payouts')!;
+    expect(planted.differencecents).toBe(7);
+    expect(planted.providercents).toBe(payouts.providercents - 7);
+    expect(planted.mismatches).toEqual([{ reference: bill, ours: expect.any(Number), theirs: expect.any(Number) }]);
+    expect(planted.mismatches[0]!.ours - planted.mismatches[0]!.theirs!).toBe(7);
+  });
+
+  it('reads a day written YYYY-MM-DD, and refuses another form', async () => {
+    expect((await reconcile('2001-01-01')).flows.every((f) => f.ledgercents === 0 && f.providercents === 0)).toBe(true);
+    expect((await admin.call('GET', '/reconciliation?day=yesterday')).json().message).toBe('日期格式应为YYYY-MM-DD');
+  });
+});
