@@ -1,7 +1,10 @@
+import { ReplyCode } from '@jiatubang/contract';
 import { test, expect } from '../support/fixtures.js';
 import { registerCoach } from '../support/accounts.js';
 import { albumPictures } from '../support/lifecycle.js';
-import { openApp, pages } from '../support/app.js';
+import { expectPage, openApp, pages, pageUrl, shownPage } from '../support/app.js';
+import { submitAttestation } from '../support/attestation.js';
+import { appModal, confirmButton } from '../support/widgets.js';
 import { createOperator, desktopContextOptions, firstLogin, signedInAdministrator, totpCode } from '../support/console.js';
 
 test.use(desktopContextOptions);
@@ -63,4 +66,43 @@ test('a stuck refund settled in the console shows settled on the order', async (
 
   await page.getByTestId('menu-audit').click();
   await expect(page.getByTestId('audit-table')).toContainText('处理退款');
+});
+
+test('a reviewer approves a coach\'s attestation, and the coach is told at home and can apply', async ({ page, api, request, openPhone }) => {
+  const coach = await registerCoach(api, request);
+  await submitAttestation(request, coach, '钱家豪');
+
+  await firstLogin(page, createOperator('reviewer'));
+  await expect(page.getByTestId('menu-attestations')).toBeVisible();
+  await expect(page.getByTestId('menu-payouts')).toHaveCount(0);
+  await page.getByTestId('menu-attestations').click();
+  await page.getByTestId('attestation-table').locator('tbody tr', { hasText: coach.mobile }).getByTestId('attestation-open').click();
+  const drawer = page.getByTestId('attestation-drawer');
+  await expect(drawer).toContainText('钱家豪');
+  const photos = drawer.getByTestId('attestation-photo');
+  await expect(photos).toHaveCount(10);
+  // The identity card is served to the operator's session, and zooms.
+  await expect(photos.first().locator('img')).toHaveAttribute('src', /^\/console\/api\/uploads\/certificate\//);
+  await photos.first().click();
+  await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0);
+  await drawer.getByTestId('attestation-approve').click();
+  await expect(page.getByText('已通过认证')).toBeVisible();
+
+  const phone = await openPhone({ coach });
+  await openApp(phone, pages.home);
+  const told = phone.getByText('你的教练资料审核已通过');
+  await expect(told).toBeVisible({ timeout: 15_000 });
+  await phone.getByRole('button', { name: '知道了' }).click();
+  await expect(told).toBeHidden();
+
+  await phone.goto(pageUrl(pages.grab));
+  await expectPage(phone, pages.grab);
+  await shownPage(phone, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first().click();
+  const detail = await expectPage(phone, pages.grabDetail);
+  const applied = phone.waitForResponse((reply) => reply.url().includes('/Coach/applyOrder'));
+  await detail.getByRole('button', { name: '马上抢单', exact: true }).click();
+  await confirmButton(appModal(phone, '你确定申请此订单？')).click();
+  expect(((await (await applied).json()) as { code: number }).code).toBe(ReplyCode.success);
 });

@@ -8,8 +8,8 @@ import { choice, fields, phone, text } from '../http/schemas.js';
 
 /**
  * POST /dev/attestation { mobile, decision: approve | reject, reason? }: the operator's review
- * until the operator console exists, so browser tests can approve a coach. Never registered in
- * production, and answers only requests from this machine.
+ * without the console, so tests can approve a coach in one call (the console's queue takes the
+ * same decision). Never registered in production, and answers only requests from this machine.
  */
 export const devReview: FastifyPluginAsyncTypebox = async (app) => {
   if (app.config.production) return;
