@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import { lngLat, reverseGeocode, serviceText } from '@/api/map-service';
 
 /** The geocoded address of a position; the last three parts may be empty. */
@@ -62,7 +61,8 @@ async function geocode(longitude: number, latitude: number): Promise<GeocodedAdd
  */
 export async function locate(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<Position> {
   if (!geolocation) throw new PositioningError('no geolocation');
-  const fix = await browserPosition(geolocation);
+  // The converter loads with the first fix, not with the login screen.
+  const [fix, { default: gcoord }] = await Promise.all([browserPosition(geolocation), import('gcoord')]);
   const [longitude, latitude] = gcoord.transform(
     [fix.coords.longitude, fix.coords.latitude],
     gcoord.WGS84,
