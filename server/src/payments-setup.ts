@@ -1,5 +1,6 @@
 import { sandboxPayRoot } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
+import { inProcessSender } from './services/notification-outbox.js';
 import { postponeOverdueOrders } from './domain/order-lifecycle.js';
 import { OrderLock } from './domain/order-lock.js';
 import { askUnaskedRefunds, type PaymentContext } from './domain/order-payments.js';
@@ -38,11 +39,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
       db,
       clock,
       log: app.log,
-      // The sandbox lives in this process; its notifications still go through the HTTP stack.
-      send: async (url, headers, body) => {
-        const reply = await app.inject({ method: 'POST', url, headers, payload: body });
-        return { status: reply.statusCode, body: reply.body };
-      },
+      send: inProcessSender(app),
     },
   );
   app.decorate('payments', provider);

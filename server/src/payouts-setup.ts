@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { inProcessSender } from './services/notification-outbox.js';
 import { askUnaskedPayouts, payoutNotifyPath, type PayoutContext } from './domain/withdrawals.js';
 import { SandboxPayoutProvider } from './services/payouts/sandbox-provider.js';
 import { SandboxWechat } from './services/wechat/sandbox.js';
@@ -37,10 +38,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
       db,
       clock,
       log: app.log,
-      send: async (url, headers, body) => {
-        const reply = await app.inject({ method: 'POST', url, headers, payload: body });
-        return { status: reply.statusCode, body: reply.body };
-      },
+      send: inProcessSender(app),
     },
   );
   const wechat = new SandboxWechat(config.wechatAppId, db, clock);

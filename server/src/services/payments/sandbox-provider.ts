@@ -1,11 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SandboxPayment, SandboxPaymentOutcome, WechatPayParams } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
-import type { FastifyBaseLogger } from 'fastify';
-import type { Clock } from '../../clock.js';
-import { type NotificationAnswer, type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
+import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
+import { type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
 import type { NewProviderPayment, NewProviderRefund, PaymentProvider } from './provider.js';
-import { nonce, signatureHeaders, signMessage } from './signature.js';
+import { nonce, signMessage } from './signature.js';
 import { sandboxStore as store } from './store.js';
 
 export interface SandboxSettings {
@@ -23,32 +21,8 @@ export interface SandboxSettings {
   refundDelayMs: number;
 }
 
-/** Sends one notification: the receiver's HTTP status and body. */
-export type NotificationSender = (
-  url: string,
-  headers: Record<string, string>,
-  body: string,
-) => Promise<{ status: number; body: string }>;
-
-export interface SandboxDependencies {
-  db: Database;
-  clock: Clock;
-  log: FastifyBaseLogger;
-  send: NotificationSender;
-  random?: () => number;
-}
-
-const MAX_RETRY_MS = 3_600_000;
-
-function acknowledged(reply: { status: number; body: string }): boolean {
-  if (reply.status < 200 || reply.status >= 300) return false;
-  if (!reply.body) return true;
-  try {
-    return (JSON.parse(reply.body) as NotificationAnswer).code === 'SUCCESS';
-  } catch {
-    return false;
-  }
-}
+export type { NotificationSender } from '../notification-outbox.js';
+export type SandboxDependencies = OutboxDependencies;
 
 /**
  * The sandbox payment provider: keeps its own payments, lets the payer confirm or cancel them in
@@ -56,16 +30,13 @@ function acknowledged(reply: { status: number; body: string }): boolean {
  * confirmed payment is announced even across a crash: retried with backoff until acknowledged.
  */
 export class SandboxPayProvider implements PaymentProvider {
-  private readonly random: () => number;
-  private pass: Promise<void> | undefined;
-  private timer: NodeJS.Timeout | undefined;
-  private running = false;
+  private readonly outbox: NotificationOutbox;
 
   constructor(
     private readonly settings: SandboxSettings,
     private readonly deps: SandboxDependencies,
   ) {
-    this.random = deps.random ?? Math.random;
+    this.outbox = new NotificationOutbox('sandbox_notifications', 'payment notification', settings, deps);
   }
 
   async createPayment(request: NewProviderPayment): Promise<{ prepayId: string }> {
@@ -138,7 +109,7 @@ export class SandboxPayProvider implements PaymentProvider {
         },
       }, now + this.settings.refundDelayMs);
     })();
-    this.kick();
+    this.outbox.kick();
     return { refundId: refundid };
   }
 
@@ -193,7 +164,7 @@ export class SandboxPayProvider implements PaymentProvider {
       }, now);
       return { state: 'paid' };
     })();
-    if (outcome?.state === 'paid') this.kick();
+    if (outcome?.state === 'paid') this.outbox.kick();
     return outcome;
   }
 
@@ -207,75 +178,20 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   private enqueue(url: string, notification: PaymentNotification, at: number): void {
-    store.enqueue(this.deps.db, { id: notification.id, url, body: JSON.stringify(notification), nextattempt: at, addtime: this.deps.clock.now() });
+    this.outbox.enqueue(notification.id, url, JSON.stringify(notification), at);
   }
 
   /** Starts delivering in the background (and picks up what a previous run left undelivered). */
   start(): void {
-    this.running = true;
-    this.kick();
+    this.outbox.start();
   }
 
-  async stop(): Promise<void> {
-    this.running = false;
-    if (this.timer) clearTimeout(this.timer);
-    await this.pass;
+  stop(): Promise<void> {
+    return this.outbox.stop();
   }
 
   /** Delivers everything due now; resolves when done (tests and the sheet's confirm wait on it). */
-  async flush(): Promise<void> {
-    while (this.pass) await this.pass;
-    this.pass = this.deliverDue().finally(() => (this.pass = undefined));
-    await this.pass;
-  }
-
-  private kick(delay = 0): void {
-    if (!this.running) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.flush().then(() => this.scheduleNext());
-    }, delay);
-    this.timer.unref();
-  }
-
-  private scheduleNext(): void {
-    const next = store.nextDue(this.deps.db);
-    if (next === undefined || next === null) return;
-    this.kick(Math.min(Math.max(next - this.deps.clock.now(), 10), 60_000));
-  }
-
-  private async deliverDue(): Promise<void> {
-    const { db, clock, log } = this.deps;
-    for (const item of store.due(db, clock.now(), 100)) {
-      const ok = await this.deliver(item.url, item.body).catch((error: unknown) => {
-        log.warn({ err: error, notification: item.id }, 'payment notification not delivered');
-        return false;
-      });
-      if (ok) {
-        store.delivered(db, item.id, clock.now());
-        // Real providers sometimes announce a payment twice; the receiver must take it once.
-        if (this.random() < this.settings.duplicateRate) await this.deliver(item.url, item.body).catch(() => false);
-      } else if (item.attempts + 1 >= this.settings.maxAttempts) {
-        log.error({ notification: item.id, attempts: item.attempts + 1 }, 'payment notification given up');
-        store.failed(db, item.id, Number.MAX_SAFE_INTEGER);
-      } else {
-        const wait = Math.min(this.settings.retryBaseMs * 2 ** item.attempts, MAX_RETRY_MS);
-        store.failed(db, item.id, clock.now() + wait);
-      }
-    }
-  }
-
-  private async deliver(url: string, body: string): Promise<boolean> {
-    const timestamp = String(Math.floor(this.deps.clock.now() / 1000));
-    const once = nonce();
-    const headers = {
-      'content-type': 'application/json',
-      [signatureHeaders.timestamp]: timestamp,
-      [signatureHeaders.nonce]: once,
-      [signatureHeaders.signature]: signMessage(this.settings.secret, [timestamp, once, body]),
-      [signatureHeaders.serial]: 'SANDBOX',
-    };
-    return acknowledged(await this.deps.send(url, headers, body));
+  flush(): Promise<void> {
+    return this.outbox.flush();
   }
 }

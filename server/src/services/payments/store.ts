@@ -15,14 +15,6 @@ export interface SandboxPaymentRow {
   addtime: number;
 }
 
-export interface NotificationRow {
-  id: string;
-  url: string;
-  body: string;
-  attempts: number;
-  nextattempt: number;
-}
-
 export const sandboxStore = {
   paymentByPrepay(db: Database, prepayid: string): SandboxPaymentRow | undefined {
     return db.prepare('SELECT * FROM sandbox_payments WHERE prepayid = ?').get(prepayid) as SandboxPaymentRow | undefined;
@@ -59,27 +51,5 @@ export const sandboxStore = {
       `INSERT INTO sandbox_refunds (refundid, outrefundno, outtradeno, amount, notifyurl, addtime)
        VALUES (@refundid, @outrefundno, @outtradeno, @amount, @notifyurl, @addtime)`,
     ).run(row);
-  },
-  enqueue(db: Database, row: { id: string; url: string; body: string; nextattempt: number; addtime: number }): void {
-    db.prepare('INSERT INTO sandbox_notifications (id, url, body, nextattempt, addtime) VALUES (@id, @url, @body, @nextattempt, @addtime)').run(row);
-  },
-  due(db: Database, now: number, limit: number): NotificationRow[] {
-    return db
-      .prepare(
-        `SELECT id, url, body, attempts, nextattempt FROM sandbox_notifications
-         WHERE deliveredtime IS NULL AND nextattempt <= ? ORDER BY nextattempt, addtime LIMIT ?`,
-      )
-      .all(now, limit) as NotificationRow[];
-  },
-  nextDue(db: Database): number | undefined {
-    return db.prepare('SELECT MIN(nextattempt) FROM sandbox_notifications WHERE deliveredtime IS NULL').pluck().get() as
-      | number
-      | undefined;
-  },
-  delivered(db: Database, id: string, now: number): void {
-    db.prepare('UPDATE sandbox_notifications SET deliveredtime = ?, attempts = attempts + 1 WHERE id = ?').run(now, id);
-  },
-  failed(db: Database, id: string, nextattempt: number): void {
-    db.prepare('UPDATE sandbox_notifications SET attempts = attempts + 1, nextattempt = ? WHERE id = ?').run(nextattempt, id);
   },
 };
