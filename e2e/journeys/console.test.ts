@@ -2,7 +2,9 @@ import { ReplyCode } from '@jiatubang/contract';
 import { test, expect } from '../support/fixtures.js';
 import { registerCoach } from '../support/accounts.js';
 import { albumPictures } from '../support/lifecycle.js';
-import { expectPage, openApp, pages, pageUrl, shownPage } from '../support/app.js';
+import { expectPage, openApp, pages, pageUrl } from '../support/app.js';
+import { findInGrabList } from '../support/grab-list.js';
+import { publishOrderToApplyFor } from '../support/own-order.js';
 import { submitAttestation } from '../support/attestation.js';
 import { appModal, confirmButton } from '../support/widgets.js';
 import { createOperator, desktopContextOptions, firstLogin, signedInAdministrator, totpCode } from '../support/console.js';
@@ -69,6 +71,7 @@ test('a stuck refund settled in the console shows settled on the order', async (
 });
 
 test('a reviewer approves a coach\'s attestation, and the coach is told at home and can apply', async ({ page, api, request, openPhone }) => {
+  const learner = await publishOrderToApplyFor(api, request);
   const coach = await registerCoach(api, request);
   await submitAttestation(request, coach, '钱家豪');
 
@@ -99,7 +102,7 @@ test('a reviewer approves a coach\'s attestation, and the coach is told at home 
 
   await phone.goto(pageUrl(pages.grab));
   await expectPage(phone, pages.grab);
-  await shownPage(phone, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first().click();
+  await (await findInGrabList(phone, learner)).click();
   const detail = await expectPage(phone, pages.grabDetail);
   const applied = phone.waitForResponse((reply) => reply.url().includes('/Coach/applyOrder'));
   await detail.getByRole('button', { name: '马上抢单', exact: true }).click();

@@ -1,7 +1,9 @@
 import { ReplyCode } from '@jiatubang/contract';
 import type { Page } from '@playwright/test';
 import { newMobile, readSmsCode } from '../support/accounts.js';
-import { expectPage, openApp, pages, pageUrl, shownPage } from '../support/app.js';
+import { expectPage, openApp, pages, pageUrl } from '../support/app.js';
+import { findInGrabList } from '../support/grab-list.js';
+import { publishOrderToApplyFor } from '../support/own-order.js';
 import { expect, test } from '../support/fixtures.js';
 import { appModal, chooseAction, confirmButton } from '../support/widgets.js';
 
@@ -25,7 +27,8 @@ async function attachPhoto(page: Page, slot: string): Promise<string> {
   return reply.result;
 }
 
-test('a new coach registers, attests with ten photos, is approved, is told so at home, and applies for an order', async ({ page, request }) => {
+test('a new coach registers, attests with ten photos, is approved, is told so at home, and applies for an order', async ({ page, api, request }) => {
+  const learner = await publishOrderToApplyFor(api, request);
   const mobile = newMobile();
   await openApp(page, pages.login);
   await page.getByText('没有账号？立即注册').click();
@@ -86,7 +89,7 @@ test('a new coach registers, attests with ten photos, is approved, is told so at
 
   await page.goto(pageUrl(pages.grab));
   await expectPage(page, pages.grab);
-  await shownPage(page, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first().click();
+  await (await findInGrabList(page, learner)).click();
   const detail = await expectPage(page, pages.grabDetail);
   const applied = page.waitForResponse((reply) => reply.url().includes('/Coach/applyOrder'));
   await detail.getByRole('button', { name: '马上抢单', exact: true }).click();
