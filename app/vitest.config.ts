@@ -9,6 +9,9 @@ export default mergeConfig(
       globals: true,
       include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
       restoreMocks: true,
+      // Cases that mount the whole shell take a second here; a loaded CI machine needs more room.
+      testTimeout: 20_000,
+      hookTimeout: 30_000,
       // Vant's components import their CSS; inlining lets Vite handle those imports in tests.
       server: { deps: { inline: ['vant'] } },
     },
