@@ -38,6 +38,8 @@ export function createMessageHistory(options: HistoryOptions = {}): MessageHisto
   const legacy = options.legacy ?? persisted.allMsgs;
   const log = options.log ?? ((line: string) => console.warn(line));
   let opening: Promise<IDBPDatabase<HistorySchema>> | undefined;
+  // Loads that overlap share one move, or each would file the old messages again.
+  const moving = new Map<string, Promise<void>>();
 
   const database = (): Promise<IDBPDatabase<HistorySchema>> =>
     (opening ??= openDB<HistorySchema>(name, 1, {
@@ -68,6 +70,15 @@ export function createMessageHistory(options: HistoryOptions = {}): MessageHisto
     else legacy.set(rest);
   }
 
+  function moveLegacyOnce(account: string): Promise<void> {
+    let move = moving.get(account);
+    if (!move) {
+      move = moveLegacy(account).finally(() => moving.delete(account));
+      moving.set(account, move);
+    }
+    return move;
+  }
+
   return {
     async append(account, filed) {
       if (filed.length === 0) return;
@@ -80,7 +91,7 @@ export function createMessageHistory(options: HistoryOptions = {}): MessageHisto
     },
     async load(account) {
       try {
-        await moveLegacy(account);
+        await moveLegacyOnce(account);
         const db = await database();
         const rows = await db.getAllFromIndex('messages', 'account', account);
         const threads: Threads = {};

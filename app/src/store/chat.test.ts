@@ -224,6 +224,25 @@ describe('history', () => {
     expect(again.msgs[`p2p-${A}order57`]).toHaveLength(1);
   });
 
+  it('moves an old entry over once when two screens restore at the same time', async () => {
+    persisted.allMsgs.set({ [ME]: { [`p2p-${A}order57`]: [message({ text: 'old' })] } });
+    const store = useStore();
+    await Promise.all([store.restoreMsgs(ME), store.restoreMsgs(ME), store.restoreMsgs(ME)]);
+    expect(store.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['old']);
+
+    setActivePinia(createPinia());
+    const next = useStore();
+    await next.restoreMsgs(ME);
+    expect(next.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['old']);
+  });
+
+  it('files an old entry once however many loads of the history overlap', async () => {
+    persisted.allMsgs.set({ [ME]: { [`p2p-${A}order57`]: [message({ text: 'old' })] } });
+    const history = createMessageHistory({ name: `test-history-${dbCount}-overlap`, log: () => {} });
+    await Promise.all([history.load(ME), history.load(ME)]);
+    expect((await history.load(ME))[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['old']);
+  });
+
   it('deleting a thread removes it for good; a new message starts it again alone', async () => {
     const { store, handlers } = connected();
     handlers.onmsg(message({ text: 'gone' }));

@@ -21,6 +21,7 @@ function mergeThreads(stored: Threads, live: Threads): Threads {
 
 export function createActions(state: StoreState, mutations: ChatMutations) {
   const live = (): LiveConnection | null => state.nim.value as LiveConnection | null;
+  let restoring: { account: string; done: Promise<void> } | undefined;
 
   function initNimSDK(identity: ImIdentity): void {
     const current = live();
@@ -59,10 +60,18 @@ export function createActions(state: StoreState, mutations: ChatMutations) {
       });
     },
     /** Fills `msgs` from the stored history of the account when it is empty (the home screen's load). */
-    async restoreMsgs(account: string): Promise<void> {
-      if (Object.keys(state.msgs.value).length > 0) return;
-      const stored = await imDependencies.history.load(account);
-      state.msgs.value = mergeThreads(stored, state.msgs.value);
+    restoreMsgs(account: string): Promise<void> {
+      if (Object.keys(state.msgs.value).length > 0) return Promise.resolve();
+      // Screens shown while the history is still loading wait for that load, not merge it again.
+      if (restoring?.account === account) return restoring.done;
+      const done = (async () => {
+        const stored = await imDependencies.history.load(account);
+        state.msgs.value = mergeThreads(stored, state.msgs.value);
+      })().finally(() => {
+        if (restoring?.done === done) restoring = undefined;
+      });
+      restoring = { account, done };
+      return done;
     },
     /** Removes a thread from memory and from the stored history of the account in `yyInfo`. */
     async deleteThread(key: ConversationKey): Promise<void> {

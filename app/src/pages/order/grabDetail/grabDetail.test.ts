@@ -110,7 +110,7 @@ describe('showing the order', () => {
   ])('%s shows %j', async (_case, query, identity, buttons) => {
     mocks.yyInfo = { ...identity, uid: 'x', sdktoken: 't' };
     const page = await openDetail(query);
-    const shown = page.findAll('.detail-bar [data-test]').map((button) => button.attributes('data-test'));
+    const shown = page.findAll('.detail-bar button').map((button) => button.attributes('data-test'));
     expect(shown).toEqual(buttons);
   });
 });
