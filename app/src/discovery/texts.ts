@@ -20,7 +20,6 @@ export const coachDetailTexts = {
   serviceHeading: '服务流程',
   evaluationsHeading: '评价',
   noEvaluations: '暂无相关评论',
-  backHome: '返回首页',
   invite: '邀请接单',
   waiting: '等待教练接单',
   invited: '已发出邀请，等待教练接单',

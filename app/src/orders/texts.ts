@@ -30,8 +30,6 @@ export const publishTexts = {
   consent: '我已阅读并同意',
   disclaimer: '《免责条款》',
   submit: '提交订单',
-  locateNoAddress: '定位失败，请选择地址',
-  locateRefused: '请允许授权地理位置信息',
 } as const;
 
 /** Messages of the publishing checks, in the order the checks run. */
@@ -88,8 +86,6 @@ export const grabDetailTexts = {
   describeHeading: '描述详情',
   publishSteps: '发单流程',
   takeSteps: '抢单流程',
-  backHome: '返回首页',
-  chat: '临时对话',
   grabNow: '马上抢单',
   applied: '已申请',
   applyTitle: '你确定申请此订单？',

@@ -6,12 +6,11 @@ import { onShow } from '@/nav/page-events';
 import { courseOptions, carModelOptions, courseValue } from '@/orders/courses';
 import { useFormSubmit } from '@/components/form-submit/use-form-submit';
 import { firstFailedCheck, publishFields, publishPath, type PublishEntries, type PublishPath } from '@/orders/publish-rules';
-import { publishTexts, sexOptions } from '@/orders/texts';
+import { sexOptions } from '@/orders/texts';
 import { persisted } from '@/persisted';
-import { addressText } from '@/platform/location';
 import { pickOne } from '@/platform/pickers';
-import { actionSheet, toast } from '@/platform/ui';
-import { position as coachPosition } from '@/position';
+import { actionSheet } from '@/platform/ui';
+import { locatePlace, placeOfMapChoice, type PlaceFields } from '@/position/place-fields';
 import { useStore } from '@/store';
 
 /** The entries the Show refills from the coach's own record. */
@@ -65,12 +64,16 @@ export function usePublishForm() {
     if (!typed.has('name')) form.name = user.coachtruename;
   }
 
+  function fillPlace(place: PlaceFields): void {
+    form.address_info = place.addressText;
+    form.lng = place.lng;
+    form.lat = place.lat;
+  }
+
   function show(): void {
     const place = store.map_address;
     if (place) {
-      form.address_info = place.district + place.address + place.name;
-      form.lng = String(place.longitude);
-      form.lat = String(place.latitude);
+      fillPlace(placeOfMapChoice(place));
     } else {
       void refillFromUser();
     }
@@ -101,18 +104,8 @@ export function usePublishForm() {
   }
 
   async function locateLearner(): Promise<void> {
-    try {
-      const position = await coachPosition.locate();
-      if (!position.address) {
-        toast(publishTexts.locateNoAddress);
-        return;
-      }
-      form.address_info = addressText(position.address);
-      form.lng = String(position.longitude);
-      form.lat = String(position.latitude);
-    } catch {
-      toast(publishTexts.locateRefused);
-    }
+    const place = await locatePlace();
+    if (place) fillPlace(place);
   }
 
   const publishing = useFormSubmit({
