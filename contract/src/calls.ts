@@ -62,6 +62,8 @@ export const calls = {
   orderPay: { method: 'POST', path: '/pay/paymentTransaction' },
   orderRefund: { method: 'POST', path: '/Coach/sendRefundOrder' },
   rewardPay: { method: 'POST', path: '/pay/reward' },
+  /** Fields `orderid`, `kind` (`PaymentQueryKind`, default order); answers `PaymentQueryResult`. */
+  payQuery: { method: 'POST', path: '/pay/queryPayment' },
   banner: { method: 'GET', path: '/index/getCarousel' },
   readed: { method: 'POST', path: '/Common/setNotice' },
   friend: { method: 'GET', path: '/Common/getFriend' },

@@ -30,6 +30,8 @@ export const ImCloseCode = {
   tooManyConnections: 4008,
   /** A frame that is not JSON or not one of the protocol's. */
   badFrame: 4000,
+  /** The token was revoked (logout, password change or reset) or expired: sign in again. */
+  signedOut: 4010,
 } as const;
 
 /** A message as the relay stores and sends it; `sessionId` is from the reader's side. */
@@ -57,14 +59,20 @@ export type ImClientFrame =
   | { t: 'received'; ids: string[] }
   | { t: 'ping' };
 
-export type ImNackReason = 'rate' | 'invalid' | 'unknownReceiver' | 'server';
+/** `chatRule`: free text is not allowed between these accounts for this order (only the phrases are). */
+export type ImNackReason = 'rate' | 'invalid' | 'unknownReceiver' | 'server' | 'chatRule';
+
+/** What the app shows for a refused send; a nack may carry its own `message` (e.g. a text check's). */
+export const imRefusalTexts = {
+  chatRule: '付款后才能自由聊天，请使用快捷短语',
+} as const;
 
 export type ImServerFrame =
   | { t: 'ready'; account: string }
   | { t: 'offline'; msgs: ImWireMessage[] }
   | { t: 'msg'; msg: ImWireMessage }
   | { t: 'ack'; cid: string; msg: ImWireMessage }
-  | { t: 'nack'; cid: string; reason: ImNackReason }
+  | { t: 'nack'; cid: string; reason: ImNackReason; message?: string }
   | { t: 'pong' };
 
 export function imSessionId(otherAccount: string): string {

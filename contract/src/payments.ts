@@ -42,3 +42,26 @@ export interface SandboxPaymentOutcome {
   state: SandboxPaymentState;
   message?: string;
 }
+
+/**
+ * Money requests (`orderPay`, `rewardPay`, the withdrawals, the choice, begin, finish, refunds) carry a
+ * client request id in this header: one per user action, sent again unchanged on a retry. The same id
+ * from the same account within a day gets the first answer again and moves money once.
+ */
+export const idempotencyKeyHeader = 'idempotency-key';
+/** 8 to 64 characters of letters, digits, '-' and '_' (a UUID fits). */
+export const idempotencyKeyPattern = '^[A-Za-z0-9_-]{8,64}$';
+
+/** Which payment of an order `payQuery` asks about: the order's price or the publisher's tip. */
+export type PaymentQueryKind = 'order' | 'reward';
+
+/**
+ * What `payQuery` answers. The server asks the provider when its own record is not settled yet and
+ * settles a paid payment through the same code as a notification. `unpaid`: the provider says the
+ * payment was cancelled, failed or closed; `pending`: not decided yet, ask again later.
+ */
+export interface PaymentQueryResult {
+  state: 'paid' | 'pending' | 'unpaid';
+  /** The order's status code after the query. */
+  status: number;
+}

@@ -74,6 +74,7 @@ const readers: Readers<CallName, { [K in CallName]: CallResult<K> }> = {
   orderPay: read.anything,
   orderRefund: read.anything,
   rewardPay: read.anything,
+  payQuery: read.paymentQueryResult,
   banner: read.listOf(read.withTexts('image')),
   readed: read.anything,
   friend: read.anything,

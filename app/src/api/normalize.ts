@@ -16,6 +16,7 @@ import {
   type OrderStatusCode,
   type PagedResult,
   type PageFields,
+  type PaymentQueryResult,
   type SessionRecord,
   type StoredCard,
   type UserRecord,
@@ -288,4 +289,13 @@ export function invitationRecord(raw: unknown): InvitationRecord {
     memberavatar: text(invitation.memberavatar),
     addtime: text(invitation.addtime),
   };
+}
+
+const paymentStates: readonly PaymentQueryResult['state'][] = ['paid', 'pending', 'unpaid'];
+
+export function paymentQueryResult(raw: unknown): PaymentQueryResult {
+  const result = record(raw, 'payQuery');
+  const state = paymentStates.find((known) => known === result.state);
+  if (state === undefined) throw new UnreadableReply('payQuery state');
+  return { state, status: num(result.status) };
 }

@@ -13,6 +13,8 @@ import type {
   OrderRecord,
   PagedResult,
   PasswordChangeFields,
+  PaymentQueryKind,
+  PaymentQueryResult,
   RecommendedCoach,
   RegistrationFields,
   RoleCodeValue,
@@ -153,6 +155,11 @@ export interface RewardFields {
   payamount: Id;
 }
 
+export interface PayQueryFields {
+  orderid: Id;
+  kind?: PaymentQueryKind;
+}
+
 export interface FriendFields {
   id: Id;
   orderid: Id;
@@ -278,6 +285,7 @@ export interface CallTypes {
   orderPay: Call<OrderIdFields, Unread>;
   orderRefund: Call<OrderIdFields, Unread>;
   rewardPay: Call<RewardFields, Unread>;
+  payQuery: Call<PayQueryFields, PaymentQueryResult>;
   banner: Call<void, BannerRecord[]>;
   readed: Call<{ msgid: Id }, Unread>;
   friend: Call<FriendFields, Unread>;
