@@ -14,6 +14,7 @@ import { findOrder } from '../db/orders.js';
 import { applyAndNotify } from './order-applications.js';
 import { notifyInvited } from './order-notices.js';
 import { OrderStatus } from './order-status.js';
+import type { ActorBar } from './suspension.js';
 
 export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'again';
 
@@ -43,16 +44,17 @@ export function inviteCoach(
   })();
 }
 
-export type AnswerOutcome = 'accepted' | 'declined' | 'missing' | 'answered' | 'notOpen' | 'notAttested';
+export type AnswerOutcome = 'accepted' | 'declined' | 'missing' | 'answered' | 'notOpen' | ActorBar;
 
 /**
  * The invited coach answers. Accepting makes him an applicant of the order, as if he had applied
  * (already one: still accepted); the publisher then chooses among applicants as usual. An order no
- * longer open cannot be accepted and the invitation stays as it was; declining needs no open order.
+ * longer open cannot be accepted and the invitation stays as it was, as does one a coach who may not
+ * take orders accepts; declining needs neither.
  */
 export function answerInvitation(
   db: Database,
-  answer: { id: number; coach: Pick<UserRow, 'coachid' | 'coachtruename' | 'attestation'>; accept: boolean; now: number },
+  answer: { id: number; coach: Pick<UserRow, 'coachid' | 'coachtruename'>; accept: boolean; now: number },
 ): AnswerOutcome {
   const { id, coach, accept, now } = answer;
   return db.transaction((): AnswerOutcome => {
@@ -64,8 +66,8 @@ export function answerInvitation(
       recordInvitationAnswer(db, id, InvitationStatus.declined, now);
       return 'declined';
     }
-    if (coach.attestation !== Attestation.approved) return 'notAttested';
     const applied = applyAndNotify(db, invitation.orderid, coach, now);
+    if (applied === 'suspended' || applied === 'notAttested') return applied;
     if (applied !== 'applied' && applied !== 'again') return 'notOpen';
     recordInvitationAnswer(db, id, InvitationStatus.accepted, now);
     return 'accepted';

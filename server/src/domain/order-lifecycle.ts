@@ -16,10 +16,12 @@ import {
   notifyRefundAsked,
 } from './order-notices.js';
 import { actorOf, mayMoveOrder, type OrderActor, transitionRefusals } from './order-transitions.js';
+import { actorBar, actorRefusal } from './suspension.js';
 
 export const lifecycleRefusals = {
   missing: '订单不存在',
   notApplicant: '只能选择抢单的教练',
+  applicantBarred: '该教练暂时不能接单，请选择其他教练',
   notPaid: '订单尚未支付',
 } as const;
 
@@ -71,6 +73,7 @@ function chosenCoachOf(order: OrderRow): number {
   return order.coachid;
 }
 
+/** The publisher chooses an applicant; neither may be barred (the applicant may have been suspended since he applied). */
 export function chooseCoach(db: Database, orderid: number, publisher: number, coachid: number, now: number): Moved<void> {
   return moveOrder(db, {
     orderid,
@@ -78,7 +81,12 @@ export function chooseCoach(db: Database, orderid: number, publisher: number, co
     to: OrderStatus.CoachChosen,
     now,
     columns: { coachid },
-    check: () => (isApplicant(db, orderid, coachid) ? undefined : lifecycleRefusals.notApplicant),
+    check: () => {
+      const barred = actorRefusal(db, publisher, 'choose');
+      if (barred) return barred.reason;
+      if (!isApplicant(db, orderid, coachid)) return lifecycleRefusals.notApplicant;
+      return actorBar(db, coachid, 'take') ? lifecycleRefusals.applicantBarred : undefined;
+    },
     effects: (order) => notifyChosen(db, order, coachid, order.membertruename, now),
   });
 }

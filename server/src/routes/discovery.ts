@@ -1,4 +1,4 @@
-import { evaluationScoreTypeCodes, evaluationScoreTypes, InvitationAnswer, ReplyCode } from '@jiatubang/contract';
+import { evaluationScoreTypeCodes, evaluationScoreTypes, InvitationAnswer } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findEvaluation, listEvaluationsOf } from '../db/evaluations.js';
@@ -12,6 +12,7 @@ import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging } from '../http/schemas.js';
 import { recommendedCoachRecord } from '../wire/coaches.js';
 import { evaluationRecord } from '../wire/evaluations.js';
+import { barRefusal } from './actor-bars.js';
 
 const session = { session: true } as const;
 
@@ -60,7 +61,8 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answerBody = fields({ id: id('邀请'), status: choice('处理结果', [InvitationAnswer.accept, InvitationAnswer.decline]) });
   app.post('/coach/applyInvitation', { config: session, schema: { body: answerBody } }, async (request) => {
     const accept = request.body.status === InvitationAnswer.accept;
-    switch (answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() })) {
+    const outcome = answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() });
+    switch (outcome) {
       case 'accepted':
         return ok(null, '您已同意邀请');
       case 'declined':
@@ -71,8 +73,9 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('该邀请已处理');
       case 'notOpen':
         throw new Refusal('该订单已不能接单');
+      case 'suspended':
       case 'notAttested':
-        throw new Refusal('抢单需要教练认证资料', ReplyCode.notAttested);
+        throw barRefusal(outcome);
     }
   });
 

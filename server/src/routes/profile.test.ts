@@ -227,9 +227,10 @@ describe('/Coach/updateCoachInfo', () => {
   it('keeps the identity data an approval wrote, under review and once approved', async () => {
     const coach = newcomer();
     const edit = (fields: Record<string, string>) => postForm(t.app, '/Coach/updateCoachInfo', { ...fields, token: coach.token });
-    for (const fields of [{ coachtruename: '李四' }, { coachsex: '女' }, { coachage: '50' }, { coacheqq: '12345678' }, { homeaddress: '番禺' }, { coachdesc: '耐心' }]) {
-      expect((await edit(fields)).body.code).toBe(1000);
-    }
+    const edits: Array<Record<string, string>> = [
+      { coachtruename: '李四' }, { coachsex: '女' }, { coachage: '50' }, { coacheqq: '12345678' }, { homeaddress: '番禺' }, { coachdesc: '耐心' },
+    ];
+    for (const fields of edits) expect((await edit(fields)).body.code).toBe(1000);
     const profile = () => pick(findUserById(t.app.db, coach.coachid)!, coachProfileFields);
     const beforeApproval = profile();
     await submit(coach, await photosOf(coach));
@@ -238,16 +239,23 @@ describe('/Coach/updateCoachInfo', () => {
     const written = coachProfileFields.filter((field) => profile()[field] !== beforeApproval[field]);
     expect(written).toEqual(Object.keys(attestedProfileFields));
 
-    const refusals = (state: string) => [
-      [{ coachtruename: '陈志强' }, state === 'approved' ? '姓名已通过实名认证，如需修改请联系客服' : '您的认证资料正在审核中，如需修改姓名请重新提交认证资料'],
-      [{ coachsex: '女' }, state === 'approved' ? '性别已通过实名认证，如需修改请联系客服' : '您的认证资料正在审核中，如需修改性别请重新提交认证资料'],
-      [{ coachage: '20' }, state === 'approved' ? '年龄已通过实名认证，如需修改请联系客服' : '您的认证资料正在审核中，如需修改年龄请重新提交认证资料'],
-    ] as const;
+    const refusals: Record<'approved' | 'pending', Array<[Record<string, string>, string]>> = {
+      approved: [
+        [{ coachtruename: '陈志强' }, '姓名已通过实名认证，如需修改请联系客服'],
+        [{ coachsex: '女' }, '性别已通过实名认证，如需修改请联系客服'],
+        [{ coachage: '20' }, '年龄已通过实名认证，如需修改请联系客服'],
+      ],
+      pending: [
+        [{ coachtruename: '陈志强' }, '您的认证资料正在审核中，如需修改姓名请重新提交认证资料'],
+        [{ coachsex: '女' }, '您的认证资料正在审核中，如需修改性别请重新提交认证资料'],
+        [{ coachage: '20' }, '您的认证资料正在审核中，如需修改年龄请重新提交认证资料'],
+      ],
+    };
     for (const stage of ['approved', 'pending'] as const) {
       // A new training ground puts an approved coach back under review with his approved data.
       if (stage === 'pending') await postForm(t.app, '/coach/updateDrivInfo', { lng: '113.4', lat: '23.2', coachaddressinfo: '新训练场', token: coach.token });
       const before = snapshotDatabase(t.app);
-      for (const [fields, message] of refusals(stage)) {
+      for (const [fields, message] of refusals[stage]) {
         expect({ stage, fields, reply: (await edit(fields)).body.message }).toEqual({ stage, fields, reply: message });
       }
       expect(snapshotDatabase(t.app)).toEqual(before);
