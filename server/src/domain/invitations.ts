@@ -1,4 +1,3 @@
-import { Attestation } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import {
   findInvitation,
@@ -14,13 +13,14 @@ import { findOrder } from '../db/orders.js';
 import { applyAndNotify } from './order-applications.js';
 import { notifyInvited } from './order-notices.js';
 import { OrderStatus } from './order-status.js';
-import type { ActorBar } from './suspension.js';
+import { type ActorBar, barOf } from './suspension.js';
 
-export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'again';
+export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'coachBarred' | 'again';
 
 /**
  * A publisher invites a coach to one of his open orders (`orderid` absent: his newest open one).
- * One invitation per coach and order; the invited coach's order message is written with it.
+ * Only a coach who may take orders now (`barOf`), once per coach and order; the invited coach's
+ * order message is written with it.
  */
 export function inviteCoach(
   db: Database,
@@ -36,7 +36,8 @@ export function inviteCoach(
     if (coachid === publisher.coachid) return 'self';
     const coach = findUserById(db, coachid);
     if (!coach) return 'noCoach';
-    if (coach.attestation !== Attestation.approved) return 'notAttested';
+    const bar = barOf(coach, 'take');
+    if (bar) return bar === 'notAttested' ? 'notAttested' : 'coachBarred';
     if (!insertInvitationOnce(db, { orderid: order.orderid, memberid: publisher.coachid, coachid, now })) return 'again';
     const named = findOrder(db, order.orderid, publisher.coachid);
     if (named) notifyInvited(db, named, coachid, publisher.coachtruename, now);

@@ -16,12 +16,11 @@ import {
   notifyRefundAsked,
 } from './order-notices.js';
 import { actorOf, mayMoveOrder, type OrderActor, transitionRefusals } from './order-transitions.js';
-import { actorBar, actorRefusal } from './suspension.js';
+import { actorBar, actorRefusal, barredCoachMessage } from './suspension.js';
 
 export const lifecycleRefusals = {
   missing: '订单不存在',
   notApplicant: '只能选择抢单的教练',
-  applicantBarred: '该教练暂时不能接单，请选择其他教练',
   notPaid: '订单尚未支付',
 } as const;
 
@@ -85,7 +84,7 @@ export function chooseCoach(db: Database, orderid: number, publisher: number, co
       const barred = actorRefusal(db, publisher, 'choose');
       if (barred) return barred.reason;
       if (!isApplicant(db, orderid, coachid)) return lifecycleRefusals.notApplicant;
-      return actorBar(db, coachid, 'take') ? lifecycleRefusals.applicantBarred : undefined;
+      return actorBar(db, coachid, 'take') ? barredCoachMessage : undefined;
     },
     effects: (order) => notifyChosen(db, order, coachid, order.membertruename, now),
   });

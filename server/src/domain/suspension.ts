@@ -4,6 +4,9 @@ import { findUserById, type UserRow } from '../db/users.js';
 
 export const suspendedMessage = '您的账号已被暂停使用，暂时不能发布或抢单，请联系客服';
 
+/** Told to a publisher who chooses or invites a coach who may not take orders now. */
+export const barredCoachMessage = '该教练暂时不能接单，请选择其他教练';
+
 /** A suspended coach keeps his session and his records; he may not publish, take, choose or pay. */
 export function isSuspended(user: Pick<UserRow, 'suspended'>): boolean {
   return user.suspended === 1;

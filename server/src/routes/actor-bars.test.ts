@@ -95,16 +95,19 @@ describe('every door that acts on an order', () => {
     },
   );
 
-  it('refuses to choose an applicant suspended since he applied', async () => {
-    const [publisher, applicant] = [m.coaches[4]!, m.coaches[5]!];
+  it('refuses to choose or invite a suspended coach', async () => {
+    const [publisher, coach] = [m.coaches[4]!, m.coaches[5]!];
     const orderid = await m.publish(publisher);
-    await m.apply(applicant, orderid);
-    setAccount(applicant, 'suspended', 1);
+    await m.apply(coach, orderid);
+    const other = await m.publish(publisher);
+    setAccount(coach, 'suspended', 1);
     try {
-      expect((await m.choose(publisher, orderid, applicant)).body.message).toBe('该教练暂时不能接单，请选择其他教练');
-      expect(m.status(orderid)).toBe(1);
+      const before = snapshotDatabase(m.app);
+      expect((await m.choose(publisher, orderid, coach)).body.message).toBe('该教练暂时不能接单，请选择其他教练');
+      expect((await m.post(publisher, '/Coach/sendsetInvitation', { coachid: coach.coachid, orderid: other })).body.message).toBe('该教练暂时不能接单，请选择其他教练');
+      expect(snapshotDatabase(m.app)).toEqual(before);
     } finally {
-      setAccount(applicant, 'suspended', 0);
+      setAccount(coach, 'suspended', 0);
     }
   });
 

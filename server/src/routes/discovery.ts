@@ -7,6 +7,7 @@ import { findUserById } from '../db/users.js';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { mayViewProfile } from '../domain/order-access.js';
 import { answerInvitation, inviteCoach, type InviteOutcome } from '../domain/invitations.js';
+import { barredCoachMessage } from '../domain/suspension.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging } from '../http/schemas.js';
@@ -24,6 +25,7 @@ const inviteRefusals: Record<Exclude<InviteOutcome, 'invited'>, string> = {
   noCoach: '教练不存在',
   self: '不能邀请自己',
   notAttested: '该教练尚未通过认证',
+  coachBarred: barredCoachMessage,
   again: '已邀请过该教练',
 };
 
