@@ -1,4 +1,4 @@
-import { ReplyCode } from '@jiatubang/contract';
+import { InvitationAnswer, ReplyCode } from '@jiatubang/contract';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../accounts/expiry-sweep.js';
@@ -194,15 +194,20 @@ describe('the overview and the searches', () => {
 });
 
 describe('a suspended coach', () => {
-  it('logs in but may not publish or apply, and may again once resumed', async () => {
+  it('logs in but may not publish, apply or accept an invitation, and may again once resumed', async () => {
     const mobile = '13800000006';
     const coachid = t.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get(mobile) as number;
     const token = await loginToken(t.app, mobile);
     const openOrder = t.app.db.prepare('SELECT orderid FROM orders WHERE status = 1 AND memberid <> ? LIMIT 1').pluck().get(coachid) as number;
+    const publisher = await loginToken(t.app, '13800000001');
+    const invitedTo = (await postForm<number>(t.app, '/Coach/addOrder', { token: publisher, ...orderForm(300) })).body.result;
+    await postForm(t.app, '/Coach/sendsetInvitation', { token: publisher, coachid, orderid: invitedTo });
+    const invitation = t.app.db.prepare('SELECT id FROM invitations WHERE orderid = ? AND coachid = ?').pluck().get(invitedTo, coachid) as number;
     await admin.call('POST', `/coaches/${coachid}/suspension`, { suspended: true });
     const message = '您的账号已被暂停使用，暂时不能发布或抢单，请联系客服';
     expect((await postForm(t.app, '/Coach/addOrder', { token, ...orderForm(300) })).body.message).toBe(message);
     expect((await postForm(t.app, '/Coach/applyOrder', { token, orderid: openOrder })).body.message).toBe(message);
+    expect((await postForm(t.app, '/coach/applyInvitation', { token, id: invitation, status: InvitationAnswer.accept })).body.message).toBe(message);
     expect(await loginToken(t.app, mobile)).toBeTruthy();
     await admin.call('POST', `/coaches/${coachid}/suspension`, { suspended: false });
     expect((await postForm(t.app, '/Coach/addOrder', { token, ...orderForm(300) })).body.code).toBe(ReplyCode.success);

@@ -1,4 +1,10 @@
-import { Attestation, attestationPhotoFields, attestationPhotoKind, requiredAttestationPhotos } from '@jiatubang/contract';
+import {
+  Attestation,
+  attestationPhotoFields,
+  attestationPhotoKind,
+  type CoachProfileField,
+  requiredAttestationPhotos,
+} from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import {
   applySubmissionToProfile,
@@ -6,6 +12,7 @@ import {
   moveAttestationState,
   recordDecision,
   saveSubmission,
+  setProfileField,
   setTrainingGround,
 } from '../db/attestations.js';
 import { insertNotice, NoticeType } from '../db/notices.js';
@@ -91,6 +98,37 @@ export function changeTrainingGround(
       moveAttestationState(db, coachid, [Attestation.approved], Attestation.pending);
       forgetReviewNotice(db, coachid);
     }
+    return { ok: true };
+  })();
+}
+
+/**
+ * The profile fields an approval writes from the submission (`applySubmissionToProfile`), with
+ * the editor's labels: identity data, which the reviewer checked against the identity card.
+ */
+export const attestedProfileFields: Partial<Record<CoachProfileField, string>> = {
+  coachtruename: '姓名',
+  coachsex: '性别',
+  coachage: '年龄',
+};
+
+/**
+ * One field of the coach's own profile. Identity data is fixed once approved (changes go through
+ * customer service, as for the submission); under review it comes from the submission, which he
+ * may send again, and the approval would overwrite an edit anyway.
+ */
+export function updateProfileField(db: Database, coachid: number, field: CoachProfileField, value: string): AttestationOutcome {
+  return db.transaction((): AttestationOutcome => {
+    const coach = findUserById(db, coachid);
+    if (!coach) return { ok: false, reason: attestationRefusals.noCoach };
+    const label = attestedProfileFields[field];
+    if (label !== undefined && coach.attestation === Attestation.approved) {
+      return { ok: false, reason: `${label}已通过实名认证，如需修改请联系客服` };
+    }
+    if (label !== undefined && coach.attestation === Attestation.pending) {
+      return { ok: false, reason: `您的认证资料正在审核中，如需修改${label}请重新提交认证资料` };
+    }
+    setProfileField(db, coachid, field, value);
     return { ok: true };
   })();
 }

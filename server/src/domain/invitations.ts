@@ -1,4 +1,3 @@
-import { Attestation } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import {
   findInvitation,
@@ -14,12 +13,14 @@ import { findOrder } from '../db/orders.js';
 import { applyAndNotify } from './order-applications.js';
 import { notifyInvited } from './order-notices.js';
 import { OrderStatus } from './order-status.js';
+import { type ActorBar, barOf } from './suspension.js';
 
-export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'again';
+export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'coachBarred' | 'again';
 
 /**
  * A publisher invites a coach to one of his open orders (`orderid` absent: his newest open one).
- * One invitation per coach and order; the invited coach's order message is written with it.
+ * Only a coach who may take orders now (`barOf`), once per coach and order; the invited coach's
+ * order message is written with it.
  */
 export function inviteCoach(
   db: Database,
@@ -35,7 +36,8 @@ export function inviteCoach(
     if (coachid === publisher.coachid) return 'self';
     const coach = findUserById(db, coachid);
     if (!coach) return 'noCoach';
-    if (coach.attestation !== Attestation.approved) return 'notAttested';
+    const bar = barOf(coach, 'take');
+    if (bar) return bar === 'notAttested' ? 'notAttested' : 'coachBarred';
     if (!insertInvitationOnce(db, { orderid: order.orderid, memberid: publisher.coachid, coachid, now })) return 'again';
     const named = findOrder(db, order.orderid, publisher.coachid);
     if (named) notifyInvited(db, named, coachid, publisher.coachtruename, now);
@@ -43,16 +45,17 @@ export function inviteCoach(
   })();
 }
 
-export type AnswerOutcome = 'accepted' | 'declined' | 'missing' | 'answered' | 'notOpen' | 'notAttested';
+export type AnswerOutcome = 'accepted' | 'declined' | 'missing' | 'answered' | 'notOpen' | ActorBar;
 
 /**
  * The invited coach answers. Accepting makes him an applicant of the order, as if he had applied
  * (already one: still accepted); the publisher then chooses among applicants as usual. An order no
- * longer open cannot be accepted and the invitation stays as it was; declining needs no open order.
+ * longer open cannot be accepted and the invitation stays as it was, as does one a coach who may not
+ * take orders accepts; declining needs neither.
  */
 export function answerInvitation(
   db: Database,
-  answer: { id: number; coach: Pick<UserRow, 'coachid' | 'coachtruename' | 'attestation'>; accept: boolean; now: number },
+  answer: { id: number; coach: Pick<UserRow, 'coachid' | 'coachtruename'>; accept: boolean; now: number },
 ): AnswerOutcome {
   const { id, coach, accept, now } = answer;
   return db.transaction((): AnswerOutcome => {
@@ -64,8 +67,8 @@ export function answerInvitation(
       recordInvitationAnswer(db, id, InvitationStatus.declined, now);
       return 'declined';
     }
-    if (coach.attestation !== Attestation.approved) return 'notAttested';
     const applied = applyAndNotify(db, invitation.orderid, coach, now);
+    if (applied === 'suspended' || applied === 'notAttested') return applied;
     if (applied !== 'applied' && applied !== 'again') return 'notOpen';
     recordInvitationAnswer(db, id, InvitationStatus.accepted, now);
     return 'accepted';

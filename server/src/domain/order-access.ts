@@ -5,6 +5,7 @@ import { isInvited } from '../db/invitations.js';
 import type { OrderRow } from '../db/orders.js';
 import type { UserRow } from '../db/users.js';
 import { OrderStatus } from './order-status.js';
+import { barOf } from './suspension.js';
 
 /**
  * An open order is there for every coach to see and take. Once it is taken or closed it still
@@ -17,14 +18,26 @@ export function mayReadOrder(db: Database, order: OrderRow, viewer: number): boo
   return isInvited(db, order.orderid, viewer);
 }
 
+/** The chosen coach's statuses: his from the choice until the order ends without a refund. */
+const takenStatuses: ReadonlySet<number> = new Set([
+  OrderStatus.CoachChosen,
+  OrderStatus.Paid,
+  OrderStatus.Practising,
+  OrderStatus.Postponed,
+  OrderStatus.Completed,
+  OrderStatus.Evaluated,
+]);
+
 /**
- * The learner's phone is for calling him about practice: the order's publisher and chosen coach,
- * and attested coaches who may take it. Anyone can register an unattested account, so that alone
- * never shows it. Only the order detail carries it (`wire/orders.ts`); lists never do.
+ * The learner's phone is for calling him about practice, so it goes only to who may take the
+ * order now: its publisher always; while it is open, coaches who may apply (`barOf`: attested,
+ * not suspended); once a coach is chosen, that coach alone, until the order is cancelled or
+ * refunded. The detail and the order lists both ask this.
  */
-export function maySeeLearnerPhone(order: OrderRow, viewer: Pick<UserRow, 'coachid' | 'attestation'>): boolean {
-  if (order.memberid === viewer.coachid || order.coachid === viewer.coachid) return true;
-  return viewer.attestation === Attestation.approved;
+export function maySeeLearnerPhone(order: OrderRow, viewer: Pick<UserRow, 'coachid' | 'attestation' | 'suspended'>): boolean {
+  if (order.memberid === viewer.coachid) return true;
+  if (order.status === OrderStatus.Open) return barOf(viewer, 'take') === undefined;
+  return order.coachid === viewer.coachid && takenStatuses.has(order.status);
 }
 
 /**

@@ -3,20 +3,24 @@ import { OrderStatus } from '@jiatubang/contract';
 import { findOrder, findOrderState, recordApplication } from '../db/orders.js';
 import { notifyNewApplicant } from './order-notices.js';
 import { actorOf, mayMoveOrder } from './order-transitions.js';
+import { actorBar, type ActorBar } from './suspension.js';
 
 export interface Applicant {
   coachid: number;
   coachtruename: string;
 }
 
-export type ApplyOutcome = 'applied' | 'missing' | 'own' | 'notOpen' | 'again';
+export type ApplyOutcome = 'applied' | 'missing' | 'own' | 'notOpen' | 'again' | ActorBar;
 
 /**
  * One coach applies for an order (the table's open → open move); the publisher's order message is
- * written in the same transaction.
+ * written in the same transaction. Every way onto an order comes through here, so a suspended or
+ * unattested coach is refused at each.
  */
 export function applyAndNotify(db: Database, orderid: number, applicant: Applicant, now: number): ApplyOutcome {
   return db.transaction((): ApplyOutcome => {
+    const barred = actorBar(db, applicant.coachid, 'take');
+    if (barred) return barred;
     const order = findOrderState(db, orderid);
     if (!order) return 'missing';
     const actor = actorOf(order, applicant.coachid);

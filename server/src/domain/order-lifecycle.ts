@@ -16,6 +16,7 @@ import {
   notifyRefundAsked,
 } from './order-notices.js';
 import { actorOf, mayMoveOrder, type OrderActor, transitionRefusals } from './order-transitions.js';
+import { actorBar, actorRefusal, barredCoachMessage } from './suspension.js';
 
 export const lifecycleRefusals = {
   missing: '订单不存在',
@@ -71,6 +72,7 @@ function chosenCoachOf(order: OrderRow): number {
   return order.coachid;
 }
 
+/** The publisher chooses an applicant; neither may be barred (the applicant may have been suspended since he applied). */
 export function chooseCoach(db: Database, orderid: number, publisher: number, coachid: number, now: number): Moved<void> {
   return moveOrder(db, {
     orderid,
@@ -78,7 +80,12 @@ export function chooseCoach(db: Database, orderid: number, publisher: number, co
     to: OrderStatus.CoachChosen,
     now,
     columns: { coachid },
-    check: () => (isApplicant(db, orderid, coachid) ? undefined : lifecycleRefusals.notApplicant),
+    check: () => {
+      const barred = actorRefusal(db, publisher, 'choose');
+      if (barred) return barred.reason;
+      if (!isApplicant(db, orderid, coachid)) return lifecycleRefusals.notApplicant;
+      return actorBar(db, coachid, 'take') ? barredCoachMessage : undefined;
+    },
     effects: (order) => notifyChosen(db, order, coachid, order.membertruename, now),
   });
 }

@@ -20,6 +20,7 @@ import { accounts, postMovement } from './ledger.js';
 import { lifecycleRefusals, moveOrder } from './order-lifecycle.js';
 import { notifyPaid, notifyRefunded, notifyTipped } from './order-notices.js';
 import { actorOf, mayMoveOrder, mayTip } from './order-transitions.js';
+import { actorRefusal } from './suspension.js';
 
 export const paymentRefusals = {
   alreadyPaid: '订单已支付，请稍后刷新',
@@ -78,6 +79,8 @@ async function createPayment(
 
 /** `orderPay`: a payment of the order's own price (never an amount the client names). */
 export async function startOrderPayment(context: PaymentContext, orderid: number, payer: number): Promise<Started> {
+  const barred = actorRefusal(context.db, payer, 'pay');
+  if (barred) return barred;
   const order = findOrder(context.db, orderid, payer);
   if (!order) return { ok: false, reason: lifecycleRefusals.missing };
   const actor = actorOf(order, payer);
@@ -101,6 +104,8 @@ export async function startOrderPayment(context: PaymentContext, orderid: number
 
 /** `rewardPay`: a tip of the amount the publisher chose, straight to the chosen coach. */
 export async function startTip(context: PaymentContext, orderid: number, payer: number, amountcents: number): Promise<Started> {
+  const barred = actorRefusal(context.db, payer, 'pay');
+  if (barred) return barred;
   const order = findOrder(context.db, orderid, payer);
   if (!order) return { ok: false, reason: lifecycleRefusals.missing };
   const actor = actorOf(order, payer);

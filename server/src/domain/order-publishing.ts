@@ -4,6 +4,7 @@ import { insertOrder, publisherLoad } from '../db/orders.js';
 import { chinaStampText } from './china-time.js';
 import { takerPriceCents } from './money.js';
 import type { NewOrderFields } from './order-fields.js';
+import { actorBar } from './suspension.js';
 
 export interface Publication {
   fields: NewOrderFields;
@@ -35,17 +36,18 @@ export interface PublishingRules {
 
 export type PublishOutcome =
   | { published: true; orderid: number }
-  | { published: false; reason: 'tooManyOpen' | 'tooFast' };
+  | { published: false; reason: 'tooManyOpen' | 'tooFast' | 'suspended' };
 
 const minuteMs = 60_000;
 
 /**
- * Stores a new open order (`storeOrder`) unless the publisher already has the
+ * Stores a new open order (`storeOrder`) unless the publisher is suspended, already has the
  * most open orders allowed or published the most allowed within the last minute. The count and the
  * insert are one transaction, so parallel requests cannot slip past the limits together.
  */
 export function publishOrder(db: Database, publication: Publication, rules: PublishingRules): PublishOutcome {
   return db.transaction((): PublishOutcome => {
+    if (actorBar(db, publication.memberid, 'publish')) return { published: false, reason: 'suspended' };
     const load = publisherLoad(db, publication.memberid, publication.now - minuteMs + 1);
     if (load.open >= rules.maxOpenOrders) return { published: false, reason: 'tooManyOpen' };
     if (load.recent >= rules.perMinute) return { published: false, reason: 'tooFast' };

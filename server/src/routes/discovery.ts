@@ -1,4 +1,4 @@
-import { evaluationScoreTypeCodes, evaluationScoreTypes, InvitationAnswer, ReplyCode } from '@jiatubang/contract';
+import { evaluationScoreTypeCodes, evaluationScoreTypes, InvitationAnswer } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findEvaluation, listEvaluationsOf } from '../db/evaluations.js';
@@ -7,11 +7,13 @@ import { findUserById } from '../db/users.js';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { mayViewProfile } from '../domain/order-access.js';
 import { answerInvitation, inviteCoach, type InviteOutcome } from '../domain/invitations.js';
+import { barredCoachMessage } from '../domain/suspension.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging } from '../http/schemas.js';
 import { recommendedCoachRecord } from '../wire/coaches.js';
 import { evaluationRecord } from '../wire/evaluations.js';
+import { barRefusal } from './actor-bars.js';
 
 const session = { session: true } as const;
 
@@ -23,6 +25,7 @@ const inviteRefusals: Record<Exclude<InviteOutcome, 'invited'>, string> = {
   noCoach: '教练不存在',
   self: '不能邀请自己',
   notAttested: '该教练尚未通过认证',
+  coachBarred: barredCoachMessage,
   again: '已邀请过该教练',
 };
 
@@ -60,7 +63,8 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answerBody = fields({ id: id('邀请'), status: choice('处理结果', [InvitationAnswer.accept, InvitationAnswer.decline]) });
   app.post('/coach/applyInvitation', { config: session, schema: { body: answerBody } }, async (request) => {
     const accept = request.body.status === InvitationAnswer.accept;
-    switch (answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() })) {
+    const outcome = answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() });
+    switch (outcome) {
       case 'accepted':
         return ok(null, '您已同意邀请');
       case 'declined':
@@ -71,8 +75,9 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('该邀请已处理');
       case 'notOpen':
         throw new Refusal('该订单已不能接单');
+      case 'suspended':
       case 'notAttested':
-        throw new Refusal('抢单需要教练认证资料', ReplyCode.notAttested);
+        throw barRefusal(outcome);
     }
   });
 

@@ -6,6 +6,8 @@ import { listApplicants } from '../db/order-moves.js';
 import { findOrder } from '../db/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { findUpload } from '../db/uploads.js';
+import type { UserRow } from '../db/users.js';
+import { maySeeLearnerPhone } from '../domain/order-access.js';
 import {
   beginPractice,
   cancelOrder,
@@ -37,12 +39,12 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, paymentContext, orderLock } = app;
   const orderBody = { body: fields({ orderid: id('订单') }) };
 
-  /** One page of full order records, in the order of the ids. */
-  const records = (ids: readonly number[], viewer: number) => {
+  /** One page of full order records, in the order of the ids; the learner's phone as the detail gives it. */
+  const records = (ids: readonly number[], viewer: UserRow) => {
     const refunds = refundsOfOrders(db, ids);
     return ids.flatMap((orderid) => {
-      const row = findOrder(db, orderid, viewer);
-      return row ? [orderRecordWithRefund(row, refunds.get(orderid))] : [];
+      const row = findOrder(db, orderid, viewer.coachid);
+      return row ? [orderRecordWithRefund(row, refunds.get(orderid), { learnerPhone: maySeeLearnerPhone(row, viewer) })] : [];
     });
   };
 
@@ -51,7 +53,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Coach/sendOrderList', { config: session, schema: { querystring: publishedQuery } }, async (request) => {
     const page = pageWindow(request.query, 15);
     const { ids, total } = publishedOrderIds(db, request.user.coachid, request.query.status, page);
-    return ok({ data: records(ids, request.user.coachid), ...pageFields(page, total) });
+    return ok({ data: records(ids, request.user), ...pageFields(page, total) });
   });
 
   // The taker's orders; which codes each `status` shows is in `db/order-lists.ts` (empty = all).
@@ -60,7 +62,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = pageWindow(request.query, 15);
     const filter: TakenFilter = request.query.status ?? '';
     const { ids, total } = takenOrderIds(db, request.user.coachid, filter, page);
-    return ok({ data: records(ids, request.user.coachid), ...pageFields(page, total) });
+    return ok({ data: records(ids, request.user), ...pageFields(page, total) });
   });
 
   // The applicants of the caller's own order, in the order they applied.

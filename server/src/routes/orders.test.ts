@@ -271,7 +271,7 @@ describe('order detail', () => {
     expect((await stranger(tokens['03']!)).body).toMatchObject({ code: 2000, message: '订单不存在' });
   });
 
-  it('gives the learner\'s phone only in the detail, to attested coaches and the order\'s parties', async () => {
+  it('gives the learner\'s phone never in the grab list, to attested coaches and the order\'s parties', async () => {
     const orderid = (await publish(tokens['02']!)).body.result;
     const list = await getQuery<OrderPage>(t.app, '/Coach/orderList', { pageNo: 1, pageSize: 50, token: tokens['01'], ...TIANHE });
     expect(list.body.result.data.length).toBeGreaterThan(0);
@@ -293,6 +293,57 @@ describe('order detail', () => {
     } finally {
       t.app.db.prepare('UPDATE users SET attestation = 2 WHERE coachid = ?').run(chosen);
     }
+  });
+
+  it('gives the learner\'s phone only to who may take the order now, in the detail and the list rows alike', async () => {
+    const orderid = (await publish(tokens['03']!)).body.result;
+    for (const n of ['01', '04']) await postForm(t.app, '/Coach/applyOrder', { orderid, token: tokens[n] });
+    const phone = validOrder.collegemobile;
+    const inDetail = async (n: string) => {
+      const reply = await getQuery<OrderRecord>(t.app, '/common/getOrderDetail', { orderid, token: tokens[n] });
+      return reply.body.code === 1000 ? reply.body.result.collegemobile : 'unreadable';
+    };
+    // The publisher's 已发订单 and the taker's 已抢订单 rows of this order, where it is listed.
+    const inRows = async (n: string) => {
+      const rows = [];
+      for (const path of ['/Coach/sendOrderList', '/coach/orderCoachList']) {
+        const page = await getQuery<OrderPage>(t.app, path, { pageNo: 1, pageSize: 50, token: tokens[n] });
+        rows.push(...page.body.result.data.filter((o) => o.orderid === orderid));
+      }
+      return rows.map((o) => o.collegemobile);
+    };
+    const chosen = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000004'").pluck().get() as number;
+    const stages: Array<[string, () => Promise<unknown>, Record<string, string | undefined>]> = [
+      ['open', async () => undefined, { '03': phone, '01': phone, '04': phone, '02': phone, '07': undefined }],
+      ['chosen', () => postForm(t.app, '/Coach/sendselectCoach', { orderid, coachid: chosen, token: tokens['03'] }), { '03': phone, '04': phone, '01': undefined, '02': 'unreadable' }],
+      ['cancelled', () => postForm(t.app, '/Coach/sendcanqueOrder', { orderid, token: tokens['03'] }), { '03': phone, '04': undefined, '01': undefined }],
+    ];
+    for (const [stage, move, expected] of stages) {
+      await move();
+      for (const [n, seen] of Object.entries(expected)) {
+        const detail = await inDetail(n);
+        expect({ stage, n, detail }).toEqual({ stage, n, detail: seen });
+        for (const row of await inRows(n)) expect({ stage, n, row }).toEqual({ stage, n, row: detail });
+      }
+    }
+    // The chosen coach's 已抢订单 row carries it while the order is his.
+    const own = (await publish(tokens['03']!)).body.result;
+    await postForm(t.app, '/Coach/applyOrder', { orderid: own, token: tokens['04'] });
+    await postForm(t.app, '/Coach/sendselectCoach', { orderid: own, coachid: chosen, token: tokens['03'] });
+    const taken = await getQuery<OrderPage>(t.app, '/coach/orderCoachList', { pageNo: 1, pageSize: 50, status: 'await', token: tokens['04'] });
+    expect(taken.body.result.data.find((o) => o.orderid === own)?.collegemobile).toBe(phone);
+  });
+
+  it('keeps the learner\'s phone of an open order from a suspended coach', async () => {
+    const orderid = (await publish(tokens['03']!)).body.result;
+    const coach = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000002'").pluck().get() as number;
+    t.app.db.prepare('UPDATE users SET suspended = 1 WHERE coachid = ?').run(coach);
+    try {
+      expect((await detail(tokens['02']!, orderid)).collegemobile).toBeUndefined();
+    } finally {
+      t.app.db.prepare('UPDATE users SET suspended = 0 WHERE coachid = ?').run(coach);
+    }
+    expect((await detail(tokens['02']!, orderid)).collegemobile).toBe(validOrder.collegemobile);
   });
 
   it.each([['0'], ['abc'], ['']])('refuses the order id %j', async (orderid) => {

@@ -1,5 +1,3 @@
-import { isSuspended, suspendedMessage } from '../domain/suspension.js';
-import { Attestation, ReplyCode } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -18,6 +16,7 @@ import { decimal, fields, id, paging } from '../http/schemas.js';
 import { orderRecord, orderRecordWithRefund } from '../wire/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { imAccountRecord } from '../wire/users.js';
+import { barRefusal } from './actor-bars.js';
 import { publishFields } from './order-schemas.js';
 
 const orderNotFound = '订单不存在';
@@ -35,12 +34,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
   const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishForm }>) => {
-    if (isSuspended(request.user)) throw new Refusal(suspendedMessage);
     const verdict = newOrderFields(request.body);
     if (!verdict.ok) throw new Refusal(verdict.reason);
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
     const outcome = publishOrder(db, publication, { platformFeeRate: config.platformFeeRate, ...config.publishing });
     if (outcome.published) return ok(outcome.orderid, '发布成功');
+    if (outcome.reason === 'suspended') throw barRefusal(outcome.reason);
     const { maxOpenOrders, perMinute } = config.publishing;
     throw new Refusal(
       outcome.reason === 'tooManyOpen'
@@ -78,10 +77,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {
-    const { user } = request;
-    if (isSuspended(user)) throw new Refusal(suspendedMessage);
-    if (user.attestation !== Attestation.approved) throw new Refusal('抢单需要教练认证资料', ReplyCode.notAttested);
-    switch (applyAndNotify(db, request.body.orderid, user, clock.now())) {
+    const outcome = applyAndNotify(db, request.body.orderid, request.user, clock.now());
+    switch (outcome) {
       case 'applied':
         return ok(null, '申请成功');
       case 'missing':
@@ -92,6 +89,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('该订单已不能抢单');
       case 'again':
         throw new Refusal('您已申请过该订单');
+      case 'suspended':
+      case 'notAttested':
+        throw barRefusal(outcome);
     }
   });
 

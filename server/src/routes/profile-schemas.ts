@@ -1,6 +1,6 @@
 import { attestationLimits as a, profileLimits as p } from '@jiatubang/contract';
 import { Type } from 'typebox';
-import { choice, decimal, fields, int, text } from '../http/schemas.js';
+import { choice, decimal, fields, int, phone, text } from '../http/schemas.js';
 
 const photo = (label: string) => text(label, { max: 200 });
 const optionalPhoto = (label: string) => Type.Optional(photo(label));
@@ -14,7 +14,7 @@ const ground = {
 /** The attestation form: the screen checks only that rows are filled, these keep the record sane. */
 export const attestationForm = fields({
   name: text('姓名', { max: a.nameMaxLength }),
-  mobile: text('手机号', { max: a.mobileMaxLength }),
+  mobile: phone('手机号'),
   sex: choice('性别', p.sexes),
   age: int('年龄', a.age.min, a.age.max),
   school: text('所属驾校', { max: a.schoolMaxLength }),

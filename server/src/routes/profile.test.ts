@@ -1,9 +1,10 @@
-import { Attestation, attestationPhotoFields, type AttestationPhotoField, type UserRecord } from '@jiatubang/contract';
+import { Attestation, attestationPhotoFields, type AttestationPhotoField, coachProfileFields, type UserRecord } from '@jiatubang/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../accounts/session.js';
 import { findAttestation } from '../db/attestations.js';
 import { findUserById, insertUser } from '../db/users.js';
+import { attestedProfileFields } from '../domain/attestation.js';
 import { createTestApp, getQuery, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
 import { orderForm } from '../test/market.js';
 import { multipartPayload } from '../test/multipart.js';
@@ -49,6 +50,8 @@ async function photosOf(owner: Newcomer): Promise<Record<AttestationPhotoField, 
   );
   return Object.fromEntries(entries) as Record<AttestationPhotoField, string>;
 }
+
+const pick = <T extends object, K extends keyof T>(row: T, keys: readonly K[]) => Object.fromEntries(keys.map((key) => [key, row[key]])) as Pick<T, K>;
 
 const texts = {
   name: '王小明', mobile: '13912340000', sex: '男', age: '35', school: '广州市天河驾校', seniority: '8',
@@ -101,6 +104,9 @@ describe('attestation', () => {
     const photos = await photosOf(coach);
     expect((await submit(coach, { ...photos, drivingimg: '' })).body.message).toBe('行驶证不能为空');
     expect((await submit(coach, photos, { name: '欧阳诸葛亮' })).body.message).toBe('姓名不能超过4个字符');
+    for (const mobile of ['12345', '1391234000a', '23912340000', '139123400001', '微信13912340000']) {
+      expect({ mobile, message: (await submit(coach, photos, { mobile })).body.message }).toEqual({ mobile, message: '请输入正确的手机号' });
+    }
     expect(state(coach)).toBe(Attestation.none);
     const reply = await submit(coach, { ...photos, qualificationimg: '', postimg: '', coachingimg: '', otherimg: '' });
     expect(reply.body.code).toBe(1000);
@@ -217,6 +223,46 @@ describe('/Coach/updateCoachInfo', () => {
   it('answers 999 without a session', async () => {
     expect((await postForm(t.app, '/Coach/updateCoachInfo', { coachsex: '男' })).body.code).toBe(999);
   });
+
+  it('keeps the identity data an approval wrote, under review and once approved', async () => {
+    const coach = newcomer();
+    const edit = (fields: Record<string, string>) => postForm(t.app, '/Coach/updateCoachInfo', { ...fields, token: coach.token });
+    const edits: Array<Record<string, string>> = [
+      { coachtruename: '李四' }, { coachsex: '女' }, { coachage: '50' }, { coacheqq: '12345678' }, { homeaddress: '番禺' }, { coachdesc: '耐心' },
+    ];
+    for (const fields of edits) expect((await edit(fields)).body.code).toBe(1000);
+    const profile = () => pick(findUserById(t.app.db, coach.coachid)!, coachProfileFields);
+    const beforeApproval = profile();
+    await submit(coach, await photosOf(coach));
+    await decide(coach.mobile, 'approve');
+    // The fixed ones are exactly those the approval wrote.
+    const written = coachProfileFields.filter((field) => profile()[field] !== beforeApproval[field]);
+    expect(written).toEqual(Object.keys(attestedProfileFields));
+
+    const refusals: Record<'approved' | 'pending', Array<[Record<string, string>, string]>> = {
+      approved: [
+        [{ coachtruename: '陈志强' }, '姓名已通过实名认证，如需修改请联系客服'],
+        [{ coachsex: '女' }, '性别已通过实名认证，如需修改请联系客服'],
+        [{ coachage: '20' }, '年龄已通过实名认证，如需修改请联系客服'],
+      ],
+      pending: [
+        [{ coachtruename: '陈志强' }, '您的认证资料正在审核中，如需修改姓名请重新提交认证资料'],
+        [{ coachsex: '女' }, '您的认证资料正在审核中，如需修改性别请重新提交认证资料'],
+        [{ coachage: '20' }, '您的认证资料正在审核中，如需修改年龄请重新提交认证资料'],
+      ],
+    };
+    for (const stage of ['approved', 'pending'] as const) {
+      // A new training ground puts an approved coach back under review with his approved data.
+      if (stage === 'pending') await postForm(t.app, '/coach/updateDrivInfo', { lng: '113.4', lat: '23.2', coachaddressinfo: '新训练场', token: coach.token });
+      const before = snapshotDatabase(t.app);
+      for (const [fields, message] of refusals[stage]) {
+        expect({ stage, fields, reply: (await edit(fields)).body.message }).toEqual({ stage, fields, reply: message });
+      }
+      expect(snapshotDatabase(t.app)).toEqual(before);
+      expect((await edit({ coachdesc: `${stage}时的介绍` })).body.code).toBe(1000);
+    }
+    expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ coachtruename: '王小明', coachdesc: 'pending时的介绍' });
+  });
 });
 
 describe('what another coach reads of a profile', () => {
@@ -251,7 +297,7 @@ describe('coach B naming coach A', () => {
     await submit(b, await photosOf(b));
     const aBefore = findUserById(t.app.db, a.coachid);
     const calls: Array<[string, Record<string, string | number>]> = [
-      ['/Coach/updateCoachInfo', { coachsex: '女', coachid: a.coachid, id: a.coachid }],
+      ['/Coach/updateCoachInfo', { coachdesc: '耐心细致', coachid: a.coachid, id: a.coachid }],
       ['/coach/updateDrivInfo', { lng: '113.5', lat: '23.3', coachaddressinfo: '别处', coachid: a.coachid }],
       ['/NoAuth/updateDrivInfo', { ...texts, ...(await photosOf(b)), coachid: a.coachid }],
     ];
@@ -259,7 +305,7 @@ describe('coach B naming coach A', () => {
       expect({ path, code: (await postForm(t.app, path, { ...fields, token: b.token })).body.code }).toEqual({ path, code: 1000 });
     }
     expect(findUserById(t.app.db, a.coachid)).toEqual(aBefore);
-    expect(findUserById(t.app.db, b.coachid)).toMatchObject({ coachsex: '女', coachaddressinfo: '别处' });
+    expect(findUserById(t.app.db, b.coachid)).toMatchObject({ coachdesc: '耐心细致', coachaddressinfo: '别处' });
   });
 });
 

@@ -1,7 +1,6 @@
 import { coachProfileFields } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { setProfileField } from '../db/attestations.js';
-import { changeTrainingGround, submitAttestation } from '../domain/attestation.js';
+import { changeTrainingGround, submitAttestation, updateProfileField } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { attestationForm, groundForm, profileFieldForm } from './profile-schemas.js';
 
@@ -41,7 +40,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const given = coachProfileFields.filter((field) => request.body[field] !== undefined);
     const field = given[0];
     if (field === undefined || given.length > 1) throw new Refusal('请每次修改一项资料');
-    setProfileField(db, request.user.coachid, field, String(request.body[field]));
+    const outcome = updateProfileField(db, request.user.coachid, field, String(request.body[field]));
+    if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, '修改成功');
   });
 };
