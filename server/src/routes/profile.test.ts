@@ -28,7 +28,7 @@ interface Newcomer {
 function newcomer(): Newcomer {
   newcomers += 1;
   const mobile = `1390000${String(newcomers).padStart(4, '0')}`;
-  const coachid = insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, yxtoken: 'y', addtime: t.clock.now() });
+  const coachid = insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, addtime: t.clock.now() });
   const user = findUserById(t.app.db, coachid);
   if (!user) throw new Error('no user');
   return { coachid, mobile, token: startSession(t.app.db, user, t.clock.now()).token };
