@@ -175,6 +175,15 @@ describe('card actions', () => {
     expect(mocks.toast.mock.calls).toEqual(toasts);
   });
 
+  it('马上支付 without an answer says so once and offers no payment', async () => {
+    mocks.api.orderPay.mockRejectedValue(new Error('offline'));
+    const list = controls();
+    await useOrderActions(list).act('pay', order(2));
+    expect(mocks.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(mocks.requestPayment).not.toHaveBeenCalled();
+    expect(list.reload).not.toHaveBeenCalled();
+  });
+
   it.each(['celOrder', 'orderPay'] as const)('a refused %s ("订单状态已变化") reloads the list', async (call) => {
     mocks.api[call].mockResolvedValue(refused);
     const list = controls();
