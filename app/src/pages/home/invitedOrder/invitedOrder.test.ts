@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, ref } from 'vue';
+import { h, type SetupContext } from 'vue';
 import { beforeEach, expect, it, vi } from 'vitest';
 import InvitedOrder from './invitedOrder.vue';
 
@@ -10,22 +10,22 @@ vi.mock('./applicant-popup.vue', () => ({ default: { render: () => null } }));
 vi.mock('@/components/contact-popup/contact-popup.vue', () => ({ default: { render: () => null } }));
 // The pager shows tab 2 ("待付款"); each list records which tab it reloads.
 vi.mock('@/components/tab-pager/tab-pager.vue', () => ({
-  default: defineComponent({
-    props: { titles: { type: Array, required: true } },
-    setup(props, { slots, expose }) {
-      expose({ current: ref(2).value, select: () => {} });
+  default: {
+    props: ['titles'],
+    setup(props: { titles: string[] }, { slots, expose }: SetupContext) {
+      expose({ current: 2, select: () => {} });
       return () => h('div', props.titles.map((_title, index) => slots.default?.({ index })));
     },
-  }),
+  },
 }));
 vi.mock('./invited-order-swiper.vue', () => ({
-  default: defineComponent({
-    props: { tab: { type: Object, required: true } },
-    setup(props, { expose }) {
-      expose({ reload: () => mocks.reloads.push((props.tab as { title: string }).title) });
+  default: {
+    props: ['tab'],
+    setup(props: { tab: { title: string } }, { expose }: SetupContext) {
+      expose({ reload: () => mocks.reloads.push(props.tab.title) });
       return () => h('div');
     },
-  }),
+  },
 }));
 
 beforeEach(() => {
