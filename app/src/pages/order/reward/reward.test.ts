@@ -60,6 +60,16 @@ describe('tipping', () => {
     expect(mocks.back).not.toHaveBeenCalled();
   });
 
+  it('a tip still unconfirmed after the bound goes back to the list instead of offering a second tip', async () => {
+    mocks.requestPayment.mockResolvedValue({ outcome: 'success', errMsg: 'requestPayment:ok' });
+    mocks.payQuery.mockResolvedValue({ statusCode: 200, data: { code: 2000, message: '订单不存在', result: null } });
+    const page = await openReward();
+    await page.get('[data-test="reward-tip"]').trigger('click');
+    await flushPromises();
+    expect(mocks.toast).toHaveBeenCalledWith('暂未确认到支付结果，请稍后在订单列表查看');
+    expect(mocks.back).toHaveBeenCalledWith(2);
+  });
+
   it('is busy from the tap until the answer and takes no second tap', async () => {
     let answer: (value: unknown) => void = () => {};
     mocks.rewardPay.mockReturnValue(new Promise((resolve) => (answer = resolve)));
