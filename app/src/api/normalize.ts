@@ -13,6 +13,7 @@ import {
   type DataPage,
   type ListPage,
   type OrderRecord,
+  type OrderRefundFields,
   type OrderStatusCode,
   type PagedResult,
   type PageFields,
@@ -69,7 +70,16 @@ export function statusCode(value: unknown): OrderStatusCode | undefined {
 /** A counter or review flag of the home reminders (0, 1, 2 …). */
 export const count: Reader<number> = num;
 
-export function orderRecord(raw: unknown): OrderRecord {
+const refundStates: readonly OrderRefundFields['refundstatus'][] = ['pending', 'settled'];
+
+/** The refund fields, when the record carries a refund. */
+function refundFields(order: Raw): Partial<OrderRefundFields> {
+  const refundstatus = refundStates.find((known) => known === order.refundstatus);
+  if (refundstatus === undefined) return {};
+  return { refundstatus, refundamount: num(order.refundamount), refundfee: num(order.refundfee), refundtime: text(order.refundtime) };
+}
+
+export function orderRecord(raw: unknown): OrderRecord & Partial<OrderRefundFields> {
   const order = record(raw, 'order');
   const status = statusCode(order.status);
   if (status === undefined) throw new UnreadableReply('order status');
@@ -103,6 +113,7 @@ export function orderRecord(raw: unknown): OrderRecord {
     coachtruename: text(order.coachtruename),
     coachavatar: text(order.coachavatar),
     ordername: text(order.ordername),
+    ...refundFields(order),
   };
 }
 
