@@ -1,5 +1,7 @@
 import type { ImWireMessage } from '@jiatubang/contract';
+import { flushPromises } from '@vue/test-utils';
 import { createRelayClient, sendTimeoutMs } from './relay-client';
+import type { ImMessage } from '@/persisted';
 import type { ImClientOptions } from './types';
 
 // A WebSocket as far as the client uses it: the test plays the relay's side.
@@ -45,7 +47,7 @@ function setUp() {
   let ids = 0;
   const handlers = {
     onconnect: vi.fn(), onerror: vi.fn(), onwillreconnect: vi.fn(), ondisconnect: vi.fn(),
-    onofflinemsgs: vi.fn(), onmsg: vi.fn(),
+    onofflinemsgs: vi.fn((_batch: ImMessage[]) => Promise.resolve(true)), onmsg: vi.fn((_message: ImMessage) => Promise.resolve(true)),
   };
   const options: ImClientOptions = { appKey: 'k'.repeat(32), account: 'me', token: 'tok', ...handlers };
   const client = createRelayClient(options, {
@@ -113,15 +115,17 @@ describe('relay client', () => {
     }
   });
 
-  it('hands each message over once and confirms every one the relay sent', () => {
+  it('hands each message over once and confirms every one the relay sent', async () => {
     const { client, handlers, connect } = setUp();
     const first = connect();
     first.frame({ t: 'offline', msgs: [wire('1'), wire('2')] });
     first.frame({ t: 'msg', msg: wire('3') });
+    await flushPromises();
     first.drop();
     const second = connect();
     // The confirmation was lost with the connection: the relay sends the batch again.
     second.frame({ t: 'offline', msgs: [wire('1'), wire('2'), wire('4')] });
+    await flushPromises();
     expect(handlers.onofflinemsgs.mock.calls.map(([batch]) => batch.map((m: ImWireMessage) => m.idServer))).toEqual([['1', '2'], ['4']]);
     expect(handlers.onmsg).toHaveBeenCalledTimes(1);
     expect(first.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2'] }, { t: 'received', ids: ['3'] }]);

@@ -148,12 +148,13 @@ describe('threads and unread counts', () => {
     const { store } = connected();
     store.updateCurrSessionId(`p2p-${A}order57`);
     store.updateCurrSessionlist([]);
-    store.sendMsg({ type: 'text', scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
+    void store.sendMsg({ type: 'text', scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
     const sent = service.last.sent[0]!;
     expect(sent).toMatchObject({ scene: 'p2p', to: A, text: '你好', custom: '{"orderid":"57"}', needMsgReceipt: false });
-    sent.done(null, message({ from: ME, to: A, text: '你好' }));
-    store.sendMsg({ scene: 'p2p', to: A, text: '再见', order: { orderid: '57' } });
-    service.last.sent[1]!.done({ code: 0, message: 'timeout' }, message({ from: ME, to: A, text: '再见', status: 'fail' }));
+    sent.done(null, message({ from: ME, to: A, text: '你好', idClient: sent.idClient, idServer: 's1' }));
+    void store.sendMsg({ scene: 'p2p', to: A, text: '再见', order: { orderid: '57' } });
+    const second = service.last.sent[1]!;
+    second.done({ code: 0, message: 'timeout' }, message({ from: ME, to: A, text: '再见', status: 'fail', idClient: second.idClient }));
     expect(store.currentSessionlist.map((m) => m.text)).toEqual(['你好', '再见']);
     expect(store.msgs[`p2p-${A}order57`]).toHaveLength(2);
     expect(store.unread).toEqual({});

@@ -86,7 +86,7 @@ describe('sending', () => {
 
   it('sends the typed text about the order and empties the field', async () => {
     const chat = await openChat();
-    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockImplementation(() => {});
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockResolvedValue({ sent: true });
     await chat.find('[data-test="chat-input"]').setValue('明天几点？');
     await chat.find('[data-test="chat-send"]').trigger('pointerup');
     expect(sendMsg).toHaveBeenCalledWith({ type: 'text', scene: 'p2p', to: 'peer', text: '明天几点？', order: { orderid: '57' } });
@@ -96,7 +96,7 @@ describe('sending', () => {
   it('sends a phrase of the server\'s list from the sheet', async () => {
     api.friend.mockImplementation(() => ok({ status: 0 }));
     const chat = await openChat();
-    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockImplementation(() => {});
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockResolvedValue({ sent: true });
     await chat.find('[data-test="chat-choose"]').trigger('click');
     await flushPromises();
     const phrase = [...document.querySelectorAll<HTMLElement>('[data-test="chat-phrase"]')];
