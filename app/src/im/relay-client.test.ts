@@ -126,7 +126,7 @@ describe('relay client', () => {
     // The confirmation was lost with the connection: the relay sends the batch again.
     second.frame({ t: 'offline', msgs: [wire('1'), wire('2'), wire('4')] });
     await flushPromises();
-    expect(handlers.onofflinemsgs.mock.calls.map(([batch]) => batch.map((m: ImWireMessage) => m.idServer))).toEqual([['1', '2'], ['4']]);
+    expect(handlers.onofflinemsgs.mock.calls.map(([batch]) => batch.map((m: ImMessage) => m.idServer))).toEqual([['1', '2'], ['4']]);
     expect(handlers.onmsg).toHaveBeenCalledTimes(1);
     expect(first.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2'] }, { t: 'received', ids: ['3'] }]);
     expect(second.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2', '4'] }]);

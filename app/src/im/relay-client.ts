@@ -7,7 +7,7 @@ import {
   type ImWireMessage,
 } from '@jiatubang/contract';
 import type { ImMessage } from '@/persisted';
-import type { CreateImClient, Filing, ImClient, ImClientOptions, ImError, SendTextOptions } from './types';
+import { sendStatus, type CreateImClient, type Filing, type ImClient, type ImClientOptions, type ImError, type SendTextOptions } from './types';
 
 export interface RelayClientEnvironment {
   /** The relay's ws(s):// address. */
@@ -112,7 +112,7 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
       custom: frame.custom,
       time: environment.now(),
       flow: 'out',
-      status: 'fail',
+      status: sendStatus.failed,
     };
   }
 

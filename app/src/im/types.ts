@@ -4,6 +4,9 @@
 import type { ImNackReason } from '@jiatubang/contract';
 import type { ImMessage } from '@/persisted';
 
+/** `status` of an own message not stored by the relay: under way (shown at once), or failed or refused. */
+export const sendStatus = { sending: 'sending', failed: 'fail' } as const;
+
 /** Whether the messages handed over are stored for good: only those are confirmed to the relay. */
 export type Filing = Promise<boolean>;
 

@@ -1,6 +1,6 @@
 import { imRefusalTexts, imSessionId } from '@jiatubang/contract';
 import type { Threads } from '@/im/history';
-import type { ImError } from '@/im/types';
+import { sendStatus, type ImError } from '@/im/types';
 import { persisted, type ConversationKey, type ImIdentity, type ImMessage } from '@/persisted';
 import type { StoreState } from '../state';
 import { imDependencies } from './im-dependencies';
@@ -14,11 +14,6 @@ export interface SendOutcome {
   sent: boolean;
   refusal?: string;
 }
-
-/** A message on its way: shown at once as "sending", replaced by its outcome (same client id). */
-export const SENDING = 'sending';
-/** What the relay client marks a send that failed or was refused. */
-export const SEND_FAILED = 'fail';
 
 function refusalText(error: ImError | null): string | undefined {
   const refusal = error?.refusal;
@@ -97,8 +92,9 @@ export function createActions(state: StoreState, mutations: ChatMutations) {
       text: outgoing.text,
       custom: outgoing.custom,
       time: Date.now(),
-      status: SENDING,
+      status: sendStatus.sending,
     };
+    // Shown at once, replaced by the outcome (same client id).
     mutations.putMsg(sending);
     return new Promise((resolve) => {
       // Failed or not, the record joins the thread, so the text stays where it was typed.
@@ -109,7 +105,7 @@ export function createActions(state: StoreState, mutations: ChatMutations) {
         resolve(refusal === undefined ? { sent: error === null } : { sent: false, refusal });
       };
       if (!connection) {
-        done({ code: 0, message: 'not connected' }, { ...sending, status: SEND_FAILED });
+        done({ code: 0, message: 'not connected' }, { ...sending, status: sendStatus.failed });
         return;
       }
       connection.sendText({ scene: 'p2p', ...outgoing, done });
@@ -145,7 +141,7 @@ export function createActions(state: StoreState, mutations: ChatMutations) {
     },
     /** Sends a failed message again under its client id, so the relay stores it once. */
     resendMsg(message: ImMessage): Promise<SendOutcome> {
-      if (message.status !== SEND_FAILED || typeof message.idClient !== 'string' || typeof message.custom !== 'string') {
+      if (message.status !== sendStatus.failed || typeof message.idClient !== 'string' || typeof message.custom !== 'string') {
         return Promise.resolve({ sent: false });
       }
       return deliver({ to: message.to, text: message.text ?? '', custom: message.custom, needMsgReceipt: false, idClient: message.idClient });
