@@ -133,4 +133,47 @@ describe('relay client', () => {
     client.disconnect();
     expect(handlers.ondisconnect).toHaveBeenCalledTimes(1);
   });
+
+  it('confirms a message only once the store filed it, and never one it could not store', async () => {
+    const { handlers, connect } = setUp();
+    const socket = connect();
+    let commit: (stored: boolean) => void = () => {};
+    handlers.onofflinemsgs.mockImplementationOnce(() => new Promise<boolean>((resolve) => (commit = resolve)));
+    socket.frame({ t: 'offline', msgs: [wire('1'), wire('2')] });
+    await flushPromises();
+    expect(socket.sent.filter((frame) => frame.t === 'received')).toEqual([]);
+    commit(true);
+    await flushPromises();
+    expect(socket.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2'] }]);
+
+    handlers.onmsg.mockImplementationOnce(() => Promise.resolve(false));
+    socket.frame({ t: 'msg', msg: wire('3') });
+    // Sent again in a later batch: still not stored, so still not confirmed, and not shown twice.
+    socket.frame({ t: 'offline', msgs: [wire('3'), wire('4')] });
+    await flushPromises();
+    expect(socket.sent.filter((frame) => frame.t === 'received').slice(1)).toEqual([{ t: 'received', ids: ['4'] }]);
+    expect(handlers.onmsg).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the chat rule', { reason: 'chatRule' }, { reason: 'chatRule' }],
+    ['a text check with its text', { reason: 'invalid', message: '消息含有不支持的字符' }, { reason: 'invalid', message: '消息含有不支持的字符' }],
+  ])('reports a refusal (%s) as failed at once and does not send it again', (_case, nack, refusal) => {
+    const { client, connect } = setUp();
+    const first = connect();
+    const done = vi.fn();
+    client.sendText({ scene: 'p2p', to: 'peer', text: '加我微信', custom: '{"orderid":"1"}', done });
+    first.frame({ t: 'nack', cid: 'cid1', ...nack });
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ refusal }), expect.objectContaining({ idClient: 'cid1', text: '加我微信', status: 'fail' }));
+    first.drop();
+    const second = connect();
+    expect(sendFrames(second)).toEqual([]);
+  });
+
+  it('sends a message again under the client id it was first sent with', () => {
+    const { client, connect } = setUp();
+    const socket = connect();
+    client.sendText({ scene: 'p2p', to: 'peer', text: '在吗', custom: '{"orderid":"1"}', idClient: 'first-cid', done: vi.fn() });
+    expect(sendFrames(socket)).toEqual([expect.objectContaining({ cid: 'first-cid' })]);
+  });
 });

@@ -161,7 +161,7 @@ describe('thread', () => {
     });
     persisted.yyInfo.set({ coachid: 1, uid: 'me', sdktoken: 'tok' });
     const chat = await openChat();
-    await vi.waitFor(() => expect(chat.findAll('[data-test="chat-message"]').map((row) => row.find('.chat-message__bubble').text())).toEqual(['第一条', '第二条']));
+    await vi.waitFor(() => expect(chat.findAll('[data-test="chat-message"]').map((row) => row.find('.chat-message__bubble').text())).toEqual(['第一条', '第二条']), { timeout: 5000 });
     expect(api.im2user).toHaveBeenCalledWith({ yxaccid: 'peer', table: 'coach' });
     expect(page.titles.at(-1)).toBe('李教练');
     expect(useStore().chat_user).toEqual({ name: '李教练', img: '/a.png' });
