@@ -2,6 +2,7 @@
 // costs one small write however long the history is. Histories written earlier as the whole
 // `allMsgs` storage entry are read once and moved over.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
+import { sendStatus } from './types';
 import { persisted, type AllMessages, type ConversationKey, type ImMessage, type PersistedEntry } from '@/persisted';
 
 export type Threads = Record<ConversationKey, ImMessage[]>;
@@ -41,6 +42,11 @@ interface HistorySchema extends DBSchema {
 }
 
 type UpgradeTransaction = IDBPTransaction<HistorySchema, StoreNames<HistorySchema>[], 'versionchange'>;
+
+/** A send still under way when the last run ended is sent by no one now: it failed, and can be sent again. */
+function unsentToFailed(message: ImMessage): ImMessage {
+  return message.status === sendStatus.sending ? { ...message, status: sendStatus.failed } : message;
+}
 
 const textField = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -175,7 +181,7 @@ export function createMessageHistory(options: HistoryOptions = {}): MessageHisto
         const rows = await db.getAllFromIndex('messages', 'account', account);
         const threads: Threads = {};
         // Primary keys grow with every write, so the index returns each thread oldest first.
-        for (const row of rows) (threads[row.key] ??= []).push(row.message);
+        for (const row of rows) (threads[row.key] ??= []).push(unsentToFailed(row.message));
         return threads;
       } catch (error) {
         // No database on this phone (or it broke): the old entry is all there is.

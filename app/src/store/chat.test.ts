@@ -292,7 +292,7 @@ describe('sending', () => {
     const store = open();
     const outcome = store.sendMsg({ scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
     expect(shown(store)).toEqual([['你好', 'sending']]);
-    expect(store.msgs[key]).toBeUndefined();
+    expect(store.msgs[key]!.map((m) => m.status)).toEqual(['sending']);
     const sent = service.last.sent[0]!;
     sent.done(null, message({ from: ME, to: A, text: '你好', idClient: sent.idClient, idServer: 's1', status: 'success' }));
     await expect(outcome).resolves.toEqual({ sent: true });
@@ -322,6 +322,17 @@ describe('sending', () => {
     const next = useStore();
     await next.restoreMsgs(ME);
     expect(next.msgs[key]!.map((m) => [m.text, m.idServer])).toEqual([['在吗', 's9']]);
+  });
+
+  it('a message still under way when the app closed comes back as failed, to be sent again', async () => {
+    const store = open();
+    void store.sendMsg({ scene: 'p2p', to: A, text: '关掉了', order: { orderid: '57' } });
+    await settle();
+
+    setActivePinia(createPinia());
+    const next = useStore();
+    await next.restoreMsgs(ME);
+    expect(next.msgs[key]!.map((m) => [m.text, m.status])).toEqual([['关掉了', 'fail']]);
   });
 
   it('sends nothing again for a message that did not fail', async () => {
@@ -355,15 +366,16 @@ describe('sending', () => {
 
 describe('signed out by the relay', () => {
   it.each([
-    ['a fresh token: connects again with it', { coachid: 1, uid: ME, sdktoken: 'tok2' }, 2],
-    ['the same token: stays away', { coachid: 1, uid: ME, sdktoken: 'tok' }, 1],
-    ['no user record (the session ended): stays away', undefined, 1],
-  ])('reads the user record, then with %s', async (_case, fresh, clients) => {
+    ['a fresh token: connects again with it', 4010, { coachid: 1, uid: ME, sdktoken: 'tok2' }, 2],
+    ['a fresh token after a refused login: connects again with it', 4003, { coachid: 1, uid: ME, sdktoken: 'tok2' }, 2],
+    ['the same token: stays away', 4010, { coachid: 1, uid: ME, sdktoken: 'tok' }, 1],
+    ['no user record (the session ended): stays away', 4010, undefined, 1],
+  ])('reads the user record, then with %s', async (_case, code, fresh, clients) => {
     vi.useFakeTimers();
     try {
       provideImDependencies({ readIdentity: () => Promise.resolve(fresh) });
       const { handlers } = connected();
-      handlers.onerror({ code: 4010, message: 'signed out' });
+      handlers.onerror({ code, message: 'signed out' });
       await vi.advanceTimersByTimeAsync(60_000);
       expect(service.clients[0]!.connects).toBe(1);
       expect(service.clients).toHaveLength(clients);

@@ -94,8 +94,9 @@ export function createActions(state: StoreState, mutations: ChatMutations) {
       time: Date.now(),
       status: sendStatus.sending,
     };
-    // Shown at once, replaced by the outcome (same client id).
+    // Shown and stored at once, so the text outlives a closed app; the outcome takes its place (same client id).
     mutations.putMsg(sending);
+    void mutations.updateMsgs([sending]);
     return new Promise((resolve) => {
       // Failed or not, the record joins the thread, so the text stays where it was typed.
       const done = (error: ImError | null, message: ImMessage): void => {

@@ -20,7 +20,8 @@ export interface LiveConnection extends ImClient {
 /**
  * Creates the connection with its handlers. A lost connection is tried again after a capped,
  * jittered, growing wait instead of at once, so a relay that is down is not hammered. A connection
- * the relay closed as signed out is not tried again with its token: `onSignedOut` finds a fresh one.
+ * the relay closed as signed out (or refused its token) is not tried again with that token:
+ * `onSignedOut` finds a fresh one.
  */
 export function openConnection(state: StoreState, mutations: ChatMutations, identity: ImIdentity, onSignedOut: () => void): LiveConnection {
   const deps = imDependencies;
@@ -47,7 +48,8 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
     onerror(error) {
       client.disconnect();
       if (ended) return;
-      if (error.code === ImCloseCode.signedOut) {
+      // A revoked token (or one a reconnect offers after it was rotated) never gets in again.
+      if (error.code === ImCloseCode.signedOut || error.code === ImCloseCode.unauthorized) {
         ended = true;
         clearTimeout(retry);
         onSignedOut();
