@@ -26,6 +26,17 @@ describe('message history', () => {
     expect(await texts(history, 'other')).toEqual(['a']);
   });
 
+  it('keeps the order of a batch whatever ids its messages carry', async () => {
+    const history = createMessageHistory({ name: fresh(), log: () => {} });
+    await history.append('me', [
+      { key: KEY, message: message('1', { idServer: 's1' }) },
+      { key: KEY, message: message('2', {}) },
+      { key: KEY, message: message('3', { idClient: 'c3', status: 'fail' }) },
+      { key: KEY, message: message('4', {}) },
+    ]);
+    expect(await texts(history)).toEqual(['1', '2', '3', '4']);
+  });
+
   it('puts the outcome of a failed send in its place, and keeps unsent records apart', async () => {
     const history = createMessageHistory({ name: fresh(), log: () => {} });
     await history.append('me', [{ key: KEY, message: message('failed', { idClient: 'c1', status: 'fail' }) }]);

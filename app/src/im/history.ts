@@ -110,24 +110,27 @@ export function createMessageHistory(options: HistoryOptions = {}): MessageHisto
     const rows = filed.map(({ key, message }) => storedMessage(account, key, message));
     const db = await database();
     const tx = db.transaction('messages', 'readwrite');
-    const filedNow = new Set<string>();
-    const filing = rows.map(async (row) => {
-      if (row.serverId !== undefined) {
-        if (filedNow.has(row.serverId)) return;
-        filedNow.add(row.serverId);
-        if ((await tx.store.index('server').getKey([account, row.serverId])) !== undefined) return;
-      }
-      if (row.clientId !== undefined) {
-        const earlier = await tx.store.index('client').openCursor([account, row.clientId]);
-        if (earlier && earlier.value.serverId === undefined) {
-          await earlier.update(row);
-          return;
+    // One row after the other, so the primary keys keep the batch's order.
+    const filing = (async () => {
+      const filedNow = new Set<string>();
+      for (const row of rows) {
+        if (row.serverId !== undefined) {
+          if (filedNow.has(row.serverId)) continue;
+          filedNow.add(row.serverId);
+          if ((await tx.store.index('server').getKey([account, row.serverId])) !== undefined) continue;
         }
+        if (row.clientId !== undefined) {
+          const earlier = await tx.store.index('client').openCursor([account, row.clientId]);
+          if (earlier && earlier.value.serverId === undefined) {
+            await earlier.update(row);
+            continue;
+          }
+        }
+        await tx.store.add(row);
       }
-      await tx.store.add(row);
-    });
+    })();
     try {
-      await Promise.all(filing);
+      await filing;
     } catch (error) {
       try {
         tx.abort();
