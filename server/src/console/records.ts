@@ -76,12 +76,13 @@ export function consoleFeedback(row: FeedbackRow & { coachtruename: string }) {
   };
 }
 
-export function consoleAudit(row: AuditRow) {
+export function consoleAudit(row: AuditRow, targetname: string | null) {
   return {
     auditid: row.auditid,
     operatorname: row.operatorname,
     action: row.action,
     target: row.target,
+    targetname,
     before: row.before,
     after: row.after,
     addtime: row.addtime,
