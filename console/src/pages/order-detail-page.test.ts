@@ -63,6 +63,23 @@ describe('the order detail page', () => {
     expect(wrapper.text()).not.toContain('JTB42');
   });
 
+  it('shows payment states and ledger accounts in words, the recorded code on hover', async () => {
+    const detail = detailOf(42);
+    detail.payments = [{ paymentid: 1, outtradeno: 'JTB42P', kind: 'order', amountcents: 10000, state: 'paid', addtime: 0, paidtime: 0 }];
+    detail.ledger = [
+      { transactionid: 7, kind: 'releaseFirst', addtime: 0, account: 'escrow:42', amountcents: -4750 },
+      { transactionid: 7, kind: 'releaseFirst', addtime: 0, account: 'coach:1', amountcents: 4750 },
+    ];
+    get.mockImplementation(async () => detail);
+    const { wrapper } = await openAt('/orders/42');
+    const shown = (selector: string) => wrapper.findAll(`[data-test="${selector}"]`).map((cell) => [cell.text(), cell.attributes('title')]);
+    expect(shown('payment-state')).toEqual([['已支付', 'paid']]);
+    expect(shown('ledger-account')).toEqual([
+      ['订单托管', 'escrow:42'],
+      ['黄伟明 余额', 'coach:1'],
+    ]);
+  });
+
   it('drops the answer of an address already left', async () => {
     let answerFirst: (detail: OrderDetail) => void = () => {};
     get.mockImplementationOnce(() => new Promise<OrderDetail>((resolve) => (answerFirst = resolve)));
