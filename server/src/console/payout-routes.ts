@@ -15,7 +15,7 @@ import { consoleWithdrawal } from './records.js';
 const historyLength = 50;
 
 function retryMessage(outcome: Extract<PayoutRetryOutcome, { ok: true }>['outcome'], state: WithdrawalState): string {
-  if (outcome !== 'settled' && outcome !== 'alreadySettled') return outcome === 'processing' ? '已重新查询，打款仍在处理中' : '已重新发起打款';
+  if (outcome !== 'settled' && outcome !== 'alreadySettled') return outcome === 'processing' ? '已向打款渠道查询，打款仍在处理中' : '已重新发起打款';
   return state === 'paid' ? '打款已到账' : '打款失败，金额已退回教练余额';
 }
 

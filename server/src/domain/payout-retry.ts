@@ -69,11 +69,12 @@ function refusalOf(row: WithdrawalRow): string {
 
 async function settleStuck(context: PayoutContext, before: WithdrawalRow, record: Recorder): Promise<PayoutRetryOutcome> {
   let result = await context.provider.queryPayout(before.outbillno);
+  let outcome: 'settled' | 'alreadySettled' | 'processing' | 'asked' = 'processing';
   if (result === 'unknown') {
     await askPayout(context, before);
     result = await context.provider.queryPayout(before.outbillno);
+    outcome = 'asked';
   }
-  let outcome: 'settled' | 'alreadySettled' | 'processing' = 'processing';
   if (result !== 'unknown' && result !== 'processing') {
     const settled = settlePayout(context.db, result, context.now());
     if (!settled.ok) return { ok: false, reason: payoutRetryRefusals.mismatch };
