@@ -93,7 +93,7 @@ describe('payouts', () => {
 describe('stuck payouts', () => {
   const stuckMs = 5 * 60_000;
   type Listed = { withdrawalid: number; stuck: boolean; retryable: boolean; state: string };
-  // The tests above leave 吴晓燕 without a balance; 黄伟明 (01) has earned too.
+  // The tests above leave 吴晓燕 without a balance; 陈志强 (01) has earned too.
   let earner = 0;
   beforeAll(() => {
     earner = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
@@ -180,5 +180,34 @@ describe('the daily reconciliation', () => {
   it('reads a day written YYYY-MM-DD, and refuses another form', async () => {
     expect((await reconcile('2001-01-01')).flows.every((f) => f.ledgercents === 0 && f.providercents === 0)).toBe(true);
     expect((await admin.call('GET', '/reconciliation?day=yesterday')).json().message).toBe('日期格式应为YYYY-MM-DD');
+  });
+});
+
+describe('a stuck payout asked again while its result is on the way', () => {
+  it('waits afresh under the id the service gave, and is settled by the result', async () => {
+    const slow = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '60000', PAYOUT_NOTIFY_DUPLICATE_RATE: '0', PAYOUT_STUCK_MINUTES: '5' } });
+    try {
+      const operator = await signedInOperator(slow.app, slow.clock, 'olga', 'administrator');
+      const { db } = slow.app;
+      const coach = db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
+      const outcome = requestWithdrawal(db, slow.app.config.withdrawals, { coachid: coach, disbursement: Disbursement.wechat, payee: 'oPayee1234', amount: '2', now: slow.clock.now() });
+      if (!outcome.ok) throw new Error(outcome.reason);
+      const { withdrawalid, outbillno } = outcome.withdrawal;
+      markWithdrawalAsked(db, withdrawalid, 'lost-on-the-way', slow.clock.now());
+      slow.clock.advance(5 * 60_000);
+
+      const reply = await operator.call('POST', `/withdrawals/${withdrawalid}/retry`);
+      expect(reply.json()).toMatchObject({ message: '已重新发起打款', result: { outcome: 'asked', state: 'pending' } });
+      const payoutid = db.prepare('SELECT payoutid FROM sandbox_payouts WHERE outbillno = ?').pluck().get(outbillno);
+      expect(findWithdrawal(db, withdrawalid)).toMatchObject({ payoutid, askedtime: slow.clock.now() });
+      const listed = (await operator.call('GET', '/withdrawals?state=pending&pageSize=100')).json().result as { list: { withdrawalid: number; stuck: boolean; retryable: boolean }[] };
+      expect(listed.list.find((w) => w.withdrawalid === withdrawalid)).toMatchObject({ stuck: false, retryable: false });
+
+      slow.clock.advance(60_000);
+      await slow.app.payouts.flush();
+      expect(findWithdrawal(db, withdrawalid)?.state).toBe('paid');
+    } finally {
+      await slow.close();
+    }
   });
 });

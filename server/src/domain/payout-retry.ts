@@ -1,4 +1,4 @@
-import { findWithdrawal, markWithdrawalRetried, type WithdrawalRow } from '../db/withdrawals.js';
+import { findWithdrawal, forgetPayoutAsk, markWithdrawalRetried, type WithdrawalRow } from '../db/withdrawals.js';
 import { balanceOf } from './ledger.js';
 import { askPayout, openWithdrawal, type PayoutContext, settlePayout } from './withdrawals.js';
 
@@ -71,7 +71,9 @@ async function settleStuck(context: PayoutContext, before: WithdrawalRow, record
   let result = await context.provider.queryPayout(before.outbillno);
   let outcome: 'settled' | 'alreadySettled' | 'processing' | 'asked' = 'processing';
   if (result === 'unknown') {
-    await askPayout(context, before);
+    // Asked afresh: its wait starts again, and should the service be down it stays unasked for the sweep.
+    forgetPayoutAsk(context.db, before.withdrawalid);
+    await askPayout(context, reread(context, before.withdrawalid));
     result = await context.provider.queryPayout(before.outbillno);
     outcome = 'asked';
   }
