@@ -93,6 +93,8 @@ export interface Config {
   demoOperator: { name: string; password: string } | null;
   /** A refund still unsettled this long after it was written is shown as stuck in the console. */
   refundStuckMs: number;
+  /** A payout the service took but has not answered this long after is shown as stuck in the console. */
+  payoutStuckMs: number;
 }
 
 export interface PayoutSettings {
@@ -295,5 +297,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     demoOperator: production ? null : { name: env.DEMO_OPERATOR_NAME?.trim() || 'demo', password: env.DEMO_OPERATOR_PASSWORD || 'demo-operator-1' },
     refundStuckMs: readInt(env, 'REFUND_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
+    payoutStuckMs: readInt(env, 'PAYOUT_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
   };
 }

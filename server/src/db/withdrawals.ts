@@ -47,6 +47,11 @@ export function markWithdrawalAsked(db: Database, withdrawalid: number, payoutid
   db.prepare('UPDATE withdrawals SET askedtime = ?, payoutid = ? WHERE withdrawalid = ? AND askedtime IS NULL').run(now, payoutid, withdrawalid);
 }
 
+/** A pending payout the service says it never received goes back to "not asked", to be asked afresh. */
+export function forgetPayoutAsk(db: Database, withdrawalid: number): void {
+  db.prepare("UPDATE withdrawals SET askedtime = NULL, payoutid = NULL WHERE withdrawalid = ? AND state = 'pending'").run(withdrawalid);
+}
+
 /** Moves a pending withdrawal on; false when it was settled already (a repeated result). */
 export function settleWithdrawal(db: Database, withdrawalid: number, state: 'paid' | 'failed', failreason: string | null, now: number): boolean {
   return (
