@@ -34,6 +34,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
       retryBaseMs: config.payments.notifyRetryMs,
       maxAttempts: config.payments.notifyMaxAttempts,
       refundDelayMs: config.payments.refundDelayMs,
+      notifyDelayMs: config.payments.notifyDelayMs,
     },
     {
       db,

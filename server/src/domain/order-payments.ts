@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { OrderStatus, type WechatPayParams } from '@jiatubang/contract';
+import { OrderStatus, type PaymentQueryKind, type PaymentQueryResult, type WechatPayParams } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { findOrder, type OrderRow } from '../db/orders.js';
 import {
   findPaymentById,
   findPaymentByTrade,
   insertPayment,
+  latestPayment,
   markPaymentClosed,
   markPaymentPaid,
   type PaymentKind,
@@ -193,6 +194,43 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
     if (order) notifyRefunded(db, order, refund.amountcents, now);
     return { ok: true, taken: true };
   })();
+}
+
+/** `unmatched`: paid at the provider for an order that no longer waits for it (left for the operators). */
+export type PaymentQuery = { ok: true; result: PaymentQueryResult; unmatched?: UnmatchedPayment } | { ok: false; reason: string };
+
+/**
+ * `payQuery`: the state of the order's payment or newest tip, for its publisher. While our record
+ * waits, the provider is asked; a payment it reports paid is settled exactly as its notification
+ * would be, so the notification arriving later is an acknowledged repeat.
+ */
+export async function queryPayment(context: PaymentContext, orderid: number, caller: number, kind: PaymentQueryKind): Promise<PaymentQuery> {
+  const order = findOrder(context.db, orderid, caller);
+  if (!order || actorOf(order, caller) !== 'publisher') return { ok: false, reason: lifecycleRefusals.missing };
+  const payment = latestPayment(context.db, orderid, kind === 'reward' ? 'tip' : 'order');
+  const answer = (state: PaymentQueryResult['state']): { ok: true; result: PaymentQueryResult } => ({
+    ok: true,
+    result: { state, status: findOrder(context.db, orderid, caller)?.status ?? order.status },
+  });
+  if (!payment || payment.state === 'closed') return answer('unpaid');
+  if (payment.state === 'paid') return answer('paid');
+  const found = await context.provider.queryPayment(payment.outtradeno);
+  if (found === 'pending') return answer('pending');
+  if (found === 'closed' || found === 'unknown') return answer('unpaid');
+  const notification: PaymentNotification = {
+    id: `query-${payment.outtradeno}`,
+    create_time: new Date(context.now()).toISOString(),
+    event_type: PaymentEvent.paid,
+    resource: found,
+  };
+  try {
+    const settled = settleNotification(context, notification, context.now());
+    if (!settled.ok) throw new Error(`payment ${payment.paymentid} reported paid but refused: ${settled.reason}`);
+  } catch (error) {
+    if (!(error instanceof UnmatchedPayment)) throw error;
+    return { ...answer('pending'), unmatched: error };
+  }
+  return answer('paid');
 }
 
 /** Asks the provider for a refund written by `cancelWithRefund`; safe to repeat. */

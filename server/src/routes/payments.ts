@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { startOrderPayment, startTip } from '../domain/order-payments.js';
+import { Type } from 'typebox';
+import type { PaymentQueryKind } from '@jiatubang/contract';
+import { queryPayment, startOrderPayment, startTip } from '../domain/order-payments.js';
 import { yuanToCents } from '../domain/money.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { decimal, fields, id } from '../http/schemas.js';
+import { choice, decimal, fields, id } from '../http/schemas.js';
 
 const session = { session: true } as const;
 
@@ -27,5 +29,16 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const started = await startTip(paymentContext, request.body.orderid, request.user.coachid, cents);
     if (!started.ok) throw new Refusal(started.reason);
     return ok(started.params);
+  });
+
+  const queryKinds = ['order', 'reward'] as const satisfies readonly PaymentQueryKind[];
+  const queryBody = fields({ orderid: id('订单'), kind: Type.Optional(choice('支付类型', queryKinds)) });
+  // The phone asks after its payment sheet closes, until the order says paid or the provider says not.
+  app.post('/pay/queryPayment', { config: session, schema: { body: queryBody } }, async (request) => {
+    const { orderid, kind = 'order' } = request.body;
+    const queried = await orderLock.run(orderid, () => queryPayment(paymentContext, orderid, request.user.coachid, kind));
+    if (!queried.ok) throw new Refusal(queried.reason);
+    if (queried.unmatched) request.log.error({ err: queried.unmatched }, 'payment for an order that no longer waits for it');
+    return ok(queried.result);
   });
 };

@@ -16,6 +16,7 @@ const settings: SandboxSettings = {
   retryBaseMs: 1000,
   maxAttempts: 4,
   refundDelayMs: 0,
+  notifyDelayMs: 0,
 };
 
 const quiet = () => undefined;
