@@ -112,7 +112,13 @@ export class NotificationOutbox {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.flush().then(() => this.scheduleNext());
+      // A fault of the store (a full disk) ends this pass only; the queue is tried again later.
+      this.flush()
+        .then(() => this.scheduleNext())
+        .catch((error: unknown) => {
+          this.deps.log.error({ err: error }, `${this.what} delivery failed; tried again later`);
+          this.kick(Math.min(this.settings.retryBaseMs, MAX_RETRY_MS));
+        });
     }, delay);
     this.timer.unref();
   }
