@@ -45,7 +45,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
   const wechat = new SandboxWechat(config.wechatAppId, db, clock);
   app.decorate('payouts', provider);
   app.decorate('wechat', wechat);
-  app.decorate('payoutContext', { db, provider, notifyUrl: payoutNotifyPath, now: () => clock.now() });
+  app.decorate('payoutContext', { db, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });
   await app.register(wechatSandboxRoutes, { prefix: '/wechat', wechat });
 
   app.addHook('onReady', async () => provider.start());

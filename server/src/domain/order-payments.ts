@@ -150,6 +150,11 @@ function settlePaid(db: Database, payment: PaymentRow, transactionid: string, no
   })();
 }
 
+// Notifications are outside input: a signed one may still lack a field.
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
 /** Money arrived for an order that no longer waits for it; not acknowledged, so it stays visible. */
 export class UnmatchedPayment extends Error {}
 
@@ -167,6 +172,7 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
     if (!payment) return { ok: false, reason: 'unknown payment' };
     if (resource.appid !== context.appId) return { ok: false, reason: 'app does not match' };
     if (resource.trade_state !== 'SUCCESS') return { ok: false, reason: 'not a success' };
+    if (!isObject(resource.amount)) return { ok: false, reason: 'amount missing' };
     if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
     if (resource.amount.total !== payment.amountcents) return { ok: false, reason: 'amount does not match' };
     if (payment.state === 'paid') {
@@ -179,6 +185,7 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
   if (!refund) return { ok: false, reason: 'unknown refund' };
   if (findPaymentById(db, refund.paymentid)?.outtradeno !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
   if (resource.refund_status !== 'SUCCESS') return { ok: false, reason: 'not a success' };
+  if (!isObject(resource.amount)) return { ok: false, reason: 'amount missing' };
   if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
   if (resource.amount.refund !== refund.amountcents) return { ok: false, reason: 'amount does not match' };
   return db.transaction((): Settled => {

@@ -62,7 +62,7 @@ function withdrawn(db: Database, config: SeedContext['config'], coachid: number,
   const { withdrawal } = outcome;
   markWithdrawalAsked(db, withdrawal.withdrawalid, `seedpayout${withdrawal.withdrawalid}`, at);
   if (result === 'pending') return;
-  const settled = settlePayout(db, {
+  const settled = settlePayout({ db, merchantId: config.payments.merchantId }, {
     mchid: config.payments.merchantId,
     out_bill_no: withdrawal.outbillno,
     transfer_bill_no: `seedpayout${withdrawal.withdrawalid}`,
