@@ -112,7 +112,7 @@ export function beginPractice(db: Database, orderid: number, publisher: number, 
     effects: (order) => {
       const coachid = chosenCoachOf(order);
       const shares = orderShares(order);
-      postMovement(db, { kind: 'releaseFirst', orderid, now, moves: [[accounts.escrow(orderid), accounts.coach(coachid), shares.firstHalf]] });
+      postMovement(db, { kind: 'releaseFirst', subject: orderid, orderid, now, moves: [[accounts.escrow(orderid), accounts.coach(coachid), shares.firstHalf]] });
       notifyBegun(db, order, coachid, shares.firstHalf, now);
     },
   });
@@ -130,6 +130,7 @@ export function finishPractice(db: Database, orderid: number, publisher: number,
       const shares = orderShares(order);
       postMovement(db, {
         kind: 'releaseFinal',
+        subject: orderid,
         orderid,
         now,
         moves: [
@@ -201,6 +202,7 @@ export function cancelWithRefund(db: Database, orderid: number, publisher: numbe
       const shares = orderShares(order);
       postMovement(db, {
         kind: 'refundAsked',
+        subject: orderid,
         orderid,
         paymentid: payment.paymentid,
         now,

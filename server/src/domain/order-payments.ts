@@ -130,7 +130,7 @@ function settlePaid(db: Database, payment: PaymentRow, transactionid: string, no
     const { orderid, paymentid, amountcents } = payment;
     if (payment.kind === 'tip') {
       if (payment.payee === null) throw new Error(`tip ${paymentid} has no payee`);
-      postMovement(db, { kind: 'tip', orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
+      postMovement(db, { kind: 'tip', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
       const order = findOrder(db, orderid, payment.payer);
       if (order) notifyTipped(db, order, payment.payee, amountcents, now);
       return { ok: true, taken: true };
@@ -141,7 +141,7 @@ function settlePaid(db: Database, payment: PaymentRow, transactionid: string, no
       to: OrderStatus.Paid,
       now,
       effects: (order) => {
-        postMovement(db, { kind: 'payment', orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
+        postMovement(db, { kind: 'payment', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
         if (order.coachid !== null) notifyPaid(db, order, order.coachid, now);
       },
     });
@@ -192,6 +192,7 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
     if (!markRefundSettled(db, refund.refundid, resource.refund_id, now)) return { ok: true, taken: false };
     postMovement(db, {
       kind: 'refundSettled',
+      subject: refund.refundid,
       orderid: refund.orderid,
       paymentid: refund.paymentid,
       now,

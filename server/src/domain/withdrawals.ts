@@ -74,8 +74,8 @@ export function openWithdrawal(db: Database, request: Omit<NewWithdrawal, 'outbi
   const { coachid, amountcents, now } = request;
   const outbillno = `JTBW${coachid}${randomBytes(8).toString('hex')}`;
   const withdrawalid = insertWithdrawal(db, { ...request, outbillno });
-  postMovement(db, { kind: 'withdrawalAsked', now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), amountcents]] });
-  if (balanceOf(db, coachid) < 0) throw new Error(`balance of ${coachid} would go negative`);
+  // The database refuses a balance below zero, rolling the request back.
+  postMovement(db, { kind: 'withdrawalAsked', subject: withdrawalid, now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), amountcents]] });
   const withdrawal = findWithdrawalByBill(db, outbillno);
   if (!withdrawal || withdrawal.withdrawalid !== withdrawalid) throw new Error('withdrawal not stored');
   return withdrawal;
@@ -152,6 +152,7 @@ export function settlePayout(context: Pick<PayoutContext, 'db' | 'merchantId'>, 
     const pending = accounts.withdrawing(withdrawal.coachid);
     postMovement(db, {
       kind: paid ? 'withdrawalPaid' : 'withdrawalReturned',
+      subject: withdrawal.withdrawalid,
       now,
       moves: [[pending, paid ? accounts.provider : accounts.coach(withdrawal.coachid), withdrawal.amountcents]],
     });
