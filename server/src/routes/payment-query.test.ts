@@ -57,7 +57,9 @@ describe('the payment query', () => {
     expect(m.t.logs.some((line) => line.includes('payment notification repeated'))).toBe(true);
     expect((await query(a, orderid)).body.result).toEqual({ state: 'paid', status: OrderStatus.Paid });
     expect(paymentPostings(orderid)).toBe(1);
-    expect(m.app.db.prepare('SELECT COUNT(*) FROM sandbox_notifications WHERE deliveredtime IS NULL').pluck().get()).toBe(0);
+    const trade = m.app.db.prepare("SELECT outtradeno FROM payments WHERE orderid = ? AND state = 'paid'").pluck().get(orderid) as string;
+    const announced = m.app.db.prepare('SELECT deliveredtime FROM sandbox_notifications WHERE body LIKE ?').pluck().all(`%${trade}%`);
+    expect(announced).toEqual([expect.any(Number)]);
   });
 
   it('answers paid after the late notification settled it alone', async () => {

@@ -87,6 +87,11 @@ export class NotificationOutbox {
       .run(id, url, body, at, this.deps.clock.now());
   }
 
+  /** Gives every undelivered notification up, as after its last attempt; answers how many. */
+  abandonUndelivered(): number {
+    return this.deps.db.prepare(`UPDATE ${this.table} SET nextattempt = ? WHERE deliveredtime IS NULL`).run(Number.MAX_SAFE_INTEGER).changes;
+  }
+
   /** Starts delivering in the background (and picks up what a previous run left undelivered). */
   start(): void {
     this.running = true;

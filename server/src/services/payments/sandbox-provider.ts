@@ -208,6 +208,11 @@ export class SandboxPayProvider implements PaymentProvider {
     return this.outbox.stop();
   }
 
+  /** Gives its undelivered notifications up (the demo data's refund whose notification never arrived). */
+  abandonUndelivered(): number {
+    return this.outbox.abandonUndelivered();
+  }
+
   /** Delivers everything due now; resolves when done (tests and the sheet's confirm wait on it). */
   flush(): Promise<void> {
     return this.outbox.flush();
