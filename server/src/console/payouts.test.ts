@@ -13,7 +13,7 @@ let coachid: number;
 beforeAll(async () => {
   // Every payout result is announced twice: a retried payout must still be settled once.
   t = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '0', PAYOUT_NOTIFY_DUPLICATE_RATE: '1', WITHDRAWAL_DAILY_LIMIT_YUAN: '1000000' } });
-  // A day of its own, after the demo data's payments (which never went through the payment sandbox).
+  // A day of its own, after the demo data's payments.
   t.clock.advance(2 * 86_400_000);
   admin = await signedInOperator(t.app, t.clock, 'alice', 'administrator');
   // 吴晓燕 (06) has earned from finished orders in the demo data.

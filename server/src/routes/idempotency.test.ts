@@ -57,6 +57,16 @@ describe('money requests with a client request id', () => {
     expect(balance()).toBe(before - 100);
   });
 
+  it('keeps a refusal as the first answer', async () => {
+    const key = newKey();
+    const refused = await withdraw(key, '99999999');
+    expect(refused.body).toMatchObject({ code: 2000, message: '可提现余额不足' });
+    expect(JSON.parse(m.app.db.prepare('SELECT answer FROM idempotency_keys WHERE requestkey = ?').pluck().get(key) as string)).toEqual(refused.body);
+    const count = withdrawals();
+    expect((await withdraw(key, '99999999')).body).toEqual(refused.body);
+    expect(withdrawals()).toBe(count);
+  });
+
   it('answers a retried orderPay with the same payment, not a new one', async () => {
     const orderid = await chosenOrder();
     const key = newKey();
