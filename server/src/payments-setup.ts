@@ -58,7 +58,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
   await app.register(sandboxSheetRoutes, { prefix: sandboxPayRoot, provider });
 
   app.addHook('onReady', async () => provider.start());
-  app.addHook('preClose', () => provider.stop());
+  app.addHook('preClose', async () => provider.stop());
   scheduleJob(app, 'refund asking', REFUND_SWEEP_MS, async () => {
     const asked = await askUnaskedRefunds(app.paymentContext, (refund, error) =>
       app.log.error({ err: error, orderid: refund.orderid }, 'refund could not be asked'),

@@ -49,7 +49,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
   await app.register(wechatSandboxRoutes, { prefix: '/wechat', wechat });
 
   app.addHook('onReady', async () => provider.start());
-  app.addHook('preClose', () => provider.stop());
+  app.addHook('preClose', async () => provider.stop());
   scheduleJob(app, 'payout asking', SWEEP_MS, async () => {
     const asked = await askUnaskedPayouts(app.payoutContext, (row, error) =>
       app.log.error({ err: error, withdrawal: row.withdrawalid }, 'payout could not be asked'),
