@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { buildApp } from '../app.js';
 import { accounts } from '../domain/ledger.js';
-import { idempotencyRefusals } from '../http/idempotency.js';
-import { postForm } from '../test/app.js';
+import { ok } from '../http/envelope.js';
+import { idempotencyRefusals, moneyRequest } from '../http/idempotency.js';
+import { createTestApp, loginToken, postForm } from '../test/app.js';
 import { type Coach, Market } from '../test/market.js';
 
 let m: Market;
@@ -154,5 +155,27 @@ describe('money requests with a client request id', () => {
     const rules = { sessions: m.app.config.sessions, loginFailureKeptMs: 0, consoleSessions: m.app.config.console };
     expect(sweepExpired(m.app.db, rules, m.t.clock.now()).idempotencyKeys).toBeGreaterThan(0);
     expect(m.app.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get()).toBe(0);
+  });
+});
+
+describe('a money request the server failed', () => {
+  it('keeps no 5xx answer: the retry with the same id runs the work again', async () => {
+    const t = await createTestApp({ seed: true });
+    try {
+      let runs = 0;
+      t.app.post('/api.php/test/flaky', { config: moneyRequest }, async () => {
+        runs += 1;
+        if (runs === 1) throw new Error('disk I/O error');
+        return ok(runs);
+      });
+      const token = await loginToken(t.app);
+      const headers = { [idempotencyKeyHeader]: newKey() };
+      expect((await postForm(t.app, '/test/flaky', { token }, { headers })).status).toBe(500);
+      expect((await postForm(t.app, '/test/flaky', { token }, { headers })).body).toMatchObject({ code: 1000, result: 2 });
+      expect((await postForm(t.app, '/test/flaky', { token }, { headers })).body).toMatchObject({ code: 1000, result: 2 });
+      expect(runs).toBe(2);
+    } finally {
+      await t.close();
+    }
   });
 });
