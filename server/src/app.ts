@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
+import { installIdempotency } from './http/idempotency.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formBody);
   await installRateLimits(app);
   installSessions(app);
+  installIdempotency(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await installPayments(app);
   await installPayouts(app);

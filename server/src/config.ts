@@ -116,6 +116,8 @@ export interface PaymentSettings {
   notifyRetryMs: number;
   notifyMaxAttempts: number;
   refundDelayMs: number;
+  /** How long the sandbox waits after confirmation before its first payment notification. */
+  notifyDelayMs: number;
 }
 
 export interface ImSettings {
@@ -277,6 +279,7 @@ export function loadConfig(env: Env = process.env): Config {
       notifyRetryMs: readInt(env, 'PAY_NOTIFY_RETRY_MS', 1000, 1, 3_600_000),
       notifyMaxAttempts: readInt(env, 'PAY_NOTIFY_MAX_ATTEMPTS', 15, 1, 1000),
       refundDelayMs: readInt(env, 'PAY_REFUND_DELAY_MS', 2000, 0, 86_400_000),
+      notifyDelayMs: readInt(env, 'PAY_NOTIFY_DELAY_MS', 0, 0, 86_400_000),
     },
     postponeAfterMs: readInt(env, 'POSTPONE_AFTER_DAYS', 7, 1, 365) * 86_400_000,
     withdrawals: {

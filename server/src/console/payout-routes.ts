@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
 import { findUserById } from '../db/users.js';
-import { listAllWithdrawals, type WithdrawalState } from '../db/withdrawals.js';
+import { listAllWithdrawals, payoutConflictsBetween, type WithdrawalState } from '../db/withdrawals.js';
 import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
 import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
@@ -66,6 +66,6 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/reconciliation', { config: { console: 'administrator' }, schema: { querystring: dayQuery } }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
     if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
-    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs) });
+    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs) });
   });
 };

@@ -13,7 +13,7 @@ let coachid: number;
 beforeAll(async () => {
   // Every payout result is announced twice: a retried payout must still be settled once.
   t = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '0', PAYOUT_NOTIFY_DUPLICATE_RATE: '1', WITHDRAWAL_DAILY_LIMIT_YUAN: '1000000', PAYOUT_STUCK_MINUTES: '5' } });
-  // A day of its own, after the demo data's payments (which never went through the payment sandbox).
+  // A day of its own, after the demo data's payments.
   t.clock.advance(2 * 86_400_000);
   admin = await signedInOperator(t.app, t.clock, 'alice', 'administrator');
   // 吴晓燕 (06) has earned from finished orders in the demo data.
@@ -34,8 +34,8 @@ function unasked(amount = '10', of = coachid): WithdrawalRow {
 /** A withdrawal the payout service turned down: its money is back on the balance. */
 function failed(): WithdrawalRow {
   const row = unasked();
-  const result = { mchid: 'm', out_bill_no: row.outbillno, transfer_bill_no: 'x', state: 'FAIL' as const, transfer_amount: row.amountcents, fail_reason: 'PAYEE_ACCOUNT_ABNORMAL', update_time: '' };
-  expect(settlePayout(t.app.db, result, t.clock.now())).toEqual({ ok: true, taken: true });
+  const result = { mchid: t.app.config.payments.merchantId, out_bill_no: row.outbillno, transfer_bill_no: 'x', state: 'FAIL' as const, transfer_amount: row.amountcents, fail_reason: 'PAYEE_ACCOUNT_ABNORMAL', update_time: '' };
+  expect(settlePayout(t.app.payoutContext, result, t.clock.now())).toEqual({ ok: true, taken: true });
   return findWithdrawal(t.app.db, row.withdrawalid)!;
 }
 
@@ -175,6 +175,16 @@ describe('the daily reconciliation', () => {
     expect(planted.providercents).toBe(payouts.providercents - 7);
     expect(planted.mismatches).toEqual([{ reference: bill, ours: expect.any(Number), theirs: expect.any(Number) }]);
     expect(planted.mismatches[0]!.ours - planted.mismatches[0]!.theirs!).toBe(7);
+  });
+
+  it('lists a payout result that contradicts the settled one', async () => {
+    // A demo coach's payout that failed (his balance went back and may be spent by now).
+    const row = t.app.db.prepare("SELECT * FROM withdrawals WHERE state = 'failed' ORDER BY withdrawalid LIMIT 1").get() as WithdrawalRow;
+    const contrary = { mchid: t.app.config.payments.merchantId, out_bill_no: row.outbillno, transfer_bill_no: 'y', state: 'SUCCESS' as const, transfer_amount: row.amountcents, update_time: '' };
+    expect(settlePayout(t.app.payoutContext, contrary, t.clock.now())).toMatchObject({ ok: false, conflict: true });
+    const listed = (await admin.call('GET', '/reconciliation')).json().result as { payoutConflicts: unknown[] };
+    expect(listed.payoutConflicts).toContainEqual(expect.objectContaining({ outbillno: row.outbillno, settledstate: 'failed', reportedstate: 'SUCCESS' }));
+    expect(findWithdrawal(t.app.db, row.withdrawalid)?.state).toBe('failed');
   });
 
   it('reads a day written YYYY-MM-DD, and refuses another form', async () => {

@@ -78,7 +78,7 @@ async function settleStuck(context: PayoutContext, before: WithdrawalRow, record
     outcome = 'asked';
   }
   if (result !== 'unknown' && result !== 'processing') {
-    const settled = settlePayout(context.db, result, context.now());
+    const settled = settlePayout(context, result, context.now());
     if (!settled.ok) return { ok: false, reason: payoutRetryRefusals.mismatch };
     outcome = settled.taken ? 'settled' : 'alreadySettled';
   }
