@@ -1,7 +1,7 @@
-import { isSuccessCode } from '@jiatubang/contract';
 import { reactive, ref } from 'vue';
 import { api } from '@/api';
 import { uploadPicture } from '@/api/upload';
+import { uploadOutcome } from '@/api/upload-outcome';
 import { useFormSubmit } from '@/components/form-submit/use-form-submit';
 import { push, relaunch } from '@/nav';
 import { onBackPress, onLoad } from '@/nav/page-events';
@@ -59,18 +59,13 @@ export function useAttestation() {
     const picture = await choosePhoto();
     if (!picture) return;
     showLoading('Loading...');
-    try {
-      const reply = await uploadPicture(picture.file, slot.uploadType);
-      if (isSuccessCode(reply.code) && typeof reply.result === 'string') {
-        stored[slot.field] = reply.result;
-        shown[slot.field] = picture.path;
-      } else {
-        toast(typeof reply.message === 'string' ? reply.message : '');
-      }
-    } catch {
-      // A failed transfer leaves the slot as it was, silently.
-    } finally {
-      hideLoading();
+    const outcome = await uploadOutcome(uploadPicture(picture.file, slot.uploadType), 'attestation photo').finally(hideLoading);
+    if (outcome.ok) {
+      stored[slot.field] = outcome.path;
+      shown[slot.field] = picture.path;
+    } else {
+      // Told after the loading is gone: the two share one overlay.
+      toast(outcome.message);
     }
   }
 

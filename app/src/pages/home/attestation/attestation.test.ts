@@ -43,6 +43,8 @@ async function fillStep0(wrapper: VueWrapper): Promise<void> {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  ui.hideLoading.mockReset();
+  ui.toast.mockReset();
   page.show = [];
   page.backPress = [];
   setActivePinia(createPinia());
@@ -99,6 +101,26 @@ describe('attestation screen', () => {
     // Opened from registration, the system back goes home.
     expect(page.backPress[0]?.()).toBe(true);
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/home/home');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(envelope(2000, null, '只能上传图片')), '只能上传图片'],
+    ['unanswered', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，请检查网络后重试'],
+  ])('a photo upload %s is told after the loading is gone, the slot unchanged', async (_name, answer, told) => {
+    const wrapper = open();
+    useStore().selectMapAddress({ name: '场', address: '', district: '天河区', longitude: 113.4, latitude: 23.2 });
+    page.show.forEach((show) => show());
+    await fillStep0(wrapper);
+    await wrapper.find('[data-test="attest-next"]').trigger('click');
+    const order: string[] = [];
+    ui.hideLoading.mockImplementation(() => order.push('hide'));
+    ui.toast.mockImplementation((text: string) => order.push(`toast ${text}`));
+    images.choosePhoto.mockResolvedValue({ file: new Blob(['x']), path: 'blob:failed' });
+    upload.uploadPicture.mockImplementationOnce(answer);
+    await wrapper.find('[data-test="slot-licenseimg"]').trigger('click');
+    await flushPromises();
+    expect(order).toEqual(['hide', `toast ${told}`]);
+    expect(wrapper.find('[data-test="slot-licenseimg"] img').attributes('src')).not.toBe('blob:failed');
   });
 
   it('names the first missing photo and sends nothing', async () => {
