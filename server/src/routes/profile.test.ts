@@ -73,6 +73,12 @@ describe('attestation', () => {
     expect(snapshotDatabase(t.app)).toEqual(before);
   });
 
+  it('takes a licence number in the identity form ending in X', async () => {
+    const coach = newcomer();
+    expect((await submit(coach, await photosOf(coach), { license: '44010619880101123X' })).body.code).toBe(1000);
+    expect(findAttestation(t.app.db, coach.coachid)?.license).toBe('44010619880101123X');
+  });
+
   it('takes only the coach\'s own uploads, each of its slot\'s kind', async () => {
     const owner = newcomer();
     const other = newcomer();

@@ -123,6 +123,18 @@ describe('attestation screen', () => {
     expect(wrapper.find('[data-test="slot-licenseimg"] img').attributes('src')).not.toBe('blob:failed');
   });
 
+  it.each([
+    ['44010619880101123X', '44010619880101123X'],
+    ['44010619880101123x', '44010619880101123X'],
+    ['4401 0619-8801', '440106198801'],
+  ])('the licence row keeps %j as %j, on a keyboard that has X', async (typed, kept) => {
+    const wrapper = open();
+    const licence = wrapper.find('[data-test="attest-license"] input');
+    expect(licence.attributes('inputmode')).toBeUndefined();
+    await licence.setValue(typed);
+    expect((licence.element as HTMLInputElement).value).toBe(kept);
+  });
+
   it('names the first missing photo and sends nothing', async () => {
     const wrapper = open();
     page.show.forEach((show) => show());
