@@ -12,7 +12,11 @@ vi.mock('@/api', () => ({ api: mocks.api }));
 vi.mock('@/nav', () => ({ nextLink: vi.fn() }));
 vi.mock('@/nav/page-events', () => ({ onShow: (handler: () => void) => mocks.shows.push(handler) }));
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), systemModal: mocks.systemModal }));
-vi.mock('@/shell/session', () => ({ resetSession: mocks.resetSession }));
+vi.mock('@/shell/session', () => ({
+  signOut: async (send: () => Promise<boolean>) => {
+    if (await send()) mocks.resetSession('signedOut');
+  },
+}));
 vi.mock('@/components/show-modal/use-show-modal', async (original) => ({ ...(await original<object>()), showModal: mocks.showModal }));
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
@@ -105,5 +109,5 @@ it.each([
   await flushPromises();
   expect(mocks.showModal).toHaveBeenCalledWith({ title: '', content: '是否退出登录' });
   expect(mocks.api.outLogin).toHaveBeenCalledTimes(answer.confirm ? 1 : 0);
-  expect(mocks.resetSession).toHaveBeenCalledTimes(reset ? 1 : 0);
+  expect(mocks.resetSession.mock.calls).toEqual(reset ? [['signedOut']] : []);
 });
