@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { api } from '@/api';
+import { callApi } from '@/api/call';
 import { uploadPicture } from '@/api/upload';
 import { uploadOutcome } from '@/api/upload-outcome';
 import { useFormSubmit } from '@/components/form-submit/use-form-submit';
@@ -16,6 +17,7 @@ import {
   type PhotoSlot,
   type StoredPhotos,
 } from './attestation-form';
+import { entriesFrom, photosFrom, reviewNotice } from './attestation-review';
 import { useGroundPlace } from './use-ground-place';
 
 /** The attestation screen: both steps, the photos uploaded as chosen, the submission. */
@@ -25,10 +27,26 @@ export function useAttestation() {
   /** The stored reference of each uploaded slot (sent) and its local picture (shown). */
   const stored = reactive<StoredPhotos>({});
   const shown = reactive<StoredPhotos>({});
+  /** Where his attestation stands, above the form; empty for a first attestation. */
+  const notice = ref('');
   let home = '';
+
+  // A coach who already sent his data sees it again, to check or correct, rather than an empty form.
+  async function loadSubmitted(): Promise<void> {
+    const review = await callApi(api.myAttestation(), 'attestation review');
+    if (!review) return;
+    notice.value = reviewNotice(review);
+    const untouched = Object.values(entries).every((value) => value === '') && Object.keys(stored).length === 0;
+    if (!review.submission || !untouched) return;
+    Object.assign(entries, entriesFrom(review.submission));
+    const photos = photosFrom(review.submission);
+    Object.assign(stored, photos.stored);
+    Object.assign(shown, photos.shown);
+  }
 
   onLoad((query) => {
     home = query.home ?? '';
+    void loadSubmitted();
   });
   // Opened from registration, back leads home rather than to the registration screen.
   onBackPress(() => {
@@ -78,5 +96,5 @@ export function useAttestation() {
     },
   });
 
-  return { step, entries, shown, chooseSex, next, previous, choose, submit: submission.run, busy: submission.busy, ...ground };
+  return { step, notice, entries, shown, chooseSex, next, previous, choose, submit: submission.run, busy: submission.busy, ...ground };
 }

@@ -3,7 +3,7 @@ import { api } from '@/api';
 import { ReplyCode } from '@jiatubang/contract';
 import { callApi, callApiOutcome } from '@/api/call';
 import { showModal } from '@/components/show-modal/use-show-modal';
-import { push, relaunch } from '@/nav';
+import { relaunch } from '@/nav';
 import { onLoad } from '@/nav/page-events';
 import { openOrderChat } from '@/orders/chat-entry';
 import { lookUpDrivingDistance } from '@/orders/driving-distance';
@@ -11,6 +11,7 @@ import { openInMapApp } from '@/orders/map-app-chooser';
 import { isFlagSet, type OrderRecord } from '@/orders/order-record';
 import { grabDetailTexts as texts } from '@/orders/texts';
 import { persisted } from '@/persisted';
+import { askToAttest } from '@/profile/attestation-review';
 import { makePhoneCall } from '@/platform/system';
 import type { ChatUser } from '@/store';
 
@@ -85,8 +86,7 @@ export function useGrabDetail() {
       state.success_shown = true;
       await load();
     } else if (!outcome.transport && outcome.code === ReplyCode.notAttested) {
-      const answer = await showModal({ title: texts.attestTitle, content: texts.attestContent });
-      if (answer.confirm) void push('/pages/home/attestation/attestation');
+      await askToAttest();
     }
   }
 
