@@ -87,6 +87,7 @@ const readers: Readers<CallName, { [K in CallName]: CallResult<K> }> = {
   wechatLogin: read.anything,
   wechatMoney: read.anything,
   examine: read.count,
+  myAttestation: read.attestationReview,
   area: read.anything,
   content: read.anything,
   member: read.anything,

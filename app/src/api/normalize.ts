@@ -3,6 +3,9 @@
 // the contract's records and never coerce again.
 import {
   Attestation,
+  attestationPhotoFields,
+  type AttestationReview,
+  type AttestationSubmissionRecord,
   type ApplicantRecord,
   type CoachRecord,
   type EvaluationRecord,
@@ -309,4 +312,20 @@ export function paymentQueryResult(raw: unknown): PaymentQueryResult {
   const state = paymentStates.find((known) => known === result.state);
   if (state === undefined) throw new UnreadableReply('payQuery state');
   return { state, status: num(result.status) };
+}
+
+const submissionTexts = ['name', 'mobile', 'sex', 'age', 'school', 'seniority', 'license', 'coachaddressinfo', ...attestationPhotoFields] as const;
+
+/** The coach's own attestation: his state, a refusal's reason, his latest submission or null. */
+export function attestationReview(raw: unknown): AttestationReview {
+  const review = record(raw, 'attestation review');
+  const sent = isRecord(review.submission) ? review.submission : undefined;
+  const submission: AttestationSubmissionRecord | null = sent
+    ? {
+        ...(Object.fromEntries(submissionTexts.map((name) => [name, text(sent[name])])) as Record<(typeof submissionTexts)[number], string>),
+        lng: num(sent.lng),
+        lat: num(sent.lat),
+      }
+    : null;
+  return { attestation: attestation(review.attestation), reason: text(review.reason), submission };
 }

@@ -9,6 +9,7 @@ const mocks = vi.hoisted(() => ({
   grabDetail: vi.fn(),
   coachIm: vi.fn(),
   grab: vi.fn(),
+  myAttestation: vi.fn(),
   showModal: vi.fn(),
   push: vi.fn(),
   relaunch: vi.fn(),
@@ -21,7 +22,7 @@ const mocks = vi.hoisted(() => ({
   query: {} as Record<string, string>,
 }));
 
-vi.mock('@/api', () => ({ api: { grabDetail: mocks.grabDetail, coachIm: mocks.coachIm, grab: mocks.grab } }));
+vi.mock('@/api', () => ({ api: { grabDetail: mocks.grabDetail, coachIm: mocks.coachIm, grab: mocks.grab, myAttestation: mocks.myAttestation } }));
 vi.mock('@/components/show-modal/use-show-modal', () => ({ showModal: mocks.showModal }));
 vi.mock('@/components/show-modal/show-modal.vue', () => ({ default: { render: () => null } }));
 vi.mock('@/nav', () => ({ push: mocks.push, relaunch: mocks.relaunch, nextLink: mocks.nextLink }));
@@ -143,13 +144,18 @@ describe('applying', () => {
     expect(mocks.relaunch).toHaveBeenCalledWith('/pages/home/home');
   });
 
-  it('a coach without attestation is asked to attest and taken there on confirm', async () => {
+  it.each([
+    ['without attestation', 0, { title: '抢单需要教练认证资料', content: '是否去往认证' }],
+    ['refused before', 3, { title: '抢单需要教练认证资料', content: '是否去往认证' }],
+    ['under review', 1, { title: '您的认证资料正在审核中', content: '审核通过后即可抢单，点击确定查看已提交的资料' }],
+  ])('a coach %s is told where he stands and taken to his data on confirm', async (_name, attestation, prompt) => {
+    mocks.myAttestation.mockResolvedValue(ok({ attestation, reason: '', submission: null }));
     mocks.showModal.mockResolvedValue(confirmed);
     mocks.grab.mockResolvedValue({ statusCode: 200, data: { code: 2001, message: '', result: null } });
     const page = await openDetail();
     await page.get('[data-test="apply"]').trigger('click');
     await flushPromises();
-    expect(mocks.showModal).toHaveBeenLastCalledWith({ title: '抢单需要教练认证资料', content: '是否去往认证' });
+    expect(mocks.showModal).toHaveBeenLastCalledWith(prompt);
     expect(mocks.push).toHaveBeenCalledWith('/pages/home/attestation/attestation');
     expect(page.text()).not.toContain('申请成功');
   });

@@ -4,7 +4,7 @@ import { ReplyCode } from '@jiatubang/contract';
 import { callApi, callApiOutcome } from '@/api/call';
 import { tellUnreachable } from '@/components/form-submit/use-form-submit';
 import { showModal } from '@/components/show-modal/use-show-modal';
-import { push, relaunch } from '@/nav';
+import { relaunch } from '@/nav';
 import { onLoad } from '@/nav/page-events';
 import { openOrderChat } from '@/orders/chat-entry';
 import { lookUpDrivingDistance } from '@/orders/driving-distance';
@@ -13,6 +13,7 @@ import { hiddenPhoneReason } from '@/orders/learner-phone';
 import { isFlagSet, type OrderRecord } from '@/orders/order-record';
 import { grabDetailTexts as texts } from '@/orders/texts';
 import { persisted } from '@/persisted';
+import { askToAttest } from '@/profile/attestation-review';
 import { makePhoneCall } from '@/platform/system';
 import type { ChatUser } from '@/store';
 
@@ -104,8 +105,7 @@ export function useGrabDetail() {
     } else if (outcome.transport) {
       tellUnreachable();
     } else if (outcome.code === ReplyCode.notAttested) {
-      const answer = await showModal({ title: texts.attestTitle, content: texts.attestContent });
-      if (answer.confirm) void push('/pages/home/attestation/attestation');
+      await askToAttest();
     }
   }
 
