@@ -7,7 +7,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './http/envelope.js';
 import { seedIfFresh } from './seed/index.js';
-import { createTestApp, type TestApp } from './test/app.js';
+import { createTestApp, productionEnv, type TestApp } from './test/app.js';
 
 describe('reply envelope', () => {
   let t: TestApp;
@@ -74,13 +74,13 @@ describe('database', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(await seedIfFresh({ db, now: 1, config: loadConfig({}) })).toBe(true);
+    expect(await seedIfFresh({ db, now: 1, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(true);
     const coaches = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(coaches).toBeGreaterThanOrEqual(6);
     db.close();
 
     const reopened = openDatabase(dataDir);
-    expect(await seedIfFresh({ db: reopened, now: 2, config: loadConfig({}) })).toBe(false);
+    expect(await seedIfFresh({ db: reopened, now: 2, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(false);
     expect(reopened.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(coaches);
     expect(reopened.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(1);
     expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);
@@ -91,7 +91,7 @@ describe('database', () => {
 
 describe('configuration', () => {
   it('has offline defaults', () => {
-    const config = loadConfig({});
+    const config = loadConfig({ NODE_ENV: 'development' });
     expect(config).toMatchObject({ port: 8080, nodeEnv: 'development', latestVersion: '1.1.4', sms: { kind: 'console' } });
     expect(config.dataDir).toBe(path.resolve('./data'));
   });
@@ -132,14 +132,43 @@ describe('configuration', () => {
     fs.rmSync(dataDir, { recursive: true });
   });
 
+  it.each([
+    ['development', 'development'],
+    ['production', 'production'],
+    [undefined, ConfigError],
+    ['', ConfigError],
+    ['prod', ConfigError],
+    ['Production', ConfigError],
+    ['staging', ConfigError],
+    ['test', ConfigError],
+    ['dev', ConfigError],
+  ] as const)('NODE_ENV=%j starts %s', (nodeEnv, expected) => {
+    const env = { ...productionEnv, NODE_ENV: nodeEnv };
+    if (expected === ConfigError) expect(() => loadConfig(env)).toThrow(ConfigError);
+    else expect(loadConfig(env)).toMatchObject({ nodeEnv: expected, production: expected === 'production' });
+  });
+
+  it('seeds no demo coaches or operators in production', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
+    const db = openDatabase(dataDir);
+    try {
+      expect(await seedIfFresh({ db, now: 1, config: loadConfig({ ...productionEnv, DATA_DIR: dataDir }) })).toBe(false);
+      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+      expect(db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true });
+    }
+  });
+
   it.each([['PAY_NOTIFY_DUPLICATE_RATE', '1.5'], ['PAY_NOTIFY_RETRY_MS', 'soon'], ['POSTPONE_AFTER_DAYS', '0']])(
     'refuses %s=%s',
     (name, value) => {
-      expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+      expect(() => loadConfig({ NODE_ENV: 'development', [name]: value })).toThrow(ConfigError);
     },
   );
 
   it('refuses a port that is not a number', () => {
-    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'development', PORT: 'eighty' })).toThrow(ConfigError);
   });
 });

@@ -16,7 +16,7 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  nodeEnv: string;
+  nodeEnv: NodeEnv;
   production: boolean;
   logLevel: string;
   /** Version text of the newest app build, e.g. "1.1.4". */
@@ -130,6 +130,22 @@ export interface ImSettings {
 
 export class ConfigError extends Error {}
 
+/** Development is only ever chosen on purpose: `npm start` and the tests set it. */
+export const nodeEnvs = ['development', 'production'] as const;
+export type NodeEnv = (typeof nodeEnvs)[number];
+
+function readNodeEnv(env: Env): NodeEnv {
+  const raw = env.NODE_ENV?.trim() ?? '';
+  const known = nodeEnvs.find((name) => name === raw);
+  if (known) return known;
+  // A typo such as "prod" must not quietly run with the demo secrets and the demo operator.
+  throw new ConfigError(
+    raw
+      ? `NODE_ENV must be "production" or "development", got "${raw}"`
+      : 'NODE_ENV is not set: use "production", or "development" on a developer\'s machine (npm start sets it)',
+  );
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -217,7 +233,7 @@ function readImSettings(env: Env): ImSettings {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = env.NODE_ENV?.trim() || 'development';
+  const nodeEnv = readNodeEnv(env);
   const production = nodeEnv === 'production';
   const latestVersion = env.LATEST_VERSION?.trim() || '1.1.4';
   if (!/^\d+(\.\d+)*$/.test(latestVersion)) throw new ConfigError('LATEST_VERSION must look like 1.1.4');

@@ -3,7 +3,7 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { stuckRefundLearner } from '../seed/console.js';
-import { createTestApp, loginToken, postForm, type TestApp } from '../test/app.js';
+import { createTestApp, loginToken, postForm, productionEnv, type TestApp } from '../test/app.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';
 import { orderForm } from '../test/market.js';
 import { createOperator } from './operator-accounts.js';
@@ -224,9 +224,9 @@ describe('a stuck refund', () => {
   });
 });
 
-describe('the session cookie outside development', () => {
+describe('the session cookie in production', () => {
   it('is Secure', async () => {
-    const staging = await createTestApp({ env: { NODE_ENV: 'staging' } });
+    const staging = await createTestApp({ env: productionEnv });
     try {
       const { password } = await createOperator(staging.app.db, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
       const login = await new ConsoleClient(staging.app, staging.clock).login('stager', password);

@@ -125,7 +125,7 @@ describe('/UploadFile/index', () => {
     const coachid = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
     t.app.db.prepare('INSERT INTO uploads (path, coachid, type, bytes, addtime) VALUES (?, ?, ?, ?, ?)').run(`/uploads/certificate/${name}`, coachid, 'certificate', 1, 0);
     await t.app.close();
-    const config = loadConfig({ DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(t.dataDir, 'no-app') });
+    const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(t.dataDir, 'no-app') });
     // The same clock as the first start: the token must not have outlived its idle lifetime.
     const again = await buildApp({ config, clock: t.clock });
     try {
