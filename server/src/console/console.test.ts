@@ -117,6 +117,31 @@ describe('sessions', () => {
     expect((await onlooker.call('GET', '/orders')).statusCode).toBe(401);
   });
 
+  it.each<[string, () => Promise<{ client: ConsoleClient; path: string }>]>([
+    ['confirming a new authenticator', async () => {
+      const { password } = await createOperator(t.app.db, { name: 'renewer', role: 'reviewer', now: t.clock.now() });
+      const client = new ConsoleClient(t.app, t.clock);
+      await client.login('renewer', password);
+      client.totpSecret = ((await client.call('POST', '/totp/setup')).json().result as { secret: string }).secret;
+      return { client, path: '/totp/confirm' };
+    }],
+    ['a code at login', async () => {
+      const client = new ConsoleClient(t.app, t.clock);
+      client.totpSecret = admin.totpSecret;
+      await client.login('alice', 'a-new-password-1');
+      t.clock.advance(30_000);
+      return { client, path: '/totp/verify' };
+    }],
+  ])('get a new id on %s; the old one opens nothing', async (_name, start) => {
+    const { client, path } = await start();
+    const before = client.cookie;
+    expect((await client.call('POST', path, { code: await client.code() })).statusCode).toBe(200);
+    expect(client.cookie).not.toBe(before);
+    expect((await client.call('GET', '/session')).json().result).toMatchObject({ stage: 'full' });
+    const old = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { cookie: `${sessionCookie}=${before}` } });
+    expect(old.statusCode).toBe(401);
+  });
+
   it('lock the name after repeated wrong passwords', async () => {
     await createOperator(t.app.db, { name: 'locked', role: 'reviewer', now: t.clock.now() });
     const client = new ConsoleClient(t.app, t.clock);
