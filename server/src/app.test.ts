@@ -108,21 +108,15 @@ describe('configuration', () => {
       SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'x'.repeat(32),
       PAYOUT_NOTIFY_SECRET: 'development-payout-notify-secret',
     }],
+    ['no public origin', { ...productionEnv, PUBLIC_ORIGIN: '' }],
+    ['an invitation origin with a path', { ...productionEnv, INVITE_PAGE_ORIGIN: 'https://evil.example/path' }],
   ])('refuses production with %s', (_name, env) => {
-    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://jiatubang.example', ...env })).toThrow(ConfigError);
   });
 
   it('turns the SMS outbox and the development review off in production', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
-    const config = loadConfig({
-      NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      SMS_PROVIDER: 'webhook',
-      SMS_WEBHOOK_URL: 'https://sms.example/send',
-      PAY_NOTIFY_SECRET: 'x'.repeat(32),
-      PAYOUT_NOTIFY_SECRET: 'y'.repeat(32),
-    });
+    const config = loadConfig({ ...productionEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     const app = await buildApp({ config });
     const reply = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' });
     expect(reply.statusCode).toBe(404);

@@ -24,7 +24,7 @@ import { recommendQrPictures } from './routes/referrals.js';
 import { imRelayService } from './services/im/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
@@ -101,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = uploadsDirOf(config.dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
   movePrivateUploadsOutOfPublic(config.dataDir);
+  clearIncomingUploads(config.dataDir);
   await app.register(privatePictureRoutes);
   await app.register(fastifyStatic, {
     root: uploadsDir,
