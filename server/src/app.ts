@@ -10,6 +10,7 @@ import { openDatabase } from './db/open.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { closeAfterEarlyReplies } from './http/early-replies.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
@@ -64,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...validationOptions,
   });
   app.addHook('onResponse', logRequest);
+  closeAfterEarlyReplies(app);
 
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);

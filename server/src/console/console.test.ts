@@ -5,9 +5,11 @@ import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { stuckRefundLearner } from '../seed/console.js';
 import { createTestApp, loginToken, postForm, productionEnv, type TestApp } from '../test/app.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';
+import { multipartPayload } from '../test/multipart.js';
+import { answerBeforeBody, listenLocally } from '../test/raw-http.js';
 import { orderForm } from '../test/market.js';
 import { createOperator } from './operator-accounts.js';
-import { sessionCookie } from './session.js';
+import { csrfHeader, sessionCookie } from './session.js';
 
 const routes: { method: string; url: string; access: string }[] = [];
 const collect = (route: RouteOptions) => {
@@ -74,6 +76,20 @@ describe('every console route refuses', () => {
       expect(reply.statusCode, route.url).toBe(403);
     }
     expect((await reviewer.call('GET', '/feedback')).statusCode).toBe(200);
+  });
+});
+
+describe('a banner upload', () => {
+  it.each<[string, () => string, number]>([
+    ['without a session', () => '', 401],
+    ['without the CSRF token', () => `Cookie: ${sessionCookie}=${admin.cookie}\r\n`, 403],
+    ['from a reviewer', () => `Cookie: ${sessionCookie}=${reviewer.cookie}\r\n${csrfHeader}: ${reviewer.csrf}\r\n`, 403],
+  ])('%s is refused before the picture is read', { timeout: 10_000 }, async (_name, headersOf, status) => {
+    const { payload, headers } = multipartPayload([{ name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', bytes: Buffer.alloc(64 * 1024) }]);
+    const port = t.app.server.listening ? (t.app.server.address() as { port: number }).port : await listenLocally(t.app);
+    const head = `POST /console/api/banners HTTP/1.1\r\nContent-Type: ${headers['content-type']}\r\n${headersOf()}`;
+    const answer = await answerBeforeBody(port, head, payload.subarray(0, 1024), 9 * 1024 * 1024);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
   });
 });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ReplyCode } from '@jiatubang/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import {
   completeOperatorSession,
   findOperatorById,
@@ -135,7 +135,7 @@ function checkAccess(access: ConsoleAccess, { row, session }: SignedInOperator):
 
 const changes = (method: string) => method !== 'GET' && method !== 'HEAD';
 
-function guard(access: ConsoleAccess): preValidationHookHandler {
+function guard(access: ConsoleAccess): onRequestHookHandler {
   return async (request) => {
     const operator = liveSession(request);
     if (!operator) throw unauthorized(consoleRefusals.signedOut);
@@ -165,7 +165,8 @@ export function installConsoleGuard(app: FastifyInstance): void {
     const access = route.config?.console;
     if (!access) throw new Error(`console route ${route.method} ${route.url} declares no config.console`);
     if (access === 'public') return;
-    const own = route.preValidation ?? [];
-    route.preValidation = [guard(access), ...(Array.isArray(own) ? own : [own])];
+    // On the request, before any body is read: a banner's megabytes wait for a live session and its CSRF token.
+    const own = route.onRequest ?? [];
+    route.onRequest = [...(Array.isArray(own) ? own : [own]), guard(access)];
   });
 }

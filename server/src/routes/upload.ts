@@ -5,7 +5,6 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../accounts/session.js';
 import { insertUpload } from '../db/uploads.js';
 import type { UserRow } from '../db/users.js';
@@ -25,12 +24,6 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const userOf = (texts: Record<string, string>) => sessionUser(db, texts.token?.trim() ?? '', config.sessions, clock.now());
 
-  // A refusal before the body is read: the connection closes, so the rest of it is never taken in.
-  const refuseUnread = (reply: FastifyReply, refusal: Refusal): never => {
-    void reply.header('connection', 'close');
-    throw refusal;
-  };
-
   /** The file part into the incoming folder, never into memory; answers where it went. */
   const spool = async (file: MultipartFile): Promise<string> => {
     const dir = incomingDirOf(config.dataDir);
@@ -47,7 +40,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Fields are read in the order sent. The app sends the token before the file, so a request with
   // no valid session (or a coach over his day's quota) is refused before the picture is read; a
   // client sending the file first has it spooled to disk until the token arrives.
-  app.post('/UploadFile/index', async (request, reply) => {
+  app.post('/UploadFile/index', async (request) => {
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     const texts: Record<string, string> = {};
     let user: UserRow | undefined;
@@ -63,12 +56,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           continue;
         }
         if (texts.token !== undefined) {
-          user = userOf(texts) ?? refuseUnread(reply, new SessionInvalid());
-          try {
-            checkUploadQuota(db, config.uploadQuota, user.coachid, clock.now());
-          } catch (error) {
-            refuseUnread(reply, error as Refusal);
-          }
+          user = userOf(texts);
+          if (!user) throw new SessionInvalid();
+          checkUploadQuota(db, config.uploadQuota, user.coachid, clock.now());
         }
         spooled = await spool(part);
       }
