@@ -8,6 +8,7 @@ import { openDatabase } from './db/open.js';
 import { Refusal } from './http/envelope.js';
 import { seedIfFresh } from './seed/index.js';
 import { createTestApp, productionEnv, type TestApp } from './test/app.js';
+import { listenLocally, slowHeaders } from './test/raw-http.js';
 
 describe('reply envelope', () => {
   let t: TestApp;
@@ -86,6 +87,24 @@ describe('database', () => {
     expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);
     reopened.close();
     fs.rmSync(dataDir, { recursive: true });
+  });
+});
+
+describe('slow clients', () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  it('are cut off when their headers do not arrive in time, and others still get in', { timeout: 20_000 }, async () => {
+    t = await createTestApp({ env: { HTTP_HEADERS_TIMEOUT_SECONDS: '1', HTTP_REQUEST_TIMEOUT_SECONDS: '2' } });
+    const port = await listenLocally(t.app);
+    const stalled = await Promise.all(Array.from({ length: 20 }, () => slowHeaders(port)));
+    for (const answer of stalled) expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
+    const reply = await fetch(`http://127.0.0.1:${port}/api.php/index/getNewVersion?version=1.0.0`);
+    expect(reply.status).toBe(200);
+  });
+
+  it('refuses a header limit longer than the request limit', () => {
+    expect(() => loadConfig({ NODE_ENV: 'development', HTTP_HEADERS_TIMEOUT_SECONDS: '30', HTTP_REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(ConfigError);
   });
 });
 

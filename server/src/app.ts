@@ -62,6 +62,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: handleClientError,
+    // A client that trickles its headers or body is cut off, so idle sockets cannot pile up and
+    // starve new connections; the check runs often enough for the limits to hold.
+    requestTimeout: config.httpTimeouts.requestMs,
+    http: {
+      headersTimeout: config.httpTimeouts.headersMs,
+      connectionsCheckingInterval: Math.min(config.httpTimeouts.headersMs, 2000),
+    },
     ...validationOptions,
   });
   app.addHook('onResponse', logRequest);

@@ -244,6 +244,14 @@ function readInvitePageOrigin(env: Env, production: boolean, port: number): stri
   return `http://localhost:${port}`;
 }
 
+function readHttpTimeouts(env: Env): { headersMs: number; requestMs: number } {
+  const headersMs = readInt(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000;
+  // Long enough for a 10 MB picture over a slow mobile line.
+  const requestMs = readInt(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000;
+  if (headersMs > requestMs) throw new ConfigError('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_REQUEST_TIMEOUT_SECONDS');
+  return { headersMs, requestMs };
+}
+
 function readImSettings(env: Env): ImSettings {
   const appKey = env.IM_APP_KEY?.trim() || '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
   if (!/^[0-9a-f]{32}$/.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
@@ -280,10 +288,7 @@ export function loadConfig(env: Env = process.env): Config {
       count: readInt(env, 'UPLOAD_DAILY_COUNT', 200, 1, 1_000_000),
       bytes: readInt(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
     },
-    httpTimeouts: {
-      headersMs: readInt(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
-      requestMs: readInt(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000,
-    },
+    httpTimeouts: readHttpTimeouts(env),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'console', 'dist')),
     sms: readSmsProvider(env, production),
