@@ -41,6 +41,7 @@ describe('a start that fails', () => {
     ['a full disk', () => fsError('ENOSPC'), /is full \(ENOSPC\)/],
     ['a read-only file system', () => fsError('EROFS'), /cannot be written \(EROFS\)/],
     ['a folder without rights', () => fsError('EACCES'), /cannot be written \(EACCES\)/],
+    ['a folder that cannot be made', () => fsError('ENOENT'), /cannot be written \(ENOENT\)/],
     ['a bad setting', () => new ConfigError('PORT must be a whole number'), /^configuration error: PORT must be a whole number$/],
   ])('names %s in one line', (_name, makeError, line) => {
     const text = startFailureLine(makeError(), '/data');

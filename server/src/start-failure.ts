@@ -2,7 +2,7 @@ import { ConfigError } from './config.js';
 
 // SQLite's and the file system's codes for a data folder that cannot take writes.
 const fullCodes = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
-const unwritableCodes = new Set(['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST']);
+const unwritableCodes = new Set(['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'ENOENT']);
 
 function codeOf(error: unknown): string {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
