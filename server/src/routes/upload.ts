@@ -24,17 +24,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const userOf = (texts: Record<string, string>) => sessionUser(db, texts.token?.trim() ?? '', config.sessions, clock.now());
 
-  /** The file part into the incoming folder, never into memory; answers where it went. */
-  const spool = async (file: MultipartFile): Promise<string> => {
-    const dir = incomingDirOf(config.dataDir);
-    await fs.mkdir(dir, { recursive: true });
-    const spooled = path.join(dir, randomBytes(16).toString('hex'));
+  /** The file part into `spooled` in the incoming folder, never into memory. */
+  const spool = async (file: MultipartFile, spooled: string): Promise<void> => {
+    await fs.mkdir(path.dirname(spooled), { recursive: true });
     await pipeline(file.file, createWriteStream(spooled, { flags: 'wx' }));
-    if (file.file.truncated) {
-      await fs.rm(spooled, { force: true });
-      throw new Refusal(tooLarge);
-    }
-    return spooled;
+    if (file.file.truncated) throw new Refusal(tooLarge);
   };
 
   // Fields are read in the order sent. The app sends the token before the file, so a request with
@@ -51,16 +45,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           texts[part.fieldname] = typeof part.value === 'string' ? part.value : '';
           continue;
         }
-        if (part.fieldname !== 'file' || spooled) {
-          await part.toBuffer().catch(() => undefined);
-          continue;
-        }
+        // One picture, in the field `file`; anything else is not read at all.
+        if (part.fieldname !== 'file') throw new Refusal('请选择图片');
         if (texts.token !== undefined) {
           user = userOf(texts);
           if (!user) throw new SessionInvalid();
           checkUploadQuota(db, config.uploadQuota, user.coachid, clock.now());
         }
-        spooled = await spool(part);
+        // Named before it is written, so a cut-off transfer leaves no file behind either.
+        spooled = path.join(incomingDirOf(config.dataDir), randomBytes(16).toString('hex'));
+        await spool(part, spooled);
       }
       user ??= userOf(texts);
       if (!user) throw new SessionInvalid();
