@@ -43,6 +43,7 @@ async function serveRelay(clients: number): Promise<void> {
   const { OrderStatus } = await import('@jiatubang/contract');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-im-bench-'));
   const config = loadConfig({
+    NODE_ENV: 'development',
     DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST_DIR: path.join(dataDir, 'no-app'),
     IM_SEND_RATE: '1000000', IM_SEND_BURST: '1000000',
   });

@@ -11,6 +11,7 @@ import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
 import { installIdempotency } from './http/idempotency.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { closeAfterEarlyReplies } from './http/early-replies.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
@@ -25,7 +26,7 @@ import { recommendQrPictures } from './routes/referrals.js';
 import { imRelayService } from './services/im/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
@@ -62,9 +63,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: handleClientError,
+    // A client that trickles its headers or body is cut off, so idle sockets cannot pile up and
+    // starve new connections; the check runs often enough for the limits to hold.
+    requestTimeout: config.httpTimeouts.requestMs,
+    http: {
+      headersTimeout: config.httpTimeouts.headersMs,
+      connectionsCheckingInterval: Math.min(config.httpTimeouts.headersMs, 2000),
+    },
     ...validationOptions,
   });
   app.addHook('onResponse', logRequest);
+  closeAfterEarlyReplies(app);
 
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
@@ -103,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = uploadsDirOf(config.dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
   movePrivateUploadsOutOfPublic(config.dataDir);
+  clearIncomingUploads(config.dataDir);
   await app.register(privatePictureRoutes);
   await app.register(fastifyStatic, {
     root: uploadsDir,

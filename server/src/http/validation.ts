@@ -126,7 +126,7 @@ function addFieldKeywords(ajv: Ajv): Ajv {
     .addKeyword(formFields);
 }
 
-type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'message'> & { parentSchema?: AnySchemaObject };
+export type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'message'> & { parentSchema?: AnySchemaObject };
 
 function requiredMessage(objectSchema: AnySchemaObject | undefined, name: string): string {
   const field = (objectSchema?.properties as Record<string, FieldSchema> | undefined)?.[name];

@@ -135,7 +135,7 @@ describe('IM relay: delivery', () => {
     const receiverToken = imTokenOf(b);
     await t.app.close();
 
-    const config = loadConfig({ DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: t.dataDir + '/none' });
+    const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: t.dataDir + '/none' });
     const again = await buildApp({ config, clock: t.clock });
     try {
       url = await relayUrl(again);
