@@ -54,6 +54,11 @@ export function withdrawalText(row: { state: string; asked: boolean; retriedas: 
   return wordFor(withdrawalStateWords, row.state);
 }
 
+// What the payout service reported in a result that contradicts a settled withdrawal.
+const reportedPayoutWords: Words = { SUCCESS: '打款成功', FAIL: '打款失败' };
+export const reportedPayoutText = (state: string): string => wordFor(reportedPayoutWords, state);
+export const settledPayoutText = (state: string): string => wordFor(withdrawalStateWords, state);
+
 const disbursementWords: Words = { 1: '微信零钱', 3: '银行卡' };
 export const disbursementText = (code: number): string => wordFor(disbursementWords, code);
 

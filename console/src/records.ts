@@ -168,3 +168,20 @@ export interface FlowReconciliation {
   differencecents: number;
   mismatches: { reference: string; ours: number; theirs: number | null }[];
 }
+
+/** A payout result that contradicts how its withdrawal was settled: kept for the operators, never applied. */
+export interface PayoutConflictRecord {
+  withdrawalid: number;
+  outbillno: string;
+  amountcents: number;
+  settledstate: string;
+  reportedstate: string;
+  failreason: string | null;
+  addtime: number;
+}
+
+export interface DayReconciliation {
+  day: string;
+  flows: FlowReconciliation[];
+  payoutConflicts: PayoutConflictRecord[];
+}

@@ -10,7 +10,7 @@ import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging, text } from '../http/schemas.js';
 import { audit } from './audit.js';
 import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from './china-days.js';
-import { consoleWithdrawal } from './records.js';
+import { consolePayoutConflict, consoleWithdrawal } from './records.js';
 
 const historyLength = 50;
 
@@ -66,6 +66,6 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/reconciliation', { config: { console: 'administrator' }, schema: { querystring: dayQuery } }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
     if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
-    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs) });
+    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });
   });
 };

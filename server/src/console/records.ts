@@ -3,7 +3,7 @@ import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
 import type { OrderSearchRow } from '../db/console-search.js';
 import type { UserRow } from '../db/users.js';
-import type { ConsoleWithdrawalRow } from '../db/withdrawals.js';
+import type { ConsoleWithdrawalRow, PayoutConflict } from '../db/withdrawals.js';
 import { isPayoutRetryable, isPayoutStuck } from '../domain/payout-retry.js';
 
 // The console's records, field by field, so no secret column (password hash, IM token) ever leaves.
@@ -106,5 +106,17 @@ export function consoleWithdrawal(row: ConsoleWithdrawalRow, now: number, stuckA
     retryable: isPayoutRetryable(row, now, stuckAfterMs),
     addtime: row.addtime,
     settledtime: row.settledtime,
+  };
+}
+
+export function consolePayoutConflict(row: PayoutConflict) {
+  return {
+    withdrawalid: row.withdrawalid,
+    outbillno: row.outbillno,
+    amountcents: row.amountcents,
+    settledstate: row.settledstate,
+    reportedstate: row.reportedstate,
+    failreason: row.failreason,
+    addtime: row.addtime,
   };
 }
