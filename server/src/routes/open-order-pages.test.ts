@@ -108,6 +108,51 @@ describe('kept grab-list pages', () => {
   });
 });
 
+describe('kept pages against a fresh ranking', () => {
+  it('agree after every step of a long mixed sequence of writes and reads', async () => {
+    let state = 20261224;
+    const next = (n: number) => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return Math.floor((state / 2 ** 31) * n);
+    };
+    const coaches = ['01', '02', '03', '04'];
+    const mine: Record<string, number[]> = { '01': [], '02': [], '03': [], '04': [] };
+    const page = async (n: string, pageNo: number) =>
+      (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token: tokens[n], pageNo, pageSize: 5, ...TIANHE })).body.result;
+    const freshPage = (n: string, pageNo: number) => {
+      const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
+      const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: (pageNo - 1) * 5, limit: 5 }, { radiusMetres, most });
+      return { items: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
+    };
+    for (let step = 0; step < 60; step += 1) {
+      const who = coaches[next(coaches.length)]!;
+      const kind = next(4);
+      if (kind === 0) {
+        // Publish close to the readers, so the first pages change.
+        const at = { lng: (TIANHE.longitude + (next(200) - 100) / 10_000).toFixed(4), lat: (TIANHE.latitude + (next(200) - 100) / 10_000).toFixed(4) };
+        const reply = await postForm<number>(t.app, '/Coach/addOrder', { ...order, ...at, token: tokens[who] });
+        if (reply.body.code === 1000) mine[who]!.push(reply.body.result);
+      } else if (kind === 1) {
+        const shown = (await page(who, 1 + next(2))).data;
+        const target = shown[next(Math.max(1, shown.length))];
+        if (target) await postForm(t.app, '/Coach/applyOrder', { orderid: target.orderid, token: tokens[who] });
+      } else if (kind === 2 && mine[who]!.length > 0) {
+        const orderid = mine[who]!.splice(next(mine[who]!.length), 1)[0]!;
+        await postForm(t.app, '/Coach/sendcanqueOrder', { orderid, token: tokens[who] });
+      } else {
+        t.app.db.prepare('UPDATE users SET coachtruename = ? WHERE coachid = ?').run(`教练${step}`, ids[who]);
+      }
+      for (const n of coaches) {
+        for (const pageNo of [1, 2]) {
+          const kept = await page(n, pageNo);
+          expect({ step, n, pageNo, list: kept.data, total: kept.total }).toEqual({ step, n, pageNo, list: freshPage(n, pageNo).items, total: freshPage(n, pageNo).total });
+        }
+      }
+    }
+    expect(stats().pageHits).toBeGreaterThan(0);
+  });
+});
+
 describe('position cells', () => {
   it.each([
     [{ longitude: 113.3612, latitude: 23.1247 }, { longitude: 113.361, latitude: 23.125 }],
