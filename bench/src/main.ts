@@ -10,6 +10,7 @@ import path from 'node:path';
 import { loginDemoCoach } from './api.js';
 import { parseArgs, usage, UsageError, type Options } from './args.js';
 import { progress } from './log.js';
+import { type GrabListReport, printGrabList, runGrabList } from './grab-list-bench.js';
 import { type PagesReport, runPages } from './pages-bench.js';
 import { appDist, databaseFileName, repoRoot, resultsFile, serverMain } from './paths.js';
 import { printPages, printServer } from './report.js';
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
 
     const started = new Date();
     const server = options.only === 'pages' ? [] : await serverLevels(options, dataDir, work);
+    let grabList: GrabListReport | undefined;
+    if (options.only !== 'pages') grabList = await runGrabList(options, dataDir, work);
     let pages: PagesReport | undefined;
     if (options.only !== 'server') pages = await runPages(options, dataDir, work);
 
@@ -98,12 +101,14 @@ async function main(): Promise<void> {
       settings: options,
       machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', platform: `${os.platform()} ${os.release()}` },
       server,
+      grabList,
       pages,
     };
     const lines: string[] = [
       `驾途帮 benchmark — ${started.toISOString()} — node ${process.version}, ${os.cpus().length} × ${report.machine.cpu}`,
     ];
     if (server.length) lines.push('', printServer(server, options));
+    if (grabList) lines.push('', printGrabList(grabList));
     if (pages) lines.push('', printPages(pages, options));
     process.stdout.write(lines.join('\n') + '\n');
     fs.mkdirSync(path.dirname(resultsFile), { recursive: true });

@@ -18,9 +18,10 @@ import { imSessions } from './018-im-sessions.js';
 import { moneySafeguards } from './019-money-safeguards.js';
 import { uploadQuota } from './020-upload-quota.js';
 import { payoutQueries } from './022-payout-queries.js';
+import { openOrderContents } from './025-open-order-contents.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries, openOrderContents];
