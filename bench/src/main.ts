@@ -104,7 +104,7 @@ async function main(): Promise<void> {
       `驾途帮 benchmark — ${started.toISOString()} — node ${process.version}, ${os.cpus().length} × ${report.machine.cpu}`,
     ];
     if (server.length) lines.push('', printServer(server, options));
-    if (pages) lines.push('', printPages(pages, options));
+    if (pages) lines.push('', printPages(pages));
     process.stdout.write(lines.join('\n') + '\n');
     fs.mkdirSync(path.dirname(resultsFile), { recursive: true });
     fs.writeFileSync(resultsFile, JSON.stringify(report, null, 2) + '\n');
