@@ -2,13 +2,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { oneCallMode } from '../hello/modes.js';
 import { loginDemoCoach } from './api.js';
 import type { Options } from './args.js';
+import type { Child } from './children.js';
 import { progress } from './log.js';
-import { oneCallMode } from '../hello/modes.js';
 import { databaseFileName, helloDir } from './paths.js';
 import { topUpOpenOrders } from './seed-orders.js';
-import type { Child } from './children.js';
 import { startRealServer } from './servers.js';
 import { median } from './table.js';
 

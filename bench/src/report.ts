@@ -44,7 +44,7 @@ type Sample = LoadFigures | SwitchFigures;
 type Metric = 'fcp' | 'lcp' | 'usable' | 'bytes' | 'scriptGzipBytes' | 'requests' | 'time';
 
 function values(pages: PagesReport, key: string, metric: Metric): Array<number | undefined> {
-  return (pages.samples[key] ?? []).map((sample: Sample) => (sample as unknown as Record<Metric, number | undefined>)[metric]);
+  return (pages.samples[key] ?? []).map((sample: Sample) => (sample as Partial<Record<Metric, number>>)[metric]);
 }
 
 /** Median and the lowest and highest of the rounds. */
