@@ -11,7 +11,7 @@ export interface Options {
 export const usage = `npm run bench [-- flags]
 
   --only=server|pages    run one half (default: both)
-  --runs=N               page loads per scenario, medians reported (default 5)
+  --runs=N               interleaved rounds of page loads, at least 5 (default 5)
   --duration=S           seconds of load per server case (default 5)
   --warmup=S             seconds of discarded load before each case (default 2)
   --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
@@ -52,7 +52,8 @@ export function parseArgs(argv: readonly string[]): Options {
         options.only = raw;
         break;
       case 'runs':
-        options.runs = Math.round(positive(name, raw));
+        // Fewer rounds give no spread worth printing.
+        options.runs = Math.round(positive(name, raw, 5));
         break;
       case 'duration':
         options.durationSeconds = positive(name, raw);

@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     ];
     if (server.length) lines.push('', printServer(server, options));
     if (grabList) lines.push('', printGrabList(grabList));
-    if (pages) lines.push('', printPages(pages, options));
+    if (pages) lines.push('', printPages(pages));
     process.stdout.write(lines.join('\n') + '\n');
     fs.mkdirSync(path.dirname(resultsFile), { recursive: true });
     fs.writeFileSync(resultsFile, JSON.stringify(report, null, 2) + '\n');

@@ -1,12 +1,16 @@
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { oneCallMode } from '../hello/modes.js';
 import { loginDemoCoach } from './api.js';
 import type { Options } from './args.js';
+import type { Child } from './children.js';
 import { progress } from './log.js';
 import { databaseFileName, helloDir } from './paths.js';
 import { topUpOpenOrders } from './seed-orders.js';
 import { startRealServer } from './servers.js';
+import { median } from './table.js';
 
 const chromiumPath = '/usr/bin/chromium';
 const viewport = { width: 375, height: 812 };
@@ -21,6 +25,8 @@ export interface LoadFigures {
   lcp?: number;
   usable?: number;
   bytes: number;
+  /** Gzip bytes (level 9, as `npm run size` counts) of every script the page fetched, preloads included. */
+  scriptGzipBytes: number;
   requests: number;
   revalidated: number;
   /** 304s of files under assets/: content-hashed, so each one is a revalidation that should not happen. */
@@ -48,7 +54,10 @@ export interface PagesReport {
   home: Visits;
   tabSwitch: { first: SwitchFigures; repeat: SwitchFigures };
   hello: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
+  oneCall: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   apiCalls: string[];
+  /** Interleaved rounds: index i of every list is round i, so ratios pair figures taken side by side. */
+  rounds: number;
   samples: Record<string, Array<LoadFigures | SwitchFigures>>;
 }
 
@@ -61,6 +70,8 @@ interface Watch {
 
 const watches = {
   hello: { usable: '[data-bench="hello-button"]', tapTarget: '[data-bench="hello-button"]', switched: '[data-bench="second-view"]' },
+  // Usable once its picture is drawn, as home is once its first data is.
+  oneCall: { usable: 'img[data-bench="hello-picture"]', tapTarget: '[data-bench="hello-button"]', switched: '[data-bench="second-view"]' },
   login: {
     usable: 'section[data-page="pages/home/login/login"] input[placeholder="请输入手机号"]',
     tapTarget: '.tab-bar__item',
@@ -90,6 +101,7 @@ function pageProbe(watch: Watch): void {
     for (const element of Array.from(document.querySelectorAll(selector))) {
       if (element.closest('[inert], [aria-hidden="true"]')) continue;
       if ((element as HTMLInputElement).disabled) continue;
+      if (element instanceof HTMLImageElement && !(element.complete && element.naturalWidth > 0)) continue;
       const box = element.getBoundingClientRect();
       if (box.width <= 0 || box.height <= 0) continue;
       if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
@@ -122,6 +134,7 @@ class Meter {
   revalidatedAssets = 0;
   bytes = 0;
   urls: string[] = [];
+  scriptUrls: string[] = [];
   private inFlight = new Set<string>();
   private hashedAssets = new Set<string>();
   private notModified = new Set<string>();
@@ -132,6 +145,7 @@ class Meter {
       if (!/^https?:/.test(event.request.url) || event.redirectResponse) return;
       this.requests += 1;
       this.urls.push(`${event.request.method} ${event.request.url}`);
+      if (event.type === 'Script') this.scriptUrls.push(event.request.url);
       if (new URL(event.request.url).pathname.startsWith('/assets/')) this.hashedAssets.add(event.requestId);
       this.inFlight.add(event.requestId);
       this.lastChange = Date.now();
@@ -160,6 +174,7 @@ class Meter {
     this.revalidatedAssets = 0;
     this.bytes = 0;
     this.urls = [];
+    this.scriptUrls = [];
   }
 
   /** Waits until nothing has been in flight for `quietMs` (at most `maxMs`). */
@@ -199,8 +214,35 @@ async function load(context: BrowserContext, url: string, label: string): Promis
   await waitFor(page, 'usable', label);
   await meter.settle();
   const state = await page.evaluate(() => ({ ...window.__bench }));
-  const figures = { fcp: state.fcp, lcp: state.lcp, usable: state.usable, bytes: meter.bytes, requests: meter.requests, revalidated: meter.revalidated, revalidatedAssets: meter.revalidatedAssets };
+  const figures = {
+    fcp: state.fcp,
+    lcp: state.lcp,
+    usable: state.usable,
+    bytes: meter.bytes,
+    scriptGzipBytes: await scriptGzipBytes(meter.scriptUrls),
+    requests: meter.requests,
+    revalidated: meter.revalidated,
+    revalidatedAssets: meter.revalidatedAssets,
+  };
   return { page, meter, figures };
+}
+
+const gzipSizes = new Map<string, number>();
+
+// Counted from the files the page fetched, so whatever the page preloads is in; the same level as
+// `npm run size`, so the two figures compare.
+async function scriptGzipBytes(urls: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    let size = gzipSizes.get(url);
+    if (size === undefined) {
+      const reply = await fetch(url, { signal: AbortSignal.timeout(10_000) });
+      size = reply.ok ? gzipSync(Buffer.from(await reply.arrayBuffer()), { level: 9 }).length : 0;
+      gzipSizes.set(url, size);
+    }
+    total += size;
+  }
+  return total;
 }
 
 async function switchOnce(page: Page, meter: Meter, target: string, label: string): Promise<SwitchFigures> {
@@ -213,13 +255,6 @@ async function switchOnce(page: Page, meter: Meter, target: string, label: strin
   return { time, bytes: meter.bytes, requests: meter.requests };
 }
 
-function median(values: Array<number | undefined>): number | undefined {
-  const known = values.filter((v): v is number => v !== undefined && Number.isFinite(v)).sort((a, b) => a - b);
-  if (!known.length) return undefined;
-  const middle = Math.floor(known.length / 2);
-  return known.length % 2 ? known[middle] : (known[middle - 1]! + known[middle]!) / 2;
-}
-
 function medianLoads(samples: LoadFigures[]): LoadFigures {
   const of = (key: keyof LoadFigures) => median(samples.map((s) => s[key]));
   return {
@@ -227,6 +262,7 @@ function medianLoads(samples: LoadFigures[]): LoadFigures {
     lcp: of('lcp'),
     usable: of('usable'),
     bytes: of('bytes') ?? 0,
+    scriptGzipBytes: of('scriptGzipBytes') ?? 0,
     requests: of('requests') ?? 0,
     revalidated: of('revalidated') ?? 0,
     revalidatedAssets: of('revalidatedAssets') ?? 0,
@@ -282,21 +318,70 @@ function redact(url: string): string {
   return `${url.slice(0, url.indexOf(' '))} ${parsed.pathname}${parsed.search}`;
 }
 
+/** One page set measured in a round: a first and a repeat visit in one browser profile, each maybe followed by a switch. */
+interface Scenario {
+  key: string;
+  label: string;
+  url: string;
+  watch: Watch;
+  storage?: Record<string, unknown>;
+  switchTarget?: string;
+  switchKey?: string;
+  onFirstVisit?: (meter: Meter) => void;
+}
+
+async function runScenario(browser: Browser, scenario: Scenario, keep: (key: string, value: LoadFigures | SwitchFigures) => void): Promise<void> {
+  const context = await newContext(browser, scenario.watch, scenario.storage);
+  try {
+    for (const visit of ['first', 'repeat'] as const) {
+      const { page, meter, figures } = await load(context, scenario.url, `${scenario.label} ${visit} visit`);
+      keep(`${scenario.key}.${visit}`, figures);
+      if (visit === 'first') scenario.onFirstVisit?.(meter);
+      if (scenario.switchTarget && scenario.switchKey) {
+        keep(`${scenario.switchKey}.${visit}`, await switchOnce(page, meter, scenario.switchTarget, `${scenario.label}: switch after the ${visit} visit`));
+      }
+      await page.close();
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Every page set once per round, the order turned by one each round, so a floor and the app are
+ * measured minutes apart at most and no set always runs first (on a warm or a loaded machine).
+ */
+async function runRounds(browser: Browser, scenarios: readonly Scenario[], rounds: number): Promise<Record<string, Array<LoadFigures | SwitchFigures>>> {
+  const samples: Record<string, Array<LoadFigures | SwitchFigures>> = {};
+  const keep = (key: string, value: LoadFigures | SwitchFigures): void => {
+    (samples[key] ??= []).push(value);
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    const order = scenarios.map((_, i) => scenarios[(i + round) % scenarios.length]!);
+    progress(`pages: round ${round + 1} of ${rounds} (${order.map((s) => s.key).join(' → ')})`);
+    for (const scenario of order) await runScenario(browser, scenario, keep);
+  }
+  return samples;
+}
+
+async function buildHello(outDir: string, mode: string): Promise<void> {
+  await build({ root: helloDir, configFile: path.join(helloDir, 'vite.config.ts'), mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
 export async function runPages(options: Options, dataDir: string, work: string): Promise<PagesReport> {
   const target = options.orders[options.orders.length - 1] ?? 12;
   const topUp = topUpOpenOrders(path.join(dataDir, databaseFileName), target);
-  progress(`pages: building the hello-world; ${topUp.after} open orders`);
+  progress(`pages: building the two hello-worlds; ${topUp.after} open orders`);
   const helloDist = path.join(work, 'hello-dist');
-  await build({ root: helloDir, configFile: path.join(helloDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir: helloDist, emptyOutDir: true } });
+  const oneCallDist = path.join(work, 'hello-one-call-dist');
+  await buildHello(helloDist, 'production');
+  await buildHello(oneCallDist, oneCallMode);
 
-  const server = await startRealServer(dataDir, options.logLevel, path.join(work, 'server-pages.log'));
-  // The same server, headers and pre-compressed files for the floor as for the app; its own data.
-  const hello = await startRealServer(path.join(work, 'hello-data'), options.logLevel, path.join(work, 'server-hello.log'), helloDist);
-  const root = process.getuid?.() === 0;
+  const servers: Child[] = [];
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    chromiumSandbox: !root,
+    chromiumSandbox: !root(),
     timeout: stepTimeoutMs,
     args: [
       '--headless',
@@ -306,51 +391,48 @@ export async function runPages(options: Options, dataDir: string, work: string):
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...(root ? ['--no-sandbox'] : []),
+      ...(root() ? ['--no-sandbox'] : []),
     ],
   });
   try {
+    const server = await startRealServer(dataDir, options.logLevel, path.join(work, 'server-pages.log'));
+    servers.push(server);
+    // The same server, headers and pre-compressed files for the floors as for the app; their own data
+    // (seeded with the same banners, so the one-call floor shows the same picture).
+    const hello = await startRealServer(path.join(work, 'hello-data'), options.logLevel, path.join(work, 'server-hello.log'), helloDist);
+    servers.push(hello);
+    const oneCall = await startRealServer(path.join(work, 'hello-one-call-data'), options.logLevel, path.join(work, 'server-hello-one-call.log'), oneCallDist);
+    servers.push(oneCall);
+
     const userInfo = await loginDemoCoach(server.baseUrl);
-    const samples: Record<string, Array<LoadFigures | SwitchFigures>> = {};
-    const keep = <T extends LoadFigures | SwitchFigures>(key: string, value: T): T => {
-      (samples[key] ??= []).push(value);
-      return value;
-    };
     let apiCalls: string[] = [];
-    const grabTab = '.tab-bar__item:has-text("马上抢单")';
-
-    for (let run = 1; run <= options.runs; run += 1) {
-      progress(`pages: run ${run} of ${options.runs}`);
-      let context = await newContext(browser, watches.hello);
-      for (const visit of ['first', 'repeat'] as const) {
-        const { page, meter, figures } = await load(context, `${hello.baseUrl}/`, `hello-world ${visit} visit`);
-        keep(`hello.${visit}`, figures);
-        keep(`hello.switch.${visit}`, await switchOnce(page, meter, watches.hello.tapTarget, `hello-world route switch`));
-        await page.close();
-      }
-      await context.close();
-
-      context = await newContext(browser, watches.login);
-      for (const visit of ['first', 'repeat'] as const) {
-        const { page, figures } = await load(context, `${server.baseUrl}/`, `login ${visit} visit`);
-        keep(`login.${visit}`, figures);
-        await page.close();
-      }
-      await context.close();
-
-      context = await newContext(browser, watches.home, { userInfo, userType: 'coach' });
-      for (const visit of ['first', 'repeat'] as const) {
-        const { page, meter, figures } = await load(context, `${server.baseUrl}/`, `home ${visit} visit`);
-        keep(`home.${visit}`, figures);
-        if (run === 1 && visit === 'first') apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
-        keep(`tab.${visit}`, await switchOnce(page, meter, grabTab, `tab switch after the ${visit} visit`));
-        await page.close();
-      }
-      await context.close();
-    }
+    const scenarios: Scenario[] = [
+      { key: 'hello', label: 'hello-world', url: `${hello.baseUrl}/`, watch: watches.hello, switchTarget: watches.hello.tapTarget, switchKey: 'hello.switch' },
+      { key: 'oneCall', label: 'one-call hello-world', url: `${oneCall.baseUrl}/`, watch: watches.oneCall, switchTarget: watches.oneCall.tapTarget, switchKey: 'oneCall.switch' },
+      { key: 'login', label: 'login', url: `${server.baseUrl}/`, watch: watches.login },
+      {
+        key: 'home',
+        label: 'home',
+        url: `${server.baseUrl}/`,
+        watch: watches.home,
+        storage: { userInfo, userType: 'coach' },
+        switchTarget: '.tab-bar__item:has-text("马上抢单")',
+        switchKey: 'tab',
+        onFirstVisit: (meter) => {
+          if (!apiCalls.length) apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
+        },
+      },
+    ];
+    const samples = await runRounds(browser, scenarios, options.runs);
 
     const loads = (key: string) => medianLoads(samples[key] as LoadFigures[]);
     const switches = (key: string) => medianSwitches(samples[key] as SwitchFigures[]);
+    const floor = (key: string) => ({
+      first: loads(`${key}.first`),
+      repeat: loads(`${key}.repeat`),
+      switchFirst: switches(`${key}.switch.first`),
+      switchRepeat: switches(`${key}.switch.repeat`),
+    });
     return {
       browser: `Chromium ${browser.version()}`,
       viewport: `${viewport.width}×${viewport.height}`,
@@ -360,13 +442,18 @@ export async function runPages(options: Options, dataDir: string, work: string):
       login: { first: loads('login.first'), repeat: loads('login.repeat') },
       home: { first: loads('home.first'), repeat: loads('home.repeat') },
       tabSwitch: { first: switches('tab.first'), repeat: switches('tab.repeat') },
-      hello: { first: loads('hello.first'), repeat: loads('hello.repeat'), switchFirst: switches('hello.switch.first'), switchRepeat: switches('hello.switch.repeat') },
+      hello: floor('hello'),
+      oneCall: floor('oneCall'),
       apiCalls,
+      rounds: options.runs,
       samples,
     };
   } finally {
     await browser.close();
-    await hello.stop();
-    await server.stop();
+    for (const child of servers.reverse()) await child.stop();
   }
+}
+
+function root(): boolean {
+  return process.getuid?.() === 0;
 }

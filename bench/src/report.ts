@@ -1,8 +1,8 @@
 import type { Options } from './args.js';
 import type { ServerLevel } from './main.js';
-import type { LoadFigures, PagesReport } from './pages-bench.js';
+import type { LoadFigures, PagesReport, SwitchFigures } from './pages-bench.js';
 import { baselineCaseName } from './server-bench.js';
-import { kb, ms, ratio, table } from './table.js';
+import { kb, median, ms, ratio, table } from './table.js';
 
 function errors(count: number, total: number): string {
   if (!count) return '0';
@@ -40,54 +40,154 @@ export function printServer(levels: ServerLevel[], options: Options): string {
   return out.join('\n');
 }
 
-function loadRow(label: string, app: LoadFigures, hello: LoadFigures, usableLabel?: boolean): string[] {
+type Sample = LoadFigures | SwitchFigures;
+type Metric = 'fcp' | 'lcp' | 'usable' | 'bytes' | 'scriptGzipBytes' | 'requests' | 'time';
+
+function values(pages: PagesReport, key: string, metric: Metric): Array<number | undefined> {
+  return (pages.samples[key] ?? []).map((sample: Sample) => (sample as Partial<Record<Metric, number>>)[metric]);
+}
+
+/** Median and the lowest and highest of the rounds. */
+function summary(list: ReadonlyArray<number | undefined>): { median?: number; low?: number; high?: number } {
+  const known = list.filter((v): v is number => v !== undefined && Number.isFinite(v));
+  if (!known.length) return {};
+  return { median: median(known), low: Math.min(...known), high: Math.max(...known) };
+}
+
+/** Each round's app figure over the same round's floor figure: a slow minute slows both. */
+function roundRatios(pages: PagesReport, appKey: string, floorKey: string, metric: Metric): number[] {
+  const app = values(pages, appKey, metric);
+  const floor = values(pages, floorKey, metric);
+  const ratios: number[] = [];
+  app.forEach((value, round) => {
+    const base = floor[round];
+    if (value !== undefined && base !== undefined && base > 0 && Number.isFinite(value)) ratios.push(value / base);
+  });
+  return ratios;
+}
+
+function ratioCell(ratios: number[]): string {
+  const { median: mid, low, high } = summary(ratios);
+  if (mid === undefined) return '—';
+  const digits = (value: number) => value.toFixed(2);
+  return low === high ? `×${digits(mid)}` : `×${digits(mid)} (${digits(low!)}–${digits(high!)})`;
+}
+
+function valueCell(list: ReadonlyArray<number | undefined>, format: (value: number) => string): string {
+  const { median: mid, low, high } = summary(list);
+  if (mid === undefined) return '—';
+  // The unit once, after the median: "3096 ms (2936–3164)".
+  const bare = (value: number) => format(value).replace(/ .*/, '');
+  return low === high ? format(mid) : `${format(mid)} (${bare(low!)}–${bare(high!)})`;
+}
+
+const bytesCell = (value: number) => kb(value);
+const timeCell = (value: number) => ms(value);
+
+interface PageRow {
+  label: string;
+  app: string;
+  floor: string;
+  metric: Metric;
+  format: (value: number) => string;
+  goal: string;
+}
+
+// The figures the goals are set on; each beside both floors, taken in the same rounds.
+const pageRows: PageRow[] = [
+  { label: 'login JS (gzip), first visit', app: 'login.first', floor: '.first', metric: 'scriptGzipBytes', format: bytesCell, goal: '≤ 60 KB' },
+  { label: 'home LCP, first visit', app: 'home.first', floor: '.first', metric: 'lcp', format: timeCell, goal: '≤ ×1.3 hello, ≤ ×1.1 one-call' },
+  { label: 'home LCP, repeat visit', app: 'home.repeat', floor: '.repeat', metric: 'lcp', format: timeCell, goal: '' },
+  { label: 'first tab switch 首页 → 马上抢单', app: 'tab.first', floor: '.switch.first', metric: 'time', format: timeCell, goal: '≤ ×2 hello' },
+  { label: 'login until usable, first visit', app: 'login.first', floor: '.first', metric: 'usable', format: timeCell, goal: '≤ ×1.3 hello' },
+];
+
+function goalTable(pages: PagesReport): string {
+  const floors = ['hello', 'oneCall'];
+  return table(
+    ['page row', 'app', 'hello', '×hello', 'one-call', '×one-call', 'goal'],
+    pageRows.map((row) => [
+      row.label,
+      valueCell(values(pages, row.app, row.metric), row.format),
+      ...floors.flatMap((floor) => [
+        valueCell(values(pages, floor + row.floor, row.metric), row.format),
+        ratioCell(roundRatios(pages, row.app, floor + row.floor, row.metric)),
+      ]),
+      row.goal,
+    ]),
+  );
+}
+
+function loadRow(pages: PagesReport, label: string, key: string, floorKey: string): string[] {
+  const figures = (pages.samples[key] ?? []) as LoadFigures[];
+  const mid = (metric: Metric) => median(values(pages, key, metric));
+  const against = (metric: Metric) => (key === floorKey ? '' : ratioCell(roundRatios(pages, key, floorKey, metric)));
+  const revalidated = median(figures.map((f) => f.revalidated)) ?? 0;
+  const revalidatedAssets = median(figures.map((f) => f.revalidatedAssets)) ?? 0;
   return [
     label,
-    ms(app.fcp),
-    ratio(app.fcp, hello.fcp),
-    ms(app.lcp),
-    ratio(app.lcp, hello.lcp),
-    usableLabel === false ? '—' : ms(app.usable),
-    usableLabel === false ? '—' : ratio(app.usable, hello.usable),
-    kb(app.bytes),
-    ratio(app.bytes, hello.bytes),
-    `${app.requests}${app.revalidated ? ` (${app.revalidated} × 304, ${app.revalidatedAssets} of assets/)` : ''}`,
-    ratio(app.requests, hello.requests),
+    ms(mid('fcp')),
+    against('fcp'),
+    ms(mid('lcp')),
+    against('lcp'),
+    ms(mid('usable')),
+    against('usable'),
+    kb(mid('bytes')),
+    against('bytes'),
+    `${mid('requests') ?? '—'}${revalidated ? ` (${revalidated} × 304, ${revalidatedAssets} of assets/)` : ''}`,
   ];
 }
 
-export function printPages(pages: PagesReport, options: Options): string {
-  const h = pages.hello;
+function switchRow(pages: PagesReport, label: string, key: string, floorKey?: string): string[] {
+  const mid = (metric: Metric) => median(values(pages, key, metric));
+  return [
+    label,
+    valueCell(values(pages, key, 'time'), timeCell),
+    floorKey ? ratioCell(roundRatios(pages, key, floorKey, 'time')) : '',
+    String(mid('requests') ?? '—'),
+    kb(mid('bytes')),
+  ];
+}
+
+export function printPages(pages: PagesReport): string {
   const out = [
-    `PAGE LOADS — ${pages.browser}, ${pages.viewport}, CPU ×4, ${pages.network}; median of ${options.runs} runs; ` +
-      `app served by the real server with ${pages.openOrders.toLocaleString('en-US')} open orders; ×hello = app ÷ the Vue + Vant hello-world`,
+    `PAGE LOADS — ${pages.browser}, ${pages.viewport}, CPU ×4, ${pages.network}; ${pages.rounds} interleaved rounds, median (lowest–highest); ` +
+      `app served by the real server with ${pages.openOrders.toLocaleString('en-US')} open orders`,
+    `×hello = app ÷ the Vue + Vant hello-world, ×one-call = app ÷ the hello-world that asks the banner list and shows its first picture; ` +
+      `each ratio is taken within a round, then its median (lowest–highest) over the rounds`,
     `caching headers: app ${pages.cacheHeaders.app}; hello-world ${pages.cacheHeaders.hello}${pages.cacheHeaders.app === pages.cacheHeaders.hello ? ' (same)' : '  ← DIFFERENT'}`,
     '',
+    goalTable(pages),
+    '',
     table(
-      ['page', 'FCP', '×hello', 'LCP', '×hello', 'usable', '×hello', 'transfer', '×hello', 'requests', '×hello'],
+      ['page (×hello)', 'FCP', '×hello', 'LCP', '×hello', 'usable', '×hello', 'transfer', '×hello', 'requests'],
       [
-        loadRow('login, first visit', pages.login.first, h.first),
-        loadRow('login, repeat visit', pages.login.repeat, h.repeat),
-        loadRow('home, first visit', pages.home.first, h.first),
-        loadRow('home, repeat visit', pages.home.repeat, h.repeat),
-        loadRow('hello-world, first visit', h.first, h.first),
-        loadRow('hello-world, repeat visit', h.repeat, h.repeat),
+        loadRow(pages, 'login, first visit', 'login.first', 'hello.first'),
+        loadRow(pages, 'login, repeat visit', 'login.repeat', 'hello.repeat'),
+        loadRow(pages, 'home, first visit', 'home.first', 'hello.first'),
+        loadRow(pages, 'home, repeat visit', 'home.repeat', 'hello.repeat'),
+        loadRow(pages, 'one-call hello-world, first visit', 'oneCall.first', 'hello.first'),
+        loadRow(pages, 'one-call hello-world, repeat visit', 'oneCall.repeat', 'hello.repeat'),
+        loadRow(pages, 'hello-world, first visit', 'hello.first', 'hello.first'),
+        loadRow(pages, 'hello-world, repeat visit', 'hello.repeat', 'hello.repeat'),
       ],
     ),
     '',
     table(
-      ['first tab switch 首页 → 马上抢单', 'until list', '×hello', 'requests', 'transfer'],
+      ['first switch', 'until shown', '×hello', 'requests', 'transfer'],
       [
-        ['after a first visit', ms(pages.tabSwitch.first.time), ratio(pages.tabSwitch.first.time, h.switchFirst.time), String(pages.tabSwitch.first.requests), kb(pages.tabSwitch.first.bytes)],
-        ['after a repeat visit', ms(pages.tabSwitch.repeat.time), ratio(pages.tabSwitch.repeat.time, h.switchRepeat.time), String(pages.tabSwitch.repeat.requests), kb(pages.tabSwitch.repeat.bytes)],
-        ['hello-world route switch, first visit', ms(h.switchFirst.time), '', String(h.switchFirst.requests), kb(h.switchFirst.bytes)],
-        ['hello-world route switch, repeat visit', ms(h.switchRepeat.time), '', String(h.switchRepeat.requests), kb(h.switchRepeat.bytes)],
+        switchRow(pages, '首页 → 马上抢单 after a first visit', 'tab.first', 'hello.switch.first'),
+        switchRow(pages, '首页 → 马上抢单 after a repeat visit', 'tab.repeat', 'hello.switch.repeat'),
+        switchRow(pages, 'hello-world route switch, first visit', 'hello.switch.first'),
+        switchRow(pages, 'hello-world route switch, repeat visit', 'hello.switch.repeat'),
+        switchRow(pages, 'one-call hello-world switch, first visit', 'oneCall.switch.first', 'hello.switch.first'),
       ],
     ),
     '',
-    'usable: login = the phone input shown and enabled; home = the first feed card (or its empty state); hello-world = its button.',
+    'usable: login = the phone input shown and enabled; home = the first feed card (or its empty state); hello-world = its button; one-call = its picture drawn.',
+    'login JS: gzip (level 9, as `npm run size`) of every script the page fetched, preloads included.',
     'requests: (N × 304, M of assets/) = revalidated replies, M of them content-hashed files that a repeat visit should take from its cache.',
-    'until list: from the tap on the tab to the first grab card or the empty state on screen (hello-world: the lazily loaded view).',
+    'until shown: from the tap on the tab to the first grab card or the empty state on screen (hello-world: the lazily loaded view).',
   ];
   if (pages.apiCalls.length) out.push(`API calls seen on the home page: ${pages.apiCalls.join(', ')}`);
   return out.join('\n');

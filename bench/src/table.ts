@@ -29,3 +29,10 @@ export function ms(value: number | undefined): string {
 export function kb(bytes: number | undefined): string {
   return bytes === undefined ? '—' : `${(bytes / 1024).toFixed(1)} KB`;
 }
+
+export function median(values: ReadonlyArray<number | undefined>): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined && Number.isFinite(v)).sort((a, b) => a - b);
+  if (!known.length) return undefined;
+  const middle = Math.floor(known.length / 2);
+  return known.length % 2 ? known[middle] : (known[middle - 1]! + known[middle]!) / 2;
+}

@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import OneCall from './OneCall.vue';
+
+createApp(OneCall).mount('#app');
