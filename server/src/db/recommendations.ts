@@ -1,5 +1,6 @@
 import { Attestation } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
+import { latitudeBand, latitudeBands } from './place-bands.js';
 
 /** An attested coach with a training ground on record: who may be recommended for an order. */
 export interface RecommendableCoach {
@@ -13,13 +14,31 @@ export interface RecommendableCoach {
   latitude: number;
 }
 
-/** Every attested coach with a training ground, except `excluded` (the order's publisher). */
-export function recommendableCoaches(db: Database, excluded: number): RecommendableCoach[] {
+/** A box of degrees, south to north and west to east. */
+export interface GroundBox {
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+const recommendable = 'attestation = @approved AND longitude IS NOT NULL AND latitude IS NOT NULL AND coachid <> @excluded';
+const columns = 'coachid, coachtruename, coachavatar, coachsex, seniority, coachdesc, longitude, latitude';
+
+/** How many attested coaches have a training ground, except `excluded` (the order's publisher). */
+export function countRecommendableCoaches(db: Database, excluded: number): number {
+  return db.prepare(`SELECT COUNT(*) FROM users WHERE ${recommendable}`).pluck().get({ approved: Attestation.approved, excluded }) as number;
+}
+
+/** Those of them whose ground is in `box`, or all of them without one. */
+export function recommendableCoaches(db: Database, excluded: number, box?: GroundBox): RecommendableCoach[] {
+  const params = { approved: Attestation.approved, excluded };
+  if (!box) return db.prepare(`SELECT ${columns} FROM users WHERE ${recommendable}`).all(params) as RecommendableCoach[];
   return db
     .prepare(
-      `SELECT coachid, coachtruename, coachavatar, coachsex, seniority, coachdesc, longitude, latitude
-       FROM users
-       WHERE attestation = ? AND longitude IS NOT NULL AND latitude IS NOT NULL AND coachid <> ?`,
+      `SELECT ${columns} FROM users WHERE ${recommendable}
+         AND ${latitudeBand} IN (SELECT value FROM json_each(@bands))
+         AND longitude BETWEEN @west AND @east AND latitude BETWEEN @south AND @north`,
     )
-    .all(Attestation.approved, excluded) as RecommendableCoach[];
+    .all({ ...params, ...box, bands: latitudeBands(box.south, box.north) }) as RecommendableCoach[];
 }

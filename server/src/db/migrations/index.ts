@@ -14,9 +14,10 @@ import { discovery } from './014-discovery.js';
 import { withdrawals } from './015-withdrawals.js';
 import { operatorConsole } from './016-operator-console.js';
 import { payoutRetries } from './017-payout-retries.js';
+import { personalLists } from './023-personal-lists.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, personalLists];

@@ -1,0 +1,90 @@
+import type { Migration } from './types.js';
+
+// Each personal list is read from an index that holds its filter and its order, so a page costs
+// the page, however many orders other coaches have. China time is UTC+8 all year, so a China day
+// or month starts at a fixed offset from UTC midnight.
+export const personalLists: Migration = {
+  version: 23,
+  name: 'personal-lists',
+  sql: `
+    -- 已发订单: a publisher's orders newest first, in one status or all.
+    DROP INDEX IF EXISTS orders_by_member;
+    CREATE INDEX orders_by_member_status ON orders (memberid, status, addtime);
+    CREATE INDEX orders_by_member_time ON orders (memberid, addtime);
+    -- 已抢订单: the chosen coach's orders the same way.
+    DROP INDEX IF EXISTS orders_by_coach;
+    CREATE INDEX orders_by_coach_status ON orders (coachid, status, addtime);
+    CREATE INDEX orders_by_coach_time ON orders (coachid, addtime);
+
+    -- A coach's applications in the order list's order (the order's time, never changed), so
+    -- the orders he applied for are walked from his side, not from everyone's open orders.
+    ALTER TABLE order_applications ADD COLUMN orderaddtime INTEGER NOT NULL DEFAULT 0;
+    UPDATE order_applications SET orderaddtime = (SELECT o.addtime FROM orders o WHERE o.orderid = order_applications.orderid);
+    CREATE TRIGGER order_applications_order_time AFTER INSERT ON order_applications
+    BEGIN
+      UPDATE order_applications SET orderaddtime = (SELECT o.addtime FROM orders o WHERE o.orderid = NEW.orderid) WHERE id = NEW.id;
+    END;
+    DROP INDEX IF EXISTS order_applications_by_coach;
+    CREATE INDEX order_applications_by_coach ON order_applications (coachid, orderaddtime, orderid);
+
+    -- Recommended coaches by their training ground, in the latitude bands of the grab list's index
+    -- (migration 007; the expression must stay as \`db/recommendations.ts\` writes it).
+    CREATE INDEX users_by_ground ON users (attestation, CAST((latitude + 90) * 100 AS INTEGER), longitude, latitude);
+
+    -- Balances sum an account's entries from the index alone.
+    CREATE INDEX ledger_entries_by_account_amount ON ledger_entries (account, amountcents);
+    DROP INDEX IF EXISTS ledger_entries_by_account;
+
+    -- A coach's income (order releases and tips) as the ledger records it, kept by the trigger
+    -- below: one row per entry in time order, and running totals per China day and month.
+    CREATE TABLE coach_income (
+      entryid INTEGER PRIMARY KEY REFERENCES ledger_entries (entryid),
+      account TEXT NOT NULL,
+      transactionid INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      orderid INTEGER,
+      addtime INTEGER NOT NULL,
+      amountcents INTEGER NOT NULL
+    );
+    CREATE INDEX coach_income_by_account ON coach_income (account, addtime, transactionid);
+    CREATE TABLE coach_income_days (
+      account TEXT NOT NULL,
+      daystart INTEGER NOT NULL,
+      amountcents INTEGER NOT NULL,
+      PRIMARY KEY (account, daystart)
+    ) WITHOUT ROWID;
+    CREATE TABLE coach_income_months (
+      account TEXT NOT NULL,
+      monthstart INTEGER NOT NULL,
+      amountcents INTEGER NOT NULL,
+      entries INTEGER NOT NULL,
+      PRIMARY KEY (account, monthstart)
+    ) WITHOUT ROWID;
+
+    CREATE TRIGGER coach_income_days_added AFTER INSERT ON coach_income
+    BEGIN
+      INSERT INTO coach_income_days (account, daystart, amountcents)
+        VALUES (NEW.account, (NEW.addtime + 28800000) / 86400000 * 86400000 - 28800000, NEW.amountcents)
+        ON CONFLICT (account, daystart) DO UPDATE SET amountcents = amountcents + excluded.amountcents;
+      INSERT INTO coach_income_months (account, monthstart, amountcents, entries)
+        VALUES (NEW.account,
+                CAST(strftime('%s', (NEW.addtime + 28800000) / 1000, 'unixepoch', 'start of month') AS INTEGER) * 1000 - 28800000,
+                NEW.amountcents, 1)
+        ON CONFLICT (account, monthstart) DO UPDATE SET amountcents = amountcents + excluded.amountcents, entries = entries + 1;
+    END;
+
+    INSERT INTO coach_income (entryid, account, transactionid, kind, orderid, addtime, amountcents)
+      SELECT e.entryid, e.account, t.transactionid, t.kind, t.orderid, t.addtime, e.amountcents
+      FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
+      WHERE substr(e.account, 1, 6) = 'coach:' AND t.kind IN ('releaseFirst', 'releaseFinal', 'tip')
+      ORDER BY e.entryid;
+
+    CREATE TRIGGER coach_income_recorded AFTER INSERT ON ledger_entries WHEN substr(NEW.account, 1, 6) = 'coach:'
+    BEGIN
+      INSERT INTO coach_income (entryid, account, transactionid, kind, orderid, addtime, amountcents)
+        SELECT NEW.entryid, NEW.account, t.transactionid, t.kind, t.orderid, t.addtime, NEW.amountcents
+        FROM ledger_transactions t
+        WHERE t.transactionid = NEW.transactionid AND t.kind IN ('releaseFirst', 'releaseFinal', 'tip');
+    END;
+  `,
+};
