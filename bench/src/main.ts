@@ -11,6 +11,7 @@ import { loginDemoCoach } from './api.js';
 import { parseArgs, usage, UsageError, type Options } from './args.js';
 import { progress } from './log.js';
 import { type PagesReport, runPages } from './pages-bench.js';
+import { type PersonalListsReport, printPersonalLists, runPersonalLists } from './personal-lists.js';
 import { appDist, databaseFileName, repoRoot, resultsFile, serverMain } from './paths.js';
 import { printPages, printServer } from './report.js';
 import { type CaseResult, cases, measure, probe } from './server-bench.js';
@@ -89,21 +90,25 @@ async function main(): Promise<void> {
     await (await startRealServer(dataDir, options.logLevel, path.join(work, 'server-seed.log'))).stop();
 
     const started = new Date();
-    const server = options.only === 'pages' ? [] : await serverLevels(options, dataDir, work);
+    const server = options.only === 'pages' || options.only === 'lists' ? [] : await serverLevels(options, dataDir, work);
+    let personalLists: PersonalListsReport | undefined;
+    if (options.only !== 'pages') personalLists = await runPersonalLists(options, dataDir, work);
     let pages: PagesReport | undefined;
-    if (options.only !== 'server') pages = await runPages(options, dataDir, work);
+    if (options.only === 'all' || options.only === 'pages') pages = await runPages(options, dataDir, work);
 
     const report = {
       started: started.toISOString(),
       settings: options,
       machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', platform: `${os.platform()} ${os.release()}` },
       server,
+      personalLists,
       pages,
     };
     const lines: string[] = [
       `驾途帮 benchmark — ${started.toISOString()} — node ${process.version}, ${os.cpus().length} × ${report.machine.cpu}`,
     ];
     if (server.length) lines.push('', printServer(server, options));
+    if (personalLists) lines.push('', printPersonalLists(personalLists, options));
     if (pages) lines.push('', printPages(pages, options));
     process.stdout.write(lines.join('\n') + '\n');
     fs.mkdirSync(path.dirname(resultsFile), { recursive: true });
