@@ -19,6 +19,14 @@ export function incomeOfMonths(db: Database, account: string, fromMonth: number,
     .get(account, fromMonth, toMonth) as number;
 }
 
+/**
+ * An account's balance in fen as the ledger's running total keeps it (migration 23), for screens
+ * that show it; what money may move is decided on the ledger's own sum (`accountBalance`).
+ */
+export function runningBalance(db: Database, account: string): number {
+  return (db.prepare('SELECT balancecents FROM account_balances WHERE account = ?').pluck().get(account) as number | undefined) ?? 0;
+}
+
 export interface IncomeRow {
   transactionid: number;
   kind: 'releaseFirst' | 'releaseFinal' | 'tip';

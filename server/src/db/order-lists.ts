@@ -47,10 +47,9 @@ export function publishedOrderIds(db: Database, memberid: number, status: OrderS
 /** The taker's list filters (`myOrder`'s `status`). */
 export type TakenFilter = '' | 'apply' | 'await' | 'complete' | 'evaluate';
 
-// Walked from his own applications; the order's time is kept on each to give the list's order.
-const appliedUnchosen = (status: string) =>
-  `SELECT a.orderid AS orderid, a.orderaddtime AS addtime FROM order_applications a JOIN orders o ON o.orderid = a.orderid
-   WHERE a.coachid = @coachid AND o.coachid IS NULL${status}`;
+// Walked and counted from his own applications, which carry the order's time and stage.
+const applied = (stage: 'open' | 'closed') =>
+  `SELECT orderid, orderaddtime AS addtime FROM order_applications WHERE coachid = @coachid AND orderstage = ${stage === 'open' ? 0 : 1}`;
 // One source per status: an IN over the index would need a sort for the page's order.
 const chosenIn = (statuses: readonly number[]) =>
   statuses.map((status) => `SELECT orderid, addtime FROM orders WHERE coachid = @coachid AND status = ${status}`);
@@ -67,8 +66,8 @@ const chosenIn = (statuses: readonly number[]) =>
  * Cancelled (0) and refund pending (8) orders are only under "".
  */
 export const takenSources: Record<TakenFilter, Sources> = {
-  '': ['SELECT orderid, addtime FROM orders WHERE coachid = @coachid', appliedUnchosen('')],
-  apply: [appliedUnchosen(' AND o.status = 1')],
+  '': ['SELECT orderid, addtime FROM orders WHERE coachid = @coachid', applied('open'), applied('closed')],
+  apply: [applied('open')],
   await: chosenIn([2, 3, 4, 5]),
   complete: chosenIn([6]),
   evaluate: chosenIn([7]),

@@ -5,7 +5,8 @@ import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { chinaDayStart, chinaMonthStart } from '../domain/china-time.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
 import { accounts } from '../domain/ledger.js';
-import { incomeOfDays, incomeOfMonths, listIncome } from './earnings.js';
+import { incomeOfDays, incomeOfMonths, listIncome, runningBalance } from './earnings.js';
+import { listPendingInvitations } from './invitations.js';
 import { insertLedgerTransaction } from './ledger.js';
 import { runMigrations } from './migrate.js';
 import { migrations } from './migrations/index.js';
@@ -220,6 +221,13 @@ describe('income running totals against sums over the history', () => {
     }
   });
 
+  it('keeps every account\'s running balance equal to the sum of its entries', () => {
+    const sums = db.prepare('SELECT account, SUM(amountcents) AS balance FROM ledger_entries GROUP BY account').all() as { account: string; balance: number }[];
+    expect(sums.length).toBe(3);
+    for (const { account, balance } of sums) expect([account, runningBalance(db, account)]).toEqual([account, balance]);
+    expect(runningBalance(db, accounts.withdrawing(coaches[0]!))).toBe(0);
+  });
+
   it('lists the same income rows in the same order, with the same total', () => {
     for (const coach of coaches) {
       const account = accounts.coach(coach);
@@ -283,10 +291,11 @@ describe('query plans of the personal lists', () => {
         listIncome(d, accounts.coach(viewer), 0, 15);
         performanceTotals(d, viewer, now);
       },
-      indexes: ['coach_income_by_account', 'ledger_entries_by_account_amount', 'PRIMARY KEY'],
+      indexes: ['coach_income_by_account', 'account_balances', 'PRIMARY KEY'],
       pageOrder: true,
     },
-    { screen: 'business figures', run: (d) => businessFigures(d, viewer, now), indexes: ['ledger_entries_by_account_amount', 'PRIMARY KEY'], pageOrder: false },
+    { screen: 'business figures', run: (d) => businessFigures(d, viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
+    { screen: 'pending invitations', run: (d) => listPendingInvitations(d, viewer, page), indexes: ['invitations_by_coach'], pageOrder: true },
     { screen: 'orderRecommend', run: (d) => recommendCoaches(d, order, page), indexes: ['users_by_ground'], pageOrder: true },
   ];
 

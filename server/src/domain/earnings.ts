@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { incomeOfDays, incomeOfMonths } from '../db/earnings.js';
+import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js';
 import { withdrawnInState } from '../db/withdrawals.js';
 import { chinaDayStart, chinaMonthStart } from './china-time.js';
 import { teamOf } from './commission.js';
-import { accounts, balanceOf, withdrawingOf } from './ledger.js';
+import { accounts } from './ledger.js';
 
 const DAY_MS = 86_400_000;
 const FOREVER = Number.MAX_SAFE_INTEGER;
@@ -31,7 +31,7 @@ export function businessFigures(db: Database, coachid: number, now: number): Bus
   const monthStart = chinaMonthStart(now);
   return {
     processedwithdrawal: withdrawnInState(db, coachid, 'paid'),
-    awaitwithdrawal: balanceOf(db, coachid),
+    awaitwithdrawal: runningBalance(db, account),
     paycustomer: everyone.filter((member) => member.finishedorders > 0).length,
     totalcustomer: everyone.length,
     todayperformance: incomeOfDays(db, account, chinaDayStart(now), FOREVER),
@@ -46,7 +46,7 @@ export function performanceTotals(db: Database, coachid: number, now: number): {
   const account = accounts.coach(coachid);
   const today = chinaDayStart(now);
   return {
-    all: balanceOf(db, coachid) + withdrawingOf(db, coachid),
+    all: runningBalance(db, account) + runningBalance(db, accounts.withdrawing(coachid)),
     yesterday: incomeOfDays(db, account, chinaDayStart(today - DAY_MS), today),
     month: incomeOfMonths(db, account, chinaMonthStart(now), FOREVER),
   };

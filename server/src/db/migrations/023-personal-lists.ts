@@ -16,24 +16,54 @@ export const personalLists: Migration = {
     CREATE INDEX orders_by_coach_status ON orders (coachid, status, addtime);
     CREATE INDEX orders_by_coach_time ON orders (coachid, addtime);
 
-    -- A coach's applications in the order list's order (the order's time, never changed), so
-    -- the orders he applied for are walked from his side, not from everyone's open orders.
+    -- A coach's applications carry what his lists ask of the order: its time (never changed) for
+    -- their order, and its stage (0 open without a coach, 1 closed without one, 2 a coach chosen),
+    -- so the orders he applied for are walked and counted from his side alone.
     ALTER TABLE order_applications ADD COLUMN orderaddtime INTEGER NOT NULL DEFAULT 0;
-    UPDATE order_applications SET orderaddtime = (SELECT o.addtime FROM orders o WHERE o.orderid = order_applications.orderid);
-    CREATE TRIGGER order_applications_order_time AFTER INSERT ON order_applications
+    ALTER TABLE order_applications ADD COLUMN orderstage INTEGER NOT NULL DEFAULT 0;
+    UPDATE order_applications SET
+      orderaddtime = (SELECT o.addtime FROM orders o WHERE o.orderid = order_applications.orderid),
+      orderstage = (SELECT CASE WHEN o.coachid IS NOT NULL THEN 2 WHEN o.status = 1 THEN 0 ELSE 1 END
+                    FROM orders o WHERE o.orderid = order_applications.orderid);
+    CREATE TRIGGER order_applications_take_order AFTER INSERT ON order_applications
     BEGIN
-      UPDATE order_applications SET orderaddtime = (SELECT o.addtime FROM orders o WHERE o.orderid = NEW.orderid) WHERE id = NEW.id;
+      UPDATE order_applications SET
+        (orderaddtime, orderstage) = (SELECT o.addtime, CASE WHEN o.coachid IS NOT NULL THEN 2 WHEN o.status = 1 THEN 0 ELSE 1 END
+                                      FROM orders o WHERE o.orderid = NEW.orderid)
+      WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER order_applications_follow_order AFTER UPDATE OF status, coachid, addtime ON orders
+    BEGIN
+      UPDATE order_applications SET
+        orderaddtime = NEW.addtime,
+        orderstage = CASE WHEN NEW.coachid IS NOT NULL THEN 2 WHEN NEW.status = 1 THEN 0 ELSE 1 END
+      WHERE orderid = NEW.orderid;
     END;
     DROP INDEX IF EXISTS order_applications_by_coach;
-    CREATE INDEX order_applications_by_coach ON order_applications (coachid, orderaddtime, orderid);
+    CREATE INDEX order_applications_by_coach ON order_applications (coachid, orderstage, orderaddtime, orderid);
+
+    -- A coach's pending invitations, newest first.
+    DROP INDEX IF EXISTS invitations_by_coach;
+    CREATE INDEX invitations_by_coach ON invitations (coachid, status, addtime);
 
     -- Recommended coaches by their training ground, in the latitude bands of the grab list's index
     -- (migration 007; the expression must stay as \`db/recommendations.ts\` writes it).
     CREATE INDEX users_by_ground ON users (attestation, CAST((latitude + 90) * 100 AS INTEGER), longitude, latitude);
 
-    -- Balances sum an account's entries from the index alone.
+    -- Balances sum an account's entries from the index alone; the screens that show a coach's
+    -- balance beside his figures read the running balance the trigger below keeps.
     CREATE INDEX ledger_entries_by_account_amount ON ledger_entries (account, amountcents);
     DROP INDEX IF EXISTS ledger_entries_by_account;
+    CREATE TABLE account_balances (
+      account TEXT PRIMARY KEY,
+      balancecents INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    INSERT INTO account_balances (account, balancecents) SELECT account, SUM(amountcents) FROM ledger_entries GROUP BY account;
+    CREATE TRIGGER account_balances_moved AFTER INSERT ON ledger_entries
+    BEGIN
+      INSERT INTO account_balances (account, balancecents) VALUES (NEW.account, NEW.amountcents)
+        ON CONFLICT (account) DO UPDATE SET balancecents = balancecents + excluded.balancecents;
+    END;
 
     -- A coach's income (order releases and tips) as the ledger records it, kept by the trigger
     -- below: one row per entry in time order, and running totals per China day and month.
