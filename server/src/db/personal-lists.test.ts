@@ -5,6 +5,7 @@ import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { chinaDayStart, chinaMonthStart } from '../domain/china-time.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
 import { accounts } from '../domain/ledger.js';
+import { countRecommendableCoaches } from './recommendations.js';
 import { incomeOfDays, incomeOfMonths, listIncome, runningBalance } from './earnings.js';
 import { listPendingInvitations } from './invitations.js';
 import { insertLedgerTransaction } from './ledger.js';
@@ -235,6 +236,35 @@ describe('income running totals against sums over the history', () => {
       expect(expected.length).toBeGreaterThan(20);
       expect(listIncome(db, account, 0, 1000)).toEqual({ items: expected, total: expected.length });
       expect(listIncome(db, account, 7, 5).items).toEqual(expected.slice(7, 12));
+    }
+  });
+});
+
+describe('the count of coaches with a training ground', () => {
+  const db = database(personalLists.version - 1);
+  const coaches = [user(db, { attestation: Attestation.approved, longitude: 113, latitude: 23 }), user(db, { attestation: Attestation.pending })];
+  runMigrations(db, migrations, 0);
+  const counted = (excluded: number) =>
+    db
+      .prepare('SELECT COUNT(*) FROM users WHERE attestation = ? AND longitude IS NOT NULL AND latitude IS NOT NULL AND coachid <> ?')
+      .pluck()
+      .get(Attestation.approved, excluded);
+  const set = (sql: string) => (coachid: number) => db.prepare(`UPDATE users SET ${sql} WHERE coachid = ?`).run(coachid);
+  const changes: [string, (coachid: number) => void][] = [
+    ['a new attested coach with a ground', () => coaches.push(user(db, { attestation: Attestation.approved, longitude: 113.1, latitude: 23.1 }))],
+    ['a new one without', () => coaches.push(user(db, { attestation: Attestation.approved }))],
+    ['attested', set(`attestation = ${Attestation.approved}`)],
+    ['a ground given', set('longitude = 113.2, latitude = 23.2')],
+    ['the ground moved', set('longitude = 113.3')],
+    ['attestation refused', set(`attestation = ${Attestation.refused}`)],
+    ['the ground taken away', set('latitude = NULL')],
+    ['deleted', (coachid) => db.prepare('DELETE FROM users WHERE coachid = ?').run(coachid)],
+  ];
+
+  it.each(changes)('stays the count after %s, with or without the publisher', (_, change) => {
+    for (const coachid of [...coaches]) {
+      change(coachid);
+      for (const excluded of [...coaches, 0]) expect([coachid, excluded, countRecommendableCoaches(db, excluded)]).toEqual([coachid, excluded, counted(excluded)]);
     }
   });
 });

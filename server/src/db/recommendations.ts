@@ -22,12 +22,19 @@ export interface GroundBox {
   east: number;
 }
 
-const recommendable = 'attestation = @approved AND longitude IS NOT NULL AND latitude IS NOT NULL AND coachid <> @excluded';
+const grounded = 'attestation = @approved AND longitude IS NOT NULL AND latitude IS NOT NULL';
+const recommendable = `${grounded} AND coachid <> @excluded`;
 const columns = 'coachid, coachtruename, coachavatar, coachsex, seniority, coachdesc, longitude, latitude';
 
 /** How many attested coaches have a training ground, except `excluded` (the order's publisher). */
 export function countRecommendableCoaches(db: Database, excluded: number): number {
-  return db.prepare(`SELECT COUNT(*) FROM users WHERE ${recommendable}`).pluck().get({ approved: Attestation.approved, excluded }) as number;
+  return db
+    .prepare(
+      `SELECT COALESCE((SELECT coaches FROM grounded_coaches WHERE attestation = @approved), 0)
+              - (SELECT COUNT(*) FROM users WHERE coachid = @excluded AND ${grounded})`,
+    )
+    .pluck()
+    .get({ approved: Attestation.approved, excluded }) as number;
 }
 
 /** Those of them whose ground is in `box`, or all of them without one. */

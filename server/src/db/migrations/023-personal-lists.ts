@@ -49,6 +49,30 @@ export const personalLists: Migration = {
     -- Recommended coaches by their training ground, in the latitude bands of the grab list's index
     -- (migration 007; the expression must stay as \`db/recommendations.ts\` writes it).
     CREATE INDEX users_by_ground ON users (attestation, CAST((latitude + 90) * 100 AS INTEGER), longitude, latitude);
+    -- How many coaches with a training ground there are in each attestation state, for the
+    -- recommendations' total without counting them all.
+    CREATE TABLE grounded_coaches (
+      attestation INTEGER PRIMARY KEY,
+      coaches INTEGER NOT NULL
+    );
+    INSERT INTO grounded_coaches (attestation, coaches)
+      SELECT attestation, COUNT(*) FROM users WHERE longitude IS NOT NULL AND latitude IS NOT NULL GROUP BY attestation;
+    CREATE TRIGGER grounded_coaches_added AFTER INSERT ON users WHEN NEW.longitude IS NOT NULL AND NEW.latitude IS NOT NULL
+    BEGIN
+      INSERT INTO grounded_coaches (attestation, coaches) VALUES (NEW.attestation, 1)
+        ON CONFLICT (attestation) DO UPDATE SET coaches = coaches + 1;
+    END;
+    CREATE TRIGGER grounded_coaches_removed AFTER DELETE ON users WHEN OLD.longitude IS NOT NULL AND OLD.latitude IS NOT NULL
+    BEGIN
+      UPDATE grounded_coaches SET coaches = coaches - 1 WHERE attestation = OLD.attestation;
+    END;
+    CREATE TRIGGER grounded_coaches_changed AFTER UPDATE OF attestation, longitude, latitude ON users
+    BEGIN
+      UPDATE grounded_coaches SET coaches = coaches - 1
+        WHERE attestation = OLD.attestation AND OLD.longitude IS NOT NULL AND OLD.latitude IS NOT NULL;
+      INSERT INTO grounded_coaches (attestation, coaches) SELECT NEW.attestation, 1 WHERE NEW.longitude IS NOT NULL AND NEW.latitude IS NOT NULL
+        ON CONFLICT (attestation) DO UPDATE SET coaches = coaches + 1;
+    END;
 
     -- Balances sum an account's entries from the index alone; the screens that show a coach's
     -- balance beside his figures read the running balance the trigger below keeps.
