@@ -37,15 +37,32 @@ export function countRecommendableCoaches(db: Database, excluded: number): numbe
     .get({ approved: Attestation.approved, excluded }) as number;
 }
 
-/** Those of them whose ground is in `box`, or all of them without one. */
-export function recommendableCoaches(db: Database, excluded: number, box?: GroundBox): RecommendableCoach[] {
+/** A recommendable coach's place alone, read from the index. */
+export interface CoachGround {
+  coachid: number;
+  longitude: number;
+  latitude: number;
+}
+
+/** The grounds of those of them in `box`, or of all of them without one. */
+export function recommendableGrounds(db: Database, excluded: number, box?: GroundBox): CoachGround[] {
   const params = { approved: Attestation.approved, excluded };
-  if (!box) return db.prepare(`SELECT ${columns} FROM users WHERE ${recommendable}`).all(params) as RecommendableCoach[];
+  if (!box) return db.prepare(`SELECT coachid, longitude, latitude FROM users WHERE ${recommendable}`).all(params) as CoachGround[];
   return db
     .prepare(
-      `SELECT ${columns} FROM users WHERE ${recommendable}
+      `SELECT coachid, longitude, latitude FROM users WHERE ${recommendable}
          AND ${latitudeBand} IN (SELECT value FROM json_each(@bands))
          AND longitude BETWEEN @west AND @east AND latitude BETWEEN @south AND @north`,
     )
-    .all({ ...params, ...box, bands: latitudeBands(box.south, box.north) }) as RecommendableCoach[];
+    .all({ ...params, ...box, bands: latitudeBands(box.south, box.north) }) as CoachGround[];
+}
+
+/** The coaches with these ids, in the order of the ids. */
+export function recommendableCoachesIn(db: Database, coachids: readonly number[]): RecommendableCoach[] {
+  if (coachids.length === 0) return [];
+  const rows = db
+    .prepare(`SELECT ${columns} FROM users WHERE coachid IN (${coachids.map(() => '?').join(', ')})`)
+    .all(...coachids) as RecommendableCoach[];
+  const byId = new Map(rows.map((row) => [row.coachid, row]));
+  return coachids.flatMap((coachid) => byId.get(coachid) ?? []);
 }

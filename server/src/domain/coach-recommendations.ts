@@ -1,7 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import { invitedAmong } from '../db/invitations.js';
 import type { OrderRow } from '../db/orders.js';
-import { countRecommendableCoaches, type GroundBox, recommendableCoaches, type RecommendableCoach } from '../db/recommendations.js';
+import {
+  type CoachGround,
+  countRecommendableCoaches,
+  type GroundBox,
+  recommendableCoachesIn,
+  recommendableGrounds,
+  type RecommendableCoach,
+} from '../db/recommendations.js';
 import { EARTH_RADIUS_METRES, greatCircleMetres, type GeoPoint } from './geo.js';
 import { OrderStatus } from './order-status.js';
 
@@ -13,7 +20,7 @@ export interface Recommendation {
 }
 
 /** Nearest training ground first; equal distances by the older account first, so pages never overlap. */
-export function rankByGround(coaches: readonly RecommendableCoach[], place: GeoPoint): { coach: RecommendableCoach; metres: number }[] {
+export function rankByGround<Coach extends CoachGround>(coaches: readonly Coach[], place: GeoPoint): { coach: Coach; metres: number }[] {
   return coaches
     .map((coach) => ({ coach, metres: greatCircleMetres(coach, place) }))
     .sort((a, b) => a.metres - b.metres || a.coach.coachid - b.coach.coachid);
@@ -56,21 +63,24 @@ export function recommendCoaches(
 ): { items: Recommendation[]; total: number } {
   const total = countRecommendableCoaches(db, order.memberid);
   const needed = Math.min(page.offset + page.limit, total);
-  const slice = page.offset >= total ? [] : nearestCoaches(db, order, needed).slice(page.offset, needed);
-  const invited = invitedAmong(db, order.orderid, slice.map(({ coach }) => coach.coachid));
+  const ranked = page.offset >= total ? [] : nearestGrounds(db, order, needed).slice(page.offset, needed);
+  const coaches = recommendableCoachesIn(db, ranked.map(({ coach }) => coach.coachid));
+  const metres = new Map(ranked.map(({ coach, metres }) => [coach.coachid, metres]));
+  const invited = invitedAmong(db, order.orderid, coaches.map((coach) => coach.coachid));
   const open = order.status === OrderStatus.Open;
   return {
-    items: slice.map(({ coach, metres }) => ({ coach, metres, invitable: open && !invited.has(coach.coachid) })),
+    items: coaches.map((coach) => ({ coach, metres: metres.get(coach.coachid)!, invitable: open && !invited.has(coach.coachid) })),
     total,
   };
 }
 
-function nearestCoaches(db: Database, order: Pick<OrderRow, 'memberid' | 'longitude' | 'latitude'>, needed: number) {
+// Ranked on the index alone; only the page's coaches are read whole.
+function nearestGrounds(db: Database, order: Pick<OrderRow, 'memberid' | 'longitude' | 'latitude'>, needed: number) {
   for (let radius = FIRST_RADIUS_METRES; radius <= LAST_RADIUS_METRES; radius *= 2) {
     const box = boxAround(order, radius);
     if (!box) break;
-    const within = rankByGround(recommendableCoaches(db, order.memberid, box), order).filter(({ metres }) => metres <= radius);
+    const within = rankByGround(recommendableGrounds(db, order.memberid, box), order).filter(({ metres }) => metres <= radius);
     if (within.length >= needed) return within;
   }
-  return rankByGround(recommendableCoaches(db, order.memberid), order);
+  return rankByGround(recommendableGrounds(db, order.memberid), order);
 }
