@@ -4,8 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { compression } from 'vite-plugin-compression2';
-import { landingRoute } from './vite-plugins/landing-route';
-import { vantIconFontAsFile } from './vite-plugins/vant-icon-font';
+import { landingRoute } from './vite-plugins/landing-route.ts';
+import { vantIconFontAsFile } from './vite-plugins/vant-icon-font.ts';
 
 // Vant components are resolved on demand so each page chunk carries only what it uses.
 export default defineConfig({

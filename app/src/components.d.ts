@@ -26,6 +26,7 @@ declare module 'vue' {
     HUpload: typeof import('./components/h-upload/h-upload.vue')['default']
     InfoText: typeof import('./components/info-text/info-text.vue')['default']
     InvitedOrder: typeof import('./components/invited-order/invited-order.vue')['default']
+    LoadFailed: typeof import('./components/load-failed/load-failed.vue')['default']
     LocationChooser: typeof import('./components/location-chooser/location-chooser.vue')['default']
     NeedItem: typeof import('./components/needItem/needItem.vue')['default']
     NoticeBar: typeof import('./components/notice-bar/notice-bar.vue')['default']

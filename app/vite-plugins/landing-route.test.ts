@@ -1,5 +1,5 @@
 import type { Rolldown } from 'vite';
-import { landingFiles, landingModules } from './landing-route';
+import { landingFiles, landingModules, preloadLinks } from './landing-route';
 
 // main → shell → vue; login → form → vue; home → feed → (form, chart); home ⇢ map (lazy).
 const imports: Record<string, string[]> = {
@@ -66,5 +66,15 @@ describe('landingFiles', () => {
 
   it('names nothing when no chunk holds the page', () => {
     expect(landingFiles(bundle, 'missing')).toEqual({ scripts: [], styles: [] });
+  });
+});
+
+describe('preloadLinks', () => {
+  it('preloads each script as a module and no stylesheet', () => {
+    const links = preloadLinks(['assets/home-route.js', 'assets/login.js'], './');
+    expect(links.map((link) => link.attrs)).toEqual([
+      { rel: 'modulepreload', crossorigin: true, href: './assets/home-route.js' },
+      { rel: 'modulepreload', crossorigin: true, href: './assets/login.js' },
+    ]);
   });
 });

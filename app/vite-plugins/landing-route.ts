@@ -62,6 +62,15 @@ export function landingFiles(bundle: Rolldown.OutputBundle, page: string): { scr
 }
 
 /**
+ * The links index.html gets: a modulepreload per script. The pages' stylesheets are not preloaded:
+ * only one of the two pages is shown (none on a deep link), and the browser reports every
+ * preloaded stylesheet left unused; each chunk asks for its own as it loads.
+ */
+export function preloadLinks(scripts: readonly string[], base: string): HtmlTagDescriptor[] {
+  return scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' }));
+}
+
+/**
  * A logged-in coach lands on one page. Its modules are gathered into one chunk (instead of some
  * thirty small ones asked for only after the entry has run), and index.html names that chunk and
  * its imports with modulepreload links, so the browser fetches them beside the entry; the login
@@ -115,17 +124,8 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
       handler(_html, context) {
         if (!context.bundle) return;
         const scripts = new Set<string>();
-        const styles = new Set<string>();
-        for (const page of [options.page, ...options.keepOut]) {
-          const files = landingFiles(context.bundle, absolute(page));
-          files.scripts.forEach((file) => scripts.add(file));
-          files.styles.forEach((file) => styles.add(file));
-        }
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
-        return [
-          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
-          ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
-        ];
+        for (const page of [options.page, ...options.keepOut]) landingFiles(context.bundle, absolute(page)).scripts.forEach((file) => scripts.add(file));
+        return preloadLinks([...scripts], base);
       },
     },
   };

@@ -4,7 +4,7 @@ import { type Child, freePort, startChild } from './children.js';
 import { appDist, benchDir, repoRoot, serverMain } from './paths.js';
 
 /**
- * The built server as production runs it: its own process, its own data folder. `distDir` is the
+ * The built server much as production runs it: its own process, its own data folder. `distDir` is the
  * built app it serves at `/` (the hello-world is served by it too, so both get the same headers).
  */
 export async function startRealServer(dataDir: string, logLevel: string, logFile: string, distDir = appDist): Promise<Child> {
@@ -24,8 +24,9 @@ export async function startRealServer(dataDir: string, logLevel: string, logFile
       DATA_DIR: dataDir,
       APP_DIST_DIR: distDir,
       LOG_LEVEL: logLevel,
-      NODE_ENV: 'production',
-      // Production refuses the console SMS provider; password logins never send a message.
+      // Production seeds no demo coaches, and the cases log them in; otherwise as production runs.
+      NODE_ENV: 'development',
+      // Password logins never send a message.
       SMS_PROVIDER: 'webhook',
       SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
       PAY_NOTIFY_SECRET: randomBytes(24).toString('hex'),

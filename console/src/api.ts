@@ -27,7 +27,7 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, body?: BodyInit | object, query?: Record<string, string | number | undefined>): Promise<T> {
+async function send<T>(method: 'GET' | 'POST', path: string, body?: BodyInit | object, query?: Record<string, string | number | undefined>): Promise<Envelope<T>> {
   const search = new URLSearchParams();
   for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined && value !== '') search.set(name, String(value));
   const headers: Record<string, string> = {};
@@ -53,10 +53,15 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: BodyInit | o
   if (!envelope) throw new ApiRefusal('服务器繁忙，请稍候再试', reply.status, ReplyCode.serverError);
   if (reply.status === 401 && envelope.code === ReplyCode.sessionInvalid) onSignedOut();
   if (!reply.ok || !isSuccessCode(envelope.code)) throw new ApiRefusal(envelope.message, reply.status, envelope.code);
-  return envelope.result;
+  return envelope;
 }
 
 export const api = {
-  get: <T>(path: string, query?: Record<string, string | number | undefined>) => send<T>('GET', path, undefined, query),
-  post: <T>(path: string, body: object | FormData = {}) => send<T>('POST', path, body),
+  get: async <T>(path: string, query?: Record<string, string | number | undefined>) => (await send<T>('GET', path, undefined, query)).result,
+  post: async <T>(path: string, body: object | FormData = {}) => (await send<T>('POST', path, body)).result,
+  /** A change whose outcome the server words itself: its result and its message. */
+  change: async <T>(path: string, body: object | FormData = {}) => {
+    const { result, message } = await send<T>('POST', path, body);
+    return { result, message };
+  },
 };

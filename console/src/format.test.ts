@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chinaTime, refundText, withdrawalText, yuan } from './format';
+import { chinaTime, yuan } from './format';
+import { refundText, withdrawalText } from './labels';
 
 describe('console formats', () => {
   it.each([

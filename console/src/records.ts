@@ -97,6 +97,8 @@ export interface ConsoleAuditEntry {
   operatorname: string;
   action: string;
   target: string;
+  /** What the target stands for (a coach's name, an order number); null when it is gone. */
+  targetname: string | null;
   before: string | null;
   after: string | null;
   addtime: number;
@@ -146,6 +148,8 @@ export interface ConsoleWithdrawal {
   asked: boolean;
   failreason: string | null;
   retriedas: number | null;
+  /** Asked, and unanswered by the payout service past the server's stated time. */
+  stuck: boolean;
   retryable: boolean;
   addtime: number;
   settledtime: number | null;
@@ -163,4 +167,21 @@ export interface FlowReconciliation {
   providercents: number;
   differencecents: number;
   mismatches: { reference: string; ours: number; theirs: number | null }[];
+}
+
+/** A payout result that contradicts how its withdrawal was settled: kept for the operators, never applied. */
+export interface PayoutConflictRecord {
+  withdrawalid: number;
+  outbillno: string;
+  amountcents: number;
+  settledstate: string;
+  reportedstate: string;
+  failreason: string | null;
+  addtime: number;
+}
+
+export interface DayReconciliation {
+  day: string;
+  flows: FlowReconciliation[];
+  payoutConflicts: PayoutConflictRecord[];
 }

@@ -13,3 +13,14 @@ describe('the console menu', () => {
     expect(homeOf('administrator')).toBe('/overview');
   });
 });
+
+describe('the README', () => {
+  it('names exactly the screens a reviewer sees', async () => {
+    const { readFileSync } = await import('node:fs');
+    // Tests run in the console's own folder.
+    const readme = readFileSync('../README.md', 'utf8');
+    const role = /`--reviewer` for a reviewer, who sees ([^)]*)\)/.exec(readme.replace(/\s+/g, ' '))?.[1] ?? '';
+    expect(role).not.toBe('');
+    for (const screen of screens) expect(role.includes(screen.title), screen.title).toBe(mayOpen(screen, 'reviewer'));
+  });
+});

@@ -71,6 +71,8 @@ export const calls = {
   wechatLogin: { method: 'POST', path: '/common/authorize' },
   wechatMoney: { method: 'POST', path: '/Withdrawal/addWeixinWithdrawal' },
   examine: { method: 'GET', path: '/coach/approvalIfNotice' },
+  /** The coach's own attestation: state, refusal reason, latest submission (`AttestationReview`). */
+  myAttestation: { method: 'GET', path: '/coach/getDrivInfo' },
   // Offered by the server; no screen sends them.
   area: { method: 'GET', path: '/area/areaTree' },
   content: { method: 'GET', path: '/index/getSetting' },

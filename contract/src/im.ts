@@ -4,9 +4,19 @@
 // 1. The client opens the socket and sends `login` first (within `imLoginTimeoutMs`); the relay
 //    answers `ready`, then `offline` with every message not yet delivered to the account (possibly
 //    none). The client confirms what it filed with `received`; only then are they delivered.
+//    The login's `token` is the IM token of one session: the `yxtoken` that login and the user
+//    record answer that session. It ends with the session (logout, a password change on another
+//    phone, the session's lifetimes): live connections are then closed at once with `signedOut`,
+//    and a login with it is closed the same way.
 // 2. `send` carries a client id (`cid`); the relay stores the message, then answers `ack` with the
 //    stored record (or `nack`), sends it as `msg` to every connection of the receiver and to the
 //    sender's other connections. A `send` repeated with the same `cid` is stored once and acked again.
+//    Refused sends are stored and delivered nowhere: `rate` (the account's allowance, shared by all
+//    its connections and kept across reconnects), `invalid` (with `message` when the text holds a
+//    character forms refuse too, e.g. "消息包含无法识别的字符"), `unknownReceiver`, and `chatRule`
+//    (with `message` = `imRefusalTexts.chatRule`): a text that is not one of the phrases goes only
+//    between an order's publisher and its chosen coach from payment to evaluation, the order named
+//    by `orderid` in `custom` — the rule `/Common/getFriend` answers.
 // 3. Live `msg` frames are confirmed with `received` as well; whatever is unconfirmed comes again in
 //    the next `offline` batch, so the client files by `idServer` once.
 // 4. `ping` is answered by `pong`; the relay also pings at the WebSocket level and closes a
@@ -24,7 +34,7 @@ export const imLimits = { textChars: 5000, customBytes: 2048, cidChars: 64 } as 
 export const ImCloseCode = {
   /** The login frame was missing, malformed or late. */
   badLogin: 4001,
-  /** Unknown account or wrong token. */
+  /** Unknown account or a token that is no session's IM token (or another account's). */
   unauthorized: 4003,
   /** The account holds the most connections it may. */
   tooManyConnections: 4008,

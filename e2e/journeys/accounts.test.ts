@@ -124,7 +124,7 @@ test('after a password change only the new password logs in, and only the phone 
   await expectPage(page, pages.home);
 });
 
-test('a token revoked on the server ends the session at the next request', async ({ openPhone, api }) => {
+test('a token revoked on the server ends the session on the phone', async ({ openPhone, api }) => {
   const coach = await loginCoach(api, demoCoaches.revokedSession.mobile, demoPassword);
   const phone = await openPhone({ coach });
   // Revoke only once the home tab is quiet: its last load requests are the notice and the
@@ -137,10 +137,13 @@ test('a token revoked on the server ends the session at the next request', async
   await homeSettled;
   expect(await storedEntry(phone, 'yyInfo')).toBeTruthy();
 
+  const refused = phone.waitForResponse(async (reply) => (await envelopeCode(reply)) === 999);
   await api.postOk('/common/logout', { token: coach.user.token });
 
-  const refused = phone.waitForResponse(async (reply) => (await envelopeCode(reply)) === 999);
-  await phone.getByRole('navigation').getByRole('button', { name: '马上抢单' }).click();
+  // The relay closes the revoked session's IM connection at once and the app asks for its user
+  // record; where the relay is slower, the next tap asks. Either way the answer is 999.
+  const tap = phone.getByRole('navigation').getByRole('button', { name: '马上抢单' }).click({ timeout: 5_000 });
+  await Promise.race([refused, tap.catch(() => undefined)]);
   await refused;
 
   await expectPage(phone, pages.login);

@@ -98,4 +98,13 @@ test('two coaches chat about one order: live messages, unread badges, list order
   await restored.click();
   const reopened = await expectPage(a, chat);
   await expect(reopened.getByTestId('chat-message')).toHaveText(['练车价格可以提高点吗？', '可以加100吗？', '可以加200']);
+
+  // A reload of the chat itself, and one of 对话记录, show the stored history at once.
+  await a.reload();
+  const reloadedChat = await expectPage(a, chat);
+  await expect(reloadedChat.getByTestId('chat-message')).toHaveText(['练车价格可以提高点吗？', '可以加100吗？', '可以加200']);
+  await a.goto('about:blank');
+  const reloadedList = await openApp(a, chatList, pageUrl(chatList));
+  await expect(reloadedList.getByTestId('chat-item')).toHaveCount(1);
+  await expect(reloadedList.getByTestId('chat-item')).toContainText('可以加200');
 });

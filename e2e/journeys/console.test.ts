@@ -64,10 +64,63 @@ test('a stuck refund settled in the console shows settled on the order', async (
   await page.getByRole('button', { name: 'OK' }).or(page.getByRole('button', { name: '确定' })).click();
   await expect(page.getByTestId('refund-state')).toHaveText('已退款');
   await expect(page.getByTestId('refund-retry')).toHaveCount(0);
-  await expect(page.getByTestId('ledger-table')).toContainText('refundSettled');
+  // Ledger kinds and accounts read as words, the recorded codes on hover.
+  await expect(page.getByTestId('ledger-table')).toContainText('退款到账');
+  await expect(page.getByTestId('ledger-account').filter({ hasText: '平台服务费' }).first()).toHaveAttribute('title', 'platform:fees');
 
   await page.getByTestId('menu-audit').click();
   await expect(page.getByTestId('audit-table')).toContainText('处理退款');
+});
+
+test('an order detail follows its address from one order to another', async ({ page }) => {
+  await signedInAdministrator(page);
+  await page.getByTestId('menu-orders').click();
+  const links = page.getByTestId('order-link');
+  await expect(links.nth(1)).toBeVisible();
+  const [first, second] = [await links.nth(0).textContent(), await links.nth(1).textContent()];
+  const secondAddress = await links.nth(1).getAttribute('href');
+  await links.nth(0).click();
+  await expect(page.locator('h2')).toContainText(first!.trim());
+  await page.goto(`/console/${secondAddress}`);
+  await expect(page.locator('h2')).toContainText(second!.trim());
+});
+
+test('a stuck payout is asked again and settles; a notice is deleted after a confirmation, both in the log', async ({ page }) => {
+  await signedInAdministrator(page);
+  await page.getByTestId('menu-payouts').click();
+  // The demo withdrawals the payout service never answered.
+  const stuck = page.getByTestId('withdrawal-table').locator('tbody tr', { hasText: '打款未到账' });
+  await expect(stuck.first()).toBeVisible();
+  const before = await stuck.count();
+  await stuck.first().getByTestId('withdrawal-retry').click();
+  await page.locator('.el-message-box').getByRole('button', { name: /OK|确定/ }).click();
+  await expect(page.getByText('已重新发起打款')).toBeVisible();
+  await expect(async () => {
+    // Turning the filter reloads the list.
+    await page.locator('.el-radio-button', { hasText: '已到账' }).click();
+    await page.locator('.el-radio-button', { hasText: '全部' }).click();
+    expect(await stuck.count()).toBe(before - 1);
+  }).toPass();
+
+  await page.getByTestId('menu-content').click();
+  await page.getByTestId('notice-add').click();
+  const title = `停机维护${Date.now() % 10_000}`;
+  await page.getByTestId('notice-title').fill(title);
+  await page.getByTestId('notice-text').fill('今晚十点维护一小时');
+  await page.getByTestId('notice-save').click();
+  const row = page.getByTestId('notice-table').locator('tbody tr', { hasText: title });
+  await expect(row).toHaveCount(1);
+  await row.getByTestId('notice-delete').click();
+  const confirm = page.locator('.el-message-box');
+  await expect(confirm).toContainText(title);
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('已删除')).toBeVisible();
+  await expect(row).toHaveCount(0);
+
+  await page.getByTestId('menu-audit').click();
+  const entries = page.getByTestId('audit-table').locator('tbody tr');
+  await expect(entries.filter({ hasText: '删除公告' }).getByTestId('audit-target')).toHaveText(`公告 ${title}`);
+  await expect(entries.filter({ hasText: '重试打款' }).first().getByTestId('audit-after')).toContainText('状态：');
 });
 
 test('a reviewer approves a coach\'s attestation, and the coach is told at home and can apply', async ({ page, api, request, openPhone }) => {

@@ -1,6 +1,7 @@
 import { ReplyCode } from '@jiatubang/contract';
 import { randomInt } from 'node:crypto';
-import { loginCoach } from '../support/accounts.js';
+import type { Page } from '@playwright/test';
+import { loginCoach, registerCoach } from '../support/accounts.js';
 import { expectPage, openApp, pages, pageUrl, shownPage } from '../support/app.js';
 import { demoCoaches, demoPassword } from '../support/demo-coaches.js';
 import { expect, test } from '../support/fixtures.js';
@@ -87,19 +88,37 @@ test('an hourly order published with a map place is found and applied for by ano
   await expect(detail.getByText('已有1人抢单')).toBeVisible();
 });
 
-test('an unattested coach who applies is asked to attest first', async ({ api, openPhone }) => {
-  const coach = await loginCoach(api, demoCoaches.unattested.mobile, demoPassword);
-  const phone = await openPhone({ coach, savedLocation: guangzhouSavedLocation });
-  await openApp(phone, pages.grab, pageUrl(pages.grab));
-  const card = shownPage(phone, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first();
-  await card.click();
-  await expectPage(phone, pages.grabDetail);
+test.describe('a coach not yet attested who applies', () => {
+  async function applyAs(phone: Page): Promise<void> {
+    await openApp(phone, pages.grab, pageUrl(pages.grab));
+    const card = shownPage(phone, pages.grab).locator('.order-item').filter({ hasText: '马上抢单' }).first();
+    await card.click();
+    await expectPage(phone, pages.grabDetail);
+    await shownPage(phone, pages.grabDetail).getByRole('button', { name: '马上抢单', exact: true }).click();
+    await confirmButton(appModal(phone, '你确定申请此订单？')).click();
+  }
 
-  await shownPage(phone, pages.grabDetail).getByRole('button', { name: '马上抢单', exact: true }).click();
-  await confirmButton(appModal(phone, '你确定申请此订单？')).click();
+  test('is asked to attest first', async ({ api, request, openPhone }) => {
+    const coach = await registerCoach(api, request);
+    const phone = await openPhone({ coach, savedLocation: guangzhouSavedLocation });
+    await applyAs(phone);
 
-  const prompt = appModal(phone, '抢单需要教练认证资料');
-  await expect(prompt).toContainText('是否去往认证');
-  await confirmButton(prompt).click();
-  await expectPage(phone, pages.attestation);
+    const prompt = appModal(phone, '抢单需要教练认证资料');
+    await expect(prompt).toContainText('是否去往认证');
+    await confirmButton(prompt).click();
+    const form = await expectPage(phone, pages.attestation);
+    await expect(form.locator('[data-test="attest-name"] input')).toHaveValue('');
+  });
+
+  test('while under review is told so and sees the data he sent', async ({ api, openPhone }) => {
+    const coach = await loginCoach(api, demoCoaches.unattested.mobile, demoPassword);
+    const phone = await openPhone({ coach, savedLocation: guangzhouSavedLocation });
+    await applyAs(phone);
+
+    const prompt = appModal(phone, '您的认证资料正在审核中');
+    await confirmButton(prompt).click();
+    const form = await expectPage(phone, pages.attestation);
+    await expect(form.getByRole('status')).toHaveText('您的认证资料正在审核中');
+    await expect(form.locator('[data-test="attest-name"] input')).toHaveValue(demoCoaches.unattested.name);
+  });
 });

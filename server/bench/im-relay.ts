@@ -8,6 +8,8 @@
  * keeps one message in flight to its partner (the relay: stored, acked, delivered, confirmed by the
  * receiver; the echo: sent back) and sends the next when it has arrived. Latency: a steady offered
  * load of `pacedRate` messages a second spread over all clients, from send to arrival.
+ * Partners are the publisher and the chosen coach of a paid order, so their free text passes the
+ * relay's chat rule as it would in the app (each message pays for that check too).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,31 +20,56 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { imRelayPath, type ImServerFrame } from '@jiatubang/contract';
 import WebSocket, { WebSocketServer } from 'ws';
+import type { NewOrderFields } from '../src/domain/order-fields.js';
 
 const appKey = '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
 const pacedRate = 2000;
 const account = (i: number) => `bench${i}`;
-const token = (i: number) => `tok${String(i).padStart(28, '0')}`;
+
+/** What the relay's server hands the clients: each one's IM token and each pair's paid order. */
+interface Fixture {
+  tokens: string[];
+  orders: number[];
+}
 
 // ---- servers (child processes) ----
 
 async function serveRelay(clients: number): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { loadConfig } = await import('../src/config.js');
-  const { insertUser } = await import('../src/db/users.js');
+  const { insertUser, findUserById } = await import('../src/db/users.js');
+  const { startSession } = await import('../src/accounts/session.js');
+  const { storeOrder } = await import('../src/domain/order-publishing.js');
+  const { OrderStatus } = await import('@jiatubang/contract');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-im-bench-'));
   const config = loadConfig({
+    NODE_ENV: 'development',
     DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST_DIR: path.join(dataDir, 'no-app'),
     IM_SEND_RATE: '1000000', IM_SEND_BURST: '1000000',
   });
   const app = await buildApp({ config, logStream: { write: () => {} } });
+  const fixture: Fixture = { tokens: [], orders: [] };
+  const now = Date.now();
   app.db.transaction(() => {
+    const ids: number[] = [];
     for (let i = 0; i < clients; i += 1) {
-      insertUser(app.db, { coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), yxtoken: token(i), addtime: 0 });
+      ids.push(insertUser(app.db, { coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), addtime: 0 }));
+      fixture.tokens.push(startSession(app.db, findUserById(app.db, ids[i]!)!, now).yxtoken);
+    }
+    for (let i = 0; i + 1 < clients; i += 2) {
+      const fields: NewOrderFields = {
+        trainingcourse: '科目二', trainingmodel: 'C1', hours: null, examinecity: '广州', describe: '压测订单',
+        collegemobile: '13900000000', amountCents: 30_000, collegename: `学员${i}`, collegeage: 20, collegesex: '男',
+        longitude: 113.32, latitude: 23.11, collegedetailedaddress: '广东省广州市',
+      };
+      const orderid = storeOrder(app.db, { fields, memberid: ids[i]!, publisherrole: 'coach', now }, config.platformFeeRate);
+      app.db.prepare('UPDATE orders SET status = ?, coachid = ? WHERE orderid = ?').run(OrderStatus.Paid, ids[i + 1]!, orderid);
+      fixture.orders.push(orderid);
     }
   })();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
+  process.stdout.write(`FIXTURE ${JSON.stringify(fixture)}\n`);
   process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
 }
 
@@ -64,7 +91,7 @@ interface Client {
 
 type Kind = 'relay' | 'echo';
 
-function startServer(kind: Kind, clients: number): Promise<{ child: ChildProcess; port: number }> {
+function startServer(kind: Kind, clients: number): Promise<{ child: ChildProcess; port: number; fixture: Fixture }> {
   const script = fileURLToPath(import.meta.url);
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', script, '--serve', kind, String(clients)], {
@@ -75,7 +102,9 @@ function startServer(kind: Kind, clients: number): Promise<{ child: ChildProcess
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /PORT (\d+)/.exec(out);
-      if (match) resolve({ child, port: Number(match[1]) });
+      if (!match) return;
+      const fixture = /^FIXTURE (.*)$/m.exec(out);
+      resolve({ child, port: Number(match[1]), fixture: fixture ? (JSON.parse(fixture[1]!) as Fixture) : { tokens: [], orders: [] } });
     });
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
@@ -86,7 +115,7 @@ interface Run {
 }
 
 /** Opens clients `from`..`to` - 1; client i talks to client i ^ 1 (both in the same slice). */
-async function connectSlice(kind: Kind, port: number, from: number, to: number, run: Run): Promise<Client[]> {
+async function connectSlice(kind: Kind, port: number, from: number, to: number, fixture: Fixture, run: Run): Promise<Client[]> {
   const url = kind === 'relay' ? `ws://127.0.0.1:${port}${imRelayPath}` : `ws://127.0.0.1:${port}`;
   const clients: Client[] = [];
   const open = (i: number) =>
@@ -94,12 +123,13 @@ async function connectSlice(kind: Kind, port: number, from: number, to: number, 
       const socket = new WebSocket(url, { perMessageDeflate: false });
       const partner = i ^ 1;
       let seq = 0;
+      const custom = JSON.stringify({ orderid: String(fixture.orders[i >> 1] ?? 0) });
       clients[i - from] = {
         socket,
         send() {
           const text = String(performance.now());
           seq += 1;
-          socket.send(JSON.stringify({ t: 'send', cid: `${i}-${seq}`, to: account(partner), text, custom: '{"orderid":"1"}' }));
+          socket.send(JSON.stringify({ t: 'send', cid: `${i}-${seq}`, to: account(partner), text, custom }));
         },
       };
       socket.once('error', reject);
@@ -117,7 +147,7 @@ async function connectSlice(kind: Kind, port: number, from: number, to: number, 
         }
       });
       socket.once('open', () => {
-        if (kind === 'relay') socket.send(JSON.stringify({ t: 'login', appKey, account: account(i), token: token(i) }));
+        if (kind === 'relay') socket.send(JSON.stringify({ t: 'login', appKey, account: account(i), token: fixture.tokens[i] }));
         else resolve();
       });
     });
@@ -136,6 +166,7 @@ function percentile(sorted: number[], p: number): number {
 interface SliceTask {
   kind: Kind;
   port: number;
+  fixture: Fixture;
   from: number;
   to: number;
   seconds: number;
@@ -160,7 +191,7 @@ async function runSlice(task: SliceTask, ready: () => void, go: Promise<void>): 
       } else if (phase === 'paced') latencies.push(performance.now() - sentAt);
     },
   };
-  const clients = await connectSlice(task.kind, task.port, task.from, task.to, run);
+  const clients = await connectSlice(task.kind, task.port, task.from, task.to, task.fixture, run);
   ready();
   await go;
 
@@ -212,14 +243,14 @@ function startSlice(task: SliceTask): { ready: Promise<void>; start: () => void;
 }
 
 async function measure(kind: Kind, count: number, seconds: number) {
-  const { child, port } = await startServer(kind, count);
+  const { child, port, fixture } = await startServer(kind, count);
   try {
     // Even slice sizes keep every pair of partners in one thread.
     const size = Math.ceil(count / generatorThreads / 2) * 2;
     const slices = [];
     for (let from = 0; from < count; from += size) {
       const to = Math.min(count, from + size);
-      slices.push(startSlice({ kind, port, from, to, seconds, pacedRate: (pacedRate * (to - from)) / count }));
+      slices.push(startSlice({ kind, port, fixture, from, to, seconds, pacedRate: (pacedRate * (to - from)) / count }));
     }
     await Promise.all(slices.map((slice) => slice.ready));
     for (const slice of slices) slice.start();

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-bench-'));
   // Per-address limits would refuse most of one machine's load; this measures the login lock alone.
   const config = loadConfig({
+    NODE_ENV: 'development',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),

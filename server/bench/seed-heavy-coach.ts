@@ -49,7 +49,6 @@ function coach(db: Database, mobile: string, passwordhash: string, n: number, no
     coachmobile: mobile,
     passwordhash,
     yxaccid: `bench${mobile}`,
-    yxtoken: 't',
     addtime: now - n,
     coachtruename: `压测教练${n}`,
     attestation: Attestation.approved,
@@ -100,16 +99,17 @@ async function seedHeavyCoach(db: Database, now: number): Promise<{ recommendOrd
 
     // 10 000 income entries over two years: both releases of each order he took, and tips.
     const account = accounts.coach(heavy);
+    let paymentid = 0;
     for (let n = 0; n < chosen.length; n += 1) {
       const orderid = chosen[n]!;
       const at = now - Math.floor(random() * 730 * DAY_MS);
       const escrow = accounts.escrow(orderid);
-      postMovement(db, { kind: 'payment', orderid, now: at, moves: [[accounts.provider, escrow, 100_000]] });
-      postMovement(db, { kind: 'releaseFirst', orderid, now: at + 1000, moves: [[escrow, account, 47_500]] });
-      postMovement(db, { kind: 'releaseFinal', orderid, now: at + 2000, moves: [[escrow, account, 47_500]] });
+      postMovement(db, { kind: 'payment', subject: ++paymentid, orderid, now: at, moves: [[accounts.provider, escrow, 100_000]] });
+      postMovement(db, { kind: 'releaseFirst', subject: orderid, orderid, now: at + 1000, moves: [[escrow, account, 47_500]] });
+      postMovement(db, { kind: 'releaseFinal', subject: orderid, orderid, now: at + 2000, moves: [[escrow, account, 47_500]] });
       const tips = n < 1000 ? 2 : 1;
       for (let tip = 0; tip < tips; tip += 1) {
-        postMovement(db, { kind: 'tip', orderid, now: at + 3000 + tip, moves: [[accounts.provider, account, 1000 + (n % 20) * 100]] });
+        postMovement(db, { kind: 'tip', subject: ++paymentid, orderid, now: at + 3000 + tip, moves: [[accounts.provider, account, 1000 + (n % 20) * 100]] });
       }
     }
     return { recommendOrderId };

@@ -48,6 +48,7 @@ async function startServer(): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'error',
+      NODE_ENV: 'development',
       NODE_NO_WARNINGS: '1',
       APP_DIST_DIR: path.join(dataDir, 'no-app'),
       PAY_NOTIFY_DUPLICATE_RATE: '0.3',

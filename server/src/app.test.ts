@@ -7,7 +7,8 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { Refusal } from './http/envelope.js';
 import { seedIfFresh } from './seed/index.js';
-import { createTestApp, type TestApp } from './test/app.js';
+import { createTestApp, productionEnv, type TestApp } from './test/app.js';
+import { listenLocally, slowHeaders } from './test/raw-http.js';
 
 describe('reply envelope', () => {
   let t: TestApp;
@@ -74,13 +75,13 @@ describe('database', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(await seedIfFresh({ db, now: 1, config: loadConfig({}) })).toBe(true);
+    expect(await seedIfFresh({ db, now: 1, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(true);
     const coaches = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(coaches).toBeGreaterThanOrEqual(6);
     db.close();
 
     const reopened = openDatabase(dataDir);
-    expect(await seedIfFresh({ db: reopened, now: 2, config: loadConfig({}) })).toBe(false);
+    expect(await seedIfFresh({ db: reopened, now: 2, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(false);
     expect(reopened.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(coaches);
     expect(reopened.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(1);
     expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);
@@ -89,9 +90,27 @@ describe('database', () => {
   });
 });
 
+describe('slow clients', () => {
+  let t: TestApp;
+  afterEach(async () => t.close());
+
+  it('are cut off when their headers do not arrive in time, and others still get in', { timeout: 20_000 }, async () => {
+    t = await createTestApp({ env: { HTTP_HEADERS_TIMEOUT_SECONDS: '1', HTTP_REQUEST_TIMEOUT_SECONDS: '2' } });
+    const port = await listenLocally(t.app);
+    const stalled = await Promise.all(Array.from({ length: 20 }, () => slowHeaders(port)));
+    for (const answer of stalled) expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
+    const reply = await fetch(`http://127.0.0.1:${port}/api.php/index/getNewVersion?version=1.0.0`);
+    expect(reply.status).toBe(200);
+  });
+
+  it('refuses a header limit longer than the request limit', () => {
+    expect(() => loadConfig({ NODE_ENV: 'development', HTTP_HEADERS_TIMEOUT_SECONDS: '30', HTTP_REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(ConfigError);
+  });
+});
+
 describe('configuration', () => {
   it('has offline defaults', () => {
-    const config = loadConfig({});
+    const config = loadConfig({ NODE_ENV: 'development' });
     expect(config).toMatchObject({ port: 8080, nodeEnv: 'development', latestVersion: '1.1.4', sms: { kind: 'console' } });
     expect(config.dataDir).toBe(path.resolve('./data'));
   });
@@ -108,21 +127,15 @@ describe('configuration', () => {
       SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'x'.repeat(32),
       PAYOUT_NOTIFY_SECRET: 'development-payout-notify-secret',
     }],
+    ['no public origin', { ...productionEnv, PUBLIC_ORIGIN: '' }],
+    ['an invitation origin with a path', { ...productionEnv, INVITE_PAGE_ORIGIN: 'https://evil.example/path' }],
   ])('refuses production with %s', (_name, env) => {
-    expect(() => loadConfig({ NODE_ENV: 'production', ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://jiatubang.example', ...env })).toThrow(ConfigError);
   });
 
   it('turns the SMS outbox and the development review off in production', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
-    const config = loadConfig({
-      NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
-      SMS_PROVIDER: 'webhook',
-      SMS_WEBHOOK_URL: 'https://sms.example/send',
-      PAY_NOTIFY_SECRET: 'x'.repeat(32),
-      PAYOUT_NOTIFY_SECRET: 'y'.repeat(32),
-    });
+    const config = loadConfig({ ...productionEnv, DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     const app = await buildApp({ config });
     const reply = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001' });
     expect(reply.statusCode).toBe(404);
@@ -132,14 +145,43 @@ describe('configuration', () => {
     fs.rmSync(dataDir, { recursive: true });
   });
 
+  it.each([
+    ['development', 'development'],
+    ['production', 'production'],
+    [undefined, ConfigError],
+    ['', ConfigError],
+    ['prod', ConfigError],
+    ['Production', ConfigError],
+    ['staging', ConfigError],
+    ['test', ConfigError],
+    ['dev', ConfigError],
+  ] as const)('NODE_ENV=%j starts %s', (nodeEnv, expected) => {
+    const env = { ...productionEnv, NODE_ENV: nodeEnv };
+    if (expected === ConfigError) expect(() => loadConfig(env)).toThrow(ConfigError);
+    else expect(loadConfig(env)).toMatchObject({ nodeEnv: expected, production: expected === 'production' });
+  });
+
+  it('seeds no demo coaches or operators in production', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
+    const db = openDatabase(dataDir);
+    try {
+      expect(await seedIfFresh({ db, now: 1, config: loadConfig({ ...productionEnv, DATA_DIR: dataDir }) })).toBe(false);
+      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+      expect(db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+      fs.rmSync(dataDir, { recursive: true });
+    }
+  });
+
   it.each([['PAY_NOTIFY_DUPLICATE_RATE', '1.5'], ['PAY_NOTIFY_RETRY_MS', 'soon'], ['POSTPONE_AFTER_DAYS', '0']])(
     'refuses %s=%s',
     (name, value) => {
-      expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+      expect(() => loadConfig({ NODE_ENV: 'development', [name]: value })).toThrow(ConfigError);
     },
   );
 
   it('refuses a port that is not a number', () => {
-    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: 'development', PORT: 'eighty' })).toThrow(ConfigError);
   });
 });

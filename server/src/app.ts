@@ -9,7 +9,9 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
+import { installIdempotency } from './http/idempotency.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { closeAfterEarlyReplies } from './http/early-replies.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
@@ -24,7 +26,7 @@ import { recommendQrPictures } from './routes/referrals.js';
 import { imRelayService } from './services/im/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
@@ -61,9 +63,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: handleClientError,
+    // A client that trickles its headers or body is cut off, so idle sockets cannot pile up and
+    // starve new connections; the check runs often enough for the limits to hold.
+    requestTimeout: config.httpTimeouts.requestMs,
+    http: {
+      headersTimeout: config.httpTimeouts.headersMs,
+      connectionsCheckingInterval: Math.min(config.httpTimeouts.headersMs, 2000),
+    },
     ...validationOptions,
   });
   app.addHook('onResponse', logRequest);
+  closeAfterEarlyReplies(app);
 
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
@@ -84,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(formBody);
   await installRateLimits(app);
   installSessions(app);
+  installIdempotency(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   await installPayments(app);
   await installPayouts(app);
@@ -101,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = uploadsDirOf(config.dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
   movePrivateUploadsOutOfPublic(config.dataDir);
+  clearIncomingUploads(config.dataDir);
   await app.register(privatePictureRoutes);
   await app.register(fastifyStatic, {
     root: uploadsDir,

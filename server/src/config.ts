@@ -16,7 +16,7 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  nodeEnv: string;
+  nodeEnv: NodeEnv;
   production: boolean;
   logLevel: string;
   /** Version text of the newest app build, e.g. "1.1.4". */
@@ -31,8 +31,16 @@ export interface Config {
   orderSearchRadiusMetres: number;
   /** The open-order list offers at most this many orders, nearest first; later pages are empty. */
   orderListMax: number;
-  /** Origin of the web invitation page that recommend-code QR pictures encode; '' = the address asked at. */
+  /**
+   * Origin of the web invitation page that recommend-code QR pictures encode: INVITE_PAGE_ORIGIN,
+   * else PUBLIC_ORIGIN, else (development only) http://localhost:PORT. Never the request's Host,
+   * which anyone can set.
+   */
   invitePageOrigin: string;
+  /** Per coach and China day: pictures stored and their bytes after re-encoding. */
+  uploadQuota: { count: number; bytes: number };
+  /** Node's limits per request: all headers within `headersMs`, the whole request within `requestMs`. */
+  httpTimeouts: { headersMs: number; requestMs: number };
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   /** Built operator console served at `/console/`; skipped when the folder does not exist. */
@@ -63,6 +71,9 @@ export interface Config {
     logins: RateLimitSetting;
     registrations: RateLimitSetting;
     publishes: RateLimitSetting;
+    feedback: RateLimitSetting;
+    wechatAuthorisations: RateLimitSetting;
+    qrPictures: RateLimitSetting;
   };
   /** SMS codes sent per hour by the whole server, whoever asks. */
   smsSendsPerHour: number;
@@ -93,6 +104,8 @@ export interface Config {
   demoOperator: { name: string; password: string } | null;
   /** A refund still unsettled this long after it was written is shown as stuck in the console. */
   refundStuckMs: number;
+  /** A payout the service took but has not answered this long after is shown as stuck in the console. */
+  payoutStuckMs: number;
 }
 
 export interface PayoutSettings {
@@ -114,6 +127,8 @@ export interface PaymentSettings {
   notifyRetryMs: number;
   notifyMaxAttempts: number;
   refundDelayMs: number;
+  /** How long the sandbox waits after confirmation before its first payment notification. */
+  notifyDelayMs: number;
 }
 
 export interface ImSettings {
@@ -129,6 +144,22 @@ export interface ImSettings {
 }
 
 export class ConfigError extends Error {}
+
+/** Development is only ever chosen on purpose: `npm start` and the tests set it. */
+export const nodeEnvs = ['development', 'production'] as const;
+export type NodeEnv = (typeof nodeEnvs)[number];
+
+function readNodeEnv(env: Env): NodeEnv {
+  const raw = env.NODE_ENV?.trim() ?? '';
+  const known = nodeEnvs.find((name) => name === raw);
+  if (known) return known;
+  // A typo such as "prod" must not quietly run with the demo secrets and the demo operator.
+  throw new ConfigError(
+    raw
+      ? `NODE_ENV must be "production" or "development", got "${raw}"`
+      : 'NODE_ENV is not set: use "production", or "development" on a developer\'s machine (npm start sets it)',
+  );
+}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -204,6 +235,27 @@ function readSecret(env: Env, name: string, production: boolean, developmentDefa
   return developmentDefault;
 }
 
+function readOrigin(env: Env, name: string): string {
+  const raw = (env[name]?.trim() ?? '').replace(/\/+$/, '');
+  if (raw && !/^https?:\/\/[^/\s?#]+$/.test(raw)) throw new ConfigError(`${name} must be an origin such as https://jiatubang.example`);
+  return raw;
+}
+
+function readInvitePageOrigin(env: Env, production: boolean, port: number): string {
+  const origin = readOrigin(env, 'INVITE_PAGE_ORIGIN') || readOrigin(env, 'PUBLIC_ORIGIN');
+  if (origin) return origin;
+  if (production) throw new ConfigError('production needs PUBLIC_ORIGIN (or INVITE_PAGE_ORIGIN): the address the invitation QR pictures point to');
+  return `http://localhost:${port}`;
+}
+
+function readHttpTimeouts(env: Env): { headersMs: number; requestMs: number } {
+  const headersMs = readInt(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000;
+  // Long enough for a 10 MB picture over a slow mobile line.
+  const requestMs = readInt(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000;
+  if (headersMs > requestMs) throw new ConfigError('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_REQUEST_TIMEOUT_SECONDS');
+  return { headersMs, requestMs };
+}
+
 function readImSettings(env: Env): ImSettings {
   const appKey = env.IM_APP_KEY?.trim() || '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
   if (!/^[0-9a-f]{32}$/.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
@@ -217,12 +269,13 @@ function readImSettings(env: Env): ImSettings {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = env.NODE_ENV?.trim() || 'development';
+  const nodeEnv = readNodeEnv(env);
   const production = nodeEnv === 'production';
   const latestVersion = env.LATEST_VERSION?.trim() || '1.1.4';
   if (!/^\d+(\.\d+)*$/.test(latestVersion)) throw new ConfigError('LATEST_VERSION must look like 1.1.4');
+  const port = readInt(env, 'PORT', 8080, 0, 65535);
   return {
-    port: readInt(env, 'PORT', 8080, 0, 65535),
+    port,
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     nodeEnv,
@@ -234,7 +287,12 @@ export function loadConfig(env: Env = process.env): Config {
     maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
     orderSearchRadiusMetres: readInt(env, 'ORDER_SEARCH_RADIUS_KM', 50, 1, 500) * 1000,
     orderListMax: readInt(env, 'ORDER_LIST_MAX', 300, 10, 5000),
-    invitePageOrigin: (env.INVITE_PAGE_ORIGIN?.trim() ?? '').replace(/\/+$/, ''),
+    invitePageOrigin: readInvitePageOrigin(env, production, port),
+    uploadQuota: {
+      count: readInt(env, 'UPLOAD_DAILY_COUNT', 200, 1, 1_000_000),
+      bytes: readInt(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    },
+    httpTimeouts: readHttpTimeouts(env),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'console', 'dist')),
     sms: readSmsProvider(env, production),
@@ -255,6 +313,9 @@ export function loadConfig(env: Env = process.env): Config {
       logins: readLimit(env, 'RATE_LIMIT_LOGINS_PER_MINUTE', 20, minuteMs),
       registrations: readLimit(env, 'RATE_LIMIT_REGISTRATIONS_PER_HOUR', 10, hourMs),
       publishes: readLimit(env, 'RATE_LIMIT_PUBLISHES_PER_MINUTE', 20, minuteMs),
+      feedback: readLimit(env, 'RATE_LIMIT_FEEDBACK_PER_HOUR', 20, hourMs),
+      wechatAuthorisations: readLimit(env, 'RATE_LIMIT_WECHAT_AUTH_PER_MINUTE', 10, minuteMs),
+      qrPictures: readLimit(env, 'RATE_LIMIT_QR_PICTURES_PER_MINUTE', 60, minuteMs),
     },
     smsSendsPerHour: readInt(env, 'SMS_SENDS_PER_HOUR', 1000, 1, 1_000_000_000),
     loginLock: {
@@ -275,6 +336,7 @@ export function loadConfig(env: Env = process.env): Config {
       notifyRetryMs: readInt(env, 'PAY_NOTIFY_RETRY_MS', 1000, 1, 3_600_000),
       notifyMaxAttempts: readInt(env, 'PAY_NOTIFY_MAX_ATTEMPTS', 15, 1, 1000),
       refundDelayMs: readInt(env, 'PAY_REFUND_DELAY_MS', 2000, 0, 86_400_000),
+      notifyDelayMs: readInt(env, 'PAY_NOTIFY_DELAY_MS', 0, 0, 86_400_000),
     },
     postponeAfterMs: readInt(env, 'POSTPONE_AFTER_DAYS', 7, 1, 365) * 86_400_000,
     withdrawals: {
@@ -295,5 +357,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     demoOperator: production ? null : { name: env.DEMO_OPERATOR_NAME?.trim() || 'demo', password: env.DEMO_OPERATOR_PASSWORD || 'demo-operator-1' },
     refundStuckMs: readInt(env, 'REFUND_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
+    payoutStuckMs: readInt(env, 'PAYOUT_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
   };
 }

@@ -1,11 +1,31 @@
-import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
 import { Attestation } from '@jiatubang/contract';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { type Config, loadConfig } from './config.js';
+import { findOperatorByName } from './db/operators.js';
 import { demoCoaches, demoPassword } from './seed/coaches.js';
 import { seedIfFresh } from './seed/index.js';
+import { startFailureLine } from './start-failure.js';
+
+let dataDir: string | undefined;
+
+/** The demo accounts a developer can log in with; production has none. */
+function demoLines(app: FastifyInstance, config: Config, port: number): string[] {
+  if (config.production) return [`operator console: http://localhost:${port}/console/`];
+  const operator = config.demoOperator ? findOperatorByName(app.db, config.demoOperator.name) : undefined;
+  return [
+    `demo coaches (password ${demoPassword}):`,
+    ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : c.attestation === Attestation.pending ? '  (under review)' : '  (not attested)'}`),
+    `operator console: http://localhost:${port}/console/`,
+    ...(config.demoOperator && operator
+      ? [`  demo operator (development only): ${config.demoOperator.name} / ${config.demoOperator.password}${operator.totpsecret === null ? ', set up the authenticator at first login' : ''}`]
+      : []),
+  ];
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  dataDir = config.dataDir;
   const app = await buildApp({ config });
   const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config });
   if (seeded) app.log.info('database created and seeded with demo data');
@@ -35,20 +55,13 @@ async function main(): Promise<void> {
     '',
     `驾途帮 reference server: http://localhost:${port}`,
     `data folder: ${config.dataDir}`,
-    `demo coaches (password ${demoPassword}):`,
-    ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : c.attestation === Attestation.pending ? '  (under review)' : '  (not attested)'}`),
-    `operator console: http://localhost:${port}/console/`,
-    ...(config.demoOperator ? [`  demo operator (development only): ${config.demoOperator.name} / ${config.demoOperator.password}, set up the authenticator at first login`] : []),
+    ...demoLines(app, config, port),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
-    process.stderr.write(`configuration error: ${error.message}\n`);
-  } else {
-    process.stderr.write(`failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  }
+  process.stderr.write(startFailureLine(error, dataDir) + '\n');
   process.exit(1);
 });

@@ -1,5 +1,6 @@
 import { sandboxPayRoot } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
+import { scheduleJob } from './background-jobs.js';
 import { inProcessSender } from './services/notification-outbox.js';
 import { postponeOverdueOrders } from './domain/order-lifecycle.js';
 import { OrderLock } from './domain/order-lock.js';
@@ -17,7 +18,9 @@ declare module 'fastify' {
   }
 }
 
-const SWEEP_MS = 3_600_000;
+const POSTPONE_SWEEP_MS = 3_600_000;
+// Refunds a crash or an outage left unasked are asked again as payouts are.
+const REFUND_SWEEP_MS = 60_000;
 
 /**
  * The payment provider beside the order service, and the work that runs in the background: the
@@ -34,6 +37,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
       retryBaseMs: config.payments.notifyRetryMs,
       maxAttempts: config.payments.notifyMaxAttempts,
       refundDelayMs: config.payments.refundDelayMs,
+      notifyDelayMs: config.payments.notifyDelayMs,
     },
     {
       db,
@@ -53,23 +57,16 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
   app.decorate('orderLock', new OrderLock());
   await app.register(sandboxSheetRoutes, { prefix: sandboxPayRoot, provider });
 
-  let sweep: NodeJS.Timeout | undefined;
-  const postpone = () => {
-    const moved = postponeOverdueOrders(db, clock.now(), config.postponeAfterMs);
-    if (moved > 0) app.log.info({ moved }, 'practising orders postponed');
-  };
-  app.addHook('onReady', async () => {
-    provider.start();
+  app.addHook('onReady', async () => provider.start());
+  app.addHook('preClose', async () => provider.stop());
+  scheduleJob(app, 'refund asking', REFUND_SWEEP_MS, async () => {
     const asked = await askUnaskedRefunds(app.paymentContext, (refund, error) =>
       app.log.error({ err: error, orderid: refund.orderid }, 'refund could not be asked'),
     );
-    if (asked > 0) app.log.info({ asked }, 'refunds asked again after a restart');
-    postpone();
-    sweep = setInterval(postpone, SWEEP_MS);
-    sweep.unref();
+    if (asked > 0) app.log.info({ asked }, 'unasked refunds asked');
   });
-  app.addHook('preClose', async () => {
-    if (sweep) clearInterval(sweep);
-    await provider.stop();
+  scheduleJob(app, 'postponement sweep', POSTPONE_SWEEP_MS, () => {
+    const moved = postponeOverdueOrders(db, clock.now(), config.postponeAfterMs);
+    if (moved > 0) app.log.info({ moved }, 'practising orders postponed');
   });
 }

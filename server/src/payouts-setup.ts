@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { scheduleJob } from './background-jobs.js';
 import { inProcessSender } from './services/notification-outbox.js';
 import { askUnaskedPayouts, payoutNotifyPath, type PayoutContext } from './domain/withdrawals.js';
 import { SandboxPayoutProvider } from './services/payouts/sandbox-provider.js';
@@ -44,24 +45,15 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
   const wechat = new SandboxWechat(config.wechatAppId, db, clock);
   app.decorate('payouts', provider);
   app.decorate('wechat', wechat);
-  app.decorate('payoutContext', { db, provider, notifyUrl: payoutNotifyPath, now: () => clock.now() });
+  app.decorate('payoutContext', { db, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });
   await app.register(wechatSandboxRoutes, { prefix: '/wechat', wechat });
 
-  let sweep: NodeJS.Timeout | undefined;
-  const askAgain = async () => {
+  app.addHook('onReady', async () => provider.start());
+  app.addHook('preClose', async () => provider.stop());
+  scheduleJob(app, 'payout asking', SWEEP_MS, async () => {
     const asked = await askUnaskedPayouts(app.payoutContext, (row, error) =>
       app.log.error({ err: error, withdrawal: row.withdrawalid }, 'payout could not be asked'),
     );
     if (asked > 0) app.log.info({ asked }, 'payouts asked again');
-  };
-  app.addHook('onReady', async () => {
-    provider.start();
-    await askAgain();
-    sweep = setInterval(() => void askAgain(), SWEEP_MS);
-    sweep.unref();
-  });
-  app.addHook('preClose', async () => {
-    if (sweep) clearInterval(sweep);
-    await provider.stop();
   });
 }

@@ -32,6 +32,14 @@ describe('api catalogue', () => {
     expect(sent[1].header).toBeUndefined();
   });
 
+  it('sends a money request\'s client request id as its header, and none when not given', async () => {
+    const { api, sent } = recordingApi();
+    await api.wechatMoney({ amount: '10' }, { idempotencyKey: 'a1b2c3d4-e5' });
+    await api.orderPay({ orderid: 7 });
+    expect(sent[0]).toMatchObject({ data: { amount: '10' }, header: { 'idempotency-key': 'a1b2c3d4-e5' } });
+    expect(sent[1]).not.toHaveProperty('header');
+  });
+
   it('lets the password change ask for a code without a role, and common post to a named path', async () => {
     const { api, sent } = recordingApi();
     await api.code({ mobile: '13800138000' });

@@ -1,6 +1,6 @@
 // The catalogue of named server calls, built from the contract's table: each call goes by its
 // method to its path, and a successful reply's result is read into the call's one result type.
-import { calls, isSuccessCode, type CallName, type CommonPath } from '@jiatubang/contract';
+import { calls, idempotencyKeyHeader, isSuccessCode, type CallName, type CommonPath } from '@jiatubang/contract';
 import { send as configuredSend } from './client';
 import { JSON_CONTENT_TYPE, type Reply, type RequestOptions } from './envelope';
 import * as read from './normalize';
@@ -8,9 +8,14 @@ import type { CallFields, CallResult, CityListResult, CommonFields, CommonResult
 
 export type Send = (options: RequestOptions) => Promise<Reply<unknown>>;
 
+/** Per-request extras of a call: the money requests' client request id. */
+export interface CallOptions {
+  idempotencyKey?: string;
+}
+
 type Caller<K extends CallName> = [CallFields<K>] extends [void]
   ? () => Promise<Reply<CallResult<K>>>
-  : (fields: CallFields<K>) => Promise<Reply<CallResult<K>>>;
+  : (fields: CallFields<K>, options?: CallOptions) => Promise<Reply<CallResult<K>>>;
 
 export type ApiClient = { [K in CallName]: Caller<K> } & {
   /** POST to one of the paths the caller names (registration, publishing, profile edits). */
@@ -82,6 +87,7 @@ const readers: Readers<CallName, { [K in CallName]: CallResult<K> }> = {
   wechatLogin: read.anything,
   wechatMoney: read.anything,
   examine: read.count,
+  myAttestation: read.attestationReview,
   area: read.anything,
   content: read.anything,
   member: read.anything,
@@ -116,9 +122,14 @@ export function createApi(send: Send): ApiClient {
   const named = Object.fromEntries(
     (Object.keys(calls) as CallName[]).map((name) => {
       const spec: { method: 'GET' | 'POST'; path: string; json?: true } = calls[name];
-      const header = spec.json ? { 'Content-Type': JSON_CONTENT_TYPE } : undefined;
-      const caller = (fields?: object) =>
-        sendAndRead(send, { path: spec.path, method: spec.method, ...(fields && { data: fields }), ...(header && { header }) }, readers[name]);
+      const caller = (fields?: object, options: CallOptions = {}) => {
+        const header = {
+          ...(spec.json && { 'Content-Type': JSON_CONTENT_TYPE }),
+          ...(options.idempotencyKey !== undefined && { [idempotencyKeyHeader]: options.idempotencyKey }),
+        };
+        const hasHeader = Object.keys(header).length > 0;
+        return sendAndRead(send, { path: spec.path, method: spec.method, ...(fields && { data: fields }), ...(hasHeader && { header }) }, readers[name]);
+      };
       return [name, caller];
     }),
   ) as { [K in CallName]: Caller<K> };

@@ -1,4 +1,4 @@
-import { count, dataPage, listPage, optionalOrder, orderRecord, pagedResult, sessionRecord, statusCode, UnreadableReply, userRecord } from './normalize';
+import { attestationReview, count, dataPage, listPage, optionalOrder, orderRecord, pagedResult, sessionRecord, statusCode, UnreadableReply, userRecord } from './normalize';
 
 describe('statusCode', () => {
   it.each([
@@ -62,6 +62,15 @@ describe('user and session records', () => {
 
   it.each([{ coachid: 7 }, { token: '' }, null])('refuses a session without a token: %j', (raw) => {
     expect(() => sessionRecord(raw)).toThrow(UnreadableReply);
+  });
+});
+
+describe('the attestation review', () => {
+  it('reads a submission in loose forms, and none as null', () => {
+    const review = attestationReview({ attestation: '1', reason: null, submission: { name: '周海涛', age: 41, lng: '113.27', lat: 23.16, faceidcard: '/f.jpg' } });
+    expect(review).toMatchObject({ attestation: 1, reason: '', submission: { name: '周海涛', age: '41', lng: 113.27, lat: 23.16, faceidcard: '/f.jpg', otherimg: '', license: '' } });
+    expect(attestationReview({ attestation: 0 }).submission).toBeNull();
+    expect(() => attestationReview(null)).toThrow(UnreadableReply);
   });
 });
 

@@ -3,6 +3,9 @@
 // the contract's records and never coerce again.
 import {
   Attestation,
+  attestationPhotoFields,
+  type AttestationReview,
+  type AttestationSubmissionRecord,
   type ApplicantRecord,
   type CoachRecord,
   type EvaluationRecord,
@@ -13,6 +16,7 @@ import {
   type DataPage,
   type ListPage,
   type OrderRecord,
+  type OrderRefundFields,
   type OrderStatusCode,
   type PagedResult,
   type PageFields,
@@ -69,7 +73,16 @@ export function statusCode(value: unknown): OrderStatusCode | undefined {
 /** A counter or review flag of the home reminders (0, 1, 2 …). */
 export const count: Reader<number> = num;
 
-export function orderRecord(raw: unknown): OrderRecord {
+const refundStates: readonly OrderRefundFields['refundstatus'][] = ['pending', 'settled'];
+
+/** The refund fields, when the record carries a refund. */
+function refundFields(order: Raw): Partial<OrderRefundFields> {
+  const refundstatus = refundStates.find((known) => known === order.refundstatus);
+  if (refundstatus === undefined) return {};
+  return { refundstatus, refundamount: num(order.refundamount), refundfee: num(order.refundfee), refundtime: text(order.refundtime) };
+}
+
+export function orderRecord(raw: unknown): OrderRecord & Partial<OrderRefundFields> {
   const order = record(raw, 'order');
   const status = statusCode(order.status);
   if (status === undefined) throw new UnreadableReply('order status');
@@ -103,6 +116,7 @@ export function orderRecord(raw: unknown): OrderRecord {
     coachtruename: text(order.coachtruename),
     coachavatar: text(order.coachavatar),
     ordername: text(order.ordername),
+    ...refundFields(order),
   };
 }
 
@@ -298,4 +312,20 @@ export function paymentQueryResult(raw: unknown): PaymentQueryResult {
   const state = paymentStates.find((known) => known === result.state);
   if (state === undefined) throw new UnreadableReply('payQuery state');
   return { state, status: num(result.status) };
+}
+
+const submissionTexts = ['name', 'mobile', 'sex', 'age', 'school', 'seniority', 'license', 'coachaddressinfo', ...attestationPhotoFields] as const;
+
+/** The coach's own attestation: his state, a refusal's reason, his latest submission or null. */
+export function attestationReview(raw: unknown): AttestationReview {
+  const review = record(raw, 'attestation review');
+  const sent = isRecord(review.submission) ? review.submission : undefined;
+  const submission: AttestationSubmissionRecord | null = sent
+    ? {
+        ...(Object.fromEntries(submissionTexts.map((name) => [name, text(sent[name])])) as Record<(typeof submissionTexts)[number], string>),
+        lng: num(sent.lng),
+        lat: num(sent.lat),
+      }
+    : null;
+  return { attestation: attestation(review.attestation), reason: text(review.reason), submission };
 }

@@ -2,6 +2,7 @@
 // CallTypes, and is what the call's reader (normalize.ts) makes of the wire.
 import type {
   ApplicantRecord,
+  AttestationReview,
   CallName,
   CodePurposeValue,
   CommonPath,
@@ -294,6 +295,7 @@ export interface CallTypes {
   wechatMoney: Call<{ amount: Id }, Unread>;
   /** The attestation review result once: 1 passed, 2 refused, 0 nothing to tell. */
   examine: Call<void, number>;
+  myAttestation: Call<void, AttestationReview>;
   area: Call<{ level: Id }, Unread>;
   content: Call<{ type: Id }, Unread>;
   member: Call<void, Unread>;

@@ -22,6 +22,7 @@ describe('uploadPicture', () => {
     expect((form!.get('file') as File).name).toBe('a.jpg');
     expect(form!.get('token')).toBe('tok');
     expect(form!.get('type')).toBe('view');
+    expect([...form!.keys()], 'the fields before the picture').toEqual(['token', 'type', 'file']);
     expect(envelope.result).toBe('/uploads/x.jpg');
   });
 

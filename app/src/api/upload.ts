@@ -26,11 +26,12 @@ function fileName(file: Blob): string {
  */
 export function createUploadPicture(dependencies: UploadDependencies) {
   return async function uploadPicture(file: Blob, type: string): Promise<Envelope<string>> {
+    // Fields before the file: the server checks the session before it reads the picture.
     const form = new FormData();
-    form.append('file', file, fileName(file));
     const token = dependencies.token();
     if (token !== undefined) form.append('token', token);
     form.append('type', type);
+    form.append('file', file, fileName(file));
 
     const reply = await fetchText(
       dependencies.transport,

@@ -1,5 +1,6 @@
 // The chat screen's rules, apart from its drawing: which bottom bar, which time lines, which side.
 import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
+import { sendStatus } from '@/im/types';
 import type { ImMessage } from '@/persisted';
 
 export type BottomBar = 'closed' | 'text' | 'phrases';
@@ -21,6 +22,15 @@ export function hasTimeLine(message: Pick<ImMessage, 'time'>, now: number): bool
 /** The user's own messages are the ones addressed to the peer. */
 export function isOwn(message: Pick<ImMessage, 'to'>, peerAccount: string): boolean {
   return message.to === peerAccount;
+}
+
+export type SendState = 'sending' | 'failed';
+
+/** Whether an own message is still under way or failed; none once the relay stored it. */
+export function sendStateOf(message: ImMessage): SendState | undefined {
+  if (message.status === sendStatus.sending) return 'sending';
+  if (message.status === sendStatus.failed) return 'failed';
+  return undefined;
 }
 
 /** `friend` allows free text when its `status` is set (non-empty, non-zero). */
@@ -60,4 +70,11 @@ export const chatTexts = {
   choose: '请选择内容',
   cancelled: '订单已取消',
   empty: '请输入内容',
+  sending: '发送中',
+  failed: '发送失败，点击重发',
 } as const;
+
+/** Spaces alone (full-width ones too) are no message. */
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}

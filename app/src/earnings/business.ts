@@ -14,25 +14,31 @@ type BusinessField =
   | 'lastmonthperformance'
   | 'allperformance';
 
-// In the panel's order: name, the value shown before the reply, the reply field, its unit.
-const tiles: ReadonlyArray<readonly [name: string, sample: string, field: BusinessField, unit: string]> = [
-  ['已提现', '14253元', 'processedwithdrawal', '元'],
-  ['待提现', '23334元', 'awaitwithdrawal', '元'],
-  ['成交客户', '123', 'paycustomer', ''],
-  ['总客户', '1234', 'totalcustomer', ''],
-  ['今日业绩', '1432元', 'todayperformance', '元'],
-  ['当月业绩', '2432元', 'monthperformance', '元'],
-  ['上月业绩', '1432元', 'lastmonthperformance', '元'],
-  ['历史总业绩', '11432元', 'allperformance', '元'],
+// In the panel's order: name, the reply field, its unit.
+const tiles: ReadonlyArray<readonly [name: string, field: BusinessField, unit: string]> = [
+  ['已提现', 'processedwithdrawal', '元'],
+  ['待提现', 'awaitwithdrawal', '元'],
+  ['成交客户', 'paycustomer', ''],
+  ['总客户', 'totalcustomer', ''],
+  ['今日业绩', 'todayperformance', '元'],
+  ['当月业绩', 'monthperformance', '元'],
+  ['上月业绩', 'lastmonthperformance', '元'],
+  ['历史总业绩', 'allperformance', '元'],
 ];
 
-/** What the panel shows until `business` answers (and after it fails). */
-export function sampleTiles(): BusinessTile[] {
-  return tiles.map(([name, sample]) => ({ name, value: sample }));
+/** Shown where a figure is not known: never a made-up number a coach could take for his own. */
+export const UNKNOWN_FIGURE = '--';
+
+/** What the panel shows until `business` answers, and after it failed. */
+export function placeholderTiles(): BusinessTile[] {
+  return tiles.map(([name]) => ({ name, value: UNKNOWN_FIGURE }));
 }
 
-/** The tiles from a `business` reply: each field as sent, with its unit. */
+/** The tiles from a `business` reply: each field as sent, with its unit; a missing one stays unknown. */
 export function tilesFrom(result: unknown): BusinessTile[] {
   const figures = (result ?? {}) as Partial<Record<BusinessField, unknown>>;
-  return tiles.map(([name, , field, unit]) => ({ name, value: `${String(figures[field] ?? '')}${unit}` }));
+  return tiles.map(([name, field, unit]) => {
+    const figure = figures[field];
+    return { name, value: figure === undefined || figure === null || figure === '' ? UNKNOWN_FIGURE : `${String(figure)}${unit}` };
+  });
 }

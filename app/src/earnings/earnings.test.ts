@@ -1,4 +1,4 @@
-import { sampleTiles, tilesFrom } from './business';
+import { placeholderTiles, tilesFrom } from './business';
 import { billStatusText, channelText, earningTag } from './records';
 import { levelName, TeamBrowser, type TeamMember } from './team';
 
@@ -11,8 +11,9 @@ const member = (coachtruename: string, level_id: number, amount: number, list?: 
 });
 
 describe('business tiles', () => {
-  it('show the sample values until the reply, then the reply with units', () => {
-    expect(sampleTiles().map((tile) => tile.value)).toEqual(['14253元', '23334元', '123', '1234', '1432元', '2432元', '1432元', '11432元']);
+  it('show placeholders until the reply, then the reply with units, a missing figure still a placeholder', () => {
+    expect(placeholderTiles().map((tile) => tile.value)).toEqual(Array(8).fill('--'));
+    expect(tilesFrom({ paycustomer: 0 }).map((tile) => tile.value)).toEqual(['--', '--', '0', '--', '--', '--', '--', '--']);
     const tiles = tilesFrom({
       processedwithdrawal: 12.5,
       awaitwithdrawal: 0,

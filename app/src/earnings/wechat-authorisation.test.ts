@@ -1,6 +1,7 @@
+import { TransportError } from '@/api/envelope';
 import { authoriseWechat, type AuthorisationSteps } from './wechat-authorisation';
 
-const toasts = vi.hoisted(() => ({ toastSuccess: vi.fn() }));
+const toasts = vi.hoisted(() => ({ toast: vi.fn(), toastSuccess: vi.fn() }));
 vi.mock('@/platform/ui', () => toasts);
 vi.mock('@/api', () => ({ api: {} }));
 
@@ -31,5 +32,16 @@ it.each([
   ['a refusal by the server', { forward: () => Promise.resolve(false) }],
 ])('ends silently on %s', async (_name, override) => {
   expect(await authoriseWechat(steps(override as Partial<AuthorisationSteps>))).toBe(false);
+  expect(toasts.toastSuccess).not.toHaveBeenCalled();
+  expect(toasts.toast).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['the consent sheet', { login: () => Promise.reject(new TypeError('Failed to fetch')) }],
+  ['the user information', { userInfo: () => Promise.reject(new TransportError('offline')) }],
+  ['the server', { forward: () => Promise.reject(new TransportError('offline')) }],
+])('says once that %s could not be reached', async (_name, override) => {
+  expect(await authoriseWechat(steps(override as Partial<AuthorisationSteps>))).toBe(false);
+  expect(toasts.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
   expect(toasts.toastSuccess).not.toHaveBeenCalled();
 });

@@ -1,8 +1,9 @@
 import { api } from '@/api';
 import { callApiOutcome } from '@/api/call';
+import { NETWORK_FAILURE_TEXT, TransportError } from '@/api/envelope';
 import { wechatUserInfo } from '@/api/wechat';
 import { oauthLogin, oauthProviders } from '@/platform/oauth';
-import { toastSuccess } from '@/platform/ui';
+import { toast, toastSuccess } from '@/platform/ui';
 
 export interface AuthorisationSteps {
   providers: typeof oauthProviders;
@@ -15,14 +16,21 @@ const defaultSteps: AuthorisationSteps = {
   providers: oauthProviders,
   login: oauthLogin,
   userInfo: wechatUserInfo,
-  forward: async (record) => (await callApiOutcome(api.wechatLogin(record), 'wechat authorisation')).ok,
+  forward: async (record) => {
+    const outcome = await callApiOutcome(api.wechatLogin(record), 'wechat authorisation');
+    if (!outcome.ok && outcome.transport) throw new TransportError('wechatLogin');
+    return outcome.ok;
+  },
 };
+
+/** No answer from WeChat's stand-in or the server (fetch itself rejects with a TypeError). */
+const unreachable = (error: unknown) => error instanceof TransportError || error instanceof TypeError;
 
 /**
  * The one-time WeChat authorisation before a withdrawal to WeChat change: OAuth login with
  * "weixin", WeChat's user information, forwarded whole to the server together with the access
- * token it was asked with, so the server can confirm it with WeChat. Any failure ends silently;
- * true when the server took it.
+ * token it was asked with, so the server can confirm it with WeChat. A refusal ends silently, a
+ * step that got no answer says so once; true when the server took it.
  */
 export async function authoriseWechat(steps: AuthorisationSteps = defaultSteps): Promise<boolean> {
   try {
@@ -30,7 +38,8 @@ export async function authoriseWechat(steps: AuthorisationSteps = defaultSteps):
     const { authResult } = await steps.login('weixin');
     const info = await steps.userInfo(authResult);
     if (!(await steps.forward({ ...info, access_token: authResult.access_token }))) return false;
-  } catch {
+  } catch (error) {
+    if (unreachable(error)) toast(NETWORK_FAILURE_TEXT);
     return false;
   }
   toastSuccess('已授权成功');

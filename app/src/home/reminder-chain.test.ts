@@ -9,6 +9,7 @@ type Answers = {
   awaitOrder?: unknown;
   inviteList?: unknown;
   examine?: unknown;
+  myAttestation?: unknown;
 };
 
 const success = (result: unknown): Reply<unknown> => ({ statusCode: 200, data: { code: 1000, message: '', result } });
@@ -33,7 +34,8 @@ function fakeClient(answers: Answers, delays: Partial<Record<keyof Answers, numb
 }
 
 const freshFlags = (): ReminderFlags => ({ maching_order: true, take_order: true, await_order: true, invite_order: true });
-const nothing: Answers = { successMatching: 0, successTake: 0, awaitOrder: null, inviteList: { list: [] }, examine: 0 };
+const refusedReview = { attestation: 3, reason: '照片模糊', submission: null };
+const nothing: Answers = { successMatching: 0, successTake: 0, awaitOrder: null, inviteList: { list: [] }, examine: 0, myAttestation: refusedReview };
 const allCalls = ['successMatching', 'successTake', 'awaitOrder', 'inviteList', 'examine'];
 // The first four are asked at once; the review only when the chain gets that far.
 const askedAtOnce = allCalls.slice(0, 4);
@@ -72,7 +74,7 @@ describe('runReminderChain', () => {
 
   it('shows each one-shot reminder once and goes on past it the next time', async () => {
     const flags = freshFlags();
-    const everythingDue = { successMatching: 1, successTake: 1, awaitOrder: { status: 1 }, inviteList: { list: [{}] }, examine: 2 };
+    const everythingDue = { successMatching: 1, successTake: 1, awaitOrder: { status: 1 }, inviteList: { list: [{}] }, examine: 2, myAttestation: refusedReview };
     const shown = [];
     for (let run = 0; run < 6; run += 1) {
       shown.push(await runReminderChain(fakeClient(everythingDue).client, flags));
@@ -82,8 +84,8 @@ describe('runReminderChain', () => {
       { kind: 'applicant' },
       { kind: 'awaiting', order: expect.objectContaining({ status: 1 }) },
       { kind: 'invited' },
-      { kind: 'review', result: 2 },
-      { kind: 'review', result: 2 },
+      { kind: 'review', result: 2, reason: '照片模糊' },
+      { kind: 'review', result: 2, reason: '照片模糊' },
     ]);
   });
 
@@ -95,12 +97,17 @@ describe('runReminderChain', () => {
 
   it.each([
     [1, { kind: 'review', result: 1 }],
-    ['2', { kind: 'review', result: 2 }],
+    ['2', { kind: 'review', result: 2, reason: '照片模糊' }],
     [0, null],
     [3, null],
   ])('reports the review result %s', async (examine, reminder) => {
     const { client } = fakeClient({ ...nothing, examine });
     expect(await runReminderChain(client, freshFlags())).toEqual(reminder);
+  });
+
+  it('a refusal whose reason cannot be read is still told', async () => {
+    const { client } = fakeClient({ ...nothing, examine: 2, myAttestation: new TransportError('offline') });
+    expect(await runReminderChain(client, freshFlags())).toEqual({ kind: 'review', result: 2, reason: '' });
   });
 
   it.each([

@@ -5,8 +5,8 @@ import { callApiOutcome, type Outcome } from '@/api/call';
 /** The order the pending-order reminder shows: `status`, `ordername`, `collegename`, `describe`. */
 export type AwaitedOrder = OrderRecord;
 
-/** The five calls of the chain, as the api offers them; tests hand a fake. */
-export type ReminderClient = Pick<ApiClient, 'successMatching' | 'successTake' | 'awaitOrder' | 'inviteList' | 'examine'>;
+/** The five calls of the chain and the refusal's reason, as the api offers them; tests hand a fake. */
+export type ReminderClient = Pick<ApiClient, 'successMatching' | 'successTake' | 'awaitOrder' | 'inviteList' | 'examine' | 'myAttestation'>;
 
 /** One-shot flags of the run: each of the first four reminders shows at most once. */
 export interface ReminderFlags {
@@ -21,7 +21,9 @@ export type Reminder =
   | { kind: 'applicant' }
   | { kind: 'awaiting'; order: AwaitedOrder }
   | { kind: 'invited' }
-  | { kind: 'review'; result: 1 | 2 };
+  | { kind: 'review'; result: 1 }
+  /** `reason`: the reviewer's, '' when it could not be read. */
+  | { kind: 'review'; result: 2; reason: string };
 
 class ChainStopped extends Error {}
 
@@ -82,7 +84,10 @@ const steps: Step[] = [
   async (_asked, client) => {
     const review = await successResult(callApiOutcome(client.examine(), place));
     // The review result has no flag: the server reports it until the coach has seen it.
-    return review === 1 || review === 2 ? { kind: 'review', result: review } : null;
+    if (review === 1) return { kind: 'review', result: 1 };
+    if (review !== 2) return null;
+    const own = await callApiOutcome(client.myAttestation(), place);
+    return { kind: 'review', result: 2, reason: own.ok ? own.result.reason : '' };
   },
 ];
 

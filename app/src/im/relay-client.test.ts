@@ -1,5 +1,7 @@
 import type { ImWireMessage } from '@jiatubang/contract';
+import { flushPromises } from '@vue/test-utils';
 import { createRelayClient, sendTimeoutMs } from './relay-client';
+import type { ImMessage } from '@/persisted';
 import type { ImClientOptions } from './types';
 
 // A WebSocket as far as the client uses it: the test plays the relay's side.
@@ -45,7 +47,7 @@ function setUp() {
   let ids = 0;
   const handlers = {
     onconnect: vi.fn(), onerror: vi.fn(), onwillreconnect: vi.fn(), ondisconnect: vi.fn(),
-    onofflinemsgs: vi.fn(), onmsg: vi.fn(),
+    onofflinemsgs: vi.fn((_batch: ImMessage[]) => Promise.resolve(true)), onmsg: vi.fn((_message: ImMessage) => Promise.resolve(true)),
   };
   const options: ImClientOptions = { appKey: 'k'.repeat(32), account: 'me', token: 'tok', ...handlers };
   const client = createRelayClient(options, {
@@ -113,20 +115,65 @@ describe('relay client', () => {
     }
   });
 
-  it('hands each message over once and confirms every one the relay sent', () => {
+  it('hands each message over once and confirms every one the relay sent', async () => {
     const { client, handlers, connect } = setUp();
     const first = connect();
     first.frame({ t: 'offline', msgs: [wire('1'), wire('2')] });
     first.frame({ t: 'msg', msg: wire('3') });
+    await flushPromises();
     first.drop();
     const second = connect();
     // The confirmation was lost with the connection: the relay sends the batch again.
     second.frame({ t: 'offline', msgs: [wire('1'), wire('2'), wire('4')] });
-    expect(handlers.onofflinemsgs.mock.calls.map(([batch]) => batch.map((m: ImWireMessage) => m.idServer))).toEqual([['1', '2'], ['4']]);
+    await flushPromises();
+    expect(handlers.onofflinemsgs.mock.calls.map(([batch]) => batch.map((m: ImMessage) => m.idServer))).toEqual([['1', '2'], ['4']]);
     expect(handlers.onmsg).toHaveBeenCalledTimes(1);
     expect(first.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2'] }, { t: 'received', ids: ['3'] }]);
     expect(second.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2', '4'] }]);
     client.disconnect();
     expect(handlers.ondisconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('confirms a message only once the store filed it, and never one it could not store', async () => {
+    const { handlers, connect } = setUp();
+    const socket = connect();
+    let commit: (stored: boolean) => void = () => {};
+    handlers.onofflinemsgs.mockImplementationOnce(() => new Promise<boolean>((resolve) => (commit = resolve)));
+    socket.frame({ t: 'offline', msgs: [wire('1'), wire('2')] });
+    await flushPromises();
+    expect(socket.sent.filter((frame) => frame.t === 'received')).toEqual([]);
+    commit(true);
+    await flushPromises();
+    expect(socket.sent.filter((frame) => frame.t === 'received')).toEqual([{ t: 'received', ids: ['1', '2'] }]);
+
+    handlers.onmsg.mockImplementationOnce(() => Promise.resolve(false));
+    socket.frame({ t: 'msg', msg: wire('3') });
+    // Sent again in a later batch: still not stored, so still not confirmed, and not shown twice.
+    socket.frame({ t: 'offline', msgs: [wire('3'), wire('4')] });
+    await flushPromises();
+    expect(socket.sent.filter((frame) => frame.t === 'received').slice(1)).toEqual([{ t: 'received', ids: ['4'] }]);
+    expect(handlers.onmsg).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the chat rule', { reason: 'chatRule' }, { reason: 'chatRule' }],
+    ['a text check with its text', { reason: 'invalid', message: '消息含有不支持的字符' }, { reason: 'invalid', message: '消息含有不支持的字符' }],
+  ])('reports a refusal (%s) as failed at once and does not send it again', (_case, nack, refusal) => {
+    const { client, connect } = setUp();
+    const first = connect();
+    const done = vi.fn();
+    client.sendText({ scene: 'p2p', to: 'peer', text: '加我微信', custom: '{"orderid":"1"}', done });
+    first.frame({ t: 'nack', cid: 'cid1', ...nack });
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ refusal }), expect.objectContaining({ idClient: 'cid1', text: '加我微信', status: 'fail' }));
+    first.drop();
+    const second = connect();
+    expect(sendFrames(second)).toEqual([]);
+  });
+
+  it('sends a message again under the client id it was first sent with', () => {
+    const { client, connect } = setUp();
+    const socket = connect();
+    client.sendText({ scene: 'p2p', to: 'peer', text: '在吗', custom: '{"orderid":"1"}', idClient: 'first-cid', done: vi.fn() });
+    expect(sendFrames(socket)).toEqual([expect.objectContaining({ cid: 'first-cid' })]);
   });
 });

@@ -7,7 +7,7 @@ import {
   type ImWireMessage,
 } from '@jiatubang/contract';
 import type { ImMessage } from '@/persisted';
-import type { CreateImClient, ImClient, ImClientOptions, ImError, SendTextOptions } from './types';
+import { sendStatus, type CreateImClient, type Filing, type ImClient, type ImClientOptions, type ImError, type SendTextOptions } from './types';
 
 export interface RelayClientEnvironment {
   /** The relay's ws(s):// address. */
@@ -47,8 +47,9 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
   let pingTimer: ReturnType<typeof setInterval> | undefined;
   let silenceTimer: ReturnType<typeof setTimeout> | undefined;
   const pending = new Map<string, PendingSend>();
-  // Offline batches repeat what was not confirmed; a message is handed to the store once per run.
-  const seen = new Set<string>();
+  // Offline batches repeat what was not confirmed; a message is handed to the store once per run,
+  // and this is whether the store filed it for good.
+  const handed = new Map<string, Filing>();
 
   function write(frame: ImClientFrame): void {
     if (socket && socket.readyState === environment.WebSocket.OPEN) socket.send(JSON.stringify(frame));
@@ -75,14 +76,19 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
     if (wasOpen) options.onerror(error);
   }
 
-  function fresh(messages: ImWireMessage[]): ImMessage[] {
-    const out: ImMessage[] = [];
-    for (const message of messages) {
-      if (seen.has(message.idServer)) continue;
-      seen.add(message.idServer);
-      out.push(asMessage(message));
+  /** Hands the messages not handed before to the store, then confirms those it stored. */
+  function deliver(messages: ImWireMessage[], hand: (batch: ImMessage[]) => Filing, confirm: ImWireMessage[]): void {
+    const batch = messages.filter((message) => !handed.has(message.idServer));
+    if (batch.length > 0) {
+      const filing = Promise.resolve(hand(batch.map(asMessage))).catch(() => false);
+      for (const message of batch) handed.set(message.idServer, filing);
     }
-    return out;
+    if (confirm.length === 0) return;
+    void Promise.all(confirm.map(async (message) => ((await handed.get(message.idServer)) ? message.idServer : undefined))).then((ids) => {
+      const stored = ids.filter((id): id is string => id !== undefined);
+      // What could not be stored stays unconfirmed: the relay sends it again to the next run.
+      if (stored.length > 0) write({ t: 'received', ids: stored });
+    });
   }
 
   function finish(cid: string, error: ImError | null, message: ImMessage): void {
@@ -106,7 +112,7 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
       custom: frame.custom,
       time: environment.now(),
       flow: 'out',
-      status: 'fail',
+      status: sendStatus.failed,
     };
   }
 
@@ -118,25 +124,21 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
         // What was sent but not acknowledged before the connection broke goes again, same cid.
         for (const entry of pending.values()) write(entry.frame);
         return;
-      case 'offline': {
-        const batch = fresh(frame.msgs);
-        if (batch.length > 0) options.onofflinemsgs(batch);
-        if (frame.msgs.length > 0) write({ t: 'received', ids: frame.msgs.map((m) => m.idServer) });
+      case 'offline':
+        deliver(frame.msgs, (batch) => options.onofflinemsgs(batch), frame.msgs);
         return;
-      }
-      case 'msg': {
-        const [message] = fresh([frame.msg]);
-        if (message) options.onmsg(message);
-        if (frame.msg.flow === 'in') write({ t: 'received', ids: [frame.msg.idServer] });
+      case 'msg':
+        deliver([frame.msg], ([message]) => options.onmsg(message!), frame.msg.flow === 'in' ? [frame.msg] : []);
         return;
-      }
       case 'ack':
-        seen.add(frame.msg.idServer);
+        // The store files it through the send's completion.
+        handed.set(frame.msg.idServer, Promise.resolve(true));
         finish(frame.cid, null, asMessage(frame.msg));
         return;
       case 'nack': {
         const entry = pending.get(frame.cid);
-        if (entry) finish(frame.cid, { code: 0, message: frame.reason }, unsent(entry));
+        const refusal = frame.message === undefined ? { reason: frame.reason } : { reason: frame.reason, message: frame.message };
+        if (entry) finish(frame.cid, { code: 0, message: frame.reason, refusal }, unsent(entry));
         return;
       }
       case 'pong':
@@ -188,7 +190,7 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
       options.ondisconnect();
     },
     sendText(send) {
-      const frame: PendingSend['frame'] = { t: 'send', cid: environment.newId(), to: send.to, text: send.text, custom: send.custom };
+      const frame: PendingSend['frame'] = { t: 'send', cid: send.idClient ?? environment.newId(), to: send.to, text: send.text, custom: send.custom };
       const entry: PendingSend = {
         frame,
         options: send,

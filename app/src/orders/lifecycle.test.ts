@@ -44,10 +44,12 @@ describe('the publisher card by status', () => {
     [{ status: '2' }, '已选择李四教练', '待付金额￥1800', '', ['○取消订单', '●马上支付']],
     [{ status: 3 }, '已选择李四教练', '已支付￥1800', '联系教练', ['○取消订单', '●开始练车-首款50%']],
     [{ status: 4 }, '已开始练车', '已支付￥1800', '联系教练', ['●完成练车-尾款50%']],
-    [{ status: 5 }, '', '已支付￥1800', '联系教练', ['●完成练车-尾款50%']],
+    [{ status: 5 }, '已延期', '已支付￥1800', '联系教练', ['●完成练车-尾款50%']],
     [{ status: 6 }, '已完成练车', '已支付￥1800', '', ['●马上评价']],
     [{ status: 7 }, '已评价', '已支付￥1800', '', []],
     [{ status: 8 }, '申请退款中', '已支付￥1800', '', []],
+    [{ status: 8, refundstatus: 'pending', refundtime: '' }, '申请退款中', '已支付￥1800', '', []],
+    [{ status: 8, refundstatus: 'settled', refundtime: '2026-12-20 10:00' }, '已退款', '已支付￥1800', '', []],
     [{ status: 0 }, '已取消', '', '', []],
   ])('%j: "%s", "%s", head "%s", %j', (fields, line, amount, head, buttons) => {
     expect(shown(fields)).toEqual({ line, amount, head, buttons });

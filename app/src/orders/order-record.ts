@@ -1,6 +1,7 @@
-import type { OrderRecord } from '@jiatubang/contract';
+import type { OrderRecord as WireOrderRecord, OrderRefundFields } from '@jiatubang/contract';
 
-export type { OrderRecord };
+/** An order as the app reads it: the refund fields come with an order cancelled after payment. */
+export type OrderRecord = WireOrderRecord & Partial<OrderRefundFields>;
 
 /** The fields the publishing form posts, in the order the server documents them. */
 export interface PublishOrderFields {

@@ -48,7 +48,6 @@ describe('status texts', () => {
   it('counts applicants from 0 and leaves blank what a screen does not show', () => {
     expect(statusText(publisherStatusLine, order({ status: 1, applycount: 0 }))).toBe('0人抢单');
     expect(statusText(publisherStatusLine, order({ status: 1 }))).toBe('0人抢单');
-    expect(statusText(publisherStatusLine, order({ status: 5 }))).toBe('');
     expect(statusText(publisherAmountLabel, order({ status: 0 }))).toBe('');
     expect(needsPaymentMark(order({ status: '1' }))).toBe('未付款');
     expect(needsPaymentMark(order({ status: 6 }))).toBe('已付款');

@@ -1,15 +1,29 @@
-// Every payment of the order screens takes the same two steps: the server prepares the payment
-// parameters, and the phone's payment service is handed them unread as JSON text.
-import { callApi } from '@/api/call';
-import type { Reply } from '@/api/envelope';
-import { requestPayment, type PaymentOutcome } from '@/platform/payment';
+// Every payment of the order screens takes the same steps: the server prepares the payment
+// parameters, the phone's payment service is handed them unread as JSON text, and a payment the
+// sheet calls paid counts only once the server says the order is paid.
+import type { PayQueryFields } from '@/api/types';
+import { requestPayment } from '@/platform/payment';
+import type { MoneyCall, MoneyCalls } from './money-action';
+import { confirmPayment } from './payment-confirmation';
 
-/** `unstarted`: the server refused or did not answer, so no payment was offered. */
-export type PayOutcome = PaymentOutcome | 'unstarted';
+/**
+ * `paid`: the server confirmed it; `failure`: the sheet or the server says it did not go through;
+ * `unconfirmed`: no decision within the confirmation's bound; `unstarted`: the server refused or did
+ * not answer, so no payment was offered.
+ */
+export type PayOutcome = 'paid' | 'failure' | 'cancelled' | 'unconfirmed' | 'unstarted';
 
-export async function payWithParameters(prepare: Promise<Reply<unknown>>, place: string): Promise<PayOutcome> {
-  const params = await callApi(prepare, place);
-  if (params === undefined) return 'unstarted';
-  const result = await requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(params) });
-  return result.outcome;
+export interface PaymentSteps {
+  prepare: MoneyCall<unknown>;
+  place: string;
+  /** What the confirmation asks the server about. */
+  query: PayQueryFields;
+}
+
+export async function payWithParameters(money: MoneyCalls, steps: PaymentSteps, confirm = confirmPayment): Promise<PayOutcome> {
+  const prepared = await money.outcome(steps.prepare, steps.place);
+  if (!prepared.ok) return 'unstarted';
+  const result = await requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(prepared.result) });
+  if (result.outcome !== 'success') return result.outcome;
+  return confirm(steps.query);
 }

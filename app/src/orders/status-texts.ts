@@ -1,4 +1,5 @@
-import { OrderStatus, type OrderRecord, type OrderStatusCode } from '@jiatubang/contract';
+import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
+import type { OrderRecord } from './order-record';
 
 /** One screen's text for a status; a function when the text carries order fields. */
 type StatusText = string | ((order: OrderRecord) => string);
@@ -14,9 +15,11 @@ export const publisherStatusLine: StatusTextTable = {
   [OrderStatus.CoachChosen]: chosenCoach,
   [OrderStatus.Paid]: chosenCoach,
   [OrderStatus.Practising]: '已开始练车',
+  // Without a line the card said nothing about a postponed order.
+  [OrderStatus.Postponed]: '已延期',
   [OrderStatus.Completed]: '已完成练车',
   [OrderStatus.Evaluated]: '已评价',
-  [OrderStatus.RefundPending]: '申请退款中',
+  [OrderStatus.RefundPending]: (order) => (order.refundstatus === 'settled' ? '已退款' : '申请退款中'),
 };
 
 /** Amount label of the publisher's order list. */

@@ -64,7 +64,18 @@ export async function drawPoster(options: DrawPosterOptions): Promise<string> {
   }
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
   if (!blob) throw new Error('海报生成失败');
-  return URL.createObjectURL(blob);
+  return keepPicture(blob);
+}
+
+// The pictures drawn in this page's life by their object URL. Sharing needs the picture itself, and
+// the content policy's connect-src refuses fetching a blob: URL back.
+const drawnPictures = new Map<string, Blob>();
+
+/** A local path for a drawn picture, kept so that it can be shared. */
+export function keepPicture(blob: Blob): string {
+  const path = URL.createObjectURL(blob);
+  drawnPictures.set(path, blob);
+  return path;
 }
 
 /** Whether a local picture path still shows a picture (a kept object URL dies with its page). */
@@ -87,21 +98,22 @@ export function savePicture(path: string, fileName = 'poster.jpg'): void {
   link.remove();
 }
 
+/** `shared` also when the user closed the sheet; `unavailable` when this browser cannot share it. */
+export type ShareOutcome = 'shared' | 'unavailable';
+
 /**
- * Shares a picture where the browser can share files (Web Share); elsewhere it is saved instead.
- * Resolves whether a share sheet was shown.
+ * Shares a drawn picture through the browser's share sheet (Web Share with files). Nothing is
+ * awaited before the sheet is asked for, so the tap still counts as the user's gesture.
  */
-export async function sharePicture(path: string): Promise<boolean> {
-  const blob = await (await fetch(path)).blob();
-  const file = new File([blob], 'poster.jpg', { type: blob.type || 'image/jpeg' });
-  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
-    try {
-      await navigator.share({ files: [file] });
-    } catch {
-      // The user closed the sheet.
-    }
-    return true;
+export async function sharePicture(path: string, fileName = 'poster.jpg'): Promise<ShareOutcome> {
+  const blob = drawnPictures.get(path);
+  if (!blob || typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return 'unavailable';
+  const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
+  if (!navigator.canShare({ files: [file] })) return 'unavailable';
+  try {
+    await navigator.share({ files: [file] });
+    return 'shared';
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'AbortError' ? 'shared' : 'unavailable';
   }
-  savePicture(path);
-  return false;
 }

@@ -34,6 +34,16 @@ export interface TypedRow {
   /** Vant field type: digits only for the numeric rows. */
   type: 'text' | 'digit';
   maxlength?: number;
+  /** Applied as typed, e.g. to keep what a row may hold. */
+  formatter?: (typed: string) => string;
+}
+
+/**
+ * A licence number is an identity number, whose last character may be X: no numeric keypad offers
+ * X, so the row takes text and keeps digits and X (a typed x made capital).
+ */
+export function licenceNumber(typed: string): string {
+  return typed.toUpperCase().replace(/[^0-9X]/g, '');
 }
 
 /** The typed rows; the sex row follows the phone, the address row comes last. */
@@ -43,7 +53,10 @@ export const typedRows: Record<TypedEntry, TypedRow> = {
   age: { entry: 'age', label: '年龄：', placeholder: '请填写年龄', type: 'digit' },
   school: { entry: 'school', label: '所属驾校：', placeholder: '填写所属驾校', type: 'text' },
   seniority: { entry: 'seniority', label: '教练资历：', placeholder: '填写您有几年的教练资历', type: 'digit' },
-  license: { entry: 'license', label: '驾驶证号码：', placeholder: '填写您的驾驶证号码', type: 'digit' },
+  license: {
+    entry: 'license', label: '驾驶证号码：', placeholder: '填写您的驾驶证号码', type: 'text',
+    maxlength: attestationLimits.licenseMaxLength, formatter: licenceNumber,
+  },
 };
 
 /** Step 0's checks in row order; only emptiness is checked. */

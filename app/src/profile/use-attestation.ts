@@ -1,7 +1,8 @@
-import { isSuccessCode } from '@jiatubang/contract';
 import { reactive, ref } from 'vue';
 import { api } from '@/api';
+import { callApi } from '@/api/call';
 import { uploadPicture } from '@/api/upload';
+import { uploadOutcome } from '@/api/upload-outcome';
 import { useFormSubmit } from '@/components/form-submit/use-form-submit';
 import { push, relaunch } from '@/nav';
 import { onBackPress, onLoad } from '@/nav/page-events';
@@ -16,6 +17,7 @@ import {
   type PhotoSlot,
   type StoredPhotos,
 } from './attestation-form';
+import { entriesFrom, photosFrom, reviewNotice } from './attestation-review';
 import { useGroundPlace } from './use-ground-place';
 
 /** The attestation screen: both steps, the photos uploaded as chosen, the submission. */
@@ -25,10 +27,26 @@ export function useAttestation() {
   /** The stored reference of each uploaded slot (sent) and its local picture (shown). */
   const stored = reactive<StoredPhotos>({});
   const shown = reactive<StoredPhotos>({});
+  /** Where his attestation stands, above the form; empty for a first attestation. */
+  const notice = ref('');
   let home = '';
+
+  // A coach who already sent his data sees it again, to check or correct, rather than an empty form.
+  async function loadSubmitted(): Promise<void> {
+    const review = await callApi(api.myAttestation(), 'attestation review');
+    if (!review) return;
+    notice.value = reviewNotice(review);
+    const untouched = Object.values(entries).every((value) => value === '') && Object.keys(stored).length === 0;
+    if (!review.submission || !untouched) return;
+    Object.assign(entries, entriesFrom(review.submission));
+    const photos = photosFrom(review.submission);
+    Object.assign(stored, photos.stored);
+    Object.assign(shown, photos.shown);
+  }
 
   onLoad((query) => {
     home = query.home ?? '';
+    void loadSubmitted();
   });
   // Opened from registration, back leads home rather than to the registration screen.
   onBackPress(() => {
@@ -59,18 +77,13 @@ export function useAttestation() {
     const picture = await choosePhoto();
     if (!picture) return;
     showLoading('Loading...');
-    try {
-      const reply = await uploadPicture(picture.file, slot.uploadType);
-      if (isSuccessCode(reply.code) && typeof reply.result === 'string') {
-        stored[slot.field] = reply.result;
-        shown[slot.field] = picture.path;
-      } else {
-        toast(typeof reply.message === 'string' ? reply.message : '');
-      }
-    } catch {
-      // A failed transfer leaves the slot as it was, silently.
-    } finally {
-      hideLoading();
+    const outcome = await uploadOutcome(uploadPicture(picture.file, slot.uploadType), 'attestation photo').finally(hideLoading);
+    if (outcome.ok) {
+      stored[slot.field] = outcome.path;
+      shown[slot.field] = picture.path;
+    } else {
+      // Told after the loading is gone: the two share one overlay.
+      toast(outcome.message);
     }
   }
 
@@ -83,5 +96,5 @@ export function useAttestation() {
     },
   });
 
-  return { step, entries, shown, chooseSex, next, previous, choose, submit: submission.run, busy: submission.busy, ...ground };
+  return { step, notice, entries, shown, chooseSex, next, previous, choose, submit: submission.run, busy: submission.busy, ...ground };
 }

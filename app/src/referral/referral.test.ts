@@ -4,6 +4,7 @@ const mocks = vi.hoisted(() => ({
   qrCode: vi.fn(),
   drawPoster: vi.fn(),
   pictureExists: vi.fn(),
+  sharePicture: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
@@ -13,7 +14,7 @@ vi.mock('@/platform/poster', () => ({
   drawPoster: mocks.drawPoster,
   pictureExists: mocks.pictureExists,
   savePicture: vi.fn(),
-  sharePicture: vi.fn(),
+  sharePicture: mocks.sharePicture,
 }));
 vi.mock('@/platform/ui', () => ({ toast: mocks.toast, showLoading: mocks.showLoading, hideLoading: mocks.hideLoading }));
 
@@ -92,5 +93,18 @@ describe('the poster screen', () => {
     const screen = usePoster('0');
     await screen.load();
     expect(mocks.drawPoster).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['shared', []],
+    ['unavailable', [['当前无法直接分享，请点击保存图片或长按图片保存后分享']]],
+  ] as const)('sharing that comes to %s tells %j', async (outcome, toasts) => {
+    mocks.drawPoster.mockResolvedValue('blob:poster-0');
+    mocks.sharePicture.mockResolvedValue(outcome);
+    const screen = usePoster('0');
+    await screen.load();
+    await screen.share();
+    expect(mocks.sharePicture).toHaveBeenCalledWith('blob:poster-0');
+    expect(mocks.toast.mock.calls).toEqual(toasts);
   });
 });

@@ -7,6 +7,7 @@ import { invitationLink } from './invitation';
 import { cachedPoster, keepPoster } from './poster-cache';
 import { posterItems, type PosterNumber } from './poster-layout';
 import { posterBackground } from './posters';
+import { posterTexts } from './texts';
 
 /** The poster screen: drawn once per recommend code and design, then shown from the cache while it lasts. */
 export function usePoster(poster: PosterNumber) {
@@ -46,7 +47,8 @@ export function usePoster(poster: PosterNumber) {
   }
 
   async function share(): Promise<void> {
-    if (picture.value) await sharePicture(picture.value);
+    if (!picture.value) return;
+    if ((await sharePicture(picture.value)) === 'unavailable') toast(posterTexts.shareUnavailable);
   }
 
   return { picture, load, save, share };

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { imRefusalTexts } from '@jiatubang/contract';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMessageHistory } from '@/im/history';
 import type { ImClient, ImClientOptions, SendTextOptions } from '@/im/types';
@@ -60,8 +61,11 @@ beforeEach(() => {
     createClient: service.create,
     history: createMessageHistory({ name: `test-history-${dbCount}`, log: () => {} }),
     reconnectDelay: (attempt) => 1000 * 2 ** attempt,
+    newId: () => `cid${(ids += 1)}`,
+    readIdentity: () => Promise.resolve(undefined),
   });
 });
+let ids = 0;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
@@ -148,12 +152,13 @@ describe('threads and unread counts', () => {
     const { store } = connected();
     store.updateCurrSessionId(`p2p-${A}order57`);
     store.updateCurrSessionlist([]);
-    store.sendMsg({ type: 'text', scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
+    void store.sendMsg({ type: 'text', scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
     const sent = service.last.sent[0]!;
     expect(sent).toMatchObject({ scene: 'p2p', to: A, text: '你好', custom: '{"orderid":"57"}', needMsgReceipt: false });
-    sent.done(null, message({ from: ME, to: A, text: '你好' }));
-    store.sendMsg({ scene: 'p2p', to: A, text: '再见', order: { orderid: '57' } });
-    service.last.sent[1]!.done({ code: 0, message: 'timeout' }, message({ from: ME, to: A, text: '再见', status: 'fail' }));
+    sent.done(null, message({ from: ME, to: A, text: '你好', idClient: sent.idClient, idServer: 's1' }));
+    void store.sendMsg({ scene: 'p2p', to: A, text: '再见', order: { orderid: '57' } });
+    const second = service.last.sent[1]!;
+    second.done({ code: 0, message: 'timeout' }, message({ from: ME, to: A, text: '再见', status: 'fail', idClient: second.idClient }));
     expect(store.currentSessionlist.map((m) => m.text)).toEqual(['你好', '再见']);
     expect(store.msgs[`p2p-${A}order57`]).toHaveLength(2);
     expect(store.unread).toEqual({});
@@ -270,5 +275,137 @@ describe('history', () => {
     expect(lines).toEqual(['im history write failed QuotaExceededError']);
     expect(store.msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['kept']);
     expect(store.unread[`p2p-${A}order57`]).toBe(1);
+  });
+});
+
+describe('sending', () => {
+  const key = `p2p-${A}order57`;
+  const open = () => {
+    const { store } = connected();
+    store.updateCurrSessionId(key);
+    store.updateCurrSessionlist([]);
+    return store;
+  };
+  const shown = (store: ReturnType<typeof useStore>) => store.currentSessionlist.map((m) => [m.text, m.status]);
+
+  it('shows a message at once as under way, and its stored record in its place', async () => {
+    const store = open();
+    const outcome = store.sendMsg({ scene: 'p2p', to: A, text: '你好', order: { orderid: '57' } });
+    expect(shown(store)).toEqual([['你好', 'sending']]);
+    expect(store.msgs[key]!.map((m) => m.status)).toEqual(['sending']);
+    const sent = service.last.sent[0]!;
+    sent.done(null, message({ from: ME, to: A, text: '你好', idClient: sent.idClient, idServer: 's1', status: 'success' }));
+    await expect(outcome).resolves.toEqual({ sent: true });
+    expect(shown(store)).toEqual([['你好', 'success']]);
+    expect(store.msgs[key]!.map((m) => m.idServer)).toEqual(['s1']);
+  });
+
+  it('a failed send is kept as failed, and sent again under its client id takes its place, in memory and in the history', async () => {
+    const store = open();
+    void store.sendMsg({ scene: 'p2p', to: A, text: '在吗', order: { orderid: '57' } });
+    const first = service.last.sent[0]!;
+    first.done({ code: 0, message: 'timeout' }, message({ from: ME, to: A, text: '在吗', idClient: first.idClient, status: 'fail' }));
+    await settle();
+    expect(shown(store)).toEqual([['在吗', 'fail']]);
+
+    const again = store.resendMsg(store.currentSessionlist[0]!);
+    expect(shown(store)).toEqual([['在吗', 'sending']]);
+    const second = service.last.sent[1]!;
+    expect(second).toMatchObject({ idClient: first.idClient, to: A, text: '在吗', custom: '{"orderid":"57"}' });
+    second.done(null, message({ from: ME, to: A, text: '在吗', idClient: first.idClient, idServer: 's9', status: 'success' }));
+    await expect(again).resolves.toEqual({ sent: true });
+    expect(shown(store)).toEqual([['在吗', 'success']]);
+    expect(store.msgs[key]!.map((m) => m.status)).toEqual(['success']);
+    await settle();
+
+    setActivePinia(createPinia());
+    const next = useStore();
+    await next.restoreMsgs(ME);
+    expect(next.msgs[key]!.map((m) => [m.text, m.idServer])).toEqual([['在吗', 's9']]);
+  });
+
+  it('a message still under way when the app closed comes back as failed, to be sent again', async () => {
+    const store = open();
+    void store.sendMsg({ scene: 'p2p', to: A, text: '关掉了', order: { orderid: '57' } });
+    await settle();
+
+    setActivePinia(createPinia());
+    const next = useStore();
+    await next.restoreMsgs(ME);
+    expect(next.msgs[key]!.map((m) => [m.text, m.status])).toEqual([['关掉了', 'fail']]);
+  });
+
+  it('sends nothing again for a message that did not fail', async () => {
+    const store = open();
+    await expect(store.resendMsg(message({ from: ME, to: A, idClient: 'c1', idServer: 's1', status: 'success' }))).resolves.toEqual({ sent: false });
+    expect(service.last.sent).toEqual([]);
+  });
+
+  it.each([
+    ['the chat rule without a text', { reason: 'chatRule' as const }, imRefusalTexts.chatRule],
+    ['a text check with its own text', { reason: 'invalid' as const, message: '消息含有不支持的字符' }, '消息含有不支持的字符'],
+    ['a rate refusal without a text', { reason: 'rate' as const }, undefined],
+  ])('a refusal (%s) ends failed with the text to show', async (_case, refusal, text) => {
+    const store = open();
+    const outcome = store.sendMsg({ scene: 'p2p', to: A, text: '加我微信', order: { orderid: '57' } });
+    const sent = service.last.sent[0]!;
+    sent.done({ code: 0, message: refusal.reason, refusal }, message({ from: ME, to: A, text: '加我微信', idClient: sent.idClient, status: 'fail' }));
+    await expect(outcome).resolves.toEqual(text === undefined ? { sent: false } : { sent: false, refusal: text });
+    expect(shown(store)).toEqual([['加我微信', 'fail']]);
+  });
+
+  it('without a connection the message is kept as failed, not dropped', async () => {
+    persisted.yyInfo.set({ coachid: 1, uid: ME, sdktoken: 'tok' });
+    const store = useStore();
+    store.updateCurrSessionId(key);
+    await expect(store.sendMsg({ scene: 'p2p', to: A, text: '离线', order: { orderid: '57' } })).resolves.toEqual({ sent: false });
+    expect(shown(store)).toEqual([['离线', 'fail']]);
+    expect(store.msgs[key]).toHaveLength(1);
+  });
+});
+
+describe('signed out by the relay', () => {
+  it.each([
+    ['a fresh token: connects again with it', 4010, { coachid: 1, uid: ME, sdktoken: 'tok2' }, 2],
+    ['a fresh token after a refused login: connects again with it', 4003, { coachid: 1, uid: ME, sdktoken: 'tok2' }, 2],
+    ['the same token: stays away', 4010, { coachid: 1, uid: ME, sdktoken: 'tok' }, 1],
+    ['no user record (the session ended): stays away', 4010, undefined, 1],
+  ])('reads the user record, then with %s', async (_case, code, fresh, clients) => {
+    vi.useFakeTimers();
+    try {
+      provideImDependencies({ readIdentity: () => Promise.resolve(fresh) });
+      const { handlers } = connected();
+      handlers.onerror({ code, message: 'signed out' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(service.clients[0]!.connects).toBe(1);
+      expect(service.clients).toHaveLength(clients);
+      if (clients === 2) {
+        expect(service.last.options.token).toBe('tok2');
+        expect(persisted.yyInfo.get()?.sdktoken).toBe('tok2');
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('stored before confirmed', () => {
+  it('answers each batch with whether the history took it', async () => {
+    const { handlers } = connected();
+    await expect(handlers.onofflinemsgs([message({ idServer: 's1' })])).resolves.toBe(true);
+    await expect(handlers.onmsg(message({ idServer: 's2' }))).resolves.toBe(true);
+    const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    provideImDependencies({ history: createMessageHistory({ name: `test-history-${dbCount}-full`, log: () => {} }) });
+    await expect(handlers.onmsg(message({ idServer: 's3', toJSON: () => { throw full; } }))).resolves.toBe(false);
+  });
+
+  it('connect fills the threads from the history, so any screen opened first shows them', async () => {
+    const { handlers } = connected();
+    handlers.onmsg(message({ text: 'stored', idServer: 's1' }));
+    await settle();
+    setActivePinia(createPinia());
+    persisted.yyInfo.set({ coachid: 1, uid: ME, sdktoken: 'tok' });
+    await useStore().connect();
+    expect(useStore().msgs[`p2p-${A}order57`]!.map((m) => m.text)).toEqual(['stored']);
   });
 });

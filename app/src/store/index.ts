@@ -7,6 +7,7 @@ import { createMsgMutations } from './mutations/msgs';
 import { createState } from './state';
 
 export type { ChatUser, ImConnection, StoreState } from './state';
+export type { SendOutcome } from './actions';
 
 export const useStore = defineStore('main', () => {
   const state = createState();

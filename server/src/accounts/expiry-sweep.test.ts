@@ -55,4 +55,19 @@ describe('the expiry sweep', () => {
     vi.advanceTimersByTime(1);
     expect(rows(t.app, 'tokens')).toBe(0);
   });
+
+  it('logs a failed sweep, keeps the server up and sweeps again at the next interval', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    t = await createTestApp({ seed: true, env: { CLEANUP_INTERVAL_MINUTES: '5' } });
+    const token = await loginToken(t.app);
+    await postForm(t.app, '/common/logout', { token });
+    // A full disk: every write fails until space is freed.
+    t.app.db.pragma('query_only = ON');
+    vi.advanceTimersByTime(5 * minute);
+    expect(t.logs.join('')).toContain('expiry sweep failed');
+    expect(rows(t.app, 'tokens')).toBe(1);
+    t.app.db.pragma('query_only = OFF');
+    vi.advanceTimersByTime(5 * minute);
+    expect(rows(t.app, 'tokens')).toBe(0);
+  });
 });

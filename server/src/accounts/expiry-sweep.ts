@@ -4,6 +4,8 @@ import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
 import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
 import { deleteDeadTokens } from '../db/tokens.js';
 import { deleteStaleOperatorSessions } from '../db/operators.js';
+import { deleteIdempotencyKeysUpTo } from '../db/idempotency.js';
+import { idempotencyKeptMs } from '../http/idempotency.js';
 import { type SessionLifetimes, tokenCutoffs } from './session.js';
 
 // A code's row counts toward its phone's daily limit until the China day it was sent in is over;
@@ -23,15 +25,17 @@ export interface SweepCounts {
   smsCodes: number;
   loginFailures: number;
   operatorSessions: number;
+  idempotencyKeys: number;
 }
 
-/** Deletes dead tokens, SMS codes older than a day and login failures that no lock counts any more. */
+/** Deletes dead tokens, SMS codes older than a day, login failures that no lock counts any more and money request ids older than a day. */
 export function sweepExpired(db: Database, rules: SweepRules, now: number): SweepCounts {
   return db.transaction(() => ({
     tokens: deleteDeadTokens(db, tokenCutoffs(rules.sessions, now)),
     smsCodes: deleteSmsCodesSentUpTo(db, now - smsCodeKeptMs),
     loginFailures: deleteLoginFailuresUpTo(db, now - rules.loginFailureKeptMs),
     operatorSessions: deleteStaleOperatorSessions(db, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs),
+    idempotencyKeys: deleteIdempotencyKeysUpTo(db, now - idempotencyKeptMs),
   }))();
 }
 

@@ -1,4 +1,4 @@
-import { CodePurpose, RoleCode, type RoleCodeValue } from '@jiatubang/contract';
+import { CodePurpose, passwordRule, RoleCode, type RoleCodeValue } from '@jiatubang/contract';
 import { Type } from 'typebox';
 import { Refusal } from '../http/envelope.js';
 import { choice, phone, text } from '../http/schemas.js';
@@ -17,11 +17,11 @@ export const mobile = phone();
 
 export const smsCode = text('验证码', { max: 6, pattern: /^\d{6}$/, patternMessage: '验证码为6位数字' });
 
-/** A password being set: 6 to 20 visible characters. */
+/** A password being set: the contract's rule, which the screens run before sending. */
 export const newPassword = text('密码', {
-  min: 6,
-  max: 20,
-  pattern: /^[\x21-\x7e]+$/,
+  min: passwordRule.minLength,
+  max: passwordRule.maxLength,
+  pattern: passwordRule.pattern,
   patternMessage: '密码只能包含字母、数字和符号',
 });
 

@@ -1,6 +1,16 @@
 import type { SessionRecord } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { issueToken, type TokenCutoffs, userForToken } from '../db/tokens.js';
+import {
+  findImSession,
+  findSessionTimes,
+  type ImSession,
+  imTokenFor,
+  isSessionLive,
+  issueToken,
+  type TokenCutoffs,
+  touchImSession,
+  userForToken,
+} from '../db/tokens.js';
 import type { UserRow } from '../db/users.js';
 import { sessionRecord } from '../wire/users.js';
 
@@ -14,12 +24,31 @@ export function tokenCutoffs(lifetimes: SessionLifetimes, now: number): TokenCut
   return { usedAfter: now - lifetimes.idleMs, createdAfter: now - lifetimes.absoluteMs };
 }
 
-/** A fresh token for the user and the record the app stores whole as `userInfo`. */
+/** A fresh token for the user and the record the app stores whole as `userInfo` (with the session's IM token). */
 export function startSession(db: Database, user: UserRow, now: number): SessionRecord {
-  return sessionRecord(user, issueToken(db, user.coachid, now));
+  const token = issueToken(db, user.coachid, now);
+  return sessionRecord(user, token, imTokenFor(token));
 }
 
 /** The user of a token that is neither revoked nor past a lifetime. */
 export function sessionUser(db: Database, token: string, lifetimes: SessionLifetimes, now: number): UserRow | undefined {
   return userForToken(db, token, now, tokenCutoffs(lifetimes, now));
+}
+
+/** How an IM login's token stands: unknown (or another account's), its session ended, or live. */
+export type ImLogin = { kind: 'unknown' } | { kind: 'ended' } | { kind: 'live'; session: ImSession };
+
+/** Checks an IM login against the sessions; a live one counts as used now. */
+export function imLogin(db: Database, account: string, imToken: string, lifetimes: SessionLifetimes, now: number): ImLogin {
+  const session = findImSession(db, imToken);
+  if (!session || session.yxaccid !== account) return { kind: 'unknown' };
+  if (!isSessionLive(session, tokenCutoffs(lifetimes, now))) return { kind: 'ended' };
+  touchImSession(db, session, now);
+  return { kind: 'live', session };
+}
+
+/** Whether the session (by `ImSession.sessionid`) is still neither revoked nor past a lifetime. */
+export function isImSessionLive(db: Database, sessionid: string, lifetimes: SessionLifetimes, now: number): boolean {
+  const times = findSessionTimes(db, sessionid);
+  return times !== undefined && isSessionLive(times, tokenCutoffs(lifetimes, now));
 }

@@ -3,7 +3,6 @@ import QRCode from 'qrcode';
 import { hashPassword, verifyPassword, decoyPasswordHash } from '../accounts/passwords.js';
 import { createLoginLock } from '../accounts/login-throttle.js';
 import {
-  completeOperatorSession,
   deleteOtherOperatorSessions,
   findOperatorById,
   findOperatorByName,
@@ -17,7 +16,7 @@ import { perClient } from '../http/rate-limits.js';
 import { fields, text } from '../http/schemas.js';
 import { audit } from './audit.js';
 import { minOperatorPasswordLength } from './operator-accounts.js';
-import { closeSession, openSession } from './session.js';
+import { closeSession, completeSession, openSession } from './session.js';
 import { newTotpSecret, totpStep, totpUri } from './totp.js';
 
 const wrongLogin = '用户名或密码错误';
@@ -67,7 +66,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const codeBody = fields({ code: text('验证码', { max: 6, min: 6, pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' }) });
-  app.post('/totp/confirm', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request) => {
+  app.post('/totp/confirm', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request, reply) => {
     const { row, session } = request.operator;
     const secret = session.pendingtotp;
     if (row.totpsecret !== null || !secret) throw new Refusal('请先获取二维码');
@@ -81,14 +80,14 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (confirmed === undefined) throw new Refusal(wrongCode);
     db.transaction(() => {
       setOperatorTotp(db, row.operatorid, secret, confirmed);
-      completeOperatorSession(db, session.sessionhash);
+      completeSession(request, reply);
       audit(request, { action: 'totp.setup', target: `operator:${row.name}` });
     })();
     return ok(null);
   });
 
-  app.post('/totp/verify', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request) => {
-    const { row, session } = request.operator;
+  app.post('/totp/verify', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request, reply) => {
+    const { row } = request.operator;
     const secret = row.totpsecret;
     if (secret === null) throw new Refusal('请先设置两步验证');
     let step: number | undefined;
@@ -100,7 +99,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const taken = db.transaction(() => {
       // A code seen once (by an onlooker too) never opens a second session.
       if (step === undefined || !takeTotpStep(db, row.operatorid, step)) return false;
-      completeOperatorSession(db, session.sessionhash);
+      completeSession(request, reply);
       audit(request, { action: 'login', target: `operator:${row.name}` });
       return true;
     })();

@@ -3,11 +3,13 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { stuckRefundLearner } from '../seed/console.js';
-import { createTestApp, loginToken, postForm, type TestApp } from '../test/app.js';
+import { createTestApp, loginToken, postForm, productionEnv, type TestApp } from '../test/app.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';
+import { multipartPayload } from '../test/multipart.js';
+import { answerBeforeBody, listenLocally } from '../test/raw-http.js';
 import { orderForm } from '../test/market.js';
 import { createOperator } from './operator-accounts.js';
-import { sessionCookie } from './session.js';
+import { csrfHeader, sessionCookie } from './session.js';
 
 const routes: { method: string; url: string; access: string }[] = [];
 const collect = (route: RouteOptions) => {
@@ -77,6 +79,20 @@ describe('every console route refuses', () => {
   });
 });
 
+describe('a banner upload', () => {
+  it.each<[string, () => string, number]>([
+    ['without a session', () => '', 401],
+    ['without the CSRF token', () => `Cookie: ${sessionCookie}=${admin.cookie}\r\n`, 403],
+    ['from a reviewer', () => `Cookie: ${sessionCookie}=${reviewer.cookie}\r\n${csrfHeader}: ${reviewer.csrf}\r\n`, 403],
+  ])('%s is refused before the picture is read', { timeout: 10_000 }, async (_name, headersOf, status) => {
+    const { payload, headers } = multipartPayload([{ name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', bytes: Buffer.alloc(64 * 1024) }]);
+    const port = t.app.server.listening ? (t.app.server.address() as { port: number }).port : await listenLocally(t.app);
+    const head = `POST /console/api/banners HTTP/1.1\r\nContent-Type: ${headers['content-type']}\r\n${headersOf()}`;
+    const answer = await answerBeforeBody(port, head, payload.subarray(0, 1024), 9 * 1024 * 1024);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+  });
+});
+
 describe('sessions', () => {
   it('refuse the console until the second factor and the new password', async () => {
     const { password } = await createOperator(t.app.db, { name: 'newbie', role: 'administrator', now: t.clock.now() });
@@ -115,6 +131,31 @@ describe('sessions', () => {
     await onlooker.login('alice', 'a-new-password-1');
     expect((await onlooker.call('POST', '/totp/verify', { code: now })).json().message, 'a spent code').toBe('验证码不正确或已使用');
     expect((await onlooker.call('GET', '/orders')).statusCode).toBe(401);
+  });
+
+  it.each<[string, () => Promise<{ client: ConsoleClient; path: string }>]>([
+    ['confirming a new authenticator', async () => {
+      const { password } = await createOperator(t.app.db, { name: 'renewer', role: 'reviewer', now: t.clock.now() });
+      const client = new ConsoleClient(t.app, t.clock);
+      await client.login('renewer', password);
+      client.totpSecret = ((await client.call('POST', '/totp/setup')).json().result as { secret: string }).secret;
+      return { client, path: '/totp/confirm' };
+    }],
+    ['a code at login', async () => {
+      const client = new ConsoleClient(t.app, t.clock);
+      client.totpSecret = admin.totpSecret;
+      await client.login('alice', 'a-new-password-1');
+      t.clock.advance(30_000);
+      return { client, path: '/totp/verify' };
+    }],
+  ])('get a new id on %s; the old one opens nothing', async (_name, start) => {
+    const { client, path } = await start();
+    const before = client.cookie;
+    expect((await client.call('POST', path, { code: await client.code() })).statusCode).toBe(200);
+    expect(client.cookie).not.toBe(before);
+    expect((await client.call('GET', '/session')).json().result).toMatchObject({ stage: 'full' });
+    const old = await t.app.inject({ method: 'GET', url: '/console/api/session', headers: { cookie: `${sessionCookie}=${before}` } });
+    expect(old.statusCode).toBe(401);
   });
 
   it('lock the name after repeated wrong passwords', async () => {
@@ -229,9 +270,9 @@ describe('a stuck refund', () => {
   });
 });
 
-describe('the session cookie outside development', () => {
+describe('the session cookie in production', () => {
   it('is Secure', async () => {
-    const staging = await createTestApp({ env: { NODE_ENV: 'staging' } });
+    const staging = await createTestApp({ env: productionEnv });
     try {
       const { password } = await createOperator(staging.app.db, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
       const login = await new ConsoleClient(staging.app, staging.clock).login('stager', password);

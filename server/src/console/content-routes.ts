@@ -4,8 +4,8 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { addBanner, findBanner, listAllBanners, updateBanner } from '../db/banners.js';
-import { findPublicNotice, insertNotice, listPublicNotices, NoticeType, updatePublicNotice } from '../db/notices.js';
+import { addBanner, deleteBanner, findBanner, listAllBanners, updateBanner } from '../db/banners.js';
+import { deletePublicNotice, findPublicNotice, insertNotice, listPublicNotices, NoticeType, updatePublicNotice } from '../db/notices.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { fields, id, int, text } from '../http/schemas.js';
 import { reencodePicture } from '../uploads/picture.js';
@@ -15,6 +15,8 @@ import { consoleBanner } from './records.js';
 
 // Console banners live beside the app's uploads; /uploads/banners/ is the shipped artwork.
 const bannerFolder = 'carousel';
+// Only a picture this console stored is removed with its banner; shipped artwork stays.
+const storedBanner = new RegExp(`^/uploads/${bannerFolder}/([0-9a-f]{32}\\.jpg)$`);
 
 const bannerFields = {
   title: text('标题', { max: 40 }),
@@ -81,6 +83,19 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  app.post('/banners/:bannerid/delete', { config: { console: 'administrator' }, schema: { params: bannerParams } }, async (request) => {
+    const { bannerid } = request.params;
+    const removed = db.transaction(() => {
+      const before = findBanner(db, bannerid);
+      if (!before || !deleteBanner(db, bannerid)) throw new Refusal('轮播图不存在', undefined, 404);
+      audit(request, { action: 'banner.delete', target: `banner:${bannerid}`, before: consoleBanner(before) });
+      return before;
+    })();
+    const stored = storedBanner.exec(removed.image);
+    if (stored) await fs.rm(path.join(uploadsDirOf(config.dataDir), bannerFolder, stored[1]!), { force: true });
+    return ok(null, '已删除');
+  });
+
   app.get('/notices', { config: { console: 'administrator' } }, async () => ok(listPublicNotices(db)));
 
   const noticeBody = fields({ msgtitle: text('标题', { max: 50, min: 1 }), msgtext: text('内容', { max: 2000, min: 1 }) });
@@ -106,6 +121,16 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return after;
     })();
     return ok(notice, '已保存');
+  });
+
+  app.post('/notices/:msgid/delete', { config: { console: 'administrator' }, schema: { params: noticeParams } }, async (request) => {
+    const { msgid } = request.params;
+    db.transaction(() => {
+      const before = findPublicNotice(db, msgid);
+      if (!before || !deletePublicNotice(db, msgid)) throw new Refusal('公告不存在', undefined, 404);
+      audit(request, { action: 'notice.delete', target: `notice:${msgid}`, before });
+    })();
+    return ok(null, '已删除');
   });
 
   // The newest app build is a setting of the server (LATEST_VERSION); shown here, changed there.

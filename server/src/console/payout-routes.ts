@@ -2,26 +2,31 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
 import { findUserById } from '../db/users.js';
-import { listAllWithdrawals } from '../db/withdrawals.js';
+import { listAllWithdrawals, payoutConflictsBetween, type WithdrawalState } from '../db/withdrawals.js';
 import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
-import { retryPayout } from '../domain/payout-retry.js';
+import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging, text } from '../http/schemas.js';
 import { audit } from './audit.js';
 import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from './china-days.js';
-import { consoleWithdrawal } from './records.js';
+import { consolePayoutConflict, consoleWithdrawal } from './records.js';
 
 const historyLength = 50;
 
+function retryMessage(outcome: Extract<PayoutRetryOutcome, { ok: true }>['outcome'], state: WithdrawalState): string {
+  if (outcome !== 'settled' && outcome !== 'alreadySettled') return outcome === 'processing' ? '已向打款渠道查询，打款仍在处理中' : '已重新发起打款';
+  return state === 'paid' ? '打款已到账' : '打款失败，金额已退回教练余额';
+}
+
 export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { db, clock, config } = app;
 
   const listQuery = fields({ state: Type.Optional(choice('状态', ['pending', 'paid', 'failed', 'all'] as const)), ...paging(100) });
   app.get('/withdrawals', { config: { console: 'administrator' }, schema: { querystring: listQuery } }, async (request) => {
     const page = pageWindow(request.query, 20);
     const { items, total } = listAllWithdrawals(db, request.query.state ?? 'all', page);
-    return ok({ list: items.map(consoleWithdrawal), ...pageFields(page, total) });
+    return ok({ list: items.map((row) => consoleWithdrawal(row, clock.now(), config.payoutStuckMs)), ...pageFields(page, total) });
   });
 
   app.get(
@@ -43,7 +48,7 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { console: 'administrator' }, schema: { params: Type.Object({ withdrawalid: id('提现') }) } },
     async (request) => {
       const { withdrawalid } = request.params;
-      const outcome = await retryPayout(app.payoutContext, withdrawalid, (before, after) =>
+      const outcome = await retryPayout(app.payoutContext, withdrawalid, config.payoutStuckMs, (before, after) =>
         audit(request, {
           action: 'payout.retry',
           target: `withdrawal:${withdrawalid}`,
@@ -52,7 +57,8 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       );
       if (!outcome.ok) throw new Refusal(outcome.reason);
-      return ok({ withdrawalid: outcome.withdrawal.withdrawalid }, '已重新发起打款');
+      const { outcome: done, withdrawal } = outcome;
+      return ok({ withdrawalid: withdrawal.withdrawalid, outcome: done, state: withdrawal.state }, retryMessage(done, withdrawal.state));
     },
   );
 
@@ -60,6 +66,6 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/reconciliation', { config: { console: 'administrator' }, schema: { querystring: dayQuery } }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
     if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
-    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs) });
+    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });
   });
 };

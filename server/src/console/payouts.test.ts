@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findWithdrawal } from '../db/withdrawals.js';
+import { findWithdrawal, markWithdrawalAsked } from '../db/withdrawals.js';
 import { balanceOf, withdrawingOf } from '../domain/ledger.js';
 import { Disbursement, requestWithdrawal, settlePayout } from '../domain/withdrawals.js';
 import type { WithdrawalRow } from '../db/withdrawals.js';
@@ -12,8 +12,8 @@ let coachid: number;
 
 beforeAll(async () => {
   // Every payout result is announced twice: a retried payout must still be settled once.
-  t = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '0', PAYOUT_NOTIFY_DUPLICATE_RATE: '1', WITHDRAWAL_DAILY_LIMIT_YUAN: '1000000' } });
-  // A day of its own, after the demo data's payments (which never went through the payment sandbox).
+  t = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '0', PAYOUT_NOTIFY_DUPLICATE_RATE: '1', WITHDRAWAL_DAILY_LIMIT_YUAN: '1000000', PAYOUT_STUCK_MINUTES: '5' } });
+  // A day of its own, after the demo data's payments.
   t.clock.advance(2 * 86_400_000);
   admin = await signedInOperator(t.app, t.clock, 'alice', 'administrator');
   // 吴晓燕 (06) has earned from finished orders in the demo data.
@@ -25,8 +25,8 @@ const lastAudit = () => t.app.db.prepare('SELECT * FROM audit_log ORDER BY audit
 const paidOutMovements = () => t.app.db.prepare("SELECT COUNT(*) FROM ledger_transactions WHERE kind = 'withdrawalPaid'").pluck().get() as number;
 
 /** A withdrawal the payout service was never asked for, as an outage leaves it. */
-function unasked(amount = '10'): WithdrawalRow {
-  const outcome = requestWithdrawal(t.app.db, t.app.config.withdrawals, { coachid, disbursement: Disbursement.wechat, payee: 'oPayee1234', amount, now: t.clock.now() });
+function unasked(amount = '10', of = coachid): WithdrawalRow {
+  const outcome = requestWithdrawal(t.app.db, t.app.config.withdrawals, { coachid: of, disbursement: Disbursement.wechat, payee: 'oPayee1234', amount, now: t.clock.now() });
   if (!outcome.ok) throw new Error(outcome.reason);
   return outcome.withdrawal;
 }
@@ -34,8 +34,8 @@ function unasked(amount = '10'): WithdrawalRow {
 /** A withdrawal the payout service turned down: its money is back on the balance. */
 function failed(): WithdrawalRow {
   const row = unasked();
-  const result = { mchid: 'm', out_bill_no: row.outbillno, transfer_bill_no: 'x', state: 'FAIL' as const, transfer_amount: row.amountcents, fail_reason: 'PAYEE_ACCOUNT_ABNORMAL', update_time: '' };
-  expect(settlePayout(t.app.db, result, t.clock.now())).toEqual({ ok: true, taken: true });
+  const result = { mchid: t.app.config.payments.merchantId, out_bill_no: row.outbillno, transfer_bill_no: 'x', state: 'FAIL' as const, transfer_amount: row.amountcents, fail_reason: 'PAYEE_ACCOUNT_ABNORMAL', update_time: '' };
+  expect(settlePayout(t.app.payoutContext, result, t.clock.now())).toEqual({ ok: true, taken: true });
   return findWithdrawal(t.app.db, row.withdrawalid)!;
 }
 
@@ -90,6 +90,70 @@ describe('payouts', () => {
   });
 });
 
+describe('stuck payouts', () => {
+  const stuckMs = 5 * 60_000;
+  type Listed = { withdrawalid: number; stuck: boolean; retryable: boolean; state: string };
+  // The tests above leave 吴晓燕 without a balance; 陈志强 (01) has earned too.
+  let earner = 0;
+  beforeAll(() => {
+    earner = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
+    expect(balanceOf(t.app.db, earner)).toBeGreaterThan(1000);
+  });
+  const listed = async (withdrawalid: number) =>
+    ((await admin.call('GET', '/withdrawals?state=pending&pageSize=100')).json().result as { list: Listed[] }).list.find((w) => w.withdrawalid === withdrawalid);
+
+  /** Taken by the payout service, as far as our records go, under a payout id the service never saw (the demo data's). */
+  function askedButLost(): WithdrawalRow {
+    const row = unasked('2', earner);
+    markWithdrawalAsked(t.app.db, row.withdrawalid, `lost${row.withdrawalid}`, t.clock.now());
+    return findWithdrawal(t.app.db, row.withdrawalid)!;
+  }
+
+  it('shows a payout unanswered for the stated time as stuck, and only then asks again and settles it once', async () => {
+    const row = askedButLost();
+    expect(await listed(row.withdrawalid)).toMatchObject({ stuck: false, retryable: false });
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().message).toBe('打款仍在处理中，请稍后再试');
+
+    t.clock.advance(stuckMs);
+    expect(await listed(row.withdrawalid)).toMatchObject({ stuck: true, retryable: true });
+    const [paidBefore, balance] = [paidOutMovements(), balanceOf(t.app.db, earner)];
+    const reply = await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`);
+    expect(reply.json()).toMatchObject({ message: '打款已到账', result: { withdrawalid: row.withdrawalid, outcome: 'settled', state: 'paid' } });
+    expect(lastAudit()).toMatchObject({ action: 'payout.retry', target: `withdrawal:${row.withdrawalid}`, after: expect.stringContaining('"state":"paid"') });
+
+    // The service's own result, announced twice, arrives after the query settled it.
+    await t.app.payouts.flush();
+    expect(paidOutMovements()).toBe(paidBefore + 1);
+    expect(balanceOf(t.app.db, earner)).toBe(balance);
+    expect(findWithdrawal(t.app.db, row.withdrawalid)).toMatchObject({ state: 'paid' });
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().message).toBe('该提现无需重试');
+  });
+
+  it('settles a stuck payout from the service\'s record when its result was never delivered, without a second transfer', async () => {
+    const row = unasked('2', earner);
+    const { payoutId } = await t.app.payoutContext.provider.transfer({ outBillNo: row.outbillno, channel: 'wechat', payee: row.payee, amount: row.amountcents, notifyUrl: '/nowhere' });
+    markWithdrawalAsked(t.app.db, row.withdrawalid, payoutId, t.clock.now());
+    t.app.db.prepare('UPDATE sandbox_payout_notifications SET deliveredtime = ? WHERE deliveredtime IS NULL').run(t.clock.now());
+    t.clock.advance(stuckMs);
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().result).toMatchObject({ outcome: 'settled', state: 'paid' });
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM sandbox_payouts WHERE outbillno = ?').pluck().get(row.outbillno)).toBe(1);
+  });
+
+  it('refuses to settle a stuck payout whose result does not match the withdrawal, and leaves it pending', async () => {
+    const row = unasked('2', earner);
+    const { payoutId } = await t.app.payoutContext.provider.transfer({ outBillNo: row.outbillno, channel: 'wechat', payee: row.payee, amount: row.amountcents, notifyUrl: '/nowhere' });
+    markWithdrawalAsked(t.app.db, row.withdrawalid, payoutId, t.clock.now());
+    t.app.db.prepare('UPDATE sandbox_payout_notifications SET deliveredtime = ? WHERE deliveredtime IS NULL').run(t.clock.now());
+    t.app.db.prepare('UPDATE sandbox_payouts SET amount = amount + 1 WHERE outbillno = ?').run(row.outbillno);
+    t.clock.advance(stuckMs);
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().message).toBe('打款渠道的结果与提现记录不符，请联系打款渠道核实');
+    expect(findWithdrawal(t.app.db, row.withdrawalid)?.state).toBe('pending');
+    // Leave the books as the reconciliation below expects them.
+    t.app.db.prepare('UPDATE sandbox_payouts SET amount = amount - 1 WHERE outbillno = ?').run(row.outbillno);
+    expect((await admin.call('POST', `/withdrawals/${row.withdrawalid}/retry`)).json().result).toMatchObject({ outcome: 'settled' });
+  });
+});
+
 describe('the daily reconciliation', () => {
   type Flow = { flow: string; ledgercents: number; providercents: number; differencecents: number; mismatches: { reference: string; ours: number; theirs: number | null }[] };
   const reconcile = async (day?: string) => (await admin.call('GET', `/reconciliation${day ? `?day=${day}` : ''}`)).json().result as { day: string; flows: Flow[] };
@@ -113,8 +177,47 @@ describe('the daily reconciliation', () => {
     expect(planted.mismatches[0]!.ours - planted.mismatches[0]!.theirs!).toBe(7);
   });
 
+  it('lists a payout result that contradicts the settled one', async () => {
+    // A demo coach's payout that failed (his balance went back and may be spent by now).
+    const row = t.app.db.prepare("SELECT * FROM withdrawals WHERE state = 'failed' ORDER BY withdrawalid LIMIT 1").get() as WithdrawalRow;
+    const contrary = { mchid: t.app.config.payments.merchantId, out_bill_no: row.outbillno, transfer_bill_no: 'y', state: 'SUCCESS' as const, transfer_amount: row.amountcents, update_time: '' };
+    expect(settlePayout(t.app.payoutContext, contrary, t.clock.now())).toMatchObject({ ok: false, conflict: true });
+    const listed = (await admin.call('GET', '/reconciliation')).json().result as { payoutConflicts: unknown[] };
+    expect(listed.payoutConflicts).toContainEqual(expect.objectContaining({ outbillno: row.outbillno, settledstate: 'failed', reportedstate: 'SUCCESS' }));
+    expect(findWithdrawal(t.app.db, row.withdrawalid)?.state).toBe('failed');
+  });
+
   it('reads a day written YYYY-MM-DD, and refuses another form', async () => {
     expect((await reconcile('2001-01-01')).flows.every((f) => f.ledgercents === 0 && f.providercents === 0)).toBe(true);
     expect((await admin.call('GET', '/reconciliation?day=yesterday')).json().message).toBe('日期格式应为YYYY-MM-DD');
+  });
+});
+
+describe('a stuck payout asked again while its result is on the way', () => {
+  it('waits afresh under the id the service gave, and is settled by the result', async () => {
+    const slow = await createTestApp({ seed: true, env: { PAYOUT_RESULT_DELAY_MS: '60000', PAYOUT_NOTIFY_DUPLICATE_RATE: '0', PAYOUT_STUCK_MINUTES: '5' } });
+    try {
+      const operator = await signedInOperator(slow.app, slow.clock, 'olga', 'administrator');
+      const { db } = slow.app;
+      const coach = db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
+      const outcome = requestWithdrawal(db, slow.app.config.withdrawals, { coachid: coach, disbursement: Disbursement.wechat, payee: 'oPayee1234', amount: '2', now: slow.clock.now() });
+      if (!outcome.ok) throw new Error(outcome.reason);
+      const { withdrawalid, outbillno } = outcome.withdrawal;
+      markWithdrawalAsked(db, withdrawalid, 'lost-on-the-way', slow.clock.now());
+      slow.clock.advance(5 * 60_000);
+
+      const reply = await operator.call('POST', `/withdrawals/${withdrawalid}/retry`);
+      expect(reply.json()).toMatchObject({ message: '已重新发起打款', result: { outcome: 'asked', state: 'pending' } });
+      const payoutid = db.prepare('SELECT payoutid FROM sandbox_payouts WHERE outbillno = ?').pluck().get(outbillno);
+      expect(findWithdrawal(db, withdrawalid)).toMatchObject({ payoutid, askedtime: slow.clock.now() });
+      const listed = (await operator.call('GET', '/withdrawals?state=pending&pageSize=100')).json().result as { list: { withdrawalid: number; stuck: boolean; retryable: boolean }[] };
+      expect(listed.list.find((w) => w.withdrawalid === withdrawalid)).toMatchObject({ stuck: false, retryable: false });
+
+      slow.clock.advance(60_000);
+      await slow.app.payouts.flush();
+      expect(findWithdrawal(db, withdrawalid)?.state).toBe('paid');
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -3,8 +3,8 @@ import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
 import type { OrderSearchRow } from '../db/console-search.js';
 import type { UserRow } from '../db/users.js';
-import type { ConsoleWithdrawalRow } from '../db/withdrawals.js';
-import { isPayoutRetryable } from '../domain/payout-retry.js';
+import type { ConsoleWithdrawalRow, PayoutConflict } from '../db/withdrawals.js';
+import { isPayoutRetryable, isPayoutStuck } from '../domain/payout-retry.js';
 
 // The console's records, field by field, so no secret column (password hash, IM token) ever leaves.
 
@@ -76,12 +76,13 @@ export function consoleFeedback(row: FeedbackRow & { coachtruename: string }) {
   };
 }
 
-export function consoleAudit(row: AuditRow) {
+export function consoleAudit(row: AuditRow, targetname: string | null) {
   return {
     auditid: row.auditid,
     operatorname: row.operatorname,
     action: row.action,
     target: row.target,
+    targetname,
     before: row.before,
     after: row.after,
     addtime: row.addtime,
@@ -89,7 +90,7 @@ export function consoleAudit(row: AuditRow) {
 }
 
 /** A withdrawal for the console; the payee's card number or openid only by its last four characters. */
-export function consoleWithdrawal(row: ConsoleWithdrawalRow) {
+export function consoleWithdrawal(row: ConsoleWithdrawalRow, now: number, stuckAfterMs: number) {
   return {
     withdrawalid: row.withdrawalid,
     outbillno: row.outbillno,
@@ -101,8 +102,21 @@ export function consoleWithdrawal(row: ConsoleWithdrawalRow) {
     asked: row.askedtime !== null,
     failreason: row.failreason,
     retriedas: row.retriedas,
-    retryable: isPayoutRetryable(row),
+    stuck: isPayoutStuck(row, now, stuckAfterMs),
+    retryable: isPayoutRetryable(row, now, stuckAfterMs),
     addtime: row.addtime,
     settledtime: row.settledtime,
+  };
+}
+
+export function consolePayoutConflict(row: PayoutConflict) {
+  return {
+    withdrawalid: row.withdrawalid,
+    outbillno: row.outbillno,
+    amountcents: row.amountcents,
+    settledstate: row.settledstate,
+    reportedstate: row.reportedstate,
+    failreason: row.failreason,
+    addtime: row.addtime,
   };
 }

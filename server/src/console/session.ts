@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ReplyCode } from '@jiatubang/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import {
+  completeOperatorSession,
   findOperatorById,
   findOperatorSession,
   insertOperatorSession,
@@ -58,10 +59,23 @@ function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, secret: string): void {
+  const { config } = request.server;
+  void reply.setCookie(sessionCookie, secret, {
+    path: '/console/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: config.nodeEnv !== 'development',
+    maxAge: Math.floor(config.console.absoluteMs / 1000),
+  });
+}
+
+const newSecret = () => randomBytes(32).toString('base64url');
+
 /** A new session at the password stage; only the cookie holds the secret, the database its hash. */
 export function openSession(request: FastifyRequest, reply: FastifyReply, operatorid: number): void {
-  const { db, clock, config } = request.server;
-  const secret = randomBytes(32).toString('base64url');
+  const { db, clock } = request.server;
+  const secret = newSecret();
   const now = clock.now();
   insertOperatorSession(db, {
     sessionhash: hashOf(secret),
@@ -72,13 +86,17 @@ export function openSession(request: FastifyRequest, reply: FastifyReply, operat
     createdtime: now,
     lastusedtime: now,
   });
-  void reply.setCookie(sessionCookie, secret, {
-    path: '/console/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: config.nodeEnv !== 'development',
-    maxAge: Math.floor(config.console.absoluteMs / 1000),
-  });
+  setSessionCookie(request, reply, secret);
+}
+
+/**
+ * The second factor given: the session gets a new id, so an id seen or planted before the full
+ * login (a shared machine, a fixed cookie) opens nothing. Call inside the transaction that records it.
+ */
+export function completeSession(request: FastifyRequest, reply: FastifyReply): void {
+  const secret = newSecret();
+  completeOperatorSession(request.server.db, request.operator.session.sessionhash, hashOf(secret));
+  setSessionCookie(request, reply, secret);
 }
 
 export function closeSession(request: FastifyRequest, reply: FastifyReply): void {
@@ -117,7 +135,7 @@ function checkAccess(access: ConsoleAccess, { row, session }: SignedInOperator):
 
 const changes = (method: string) => method !== 'GET' && method !== 'HEAD';
 
-function guard(access: ConsoleAccess): preValidationHookHandler {
+function guard(access: ConsoleAccess): onRequestHookHandler {
   return async (request) => {
     const operator = liveSession(request);
     if (!operator) throw unauthorized(consoleRefusals.signedOut);
@@ -147,7 +165,8 @@ export function installConsoleGuard(app: FastifyInstance): void {
     const access = route.config?.console;
     if (!access) throw new Error(`console route ${route.method} ${route.url} declares no config.console`);
     if (access === 'public') return;
-    const own = route.preValidation ?? [];
-    route.preValidation = [guard(access), ...(Array.isArray(own) ? own : [own])];
+    // On the request, before any body is read: a banner's megabytes wait for a live session and its CSRF token.
+    const own = route.onRequest ?? [];
+    route.onRequest = [...(Array.isArray(own) ? own : [own]), guard(access)];
   });
 }

@@ -44,6 +44,11 @@ export function addBanner(db: Database, banner: { image: string; title: string; 
   );
 }
 
+/** False when there was no such banner. */
+export function deleteBanner(db: Database, bannerid: number): boolean {
+  return db.prepare('DELETE FROM banners WHERE bannerid = ?').run(bannerid).changes === 1;
+}
+
 export function updateBanner(db: Database, bannerid: number, change: { title: string; sort: number; enabled: boolean }): void {
   db.prepare('UPDATE banners SET title = ?, sort = ?, enabled = ? WHERE bannerid = ?').run(change.title, change.sort, change.enabled ? 1 : 0, bannerid);
 }

@@ -59,3 +59,21 @@ export function imMessageStore(db: Database): ImMessageStore {
 export function listPhrases(db: Database, table: 'coach' | 'member'): { title: string }[] {
   return db.prepare('SELECT title FROM im_phrases WHERE phrasetable = ? ORDER BY sort, id').all(table) as { title: string }[];
 }
+
+/** Whether the text is one of the ready-made phrases (of any table). */
+export function isPhrase(db: Database, text: string): boolean {
+  return db.prepare('SELECT EXISTS (SELECT 1 FROM im_phrases WHERE title = ?)').pluck().get(text) === 1;
+}
+
+/** Whether either account ever wrote to the other. */
+export function haveExchangedMessages(db: Database, one: string, other: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM im_messages WHERE fromaccid = @one AND toaccid = @other)
+             OR EXISTS (SELECT 1 FROM im_messages WHERE fromaccid = @other AND toaccid = @one)`,
+      )
+      .pluck()
+      .get({ one, other }) === 1
+  );
+}

@@ -113,3 +113,10 @@ export function findPublicNotice(db: Database, msgid: number): PublicNoticeRow |
 export function updatePublicNotice(db: Database, msgid: number, change: { msgtitle: string; msgtext: string; now: number }): void {
   db.prepare('UPDATE notices SET msgtitle = ?, msgtext = ?, updatetime = ? WHERE msgid = ? AND type = 4').run(change.msgtitle, change.msgtext, change.now, msgid);
 }
+
+/** Deletes a notice to everyone with its read marks; false when there was no such notice. */
+export function deletePublicNotice(db: Database, msgid: number): boolean {
+  if (!findPublicNotice(db, msgid)) return false;
+  db.prepare('DELETE FROM notice_reads WHERE msgid = ?').run(msgid);
+  return db.prepare('DELETE FROM notices WHERE msgid = ? AND type = 4 AND coachid IS NULL').run(msgid).changes === 1;
+}

@@ -47,7 +47,7 @@ spots.push({ longitude: 113.3, latitude: 23.2 }, { longitude: 113.3, latitude: 2
 beforeAll(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-orders-'));
   db = openDatabase(dataDir, 0);
-  const user = (mobile: string) => insertUser(db, { coachmobile: mobile, passwordhash: 'x', yxaccid: mobile, yxtoken: 't', addtime: 0 });
+  const user = (mobile: string) => insertUser(db, { coachmobile: mobile, passwordhash: 'x', yxaccid: mobile, addtime: 0 });
   publisher = user('13800000001');
   viewer = user('13800000002');
   spots.forEach((spot, n) => insertOrder(db, { ...baseOrder, ...spot, memberid: publisher, now: n * 1000 }, numberFor));

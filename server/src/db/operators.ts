@@ -72,8 +72,9 @@ export function setSessionPendingTotp(db: Database, sessionhash: string, secret:
   db.prepare('UPDATE operator_sessions SET pendingtotp = ? WHERE sessionhash = ?').run(secret, sessionhash);
 }
 
-export function completeOperatorSession(db: Database, sessionhash: string): void {
-  db.prepare("UPDATE operator_sessions SET stage = 'full', pendingtotp = NULL WHERE sessionhash = ?").run(sessionhash);
+/** The second factor given: the session moves to a new id (`newhash`) at the full stage. */
+export function completeOperatorSession(db: Database, sessionhash: string, newhash: string): void {
+  db.prepare("UPDATE operator_sessions SET sessionhash = ?, stage = 'full', pendingtotp = NULL WHERE sessionhash = ?").run(newhash, sessionhash);
 }
 
 export function deleteOperatorSession(db: Database, sessionhash: string): void {

@@ -59,3 +59,10 @@ export function markPaymentPaid(db: Database, paymentid: number, transactionid: 
 export function markPaymentClosed(db: Database, paymentid: number): void {
   db.prepare("UPDATE payments SET state = 'closed' WHERE paymentid = ? AND state = 'pending'").run(paymentid);
 }
+
+/** The payment a query of the order's price or tip asks about: a paid one first, else the newest. */
+export function latestPayment(db: Database, orderid: number, kind: PaymentKind): PaymentRow | undefined {
+  return db
+    .prepare("SELECT * FROM payments WHERE orderid = ? AND kind = ? ORDER BY state = 'paid' DESC, paymentid DESC LIMIT 1")
+    .get(orderid, kind) as PaymentRow | undefined;
+}

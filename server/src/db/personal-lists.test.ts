@@ -55,7 +55,7 @@ function database(upTo = Number.POSITIVE_INFINITY): Database {
 let serial = 0;
 function user(db: Database, fields: Pick<NewUser, 'attestation' | 'longitude' | 'latitude'> = {}): number {
   serial += 1;
-  return insertUser(db, { coachmobile: `137${String(serial).padStart(8, '0')}`, passwordhash: 'x', yxaccid: `pl${serial}`, yxtoken: 't', addtime: serial, ...fields });
+  return insertUser(db, { coachmobile: `137${String(serial).padStart(8, '0')}`, passwordhash: 'x', yxaccid: `pl${serial}`, addtime: serial, ...fields });
 }
 
 interface FixtureOrder {
@@ -170,15 +170,18 @@ describe('income running totals against sums over the history', () => {
   const edges = [february - 1, february, february + 1, newYear - 1, newYear, february + 86_400_000 - 1, february + 86_400_000];
   const kinds = ['releaseFirst', 'releaseFinal', 'tip', 'withdrawalAsked', 'withdrawalReturned', 'payment'];
 
+  let posted = 0;
   function post(db: Database, coach: number, orderid: number, kind: string, now: number, cents: number): void {
-    // The second account takes the coach's side too, as a release from escrow or a withdrawal does.
+    // From the provider's account, which may go below zero, whatever the kind.
+    posted += 1;
     insertLedgerTransaction(db, {
       kind,
+      reference: `test:${posted}`,
       orderid,
       paymentid: null,
       now,
       entries: [
-        { account: accounts.escrow(orderid), amountcents: -cents },
+        { account: accounts.provider, amountcents: -cents },
         { account: accounts.coach(coach), amountcents: cents },
       ],
     });

@@ -22,8 +22,8 @@ export interface UserRow {
   latitude: number | null;
   seniority: string;
   license: string;
+  /** The IM account; each session has its own IM token (`db/tokens.ts`). */
   yxaccid: string;
-  yxtoken: string;
   openid: string;
   attestation: AttestationStatus;
   /** 1 while an operator has suspended him: he may log in, not publish or apply. */
@@ -40,13 +40,13 @@ export function findUserByMobile(db: Database, mobile: string): UserRow | undefi
 }
 
 /** Fields a new account may start with; everything else takes the column default. */
-export type NewUser = Pick<UserRow, 'coachmobile' | 'passwordhash' | 'yxaccid' | 'yxtoken' | 'addtime'> &
-  Partial<Omit<UserRow, 'coachid' | 'coachmobile' | 'passwordhash' | 'yxaccid' | 'yxtoken' | 'addtime'>>;
+export type NewUser = Pick<UserRow, 'coachmobile' | 'passwordhash' | 'yxaccid' | 'addtime'> &
+  Partial<Omit<UserRow, 'coachid' | 'coachmobile' | 'passwordhash' | 'yxaccid' | 'addtime'>>;
 
 const userColumns = new Set<string>([
   'coachmobile', 'passwordhash', 'coachtruename', 'coachavatar', 'coachsex', 'coachage', 'coacheqq',
   'homeaddress', 'coachdesc', 'school', 'province', 'city', 'area', 'coachaddressinfo', 'longitude',
-  'latitude', 'seniority', 'license', 'yxaccid', 'yxtoken', 'openid', 'attestation', 'addtime',
+  'latitude', 'seniority', 'license', 'yxaccid', 'openid', 'attestation', 'addtime',
 ]);
 
 export function insertUser(db: Database, user: NewUser): number {

@@ -47,6 +47,11 @@ export function markWithdrawalAsked(db: Database, withdrawalid: number, payoutid
   db.prepare('UPDATE withdrawals SET askedtime = ?, payoutid = ? WHERE withdrawalid = ? AND askedtime IS NULL').run(now, payoutid, withdrawalid);
 }
 
+/** A pending payout the service says it never received goes back to "not asked", to be asked afresh. */
+export function forgetPayoutAsk(db: Database, withdrawalid: number): void {
+  db.prepare("UPDATE withdrawals SET askedtime = NULL, payoutid = NULL WHERE withdrawalid = ? AND state = 'pending'").run(withdrawalid);
+}
+
 /** Moves a pending withdrawal on; false when it was settled already (a repeated result). */
 export function settleWithdrawal(db: Database, withdrawalid: number, state: 'paid' | 'failed', failreason: string | null, now: number): boolean {
   return (
@@ -117,4 +122,42 @@ export function listAllWithdrawals(
     )
     .all({ state, ...page }) as ConsoleWithdrawalRow[];
   return { items, total };
+}
+
+export interface PayoutConflict {
+  withdrawalid: number;
+  outbillno: string;
+  amountcents: number;
+  settledstate: WithdrawalState;
+  reportedstate: string;
+  transferbillno: string;
+  failreason: string | null;
+  addtime: number;
+}
+
+/** Keeps a contradicting result once per withdrawal and reported state; true when it is new. */
+export function recordPayoutConflict(
+  db: Database,
+  conflict: { withdrawalid: number; settledstate: WithdrawalState; reportedstate: string; transferbillno: string; failreason: string | null; now: number },
+): boolean {
+  return (
+    db
+      .prepare(
+        `INSERT INTO payout_conflicts (withdrawalid, settledstate, reportedstate, transferbillno, failreason, addtime)
+         VALUES (@withdrawalid, @settledstate, @reportedstate, @transferbillno, @failreason, @now)
+         ON CONFLICT (withdrawalid, reportedstate) DO NOTHING`,
+      )
+      .run(conflict).changes === 1
+  );
+}
+
+/** Contradicting results received in [from, to), oldest first. */
+export function payoutConflictsBetween(db: Database, from: number, to: number): PayoutConflict[] {
+  return db
+    .prepare(
+      `SELECT c.withdrawalid, w.outbillno, w.amountcents, c.settledstate, c.reportedstate, c.transferbillno, c.failreason, c.addtime
+       FROM payout_conflicts c JOIN withdrawals w ON w.withdrawalid = c.withdrawalid
+       WHERE c.addtime >= ? AND c.addtime < ? ORDER BY c.addtime, c.conflictid`,
+    )
+    .all(from, to) as PayoutConflict[];
 }

@@ -1,3 +1,8 @@
+import type { Database } from 'better-sqlite3';
+import { haveExchangedMessages, isPhrase } from '../db/im-messages.js';
+import { findOrderState } from '../db/orders.js';
+import type { UserRow } from '../db/users.js';
+import { mayContactCoach } from './order-access.js';
 import { OrderStatus, type OrderStatusCode } from './order-status.js';
 
 /** From payment until the order is evaluated the two parties know each other: they may type freely. */
@@ -26,4 +31,31 @@ export function mayChatFreely(order: ChatOrder, viewer: number, peer: number): b
   if (order.coachid === null || !freeTextStatuses.has(order.status)) return false;
   const parties = [order.memberid, order.coachid];
   return viewer !== peer && parties.includes(viewer) && parties.includes(peer);
+}
+
+/** A message the relay is asked to carry: sender and receiver by coach id, the order its tag names. */
+export interface ChatMessage {
+  from: number;
+  to: number;
+  orderid: number | undefined;
+  text: string;
+}
+
+/**
+ * The relay's side of the same rule: a phrase of the list goes anywhere; anything else only where
+ * `mayChatFreely` allows it for the order the message names.
+ */
+export function mayCarry(db: Database, message: ChatMessage): boolean {
+  if (isPhrase(db, message.text)) return true;
+  const order = message.orderid === undefined ? undefined : findOrderState(db, message.orderid);
+  return order !== undefined && mayChatFreely(order, message.from, message.to);
+}
+
+/**
+ * Another account's name and IM account (`getYxUserInfo`, `getMemberWyyx`): for the viewer
+ * himself, a coach tied to him by an order (as `getCoachWyyx`), and anyone he exchanged messages
+ * with, whose thread he is shown anyway. Walking accounts or ids yields nothing else.
+ */
+export function mayLookUpPeer(db: Database, viewer: UserRow, peer: UserRow): boolean {
+  return mayContactCoach(db, viewer.coachid, peer.coachid) || haveExchangedMessages(db, viewer.yxaccid, peer.yxaccid);
 }

@@ -30,7 +30,6 @@ function makeCoach(attestation: AttestationStatus, ground: Made['ground']): numb
     coachmobile: `139${String(serial).padStart(8, '0')}`,
     passwordhash: 'x',
     yxaccid: `rec${serial}`,
-    yxtoken: 't',
     addtime: serial,
     attestation,
     longitude: ground?.longitude ?? null,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { accountBalance, insertLedgerTransaction, type LedgerEntry } from '../db/ledger.js';
+import { accountBalance, insertLedgerTransaction, type LedgerEntry, ledgerRefusal } from '../db/ledger.js';
 
 /**
  * The escrow ledger: double entry in integer fen. Each movement is one transaction whose entries
@@ -50,8 +50,40 @@ export function orderShares(order: { amountcents: number; totalpricecents: numbe
 
 export class UnbalancedTransaction extends Error {}
 
+/** A business event posted a second time; the database's unique posting reference refused it. */
+export class DuplicatePosting extends Error {}
+
+/**
+ * What a ledger transaction records, each with the record it belongs to: a payment (an order's
+ * price or a tip), an order's releases and refund, a refund settled, a withdrawal and its outcome.
+ */
+export const ledgerEvents = {
+  payment: 'payment',
+  tip: 'payment',
+  releaseFirst: 'order',
+  releaseFinal: 'order',
+  refundAsked: 'order',
+  refundSettled: 'refund',
+  withdrawalAsked: 'withdrawal',
+  withdrawalPaid: 'withdrawal',
+  withdrawalReturned: 'withdrawal',
+} as const;
+
+export type LedgerKind = keyof typeof ledgerEvents;
+
+/**
+ * The posting reference, unique in the ledger: one per business event. A payout's two outcomes
+ * share one, so a withdrawal can never be both paid out and returned.
+ */
+export function postingReference(kind: LedgerKind, subject: number): string {
+  const event = kind === 'withdrawalPaid' || kind === 'withdrawalReturned' ? 'withdrawalSettled' : kind === 'tip' ? 'payment' : kind;
+  return `${event}:${subject}`;
+}
+
 export interface Movement {
-  kind: string;
+  kind: LedgerKind;
+  /** The id of the record the event belongs to (`ledgerEvents`): payment, order, refund or withdrawal. */
+  subject: number;
   orderid?: number;
   paymentid?: number;
   now: number;
@@ -59,7 +91,11 @@ export interface Movement {
   moves: ReadonlyArray<readonly [from: string, to: string, amount: number]>;
 }
 
-/** Writes one balanced transaction: each move takes from one account and adds to another. */
+/**
+ * Writes one balanced transaction: each move takes from one account and adds to another. The
+ * database refuses a second posting of one event and any escrow, refund, balance or withdrawal
+ * account going negative (migration 019); both roll the caller's transaction back.
+ */
 export function postMovement(db: Database, movement: Movement): void {
   const entries: LedgerEntry[] = [];
   for (const [from, to, amount] of movement.moves) {
@@ -68,16 +104,21 @@ export function postMovement(db: Database, movement: Movement): void {
     entries.push({ account: from, amountcents: -amount }, { account: to, amountcents: amount });
   }
   if (entries.length === 0) return;
-  insertLedgerTransaction(db, {
-    kind: movement.kind,
-    orderid: movement.orderid ?? null,
-    paymentid: movement.paymentid ?? null,
-    now: movement.now,
-    entries,
-  });
-  // Escrow holds what was paid in and nothing more; a release beyond it is a fault, rolled back.
-  for (const [from] of movement.moves) {
-    if (from.startsWith('escrow:') && accountBalance(db, from) < 0) throw new UnbalancedTransaction(`${from} would go negative`);
+  const reference = postingReference(movement.kind, movement.subject);
+  try {
+    insertLedgerTransaction(db, {
+      kind: movement.kind,
+      reference,
+      orderid: movement.orderid ?? null,
+      paymentid: movement.paymentid ?? null,
+      now: movement.now,
+      entries,
+    });
+  } catch (error) {
+    const refusal = ledgerRefusal(error);
+    if (refusal === 'duplicate') throw new DuplicatePosting(`${reference} is posted already`);
+    if (refusal === 'negative') throw new UnbalancedTransaction(`${reference} would take an account below zero`);
+    throw error;
   }
 }
 

@@ -119,7 +119,7 @@ export function beginPractice(db: Database, orderid: number, publisher: number, 
     effects: (order) => {
       const coachid = chosenCoachOf(order);
       const shares = orderShares(order);
-      postMovement(db, { kind: 'releaseFirst', orderid, now, moves: [[accounts.escrow(orderid), accounts.coach(coachid), shares.firstHalf]] });
+      postMovement(db, { kind: 'releaseFirst', subject: orderid, orderid, now, moves: [[accounts.escrow(orderid), accounts.coach(coachid), shares.firstHalf]] });
       notifyBegun(db, order, coachid, shares.firstHalf, now);
     },
   });
@@ -137,6 +137,7 @@ export function finishPractice(db: Database, orderid: number, publisher: number,
       const shares = orderShares(order);
       postMovement(db, {
         kind: 'releaseFinal',
+        subject: orderid,
         orderid,
         now,
         moves: [
@@ -208,6 +209,7 @@ export function cancelWithRefund(db: Database, orderid: number, publisher: numbe
       const shares = orderShares(order);
       postMovement(db, {
         kind: 'refundAsked',
+        subject: orderid,
         orderid,
         paymentid: payment.paymentid,
         now,

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { OrderStatus, type WechatPayParams } from '@jiatubang/contract';
+import { OrderStatus, type PaymentQueryKind, type PaymentQueryResult, type WechatPayParams } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { findOrder, type OrderRow } from '../db/orders.js';
 import {
   findPaymentById,
   findPaymentByTrade,
   insertPayment,
+  latestPayment,
   markPaymentClosed,
   markPaymentPaid,
   type PaymentKind,
@@ -134,7 +135,7 @@ function settlePaid(db: Database, payment: PaymentRow, transactionid: string, no
     const { orderid, paymentid, amountcents } = payment;
     if (payment.kind === 'tip') {
       if (payment.payee === null) throw new Error(`tip ${paymentid} has no payee`);
-      postMovement(db, { kind: 'tip', orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
+      postMovement(db, { kind: 'tip', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
       const order = findOrder(db, orderid, payment.payer);
       if (order) notifyTipped(db, order, payment.payee, amountcents, now);
       return { ok: true, taken: true };
@@ -145,13 +146,18 @@ function settlePaid(db: Database, payment: PaymentRow, transactionid: string, no
       to: OrderStatus.Paid,
       now,
       effects: (order) => {
-        postMovement(db, { kind: 'payment', orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
+        postMovement(db, { kind: 'payment', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
         if (order.coachid !== null) notifyPaid(db, order, order.coachid, now);
       },
     });
     if (!moved.ok) throw new UnmatchedPayment(`payment ${paymentid} for order ${orderid}: ${moved.reason}`);
     return { ok: true, taken: true };
   })();
+}
+
+// Notifications are outside input: a signed one may still lack a field.
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
 }
 
 /** Money arrived for an order that no longer waits for it; not acknowledged, so it stays visible. */
@@ -171,6 +177,7 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
     if (!payment) return { ok: false, reason: 'unknown payment' };
     if (resource.appid !== context.appId) return { ok: false, reason: 'app does not match' };
     if (resource.trade_state !== 'SUCCESS') return { ok: false, reason: 'not a success' };
+    if (!isObject(resource.amount)) return { ok: false, reason: 'amount missing' };
     if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
     if (resource.amount.total !== payment.amountcents) return { ok: false, reason: 'amount does not match' };
     if (payment.state === 'paid') {
@@ -183,12 +190,14 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
   if (!refund) return { ok: false, reason: 'unknown refund' };
   if (findPaymentById(db, refund.paymentid)?.outtradeno !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
   if (resource.refund_status !== 'SUCCESS') return { ok: false, reason: 'not a success' };
+  if (!isObject(resource.amount)) return { ok: false, reason: 'amount missing' };
   if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
   if (resource.amount.refund !== refund.amountcents) return { ok: false, reason: 'amount does not match' };
   return db.transaction((): Settled => {
     if (!markRefundSettled(db, refund.refundid, resource.refund_id, now)) return { ok: true, taken: false };
     postMovement(db, {
       kind: 'refundSettled',
+      subject: refund.refundid,
       orderid: refund.orderid,
       paymentid: refund.paymentid,
       now,
@@ -198,6 +207,43 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
     if (order) notifyRefunded(db, order, refund.amountcents, now);
     return { ok: true, taken: true };
   })();
+}
+
+/** `unmatched`: paid at the provider for an order that no longer waits for it (left for the operators). */
+export type PaymentQuery = { ok: true; result: PaymentQueryResult; unmatched?: UnmatchedPayment } | { ok: false; reason: string };
+
+/**
+ * `payQuery`: the state of the order's payment or newest tip, for its publisher. While our record
+ * waits, the provider is asked; a payment it reports paid is settled exactly as its notification
+ * would be, so the notification arriving later is an acknowledged repeat.
+ */
+export async function queryPayment(context: PaymentContext, orderid: number, caller: number, kind: PaymentQueryKind): Promise<PaymentQuery> {
+  const order = findOrder(context.db, orderid, caller);
+  if (!order || actorOf(order, caller) !== 'publisher') return { ok: false, reason: lifecycleRefusals.missing };
+  const payment = latestPayment(context.db, orderid, kind === 'reward' ? 'tip' : 'order');
+  const answer = (state: PaymentQueryResult['state']): { ok: true; result: PaymentQueryResult } => ({
+    ok: true,
+    result: { state, status: findOrder(context.db, orderid, caller)?.status ?? order.status },
+  });
+  if (!payment || payment.state === 'closed') return answer('unpaid');
+  if (payment.state === 'paid') return answer('paid');
+  const found = await context.provider.queryPayment(payment.outtradeno);
+  if (found === 'pending') return answer('pending');
+  if (found === 'closed' || found === 'unknown') return answer('unpaid');
+  const notification: PaymentNotification = {
+    id: `query-${payment.outtradeno}`,
+    create_time: new Date(context.now()).toISOString(),
+    event_type: PaymentEvent.paid,
+    resource: found,
+  };
+  try {
+    const settled = settleNotification(context, notification, context.now());
+    if (!settled.ok) throw new Error(`payment ${payment.paymentid} reported paid but refused: ${settled.reason}`);
+  } catch (error) {
+    if (!(error instanceof UnmatchedPayment)) throw error;
+    return { ...answer('pending'), unmatched: error };
+  }
+  return answer('paid');
 }
 
 /** Asks the provider for a refund written by `cancelWithRefund`; safe to repeat. */

@@ -1,43 +1,94 @@
-import { findWithdrawal, markWithdrawalRetried, type WithdrawalRow } from '../db/withdrawals.js';
+import { findWithdrawal, forgetPayoutAsk, markWithdrawalRetried, type WithdrawalRow } from '../db/withdrawals.js';
 import { balanceOf } from './ledger.js';
-import { askPayout, openWithdrawal, type PayoutContext } from './withdrawals.js';
+import { askPayout, openWithdrawal, type PayoutContext, settlePayout } from './withdrawals.js';
 
 export const payoutRetryRefusals = {
   unknown: '提现记录不存在',
   retried: '该提现已重新打款',
   notFailed: '该提现无需重试',
+  waiting: '打款仍在处理中，请稍后再试',
   balance: '教练可提现余额不足，无法重新打款',
+  mismatch: '打款渠道的结果与提现记录不符，请联系打款渠道核实',
 } as const;
 
-/** A withdrawal an operator may retry: a failed one not yet retried, or a pending one the payout service never took. */
-export function isPayoutRetryable(row: WithdrawalRow): boolean {
-  return (row.state === 'failed' && row.retriedas === null) || (row.state === 'pending' && row.askedtime === null);
+/** A payout the service took but has not answered this long after: no result is on its way any more. */
+export function isPayoutStuck(row: Pick<WithdrawalRow, 'state' | 'askedtime'>, now: number, stuckAfterMs: number): boolean {
+  return row.state === 'pending' && row.askedtime !== null && now - row.askedtime >= stuckAfterMs;
 }
 
-export type PayoutRetryOutcome = { ok: true; before: WithdrawalRow; withdrawal: WithdrawalRow } | { ok: false; reason: string };
+/**
+ * A withdrawal an operator may retry: a failed one not yet retried, a pending one the payout
+ * service never took, or a stuck one.
+ */
+export function isPayoutRetryable(row: WithdrawalRow, now: number, stuckAfterMs: number): boolean {
+  if (row.state === 'failed') return row.retriedas === null;
+  return row.state === 'pending' && (row.askedtime === null || isPayoutStuck(row, now, stuckAfterMs));
+}
+
+/** What a retry did: asked the service (again), paid a failed one out anew, or settled a stuck one from the service's answer. */
+export type PayoutRetryOutcome =
+  | { ok: true; outcome: 'asked' | 'repaid' | 'settled' | 'alreadySettled' | 'processing'; before: WithdrawalRow; withdrawal: WithdrawalRow }
+  | { ok: false; reason: string };
+
+type Recorder = (before: WithdrawalRow, after: WithdrawalRow) => void;
 
 /**
  * Pays a withdrawal out again. One the payout service never took is asked again under its own bill
  * (the service takes a bill once). A failed one has returned its money to the balance, so a new
  * request takes it again under a new bill, linked to the failed one so it is retried once; its
- * result is settled once like any other by `settlePayout`.
+ * result is settled once like any other by `settlePayout`. A stuck one is looked up with the
+ * service (asked again if it never arrived there) and its result settled by `settlePayout`, so a
+ * late notification changes nothing more.
  */
-export async function retryPayout(context: PayoutContext, withdrawalid: number, record: (before: WithdrawalRow, after: WithdrawalRow) => void): Promise<PayoutRetryOutcome> {
+export async function retryPayout(context: PayoutContext, withdrawalid: number, stuckAfterMs: number, record: Recorder): Promise<PayoutRetryOutcome> {
   const { db } = context;
+  const current = findWithdrawal(db, withdrawalid);
+  if (current && isPayoutStuck(current, context.now(), stuckAfterMs)) return settleStuck(context, current, record);
   const taken = db.transaction((): PayoutRetryOutcome => {
     const before = findWithdrawal(db, withdrawalid);
     if (!before) return { ok: false, reason: payoutRetryRefusals.unknown };
-    if (!isPayoutRetryable(before)) return { ok: false, reason: before.retriedas === null ? payoutRetryRefusals.notFailed : payoutRetryRefusals.retried };
+    if (!isPayoutRetryable(before, context.now(), stuckAfterMs)) return { ok: false, reason: refusalOf(before) };
     if (before.state === 'pending') {
       record(before, before);
-      return { ok: true, before, withdrawal: before };
+      return { ok: true, outcome: 'asked', before, withdrawal: before };
     }
     if (balanceOf(db, before.coachid) < before.amountcents) return { ok: false, reason: payoutRetryRefusals.balance };
     const again = openWithdrawal(db, { coachid: before.coachid, disbursement: before.disbursement, payee: before.payee, amountcents: before.amountcents, now: context.now() });
     if (!markWithdrawalRetried(db, before.withdrawalid, again.withdrawalid)) throw new Error(`withdrawal ${withdrawalid} retried twice`);
     record(before, again);
-    return { ok: true, before, withdrawal: again };
+    return { ok: true, outcome: 'repaid', before, withdrawal: again };
   }).immediate();
   if (taken.ok) await askPayout(context, taken.withdrawal);
-  return taken.ok ? { ...taken, withdrawal: findWithdrawal(db, taken.withdrawal.withdrawalid)! } : taken;
+  return taken.ok ? { ...taken, withdrawal: reread(context, taken.withdrawal.withdrawalid) } : taken;
+}
+
+function refusalOf(row: WithdrawalRow): string {
+  if (row.state === 'failed') return payoutRetryRefusals.retried;
+  return row.state === 'pending' ? payoutRetryRefusals.waiting : payoutRetryRefusals.notFailed;
+}
+
+async function settleStuck(context: PayoutContext, before: WithdrawalRow, record: Recorder): Promise<PayoutRetryOutcome> {
+  let result = await context.provider.queryPayout(before.outbillno);
+  let outcome: 'settled' | 'alreadySettled' | 'processing' | 'asked' = 'processing';
+  if (result === 'unknown') {
+    // Asked afresh: its wait starts again, and should the service be down it stays unasked for the sweep.
+    forgetPayoutAsk(context.db, before.withdrawalid);
+    await askPayout(context, reread(context, before.withdrawalid));
+    result = await context.provider.queryPayout(before.outbillno);
+    outcome = 'asked';
+  }
+  if (result !== 'unknown' && result !== 'processing') {
+    const settled = settlePayout(context, result, context.now());
+    if (!settled.ok) return { ok: false, reason: payoutRetryRefusals.mismatch };
+    outcome = settled.taken ? 'settled' : 'alreadySettled';
+  }
+  const withdrawal = reread(context, before.withdrawalid);
+  record(before, withdrawal);
+  return { ok: true, outcome, before, withdrawal };
+}
+
+function reread(context: PayoutContext, withdrawalid: number): WithdrawalRow {
+  const row = findWithdrawal(context.db, withdrawalid);
+  if (!row) throw new Error(`withdrawal ${withdrawalid} vanished`);
+  return row;
 }

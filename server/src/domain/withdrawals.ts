@@ -5,6 +5,7 @@ import {
   insertWithdrawal,
   markWithdrawalAsked,
   type NewWithdrawal,
+  recordPayoutConflict,
   settleWithdrawal,
   unaskedWithdrawals,
   type WithdrawalRow,
@@ -73,8 +74,8 @@ export function openWithdrawal(db: Database, request: Omit<NewWithdrawal, 'outbi
   const { coachid, amountcents, now } = request;
   const outbillno = `JTBW${coachid}${randomBytes(8).toString('hex')}`;
   const withdrawalid = insertWithdrawal(db, { ...request, outbillno });
-  postMovement(db, { kind: 'withdrawalAsked', now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), amountcents]] });
-  if (balanceOf(db, coachid) < 0) throw new Error(`balance of ${coachid} would go negative`);
+  // The database refuses a balance below zero, rolling the request back.
+  postMovement(db, { kind: 'withdrawalAsked', subject: withdrawalid, now, moves: [[accounts.coach(coachid), accounts.withdrawing(coachid), amountcents]] });
   const withdrawal = findWithdrawalByBill(db, outbillno);
   if (!withdrawal || withdrawal.withdrawalid !== withdrawalid) throw new Error('withdrawal not stored');
   return withdrawal;
@@ -83,6 +84,8 @@ export function openWithdrawal(db: Database, request: Omit<NewWithdrawal, 'outbi
 export interface PayoutContext {
   db: Database;
   provider: PayoutProvider;
+  /** Results must name our merchant account. */
+  merchantId: string;
   notifyUrl: string;
   now: () => number;
 }
@@ -113,25 +116,43 @@ export async function askUnaskedPayouts(context: PayoutContext, onError: (row: W
   return asked;
 }
 
-export type PayoutSettlement = { ok: true; taken: boolean } | { ok: false; reason: string };
+/** `conflict`: the withdrawal was settled the other way; the result is kept for the reconciliation. */
+export type PayoutSettlement = { ok: true; taken: boolean } | { ok: false; reason: string; conflict?: true };
 
 /**
  * A payout result: success sends the pending money out; failure returns it to the balance. Each
- * withdrawal is settled once (a pending → paid/failed UPDATE); a repeated result changes nothing.
+ * withdrawal is settled once (a pending → paid/failed UPDATE); a repeated result changes nothing,
+ * and a contrary one for a settled withdrawal is refused and recorded.
  */
-export function settlePayout(db: Database, resource: PayoutResource, now: number): PayoutSettlement {
+export function settlePayout(context: Pick<PayoutContext, 'db' | 'merchantId'>, resource: PayoutResource, now: number): PayoutSettlement {
+  const { db } = context;
   return db.transaction((): PayoutSettlement => {
+    if (resource.mchid !== context.merchantId) return { ok: false, reason: 'merchant does not match' };
     const withdrawal = findWithdrawalByBill(db, String(resource.out_bill_no));
     if (!withdrawal) return { ok: false, reason: 'unknown bill' };
     if (resource.transfer_amount !== withdrawal.amountcents) return { ok: false, reason: 'amount does not match' };
     if (resource.state !== 'SUCCESS' && resource.state !== 'FAIL') return { ok: false, reason: 'unknown state' };
     const paid = resource.state === 'SUCCESS';
-    if (!settleWithdrawal(db, withdrawal.withdrawalid, paid ? 'paid' : 'failed', paid ? null : String(resource.fail_reason ?? 'FAIL'), now)) {
+    const state = paid ? 'paid' : 'failed';
+    if (withdrawal.state !== 'pending') {
+      if (withdrawal.state === state) return { ok: true, taken: false };
+      recordPayoutConflict(db, {
+        withdrawalid: withdrawal.withdrawalid,
+        settledstate: withdrawal.state,
+        reportedstate: resource.state,
+        transferbillno: String(resource.transfer_bill_no),
+        failreason: resource.fail_reason === undefined ? null : String(resource.fail_reason),
+        now,
+      });
+      return { ok: false, reason: `contradicts the ${withdrawal.state} result`, conflict: true };
+    }
+    if (!settleWithdrawal(db, withdrawal.withdrawalid, state, paid ? null : String(resource.fail_reason ?? 'FAIL'), now)) {
       return { ok: true, taken: false };
     }
     const pending = accounts.withdrawing(withdrawal.coachid);
     postMovement(db, {
       kind: paid ? 'withdrawalPaid' : 'withdrawalReturned',
+      subject: withdrawal.withdrawalid,
       now,
       moves: [[pending, paid ? accounts.provider : accounts.coach(withdrawal.coachid), withdrawal.amountcents]],
     });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, postForm, type Sender, type TestApp } from '../test/app.js';
+import { createTestApp, getQuery, loginToken, postForm, type Sender, type TestApp } from '../test/app.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -15,6 +15,17 @@ const limited: [string, string, string, (n: number) => Record<string, unknown>, 
   ['registrations', 'RATE_LIMIT_REGISTRATIONS_PER_HOUR', '/user/registerCoach', (n) => ({ coachmobile: `1391234500${n}`, coachpassword: '246810', code: '123456' }), /^注册过于频繁，请60分钟后再试$/],
   ['coach publishing', 'RATE_LIMIT_PUBLISHES_PER_MINUTE', '/Coach/addOrder', () => ({}), /^发布过于频繁，请1分钟后再试$/],
   ['member publishing', 'RATE_LIMIT_PUBLISHES_PER_MINUTE', '/Member/addOrder', () => ({}), /^发布过于频繁，请1分钟后再试$/],
+  ['feedback', 'RATE_LIMIT_FEEDBACK_PER_HOUR', '/common/addFeedback', (n) => ({ title: `反馈${n}`, content: '内容' }), /^反馈提交过于频繁，请60分钟后再试$/],
+];
+
+// Doors outside the app's API root: the WeChat stand-in's consent and the QR pictures.
+const limitedOutside: [string, string, (t: TestApp) => Promise<{ method: 'GET' | 'POST'; url: string; payload?: object }>, RegExp][] = [
+  ['WeChat authorisations', 'RATE_LIMIT_WECHAT_AUTH_PER_MINUTE', async (t) => ({ method: 'POST', url: '/wechat/sandbox/authorize', payload: { appid: t.app.config.wechatAppId } }), /^授权过于频繁，请1分钟后再试$/],
+  ['QR pictures', 'RATE_LIMIT_QR_PICTURES_PER_MINUTE', async (t) => {
+    const token = await loginToken(t.app);
+    const { qrcodeimg } = (await getQuery<{ qrcodeimg: string }>(t.app, '/Common/getRecommendedCode', { token })).body.result;
+    return { method: 'GET', url: qrcodeimg };
+  }, /^请求过于频繁，请1分钟后再试$/],
 ];
 
 describe('per-address limits', () => {
@@ -28,6 +39,17 @@ describe('per-address limits', () => {
     expect(refused.body).toEqual({ code: 2000, message: expect.stringMatching(message), result: null });
     expect(refused.response.headers['retry-after']).toBeDefined();
     expect((await postForm(app, path, fields(4), from('198.51.100.2'))).status).toBe(200);
+  });
+
+  it.each(limitedOutside)('%s: the call over the limit is refused, other addresses go on', async (_name, setting, requestOf, message) => {
+    t = await createTestApp({ seed: true, env: { [setting]: '2' } });
+    const request = await requestOf(t);
+    const from = (remoteAddress: string) => t!.app.inject({ ...request, remoteAddress });
+    for (let n = 1; n <= 2; n += 1) expect((await from('198.51.100.1')).statusCode).toBe(200);
+    const refused = await from('198.51.100.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 2000, message: expect.stringMatching(message), result: null });
+    expect((await from('198.51.100.2')).statusCode).toBe(200);
   });
 
   it('reads the client address from X-Forwarded-For only when told to trust the proxy', async () => {

@@ -1,5 +1,6 @@
 import type { Ajv, AnySchemaObject, ErrorObject, FuncKeywordDefinition } from 'ajv';
 import type { FastifyServerOptions } from 'fastify';
+import { textFault } from '../domain/text-rules.js';
 import { Refusal } from './envelope.js';
 
 /**
@@ -12,11 +13,7 @@ import { Refusal } from './envelope.js';
  * are refused, and numbers given as text must be plain digits (Ajv alone would take "1e2" or true).
  *
  * Texts are shown to other coaches (names, titles, addresses, chat peers), so every text field
- * also refuses what cannot be shown honestly: ill-formed UTF-16 (a lone surrogate would be stored
- * as invalid UTF-8 and read back as replacement characters) and the invisible format characters
- * (Unicode category Cf: bidirectional controls such as the right-to-left override, zero-width
- * spaces and joiners, the byte-order mark), which let one coach disguise text on another's screen.
- * They are refused with a message rather than stripped, so what is stored is what was typed.
+ * also refuses what cannot be shown honestly, by the same rule as chat messages (`textFault`).
  */
 
 /** What a property's own schema may add for the messages. */
@@ -47,12 +44,6 @@ function kindOf(schema: FieldSchema): FieldKind {
   }
 }
 
-// Control characters other than tab and line breaks have no place in a form field.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const controlCharacters = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
-// In a /u pattern a paired surrogate is one code point, so only lone halves match.
-const loneSurrogate = /[\ud800-\udfff]/u;
-const formatCharacter = /\p{Cf}/u;
 const wholeNumber = /^-?\d{1,15}$/;
 const decimalNumber = /^-?\d{1,12}(\.\d{1,20})?$/;
 
@@ -61,14 +52,6 @@ class FieldRefusal {
   constructor(readonly suffix: string) {}
 }
 type Normalized = { value: unknown } | typeof absent | FieldRefusal;
-
-/** Why a text may not be stored, as the message's ending; undefined when it may. */
-function textFault(value: string): string | undefined {
-  if (controlCharacters.test(value)) return '包含不允许的字符';
-  if (loneSurrogate.test(value)) return '包含无法识别的字符';
-  if (formatCharacter.test(value)) return '不能包含不可见的字符';
-  return undefined;
-}
 
 function normalizeText(value: string, kind: FieldKind): Normalized {
   const trimmed = value.trim();
@@ -143,7 +126,7 @@ function addFieldKeywords(ajv: Ajv): Ajv {
     .addKeyword(formFields);
 }
 
-type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'message'> & { parentSchema?: AnySchemaObject };
+export type SchemaError = Pick<ErrorObject, 'keyword' | 'instancePath' | 'params' | 'message'> & { parentSchema?: AnySchemaObject };
 
 function requiredMessage(objectSchema: AnySchemaObject | undefined, name: string): string {
   const field = (objectSchema?.properties as Record<string, FieldSchema> | undefined)?.[name];

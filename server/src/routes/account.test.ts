@@ -1,3 +1,4 @@
+import { isAcceptablePassword } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByMobile } from '../db/users.js';
 import {
@@ -303,6 +304,20 @@ describe('/user/editPassword', () => {
     const before = snapshotDatabase(t.app);
     expectRefusedUnchanged(before, await postForm(t.app, '/user/editPassword', fields(code)));
   });
+});
+
+// The screens run the contract's rule before sending: the server must take exactly what it lets through.
+describe('new passwords follow the shared rule', () => {
+  it.each(['246810', 'abc!23', 'Aa1~'.repeat(5), '12345', '1'.repeat(21), '12 3456', '密码密码密码', 'abcdé1', 'abc\u200b123'])(
+    '%j is taken by registration and the change exactly when the rule lets it through',
+    async (password) => {
+      const accepted = isAcceptablePassword(password) ? 1000 : 2000;
+      const registering = await verifiedCode(newcomer, 2);
+      expect((await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: password, code: registering })).body.code).toBe(accepted);
+      const changing = await verifiedCode('13800000003', 3);
+      expect((await postForm(t.app, '/user/editPassword', { mobile: '13800000003', code: changing, type: 2, password })).body.code).toBe(accepted);
+    },
+  );
 });
 
 describe('session calls', () => {

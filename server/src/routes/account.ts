@@ -6,7 +6,7 @@ import { givenPassword, mobile, newPassword, refuseStudent, role, smsCode } from
 import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
-import { revokeOtherTokens, revokeToken } from '../db/tokens.js';
+import { revokeOtherTokens, revokeToken, sessionImToken } from '../db/tokens.js';
 import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/users.js';
 import { bindInviter } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
@@ -18,9 +18,9 @@ import { userRecord } from '../wire/users.js';
 
 const notVerifiedMessage = '请先获取并验证短信验证码';
 
-/** A new coach's IM identity: an account id that reveals nothing and a random token. */
-function newImIdentity(): { yxaccid: string; yxtoken: string } {
-  return { yxaccid: 'jtb' + randomBytes(8).toString('hex'), yxtoken: randomBytes(16).toString('hex') };
+/** A new coach's IM account: an id that reveals nothing. Its tokens come with each session. */
+function newImAccount(): string {
+  return 'jtb' + randomBytes(8).toString('hex');
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -74,7 +74,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const checked = findCheckedCode(app, coachmobile, CodePurpose.register, code);
         if (!checked || findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
         spendSmsCode(db, checked.id, clock.now());
-        const coachid = insertUser(db, { coachmobile, passwordhash, ...newImIdentity(), addtime: clock.now() });
+        const coachid = insertUser(db, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
         if (inviteCode !== undefined) {
           // A code that binds nobody undoes the registration: the page said whose invitation it was.
           const bound = bindInviter(db, coachid, inviteCode, clock.now());
@@ -99,22 +99,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = findCheckedCode(app, mobile, CodePurpose.changePassword, code) && findUserByMobile(db, mobile);
       if (!user) throw new Refusal(notVerifiedMessage);
       const passwordhash = await hashPassword(password);
-      db.transaction(() => {
+      const ended = db.transaction(() => {
         const checked = findCheckedCode(app, mobile, CodePurpose.changePassword, code);
         if (!checked || !spendSmsCode(db, checked.id, clock.now())) throw new Refusal(notVerifiedMessage);
         setPasswordHash(db, user.coachid, passwordhash);
-        // Whoever else holds a session (a stolen one, say) is out; the phone that asked stays in.
-        revokeOtherTokens(db, user.coachid, tokenOf(request), clock.now());
         clearPhoneLoginFailures(db, mobile);
+        // Whoever else holds a session (a stolen one, say) is out, with its IM token and chat
+        // connections; the phone that asked stays in.
+        return revokeOtherTokens(db, user.coachid, tokenOf(request), clock.now());
       })();
+      app.imRelay.endSessions(ended);
       return ok(null, '密码修改成功');
     },
   );
 
   app.post('/common/logout', { config: { session: true } }, async (request) => {
-    revokeToken(db, tokenOf(request), clock.now());
+    const ended = revokeToken(db, tokenOf(request), clock.now());
+    if (ended !== undefined) app.imRelay.endSessions([ended]);
     return ok(null, '已退出登录');
   });
 
-  app.get('/common/getUserInfo', { config: { session: true } }, async (request) => ok(userRecord(request.user)));
+  app.get('/common/getUserInfo', { config: { session: true } }, async (request) =>
+    ok(userRecord(request.user, sessionImToken(db, tokenOf(request)))),
+  );
 };

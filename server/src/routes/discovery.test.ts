@@ -142,7 +142,7 @@ describe('evaluations', () => {
     // An attested coach of his own, evaluated once with each score, the highest last.
     let coachid = m.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13900000099') as number | undefined;
     if (coachid === undefined) {
-      coachid = insertUser(m.app.db, { coachmobile: '13900000099', passwordhash: 'x', yxaccid: 'scores', yxtoken: 't', addtime: 0, attestation: 2 });
+      coachid = insertUser(m.app.db, { coachmobile: '13900000099', passwordhash: 'x', yxaccid: 'scores', addtime: 0, attestation: 2 });
       for (const score of [1, 2, 3, 4, 5]) {
         const orderid = await m.publish(a);
         insertEvaluation(m.app.db, { orderid, memberid: a.coachid, coachid, score, evaluate: `${score}星`, imgs: ['/uploads/x.png'], now: m.t.clock.now() + score });

@@ -11,6 +11,7 @@ import { centsToYuan } from '../domain/money.js';
 import { bindWechat } from '../domain/wechat-binding.js';
 import { askPayout, Disbursement, type PayoutContext, requestWithdrawal, type WithdrawalOutcome } from '../domain/withdrawals.js';
 import { ok, Refusal } from '../http/envelope.js';
+import { moneyRequest } from '../http/idempotency.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { fields, id, paging, text } from '../http/schemas.js';
 import { billRecord, businessRecord, earningRecord, teamMemberRecord } from '../wire/earnings.js';
@@ -86,7 +87,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/Withdrawal/addWeixinWithdrawal', { config: session, schema: { body: fields({ amount: amountField }) } }, async (request) => {
+  app.post('/Withdrawal/addWeixinWithdrawal', { config: moneyRequest, schema: { body: fields({ amount: amountField }) } }, async (request) => {
     const user = request.user;
     if (!user.openid) throw new Refusal('请先进行微信授权');
     if (request.body.amount === undefined) throw new Refusal('请输入提现金额');
@@ -103,7 +104,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Withdrawal/addWithdrawal',
-    { config: session, schema: { body: fields({ amount: amountField, cardid: id('银行卡') }) } },
+    { config: moneyRequest, schema: { body: fields({ amount: amountField, cardid: id('银行卡') }) } },
     async (request) => {
       const coachid = request.user.coachid;
       const card = findOwnBankCard(db, coachid, request.body.cardid);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { recordFeedback } from '../domain/feedback.js';
 import { ok, Refusal } from '../http/envelope.js';
+import { perClient } from '../http/rate-limits.js';
 import { fields, text } from '../http/schemas.js';
 
 const feedbackForm = fields({
@@ -14,9 +15,10 @@ const feedbackForm = fields({
 });
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { db, clock, config } = app;
+  const limited = { rateLimit: perClient(config.rateLimits.feedback, '反馈提交过于频繁') };
 
-  app.post('/common/addFeedback', { config: { session: true }, schema: { body: feedbackForm } }, async (request) => {
+  app.post('/common/addFeedback', { config: { session: true, ...limited }, schema: { body: feedbackForm } }, async (request) => {
     const recorded = recordFeedback(db, request.user.coachid, request.body, clock.now());
     if (!recorded.ok) throw new Refusal(recorded.reason);
     return ok(null);

@@ -1,6 +1,7 @@
 import { OrderStatus } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByMobile } from '../db/users.js';
+import { startSession } from '../accounts/session.js';
+import { findUserById, findUserByMobile, insertUser } from '../db/users.js';
 import { createTestApp, getQuery, loginToken, type TestApp } from '../test/app.js';
 
 let t: TestApp;
@@ -61,5 +62,51 @@ describe('IM look-ups and phrases', () => {
   it('needs a session', async () => {
     const reply = await getQuery(t.app, '/common/getPhrase', { table: 'coach' });
     expect(reply.body.code).toBe(999);
+  });
+});
+
+describe('IM look-ups are answered only about peers', () => {
+  type Account = { coachid: number; yxaccid: string };
+  // Newly registered coaches with no order and no message yet, and 03's open order.
+  let stranger: Account & { token: string };
+  let other: Account & { token: string };
+  let writer: Account;
+  let written: Account;
+  const newcomer = (mobile: string, yxaccid: string) => {
+    const user = findUserById(t.app.db, insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid, addtime: t.clock.now() }))!;
+    return { coachid: user.coachid, yxaccid, token: startSession(t.app.db, user, t.clock.now()).token };
+  };
+  beforeAll(() => {
+    stranger = newcomer('13912340000', 'strangeracc');
+    other = newcomer('13912340001', 'otheracc');
+    writer = newcomer('13912340002', 'writeracc');
+    written = newcomer('13912340003', 'writtenacc');
+    const openOrder = t.app.db.prepare('SELECT MAX(orderid) FROM orders').pluck().get() as number;
+    t.app.db.prepare('UPDATE orders SET memberid = ?, coachid = NULL, status = ? WHERE orderid = ?').run(idOf('03'), OrderStatus.Open, openOrder);
+  });
+
+  const demo = (n: string): Account => findUserByMobile(t.app.db, `138000000${n}`)!;
+  const lookUps = [
+    ['/common/getYxUserInfo', (peer: Account) => ({ yxaccid: peer.yxaccid, table: 'coach' }), '用户不存在'],
+    ['/common/getMemberWyyx', (peer: Account) => ({ memberid: peer.coachid }), '学员不存在'],
+  ] as const;
+  const lookUp = (path: string, query: Record<string, unknown>, asker = stranger) =>
+    getQuery<{ coachid: number }>(t.app, path, { ...query, token: asker.token });
+  const wrote = (from: Account, to: Account) =>
+    t.app.db
+      .prepare("INSERT OR IGNORE INTO im_messages (fromaccid, clientid, toaccid, text, custom, time) VALUES (?, ?, ?, '你好', '{}', 0)")
+      .run(from.yxaccid, `to-${to.yxaccid}`, to.yxaccid);
+
+  it.each(lookUps)('%s answers about a stranger, either way, as about an unknown account', async (path, query, missing) => {
+    expect((await lookUp(path, query(other))).body).toMatchObject({ code: 2000, message: missing });
+    expect((await lookUp(path, query(stranger), other)).body).toMatchObject({ code: 2000, message: missing });
+  });
+
+  it.each(lookUps)('%s answers about himself, the publisher of an order he can read and whoever wrote with him', async (path, query) => {
+    wrote(writer, stranger);
+    wrote(stranger, written);
+    for (const peer of [stranger, demo('03'), writer, written]) {
+      expect((await lookUp(path, query(peer))).body.result?.coachid).toBe(peer.coachid);
+    }
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listPhrases } from '../db/im-messages.js';
-import { findUserById, findUserByImAccount } from '../db/users.js';
+import { findUserById, findUserByImAccount, type UserRow } from '../db/users.js';
+import { mayLookUpPeer } from '../domain/chat-rules.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { choice, fields, id, text } from '../http/schemas.js';
 import { imAccountRecord } from '../wire/users.js';
@@ -12,6 +13,9 @@ const tables = ['coach', 'member'] as const;
 /** The calls around the chat: ready-made phrases, free-text permission and IM account look-ups. */
 export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  // Someone the caller may not ask about is answered like an account that does not exist.
+  const visiblePeer = (viewer: UserRow, peer: UserRow | undefined): UserRow | undefined =>
+    peer && mayLookUpPeer(db, viewer, peer) ? peer : undefined;
 
   app.get(
     '/common/getPhrase',
@@ -29,7 +33,7 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = findUserByImAccount(db, request.query.yxaccid);
+      const user = visiblePeer(request.user, findUserByImAccount(db, request.query.yxaccid));
       if (!user) throw new Refusal('用户不存在');
       return ok(imAccountRecord(user));
     },
@@ -39,7 +43,7 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/common/getMemberWyyx',
     { config: session, schema: { querystring: fields({ memberid: id('学员') }) } },
     async (request) => {
-      const user = findUserById(db, request.query.memberid);
+      const user = visiblePeer(request.user, findUserById(db, request.query.memberid));
       if (!user) throw new Refusal('学员不存在');
       return ok(imAccountRecord(user));
     },

@@ -21,6 +21,7 @@ import {
 } from '../domain/order-lifecycle.js';
 import { askRefund, closeOpenPayments, paymentRefusals } from '../domain/order-payments.js';
 import { ok, Refusal } from '../http/envelope.js';
+import { moneyRequest } from '../http/idempotency.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, int, paging, text, textList } from '../http/schemas.js';
 import { applicantRecord } from '../wire/coaches.js';
@@ -73,13 +74,13 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const selectBody = fields({ orderid: id('订单'), coachid: id('教练') });
-  app.post('/Coach/sendselectCoach', { config: session, schema: { body: selectBody } }, async (request) =>
+  app.post('/Coach/sendselectCoach', { config: moneyRequest, schema: { body: selectBody } }, async (request) =>
     done(chooseCoach(db, request.body.orderid, request.user.coachid, request.body.coachid, clock.now()), '选择成功'),
   );
 
   // Before payment (1 or 2). The provider closes the order's unpaid payments first; if one was
   // paid meanwhile the cancel is refused, and the order goes on to paid.
-  app.post('/Coach/sendcanqueOrder', { config: session, schema: orderBody }, async (request) => {
+  app.post('/Coach/sendcanqueOrder', { config: moneyRequest, schema: orderBody }, async (request) => {
     const { orderid } = request.body;
     const publisher = request.user.coachid;
     return orderLock.run(orderid, async () => {
@@ -93,7 +94,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // After payment (3 → 8): the refund (price less the fee) is asked of the provider once the
   // move is stored; a crash in between is caught up on the next start.
-  app.post('/Coach/sendRefundOrder', { config: session, schema: orderBody }, async (request) => {
+  app.post('/Coach/sendRefundOrder', { config: moneyRequest, schema: orderBody }, async (request) => {
     const moved = cancelWithRefund(db, request.body.orderid, request.user.coachid, clock.now());
     if (!moved.ok) throw new Refusal(moved.reason);
     await askRefund(paymentContext, moved.value).catch((error: unknown) => {
@@ -102,11 +103,11 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已申请退款');
   });
 
-  app.post('/Coach/sendconfirmPractice', { config: session, schema: orderBody }, async (request) =>
+  app.post('/Coach/sendconfirmPractice', { config: moneyRequest, schema: orderBody }, async (request) =>
     done(beginPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已开始练车'),
   );
 
-  app.post('/Coach/sendcompleteOrder', { config: session, schema: orderBody }, async (request) =>
+  app.post('/Coach/sendcompleteOrder', { config: moneyRequest, schema: orderBody }, async (request) =>
     done(finishPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已完成练车'),
   );
 

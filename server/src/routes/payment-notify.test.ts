@@ -96,6 +96,7 @@ describe('payment notifications', () => {
     ['another secret', (paid) => ({ ...signed(paid()), signature: signMessage('someone-elses-secret', ['1', 'n0nce', '{}']) })],
     ['a wrong amount', (paid) => signed(paid((n) => { n.resource.amount.total = 100; n.resource.amount.payer_total = 100; }))],
     ['a wrong currency', (paid) => signed(paid((n) => { n.resource.amount.currency = 'USD'; }))],
+    ['no amount', (paid) => signed(paid((n) => { delete (n.resource as Partial<typeof n.resource>).amount; }))],
     ['an unknown payment id', (paid) => signed(paid((n) => { n.resource.out_trade_no = 'JTB999999P000000'; }))],
     ['another merchant', (paid) => signed(paid((n) => { n.resource.mchid = '1900000001'; }))],
     ['no signature headers', (paid) => ({ ...signed(paid()), signature: '' })],
@@ -110,6 +111,16 @@ describe('payment notifications', () => {
     expect(snapshotDatabase(m.app)).toEqual(before);
     expect(m.status(orderid)).toBe(2);
     expect(m.t.logs.slice(logged).some((line) => line.includes('payment notification refused'))).toBe(true);
+  });
+
+  // A provider reads HTTP 200 as received, so no fault may answer it.
+  it.each([
+    ['an oversize payment notification', '/notify/wechatpay', 'application/json', 'x'.repeat(65 * 1024)],
+    ['an oversize payout result', '/notify/wechatpayout', 'application/json', 'x'.repeat(65 * 1024)],
+  ])('answers %s with FAIL and HTTP 413', async (_case, url, type, payload) => {
+    const reply = await m.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toMatchObject({ code: 'FAIL' });
   });
 
   it('acknowledges a replay and changes nothing', async () => {
@@ -174,6 +185,11 @@ describe('refund notifications', () => {
   it.each<[string, (r: Awaited<ReturnType<typeof refundAsked>>) => PaymentNotification]>([
     ['a wrong amount', ({ refunded, refund }) => refunded(refund.amountcents + 1)],
     ['an unknown refund id', ({ refunded, refund }) => refunded(refund.amountcents, 'JTBR999999')],
+    ['no amount', ({ refunded }) => {
+      const notification = refunded();
+      delete (notification.resource as Partial<typeof notification.resource>).amount;
+      return notification;
+    }],
   ])('refuses %s and changes nothing', async (_case, make) => {
     await m.app.payments.stop();
     try {

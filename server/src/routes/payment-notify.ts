@@ -1,14 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { paymentNotifyPath, settleNotification, UnmatchedPayment } from '../domain/order-payments.js';
 import type { NotificationAnswer, PaymentNotification } from '../services/payments/notifications.js';
-import { signatureHeaders, signatureMatches } from '../services/payments/signature.js';
-
-/** How far a notification's timestamp may be from our clock. */
-const MAX_SKEW_S = 300;
-
-function header(value: string | string[] | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
+import { acceptSignedNotifications, signedNotificationFault } from '../http/signed-notification.js';
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.status(status).send({ code: 'FAIL', message } satisfies NotificationAnswer);
@@ -21,20 +14,16 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
  */
 export const paymentNotifyRoutes: FastifyPluginAsync = async (app) => {
   const { config, clock, paymentContext } = app;
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+  acceptSignedNotifications(app, 'payment notification');
 
   app.post(paymentNotifyPath, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
-    const timestamp = header(request.headers[signatureHeaders.timestamp]);
-    const nonce = header(request.headers[signatureHeaders.nonce]);
-    const signature = header(request.headers[signatureHeaders.signature]);
     const refused = (reason: string, status = 400) => {
       request.log.warn({ reason }, 'payment notification refused');
       return refuse(reply, status, reason);
     };
-    if (!timestamp || !nonce || !signature) return refused('signature headers missing', 401);
-    if (!signatureMatches(config.secrets.paymentNotify, [timestamp, nonce, body], signature)) return refused('bad signature', 401);
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(clock.now() / 1000 - Number(timestamp)) > MAX_SKEW_S) return refused('timestamp too old');
+    const fault = signedNotificationFault(request, body, config.secrets.paymentNotify, clock.now());
+    if (fault) return refused(fault.reason, fault.status);
     let notification: PaymentNotification;
     try {
       notification = JSON.parse(body) as PaymentNotification;

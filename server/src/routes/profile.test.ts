@@ -1,4 +1,4 @@
-import { Attestation, attestationPhotoFields, type AttestationPhotoField, coachProfileFields, type UserRecord } from '@jiatubang/contract';
+import { Attestation, attestationPhotoFields, type AttestationPhotoField, type AttestationReview, coachProfileFields, type UserRecord } from '@jiatubang/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../accounts/session.js';
@@ -28,7 +28,7 @@ interface Newcomer {
 function newcomer(): Newcomer {
   newcomers += 1;
   const mobile = `1390000${String(newcomers).padStart(4, '0')}`;
-  const coachid = insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, yxtoken: 'y', addtime: t.clock.now() });
+  const coachid = insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, addtime: t.clock.now() });
   const user = findUserById(t.app.db, coachid);
   if (!user) throw new Error('no user');
   return { coachid, mobile, token: startSession(t.app.db, user, t.clock.now()).token };
@@ -74,6 +74,32 @@ describe('attestation', () => {
       expect((await submit({ token }, photos)).body.code).toBe(999);
     }
     expect(snapshotDatabase(t.app)).toEqual(before);
+  });
+
+  it('takes a licence number in the identity form ending in X', async () => {
+    const coach = newcomer();
+    expect((await submit(coach, await photosOf(coach), { license: '44010619880101123X' })).body.code).toBe(1000);
+    expect(findAttestation(t.app.db, coach.coachid)?.license).toBe('44010619880101123X');
+  });
+
+  it('answers the coach his own state, latest submission and refusal reason, and nobody without a session', async () => {
+    const coach = newcomer();
+    const other = newcomer();
+    const review = async (token?: string) => (await getQuery<AttestationReview>(t.app, '/coach/getDrivInfo', { token })).body;
+    expect((await review(coach.token)).result).toEqual({ attestation: Attestation.none, reason: '', submission: null });
+
+    const photos = await photosOf(coach);
+    await submit(coach, photos);
+    expect((await review(coach.token)).result).toEqual({
+      attestation: Attestation.pending,
+      reason: '',
+      submission: { ...texts, lng: 113.33, lat: 23.12, ...photos },
+    });
+    expect((await review(other.token)).result.submission).toBeNull();
+
+    await decide(coach.mobile, 'reject');
+    expect((await review(coach.token)).result).toMatchObject({ attestation: Attestation.refused, reason: '照片模糊' });
+    expect((await review()).code).toBe(999);
   });
 
   it('takes only the coach\'s own uploads, each of its slot\'s kind', async () => {

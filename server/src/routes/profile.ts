@@ -1,10 +1,23 @@
-import { coachProfileFields } from '@jiatubang/contract';
+import {
+  attestationPhotoFields,
+  coachProfileFields,
+  type AttestationPhotoField,
+  type AttestationReview,
+  type AttestationSubmissionRecord,
+} from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type AttestationRow, findAttestation } from '../db/attestations.js';
 import { changeTrainingGround, submitAttestation, updateProfileField } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { attestationForm, groundForm, profileFieldForm } from './profile-schemas.js';
 
 const session = { session: true } as const;
+
+function submissionRecord(row: AttestationRow): AttestationSubmissionRecord {
+  const photos = Object.fromEntries(attestationPhotoFields.map((field) => [field, row[field]])) as Record<AttestationPhotoField, string>;
+  const { name, mobile, sex, age, school, seniority, license, lng, lat, coachaddressinfo } = row;
+  return { name, mobile, sex, age, school, seniority, license, lng, lat, coachaddressinfo, ...photos };
+}
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
@@ -28,6 +41,17 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, '提交成功，请等待审核');
+  });
+
+  // The coach's own submission only: the form shows what he sent, and a refusal says why.
+  app.get('/coach/getDrivInfo', { config: session }, async (request) => {
+    const row = findAttestation(db, request.user.coachid);
+    const answer: AttestationReview = {
+      attestation: request.user.attestation,
+      reason: row?.reason ?? '',
+      submission: row ? submissionRecord(row) : null,
+    };
+    return ok(answer);
   });
 
   app.post('/coach/updateDrivInfo', { config: session, schema: { body: groundForm } }, async (request) => {

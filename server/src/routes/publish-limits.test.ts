@@ -22,8 +22,8 @@ const publish = () => postForm<number>(t.app, '/Coach/addOrder', { ...order, tok
 
 describe('publishing limits', () => {
   it('defaults to 20 open orders and 5 publishes a minute, each a setting', () => {
-    expect(loadConfig({}).publishing).toEqual({ maxOpenOrders: 20, perMinute: 5 });
-    expect(loadConfig({ PUBLISH_MAX_OPEN_ORDERS: '50', PUBLISH_PER_MINUTE: '10' }).publishing).toEqual({ maxOpenOrders: 50, perMinute: 10 });
+    expect(loadConfig({ NODE_ENV: 'development' }).publishing).toEqual({ maxOpenOrders: 20, perMinute: 5 });
+    expect(loadConfig({ NODE_ENV: 'development', PUBLISH_MAX_OPEN_ORDERS: '50', PUBLISH_PER_MINUTE: '10' }).publishing).toEqual({ maxOpenOrders: 50, perMinute: 10 });
   });
 
   it('takes 5 publishes within a minute, refuses the 6th without writing, and takes it a minute later', async () => {

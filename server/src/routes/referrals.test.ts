@@ -64,9 +64,26 @@ describe('referrals', () => {
 
   it("serves a QR picture that reads as the code's invitation link", async () => {
     const { code, qrcodeimg } = await codeOf('1');
-    const picture = await t.app.inject({ method: 'GET', url: qrcodeimg, headers: { host: 'coach.example:8080' } });
+    const picture = await t.app.inject({ method: 'GET', url: qrcodeimg });
     expect(picture.headers['content-type']).toBe('image/png');
-    expect(await readQrPicture(picture.rawPayload)).toBe(`http://coach.example:8080/h5/index.html?invite_code=${code}`);
+    expect(await readQrPicture(picture.rawPayload)).toBe(`http://localhost:8080/h5/index.html?invite_code=${code}`);
     expect((await t.app.inject({ method: 'GET', url: '/h5/qr/99999999.png' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the invitation origin', { INVITE_PAGE_ORIGIN: 'https://invite.example', PUBLIC_ORIGIN: 'https://api.example' }, 'https://invite.example'],
+    ['the public origin', { PUBLIC_ORIGIN: 'https://api.example/' }, 'https://api.example'],
+    ['the local address in development', {}, 'http://localhost:8080'],
+  ])('links a QR picture to %s, never to the Host asked at', async (_name, env, origin) => {
+    const own = await createTestApp({ seed: true, env });
+    try {
+      const token = await loginToken(own.app, '13800000001');
+      const { code, qrcodeimg } = (await getQuery<CodeRecord>(own.app, '/Common/getRecommendedCode', { token })).body.result;
+      const picture = await own.app.inject({ method: 'GET', url: qrcodeimg, headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } });
+      expect(await readQrPicture(picture.rawPayload)).toBe(`${origin}/h5/index.html?invite_code=${code}`);
+      expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { listInvitees, ownerOfRecommendCode } from '../db/referrals.js';
 import { bindInviter, recommendCodeOf, recommendCodePattern } from '../domain/referrals.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
+import { perClient } from '../http/rate-limits.js';
 import { fields, paging, text } from '../http/schemas.js';
 import { promotionRecord, recommendQrPath } from '../wire/referrals.js';
 
@@ -41,21 +42,15 @@ export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 };
 
-/** The QR picture of a recommend code: its invitation link on the server's own origin. */
+/** The QR picture of a recommend code: its invitation link on the configured origin, whatever Host was asked. */
 export const recommendQrPictures: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/h5/qr/:file', { schema: { params: Type.Object({ file: Type.String({ maxLength: 20 }) }) } }, async (request, reply) => {
+  const limited = { rateLimit: perClient(app.config.rateLimits.qrPictures, '请求过于频繁') };
+  app.get('/h5/qr/:file', { config: limited, schema: { params: Type.Object({ file: Type.String({ maxLength: 20 }) }) } }, async (request, reply) => {
     const code = /^(\d+)\.png$/.exec(request.params.file)?.[1];
     if (!code || !recommendCodePattern.test(code) || ownerOfRecommendCode(app.db, code) === undefined) {
       return reply.code(404).type('text/plain; charset=utf-8').send('没有这个二维码');
     }
-    // Without a configured origin the link follows the address the picture was asked at, which a
-    // shared cache must not keep for others.
-    const configured = app.config.invitePageOrigin;
-    const origin = configured || `${request.protocol}://${request.host}`;
-    const png = await QRCode.toBuffer(`${origin}${invitationLink(code)}`, { type: 'png', width: 400, margin: 2 });
-    return reply
-      .type('image/png')
-      .header('cache-control', configured ? 'public, max-age=86400' : 'private, no-cache')
-      .send(png);
+    const png = await QRCode.toBuffer(`${app.config.invitePageOrigin}${invitationLink(code)}`, { type: 'png', width: 400, margin: 2 });
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 };

@@ -7,6 +7,8 @@ import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { createTestApp, loginToken, snapshotDatabase, type TestApp } from '../test/app.js';
 import { type FilePart, multipartPayload } from '../test/multipart.js';
+import { answerBeforeBody, listenLocally } from '../test/raw-http.js';
+import { uploadQuotaRefusal } from '../uploads/quota.js';
 
 let t: TestApp;
 let token: string;
@@ -125,7 +127,7 @@ describe('/UploadFile/index', () => {
     const coachid = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000001'").pluck().get() as number;
     t.app.db.prepare('INSERT INTO uploads (path, coachid, type, bytes, addtime) VALUES (?, ?, ?, ?, ?)').run(`/uploads/certificate/${name}`, coachid, 'certificate', 1, 0);
     await t.app.close();
-    const config = loadConfig({ DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(t.dataDir, 'no-app') });
+    const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: path.join(t.dataDir, 'no-app') });
     // The same clock as the first start: the token must not have outlived its idle lifetime.
     const again = await buildApp({ config, clock: t.clock });
     try {
@@ -174,5 +176,64 @@ describe('/UploadFile/index', () => {
   it('refuses a form-encoded post', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/api.php/UploadFile/index', payload: { token, type: 'view' } });
     expect(response.json()).toMatchObject({ code: 2000 });
+  });
+});
+
+describe('an upload refused before its picture is read', () => {
+  const nineAndHalfMb = Math.round(9.5 * 1024 * 1024);
+  const coachid = () => t.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13800000001') as number;
+
+  it.each<[string, () => Promise<{ name: string; value: string }[]>, string]>([
+    ['a forged token', async () => [{ name: 'token', value: 'f'.repeat(64) }, { name: 'type', value: 'view' }], '"code":999'],
+    ['a revoked token', async () => {
+      await t.app.inject({ method: 'POST', url: '/api.php/common/logout', payload: { token } });
+      return [{ name: 'token', value: token }];
+    }, '"code":999'],
+    ['a coach over his quota', async () => {
+      const insert = t.app.db.prepare('INSERT INTO uploads (path, coachid, type, bytes, addtime) VALUES (?, ?, ?, 1, ?)');
+      for (let n = 0; n < t.app.config.uploadQuota.count; n += 1) insert.run(`/uploads/view/q${n}.jpg`, coachid(), 'view', t.clock.now());
+      return [{ name: 'token', value: token }, { name: 'type', value: 'view' }];
+    }, uploadQuotaRefusal],
+  ])('%s is answered with only the head of the form sent', { timeout: 10_000 }, async (_name, fieldsOf, answered) => {
+    const { payload, headers } = multipartPayload([...(await fieldsOf()), filePart(Buffer.alloc(16))]);
+    // The fields and the file's first 64 KB; the rest of the 9.5 MB is never sent.
+    const head = Buffer.concat([payload.subarray(0, payload.indexOf('\r\n\r\n', payload.indexOf('filename=')) + 4), Buffer.alloc(64 * 1024)]);
+    const port = await listenLocally(t.app);
+    const answer = await answerBeforeBody(port, `POST /api.php/UploadFile/index HTTP/1.1\r\nContent-Type: ${headers['content-type']}\r\n`, head, head.length + nineAndHalfMb);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain(answered);
+  });
+});
+
+describe('the daily upload quota', () => {
+  const coachid = () => t.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13800000001') as number;
+  const usedToday = (count: number, bytes: number) => {
+    const insert = t.app.db.prepare('INSERT INTO uploads (path, coachid, type, bytes, addtime) VALUES (?, ?, ?, ?, ?)');
+    for (let n = 0; n < count; n += 1) insert.run(`/uploads/view/used${n}.jpg`, coachid(), 'view', Math.floor(bytes / count), t.clock.now());
+  };
+  const send = async () => upload([{ name: 'token', value: token }, { name: 'type', value: 'view' }, filePart(await photo())]);
+
+  it.each([
+    ['the count', () => usedToday(t.app.config.uploadQuota.count, 1000)],
+    ['the bytes', () => usedToday(1, t.app.config.uploadQuota.bytes - 10)],
+  ])('refuses a picture past %s, and takes it again the next China day', async (_name, fill) => {
+    fill();
+    const before = uploadedFiles();
+    const refused = await send();
+    expect(refused.body).toMatchObject({ code: 2000, message: uploadQuotaRefusal });
+    expect(uploadedFiles()).toEqual(before);
+    t.clock.advance(24 * 3_600_000);
+    expect((await send()).body.code).toBe(1000);
+  });
+
+  it('counts each coach alone', async () => {
+    usedToday(t.app.config.uploadQuota.count, 1000);
+    const other = await loginToken(t.app, '13800000002');
+    const reply = await upload([{ name: 'token', value: other }, { name: 'type', value: 'view' }, filePart(await photo())]);
+    expect(reply.body.code).toBe(1000);
+  });
+
+  it('reads its limits from the settings', () => {
+    expect(loadConfig({ NODE_ENV: 'development', UPLOAD_DAILY_COUNT: '5', UPLOAD_DAILY_MB: '3' }).uploadQuota).toEqual({ count: 5, bytes: 3 * 1024 * 1024 });
   });
 });

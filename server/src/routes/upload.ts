@@ -1,42 +1,91 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
+import { pipeline } from 'node:stream/promises';
+import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionUser } from '../accounts/session.js';
 import { insertUpload } from '../db/uploads.js';
-import { ok, Refusal } from '../http/envelope.js';
+import type { UserRow } from '../db/users.js';
+import { ok, Refusal, SessionInvalid } from '../http/envelope.js';
 import { choice, fields } from '../http/schemas.js';
+import { schemaRefusal, type SchemaError } from '../http/validation.js';
 import { reencodePicture } from '../uploads/picture.js';
-import { folderFor, maxUploadBytes, uploadKinds } from '../uploads/storage.js';
+import { checkUploadQuota } from '../uploads/quota.js';
+import { folderFor, incomingDirOf, maxUploadBytes, uploadKinds } from '../uploads/storage.js';
+
+const tooLarge = '图片不能超过10MB';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // The whole form is read into the body before the session hook and the schema see it, since the
-  // token travels inside it and fields may come before or after the file.
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+  const { db, config, clock } = app;
+  await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 } });
+  const uploadFields = fields({ type: choice('图片类型', uploadKinds) });
+
+  const userOf = (texts: Record<string, string>) => sessionUser(db, texts.token?.trim() ?? '', config.sessions, clock.now());
+
+  /** The file part into `spooled` in the incoming folder, never into memory. */
+  const spool = async (file: MultipartFile, spooled: string): Promise<void> => {
+    await fs.mkdir(path.dirname(spooled), { recursive: true });
+    await pipeline(file.file, createWriteStream(spooled, { flags: 'wx' }));
+    if (file.file.truncated) throw new Refusal(tooLarge);
+  };
+
+  // Fields are read in the order sent. The app sends the token before the file, so a request with
+  // no valid session (or a coach over his day's quota) is refused before the picture is read; a
+  // client sending the file first has it spooled to disk until the token arrives.
+  app.post('/UploadFile/index', async (request) => {
+    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
+    const texts: Record<string, string> = {};
+    let user: UserRow | undefined;
+    let spooled: string | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          texts[part.fieldname] = typeof part.value === 'string' ? part.value : '';
+          continue;
+        }
+        // One picture, in the field `file`; anything else is not read at all.
+        if (part.fieldname !== 'file') throw new Refusal('请选择图片');
+        if (texts.token !== undefined) {
+          user = userOf(texts);
+          if (!user) throw new SessionInvalid();
+          checkUploadQuota(db, config.uploadQuota, user.coachid, clock.now());
+        }
+        // Named before it is written, so a cut-off transfer leaves no file behind either.
+        spooled = path.join(incomingDirOf(config.dataDir), randomBytes(16).toString('hex'));
+        await spool(part, spooled);
+      }
+      user ??= userOf(texts);
+      if (!user) throw new SessionInvalid();
+      const validate = request.compileValidationSchema(uploadFields);
+      if (!validate(texts)) throw schemaRefusal((validate.errors ?? []) as SchemaError[]);
+      if (!spooled) throw new Refusal('请选择图片');
+      return ok(await store(user, texts.type as (typeof uploadKinds)[number], spooled), '上传成功');
+    } finally {
+      if (spooled) await fs.rm(spooled, { force: true });
+    }
   });
 
-  const uploadFields = fields({ type: choice('图片类型', uploadKinds) });
-  app.post('/UploadFile/index', { config: { session: true }, schema: { body: uploadFields } }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
-    // The file part is a buffer beside the text fields; it has no place in a JSON schema.
-    const file: unknown = (request.body as Record<string, unknown>).file;
-    if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal('请选择图片');
-    const kind = request.body.type;
-    const picture = await reencodePicture(file);
+  async function store(user: UserRow, kind: (typeof uploadKinds)[number], spooled: string): Promise<string> {
+    const picture = await reencodePicture(await fs.readFile(spooled));
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const storedPath = `/uploads/${kind}/${name}`;
-    const dir = folderFor(app.config.dataDir, kind);
+    const dir = folderFor(config.dataDir, kind);
     await fs.mkdir(dir, { recursive: true });
     const stored = path.join(dir, name);
     await fs.writeFile(stored, picture, { flag: 'wx' });
     try {
-      insertUpload(app.db, { path: storedPath, coachid: request.user.coachid, type: kind, bytes: picture.length, addtime: app.clock.now() });
+      // Checked again with the picture's size, in one step with the insert, so parallel uploads cannot pass it together.
+      db.transaction(() => {
+        const now = clock.now();
+        checkUploadQuota(db, config.uploadQuota, user.coachid, now, picture.length);
+        insertUpload(db, { path: storedPath, coachid: user.coachid, type: kind, bytes: picture.length, addtime: now });
+      })();
     } catch (error) {
       await fs.rm(stored, { force: true });
       throw error;
     }
-    return ok(storedPath, '上传成功');
-  });
+    return storedPath;
+  }
 };

@@ -149,12 +149,12 @@ describe('payout results', () => {
     return row();
   }
 
-  function result(bill: { outbillno: string; amountcents: number }, state: 'SUCCESS' | 'FAIL', amount = bill.amountcents): string {
+  function result(bill: { outbillno: string; amountcents: number }, state: 'SUCCESS' | 'FAIL', amount = bill.amountcents, mchid = '1900000000'): string {
     const notification: PayoutNotification = {
       id: `n-${bill.outbillno}-${state}`,
       create_time: new Date(m.t.clock.now()).toISOString(),
       event_type: PayoutEvent.finished,
-      resource: { mchid: '1900000000', out_bill_no: bill.outbillno, transfer_bill_no: 'x', state, transfer_amount: amount, update_time: new Date(m.t.clock.now()).toISOString() },
+      resource: { mchid, out_bill_no: bill.outbillno, transfer_bill_no: 'x', state, transfer_amount: amount, update_time: new Date(m.t.clock.now()).toISOString() },
     };
     return JSON.stringify(notification);
   }
@@ -182,6 +182,7 @@ describe('payout results', () => {
     const unsigned = await m.app.inject({ method: 'POST', url: '/notify/wechatpayout', headers: { 'content-type': 'application/json' }, payload: result(bill, 'FAIL') });
     expect(unsigned.statusCode).toBe(401);
     expect((await deliver(result(bill, 'SUCCESS', bill.amountcents + 1))).statusCode).toBe(400);
+    expect((await deliver(result(bill, 'SUCCESS', bill.amountcents, '1900000001'))).json()).toMatchObject({ code: 'FAIL', message: 'merchant does not match' });
     expect(snapshotDatabase(m.app)).toEqual(before);
   });
 
@@ -191,9 +192,14 @@ describe('payout results', () => {
     const body = result(bill, 'FAIL');
     for (let n = 0; n < 3; n += 1) expect((await deliver(body)).json()).toMatchObject({ code: 'SUCCESS' });
     expect(balanceFen(rich)).toBe(balance + 300);
-    // A late contrary result does not pay out money that went back.
-    expect((await deliver(result(bill, 'SUCCESS'))).statusCode).toBe(200);
+    // A late contrary result does not pay out money that went back, and is no repeat: refused, logged and kept.
+    const logged = m.t.logs.length;
+    for (let n = 0; n < 2; n += 1) expect((await deliver(result(bill, 'SUCCESS'))).statusCode).toBe(409);
     expect(balanceFen(rich)).toBe(balance + 300);
+    expect(m.t.logs.slice(logged).filter((line) => line.includes('contradicts a settled payout'))).toHaveLength(2);
+    expect(m.app.db.prepare('SELECT settledstate, reportedstate FROM payout_conflicts JOIN withdrawals USING (withdrawalid) WHERE outbillno = ?').all(bill.outbillno)).toEqual([
+      { settledstate: 'failed', reportedstate: 'SUCCESS' },
+    ]);
     const bills = await m.post<{ list: { status: number; amount: number }[] }>(rich, '/Withdrawal/getWithdrawalList', { pageNo: 1, pageSize: 15 });
     expect(bills.body.result.list[0]).toMatchObject({ amount: 3, status: 3 });
     expect(m.unbalanced()).toEqual([]);

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../accounts/passwords.js';
 import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import { insertUser } from '../db/users.js';
@@ -93,7 +92,6 @@ export const seedCoaches: Seeder = {
           license: 'C1',
           passwordhash: hashes[index] ?? '',
           yxaccid: `jtbdemo${String(index + 1).padStart(2, '0')}`,
-          yxtoken: randomBytes(16).toString('hex'),
           addtime: now - (demoCoaches.length - index) * 86_400_000,
         });
       });

@@ -1,13 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { findUserByMobile } from '../db/users.js';
-import { markRefundAsked } from '../db/refunds.js';
 import { createOperator } from '../console/operator-accounts.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { cancelWithRefund, chooseCoach } from '../domain/order-lifecycle.js';
 import { storeOrder } from '../domain/order-publishing.js';
-import { sandboxStore } from '../services/payments/store.js';
-import { paid } from './lifecycle.js';
-import type { Seeder } from './types.js';
+import { DemoPayments } from './lifecycle.js';
+import type { SeedContext, Seeder } from './types.js';
 
 const HOUR = 3_600_000;
 
@@ -18,7 +16,7 @@ export const stuckRefundLearner = '何晓东';
  * A refund the provider took but whose notification never arrived: it waits in the console for an
  * operator to settle it. The provider's books hold the payment and the refund, as they would.
  */
-function stuckRefund(db: Database, now: number, context: { merchantId: string; appId: string; platformFeeRate: number }): void {
+async function stuckRefund(db: Database, now: number, config: SeedContext['config']): Promise<void> {
   const publisher = findUserByMobile(db, '13800000003');
   const taker = findUserByMobile(db, '13800000006');
   if (!publisher || !taker) throw new Error('demo coaches 03 and 06 are missing; seed coaches first');
@@ -36,28 +34,21 @@ function stuckRefund(db: Database, now: number, context: { merchantId: string; a
       publisherrole: 'coach',
       now: at,
     },
-    context.platformFeeRate,
+    config.platformFeeRate,
   );
   if (applyAndNotify(db, orderid, taker, (at += 600_000)) !== 'applied') throw new Error('demo application refused');
   if (!chooseCoach(db, orderid, publisher.coachid, taker.coachid, (at += HOUR)).ok) throw new Error('demo choice refused');
-  paid(db, orderid, publisher.coachid, amountCents, (at += HOUR), context);
+  const payments = new DemoPayments(db, config);
+  await payments.pay(orderid, publisher.coachid, (at += HOUR));
   const moved = cancelWithRefund(db, orderid, publisher.coachid, (at += HOUR));
   if (!moved.ok) throw new Error(`demo refund refused: ${moved.reason}`);
-  const refund = moved.value;
-  const outtradeno = `JTBSEED${orderid}`;
-  sandboxStore.insertPayment(db, {
-    prepayid: `seed${orderid}`, outtradeno, amount: amountCents, currency: 'CNY', description: '驾途帮订单', payee: '驾途帮',
-    notifyurl: '/notify/wechatpay', state: 'paid', transactionid: `seed${orderid}`, addtime: at - 2 * HOUR,
-  });
-  const providerRefundId = `50seed${orderid}`;
-  sandboxStore.insertRefund(db, { refundid: providerRefundId, outrefundno: refund.outrefundno, outtradeno, amount: refund.amountcents, notifyurl: '/notify/wechatpay', addtime: at });
-  markRefundAsked(db, refund.refundid, providerRefundId, at);
+  await payments.refund(moved.value, at, false);
 }
 
 export const seedConsole: Seeder = {
   name: 'console',
   async run({ db, now, config }) {
-    stuckRefund(db, now, { merchantId: config.payments.merchantId, appId: config.payments.appId, platformFeeRate: config.platformFeeRate });
+    await stuckRefund(db, now, config);
     // A demo operator only on a developer's machine; production starts with none (README: npm run operator).
     if (!config.production && config.demoOperator) {
       const { operatorid } = await createOperator(db, { name: config.demoOperator.name, role: 'administrator', now, password: config.demoOperator.password });

@@ -1,13 +1,10 @@
 import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { insertPayment } from '../db/payments.js';
 import { findUserByMobile } from '../db/users.js';
 import { markWithdrawalAsked } from '../db/withdrawals.js';
 import { balanceOf } from '../domain/ledger.js';
-import { settleNotification } from '../domain/order-payments.js';
 import { Disbursement, requestWithdrawal, settlePayout } from '../domain/withdrawals.js';
-import { PaymentEvent } from '../services/payments/notifications.js';
-import { type DemoRoad, runDemoRoad } from './lifecycle.js';
+import { DemoPayments, type DemoRoad, runDemoRoad } from './lifecycle.js';
 import type { SeedContext, Seeder } from './types.js';
 
 const HOUR = 3_600_000;
@@ -24,29 +21,6 @@ const earningRoads: ReadonlyArray<DemoRoad & { tip?: number }> = [
   { publisher: '13800000007', taker: '13800000003', status: OrderStatus.Evaluated, trainingcourse: '科目三', yuan: 900, collegename: '孔女士', describe: '夜间灯光', hoursAgo: 200, tip: 10 },
 ];
 
-/** A tip as if paid earlier, taken by the code the provider's notification reaches. */
-function tipped(db: Database, orderid: number, payer: number, payee: number, yuan: number, at: number, config: SeedContext['config']): void {
-  const outtradeno = `JTBSEEDT${orderid}`;
-  const amountcents = yuan * 100;
-  insertPayment(db, { outtradeno, kind: 'tip', orderid, payer, payee, amountcents, prepayid: `seedtip${orderid}`, addtime: at });
-  const settled = settleNotification({ db, merchantId: config.payments.merchantId, appId: config.payments.appId }, {
-    id: `seed-tip-${orderid}`,
-    create_time: new Date(at).toISOString(),
-    event_type: PaymentEvent.paid,
-    resource: {
-      mchid: config.payments.merchantId,
-      appid: config.payments.appId,
-      out_trade_no: outtradeno,
-      transaction_id: `seedtip${orderid}`,
-      trade_state: 'SUCCESS',
-      amount: { total: amountcents, payer_total: amountcents, currency: 'CNY' },
-      success_time: new Date(at).toISOString(),
-    },
-  }, at);
-  if (!settled.ok) throw new Error(`demo tip refused: ${settled.reason}`);
-}
-
-/** A withdrawal as the routes make it, then settled (or left waiting) as the payout result would. */
 function withdrawn(db: Database, config: SeedContext['config'], coachid: number, share: number, at: number, result: 'SUCCESS' | 'FAIL' | 'pending'): void {
   const yuan = Math.floor((balanceOf(db, coachid) * share) / 100);
   if (yuan < 1) return;
@@ -62,7 +36,7 @@ function withdrawn(db: Database, config: SeedContext['config'], coachid: number,
   const { withdrawal } = outcome;
   markWithdrawalAsked(db, withdrawal.withdrawalid, `seedpayout${withdrawal.withdrawalid}`, at);
   if (result === 'pending') return;
-  const settled = settlePayout(db, {
+  const settled = settlePayout({ db, merchantId: config.payments.merchantId }, {
     mchid: config.payments.merchantId,
     out_bill_no: withdrawal.outbillno,
     transfer_bill_no: `seedpayout${withdrawal.withdrawalid}`,
@@ -76,22 +50,20 @@ function withdrawn(db: Database, config: SeedContext['config'], coachid: number,
 
 export const seedEarnings: Seeder = {
   name: 'earnings',
-  run({ db, now, config }) {
-    db.transaction(() => {
-      for (const road of earningRoads) {
-        const orderid = runDemoRoad(db, road, now, config);
-        const publisher = findUserByMobile(db, road.publisher);
-        const taker = findUserByMobile(db, road.taker);
-        if (road.tip && publisher && taker) tipped(db, orderid, publisher.coachid, taker.coachid, road.tip, now - road.hoursAgo * HOUR + 6 * HOUR, config);
-      }
-      // Every coach with a balance has withdrawn: one paid out, one that failed and came back, and
-      // every other coach one still waiting for its result.
-      const coaches = db.prepare("SELECT coachid FROM users WHERE coachmobile LIKE '1380000000_' ORDER BY coachid").pluck().all() as number[];
-      coaches.forEach((coachid, index) => {
-        withdrawn(db, config, coachid, 0.3, now - 3 * DAY, 'SUCCESS');
-        withdrawn(db, config, coachid, 0.1, now - 2 * DAY, 'FAIL');
-        if (index % 2 === 0) withdrawn(db, config, coachid, 0.05, now - 5 * HOUR, 'pending');
-      });
-    })();
+  async run({ db, now, config }) {
+    const payments = new DemoPayments(db, config);
+    for (const road of earningRoads) {
+      const orderid = await runDemoRoad(db, road, now, config, payments);
+      const publisher = findUserByMobile(db, road.publisher);
+      if (road.tip && publisher) await payments.tip(orderid, publisher.coachid, road.tip * 100, now - road.hoursAgo * HOUR + 6 * HOUR);
+    }
+    // Every coach with a balance has withdrawn: one paid out, one that failed and came back, and
+    // every other coach one still waiting for its result.
+    const coaches = db.prepare("SELECT coachid FROM users WHERE coachmobile LIKE '1380000000_' ORDER BY coachid").pluck().all() as number[];
+    coaches.forEach((coachid, index) => {
+      withdrawn(db, config, coachid, 0.3, now - 3 * DAY, 'SUCCESS');
+      withdrawn(db, config, coachid, 0.1, now - 2 * DAY, 'FAIL');
+      if (index % 2 === 0) withdrawn(db, config, coachid, 0.05, now - 5 * HOUR, 'pending');
+    });
   },
 };

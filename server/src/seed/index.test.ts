@@ -20,7 +20,7 @@ describe('seeding', () => {
   });
 
   it('leaves nothing behind when a seeder fails, so the next start seeds again', async () => {
-    const config = loadConfig({});
+    const config = loadConfig({ NODE_ENV: 'development' });
     freshDatabase();
     const failing = { name: 'broken', run: () => { throw new Error('broken seeder'); } };
     await expect(seedIfFresh({ db, now: 1, config }, [...seeders, failing])).rejects.toThrow('broken seeder');
@@ -31,7 +31,7 @@ describe('seeding', () => {
 
   it("prices the demo orders with the running server's platform fee", async () => {
     freshDatabase();
-    await seedIfFresh({ db, now: 1, config: loadConfig({ PLATFORM_FEE_RATE: '0.1' }) });
+    await seedIfFresh({ db, now: 1, config: loadConfig({ NODE_ENV: 'development', PLATFORM_FEE_RATE: '0.1' }) });
     const prices = db.prepare('SELECT amountcents, totalpricecents FROM orders').all() as {
       amountcents: number;
       totalpricecents: number;

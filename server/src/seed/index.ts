@@ -30,7 +30,9 @@ export const seeders: readonly Seeder[] = [
 
 /** Fills a fresh database once; answers whether it did. */
 export async function seedIfFresh(context: SeedContext, list: readonly Seeder[] = seeders): Promise<boolean> {
-  const { db, now } = context;
+  const { db, now, config } = context;
+  // Demo coaches have a known password and money; a production database starts empty.
+  if (config.production) return false;
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededat'").pluck().get();
   if (seeded !== undefined) return false;
   // All or nothing, so a failed first start can simply be run again. Seeders' own transactions

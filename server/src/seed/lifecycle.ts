@@ -1,7 +1,7 @@
 import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { findUserByMobile, type UserRow } from '../db/users.js';
-import { insertPayment } from '../db/payments.js';
 import type { RefundRow } from '../db/refunds.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import {
@@ -14,9 +14,10 @@ import {
   type Moved,
   postponeOrder,
 } from '../domain/order-lifecycle.js';
-import { settleNotification } from '../domain/order-payments.js';
+import { askRefund, type PaymentContext, settleNotification, type Started, startOrderPayment, startTip } from '../domain/order-payments.js';
 import { storeOrder } from '../domain/order-publishing.js';
-import { PaymentEvent } from '../services/payments/notifications.js';
+import type { PaymentNotification } from '../services/payments/notifications.js';
+import { SandboxPayProvider } from '../services/payments/sandbox-provider.js';
 import type { SeedContext, Seeder } from './types.js';
 
 const HOUR = 3_600_000;
@@ -80,49 +81,89 @@ function must<T>(moved: Moved<T>, what: string): T {
 
 
 
-/** A payment as if made earlier, taken by the same code a provider's notification reaches. */
-export function paid(db: Database, orderid: number, payer: number, amountcents: number, now: number, context: { merchantId: string; appId: string }): void {
-  const outtradeno = `JTBSEED${orderid}`;
-  insertPayment(db, { outtradeno, kind: 'order', orderid, payer, payee: null, amountcents, prepayid: `seed${orderid}`, addtime: now });
-  const settled = settleNotification({ db, ...context }, {
-    id: `seed-${orderid}`,
-    create_time: new Date(now).toISOString(),
-    event_type: PaymentEvent.paid,
-    resource: {
-      mchid: context.merchantId,
-      appid: context.appId,
-      out_trade_no: outtradeno,
-      transaction_id: `seed${orderid}`,
-      trade_state: 'SUCCESS',
-      amount: { total: amountcents, payer_total: amountcents, currency: 'CNY' },
-      success_time: new Date(now).toISOString(),
-    },
-  }, now);
-  if (!settled.ok) throw new Error(`demo payment refused: ${settled.reason}`);
+/**
+ * The sandbox payment provider as the demo data walks it, the way the app does: the order service
+ * starts the payment, the payer confirms in the provider, and the provider's notification is taken
+ * by the same code the notify route reaches. Its clock stands at each demo step's time, so the
+ * provider's books, the payments and the ledger agree, and every demo payment can be refunded.
+ */
+export class DemoPayments {
+  private at = 0;
+  private readonly faults: string[] = [];
+  private readonly provider: SandboxPayProvider;
+  private readonly context: PaymentContext;
+  private readonly refundDelayMs: number;
+
+  constructor(db: Database, config: SeedContext['config']) {
+    const { appId, merchantId } = config.payments;
+    this.refundDelayMs = config.payments.refundDelayMs;
+    const noted = (_details: unknown, message?: string) => void this.faults.push(message ?? '');
+    const log = { info: () => {}, debug: () => {}, trace: () => {}, warn: noted, error: noted, fatal: noted } as unknown as FastifyBaseLogger;
+    const answer = (code: 'SUCCESS' | 'FAIL') => ({ status: code === 'SUCCESS' ? 200 : 400, body: JSON.stringify({ code, message: code }) });
+    this.provider = new SandboxPayProvider(
+      {
+        appId,
+        merchantId,
+        secret: config.secrets.paymentNotify,
+        duplicateRate: 0,
+        retryBaseMs: config.payments.notifyRetryMs,
+        maxAttempts: config.payments.notifyMaxAttempts,
+        refundDelayMs: config.payments.refundDelayMs,
+        notifyDelayMs: 0,
+      },
+      {
+        db,
+        clock: { now: () => this.at },
+        log,
+        send: async (_url, _headers, body) => {
+          const settled = settleNotification(this.context, JSON.parse(body) as PaymentNotification, this.at);
+          if (!settled.ok) this.faults.push(settled.reason);
+          return answer(settled.ok ? 'SUCCESS' : 'FAIL');
+        },
+      },
+    );
+    this.context = { db, provider: this.provider, appId, merchantId, now: () => this.at };
+  }
+
+  private async confirmed(started: Started, what: string): Promise<void> {
+    if (!started.ok) throw new Error(`demo ${what} refused: ${started.reason}`);
+    const outcome = this.provider.confirm(started.params.prepayid);
+    if (outcome?.state !== 'paid') throw new Error(`demo ${what} not confirmed: ${outcome?.message ?? 'unknown payment'}`);
+    await this.settle(what);
+  }
+
+  private async settle(what: string): Promise<void> {
+    await this.provider.flush();
+    if (this.faults.length > 0) throw new Error(`demo ${what} not settled: ${this.faults.join('; ')}`);
+  }
+
+  /** `orderPay`, confirmed in the sheet, its notification taken. */
+  async pay(orderid: number, payer: number, at: number): Promise<void> {
+    this.at = at;
+    await this.confirmed(await startOrderPayment(this.context, orderid, payer), 'payment');
+  }
+
+  /** `rewardPay` likewise. */
+  async tip(orderid: number, payer: number, amountcents: number, at: number): Promise<void> {
+    this.at = at;
+    await this.confirmed(await startTip(this.context, orderid, payer, amountcents), 'tip');
+  }
+
+  /** A refund asked of the provider; settled by its notification unless `announced` is false (it never arrived). */
+  async refund(refund: RefundRow, at: number, announced = true): Promise<void> {
+    this.at = at;
+    await askRefund(this.context, refund);
+    if (!announced) {
+      this.provider.abandonUndelivered();
+      return;
+    }
+    this.at = at + this.refundDelayMs;
+    await this.settle('refund');
+  }
 }
 
-/** The refund settled, by the same code the provider's refund notification reaches. */
-function refunded(db: Database, refund: RefundRow, now: number, context: { merchantId: string; appId: string }): void {
-  const settled = settleNotification({ db, ...context }, {
-    id: `seed-${refund.outrefundno}`,
-    create_time: new Date(now).toISOString(),
-    event_type: PaymentEvent.refunded,
-    resource: {
-      mchid: context.merchantId,
-      out_trade_no: `JTBSEED${refund.orderid}`,
-      out_refund_no: refund.outrefundno,
-      refund_id: `seed${refund.orderid}`,
-      refund_status: 'SUCCESS',
-      amount: { refund: refund.amountcents, currency: 'CNY' },
-      success_time: new Date(now).toISOString(),
-    },
-  }, now);
-  if (!settled.ok) throw new Error(`demo refund refused: ${settled.reason}`);
-}
-
-/** Publishes one demo order and moves it along its road by the lifecycle code; answers its id. */
-export function runDemoRoad(db: Database, road: DemoRoad, now: number, config: SeedContext['config']): number {
-  const context = { merchantId: config.payments.merchantId, appId: config.payments.appId };
+/** Publishes one demo order and moves it along its road by the lifecycle and payment code; answers its id. */
+export async function runDemoRoad(db: Database, road: DemoRoad, now: number, config: SeedContext['config'], payments = new DemoPayments(db, config)): Promise<number> {
   const publisher = coach(db, road.publisher);
   const taker = coach(db, road.taker);
   let at = now - road.hoursAgo * HOUR;
@@ -161,7 +202,7 @@ export function runDemoRoad(db: Database, road: DemoRoad, now: number, config: S
         must(chooseCoach(db, orderid, who, taker.coachid, at), 'choice');
         break;
       case OrderStatus.Paid:
-        paid(db, orderid, who, amountCents, at, context);
+        await payments.pay(orderid, who, at);
         break;
       case OrderStatus.Practising:
         must(beginPractice(db, orderid, who, at), 'begin');
@@ -179,18 +220,18 @@ export function runDemoRoad(db: Database, road: DemoRoad, now: number, config: S
         must(cancelOrder(db, orderid, who, at), 'cancel');
         break;
       case OrderStatus.RefundPending:
-        refunded(db, must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR, context);
+        await payments.refund(must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR);
         break;
     }
   }
   return orderid;
 }
 
+// Seeders run inside one transaction of their own (seed/index.ts), so each may await the provider.
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
-  run({ db, now, config }) {
-    db.transaction(() => {
-      for (const road of roads) runDemoRoad(db, road, now, config);
-    })();
+  async run({ db, now, config }) {
+    const payments = new DemoPayments(db, config);
+    for (const road of roads) await runDemoRoad(db, road, now, config, payments);
   },
 };

@@ -87,6 +87,11 @@ export class NotificationOutbox {
       .run(id, url, body, at, this.deps.clock.now());
   }
 
+  /** Gives every undelivered notification up, as after its last attempt; answers how many. */
+  abandonUndelivered(): number {
+    return this.deps.db.prepare(`UPDATE ${this.table} SET nextattempt = ? WHERE deliveredtime IS NULL`).run(Number.MAX_SAFE_INTEGER).changes;
+  }
+
   /** Starts delivering in the background (and picks up what a previous run left undelivered). */
   start(): void {
     this.running = true;
@@ -112,7 +117,13 @@ export class NotificationOutbox {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.flush().then(() => this.scheduleNext());
+      // A fault of the store (a full disk) ends this pass only; the queue is tried again later.
+      this.flush()
+        .then(() => this.scheduleNext())
+        .catch((error: unknown) => {
+          this.deps.log.error({ err: error }, `${this.what} delivery failed; tried again later`);
+          this.kick(Math.min(this.settings.retryBaseMs, MAX_RETRY_MS));
+        });
     }, delay);
     this.timer.unref();
   }

@@ -39,12 +39,26 @@ const roomyRateLimits = {
   RATE_LIMIT_LOGINS_PER_MINUTE: '100000',
   RATE_LIMIT_REGISTRATIONS_PER_HOUR: '100000',
   RATE_LIMIT_PUBLISHES_PER_MINUTE: '100000',
+  RATE_LIMIT_FEEDBACK_PER_HOUR: '100000',
+  RATE_LIMIT_WECHAT_AUTH_PER_MINUTE: '100000',
+  RATE_LIMIT_QR_PICTURES_PER_MINUTE: '100000',
 };
+
+/** What production needs beyond NODE_ENV (an outside SMS provider, secrets of their own). */
+export const productionEnv = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example/send',
+  PAY_NOTIFY_SECRET: 'x'.repeat(32),
+  PAYOUT_NOTIFY_SECRET: 'y'.repeat(32),
+  PUBLIC_ORIGIN: 'https://jiatubang.example',
+} as const;
 
 /** The whole app on a fresh temporary data folder, with a test clock; call `close()` after. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-test-'));
   const config = loadConfig({
+    NODE_ENV: 'development',
     DATA_DIR: dataDir,
     LOG_LEVEL: 'info',
     APP_DIST_DIR: path.join(dataDir, 'no-app'),

@@ -23,6 +23,16 @@ export function privateUploadsDirOf(dataDir: string): string {
   return path.join(dataDir, 'private-uploads');
 }
 
+/** Pictures being received, before they are checked; emptied at start. */
+export function incomingDirOf(dataDir: string): string {
+  return path.join(dataDir, 'incoming-uploads');
+}
+
+/** Leftovers of uploads cut off by a stop. */
+export function clearIncomingUploads(dataDir: string): void {
+  fs.rmSync(incomingDirOf(dataDir), { recursive: true, force: true });
+}
+
 /** The folder a picture of `kind` is written to and read from. */
 export function folderFor(dataDir: string, kind: UploadKind): string {
   return path.join(privateUploadKinds.has(kind) ? privateUploadsDirOf(dataDir) : uploadsDirOf(dataDir), kind);

@@ -1,8 +1,11 @@
 import type { SessionRecord, UserRecord } from '@jiatubang/contract';
 import type { UserRow } from '../db/users.js';
 
-/** The user record as the app reads it, field by field: the password hash and licence never leave. */
-export function userRecord(row: UserRow): UserRecord {
+/**
+ * The user record as the app reads it, field by field: the password hash and licence never leave.
+ * `yxtoken` is the IM token of the session that asks.
+ */
+export function userRecord(row: UserRow, imToken: string): UserRecord {
   return {
     coachid: row.coachid,
     coachtruename: row.coachtruename,
@@ -22,15 +25,15 @@ export function userRecord(row: UserRow): UserRecord {
     latitude: row.latitude ?? '',
     seniority: row.seniority,
     yxaccid: row.yxaccid,
-    yxtoken: row.yxtoken,
+    yxtoken: imToken,
     openid: row.openid,
     attestation: row.attestation,
   };
 }
 
 /** What login and registration answer: the record with the new session's token. */
-export function sessionRecord(row: UserRow, token: string): SessionRecord {
-  return { ...userRecord(row), token };
+export function sessionRecord(row: UserRow, token: string, imToken: string): SessionRecord {
+  return { ...userRecord(row, imToken), token };
 }
 
 /** Another coach's IM account, as a chat needs it. */

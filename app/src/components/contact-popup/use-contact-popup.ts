@@ -1,8 +1,10 @@
 // The contact pop-up of both order lists: call the other side (the pop-up stays open) or open the
-// order's chat with him (the pop-up closes first).
+// order's chat with him (the pop-up closes first). Without a number the call says why.
 import { ref } from 'vue';
 import { openCoachChat } from '@/orders/chat-entry';
+import { phoneTexts } from '@/orders/learner-phone';
 import { makePhoneCall } from '@/platform/system';
+import { toast } from '@/platform/ui';
 import type { ChatUser } from '@/store';
 
 export interface ContactTarget {
@@ -29,6 +31,7 @@ export function useContactPopup() {
     },
     call(): void {
       if (target.value?.phone) makePhoneCall(target.value.phone);
+      else toast(phoneTexts.noPhone);
     },
     async message(): Promise<void> {
       show.value = false;

@@ -54,18 +54,25 @@ describe('upload grid', () => {
     expect(dependencies.loading.hide).toHaveBeenCalledOnce();
   });
 
-  it('a refused upload toasts its message, a failed one stays silent, and the others still land', async () => {
-    const chosen = [picture('a'), picture('b'), picture('c')];
-    const replies = new Map<Blob, () => Promise<Envelope<string>>>([
-      [chosen[0]!.file, async () => ({ code: 2000, message: '图片格式不正确', result: '' })],
-      [chosen[1]!.file, async () => Promise.reject(new Error('offline'))],
-      [chosen[2]!.file, async () => stored('/view/c.jpg')],
-    ]);
-    const { grid, dependencies } = setUp(6, { choose: vi.fn(async () => chosen), upload: vi.fn((file: Blob) => replies.get(file)!()) });
+  const refused = async (): Promise<Envelope<string>> => ({ code: 2000, message: '只能上传图片', result: '' });
+  const offline = async (): Promise<Envelope<string>> => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['a refusal, no answer and a success', [refused, offline, async () => stored('/view/c.jpg')], '只能上传图片\n网络异常，请检查网络后重试', ['/view/c.jpg']],
+    ['two uploads without answer', [offline, offline], '网络异常，请检查网络后重试', []],
+    ['two refusals alike', [refused, refused], '只能上传图片', []],
+  ])('tells the failures once, after the loading is gone: %s', async (_name, answers, told, kept) => {
+    const chosen = answers.map((_, index) => picture(String(index)));
+    const replies = new Map(chosen.map((chosenPicture, index) => [chosenPicture.file, answers[index]!]));
+    const order: string[] = [];
+    const { grid, dependencies } = setUp(6, {
+      choose: vi.fn(async () => chosen),
+      upload: vi.fn((file: Blob) => replies.get(file)!()),
+      toast: vi.fn((text: string) => order.push(`toast ${text}`)),
+      loading: { show: vi.fn(), hide: vi.fn(() => order.push('hide')) },
+    });
     await grid.add();
-    expect(dependencies.toast).toHaveBeenCalledExactlyOnceWith('图片格式不正确');
-    expect(grid.stored.value).toEqual(['/view/c.jpg']);
-    expect(grid.shown.value).toEqual(['blob:c']);
+    expect(order).toEqual(['hide', `toast ${told}`]);
+    expect(grid.stored.value).toEqual(kept);
     expect(dependencies.loading.hide).toHaveBeenCalledOnce();
   });
 

@@ -1,7 +1,8 @@
 // The upload grid's lists: the stored paths the server answered and the local paths shown, kept
 // aligned because both are appended together as each reply arrives, in reply order.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { isSuccessCode, type Envelope } from '@jiatubang/contract';
+import type { Envelope } from '@jiatubang/contract';
+import { failureText, uploadOutcome, type UploadOutcome } from '@/api/upload-outcome';
 import type { ChosenImage } from '@/platform/images';
 
 export interface UploadGridDependencies {
@@ -29,31 +30,29 @@ export function useUploadGrid(limit: () => number, dependencies: UploadGridDepen
   const shown = ref<string[]>([]);
   const canAdd = computed(() => stored.value.length < limit());
 
-  async function uploadOne(picture: ChosenImage): Promise<void> {
-    let reply: Envelope<string>;
-    try {
-      reply = await dependencies.upload(picture.file);
-    } catch {
-      return;
-    }
-    if (isSuccessCode(reply.code) && typeof reply.result === 'string') {
-      stored.value = [...stored.value, reply.result];
+  async function uploadOne(picture: ChosenImage): Promise<UploadOutcome> {
+    const outcome = await uploadOutcome(dependencies.upload(picture.file), 'upload grid');
+    if (outcome.ok) {
+      stored.value = [...stored.value, outcome.path];
       shown.value = [...shown.value, picture.path];
       dependencies.changed([...stored.value]);
-    } else {
-      dependencies.toast(typeof reply.message === 'string' ? reply.message : '');
     }
+    return outcome;
   }
 
   async function add(): Promise<void> {
     const pictures = await dependencies.choose(limit());
     if (pictures.length === 0) return;
     dependencies.loading.show();
+    let outcomes: UploadOutcome[] = [];
     try {
-      await Promise.all(pictures.map(uploadOne));
+      outcomes = await Promise.all(pictures.map(uploadOne));
     } finally {
       dependencies.loading.hide();
     }
+    // After the loading is gone: the two share one overlay. A batch without answer says so once.
+    const failures = failureText(outcomes);
+    if (failures !== '') dependencies.toast(failures);
   }
 
   function remove(index: number): void {

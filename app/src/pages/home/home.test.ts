@@ -185,6 +185,21 @@ describe('home load', () => {
     await vi.waitFor(() => expect(useStore().msgs).toEqual({ 'p2p-porder1': thread }), { timeout: 5000 });
   });
 
+  it('the chat badge follows the unread counts while home is shown, the offline batch included', async () => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
+    const store = useStore();
+    const home = await openHome();
+    const badge = () => (home.find('.feed-tabs__badge').exists() ? home.find('.feed-tabs__badge').text() : undefined);
+    expect(badge()).toBeUndefined();
+    const offline = (orderid: string) => ({ sessionId: 'p2p-p', from: 'p', to: 'acc7', time: 1, type: 'text', custom: JSON.stringify({ orderid }) });
+    store.updateMsgsNum([offline('1'), offline('1'), offline('2'), offline('2'), offline('2')]);
+    await flushPromises();
+    expect(badge()).toBe('5');
+    store.updateMsgsNum([offline('1')]);
+    await flushPromises();
+    expect(badge()).toBe('6');
+  });
+
   it('shows the first due reminder once per run', async () => {
     locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1 });
     api.successMatching.mockImplementation(() => ok(1));

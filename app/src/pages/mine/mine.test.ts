@@ -12,7 +12,11 @@ vi.mock('@/api', () => ({ api: mocks.api }));
 vi.mock('@/nav', () => ({ nextLink: vi.fn() }));
 vi.mock('@/nav/page-events', () => ({ onShow: (handler: () => void) => mocks.shows.push(handler) }));
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), systemModal: mocks.systemModal }));
-vi.mock('@/shell/session', () => ({ resetSession: mocks.resetSession }));
+vi.mock('@/shell/session', () => ({
+  signOut: async (send: () => Promise<boolean>) => {
+    if (await send()) mocks.resetSession('signedOut');
+  },
+}));
 vi.mock('@/components/show-modal/use-show-modal', async (original) => ({ ...(await original<object>()), showModal: mocks.showModal }));
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
@@ -24,14 +28,15 @@ beforeEach(() => {
   mocks.api.user.mockResolvedValue(ok({ coachid: 8, coachtruename: '陈志强', coachavatar: '' }));
 });
 
-it('shows the sample figures until business answers, then the reply', async () => {
+it('shows placeholders, never sample figures, until business answers, then the reply', async () => {
   let answer: (reply: unknown) => void = () => {};
   mocks.api.business.mockReturnValue(new Promise((resolve) => (answer = resolve)));
   const wrapper = mount(Mine);
   mocks.shows.forEach((show) => show());
   await flushPromises();
   expect(wrapper.text()).toContain('用户ID：8');
-  expect(tileValues(wrapper)).toEqual(['14253元', '23334元', '123', '1234', '1432元', '2432元', '1432元', '11432元']);
+  expect(tileValues(wrapper)).toEqual(Array(8).fill('--'));
+  expect(wrapper.find('[data-test=business-error]').exists()).toBe(false);
 
   answer(ok({ processedwithdrawal: 30, awaitwithdrawal: 982.5, paycustomer: 5, totalcustomer: 6, todayperformance: 0, monthperformance: 10, lastmonthperformance: 1475, allperformance: 1485 }));
   await flushPromises();
@@ -43,11 +48,21 @@ it('shows the sample figures until business answers, then the reply', async () =
   expect(mocks.api.user).toHaveBeenCalledTimes(2);
 });
 
-it('keeps the sample figures when business is refused', async () => {
-  mocks.api.business.mockResolvedValue({ statusCode: 200, data: { code: 2000, message: '不行', result: null } });
+it.each([
+  ['refused', () => Promise.resolve({ statusCode: 200, data: { code: 2000, message: '不行', result: null } })],
+  ['unanswered', async () => Promise.reject(new (await import('@/api/envelope')).TransportError('offline'))],
+])('keeps placeholders and shows the error line when business is %s; a tap loads again', async (_name, failure) => {
+  mocks.api.business.mockImplementationOnce(failure);
   const wrapper = mount(Mine);
   await flushPromises();
-  expect(tileValues(wrapper)[0]).toBe('14253元');
+  expect(tileValues(wrapper)).toEqual(Array(8).fill('--'));
+  expect(wrapper.find('[data-test=business-error]').text()).toBe('加载失败，点击重新加载');
+
+  mocks.api.business.mockResolvedValueOnce(ok({ processedwithdrawal: 30 }));
+  await wrapper.find('[data-test=business-error]').trigger('click');
+  await flushPromises();
+  expect(tileValues(wrapper)[0]).toBe('30元');
+  expect(wrapper.find('[data-test=business-error]').exists()).toBe(false);
 });
 
 it('toggles the business panel', async () => {
@@ -94,5 +109,5 @@ it.each([
   await flushPromises();
   expect(mocks.showModal).toHaveBeenCalledWith({ title: '', content: '是否退出登录' });
   expect(mocks.api.outLogin).toHaveBeenCalledTimes(answer.confirm ? 1 : 0);
-  expect(mocks.resetSession).toHaveBeenCalledTimes(reset ? 1 : 0);
+  expect(mocks.resetSession.mock.calls).toEqual(reset ? [['signedOut']] : []);
 });

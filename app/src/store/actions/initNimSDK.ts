@@ -1,4 +1,5 @@
-import type { ImClient } from '@/im/types';
+import { ImCloseCode } from '@jiatubang/contract';
+import type { Filing, ImClient } from '@/im/types';
 import type { ImIdentity, ImMessage } from '@/persisted';
 import type { StoreState } from '../state';
 import { imDependencies } from './im-dependencies';
@@ -6,7 +7,7 @@ import { formatMsg } from './msgs';
 
 export interface ChatMutations {
   updateUserUID(identity: ImIdentity): void;
-  updateMsgs(messages: ImMessage[]): void;
+  updateMsgs(messages: ImMessage[]): Filing;
   putMsg(message: ImMessage): void;
   updateMsgsNum(messages: ImMessage[]): void;
 }
@@ -14,25 +15,26 @@ export interface ChatMutations {
 /** The live connection as the store keeps it in `nim`. */
 export interface LiveConnection extends ImClient {
   readonly identity: ImIdentity;
-  /** Handles one message as the on-message handler does (also the end of every send). */
-  onMsg(message: ImMessage): void;
 }
 
 /**
  * Creates the connection with its handlers. A lost connection is tried again after a capped,
- * jittered, growing wait instead of at once, so a relay that is down is not hammered.
+ * jittered, growing wait instead of at once, so a relay that is down is not hammered. A connection
+ * the relay closed as signed out (or refused its token) is not tried again with that token:
+ * `onSignedOut` finds a fresh one.
  */
-export function openConnection(state: StoreState, mutations: ChatMutations, identity: ImIdentity): LiveConnection {
+export function openConnection(state: StoreState, mutations: ChatMutations, identity: ImIdentity, onSignedOut: () => void): LiveConnection {
   const deps = imDependencies;
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let ended = false;
 
-  function onMsg(message: ImMessage): void {
+  function onMsg(message: ImMessage): Filing {
     const prepared = formatMsg(message, client);
     mutations.putMsg(prepared);
-    mutations.updateMsgs([prepared]);
+    const filing = mutations.updateMsgs([prepared]);
     if (prepared.from !== state.userUID.value) mutations.updateMsgsNum([prepared]);
+    return filing;
   }
 
   const client: ImClient = deps.createClient({
@@ -43,9 +45,17 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
       attempt = 0;
       mutations.updateUserUID(identity);
     },
-    onerror() {
+    onerror(error) {
       client.disconnect();
-      if (ended || retry !== undefined) return;
+      if (ended) return;
+      // A revoked token (or one a reconnect offers after it was rotated) never gets in again.
+      if (error.code === ImCloseCode.signedOut || error.code === ImCloseCode.unauthorized) {
+        ended = true;
+        clearTimeout(retry);
+        onSignedOut();
+        return;
+      }
+      if (retry !== undefined) return;
       retry = setTimeout(() => {
         retry = undefined;
         if (!ended) client.connect();
@@ -55,15 +65,15 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
     ondisconnect() {},
     onofflinemsgs(messages) {
       const batch = messages.map((message) => formatMsg(message, client));
-      mutations.updateMsgs(batch);
+      const filing = mutations.updateMsgs(batch);
       mutations.updateMsgsNum(batch);
+      return filing;
     },
     onmsg: onMsg,
   });
 
   const connection: LiveConnection = {
     identity,
-    onMsg,
     connect: () => client.connect(),
     disconnect() {
       ended = true;

@@ -14,10 +14,14 @@ import { discovery } from './014-discovery.js';
 import { withdrawals } from './015-withdrawals.js';
 import { operatorConsole } from './016-operator-console.js';
 import { payoutRetries } from './017-payout-retries.js';
+import { imSessions } from './018-im-sessions.js';
+import { moneySafeguards } from './019-money-safeguards.js';
+import { uploadQuota } from './020-upload-quota.js';
+import { payoutQueries } from './022-payout-queries.js';
 import { personalLists } from './023-personal-lists.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, personalLists];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries, personalLists];

@@ -1,4 +1,8 @@
 import { imLimits, type ImClientFrame } from '@jiatubang/contract';
+import { textFault } from '../../domain/text-rules.js';
+
+/** The label the text checks' messages start with, as a form field's label does. */
+const messageLabel = '消息';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -7,19 +11,28 @@ const isText = (value: unknown, max: number, min = 1): value is string =>
   typeof value === 'string' && value.length >= min && value.length <= max;
 
 /** The custom field must name what the message is about: JSON text of an object. */
-function isCustomTag(value: unknown): value is string {
-  if (typeof value !== 'string' || Buffer.byteLength(value, 'utf8') > imLimits.customBytes) return false;
+function readCustomTag(value: unknown): Record<string, unknown> | undefined {
+  if (typeof value !== 'string' || Buffer.byteLength(value, 'utf8') > imLimits.customBytes) return undefined;
   try {
-    return isRecord(JSON.parse(value));
+    const tag: unknown = JSON.parse(value);
+    return isRecord(tag) ? tag : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** The order a tag names: the app writes the id as text ({"orderid":"57"}); a number is taken too. */
+function orderIdOf(tag: Record<string, unknown>): number | undefined {
+  const { orderid } = tag;
+  const id = typeof orderid === 'string' && /^\d{1,15}$/.test(orderid) ? Number(orderid) : orderid;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 export type ParsedFrame =
-  | { ok: true; frame: ImClientFrame }
-  /** A `send` whose content the relay will not carry; answered by a nack with its `cid`. */
-  | { ok: false; cid: string }
+  /** `orderid`: for a send, the order its custom tag names, if any. */
+  | { ok: true; frame: ImClientFrame; orderid?: number }
+  /** A `send` whose content the relay will not carry; answered by a nack with its `cid` (and `message` when the user can mend it). */
+  | { ok: false; cid: string; message?: string }
   /** Not a frame of the protocol at all. */
   | { ok: false; cid?: undefined };
 
@@ -39,8 +52,11 @@ export function parseClientFrame(data: string): ParsedFrame {
     case 'send': {
       if (!isText(value.cid, imLimits.cidChars)) return { ok: false };
       const { cid, to, text, custom } = value;
-      if (!isText(to, 64) || !isText(text, imLimits.textChars) || !isCustomTag(custom)) return { ok: false, cid };
-      return { ok: true, frame: { t: 'send', cid, to, text, custom } };
+      const tag = readCustomTag(custom);
+      if (!isText(to, 64) || !isText(text, imLimits.textChars) || !tag) return { ok: false, cid };
+      const fault = textFault(text);
+      if (fault) return { ok: false, cid, message: messageLabel + fault };
+      return { ok: true, frame: { t: 'send', cid, to, text, custom: custom as string }, orderid: orderIdOf(tag) };
     }
     case 'received': {
       const ids = value.ids;

@@ -1,34 +1,54 @@
-import { ImCloseCode, type ImServerFrame, type ImWireMessage } from '@jiatubang/contract';
+import { ImCloseCode, imRefusalTexts, OrderStatus, type ImServerFrame, type ImWireMessage } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.js';
+import { startSession } from '../../accounts/session.js';
 import { loadConfig } from '../../config.js';
 import { findUserByMobile, type UserRow } from '../../db/users.js';
-import { createTestApp, type TestApp } from '../../test/app.js';
-import { RelayClient, relayUrl } from '../../test/im-client.js';
+import { createTestApp, demoCoach, getQuery, postForm, type TestApp } from '../../test/app.js';
+import { RelayClient, relayUrl, testAppKey } from '../../test/im-client.js';
 
 let t: TestApp;
 let url: string;
 let a: UserRow;
 let b: UserRow;
+/** An order a published and paid for with b as the chosen coach: the two may type freely about it. */
+let paidOrder: number;
 const clients: RelayClient[] = [];
 
-async function login(user: UserRow, token = user.yxtoken): Promise<RelayClient> {
+/** A new session's IM token, as login answers it. */
+const imTokenOf = (user: UserRow): string => startSession(t.app.db, user, t.clock.now()).yxtoken;
+
+async function login(user: UserRow, token = imTokenOf(user)): Promise<RelayClient> {
   const client = await RelayClient.login(url, user.yxaccid, token);
   clients.push(client);
   return client;
 }
 
-const tag = (orderid: string) => JSON.stringify({ orderid });
+const tag = (orderid: string | number = paidOrder) => JSON.stringify({ orderid: String(orderid) });
+
+function setOrder(orderid: number, parties: { publisher: UserRow; chosen: UserRow | null; status: number }): void {
+  t.app.db
+    .prepare('UPDATE orders SET memberid = ?, coachid = ?, status = ? WHERE orderid = ?')
+    .run(parties.publisher.coachid, parties.chosen?.coachid ?? null, parties.status, orderid);
+}
+
+async function seedApp(env: Record<string, string> = {}): Promise<void> {
+  t = await createTestApp({ seed: true, env });
+  url = await relayUrl(t.app);
+  a = findUserByMobile(t.app.db, '13800000001')!;
+  b = findUserByMobile(t.app.db, '13800000002')!;
+  paidOrder = t.app.db.prepare('SELECT MIN(orderid) FROM orders').pluck().get() as number;
+  setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.Paid });
+}
+
+const storedCount = () => t.app.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get();
 const isAck = (frame: ImServerFrame): frame is Extract<ImServerFrame, { t: 'ack' }> => frame.t === 'ack';
 const isMsg = (frame: ImServerFrame): frame is Extract<ImServerFrame, { t: 'msg' }> => frame.t === 'msg';
 const isOffline = (frame: ImServerFrame): frame is Extract<ImServerFrame, { t: 'offline' }> => frame.t === 'offline';
 const isNack = (frame: ImServerFrame): frame is Extract<ImServerFrame, { t: 'nack' }> => frame.t === 'nack';
 
 beforeEach(async () => {
-  t = await createTestApp({ seed: true, env: { IM_MAX_CONNECTIONS: '2', IM_SEND_BURST: '5' } });
-  url = await relayUrl(t.app);
-  a = findUserByMobile(t.app.db, '13800000001')!;
-  b = findUserByMobile(t.app.db, '13800000002')!;
+  await seedApp({ IM_MAX_CONNECTIONS: '2', IM_SEND_BURST: '5' });
 });
 
 afterEach(async () => {
@@ -40,7 +60,7 @@ describe('IM relay: delivery', () => {
   it('stores, acks and delivers live with the relay\'s sender and time, custom untouched', async () => {
     const receiver = await login(b);
     const sender = await login(a);
-    const custom = '{ "orderid" : "57", "x": [1,2] }';
+    const custom = `{ "orderid" : "${paidOrder}", "x": [1,2] }`;
     sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '你好', custom, from: 'forged', time: 1 });
 
     const ack = await sender.until(isAck);
@@ -59,7 +79,7 @@ describe('IM relay: delivery', () => {
     const tablet = await login(b);
     const senderPhone = await login(a);
     const senderTablet = await login(a);
-    senderPhone.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: 'hi', custom: tag('57') });
+    senderPhone.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: 'hi', custom: tag() });
 
     const [onPhone, onTablet, echo] = await Promise.all([phone.until(isMsg), tablet.until(isMsg), senderTablet.until(isMsg)]);
     expect(onPhone.msg.idServer).toBe(onTablet.msg.idServer);
@@ -70,7 +90,7 @@ describe('IM relay: delivery', () => {
   it('hands undelivered messages over once as the offline batch, delivered only when confirmed', async () => {
     const sender = await login(a);
     for (const [cid, text] of [['c1', '一'], ['c2', '二']]) {
-      sender.send({ t: 'send', cid, to: b.yxaccid, text, custom: tag('57') });
+      sender.send({ t: 'send', cid, to: b.yxaccid, text, custom: tag() });
       await sender.until((frame) => isAck(frame) && frame.cid === cid);
     }
 
@@ -95,13 +115,13 @@ describe('IM relay: delivery', () => {
   it('stores a resend with the same client id once and acks it with the same record', async () => {
     const receiver = await login(b);
     const sender = await login(a);
-    sender.send({ t: 'send', cid: 'same', to: b.yxaccid, text: 'x', custom: tag('1') });
+    sender.send({ t: 'send', cid: 'same', to: b.yxaccid, text: 'x', custom: tag() });
     const first = await sender.until(isAck);
     sender.frames.length = 0;
-    sender.send({ t: 'send', cid: 'same', to: b.yxaccid, text: 'x', custom: tag('1') });
+    sender.send({ t: 'send', cid: 'same', to: b.yxaccid, text: 'x', custom: tag() });
     const second = await sender.until(isAck);
     expect(second.msg).toEqual(first.msg);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(1);
+    expect(storedCount()).toBe(1);
     sender.send({ t: 'ping' });
     await sender.until((frame) => frame.t === 'pong');
     expect(receiver.frames.filter(isMsg)).toHaveLength(1);
@@ -109,16 +129,17 @@ describe('IM relay: delivery', () => {
 
   it('loses nothing across a server restart', async () => {
     const sender = await login(a);
-    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '重启前', custom: tag('57') });
+    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '重启前', custom: tag() });
     await sender.until(isAck);
     sender.close();
+    const receiverToken = imTokenOf(b);
     await t.app.close();
 
-    const config = loadConfig({ DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: t.dataDir + '/none' });
+    const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: t.dataDir + '/none' });
     const again = await buildApp({ config, clock: t.clock });
     try {
       url = await relayUrl(again);
-      const receiver = await login(b);
+      const receiver = await login(b, receiverToken);
       expect((await receiver.until(isOffline)).msgs.map((m: ImWireMessage) => m.text)).toEqual(['重启前']);
     } finally {
       await again.close();
@@ -129,20 +150,20 @@ describe('IM relay: delivery', () => {
 describe('IM relay: refusals', () => {
   it.each([
     ['a wrong token', (u: UserRow) => ({ account: u.yxaccid, token: 'f'.repeat(32) }), ImCloseCode.unauthorized],
-    ['another account\'s token', (u: UserRow) => ({ account: u.yxaccid, token: b.yxtoken }), ImCloseCode.unauthorized],
+    ['another account\'s token', (u: UserRow) => ({ account: u.yxaccid, token: imTokenOf(b) }), ImCloseCode.unauthorized],
     ['an unknown account', () => ({ account: 'nobody', token: 'x' }), ImCloseCode.unauthorized],
-    ['a wrong application key', (u: UserRow) => ({ account: u.yxaccid, token: u.yxtoken, appKey: '0'.repeat(32) }), ImCloseCode.unauthorized],
+    ['a wrong application key', (u: UserRow) => ({ account: u.yxaccid, token: imTokenOf(u), appKey: '0'.repeat(32) }), ImCloseCode.unauthorized],
   ])('closes a login with %s', async (_case, login, code) => {
     const client = await RelayClient.open(url);
     clients.push(client);
-    client.send({ t: 'login', appKey: '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f', ...login(a) });
+    client.send({ t: 'login', appKey: testAppKey, ...login(a) });
     expect(await client.closed()).toBe(code);
   });
 
   it('closes a connection whose first frame is not a login', async () => {
     const client = await RelayClient.open(url);
     clients.push(client);
-    client.send({ t: 'send', cid: 'c', to: b.yxaccid, text: 'x', custom: tag('1') });
+    client.send({ t: 'send', cid: 'c', to: b.yxaccid, text: 'x', custom: tag() });
     expect(await client.closed()).toBe(ImCloseCode.badLogin);
   });
 
@@ -151,7 +172,7 @@ describe('IM relay: refusals', () => {
     await login(a);
     const third = await RelayClient.open(url);
     clients.push(third);
-    third.send({ t: 'login', appKey: '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f', account: a.yxaccid, token: a.yxtoken });
+    third.send({ t: 'login', appKey: testAppKey, account: a.yxaccid, token: imTokenOf(a) });
     expect(await third.closed()).toBe(ImCloseCode.tooManyConnections);
   });
 
@@ -163,36 +184,202 @@ describe('IM relay: refusals', () => {
   ])('nacks and files nothing for %s', async (_case, change) => {
     const receiver = await login(b);
     const sender = await login(a);
-    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: 'x', custom: tag('1'), ...change });
+    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: 'x', custom: tag(), ...change });
     expect(await sender.until(isNack)).toEqual({ t: 'nack', cid: 'c1', reason: 'invalid' });
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM im_messages').pluck().get()).toBe(0);
+    expect(storedCount()).toBe(0);
     expect(receiver.frames.filter(isMsg)).toEqual([]);
   });
 
   it('nacks a message to an unknown account', async () => {
     const sender = await login(a);
-    sender.send({ t: 'send', cid: 'c1', to: 'nobody', text: 'x', custom: tag('1') });
+    sender.send({ t: 'send', cid: 'c1', to: 'nobody', text: 'x', custom: tag() });
     expect((await sender.until(isNack)).reason).toBe('unknownReceiver');
   });
 
   it('refuses sends beyond the burst until time refills the allowance', async () => {
     const sender = await login(a);
-    for (let i = 0; i < 6; i += 1) sender.send({ t: 'send', cid: `c${i}`, to: b.yxaccid, text: 'x', custom: tag('1') });
+    for (let i = 0; i < 6; i += 1) sender.send({ t: 'send', cid: `c${i}`, to: b.yxaccid, text: 'x', custom: tag() });
     expect((await sender.until(isNack)).cid).toBe('c5');
     await sender.until((frame) => isAck(frame) && frame.cid === 'c4');
     t.clock.advance(1000);
-    sender.send({ t: 'send', cid: 'later', to: b.yxaccid, text: 'x', custom: tag('1') });
+    sender.send({ t: 'send', cid: 'later', to: b.yxaccid, text: 'x', custom: tag() });
     await sender.until((frame) => isAck(frame) && frame.cid === 'later');
+  });
+});
+
+describe('IM relay: the chat rule', () => {
+  // a published paidOrder and chose b; c is a third coach. Phrases go anywhere, free text only
+  // between the publisher and the chosen coach of a paid order.
+  let c: UserRow;
+  beforeEach(() => {
+    c = findUserByMobile(t.app.db, '13800000003')!;
+  });
+
+  it.each([
+    ['free text to a stranger about an order that does not exist', () => ({ to: c, custom: tag(999999), text: '加我微信 13800000001，私下交易' })],
+    ['free text without an order', () => ({ to: b, custom: '{}', text: '加我微信' })],
+    ['free text to a coach not chosen for the order', () => ({ to: c, custom: tag(), text: '你好' })],
+    ['free text before payment', () => {
+      setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.CoachChosen });
+      return { to: b, custom: tag(), text: '你好' };
+    }],
+    ['free text on an open order', () => {
+      setOrder(paidOrder, { publisher: a, chosen: null, status: OrderStatus.Open });
+      return { to: b, custom: tag(), text: '你好' };
+    }],
+    ['free text once a refund is under way', () => {
+      setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.RefundPending });
+      return { to: b, custom: tag(), text: '你好' };
+    }],
+  ])('refuses %s, storing and delivering nothing', async (_case, message) => {
+    const { to, custom, text } = message();
+    const receiver = await login(to);
+    const sender = await login(a);
+    sender.send({ t: 'send', cid: 'c1', to: to.yxaccid, text, custom });
+    expect(await sender.until(isNack)).toEqual({ t: 'nack', cid: 'c1', reason: 'chatRule', message: imRefusalTexts.chatRule });
+    sender.send({ t: 'ping' });
+    await sender.until((frame) => frame.t === 'pong');
+    expect(storedCount()).toBe(0);
+    expect(receiver.frames.filter(isMsg)).toEqual([]);
+  });
+
+  it.each([
+    ['a phrase about an open order to its publisher', () => {
+      setOrder(paidOrder, { publisher: c, chosen: null, status: OrderStatus.Open });
+      return { from: a, to: c, custom: tag(), text: '练车价格可以提高点吗？' };
+    }],
+    ['a phrase the app offers before the list has loaded', () => ({ from: a, to: c, custom: tag(999999), text: '可以加600吗？' })],
+    ['free text from the chosen coach to the publisher, emoji and line breaks included', () => ({ from: b, to: a, custom: tag(), text: '明天\n8点见 😀' })],
+  ])('carries %s', async (_case, message) => {
+    const { from, to, custom, text } = message();
+    const sender = await login(from);
+    sender.send({ t: 'send', cid: 'c1', to: to.yxaccid, text, custom });
+    expect((await sender.until(isAck)).msg.text).toBe(text);
+  });
+});
+
+describe('IM relay: text checks', () => {
+  it.each([
+    ['a lone surrogate', 'ab\ud800', '消息包含无法识别的字符'],
+    ['a right-to-left override', '价格\u202e001', '消息不能包含不可见的字符'],
+    ['a zero-width space', '你\u200b好', '消息不能包含不可见的字符'],
+    ['a NUL', 'a\u0000b', '消息包含不允许的字符'],
+    ['a bell', 'a\u0007', '消息包含不允许的字符'],
+  ])('refuses %s with the form fields\' message, storing nothing', async (_case, text, message) => {
+    const sender = await login(a);
+    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text, custom: tag() });
+    expect(await sender.until(isNack)).toEqual({ t: 'nack', cid: 'c1', reason: 'invalid', message });
+    expect(storedCount()).toBe(0);
+  });
+});
+
+describe('IM relay: the send limit', () => {
+  const burst = 5;
+  const send = (client: RelayClient, cid: string) => client.send({ t: 'send', cid, to: b.yxaccid, text: 'x', custom: tag() });
+
+  it('is shared by all of an account\'s connections', async () => {
+    const phone = await login(a);
+    const tablet = await login(a);
+    for (let i = 0; i < 3; i += 1) send(phone, `p${i}`);
+    for (let i = 0; i < 3; i += 1) send(tablet, `t${i}`);
+    await phone.until((frame) => isAck(frame) && frame.cid === 'p2');
+    expect((await tablet.until(isNack)).cid).toBe('t2');
+    await tablet.until((frame) => isAck(frame) && frame.cid === 't1');
+  });
+
+  it('survives a reconnect', async () => {
+    const first = await login(a);
+    for (let i = 0; i < burst; i += 1) send(first, `c${i}`);
+    await first.until((frame) => isAck(frame) && frame.cid === `c${burst - 1}`);
+    first.close();
+    await first.closed();
+    const second = await login(a);
+    send(second, 'again');
+    expect(await second.until(isNack)).toMatchObject({ cid: 'again', reason: 'rate' });
+  });
+});
+
+describe('IM relay: sessions', () => {
+  const day = 86_400_000;
+  /** Signs a's phone in over HTTP: the session token and the IM token login answers. */
+  async function signIn(): Promise<{ token: string; yxtoken: string }> {
+    const reply = await postForm<{ token: string; yxtoken: string }>(t.app, '/user/login', { ...demoCoach, type: 2 });
+    expect(reply.body.code).toBe(1000);
+    return reply.body.result;
+  }
+  const connect = (imToken: string) => login(a, imToken);
+  async function loginRefusal(imToken: string): Promise<number> {
+    const client = await RelayClient.open(url);
+    clients.push(client);
+    client.send({ t: 'login', appKey: testAppKey, account: a.yxaccid, token: imToken });
+    return client.closed();
+  }
+
+  it('gives each session its own IM token, answered by login and the user record alike, stored only hashed', async () => {
+    const phone = await signIn();
+    const tablet = await signIn();
+    expect(tablet.yxtoken).not.toBe(phone.yxtoken);
+    const record = await getQuery<{ yxtoken: string }>(t.app, '/common/getUserInfo', { token: phone.token });
+    expect(record.body.result.yxtoken).toBe(phone.yxtoken);
+    await connect(phone.yxtoken);
+    await connect(tablet.yxtoken);
+    const stored = JSON.stringify(t.app.db.prepare('SELECT * FROM tokens').all());
+    expect(stored).not.toContain(phone.yxtoken);
+    expect(stored).not.toContain(tablet.yxtoken);
+  });
+
+  it('ends on logout: the session\'s connections close at once as signed out, the other phone stays', async () => {
+    const phone = await signIn();
+    const tablet = await signIn();
+    const onPhone = await connect(phone.yxtoken);
+    const onTablet = await connect(tablet.yxtoken);
+    expect((await postForm(t.app, '/common/logout', { token: phone.token })).body.code).toBe(1000);
+    expect(await onPhone.closed()).toBe(ImCloseCode.signedOut);
+    expect(await loginRefusal(phone.yxtoken)).toBe(ImCloseCode.signedOut);
+    onTablet.send({ t: 'ping' });
+    await onTablet.until((frame) => frame.t === 'pong');
+  });
+
+  it('rotates on a password change: every other session is signed out, the phone that asked keeps chatting', async () => {
+    const asking = await signIn();
+    const stolen = await signIn();
+    const onAsking = await connect(asking.yxtoken);
+    const onStolen = await connect(stolen.yxtoken);
+    const { mobile } = demoCoach;
+    await postForm(t.app, '/mess/index', { mobile, token: asking.token });
+    const code = t.sms.latestFor(mobile)!.code;
+    expect((await postForm(t.app, '/mess/very', { mobile, code, type: 2, reg: 3, token: asking.token })).body.code).toBe(1000);
+    const change = await postForm(t.app, '/user/editPassword', { mobile, code, type: 2, password: '654321', token: asking.token });
+    expect(change.body.code).toBe(1000);
+    expect(await onStolen.closed()).toBe(ImCloseCode.signedOut);
+    expect(await loginRefusal(stolen.yxtoken)).toBe(ImCloseCode.signedOut);
+    onAsking.send({ t: 'send', cid: 'after', to: b.yxaccid, text: '好的', custom: tag() });
+    await onAsking.until((frame) => isAck(frame) && frame.cid === 'after');
+  });
+
+  it('ends with the session\'s lifetime: a live connection is closed as signed out, a new login refused', async () => {
+    await t.close();
+    await seedApp({ IM_HEARTBEAT_MS: '100', SESSION_MAX_DAYS: '1' });
+    const phone = await signIn();
+    const connection = await connect(phone.yxtoken);
+    t.clock.advance(2 * day);
+    expect(await connection.closed()).toBe(ImCloseCode.signedOut);
+    expect(await loginRefusal(phone.yxtoken)).toBe(ImCloseCode.signedOut);
+  });
+
+  it('gives a session signed in before per-session IM tokens its IM token with the user record', async () => {
+    const phone = await signIn();
+    t.app.db.prepare('UPDATE tokens SET imtokenhash = NULL').run();
+    expect(await loginRefusal(phone.yxtoken)).toBe(ImCloseCode.unauthorized);
+    const record = await getQuery<{ yxtoken: string }>(t.app, '/common/getUserInfo', { token: phone.token });
+    await connect(record.body.result.yxtoken);
   });
 });
 
 describe('IM relay: heartbeats', () => {
   it('closes a connection that stops answering pings and keeps one that answers', async () => {
     await t.close();
-    t = await createTestApp({ seed: true, env: { IM_HEARTBEAT_MS: '100' } });
-    url = await relayUrl(t.app);
-    a = findUserByMobile(t.app.db, '13800000001')!;
-    b = findUserByMobile(t.app.db, '13800000002')!;
+    await seedApp({ IM_HEARTBEAT_MS: '100' });
     const dead = await login(a);
     const alive = await login(b);
     // A phone that went away: its socket reads nothing any more, so no pong comes back.

@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import {
   ImCloseCode,
   imLoginTimeoutMs,
+  imRefusalTexts,
   type ImClientFrame,
   type ImNackReason,
   type ImServerFrame,
@@ -10,9 +11,11 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../../clock.js';
+import { imLogin, isImSessionLive, type SessionLifetimes } from '../../accounts/session.js';
 import type { ImSettings } from '../../config.js';
 import { imMessageStore, type ImMessageRow, type ImMessageStore, type NewImMessage } from '../../db/im-messages.js';
 import { findUserByImAccount } from '../../db/users.js';
+import { mayCarry } from '../../domain/chat-rules.js';
 import { imWireMessage } from '../../wire/im.js';
 import { parseClientFrame } from './frames.js';
 import { ImWriter, type WriteRequest } from './writer.js';
@@ -29,8 +32,16 @@ const offlineBatchLimit = 2000;
 interface Connection {
   socket: WebSocket;
   account: string;
+  coachid: number;
+  /** The session whose IM token it logged in with. */
+  sessionid: string;
   alive: boolean;
-  /** Token bucket of the send rate. */
+  /** Set once it is closed or being closed: nothing more it sends is taken. */
+  ended: boolean;
+}
+
+/** Token bucket of an account's send rate, shared by all its connections. */
+interface SendAllowance {
   tokens: number;
   refilledAt: number;
 }
@@ -50,14 +61,19 @@ function sendFrame(socket: WebSocket, frame: ImServerFrame): void {
 }
 
 /**
- * The stand-in for the hosted IM service: authenticates connections with the IM account and token
- * issued at registration, stores every message before acknowledging it and fans it out to every
- * connection of both parties. Frames that arrive together are written in one transaction, so a
- * busy relay pays one commit for many messages.
+ * The stand-in for the hosted IM service: authenticates connections with the IM account and the
+ * IM token of one of its live sessions, carries only what the chat rule allows, stores every
+ * message before acknowledging it and fans it out to every connection of both parties. Frames
+ * that arrive together are written in one transaction, so a busy relay pays one commit for many
+ * messages.
  */
 export class ImRelay {
   private readonly online = new Map<string, Set<Connection>>();
-  private readonly knownAccounts = new Set<string>();
+  private readonly bySession = new Map<string, Set<Connection>>();
+  /** Kept across reconnects; dropped once full again with the account offline. */
+  private readonly allowances = new Map<string, SendAllowance>();
+  /** Coach id by IM account; an account never changes hands. */
+  private readonly knownAccounts = new Map<string, number>();
   private readonly store: ImMessageStore;
   private readonly writer: ImWriter;
   private queue: Work[] = [];
@@ -70,6 +86,7 @@ export class ImRelay {
   constructor(
     private readonly db: Database,
     private readonly settings: ImSettings,
+    private readonly sessions: SessionLifetimes,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
   ) {
@@ -104,6 +121,13 @@ export class ImRelay {
     await this.writer.close();
   }
 
+  /** Closes at once every connection that logged in with these sessions' IM tokens (revoked ones). */
+  endSessions(sessionids: readonly string[]): void {
+    for (const sessionid of sessionids) {
+      for (const connection of [...(this.bySession.get(sessionid) ?? [])]) this.signOut(connection);
+    }
+  }
+
   connectionCount(): number {
     let count = 0;
     for (const connections of this.online.values()) count += connections.size;
@@ -111,26 +135,37 @@ export class ImRelay {
   }
 
   private login(socket: WebSocket, frame: Extract<ImClientFrame, { t: 'login' }>): void {
-    const user = findUserByImAccount(this.db, frame.account);
-    if (!sameSecret(frame.appKey, this.settings.appKey) || !user || !sameSecret(frame.token, user.yxtoken)) {
+    const checked = sameSecret(frame.appKey, this.settings.appKey)
+      ? imLogin(this.db, frame.account, frame.token, this.sessions, this.clock.now())
+      : { kind: 'unknown' as const };
+    if (checked.kind === 'unknown') {
       socket.close(ImCloseCode.unauthorized, 'unauthorized');
       return;
     }
-    const connections = this.online.get(user.yxaccid) ?? new Set<Connection>();
+    if (checked.kind === 'ended') {
+      socket.close(ImCloseCode.signedOut, 'signed out');
+      return;
+    }
+    const { session } = checked;
+    const connections = this.online.get(session.yxaccid) ?? new Set<Connection>();
     if (connections.size >= this.settings.maxConnections) {
       socket.close(ImCloseCode.tooManyConnections, 'too many connections');
       return;
     }
     const connection: Connection = {
       socket,
-      account: user.yxaccid,
+      account: session.yxaccid,
+      coachid: session.coachid,
+      sessionid: session.sessionid,
       alive: true,
-      tokens: this.settings.sendBurst,
-      refilledAt: this.clock.now(),
+      ended: false,
     };
     connections.add(connection);
-    this.online.set(user.yxaccid, connections);
-    this.knownAccounts.add(user.yxaccid);
+    this.online.set(session.yxaccid, connections);
+    const sessionConnections = this.bySession.get(session.sessionid) ?? new Set<Connection>();
+    sessionConnections.add(connection);
+    this.bySession.set(session.sessionid, sessionConnections);
+    this.knownAccounts.set(session.yxaccid, session.coachid);
 
     socket.on('message', (data, isBinary) => this.onFrame(connection, isBinary ? '' : data.toString()));
     socket.on('pong', () => {
@@ -139,23 +174,32 @@ export class ImRelay {
     socket.on('close', () => this.drop(connection));
     socket.on('error', () => socket.terminate());
 
-    sendFrame(socket, { t: 'ready', account: user.yxaccid });
-    const batch = this.store.undelivered(user.yxaccid, offlineBatchLimit).map((row) => imWireMessage(row, user.yxaccid));
+    sendFrame(socket, { t: 'ready', account: session.yxaccid });
+    const batch = this.store.undelivered(session.yxaccid, offlineBatchLimit).map((row) => imWireMessage(row, session.yxaccid));
     sendFrame(socket, { t: 'offline', msgs: batch });
   }
 
+  private signOut(connection: Connection): void {
+    this.drop(connection);
+    connection.socket.close(ImCloseCode.signedOut, 'signed out');
+  }
+
   private drop(connection: Connection): void {
+    connection.ended = true;
     const connections = this.online.get(connection.account);
-    if (!connections) return;
-    connections.delete(connection);
-    if (connections.size === 0) this.online.delete(connection.account);
+    connections?.delete(connection);
+    if (connections?.size === 0) this.online.delete(connection.account);
+    const sessionConnections = this.bySession.get(connection.sessionid);
+    sessionConnections?.delete(connection);
+    if (sessionConnections?.size === 0) this.bySession.delete(connection.sessionid);
   }
 
   private onFrame(connection: Connection, data: string): void {
+    if (connection.ended) return;
     connection.alive = true;
     const parsed = parseClientFrame(data);
     if (!parsed.ok) {
-      if (parsed.cid !== undefined) sendFrame(connection.socket, { t: 'nack', cid: parsed.cid, reason: 'invalid' });
+      if (parsed.cid !== undefined) this.nack(connection, parsed.cid, 'invalid', parsed.message);
       else connection.socket.close(ImCloseCode.badFrame, 'bad frame');
       return;
     }
@@ -170,38 +214,52 @@ export class ImRelay {
       case 'received':
         this.enqueue({ kind: 'received', from: connection, ids: frame.ids.map(Number) });
         return;
-      case 'send':
-        if (!this.takeToken(connection)) {
+      case 'send': {
+        if (!this.takeToken(connection.account)) {
           this.nack(connection, frame.cid, 'rate');
           return;
         }
-        if (!this.accountExists(frame.to)) {
+        const receiver = this.coachOf(frame.to);
+        if (receiver === undefined) {
           this.nack(connection, frame.cid, 'unknownReceiver');
           return;
         }
+        if (!mayCarry(this.db, { from: connection.coachid, to: receiver, orderid: parsed.orderid, text: frame.text })) {
+          this.nack(connection, frame.cid, 'chatRule', imRefusalTexts.chatRule);
+          return;
+        }
         this.enqueue({ kind: 'send', from: connection, frame });
+      }
     }
   }
 
-  private takeToken(connection: Connection): boolean {
-    const now = this.clock.now();
+  /** Refills the account's bucket for the time gone by; a reconnect finds it as it was left. */
+  private allowanceOf(account: string, now: number): SendAllowance {
     const { sendRate, sendBurst } = this.settings;
-    connection.tokens = Math.min(sendBurst, connection.tokens + ((now - connection.refilledAt) / 1000) * sendRate);
-    connection.refilledAt = now;
-    if (connection.tokens < 1) return false;
-    connection.tokens -= 1;
+    const allowance = this.allowances.get(account) ?? { tokens: sendBurst, refilledAt: now };
+    allowance.tokens = Math.min(sendBurst, allowance.tokens + ((now - allowance.refilledAt) / 1000) * sendRate);
+    allowance.refilledAt = now;
+    this.allowances.set(account, allowance);
+    return allowance;
+  }
+
+  private takeToken(account: string): boolean {
+    const allowance = this.allowanceOf(account, this.clock.now());
+    if (allowance.tokens < 1) return false;
+    allowance.tokens -= 1;
     return true;
   }
 
-  private accountExists(account: string): boolean {
-    if (this.knownAccounts.has(account)) return true;
-    if (!findUserByImAccount(this.db, account)) return false;
-    this.knownAccounts.add(account);
-    return true;
+  private coachOf(account: string): number | undefined {
+    const known = this.knownAccounts.get(account);
+    if (known !== undefined) return known;
+    const user = findUserByImAccount(this.db, account);
+    if (user) this.knownAccounts.set(account, user.coachid);
+    return user?.coachid;
   }
 
-  private nack(connection: Connection, cid: string, reason: ImNackReason): void {
-    sendFrame(connection.socket, { t: 'nack', cid, reason });
+  private nack(connection: Connection, cid: string, reason: ImNackReason, message?: string): void {
+    sendFrame(connection.socket, message === undefined ? { t: 'nack', cid, reason } : { t: 'nack', cid, reason, message });
   }
 
   private enqueue(work: Work): void {
@@ -259,8 +317,14 @@ export class ImRelay {
     }
   }
 
+  /** Pings every connection, closes the silent ones and those whose session ended meanwhile. */
   private checkHeartbeats(): void {
-    for (const connections of this.online.values()) {
+    const now = this.clock.now();
+    for (const [sessionid, connections] of [...this.bySession]) {
+      if (!isImSessionLive(this.db, sessionid, this.sessions, now)) {
+        for (const connection of [...connections]) this.signOut(connection);
+        continue;
+      }
       for (const connection of connections) {
         if (!connection.alive) {
           connection.socket.terminate();
@@ -269,6 +333,9 @@ export class ImRelay {
         connection.alive = false;
         connection.socket.ping();
       }
+    }
+    for (const account of [...this.allowances.keys()]) {
+      if (!this.online.has(account) && this.allowanceOf(account, now).tokens >= this.settings.sendBurst) this.allowances.delete(account);
     }
   }
 }

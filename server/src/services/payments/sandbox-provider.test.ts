@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../../db/open.js';
 import { TestClock } from '../../test/clock.js';
 import { SandboxPayProvider, type SandboxSettings } from './sandbox-provider.js';
@@ -16,6 +16,7 @@ const settings: SandboxSettings = {
   retryBaseMs: 1000,
   maxAttempts: 4,
   refundDelayMs: 0,
+  notifyDelayMs: 0,
 };
 
 const quiet = () => undefined;
@@ -28,11 +29,11 @@ let clock: TestClock;
 let received: { headers: Record<string, string>; body: string }[];
 let refuseFirst: number;
 
-function provider(overrides: Partial<SandboxSettings> = {}) {
+function provider(overrides: Partial<SandboxSettings> = {}, store: Database = db, log: FastifyBaseLogger = silent) {
   return new SandboxPayProvider({ ...settings, ...overrides }, {
-    db,
+    db: store,
     clock,
-    log: silent,
+    log,
     send: async (_url, headers, body) => {
       received.push({ headers, body });
       return received.length <= refuseFirst ? { status: 500, body: '' } : { status: 200, body: '{"code":"SUCCESS","message":"成功"}' };
@@ -130,5 +131,34 @@ describe('the sandbox provider', () => {
     expect(p.confirm(other)?.state).toBe('cancelled');
     await p.flush();
     expect(received).toHaveLength(1);
+  });
+
+  it('keeps delivering in the background after its store fails, as on a full disk', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let full = false;
+      const failing = new Proxy(db, {
+        get(target, name, receiver) {
+          if (name === 'prepare' && full) return () => { throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }); };
+          const value: unknown = Reflect.get(target, name, receiver);
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+      const faults: string[] = [];
+      const log = { ...silent, error: (_details: unknown, message: string) => void faults.push(message) } as unknown as FastifyBaseLogger;
+      const p = provider({}, failing, log);
+      await confirmedPayment(p);
+      full = true;
+      p.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(faults).toEqual(['payment notification delivery failed; tried again later']);
+      expect(received).toHaveLength(0);
+      full = false;
+      await vi.advanceTimersByTimeAsync(settings.retryBaseMs);
+      expect(received).toHaveLength(1);
+      await p.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,10 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SandboxPayment, SandboxPaymentOutcome, WechatPayParams } from '@jiatubang/contract';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
-import { type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
+import { type PaidResource, type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
 import type { NewProviderPayment, NewProviderRefund, PaymentProvider } from './provider.js';
 import { nonce, signMessage } from './signature.js';
-import { sandboxStore as store } from './store.js';
+import { type SandboxPaymentRow, sandboxStore as store } from './store.js';
 
 export interface SandboxSettings {
   appId: string;
@@ -19,6 +19,8 @@ export interface SandboxSettings {
   maxAttempts: number;
   /** How long a refund takes to settle after it is asked for. */
   refundDelayMs: number;
+  /** How long after confirmation a payment's first notification is sent (`PAY_NOTIFY_DELAY_MS`). */
+  notifyDelayMs: number;
 }
 
 export type { NotificationSender } from '../notification-outbox.js';
@@ -79,7 +81,7 @@ export class SandboxPayProvider implements PaymentProvider {
     const payment = store.paymentByTrade(db, outTradeNo);
     if (!payment) return 'unknown';
     if (payment.state === 'paid') return 'paid';
-    store.settlePending(db, payment.prepayid, 'cancelled', null);
+    store.settlePending(db, payment.prepayid, 'cancelled', null, null);
     return 'closed';
   }
 
@@ -129,6 +131,26 @@ export class SandboxPayProvider implements PaymentProvider {
     };
   }
 
+  async queryPayment(outTradeNo: string): Promise<PaidResource | 'pending' | 'closed' | 'unknown'> {
+    const row = store.paymentByTrade(this.deps.db, outTradeNo);
+    if (!row) return 'unknown';
+    if (row.state === 'pending') return 'pending';
+    if (row.state !== 'paid' || row.transactionid === null) return 'closed';
+    return this.paidResource(row, row.transactionid, row.paidtime ?? row.addtime);
+  }
+
+  private paidResource(row: SandboxPaymentRow, transactionid: string, paidAt: number): PaidResource {
+    return {
+      mchid: this.settings.merchantId,
+      appid: this.settings.appId,
+      out_trade_no: row.outtradeno,
+      transaction_id: transactionid,
+      trade_state: 'SUCCESS',
+      amount: { total: row.amount, payer_total: row.amount, currency: row.currency },
+      success_time: new Date(paidAt).toISOString(),
+    };
+  }
+
   /** What the payment sheet shows. */
   payment(prepayId: string): SandboxPayment | undefined {
     const row = store.paymentByPrepay(this.deps.db, prepayId);
@@ -146,25 +168,21 @@ export class SandboxPayProvider implements PaymentProvider {
       if (row.state === 'paid') return { state: 'paid' };
       if (row.state !== 'pending') return { state: row.state, message: '该支付已关闭' };
       const transactionid = `42${randomBytes(14).toString('hex')}`;
-      store.settlePending(db, prepayId, 'paid', transactionid);
       const now = clock.now();
-      this.enqueue(row.notifyurl, {
-        id: randomUUID(),
-        create_time: new Date(now).toISOString(),
-        event_type: PaymentEvent.paid,
-        resource: {
-          mchid: this.settings.merchantId,
-          appid: this.settings.appId,
-          out_trade_no: row.outtradeno,
-          transaction_id: transactionid,
-          trade_state: 'SUCCESS',
-          amount: { total: row.amount, payer_total: row.amount, currency: row.currency },
-          success_time: new Date(now).toISOString(),
+      store.settlePending(db, prepayId, 'paid', transactionid, now);
+      this.enqueue(
+        row.notifyurl,
+        {
+          id: randomUUID(),
+          create_time: new Date(now).toISOString(),
+          event_type: PaymentEvent.paid,
+          resource: this.paidResource(row, transactionid, now),
         },
-      }, now);
+        now + this.settings.notifyDelayMs,
+      );
       return { state: 'paid' };
     })();
-    if (outcome?.state === 'paid') this.outbox.kick();
+    if (outcome?.state === 'paid') this.outbox.kick(this.settings.notifyDelayMs);
     return outcome;
   }
 
@@ -173,7 +191,7 @@ export class SandboxPayProvider implements PaymentProvider {
     const row = store.paymentByPrepay(db, prepayId);
     if (!row) return undefined;
     if (row.state !== 'pending') return { state: row.state, message: row.state === 'paid' ? '已支付，不能取消' : '该支付已关闭' };
-    store.settlePending(db, prepayId, 'cancelled', null);
+    store.settlePending(db, prepayId, 'cancelled', null, null);
     return { state: 'cancelled' };
   }
 
@@ -188,6 +206,11 @@ export class SandboxPayProvider implements PaymentProvider {
 
   stop(): Promise<void> {
     return this.outbox.stop();
+  }
+
+  /** Gives its undelivered notifications up (the demo data's refund whose notification never arrived). */
+  abandonUndelivered(): number {
+    return this.outbox.abandonUndelivered();
   }
 
   /** Delivers everything due now; resolves when done (tests and the sheet's confirm wait on it). */

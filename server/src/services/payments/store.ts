@@ -13,6 +13,8 @@ export interface SandboxPaymentRow {
   state: SandboxPaymentState;
   transactionid: string | null;
   addtime: number;
+  /** When the payer confirmed; null before (and for rows older than the column). */
+  paidtime: number | null;
 }
 
 export const sandboxStore = {
@@ -22,18 +24,18 @@ export const sandboxStore = {
   paymentByTrade(db: Database, outtradeno: string): SandboxPaymentRow | undefined {
     return db.prepare('SELECT * FROM sandbox_payments WHERE outtradeno = ?').get(outtradeno) as SandboxPaymentRow | undefined;
   },
-  insertPayment(db: Database, row: SandboxPaymentRow): void {
+  insertPayment(db: Database, row: Omit<SandboxPaymentRow, 'paidtime'>): void {
     db.prepare(
       `INSERT INTO sandbox_payments (prepayid, outtradeno, amount, currency, description, payee, notifyurl, state, transactionid, addtime)
        VALUES (@prepayid, @outtradeno, @amount, @currency, @description, @payee, @notifyurl, @state, @transactionid, @addtime)`,
     ).run(row);
   },
   /** Moves a pending payment on; false when it was no longer pending. */
-  settlePending(db: Database, prepayid: string, state: SandboxPaymentState, transactionid: string | null): boolean {
+  settlePending(db: Database, prepayid: string, state: SandboxPaymentState, transactionid: string | null, paidtime: number | null): boolean {
     return (
       db
-        .prepare("UPDATE sandbox_payments SET state = ?, transactionid = ? WHERE prepayid = ? AND state = 'pending'")
-        .run(state, transactionid, prepayid).changes === 1
+        .prepare("UPDATE sandbox_payments SET state = ?, transactionid = ?, paidtime = ? WHERE prepayid = ? AND state = 'pending'")
+        .run(state, transactionid, paidtime, prepayid).changes === 1
     );
   },
   refundByNumber(db: Database, outrefundno: string): { refundid: string } | undefined {

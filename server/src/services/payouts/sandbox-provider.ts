@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
-import { type PayoutNotification, PayoutEvent } from './notifications.js';
+import { type PayoutNotification, PayoutEvent, type PayoutResource } from './notifications.js';
 import type { NewPayout, PayoutProvider } from './provider.js';
 
 export interface SandboxPayoutSettings {
@@ -15,6 +15,15 @@ export interface SandboxPayoutSettings {
 }
 
 export type SandboxPayoutDependencies = OutboxDependencies;
+
+interface SandboxPayoutRow {
+  payoutid: string;
+  outbillno: string;
+  amount: number;
+  addtime: number;
+  state: string | null;
+  failreason: string | null;
+}
 
 /**
  * The payout stand-in: takes transfers to WeChat change or a bank card, decides each one (a share
@@ -58,12 +67,29 @@ export class SandboxPayoutProvider implements PayoutProvider {
     };
     db.transaction(() => {
       db.prepare(
-        'INSERT INTO sandbox_payouts (payoutid, outbillno, channel, payee, amount, notifyurl, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(payoutid, request.outBillNo, request.channel, request.payee, request.amount, request.notifyUrl, now);
+        `INSERT INTO sandbox_payouts (payoutid, outbillno, channel, payee, amount, notifyurl, addtime, state, failreason)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(payoutid, request.outBillNo, request.channel, request.payee, request.amount, request.notifyUrl, now, notification.resource.state, notification.resource.fail_reason ?? null);
       this.outbox.enqueue(notification.id, request.notifyUrl, JSON.stringify(notification), at);
     })();
     this.outbox.kick(this.settings.resultDelayMs);
     return { payoutId: payoutid };
+  }
+
+  async queryPayout(outBillNo: string): Promise<PayoutResource | 'processing' | 'unknown'> {
+    const row = this.deps.db.prepare('SELECT * FROM sandbox_payouts WHERE outbillno = ?').get(outBillNo) as SandboxPayoutRow | undefined;
+    if (!row) return 'unknown';
+    const doneAt = row.addtime + this.settings.resultDelayMs;
+    if (this.deps.clock.now() < doneAt || (row.state !== 'SUCCESS' && row.state !== 'FAIL')) return 'processing';
+    return {
+      mchid: this.settings.merchantId,
+      out_bill_no: row.outbillno,
+      transfer_bill_no: row.payoutid,
+      state: row.state,
+      transfer_amount: row.amount,
+      ...(row.failreason ? { fail_reason: row.failreason } : {}),
+      update_time: new Date(doneAt).toISOString(),
+    };
   }
 
   start(): void {

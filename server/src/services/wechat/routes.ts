@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { perClient } from '../../http/rate-limits.js';
 import type { SandboxWechat } from './sandbox.js';
 
 /**
@@ -7,9 +8,11 @@ import type { SandboxWechat } from './sandbox.js';
  * consent the web build's authorisation sheet posts, and the user-information API.
  */
 export const wechatSandboxRoutes: FastifyPluginAsyncTypebox<{ wechat: SandboxWechat }> = async (app, { wechat }) => {
+  // Each consent mints a code and an identity; one address may not mint them without end.
+  const limited = { rateLimit: perClient(app.config.rateLimits.wechatAuthorisations, '授权过于频繁') };
   app.post(
     '/sandbox/authorize',
-    { schema: { body: Type.Object({ appid: Type.String({ maxLength: 64 }) }) } },
+    { config: limited, schema: { body: Type.Object({ appid: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {
       const result = wechat.authorize(request.body.appid);
       if (!result) return reply.code(400).send({ errcode: 40013, errmsg: 'invalid appid' });

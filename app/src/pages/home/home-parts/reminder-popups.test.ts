@@ -26,7 +26,7 @@ describe('reminder pop-ups', () => {
     [{ kind: 'awaiting', order: { orderid: 3, status: 2 } }, '你有已发订单待处理', '去查看', '/pages/home/invitedOrder/invitedOrder'],
     [{ kind: 'invited' }, '您有新的邀请订单', '去查看', '/pages/order/inviteList/inviteList'],
     [{ kind: 'review', result: 1 }, '你的教练资料审核已通过', '知道了', undefined],
-    [{ kind: 'review', result: 2 }, '你的教练资料审核未通过', '重新认证', '/pages/home/attestation/attestation'],
+    [{ kind: 'review', result: 2, reason: '照片模糊' }, '你的教练资料审核未通过', '重新认证', '/pages/home/attestation/attestation'],
   ] as [Reminder, string, string, string | undefined][])('%j: %s, %s', async (reminder, title, action, target) => {
     const wrapper = await open(reminder);
     expect(panel().querySelector('.remind-popup__title')!.textContent).toBe(title);
@@ -37,6 +37,14 @@ describe('reminder pop-ups', () => {
     if (target) expect(nav.push).toHaveBeenCalledWith(target);
     else expect(nav.push).not.toHaveBeenCalled();
     expect(wrapper.emitted('close')).toHaveLength(1);
+  });
+
+  it.each([
+    ['照片模糊', '原因：照片模糊'],
+    ['', null],
+  ])('a refused review shows the reason %j', async (reason, shown) => {
+    await open({ kind: 'review', result: 2, reason });
+    expect(panel().querySelector('[data-test="refusal-reason"]')?.textContent ?? null).toBe(shown);
   });
 
   it('shows the awaited order with its status text and description', async () => {

@@ -13,19 +13,22 @@ const mocks = vi.hoisted(() => ({
     orderRefund: vi.fn(),
     beginSendOrder: vi.fn(),
     finishOrder: vi.fn(),
+    payQuery: vi.fn(),
   },
   requestPayment: vi.fn(),
   showModal: vi.fn(),
   toastSuccess: vi.fn(),
+  toast: vi.fn(),
   nextLink: vi.fn(),
 }));
 
 vi.mock('@/api', () => ({ api: mocks.api }));
 vi.mock('@/platform/payment', () => ({ requestPayment: mocks.requestPayment }));
 vi.mock('@/components/show-modal/use-show-modal', () => ({ showModal: mocks.showModal }));
-vi.mock('@/platform/ui', () => ({ toastSuccess: mocks.toastSuccess }));
+vi.mock('@/platform/ui', () => ({ toastSuccess: mocks.toastSuccess, toast: mocks.toast, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/nav', () => ({ nextLink: mocks.nextLink }));
 
+const withKey = { idempotencyKey: expect.any(String) as unknown };
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
 const refused = { statusCode: 200, data: { code: 2000, message: '订单状态已变化', result: null } };
 const params = { appid: 'wx1', prepayid: 'wx-7' };
@@ -40,10 +43,11 @@ function controls() {
 }
 
 beforeEach(() => {
-  for (const mock of [...Object.values(mocks.api), mocks.requestPayment, mocks.showModal, mocks.toastSuccess, mocks.nextLink]) mock.mockReset();
+  for (const mock of [...Object.values(mocks.api), mocks.requestPayment, mocks.showModal, mocks.toastSuccess, mocks.toast, mocks.nextLink]) mock.mockReset();
   mocks.api.coachApplyList.mockResolvedValue(ok(applicants));
   mocks.api.coachSelected.mockResolvedValue(ok(null));
   mocks.api.orderPay.mockResolvedValue(ok(params));
+  mocks.api.payQuery.mockResolvedValue(ok({ state: 'paid', status: 3 }));
   mocks.showModal.mockResolvedValue({ confirm: true, cancel: false });
 });
 
@@ -67,7 +71,7 @@ describe('choosing an applicant and paying at once', () => {
     mocks.requestPayment.mockResolvedValue({ outcome, errMsg: '' });
     const { list, choice } = await chooseSecond();
     expect(choice.show.value).toBe(false);
-    expect(mocks.api.coachSelected).toHaveBeenCalledWith({ orderid: 7, coachid: 13 });
+    expect(mocks.api.coachSelected).toHaveBeenCalledWith({ orderid: 7, coachid: 13 }, withKey);
     expect(mocks.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: JSON.stringify(params) });
     expect(list.switchTab.mock.calls).toEqual(tabs);
     expect(list.reload).toHaveBeenCalledTimes(reloads);
@@ -80,11 +84,28 @@ describe('choosing an applicant and paying at once', () => {
     expect(list.switchTab).not.toHaveBeenCalled();
   });
 
-  it('a refused choice starts no payment', async () => {
+  it('a refused choice starts no payment and reloads the list to show why', async () => {
     mocks.api.coachSelected.mockResolvedValue(refused);
     const { list } = await chooseSecond();
     expect(mocks.api.orderPay).not.toHaveBeenCalled();
-    expect(list.reload).not.toHaveBeenCalled();
+    expect(list.reload).toHaveBeenCalledOnce();
+  });
+
+  it('keeps 确认 busy and the pop-up open until the choice is answered, and takes no second tap', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mocks.api.coachSelected.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mocks.requestPayment.mockResolvedValue({ outcome: 'cancelled', errMsg: '' });
+    const choice = useApplicantChoice();
+    await choice.open(order(1), controls());
+    const first = choice.confirm();
+    await choice.confirm();
+    expect(choice.busy.value).toBe(true);
+    expect(choice.show.value).toBe(true);
+    answer(ok(null));
+    await first;
+    expect(choice.busy.value).toBe(false);
+    expect(choice.show.value).toBe(false);
+    expect(mocks.api.coachSelected).toHaveBeenCalledOnce();
   });
 
   it('each opening marks the first applicant, and an empty list sends nothing', async () => {
@@ -120,7 +141,7 @@ describe('card actions', () => {
     const list = controls();
     await useOrderActions(list).act(action, order(status));
     expect(mocks.showModal).toHaveBeenCalledWith(question);
-    expect(mocks.api[call]).toHaveBeenCalledWith({ orderid: 7 });
+    expect(mocks.api[call]).toHaveBeenCalledWith({ orderid: 7 }, withKey);
     expect(list.reload).toHaveBeenCalledOnce();
   });
 
@@ -142,27 +163,72 @@ describe('card actions', () => {
   });
 
   it.each([
-    ['declined', () => mocks.showModal.mockResolvedValue({ confirm: false, cancel: true })],
-    ['refused', () => mocks.api.celOrder.mockResolvedValue(refused)],
-    ['unanswered', () => mocks.api.celOrder.mockRejectedValue(new Error('offline'))],
-  ])('a %s cancel changes nothing on screen', async (_case, arrange) => {
+    ['declined', () => mocks.showModal.mockResolvedValue({ confirm: false, cancel: true }), []],
+    ['unanswered', () => mocks.api.celOrder.mockRejectedValue(new Error('offline')), [['网络异常，请检查网络后重试']]],
+  ])('a %s cancel changes nothing on screen', async (_case, arrange, toasts) => {
     mocks.api.celOrder.mockResolvedValue(ok(null));
     arrange();
     const list = controls();
     await useOrderActions(list).act('cancel', order(1));
     expect(list.reload).not.toHaveBeenCalled();
     expect(mocks.toastSuccess).not.toHaveBeenCalled();
+    expect(mocks.toast.mock.calls).toEqual(toasts);
+  });
+
+  it('马上支付 without an answer says so once and offers no payment', async () => {
+    mocks.api.orderPay.mockRejectedValue(new Error('offline'));
+    const list = controls();
+    await useOrderActions(list).act('pay', order(2));
+    expect(mocks.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(mocks.requestPayment).not.toHaveBeenCalled();
+    expect(list.reload).not.toHaveBeenCalled();
+  });
+
+  it.each(['celOrder', 'orderPay'] as const)('a refused %s ("订单状态已变化") reloads the list', async (call) => {
+    mocks.api[call].mockResolvedValue(refused);
+    const list = controls();
+    await useOrderActions(list).act(call === 'celOrder' ? 'cancel' : 'pay', order(2));
+    expect(list.reload).toHaveBeenCalledOnce();
+    expect(mocks.requestPayment).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['success', 1, 1],
-    ['cancelled', 0, 0],
-  ])('paying from the card: %s reloads %i and opens the contact %i times', async (outcome, reloads, contacts) => {
+    ['the sheet succeeds and the server says paid', 'success', { state: 'paid', status: 3 }, 1, 1],
+    ['the sheet succeeds but the server says unpaid', 'success', { state: 'unpaid', status: 2 }, 0, 0],
+    ['the sheet is cancelled', 'cancelled', undefined, 0, 0],
+  ])('paying from the card when %s', async (_case, outcome, query, reloads, contacts) => {
     mocks.requestPayment.mockResolvedValue({ outcome, errMsg: '' });
+    if (query) mocks.api.payQuery.mockResolvedValue(ok(query));
     const list = controls();
     await useOrderActions(list).act('pay', order(2));
+    expect(mocks.api.payQuery).toHaveBeenCalledTimes(query ? 1 : 0);
+    if (query) expect(mocks.api.payQuery).toHaveBeenCalledWith({ orderid: 7, kind: 'order' });
     expect(list.reload).toHaveBeenCalledTimes(reloads);
     expect(list.openContact).toHaveBeenCalledTimes(contacts);
+  });
+
+  it('the tapped button is busy on its own card until the answer', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mocks.api.beginSendOrder.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const actions = useOrderActions(controls());
+    const running = actions.act('begin', order(3));
+    await flushPromises();
+    expect(actions.busyOn(order(3))).toBe('begin');
+    expect(actions.busyOn(orderRecord({ orderid: 8, status: 3 }))).toBeUndefined();
+    answer(ok(null));
+    await running;
+    expect(actions.busyOn(order(3))).toBeUndefined();
+  });
+
+  it('a retry after no answer sends the same request id, and the next action a new one', async () => {
+    mocks.api.beginSendOrder.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ok(null));
+    const actions = useOrderActions(controls());
+    await actions.act('begin', order(3));
+    await actions.act('begin', order(3));
+    await actions.act('begin', order(3));
+    const keys = mocks.api.beginSendOrder.mock.calls.map((call) => (call[1] as { idempotencyKey: string }).idempotencyKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   it('a second tap while an action runs sends nothing more', async () => {

@@ -1,11 +1,13 @@
 // The applicant pop-up: list who applied, mark one, choose him and pay at once. Where the payment
 // ends decides the tab: paid → "已付款", failed or cancelled → "待付款" where "马上支付" waits.
+// 确认 stays busy (and the pop-up open) until the choice is answered.
 import { computed, ref } from 'vue';
 import { OrderStatus } from '@jiatubang/contract';
 import { api } from '@/api';
-import { callApi, callApiOutcome } from '@/api/call';
+import { callApi } from '@/api/call';
 import type { ApplicantRecord } from '@/api/types';
 import { publisherTabOf } from '@/orders/filters';
+import { useMoneyAction, type MoneyCalls } from '@/orders/money-action';
 import type { OrderRecord } from '@/orders/order-record';
 import { payWithParameters } from '@/orders/payment';
 
@@ -42,29 +44,44 @@ export function useApplicantChoice() {
     if (index >= 0 && index < coach_list.value.length) selected.value = index;
   }
 
-  async function pay(orderid: number): Promise<void> {
-    const outcome = await payWithParameters(api.orderPay({ orderid }), 'order pay');
+  const money = useMoneyAction();
+  const busy = computed(() => money.busy.value !== undefined);
+
+  async function pay(calls: MoneyCalls, orderid: number): Promise<void> {
+    const outcome = await payWithParameters(calls, {
+      prepare: (options) => api.orderPay({ orderid }, options),
+      place: 'order pay',
+      query: { orderid, kind: 'order' },
+    });
     if (outcome === 'unstarted') return;
-    if (outcome === 'success') {
+    if (outcome === 'paid') {
       list.reload();
       list.switchTab(publisherTabOf(OrderStatus.Paid));
+    } else if (outcome === 'unconfirmed') {
+      list.reload();
     } else {
       list.switchTab(publisherTabOf(OrderStatus.CoachChosen));
     }
   }
 
   async function confirm(): Promise<void> {
-    show.value = false;
     const applicant = marked.value;
     const orderid = selected_id.value;
-    if (!applicant || orderid === undefined) return;
-    const chosen = await callApiOutcome(api.coachSelected({ orderid, coachid: applicant.coachid }), 'choose coach');
-    if (!chosen.ok) return;
-    list.reload();
-    await pay(orderid);
+    if (!applicant || orderid === undefined) {
+      show.value = false;
+      return;
+    }
+    const summary = await money.run(`choose:${orderid}:${applicant.coachid}`, async (calls) => {
+      const chosen = await calls.outcome((options) => api.coachSelected({ orderid, coachid: applicant.coachid }, options), 'choose coach');
+      show.value = false;
+      if (!chosen.ok) return;
+      list.reload();
+      await pay(calls, orderid);
+    });
+    if (summary?.refused) list.reload();
   }
 
-  return { show, selected_id, coach_list, selected, mark, open, close, confirm };
+  return { show, busy, selected_id, coach_list, selected, mark, open, close, confirm };
 }
 
 export type ApplicantChoice = ReturnType<typeof useApplicantChoice>;

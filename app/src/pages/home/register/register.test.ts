@@ -58,12 +58,18 @@ describe('registration checks', () => {
     expect(api.common).not.toHaveBeenCalled();
   });
 
-  it('checks only the password length, not its content, and clears the tip before sending', async () => {
+  it('lets through six characters the server takes, refuses what it would not, and clears the tip before sending', async () => {
     const wrapper = mount(Register);
     await fill(wrapper, { password: '12' });
     await tapRegister(wrapper);
     expect(tip(wrapper)).toBe('请输入六位数字密码');
-    await input(wrapper, '设置六位数密码').setValue('abc de');
+    for (const refused of ['abc de', '密码密码密码']) {
+      await input(wrapper, '设置六位数密码').setValue(refused);
+      await tapRegister(wrapper);
+      expect(tip(wrapper)).toBe('请输入六位数字密码');
+    }
+    expect(api.codeCtrl).not.toHaveBeenCalled();
+    await input(wrapper, '设置六位数密码').setValue('abc!23');
     await tapRegister(wrapper);
     expect(tip(wrapper)).toBe('');
     expect(api.codeCtrl).toHaveBeenCalledTimes(1);

@@ -49,6 +49,9 @@ describe('password change checks', () => {
     { phone: '1370013700', code: '1', password: 'x', expected: '请输入手机号' },
     { phone: PHONE, code: '', password: 'x', expected: '请输入验证码' },
     { phone: PHONE, code: '1', password: '', expected: '请输入新密码' },
+    { phone: PHONE, code: '1', password: '12345', expected: '密码为6~20位字母、数字或符号' },
+    { phone: PHONE, code: '1', password: '12 3456', expected: '密码为6~20位字母、数字或符号' },
+    { phone: PHONE, code: '1', password: '新密码新密码', expected: '密码为6~20位字母、数字或符号' },
   ])('phone "$phone", code "$code", password "$password" → "$expected"', async ({ phone, code, password, expected }) => {
     const wrapper = open(phone);
     await input(wrapper, '验证码').setValue(code);
@@ -69,10 +72,10 @@ describe('changing the password', () => {
     else persisted.userType.remove();
     const wrapper = open();
     await input(wrapper, '验证码').setValue('246810');
-    await input(wrapper, '新密码').setValue('1');
+    await input(wrapper, '新密码').setValue('987654');
     await tapChange(wrapper);
     expect(api.codeCtrl).toHaveBeenCalledWith({ mobile: PHONE, code: '246810', type, reg: 3 });
-    expect(api.changePass).toHaveBeenCalledWith({ mobile: PHONE, code: '246810', type, password: '1' });
+    expect(api.changePass).toHaveBeenCalledWith({ mobile: PHONE, code: '246810', type, password: '987654' });
     expect(api.changePass).toHaveBeenCalledTimes(1);
     expect(api.codeCtrl.mock.invocationCallOrder[0]).toBeLessThan(api.changePass.mock.invocationCallOrder[0]!);
   });
@@ -81,7 +84,7 @@ describe('changing the password', () => {
     vi.useFakeTimers();
     const wrapper = open();
     await input(wrapper, '验证码').setValue('246810');
-    await input(wrapper, '新密码').setValue('9');
+    await input(wrapper, '新密码').setValue('987654');
     await tapChange(wrapper);
     expect(ui.toastSuccess).toHaveBeenCalledWith('修改成功');
     await tapChange(wrapper);
@@ -97,7 +100,7 @@ describe('changing the password', () => {
     vi.useFakeTimers();
     const wrapper = open();
     await input(wrapper, '验证码').setValue('246810');
-    await input(wrapper, '新密码').setValue('9');
+    await input(wrapper, '新密码').setValue('987654');
     await tapChange(wrapper);
     wrapper.unmount();
     await vi.advanceTimersByTimeAsync(3000);
@@ -108,7 +111,7 @@ describe('changing the password', () => {
     api.codeCtrl.mockResolvedValue(reply(2000));
     const wrapper = open();
     await input(wrapper, '验证码').setValue('000000');
-    await input(wrapper, '新密码').setValue('9');
+    await input(wrapper, '新密码').setValue('987654');
     await tapChange(wrapper);
     expect(api.changePass).not.toHaveBeenCalled();
     expect(ui.toastSuccess).not.toHaveBeenCalled();

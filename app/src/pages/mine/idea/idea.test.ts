@@ -62,3 +62,30 @@ it.each([
   expect(mocks.idea).toHaveBeenCalledWith({ title: '打不开', content: '点提现没有反应', img, mobile: '13600000000' });
   expect(mocks.toastSuccess).toHaveBeenCalledWith('提交成功');
 });
+
+it('a second tap before going back sends nothing and goes back once', async () => {
+  vi.useFakeTimers();
+  try {
+    const wrapper = mount(Idea, { global: { stubs: { HUpload: GridStub } } });
+    await fill(wrapper, '打不开', '点提现没有反应');
+    await submit(wrapper);
+    await vi.advanceTimersByTimeAsync(1000);
+    await submit(wrapper);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(mocks.idea).toHaveBeenCalledOnce();
+    expect(mocks.back).toHaveBeenCalledOnce();
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('says once when the feedback could not reach the server, and keeps the form', async () => {
+  const { TransportError } = await import('@/api/envelope');
+  mocks.idea.mockRejectedValue(new TransportError('offline'));
+  const wrapper = mount(Idea, { global: { stubs: { HUpload: GridStub } } });
+  await fill(wrapper, '打不开', '点提现没有反应');
+  await submit(wrapper);
+  expect(mocks.toast).toHaveBeenCalledExactlyOnceWith('网络异常，请检查网络后重试');
+  expect(mocks.back).not.toHaveBeenCalled();
+  expect((wrapper.find('[data-test=idea-title] input').element as HTMLInputElement).value).toBe('打不开');
+});

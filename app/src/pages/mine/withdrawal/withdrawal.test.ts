@@ -51,7 +51,7 @@ it('refuses an empty amount on the phone and leaves every other check to the ser
   expect(mocks.api.wechatMoney).not.toHaveBeenCalled();
   await input(wrapper).setValue('0');
   await confirm(wrapper);
-  expect(mocks.api.wechatMoney).toHaveBeenCalledWith({ amount: '0' });
+  expect(mocks.api.wechatMoney).toHaveBeenCalledWith({ amount: '0' }, { idempotencyKey: expect.any(String) });
   expect(mocks.ui.toastSuccess).toHaveBeenCalledWith('已申请提现');
 });
 
@@ -68,4 +68,39 @@ it.each([
   expect(mocks.authoriseWechat).toHaveBeenCalledTimes(answer.confirm ? 1 : 0);
   expect(mocks.api.user).toHaveBeenCalledTimes(1 + reloads);
   expect(mocks.api.wechatMoney).not.toHaveBeenCalled();
+});
+
+describe('a double tap and a retry', () => {
+  const keyOf = (call: unknown[]) => (call[1] as { idempotencyKey: string }).idempotencyKey;
+
+  it('sends one withdrawal for two quick taps, and none in the pause before going back', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mocks.api.wechatMoney.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const wrapper = await open('oX');
+    await input(wrapper).setValue('10');
+    const button = () => wrapper.get('[data-test=withdrawal-submit]');
+    await button().trigger('click');
+    await button().trigger('click');
+    expect(button().classes()).toContain('van-button--loading');
+    answer({ statusCode: 200, data: { code: 1000, message: '', result: null } });
+    await flushPromises();
+    await confirm(wrapper);
+    expect(mocks.api.wechatMoney).toHaveBeenCalledOnce();
+    expect(button().attributes('disabled')).toBeDefined();
+  });
+
+  it('says once that there was no answer, keeps the amount, and a retry is the same request', async () => {
+    mocks.api.wechatMoney.mockRejectedValueOnce(new Error('offline'));
+    const wrapper = await open('oX');
+    await input(wrapper).setValue('10');
+    await confirm(wrapper);
+    expect(mocks.ui.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect((input(wrapper).element as HTMLInputElement).value).toBe('10');
+    await confirm(wrapper);
+    await input(wrapper).setValue('20');
+    await confirm(wrapper);
+    const keys = mocks.api.wechatMoney.mock.calls.map(keyOf);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 });

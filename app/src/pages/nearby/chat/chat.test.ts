@@ -1,12 +1,16 @@
 import 'fake-indexeddb/auto';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import { imRefusalTexts } from '@jiatubang/contract';
+import { createMessageHistory } from '@/im/history';
+import { persisted, type ImMessage } from '@/persisted';
 import { useStore } from '@/store';
+import { provideImDependencies } from '@/store/actions/im-dependencies';
 import Chat from './chat.vue';
 
 const { api, page, toast, hideToast } = vi.hoisted(() => ({
-  api: { grabDetail: vi.fn(), friend: vi.fn(), phraseIm: vi.fn() },
-  page: { load: [] as Array<(query: Record<string, string>) => void>, unload: [] as Array<() => void> },
+  api: { grabDetail: vi.fn(), friend: vi.fn(), phraseIm: vi.fn(), im2user: vi.fn() },
+  page: { load: [] as Array<(query: Record<string, string>) => void>, unload: [] as Array<() => void>, titles: [] as string[] },
   toast: vi.fn(),
   hideToast: vi.fn(),
 }));
@@ -15,7 +19,7 @@ vi.mock('@/nav/page-events', () => ({
   onLoad: (handler: (query: Record<string, string>) => void) => page.load.push(handler),
   onShow: () => {},
   onUnload: (handler: () => void) => page.unload.push(handler),
-  setNavigationBarTitle: () => {},
+  setNavigationBarTitle: (title: string) => page.titles.push(title),
 }));
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), toast, hideToast }));
 
@@ -31,6 +35,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   page.load.length = 0;
   page.unload.length = 0;
+  page.titles.length = 0;
+  api.im2user.mockImplementation(() => ok({ coachtruename: '李教练', coachavatar: '/a.png', coachid: 9 }));
   api.phraseIm.mockImplementation(() => ok([{ title: '服务器短语' }]));
 });
 
@@ -84,9 +90,45 @@ describe('sending', () => {
     expect(sendMsg).not.toHaveBeenCalled();
   });
 
+  it.each([['spaces', '   '], ['full-width spaces and a tab', '\u3000\u3000\t']])('treats %s as empty and keeps them in the field', async (_case, typed) => {
+    const chat = await openChat();
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg');
+    await chat.find('[data-test="chat-input"]').setValue(typed);
+    await chat.find('[data-test="chat-send"]').trigger('pointerup');
+    expect(toast).toHaveBeenCalledWith('请输入内容');
+    expect(sendMsg).not.toHaveBeenCalled();
+    expect((chat.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe(typed);
+  });
+
+  it.each([
+    ['the relay\'s own text', { sent: false, refusal: '消息含有不支持的字符' }, '消息含有不支持的字符'],
+    ['the chat rule', { sent: false, refusal: imRefusalTexts.chatRule }, imRefusalTexts.chatRule],
+  ])('a refused send shows %s as a toast', async (_case, outcome, shown) => {
+    const chat = await openChat();
+    vi.spyOn(useStore(), 'sendMsg').mockResolvedValue(outcome);
+    await chat.find('[data-test="chat-input"]').setValue('加我微信');
+    await chat.find('[data-test="chat-send"]').trigger('pointerup');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith(shown);
+  });
+
+  it('marks a send under way and a failed one, and a tap on the failed one sends it again', async () => {
+    const store = useStore();
+    const own = (text: string, status: string): ImMessage => ({ sessionId: 'p2p-peer', from: 'me', to: 'peer', text, time: Date.now(), type: 'text', status, idClient: `c-${text}`, custom: '{"orderid":"57"}' });
+    store.currentSessionlist = [own('在路上', 'sending'), own('没发出', 'fail'), own('已送达', 'success')];
+    const chat = await openChat();
+    const resendMsg = vi.spyOn(store, 'resendMsg').mockResolvedValue({ sent: true });
+    const rows = chat.findAll('[data-test="chat-message"]');
+    expect(rows.map((row) => row.find('.chat-message__state').exists() ? row.find('.chat-message__state').text() : '')).toEqual(['发送中', '发送失败，点击重发', '']);
+    await rows[0]!.find('.chat-message__state').trigger('click');
+    expect(resendMsg).not.toHaveBeenCalled();
+    await rows[1]!.find('[data-test="chat-failed"]').trigger('click');
+    expect(resendMsg).toHaveBeenCalledWith(expect.objectContaining({ idClient: 'c-没发出', text: '没发出' }));
+  });
+
   it('sends the typed text about the order and empties the field', async () => {
     const chat = await openChat();
-    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockImplementation(() => {});
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockResolvedValue({ sent: true });
     await chat.find('[data-test="chat-input"]').setValue('明天几点？');
     await chat.find('[data-test="chat-send"]').trigger('pointerup');
     expect(sendMsg).toHaveBeenCalledWith({ type: 'text', scene: 'p2p', to: 'peer', text: '明天几点？', order: { orderid: '57' } });
@@ -96,7 +138,7 @@ describe('sending', () => {
   it('sends a phrase of the server\'s list from the sheet', async () => {
     api.friend.mockImplementation(() => ok({ status: 0 }));
     const chat = await openChat();
-    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockImplementation(() => {});
+    const sendMsg = vi.spyOn(useStore(), 'sendMsg').mockResolvedValue({ sent: true });
     await chat.find('[data-test="chat-choose"]').trigger('click');
     await flushPromises();
     const phrase = [...document.querySelectorAll<HTMLElement>('[data-test="chat-phrase"]')];
@@ -107,6 +149,24 @@ describe('sending', () => {
 });
 
 describe('thread', () => {
+  it('after a reload restores the thread from the history and the title from the peer\'s record', async () => {
+    api.grabDetail.mockImplementation(() => ok(order(3)));
+    api.friend.mockImplementation(() => ok({ status: 0 }));
+    const history = createMessageHistory({ name: 'chat-reload', log: () => {} });
+    const stored = (text: string, idServer: string): ImMessage => ({ sessionId: 'p2p-peer', from: 'peer', to: 'me', text, time: 1, type: 'text', idServer, custom: '{"orderid":"57"}' });
+    await history.append('me', [{ key: 'p2p-peerorder57', message: stored('第一条', 's1') }, { key: 'p2p-peerorder57', message: stored('第二条', 's2') }, { key: 'p2p-peerorder58', message: stored('别的单', 's3') }]);
+    provideImDependencies({
+      history,
+      createClient: () => ({ connect: () => {}, disconnect: () => {}, sendText: () => {}, parseRobotTemplate: (content) => content }),
+    });
+    persisted.yyInfo.set({ coachid: 1, uid: 'me', sdktoken: 'tok' });
+    const chat = await openChat();
+    await vi.waitFor(() => expect(chat.findAll('[data-test="chat-message"]').map((row) => row.find('.chat-message__bubble').text())).toEqual(['第一条', '第二条']), { timeout: 5000 });
+    expect(api.im2user).toHaveBeenCalledWith({ yxaccid: 'peer', table: 'coach' });
+    expect(page.titles.at(-1)).toBe('李教练');
+    expect(useStore().chat_user).toEqual({ name: '李教练', img: '/a.png' });
+  });
+
   it('shows own messages on the right, time lines for old ones, and clears the count on leaving', async () => {
     api.grabDetail.mockImplementation(() => ok(order(1)));
     api.friend.mockImplementation(() => ok({ status: 0 }));

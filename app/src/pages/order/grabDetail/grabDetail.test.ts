@@ -9,6 +9,7 @@ const mocks = vi.hoisted(() => ({
   grabDetail: vi.fn(),
   coachIm: vi.fn(),
   grab: vi.fn(),
+  myAttestation: vi.fn(),
   showModal: vi.fn(),
   push: vi.fn(),
   relaunch: vi.fn(),
@@ -16,16 +17,17 @@ const mocks = vi.hoisted(() => ({
   makePhoneCall: vi.fn(),
   openInMapApp: vi.fn(),
   lookUpDrivingDistance: vi.fn(),
+  toast: vi.fn(),
   yyInfo: undefined as unknown,
   query: {} as Record<string, string>,
 }));
 
-vi.mock('@/api', () => ({ api: { grabDetail: mocks.grabDetail, coachIm: mocks.coachIm, grab: mocks.grab } }));
+vi.mock('@/api', () => ({ api: { grabDetail: mocks.grabDetail, coachIm: mocks.coachIm, grab: mocks.grab, myAttestation: mocks.myAttestation } }));
 vi.mock('@/components/show-modal/use-show-modal', () => ({ showModal: mocks.showModal }));
 vi.mock('@/components/show-modal/show-modal.vue', () => ({ default: { render: () => null } }));
 vi.mock('@/nav', () => ({ push: mocks.push, relaunch: mocks.relaunch, nextLink: mocks.nextLink }));
 vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(mocks.query) }));
-vi.mock('@/platform/ui', () => ({ toast: vi.fn() }));
+vi.mock('@/platform/ui', () => ({ toast: mocks.toast }));
 vi.mock('@/platform/system', () => ({ makePhoneCall: mocks.makePhoneCall }));
 vi.mock('@/orders/map-app-chooser', () => ({ openInMapApp: mocks.openInMapApp }));
 vi.mock('@/orders/driving-distance', () => ({ lookUpDrivingDistance: mocks.lookUpDrivingDistance }));
@@ -96,11 +98,16 @@ describe('showing the order', () => {
   it.each([
     ['refused', () => mocks.grabDetail.mockResolvedValue({ statusCode: 200, data: { code: 2000, message: '订单不存在', result: null } })],
     ['failed', () => mocks.grabDetail.mockRejectedValue(new Error('offline'))],
-  ])('a %s load leaves the screen empty', async (_case, arrange) => {
+  ])('a %s load shows the error line, and a tap on it loads the order once the server answers', async (_case, arrange) => {
     arrange();
     const page = await openDetail();
-    expect(page.text()).toBe('');
+    expect(page.text()).toBe('加载失败，点击重新加载');
     expect(mocks.lookUpDrivingDistance).not.toHaveBeenCalled();
+    mocks.grabDetail.mockResolvedValue(ok(order()));
+    await page.get('[data-test="load-failed"]').trigger('click');
+    await flushPromises();
+    expect(page.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(page.get('[data-test="applicants"]').text()).toBe('已有2人抢单');
   });
 
   it.each([
@@ -137,13 +144,18 @@ describe('applying', () => {
     expect(mocks.relaunch).toHaveBeenCalledWith('/pages/home/home');
   });
 
-  it('a coach without attestation is asked to attest and taken there on confirm', async () => {
+  it.each([
+    ['without attestation', 0, { title: '抢单需要教练认证资料', content: '是否去往认证' }],
+    ['refused before', 3, { title: '抢单需要教练认证资料', content: '是否去往认证' }],
+    ['under review', 1, { title: '您的认证资料正在审核中', content: '审核通过后即可抢单，点击确定查看已提交的资料' }],
+  ])('a coach %s is told where he stands and taken to his data on confirm', async (_name, attestation, prompt) => {
+    mocks.myAttestation.mockResolvedValue(ok({ attestation, reason: '', submission: null }));
     mocks.showModal.mockResolvedValue(confirmed);
     mocks.grab.mockResolvedValue({ statusCode: 200, data: { code: 2001, message: '', result: null } });
     const page = await openDetail();
     await page.get('[data-test="apply"]').trigger('click');
     await flushPromises();
-    expect(mocks.showModal).toHaveBeenLastCalledWith({ title: '抢单需要教练认证资料', content: '是否去往认证' });
+    expect(mocks.showModal).toHaveBeenLastCalledWith(prompt);
     expect(mocks.push).toHaveBeenCalledWith('/pages/home/attestation/attestation');
     expect(page.text()).not.toContain('申请成功');
   });
@@ -160,6 +172,20 @@ describe('applying', () => {
     expect(mocks.grab).toHaveBeenCalledTimes(grabs);
     expect(mocks.showModal).toHaveBeenCalledTimes(1);
     expect(page.text()).not.toContain('申请成功');
+    expect(mocks.toast).not.toHaveBeenCalled();
+  });
+
+  it('an application without an answer says so once and can be tapped again', async () => {
+    mocks.showModal.mockResolvedValue(confirmed);
+    mocks.grab.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ok(null));
+    const page = await openDetail();
+    await page.get('[data-test="apply"]').trigger('click');
+    await flushPromises();
+    expect(mocks.toast.mock.calls).toEqual([['网络异常，请检查网络后重试']]);
+    expect(page.text()).not.toContain('申请成功');
+    await page.get('[data-test="apply"]').trigger('click');
+    await flushPromises();
+    expect(page.text()).toContain('申请成功');
   });
 });
 
@@ -189,5 +215,17 @@ describe('contact and navigation', () => {
     await page.get('[data-test="place"]').trigger('click');
     expect(mocks.makePhoneCall).toHaveBeenCalledWith('13926001234');
     expect(mocks.openInMapApp).toHaveBeenCalledWith({ longitude: 113.32, latitude: 23.13, name: '广州市天河区体育中心' });
+  });
+
+  it.each([
+    ['an open order', 1, '认证教练可查看学员电话'],
+    ['an order taken by another coach', 3, '学员电话仅对接单教练可见'],
+  ])('without the number on %s, "拨打电话" is disabled and says why', async (_case, status, reason) => {
+    mocks.grabDetail.mockResolvedValue(ok(order({ status, collegemobile: undefined })));
+    const page = await openDetail();
+    expect(page.get('[data-test="call"]').attributes('disabled')).toBeDefined();
+    expect(page.get('[data-test="phone-hidden"]').text()).toBe(reason);
+    await page.get('[data-test="call"]').trigger('click');
+    expect(mocks.makePhoneCall).not.toHaveBeenCalled();
   });
 });

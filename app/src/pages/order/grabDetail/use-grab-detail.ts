@@ -2,15 +2,18 @@ import { computed, reactive } from 'vue';
 import { api } from '@/api';
 import { ReplyCode } from '@jiatubang/contract';
 import { callApi, callApiOutcome } from '@/api/call';
+import { tellUnreachable } from '@/components/form-submit/use-form-submit';
 import { showModal } from '@/components/show-modal/use-show-modal';
-import { push, relaunch } from '@/nav';
+import { relaunch } from '@/nav';
 import { onLoad } from '@/nav/page-events';
 import { openOrderChat } from '@/orders/chat-entry';
 import { lookUpDrivingDistance } from '@/orders/driving-distance';
 import { openInMapApp } from '@/orders/map-app-chooser';
+import { hiddenPhoneReason } from '@/orders/learner-phone';
 import { isFlagSet, type OrderRecord } from '@/orders/order-record';
 import { grabDetailTexts as texts } from '@/orders/texts';
 import { persisted } from '@/persisted';
+import { askToAttest } from '@/profile/attestation-review';
 import { makePhoneCall } from '@/platform/system';
 import type { ChatUser } from '@/store';
 
@@ -29,6 +32,8 @@ interface GrabDetailState {
   applying: boolean;
   /** The first load is under way. */
   loading: boolean;
+  /** Nothing could be loaded: the error line with its retry shows. */
+  load_failed: boolean;
 }
 
 /** Grab detail: the order, applying, calling, the chat entry and navigation to the place. */
@@ -44,9 +49,11 @@ export function useGrabDetail() {
     success_shown: false,
     applying: false,
     loading: false,
+    load_failed: false,
   });
 
   const applied = computed(() => isFlagSet(state.grab_detail?.isapply));
+  const phoneHidden = computed(() => (state.grab_detail ? hiddenPhoneReason(state.grab_detail) : undefined));
 
   async function findPublisherIm(order: OrderRecord): Promise<void> {
     const own = persisted.yyInfo.get();
@@ -60,7 +67,12 @@ export function useGrabDetail() {
 
   async function load(): Promise<void> {
     const order = await callApi(api.grabDetail({ orderid: state.id }), 'grab detail');
-    if (!order) return;
+    // A reload after applying that fails keeps the order shown.
+    if (!order) {
+      if (!state.grab_detail) state.load_failed = true;
+      return;
+    }
+    state.load_failed = false;
     state.grab_detail = order;
     state.chat_user = { name: order.membertruename, img: order.memberavatar };
     void lookUpDrivingDistance(order).then((text) => {
@@ -69,14 +81,20 @@ export function useGrabDetail() {
     await findPublisherIm(order);
   }
 
+  function firstLoad(): void {
+    if (state.loading) return;
+    state.loading = true;
+    state.load_failed = false;
+    void load().finally(() => {
+      state.loading = false;
+    });
+  }
+
   onLoad((query) => {
     state.id = query.id ?? '';
     if (query.noChat) state.can_chat = false;
     state.no_bottom = query.noBottom === '1';
-    state.loading = true;
-    void load().finally(() => {
-      state.loading = false;
-    });
+    firstLoad();
   });
 
   async function applyGrab(order: OrderRecord): Promise<void> {
@@ -84,9 +102,10 @@ export function useGrabDetail() {
     if (outcome.ok) {
       state.success_shown = true;
       await load();
-    } else if (!outcome.transport && outcome.code === ReplyCode.notAttested) {
-      const answer = await showModal({ title: texts.attestTitle, content: texts.attestContent });
-      if (answer.confirm) void push('/pages/home/attestation/attestation');
+    } else if (outcome.transport) {
+      tellUnreachable();
+    } else if (outcome.code === ReplyCode.notAttested) {
+      await askToAttest();
     }
   }
 
@@ -125,5 +144,5 @@ export function useGrabDetail() {
 
   const backHome = (): void => void relaunch('/pages/home/home');
 
-  return { state, applied, apply, call, chat, navigate, backHome };
+  return { state, applied, phoneHidden, apply, call, chat, navigate, backHome, retry: firstLoad };
 }

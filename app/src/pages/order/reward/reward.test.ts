@@ -4,6 +4,7 @@ import Reward from './reward.vue';
 
 const mocks = vi.hoisted(() => ({
   rewardPay: vi.fn(),
+  payQuery: vi.fn(),
   requestPayment: vi.fn(),
   back: vi.fn(),
   switchTab: vi.fn(),
@@ -11,14 +12,15 @@ const mocks = vi.hoisted(() => ({
   query: {} as Record<string, string>,
 }));
 
-vi.mock('@/api', () => ({ api: { rewardPay: mocks.rewardPay } }));
+vi.mock('@/api', () => ({ api: { rewardPay: mocks.rewardPay, payQuery: mocks.payQuery } }));
 vi.mock('@/platform/payment', () => ({ requestPayment: mocks.requestPayment }));
 vi.mock('@/nav', () => ({ back: mocks.back, switchTab: mocks.switchTab }));
 vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(mocks.query) }));
 vi.mock('@/nav/views/status-bar.vue', () => ({ default: { render: () => null } }));
-vi.mock('@/platform/ui', () => ({ toast: mocks.toast }));
+vi.mock('@/platform/ui', () => ({ toast: mocks.toast, showLoading: vi.fn(), hideLoading: vi.fn() }));
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
+const withKey = { idempotencyKey: expect.any(String) as unknown };
 
 async function openReward() {
   // Texts that separate query parameters must survive the trip.
@@ -29,8 +31,9 @@ async function openReward() {
 }
 
 beforeEach(() => {
-  for (const mock of [mocks.rewardPay, mocks.requestPayment, mocks.back, mocks.switchTab, mocks.toast]) mock.mockReset();
+  for (const mock of [mocks.rewardPay, mocks.payQuery, mocks.requestPayment, mocks.back, mocks.switchTab, mocks.toast]) mock.mockReset();
   mocks.rewardPay.mockResolvedValue(ok({ prepayid: 'wx-9' }));
+  mocks.payQuery.mockResolvedValue(ok({ state: 'paid', status: 7 }));
   mocks.requestPayment.mockResolvedValue({ outcome: 'cancelled', errMsg: 'requestPayment:fail cancel' });
 });
 
@@ -42,9 +45,42 @@ describe('tipping', () => {
     expect(page.text()).toContain('是否打赏给吴晓燕&=??');
     await page.get('[data-test="reward-tip"]').trigger('click');
     await flushPromises();
-    expect(mocks.rewardPay).toHaveBeenCalledWith({ orderid: 7, payamount: 88 });
+    expect(mocks.rewardPay).toHaveBeenCalledWith({ orderid: 7, payamount: 88 }, withKey);
     expect(mocks.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: JSON.stringify({ prepayid: 'wx-9' }) });
+    expect(mocks.payQuery).toHaveBeenCalledWith({ orderid: 7, kind: 'reward' });
     expect(mocks.back).toHaveBeenCalledWith(2);
+  });
+
+  it('a tip the sheet calls paid but the server does not stays on the page', async () => {
+    mocks.requestPayment.mockResolvedValue({ outcome: 'success', errMsg: 'requestPayment:ok' });
+    mocks.payQuery.mockResolvedValue(ok({ state: 'unpaid', status: 7 }));
+    const page = await openReward();
+    await page.get('[data-test="reward-tip"]').trigger('click');
+    await flushPromises();
+    expect(mocks.back).not.toHaveBeenCalled();
+  });
+
+  it('a tip still unconfirmed after the bound goes back to the list instead of offering a second tip', async () => {
+    mocks.requestPayment.mockResolvedValue({ outcome: 'success', errMsg: 'requestPayment:ok' });
+    mocks.payQuery.mockResolvedValue({ statusCode: 200, data: { code: 2000, message: '订单不存在', result: null } });
+    const page = await openReward();
+    await page.get('[data-test="reward-tip"]').trigger('click');
+    await flushPromises();
+    expect(mocks.toast).toHaveBeenCalledWith('暂未确认到支付结果，请稍后在订单列表查看');
+    expect(mocks.back).toHaveBeenCalledWith(2);
+  });
+
+  it('is busy from the tap until the answer and takes no second tap', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mocks.rewardPay.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const page = await openReward();
+    await page.get('[data-test="reward-tip"]').trigger('click');
+    await page.get('[data-test="reward-tip"]').trigger('click');
+    expect(page.get('[data-test="reward-tip"]').classes()).toContain('van-button--loading');
+    answer(ok({ prepayid: 'wx-9' }));
+    await flushPromises();
+    expect(mocks.rewardPay).toHaveBeenCalledOnce();
+    expect(page.get('[data-test="reward-tip"]').classes()).not.toContain('van-button--loading');
   });
 
   it.each(['failure', 'cancelled'])('a %s payment leaves the page', async (outcome) => {
@@ -65,7 +101,7 @@ describe('tipping', () => {
     await page.get('[data-test="reward-input"] input').setValue('20.5');
     await page.get('[data-test="reward-tip"]').trigger('click');
     await flushPromises();
-    expect(mocks.rewardPay).toHaveBeenCalledWith({ orderid: 7, payamount: 20.5 });
+    expect(mocks.rewardPay).toHaveBeenCalledWith({ orderid: 7, payamount: 20.5 }, withKey);
   });
 
   it('a refused tip order starts no payment', async () => {

@@ -1,0 +1,58 @@
+import type { Database } from 'better-sqlite3';
+import { findBanner } from '../db/banners.js';
+import { findOrderForConsole } from '../db/console-search.js';
+import { findFeedback } from '../db/feedback.js';
+import { findPublicNotice } from '../db/notices.js';
+import { findUserById } from '../db/users.js';
+import { findWithdrawal } from '../db/withdrawals.js';
+
+const coachName = (db: Database, coachid: number): string | undefined => {
+  const coach = findUserById(db, coachid);
+  return coach ? coach.coachtruename || coach.coachmobile : undefined;
+};
+
+const namers: Partial<Record<string, (db: Database, id: number) => string | undefined>> = {
+  coach: coachName,
+  order: (db, id) => findOrderForConsole(db, id)?.ordersn,
+  withdrawal: (db, id) => {
+    const row = findWithdrawal(db, id);
+    return row ? coachName(db, row.coachid) : undefined;
+  },
+  banner: (db, id) => findBanner(db, id)?.title,
+  notice: (db, id) => findPublicNotice(db, id)?.msgtitle,
+  feedback: (db, id) => {
+    const row = findFeedback(db, id);
+    return row ? [coachName(db, row.coachid), row.title].filter(Boolean).join(' ') : undefined;
+  },
+};
+
+/** A title the entry itself recorded: what a deleted banner or notice was called. */
+function recordedTitle(entry: { before: string | null; after: string | null }): string | undefined {
+  for (const recorded of [entry.before, entry.after]) {
+    if (recorded === null) continue;
+    try {
+      const value = JSON.parse(recorded) as Record<string, unknown> | null;
+      const title = value?.title ?? value?.msgtitle;
+      if (typeof title === 'string' && title) return title;
+    } catch {
+      // a value that is not JSON names nothing
+    }
+  }
+  return undefined;
+}
+
+/**
+ * What an audit target ("coach:8", "order:42", "operator:alice") stands for, so the log reads
+ * names instead of ids; null when it is gone and the entry recorded no title.
+ */
+export function auditTargetName(db: Database, entry: { target: string; before: string | null; after: string | null }): string | null {
+  const split = entry.target.indexOf(':');
+  if (split < 0) return null;
+  const kind = entry.target.slice(0, split);
+  const key = entry.target.slice(split + 1);
+  if (kind === 'operator') return key;
+  const namer = namers[kind];
+  const id = Number(key);
+  const named = namer && Number.isSafeInteger(id) ? namer(db, id) : undefined;
+  return named || recordedTitle(entry) || null;
+}
