@@ -99,7 +99,8 @@ async function seedHeavyCoach(db: Database, now: number): Promise<{ recommendOrd
 
     // 10 000 income entries over two years: both releases of each order he took, and tips.
     const account = accounts.coach(heavy);
-    let paymentid = 0;
+    // Payments and tips are posted under payment ids no real payment of this database holds.
+    let paymentid = (db.prepare('SELECT COALESCE(MAX(paymentid), 0) FROM payments').pluck().get() as number) + 1_000_000;
     for (let n = 0; n < chosen.length; n += 1) {
       const orderid = chosen[n]!;
       const at = now - Math.floor(random() * 730 * DAY_MS);
