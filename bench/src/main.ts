@@ -10,6 +10,7 @@ import path from 'node:path';
 import { loginDemoCoach } from './api.js';
 import { parseArgs, usage, UsageError, type Options } from './args.js';
 import { progress } from './log.js';
+import { type GrabListReport, printGrabList, runGrabList } from './grab-list-bench.js';
 import { type PagesReport, runPages } from './pages-bench.js';
 import { type PersonalListsReport, printPersonalLists, runPersonalLists } from './personal-lists.js';
 import { appDist, databaseFileName, repoRoot, resultsFile, serverMain } from './paths.js';
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
 
     const started = new Date();
     const server = options.only === 'pages' || options.only === 'lists' ? [] : await serverLevels(options, dataDir, work);
+    let grabList: GrabListReport | undefined;
+    if (options.only === 'all' || options.only === 'server') grabList = await runGrabList(options, dataDir, work);
     let personalLists: PersonalListsReport | undefined;
     if (options.only !== 'pages') personalLists = await runPersonalLists(options, dataDir, work);
     let pages: PagesReport | undefined;
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
       settings: options,
       machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', platform: `${os.platform()} ${os.release()}` },
       server,
+      grabList,
       personalLists,
       pages,
     };
@@ -108,6 +112,7 @@ async function main(): Promise<void> {
       `驾途帮 benchmark — ${started.toISOString()} — node ${process.version}, ${os.cpus().length} × ${report.machine.cpu}`,
     ];
     if (server.length) lines.push('', printServer(server, options));
+    if (grabList) lines.push('', printGrabList(grabList));
     if (personalLists) lines.push('', printPersonalLists(personalLists, options));
     if (pages) lines.push('', printPages(pages, options));
     process.stdout.write(lines.join('\n') + '\n');

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import autocannon from 'autocannon';
 import { callJson, formType, loginForm } from './api.js';
 import { progress } from './log.js';
@@ -8,6 +9,8 @@ export interface Case {
   /** Path and query on the target server. */
   path: string;
   body?: string;
+  /** Sent with each request besides the form type, as the phone would. */
+  headers?: Record<string, string>;
   target: 'app' | 'baseline';
 }
 
@@ -56,7 +59,7 @@ const codePattern = /"code":\s*(-?\d+)/;
 export async function probe(baseUrl: string, c: Case): Promise<string | undefined> {
   const { status, body, text } = await callJson(baseUrl + c.path, {
     method: c.method,
-    headers: c.body ? { 'content-type': formType } : {},
+    headers: { ...c.headers, ...(c.body ? { 'content-type': formType } : {}) },
     body: c.body,
   });
   if (status >= 200 && status < 300 && body.code === 1000) return undefined;
@@ -73,11 +76,12 @@ function run(baseUrl: string, c: Case, connections: number, seconds: number, onB
       {
         method: c.method,
         path: c.path,
-        headers: c.body ? { 'content-type': formType } : {},
+        headers: { ...c.headers, ...(c.body ? { 'content-type': formType } : {}) },
         body: c.body,
-        onResponse: (status: number, body: string) => {
+        onResponse: (status: number, body: string, _context: object, headers: IncomingHttpHeaders = {}) => {
           if (!onBad) return;
-          const code = codePattern.exec(body)?.[1];
+          // A compressed body is not read under load (the probe read it); its status still counts.
+          const code = (headers['content-encoding'] ?? headers['Content-Encoding']) ? '1000' : codePattern.exec(body)?.[1];
           if (status < 200 || status >= 300 || code !== '1000') onBad(`HTTP ${status} ${body.slice(0, 160)}`);
         },
       },

@@ -7,7 +7,13 @@ import { appDist, benchDir, repoRoot, serverMain } from './paths.js';
  * The built server much as production runs it: its own process, its own data folder. `distDir` is the
  * built app it serves at `/` (the hello-world is served by it too, so both get the same headers).
  */
-export async function startRealServer(dataDir: string, logLevel: string, logFile: string, distDir = appDist): Promise<Child> {
+export async function startRealServer(
+  dataDir: string,
+  logLevel: string,
+  logFile: string,
+  distDir = appDist,
+  settings: Record<string, string> = {},
+): Promise<Child> {
   const port = await freePort();
   return startChild({
     name: 'server',
@@ -34,6 +40,7 @@ export async function startRealServer(dataDir: string, logLevel: string, logFile
       // The load comes from one address: the login case measures logins, not the per-address limit.
       RATE_LIMIT_LOGINS_PER_MINUTE: '1000000000',
       RATE_LIMIT_PUBLISHES_PER_MINUTE: '1000000000',
+      ...settings,
     },
   });
 }

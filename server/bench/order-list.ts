@@ -1,6 +1,7 @@
 /**
  * Latency of the grab list (`/Coach/orderList`) over a market of many open orders, through
- * inject (no network). Prints figures; asserts nothing.
+ * inject (no network), and how often its kept pages answer under a mix of phones, pages and writes.
+ * Prints figures; asserts nothing.
  *
  *   npx tsx bench/order-list.ts [openOrders=5000] [rounds=200]
  */
@@ -13,8 +14,10 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { recordApplication } from '../src/db/orders.js';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
+import type { FastifyInstance } from 'fastify';
 import { storeOrder } from '../src/domain/order-publishing.js';
 import { courses } from '../src/domain/order-status.js';
+import { openOrderPageStats } from '../src/routes/open-order-pages.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
 import { TestClock } from '../src/test/clock.js';
@@ -29,6 +32,71 @@ const random = (): number => {
   seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
   return seed / 2 ** 31;
 };
+
+/** An order within about ±0.6° (roughly 60 km) of the city centre, denser near it. */
+function orderFields(n: number): NewOrderFields {
+  const course = courses[n % courses.length]!;
+  return {
+    trainingcourse: course,
+    trainingmodel: n % 3 === 0 ? 'C2' : 'C1',
+    hours: course === '计时收费·模拟' ? 1 + (n % 8) : null,
+    examinecity: '广州',
+    describe: '压测订单',
+    collegemobile: '13900000000',
+    amountCents: 30_000 + Math.floor(random() * 200) * 1000,
+    collegename: `学员${n}`,
+    collegeage: 18 + (n % 40),
+    collegesex: n % 2 === 0 ? '男' : '女',
+    ...nearTown(0.6),
+    collegedetailedaddress: '广东省广州市',
+  };
+}
+
+function nearTown(degrees: number): { longitude: number; latitude: number } {
+  const spread = degrees * random() ** 2;
+  const angle = random() * 2 * Math.PI;
+  return { longitude: GUANGZHOU.longitude + spread * Math.cos(angle), latitude: GUANGZHOU.latitude + spread * Math.sin(angle) };
+}
+
+/**
+ * Phones at fixed places (a few metres of GPS jitter per request) open the grab list (15 a page)
+ * or the home feed (10), mostly page 1; one write (a publish or an application) per `readsPerWrite`
+ * reads moves the open orders' version, which every kept page answers to.
+ */
+async function hitRates(app: FastifyInstance, tokens: string[], publishers: number[], clock: TestClock, config: { platformFeeRate: number }): Promise<void> {
+  const phones = Array.from({ length: 200 }, (_, n) => ({ token: tokens[n % tokens.length]!, at: nearTown(0.3) }));
+  const requests = 5000;
+  console.log(`\nkept pages under a mix: ${phones.length} phones, ${requests} list requests, pages 1/2/3 at 70/20/10%`);
+  console.log('reads per write'.padEnd(18) + 'page hits'.padStart(10) + 'flag hits'.padStart(10));
+  let written = 0;
+  for (const readsPerWrite of [Infinity, 1000, 200, 50]) {
+    const before = { ...openOrderPageStats(app.db)! };
+    for (let n = 0; n < requests; n += 1) {
+      if (n % readsPerWrite === readsPerWrite - 1) {
+        written += 1;
+        const orderid = storeOrder(app.db, { fields: orderFields(openOrders + written), memberid: publishers[written % publishers.length]!, publisherrole: 'coach', now: clock.now() }, config.platformFeeRate);
+        recordApplication(app.db, orderid, publishers[(written + 1) % publishers.length]!, clock.now());
+      }
+      const phone = phones[Math.floor(random() * phones.length)]!;
+      const draw = random();
+      const query = new URLSearchParams({
+        token: phone.token,
+        pageNo: String(draw < 0.7 ? 1 : draw < 0.9 ? 2 : 3),
+        pageSize: random() < 0.5 ? '15' : '10',
+        longitude: String(phone.at.longitude + (random() - 0.5) * 0.0004),
+        latitude: String(phone.at.latitude + (random() - 0.5) * 0.0004),
+      });
+      await app.inject({ method: 'GET', url: `/api.php/Coach/orderList?${query.toString()}` });
+    }
+    const after = openOrderPageStats(app.db)!;
+    const rate = (hits: number, misses: number) => `${((100 * hits) / Math.max(1, hits + misses)).toFixed(1)}%`;
+    console.log(
+      (Number.isFinite(readsPerWrite) ? String(readsPerWrite) : 'no writes').padEnd(18) +
+        rate(after.pageHits - before.pageHits, after.pageMisses - before.pageMisses).padStart(10) +
+        rate(after.flagHits - before.flagHits, after.flagMisses - before.flagMisses).padStart(10),
+    );
+  }
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -45,26 +113,7 @@ async function main(): Promise<void> {
     const started = performance.now();
     app.db.transaction(() => {
       for (let n = 0; n < openOrders; n += 1) {
-        // Within about ±0.6° (roughly 60 km) of the city centre, denser near it.
-        const spread = 0.6 * random() ** 2;
-        const angle = random() * 2 * Math.PI;
-        const amountCents = 30_000 + Math.floor(random() * 200) * 1000;
-        const course = courses[n % courses.length]!;
-        const fields: NewOrderFields = {
-          trainingcourse: course,
-          trainingmodel: n % 3 === 0 ? 'C2' : 'C1',
-          hours: course === '计时收费·模拟' ? 1 + (n % 8) : null,
-          examinecity: '广州',
-          describe: '压测订单',
-          collegemobile: '13900000000',
-          amountCents,
-          collegename: `学员${n}`,
-          collegeage: 18 + (n % 40),
-          collegesex: n % 2 === 0 ? '男' : '女',
-          longitude: GUANGZHOU.longitude + spread * Math.cos(angle),
-          latitude: GUANGZHOU.latitude + spread * Math.sin(angle),
-          collegedetailedaddress: '广东省广州市',
-        };
+        const fields = orderFields(n);
         const memberid = publishers[n % publishers.length]!;
         const publication = { fields, memberid, publisherrole: 'coach', now: clock.now() - n * 60_000 } as const;
         const orderid = storeOrder(app.db, publication, config.platformFeeRate);
@@ -109,6 +158,8 @@ async function main(): Promise<void> {
           times.at(-1)!.toFixed(2).padStart(8),
       );
     }
+    const browsers = await Promise.all(['13800000001', '13800000002', '13800000004', '13800000005'].map((mobile) => loginToken(app, mobile)));
+    await hitRates(app, browsers, publishers, clock, config);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

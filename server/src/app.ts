@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { installSessions } from './http/auth.js';
+import { compressionOptions } from './http/compression.js';
 import { installIdempotency } from './http/idempotency.js';
 import { installRateLimits } from './http/rate-limits.js';
 import { closeAfterEarlyReplies } from './http/early-replies.js';
@@ -88,9 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(handleNotFound);
 
   await app.register(securityHeaders, { contentSecurityPolicy: config.contentSecurityPolicy });
-  // Replies above a few hundred bytes (lists, records) go out compressed when the client accepts it;
-  // files the build already compressed are sent as they are.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(compress, compressionOptions(config.compression));
   await app.register(formBody);
   await installRateLimits(app);
   installSessions(app);

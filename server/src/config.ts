@@ -31,6 +31,10 @@ export interface Config {
   orderSearchRadiusMetres: number;
   /** The open-order list offers at most this many orders, nearest first; later pages are empty. */
   orderListMax: number;
+  /** Pages of the open-order list kept in memory until the open orders change; 0 keeps none. */
+  orderListCachePages: number;
+  /** Reply compression: bodies up to `oneShotMaxBytes` are compressed in one call, larger ones streamed. */
+  compression: { oneShotMaxBytes: number; brotliQuality: number };
   /**
    * Origin of the web invitation page that recommend-code QR pictures encode: INVITE_PAGE_ORIGIN,
    * else PUBLIC_ORIGIN, else (development only) http://localhost:PORT. Never the request's Host,
@@ -287,6 +291,11 @@ export function loadConfig(env: Env = process.env): Config {
     maxBankCards: readInt(env, 'MAX_BANK_CARDS', 10, 1, 100),
     orderSearchRadiusMetres: readInt(env, 'ORDER_SEARCH_RADIUS_KM', 50, 1, 500) * 1000,
     orderListMax: readInt(env, 'ORDER_LIST_MAX', 300, 10, 5000),
+    orderListCachePages: readInt(env, 'ORDER_LIST_CACHE_PAGES', 5000, 0, 1_000_000),
+    compression: {
+      oneShotMaxBytes: readInt(env, 'COMPRESS_ONE_SHOT_MAX_BYTES', 65_536, 0, 16_777_216),
+      brotliQuality: readInt(env, 'COMPRESS_BROTLI_QUALITY', 1, 0, 11),
+    },
     invitePageOrigin: readInvitePageOrigin(env, production, port),
     uploadQuota: {
       count: readInt(env, 'UPLOAD_DAILY_COUNT', 200, 1, 1_000_000),

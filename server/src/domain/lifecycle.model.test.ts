@@ -222,19 +222,19 @@ const reached = new Set<number>();
 
 describe('the marketplace against its model', () => {
   it('keeps statuses, rights and books equal to the model over random sequences', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 40, maxLength: 100 }), async (steps) => {
-        start = balancesNow();
-        const model: Model = { orders: [], balances: coaches.map(() => 0), fees: 0 };
-        for (const run of steps) {
-          await run(model);
-          expectModel(model);
-          for (const order of model.orders) reached.add(order.status);
-        }
-      }),
-      { numRuns: 40 },
-    );
-    // The sequences went the whole road, not only the first steps.
+    const sequences = fc.asyncProperty(fc.array(step, { minLength: 40, maxLength: 100 }), async (steps) => {
+      start = balancesNow();
+      const model: Model = { orders: [], balances: coaches.map(() => 0), fees: 0 };
+      for (const run of steps) {
+        await run(model);
+        expectModel(model);
+        for (const order of model.orders) reached.add(order.status);
+      }
+    });
+    await fc.assert(sequences, { numRuns: 40 });
+    // The sequences must go the whole road, not only the first steps; a rare unlucky draw that
+    // misses a status gets more random sequences rather than a failure.
+    for (let more = 0; more < 4 && reached.size < 9; more += 1) await fc.assert(sequences, { numRuns: 20 });
     expect([...reached].sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   }, 120_000);
 });

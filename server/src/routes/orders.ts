@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { listOpenOrders } from '../db/open-order-list.js';
 import { findOrder, type Position } from '../db/orders.js';
 import { findUserById, type UserRow } from '../db/users.js';
 import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
@@ -13,10 +12,11 @@ import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { perClient } from '../http/rate-limits.js';
 import { decimal, fields, id, paging } from '../http/schemas.js';
-import { orderRecord, orderRecordWithRefund } from '../wire/orders.js';
+import { orderRecordWithRefund } from '../wire/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { imAccountRecord } from '../wire/users.js';
 import { barRefusal } from './actor-bars.js';
+import { openOrderPages } from './open-order-pages.js';
 import { publishFields } from './order-schemas.js';
 
 const orderNotFound = '订单不存在';
@@ -55,6 +55,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Member/addOrder', publishRoute, publish('member'));
 
   const listLimits = { radiusMetres: config.orderSearchRadiusMetres, most: config.orderListMax };
+  const openOrders = openOrderPages(db, listLimits, config.orderListCachePages);
   const listQuery = fields({
     ...paging(),
     longitude: Type.Optional(decimal('经度', -180, 180)),
@@ -63,8 +64,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Coach/orderList', { config: session, schema: { querystring: listQuery } }, async (request) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
-    const { items, total } = listOpenOrders(db, request.user.coachid, near, page, listLimits);
-    return ok({ data: items.map((item) => orderRecord(item)), ...pageFields(page, total) });
+    const { items, total } = openOrders.list(request.user.coachid, near, page);
+    return ok({ data: items, ...pageFields(page, total) });
   });
 
   const orderQuery = fields({ orderid: id('订单') });

@@ -1,0 +1,164 @@
+import type { OrderRecord } from '@jiatubang/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listOpenOrders } from '../db/open-order-list.js';
+import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
+import { orderRecord } from '../wire/orders.js';
+import { openOrderPageStats, positionCell } from './open-order-pages.js';
+
+const TIANHE = { longitude: 113.3612, latitude: 23.1247 };
+const order = {
+  trainingcourse: '科目二',
+  trainingmodel: 'C1',
+  examinecity: '广州',
+  describe: '倒车入库',
+  collegemobile: '13912345678',
+  amount: '300',
+  collegename: '缓存同学',
+  collegeage: '20',
+  collegesex: '女',
+  province: 1,
+  city: 1,
+  area: 1,
+  lng: '113.3621',
+  lat: '23.1251',
+  collegedetailedaddress: '广东省广州市天河区',
+};
+
+let t: TestApp;
+const tokens: Record<string, string> = {};
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  t = await createTestApp({ seed: true });
+  for (const n of ['01', '02', '03', '04']) {
+    tokens[n] = await loginToken(t.app, `138000000${n}`);
+    ids[n] = t.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get(`138000000${n}`) as number;
+  }
+});
+afterAll(() => t.close());
+
+async function grabList(n: string): Promise<OrderRecord[]> {
+  const reply = await getQuery<{ data: OrderRecord[] }>(t.app, '/Coach/orderList', { token: tokens[n], pageNo: 1, pageSize: 50, ...TIANHE });
+  expect(reply.body.code).toBe(1000);
+  return reply.body.result.data;
+}
+
+/** What a ranking without kept pages answers for the same coach and cell, through the wire. */
+function freshList(n: string): OrderRecord[] {
+  const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
+  const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: 0, limit: 50 }, { radiusMetres, most });
+  return JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[];
+}
+
+const stats = () => ({ ...openOrderPageStats(t.app.db)! });
+
+describe('kept grab-list pages', () => {
+  it('show every publish, application, choice, cancel and rename at once, for each coach', async () => {
+    const readers = ['01', '02', '04'];
+    for (const n of readers) await grabList(n);
+    const before = stats();
+    for (const n of readers) await grabList(n);
+    // Nothing changed: the second round is answered from memory.
+    expect(stats().pageHits - before.pageHits).toBe(readers.length);
+
+    const published = (await postForm<number>(t.app, '/Coach/addOrder', { ...order, token: tokens['02'] })).body.result;
+    const cancelled = (await postForm<number>(t.app, '/Coach/addOrder', { ...order, token: tokens['02'] })).body.result;
+    const find = async (n: string, orderid: number) => (await grabList(n)).find((o) => o.orderid === orderid);
+    const moves: Array<[string, () => Promise<unknown>, (n: string) => Promise<void>]> = [
+      ['published', async () => undefined, async (n) => {
+        const seen = await find(n, published);
+        if (n === '02') expect(seen).toBeUndefined();
+        else expect(seen).toMatchObject({ applycount: 0, isapply: 0 });
+      }],
+      ['applied', () => postForm(t.app, '/Coach/applyOrder', { orderid: published, token: tokens['01'] }), async (n) => {
+        if (n !== '02') expect(await find(n, published)).toMatchObject({ applycount: 1, isapply: n === '01' ? 1 : 0 });
+      }],
+      ['renamed', async () => t.app.db.prepare("UPDATE users SET coachavatar = '/uploads/new.png' WHERE coachid = ?").run(ids['02']), async (n) => {
+        if (n !== '02') expect((await find(n, published))?.memberavatar).toBe('/uploads/new.png');
+      }],
+      ['chosen', () => postForm(t.app, '/Coach/sendselectCoach', { orderid: published, coachid: ids['01'], token: tokens['02'] }), async (n) => {
+        expect(await find(n, published)).toBeUndefined();
+      }],
+      ['cancelled', () => postForm(t.app, '/Coach/sendcanqueOrder', { orderid: cancelled, token: tokens['02'] }), async (n) => {
+        expect(await find(n, cancelled)).toBeUndefined();
+      }],
+    ];
+    for (const [move, run, check] of moves) {
+      // Each coach's page is kept before the move, so the move must reach what was kept.
+      for (const n of readers) await grabList(n);
+      await run();
+      for (const n of readers) {
+        await check(n);
+        expect({ move, n, list: await grabList(n) }).toEqual({ move, n, list: freshList(n) });
+      }
+    }
+  });
+
+  it('marks an application however it was stored, while the shared page stays kept', async () => {
+    const others = await grabList('04');
+    const target = others.find((o) => o.isapply === 0 && o.memberid !== ids['03'])!;
+    await grabList('03');
+    const before = stats();
+    t.app.db.prepare('INSERT INTO order_applications (orderid, coachid, addtime) VALUES (?, ?, 0)').run(target.orderid, ids['04']);
+    const after = await grabList('04');
+    expect(after.find((o) => o.orderid === target.orderid)?.isapply).toBe(1);
+    expect((await grabList('03')).find((o) => o.orderid === target.orderid)?.isapply).toBe(0);
+    expect(stats().pageHits - before.pageHits).toBe(2);
+    expect(after).toEqual(freshList('04'));
+  });
+});
+
+describe('kept pages against a fresh ranking', () => {
+  it('agree after every step of a long mixed sequence of writes and reads', async () => {
+    let state = 20261224;
+    const next = (n: number) => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return Math.floor((state / 2 ** 31) * n);
+    };
+    const coaches = ['01', '02', '03', '04'];
+    const mine: Record<string, number[]> = { '01': [], '02': [], '03': [], '04': [] };
+    const page = async (n: string, pageNo: number) =>
+      (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token: tokens[n], pageNo, pageSize: 5, ...TIANHE })).body.result;
+    const freshPage = (n: string, pageNo: number) => {
+      const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
+      const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: (pageNo - 1) * 5, limit: 5 }, { radiusMetres, most });
+      return { items: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
+    };
+    for (let step = 0; step < 60; step += 1) {
+      const who = coaches[next(coaches.length)]!;
+      const kind = next(4);
+      if (kind === 0) {
+        // Publish close to the readers, so the first pages change.
+        const at = { lng: (TIANHE.longitude + (next(200) - 100) / 10_000).toFixed(4), lat: (TIANHE.latitude + (next(200) - 100) / 10_000).toFixed(4) };
+        const reply = await postForm<number>(t.app, '/Coach/addOrder', { ...order, ...at, token: tokens[who] });
+        if (reply.body.code === 1000) mine[who]!.push(reply.body.result);
+      } else if (kind === 1) {
+        const shown = (await page(who, 1 + next(2))).data;
+        const target = shown[next(Math.max(1, shown.length))];
+        if (target) await postForm(t.app, '/Coach/applyOrder', { orderid: target.orderid, token: tokens[who] });
+      } else if (kind === 2 && mine[who]!.length > 0) {
+        const orderid = mine[who]!.splice(next(mine[who]!.length), 1)[0]!;
+        await postForm(t.app, '/Coach/sendcanqueOrder', { orderid, token: tokens[who] });
+      } else {
+        t.app.db.prepare('UPDATE users SET coachtruename = ? WHERE coachid = ?').run(`教练${step}`, ids[who]);
+      }
+      for (const n of coaches) {
+        for (const pageNo of [1, 2]) {
+          const kept = await page(n, pageNo);
+          expect({ step, n, pageNo, list: kept.data, total: kept.total }).toEqual({ step, n, pageNo, list: freshPage(n, pageNo).items, total: freshPage(n, pageNo).total });
+        }
+      }
+    }
+    expect(stats().pageHits).toBeGreaterThan(0);
+  });
+});
+
+describe('position cells', () => {
+  it.each([
+    [{ longitude: 113.3612, latitude: 23.1247 }, { longitude: 113.361, latitude: 23.125 }],
+    [{ longitude: 113.3615, latitude: 23.1244 }, { longitude: 113.362, latitude: 23.124 }],
+    [{ longitude: -0.0004, latitude: 89.9996 }, { longitude: 0, latitude: 90 }],
+  ])('%j is ranked from %j', (near, cell) => {
+    expect(positionCell(near)).toEqual(cell);
+  });
+});
