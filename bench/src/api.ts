@@ -19,16 +19,21 @@ export async function callJson(url: string, init: RequestInit = {}): Promise<{ s
   return { status: reply.status, body, text };
 }
 
-/** Logs the demo coach in; answers the login reply's result record (it holds the token). */
-export async function loginDemoCoach(baseUrl: string): Promise<Record<string, unknown> & { token: string }> {
+/** Logs a coach in with a password form; answers the login reply's result record (it holds the token). */
+export async function loginCoach(baseUrl: string, form: string): Promise<Record<string, unknown> & { token: string }> {
   const { status, body, text } = await callJson(`${baseUrl}/api.php/user/login`, {
     method: 'POST',
     headers: { 'content-type': formType },
-    body: loginForm,
+    body: form,
   });
   const result = body.result as { token?: unknown } | undefined;
   if (status !== 200 || body.code !== 1000 || typeof result?.token !== 'string') {
-    throw new Error(`login of the demo coach failed: HTTP ${status} ${text.slice(0, 300)}`);
+    throw new Error(`login failed: HTTP ${status} ${text.slice(0, 300)}`);
   }
   return result as Record<string, unknown> & { token: string };
+}
+
+/** Logs the demo coach in. */
+export function loginDemoCoach(baseUrl: string): Promise<Record<string, unknown> & { token: string }> {
+  return loginCoach(baseUrl, loginForm);
 }

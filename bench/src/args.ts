@@ -1,5 +1,5 @@
 export interface Options {
-  only: 'all' | 'server' | 'pages';
+  only: 'all' | 'server' | 'pages' | 'lists';
   runs: number;
   durationSeconds: number;
   warmupSeconds: number;
@@ -10,8 +10,10 @@ export interface Options {
 
 export const usage = `npm run bench [-- flags]
 
-  --only=server|pages    run one half (default: both)
-  --runs=N               interleaved rounds of page loads, at least 5 (default 5)
+  --only=server|pages|lists
+                         run one part (default: all; server includes lists: the personal lists
+                         and earnings screens with a heavy coach at 100 000 open orders)
+  --runs=N               interleaved rounds of page loads and rounds of the personal lists, at least 5 (default 5)
   --duration=S           seconds of load per server case (default 5)
   --warmup=S             seconds of discarded load before each case (default 2)
   --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
@@ -48,7 +50,7 @@ export function parseArgs(argv: readonly string[]): Options {
     const [, name, raw] = match as unknown as [string, string, string];
     switch (name) {
       case 'only':
-        if (raw !== 'server' && raw !== 'pages') throw new UsageError('--only must be server or pages');
+        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists') throw new UsageError('--only must be server, pages or lists');
         options.only = raw;
         break;
       case 'runs':

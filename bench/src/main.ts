@@ -12,6 +12,7 @@ import { parseArgs, usage, UsageError, type Options } from './args.js';
 import { progress } from './log.js';
 import { type GrabListReport, printGrabList, runGrabList } from './grab-list-bench.js';
 import { type PagesReport, runPages } from './pages-bench.js';
+import { type PersonalListsReport, printPersonalLists, runPersonalLists } from './personal-lists.js';
 import { appDist, databaseFileName, repoRoot, resultsFile, serverMain } from './paths.js';
 import { printPages, printServer } from './report.js';
 import { type CaseResult, cases, measure, probe } from './server-bench.js';
@@ -90,11 +91,13 @@ async function main(): Promise<void> {
     await (await startRealServer(dataDir, options.logLevel, path.join(work, 'server-seed.log'))).stop();
 
     const started = new Date();
-    const server = options.only === 'pages' ? [] : await serverLevels(options, dataDir, work);
+    const server = options.only === 'pages' || options.only === 'lists' ? [] : await serverLevels(options, dataDir, work);
     let grabList: GrabListReport | undefined;
-    if (options.only !== 'pages') grabList = await runGrabList(options, dataDir, work);
+    if (options.only === 'all' || options.only === 'server') grabList = await runGrabList(options, dataDir, work);
+    let personalLists: PersonalListsReport | undefined;
+    if (options.only !== 'pages') personalLists = await runPersonalLists(options, dataDir, work);
     let pages: PagesReport | undefined;
-    if (options.only !== 'server') pages = await runPages(options, dataDir, work);
+    if (options.only === 'all' || options.only === 'pages') pages = await runPages(options, dataDir, work);
 
     const report = {
       started: started.toISOString(),
@@ -102,6 +105,7 @@ async function main(): Promise<void> {
       machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', platform: `${os.platform()} ${os.release()}` },
       server,
       grabList,
+      personalLists,
       pages,
     };
     const lines: string[] = [
@@ -109,6 +113,7 @@ async function main(): Promise<void> {
     ];
     if (server.length) lines.push('', printServer(server, options));
     if (grabList) lines.push('', printGrabList(grabList));
+    if (personalLists) lines.push('', printPersonalLists(personalLists, options));
     if (pages) lines.push('', printPages(pages));
     process.stdout.write(lines.join('\n') + '\n');
     fs.mkdirSync(path.dirname(resultsFile), { recursive: true });

@@ -1,17 +1,30 @@
 import type { Database } from 'better-sqlite3';
 
-/** Ledger kinds that are a coach's income: the two releases of an order's price and tips. */
-const incomeKinds = "('releaseFirst', 'releaseFinal', 'tip')";
+// `coach_income` and its day and month totals are kept from the ledger by triggers (migration 23):
+// income is a coach account's entries of the kinds 'releaseFirst', 'releaseFinal' and 'tip'.
 
-/** Fen credited to `account` as income with `from` ≤ time < `to`. */
-export function incomeBetween(db: Database, account: string, from: number, to: number): number {
+/** Fen of income on the China days starting at `fromDay` ≤ day < `toDay` (both day starts). */
+export function incomeOfDays(db: Database, account: string, fromDay: number, toDay: number): number {
   return db
-    .prepare(
-      `SELECT COALESCE(SUM(e.amountcents), 0) FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
-       WHERE e.account = ? AND t.kind IN ${incomeKinds} AND t.addtime >= ? AND t.addtime < ?`,
-    )
+    .prepare('SELECT COALESCE(SUM(amountcents), 0) FROM coach_income_days WHERE account = ? AND daystart >= ? AND daystart < ?')
     .pluck()
-    .get(account, from, to) as number;
+    .get(account, fromDay, toDay) as number;
+}
+
+/** Fen of income in the China months starting at `fromMonth` ≤ month < `toMonth` (both month starts). */
+export function incomeOfMonths(db: Database, account: string, fromMonth: number, toMonth: number): number {
+  return db
+    .prepare('SELECT COALESCE(SUM(amountcents), 0) FROM coach_income_months WHERE account = ? AND monthstart >= ? AND monthstart < ?')
+    .pluck()
+    .get(account, fromMonth, toMonth) as number;
+}
+
+/**
+ * An account's balance in fen as the ledger's running total keeps it (migration 23), for screens
+ * that show it; what money may move is decided on the ledger's own sum (`accountBalance`).
+ */
+export function runningBalance(db: Database, account: string): number {
+  return (db.prepare('SELECT balancecents FROM account_balances WHERE account = ?').pluck().get(account) as number | undefined) ?? 0;
 }
 
 export interface IncomeRow {
@@ -25,16 +38,13 @@ export interface IncomeRow {
 
 /** One row per income entry, newest first, with the publisher who paid it. */
 export function listIncome(db: Database, account: string, offset: number, limit: number): { items: IncomeRow[]; total: number } {
-  const from = `FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
-    WHERE e.account = ? AND t.kind IN ${incomeKinds}`;
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(account) as number;
+  const total = db.prepare('SELECT COALESCE(SUM(entries), 0) FROM coach_income_months WHERE account = ?').pluck().get(account) as number;
   const items = db
     .prepare(
-      `SELECT t.transactionid, t.kind, t.addtime, e.amountcents, u.coachtruename AS membertruename, u.coachavatar AS memberavatar
-       FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
-       JOIN orders o ON o.orderid = t.orderid JOIN users u ON u.coachid = o.memberid
-       WHERE e.account = ? AND t.kind IN ${incomeKinds}
-       ORDER BY t.addtime DESC, t.transactionid DESC LIMIT ? OFFSET ?`,
+      `SELECT i.transactionid, i.kind, i.addtime, i.amountcents, u.coachtruename AS membertruename, u.coachavatar AS memberavatar
+       FROM coach_income i JOIN orders o ON o.orderid = i.orderid JOIN users u ON u.coachid = o.memberid
+       WHERE i.account = ?
+       ORDER BY i.addtime DESC, i.transactionid DESC LIMIT ? OFFSET ?`,
     )
     .all(account, limit, offset) as IncomeRow[];
   return { items, total };

@@ -1,6 +1,7 @@
 import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
+import { latitudeBand, latitudeBands } from './place-bands.js';
 import { ordersInOrder, type OrderRow, type Page, type Position } from './orders.js';
 
 export interface PageWindow {
@@ -16,9 +17,6 @@ export interface OpenOrderLimits {
 }
 
 const METRES_PER_DEGREE = 111_195;
-// Latitude bands of the index in migration 007: 0.01° each, counted from the south pole.
-const BANDS_PER_DEGREE = 100;
-const band = `CAST((latitude + 90) * ${BANDS_PER_DEGREE} AS INTEGER)`;
 // The first search circle holds a page where orders are dense; each next one doubles.
 const FIRST_RADIUS_METRES = 500;
 
@@ -29,7 +27,7 @@ const openToOthers = 'status = @open AND memberid <> @viewer';
 const distance = '((longitude - @lng) * @k) * ((longitude - @lng) * @k) + (latitude - @lat) * (latitude - @lat)';
 // The bands of the box, each read as one longitude range of the index, then the circle.
 const inCircle = `${openToOthers}
-  AND ${band} IN (SELECT value FROM json_each(@bands))
+  AND ${latitudeBand} IN (SELECT value FROM json_each(@bands))
   AND longitude BETWEEN @lng - @r / @k AND @lng + @r / @k
   AND latitude BETWEEN @lat - @r AND @lat + @r
   AND ${distance} <= @r * @r`;
@@ -48,9 +46,6 @@ interface Circle {
 
 function circle(viewer: number, near: Position, radiusMetres: number): Circle {
   const r = radiusMetres / METRES_PER_DEGREE;
-  const first = Math.trunc((near.latitude - r + 90) * BANDS_PER_DEGREE);
-  const last = Math.trunc((near.latitude + r + 90) * BANDS_PER_DEGREE);
-  const bands = Array.from({ length: last - first + 1 }, (_, n) => first + n);
   return {
     viewer,
     open: OrderStatus.Open,
@@ -58,7 +53,7 @@ function circle(viewer: number, near: Position, radiusMetres: number): Circle {
     lat: near.latitude,
     k: Math.max(0.01, Math.cos((near.latitude * Math.PI) / 180)),
     r,
-    bands: JSON.stringify(bands),
+    bands: latitudeBands(near.latitude - r, near.latitude + r),
   };
 }
 

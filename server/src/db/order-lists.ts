@@ -8,25 +8,51 @@ export interface IdPage {
   total: number;
 }
 
-function page(db: Database, where: string, params: Record<string, unknown>, window: PageWindow): IdPage {
-  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(params) as number;
+/**
+ * A list is one or more sources, each a SELECT of `orderid, addtime` that one index walks in the
+ * list's order (newest first, then the higher id). Several sources are disjoint and merged, so a
+ * page reads about its own rows from each, never everyone's orders and never a sort.
+ */
+type Sources = readonly string[];
+
+export function listQueries(sources: Sources): { count: string; page: string } {
+  const count = sources.map((source) => `(SELECT COUNT(*) FROM (${source}))`).join(' + ');
+  const page = `${sources.join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT @limit OFFSET @offset`;
+  return { count: `SELECT ${count}`, page };
+}
+
+function page(db: Database, sources: Sources, params: Record<string, unknown>, window: PageWindow): IdPage {
+  const queries = listQueries(sources);
+  const total = db.prepare(queries.count).pluck().get(params) as number;
   const ids = db
-    .prepare(`SELECT o.orderid FROM orders o WHERE ${where} ORDER BY o.addtime DESC, o.orderid DESC LIMIT @limit OFFSET @offset`)
+    .prepare(queries.page)
     .pluck()
     .all({ ...params, ...window }) as number[];
   return { ids, total };
 }
 
+export function publishedSources(status: OrderStatusCode | undefined): Sources {
+  return [
+    status === undefined
+      ? 'SELECT orderid, addtime FROM orders WHERE memberid = @memberid'
+      : 'SELECT orderid, addtime FROM orders WHERE memberid = @memberid AND status = @status',
+  ];
+}
+
 /** A publisher's own orders, newest first, in one status or all. */
 export function publishedOrderIds(db: Database, memberid: number, status: OrderStatusCode | undefined, window: PageWindow): IdPage {
-  const where = status === undefined ? 'o.memberid = @memberid' : 'o.memberid = @memberid AND o.status = @status';
-  return page(db, where, { memberid, status: status ?? null }, window);
+  return page(db, publishedSources(status), { memberid, status: status ?? null }, window);
 }
 
 /** The taker's list filters (`myOrder`'s `status`). */
 export type TakenFilter = '' | 'apply' | 'await' | 'complete' | 'evaluate';
 
-const applied = 'EXISTS (SELECT 1 FROM order_applications a WHERE a.orderid = o.orderid AND a.coachid = @coachid)';
+// Walked and counted from his own applications, which carry the order's time and stage.
+const applied = (stage: 'open' | 'closed') =>
+  `SELECT orderid, orderaddtime AS addtime FROM order_applications WHERE coachid = @coachid AND orderstage = ${stage === 'open' ? 0 : 1}`;
+// One source per status: an IN over the index would need a sort for the page's order.
+const chosenIn = (statuses: readonly number[]) =>
+  statuses.map((status) => `SELECT orderid, addtime FROM orders WHERE coachid = @coachid AND status = ${status}`);
 
 /**
  * Which orders each filter shows a coach. His orders are those he was chosen for, and those he
@@ -39,14 +65,14 @@ const applied = 'EXISTS (SELECT 1 FROM order_applications a WHERE a.orderid = o.
  * - "evaluate": chosen, evaluated (7).
  * Cancelled (0) and refund pending (8) orders are only under "".
  */
-export const takenFilterWhere: Record<TakenFilter, string> = {
-  '': `(o.coachid = @coachid OR (o.coachid IS NULL AND ${applied}))`,
-  apply: `o.status = 1 AND o.coachid IS NULL AND ${applied}`,
-  await: 'o.coachid = @coachid AND o.status IN (2, 3, 4, 5)',
-  complete: 'o.coachid = @coachid AND o.status = 6',
-  evaluate: 'o.coachid = @coachid AND o.status = 7',
+export const takenSources: Record<TakenFilter, Sources> = {
+  '': ['SELECT orderid, addtime FROM orders WHERE coachid = @coachid', applied('open'), applied('closed')],
+  apply: [applied('open')],
+  await: chosenIn([2, 3, 4, 5]),
+  complete: chosenIn([6]),
+  evaluate: chosenIn([7]),
 };
 
 export function takenOrderIds(db: Database, coachid: number, filter: TakenFilter, window: PageWindow): IdPage {
-  return page(db, takenFilterWhere[filter], { coachid }, window);
+  return page(db, takenSources[filter], { coachid }, window);
 }

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import { incomeBetween } from '../db/earnings.js';
+import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js';
 import { withdrawnInState } from '../db/withdrawals.js';
 import { chinaDayStart, chinaMonthStart } from './china-time.js';
 import { teamOf } from './commission.js';
-import { accounts, balanceOf, withdrawingOf } from './ledger.js';
+import { accounts } from './ledger.js';
 
 const DAY_MS = 86_400_000;
+const FOREVER = Number.MAX_SAFE_INTEGER;
 
 /** The eight business figures of the dashboard, money in fen. */
 export interface BusinessFigures {
@@ -30,13 +31,13 @@ export function businessFigures(db: Database, coachid: number, now: number): Bus
   const monthStart = chinaMonthStart(now);
   return {
     processedwithdrawal: withdrawnInState(db, coachid, 'paid'),
-    awaitwithdrawal: balanceOf(db, coachid),
+    awaitwithdrawal: runningBalance(db, account),
     paycustomer: everyone.filter((member) => member.finishedorders > 0).length,
     totalcustomer: everyone.length,
-    todayperformance: incomeBetween(db, account, chinaDayStart(now), Number.MAX_SAFE_INTEGER),
-    monthperformance: incomeBetween(db, account, monthStart, Number.MAX_SAFE_INTEGER),
-    lastmonthperformance: incomeBetween(db, account, chinaMonthStart(now, -1), monthStart),
-    allperformance: incomeBetween(db, account, 0, Number.MAX_SAFE_INTEGER),
+    todayperformance: incomeOfDays(db, account, chinaDayStart(now), FOREVER),
+    monthperformance: incomeOfMonths(db, account, monthStart, FOREVER),
+    lastmonthperformance: incomeOfMonths(db, account, chinaMonthStart(now, -1), monthStart),
+    allperformance: incomeOfMonths(db, account, -FOREVER, FOREVER),
   };
 }
 
@@ -45,8 +46,8 @@ export function performanceTotals(db: Database, coachid: number, now: number): {
   const account = accounts.coach(coachid);
   const today = chinaDayStart(now);
   return {
-    all: balanceOf(db, coachid) + withdrawingOf(db, coachid),
-    yesterday: incomeBetween(db, account, chinaDayStart(today - DAY_MS), today),
-    month: incomeBetween(db, account, chinaMonthStart(now), Number.MAX_SAFE_INTEGER),
+    all: runningBalance(db, account) + runningBalance(db, accounts.withdrawing(coachid)),
+    yesterday: incomeOfDays(db, account, chinaDayStart(today - DAY_MS), today),
+    month: incomeOfMonths(db, account, chinaMonthStart(now), FOREVER),
   };
 }

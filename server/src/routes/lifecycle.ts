@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-lists.js';
 import { listApplicants } from '../db/order-moves.js';
-import { findOrder } from '../db/orders.js';
+import { findOrder, ordersInOrder } from '../db/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { findUpload } from '../db/uploads.js';
 import type { UserRow } from '../db/users.js';
@@ -43,10 +43,9 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** One page of full order records, in the order of the ids; the learner's phone as the detail gives it. */
   const records = (ids: readonly number[], viewer: UserRow) => {
     const refunds = refundsOfOrders(db, ids);
-    return ids.flatMap((orderid) => {
-      const row = findOrder(db, orderid, viewer.coachid);
-      return row ? [orderRecordWithRefund(row, refunds.get(orderid), { learnerPhone: maySeeLearnerPhone(row, viewer) })] : [];
-    });
+    return ordersInOrder(db, ids, viewer.coachid).map((row) =>
+      orderRecordWithRefund(row, refunds.get(row.orderid), { learnerPhone: maySeeLearnerPhone(row, viewer) }),
+    );
   };
 
   // The publisher's orders, newest first; `status` (0 to 8) keeps one status, none gives all.

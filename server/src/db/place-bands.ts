@@ -1,0 +1,14 @@
+// The place indexes (orders: migration 007; training grounds: migration 023) put a latitude band
+// of 0.01° (about 1.1 km) before the longitude, so a box is read as one longitude range per band.
+// The expression must stay as those indexes write it.
+const BANDS_PER_DEGREE = 100;
+
+/** The band of a row's `latitude` column, as the indexes compute it. */
+export const latitudeBand = `CAST((latitude + 90) * ${BANDS_PER_DEGREE} AS INTEGER)`;
+
+/** The bands from `south` to `north` (degrees), as a JSON array for `IN (SELECT value FROM json_each(…))`. */
+export function latitudeBands(south: number, north: number): string {
+  const first = Math.trunc((south + 90) * BANDS_PER_DEGREE);
+  const last = Math.trunc((north + 90) * BANDS_PER_DEGREE);
+  return JSON.stringify(Array.from({ length: last - first + 1 }, (_, n) => first + n));
+}
