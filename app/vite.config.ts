@@ -10,10 +10,9 @@ import { vantIconFontAsFile } from './vite-plugins/vant-icon-font.ts';
 // Vant components are resolved on demand so each page chunk carries only what it uses.
 export default defineConfig({
   base: './',
-  // No component uses the options API; leaving it out of Vue makes the entry smaller.
-  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
-    vue(),
+    // No component uses the options API; leaving it out of Vue makes the entry smaller.
+    vue({ features: { optionsAPI: false } }),
     // The declarations of what it resolves are committed, so vue-tsc checks the templates against them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     vantIconFontAsFile(),
