@@ -11,12 +11,18 @@ import { vantIconFontAsFile } from './vite-plugins/vant-icon-font.ts';
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // No component uses the options API; leaving it out of Vue makes the entry smaller.
+    vue({ features: { optionsAPI: false } }),
     // The declarations of what it resolves are committed, so vue-tsc checks the templates against them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     vantIconFontAsFile(),
-    // A logged-in coach lands on the home tab (one chunk), anyone else on login: both preloaded from index.html.
-    landingRoute({ page: 'src/pages/home/home.vue', keepOut: ['src/pages/home/login/login.vue'], chunkName: 'home-route' }),
+    // A logged-in coach lands on the home tab (one chunk), anyone else on login: index.html preloads the one that opens.
+    landingRoute({
+      page: 'src/pages/home/home.vue',
+      keepOut: ['src/pages/home/login/login.vue'],
+      chunkName: 'home-route',
+      sessionKey: 'userInfo',
+    }),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -46,6 +52,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser the app targets knows modulepreload; one that does not just fetches a little later.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     // Pictures stay files, loaded by the screen that shows them, never base64 inside the JavaScript.
     assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),

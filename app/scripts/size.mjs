@@ -1,5 +1,7 @@
 // Prints, per route, the gzip bytes of the JavaScript a first visit to that route needs: the entry
-// chunk, the page's chunk and everything they import statically. CSS is counted apart.
+// chunk, the page's chunk and everything they import statically. CSS is counted apart. Then, for the
+// two first pages, what such a visitor's browser fetches: that plus what index.html preloads for him,
+// against its budget.
 // Builds into a temporary folder with a manifest, so dist/ stays as `vite build` left it.
 import { build } from 'vite';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -9,8 +11,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const loginRoute = 'pages/home/login/login';
-const loginBudget = 70 * 1024;
+// The first pages: a visitor without a stored session opens login, one with it home.
+const firstPages = [
+  { route: 'pages/home/login/login', visitor: 'signed out', preloads: 'data-signed-out', budget: 60 * 1024 },
+  // Home's modules are gathered into the landing chunk (vite.config.ts), which the manifest names by it.
+  { route: 'pages/home/home', chunkName: 'home-route', visitor: 'signed in', preloads: 'data-landing', budget: 85 * 1024 },
+];
 
 const outDir = await mkdtemp(join(tmpdir(), 'app-size-'));
 try {
@@ -56,19 +62,44 @@ try {
     })
     .sort();
 
+  /** The manifest key of a first page's chunk: its own, or the landing chunk it was gathered into. */
+  const chunkKeyOf = ({ route, chunkName }) => {
+    const key = chunkName ? Object.keys(manifest).find((k) => manifest[k].name === chunkName && manifest[k].file.endsWith('.js')) : `src/${route}.vue`;
+    if (!key || !manifest[key]) throw new Error(`no chunk for ${route}`);
+    return key;
+  };
+  const gatheredPages = firstPages.filter((page) => page.chunkName);
+
   const kb = (bytes) => `${(bytes / 1024).toFixed(1).padStart(7)} KB`;
   const rows = [['(entry only: pages not written yet)', await measure([entryKey])]];
   for (const key of pageKeys) rows.push([key.replace(/^src\//, '').replace(/\.vue$/, ''), await measure([entryKey, key])]);
+  for (const page of gatheredPages) rows.push([page.route, await measure([entryKey, chunkKeyOf(page)])]);
+  rows.sort(([a], [b]) => (a.startsWith('(') ? -1 : b.startsWith('(') ? 1 : a.localeCompare(b)));
 
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log(`${'route'.padEnd(width)}   JS gzip    CSS gzip`);
   for (const [name, { js, css }] of rows) console.log(`${name.padEnd(width)} ${kb(js)} ${kb(css)}`);
 
-  const login = rows.find(([name]) => name === loginRoute);
-  const loginJs = login ? login[1].js : rows[0][1].js;
-  const verdict = loginJs < loginBudget ? 'within' : 'OVER';
-  console.log(`\nlogin route: ${kb(loginJs).trim()} of JavaScript, ${verdict} the ${loginBudget / 1024} KB budget`);
-  if (loginJs >= loginBudget) process.exitCode = 1;
+  // The chooser script in index.html names each visitor's preloads in an attribute.
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const preloadedKeys = (attribute) => {
+    const list = new RegExp(`${attribute}="([^"]*)"`).exec(html)?.[1] ?? '';
+    return list.split(' ').filter(Boolean).map((href) => {
+      const key = keyOfFile.get(href.replace(/^\.\//, ''));
+      if (!key) throw new Error(`index.html preloads ${href}, which the build does not hold`);
+      return key;
+    });
+  };
+
+  console.log('');
+  for (const page of firstPages) {
+    const { route, visitor, preloads, budget } = page;
+    const { js } = await measure([entryKey, chunkKeyOf(page), ...preloadedKeys(preloads)]);
+    const verdict = js <= budget ? 'within' : 'OVER';
+    console.log(`${route} (${visitor}, preloads included): ${kb(js).trim()} of JavaScript, ${verdict} the ${budget / 1024} KB budget`);
+    if (js > budget) process.exitCode = 1;
+  }
 } finally {
   await rm(outDir, { recursive: true, force: true });
 }

@@ -90,7 +90,9 @@ function buildRegistry(rows: typeof table, modules: PageModules): Map<string, Pa
   return registry;
 }
 
-export const pages = buildRegistry(table, import.meta.glob('./pages/**/*.vue'));
+// Page files only (their parts are kebab-case, e.g. home-parts/top-bar.vue): each file named here
+// costs the entry a loader and its list of chunks.
+export const pages = buildRegistry(table, import.meta.glob(['./pages/**/*.vue', '!./pages/**/*-*.vue', '!./pages/**/*-*/**']));
 
 export const entryPage: PagePath = 'pages/home/home';
 

@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Rolldown } from 'vite';
-import { landingFiles, landingModules, preloadLinks } from './landing-route';
+import { createPersisted } from '@/persisted';
+import { createStorage } from '@/platform/storage';
+import { launchPage } from '@/shell/launch';
+import { loginPage } from '@/pages';
+import { landingFiles, landingModules, preloadChooser, preloadList, scriptHash, withPreloadChooser } from './landing-route';
 
 // main → shell → vue; login → form → vue; home → feed → (form, chart); home ⇢ map (lazy).
 const imports: Record<string, string[]> = {
@@ -69,12 +75,68 @@ describe('landingFiles', () => {
   });
 });
 
-describe('preloadLinks', () => {
-  it('preloads each script as a module and no stylesheet', () => {
-    const links = preloadLinks(['assets/home-route.js', 'assets/login.js'], './');
-    expect(links.map((link) => link.attrs)).toEqual([
-      { rel: 'modulepreload', crossorigin: true, href: './assets/home-route.js' },
-      { rel: 'modulepreload', crossorigin: true, href: './assets/login.js' },
-    ]);
+describe('preloadChooser', () => {
+  const lists = { landing: preloadList(['assets/home-route.js', 'assets/list.js'], './'), signedOut: preloadList(['assets/login.js'], './') };
+
+  /** Runs the chooser as the page would, with `stored` under the session key; returns the hrefs it preloaded. */
+  function choose(stored: string | undefined): string[] {
+    localStorage.clear();
+    if (stored !== undefined) localStorage.setItem('userInfo', stored);
+    document.head.innerHTML = '';
+    const script = document.createElement('script');
+    script.dataset.landing = lists.landing;
+    script.dataset.signedOut = lists.signedOut;
+    document.head.append(script);
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+    try {
+      new Function(preloadChooser('userInfo'))();
+    } finally {
+      Reflect.deleteProperty(document, 'currentScript');
+    }
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    expect(links.every((link) => link.crossOrigin === 'anonymous' || link.getAttribute('crossorigin') === '')).toBe(true);
+    return links.map((link) => link.getAttribute('href') ?? '');
+  }
+
+  // Whatever the launch check makes of the stored session, the chooser preloads that page.
+  it.each([
+    ['no session', undefined],
+    ['a session', JSON.stringify({ token: 't1', id: 7 })],
+    ['an empty object', '{}'],
+    ['an array', '[1]'],
+    ['null', 'null'],
+    ['an empty text', ''],
+    ['broken JSON', '{"token":'],
+    ['a bare string', '"t1"'],
+  ])('with %s preloads the page the launch check opens', (_name, stored) => {
+    const preloaded = choose(stored);
+    const opensLogin = launchPage(createPersisted(createStorage(() => localStorage))) === loginPage;
+    expect(preloaded).toEqual(opensLogin ? ['./assets/login.js'] : ['./assets/home-route.js', './assets/list.js']);
+  });
+
+  it('opens home for a stored session and login without one', () => {
+    expect(choose(JSON.stringify({ token: 't1' }))).toEqual(['./assets/home-route.js', './assets/list.js']);
+    expect(choose(undefined)).toEqual(['./assets/login.js']);
+  });
+
+  it('is allowed by the server\'s content policy', () => {
+    const policy = readFileSync(path.resolve(import.meta.dirname, '../../server/src/http/security-headers.ts'), 'utf8');
+    expect(policy).toContain(scriptHash(preloadChooser('userInfo')));
+  });
+});
+
+describe('withPreloadChooser', () => {
+  const page = '<html><head><meta charset="UTF-8" /><title>t</title><link rel="stylesheet" href="./a.css"></head></html>';
+
+  it('puts the chooser right after the charset, ahead of the stylesheet, with its lists', () => {
+    const html = withPreloadChooser(page, 'userInfo', { landing: './h.js', signedOut: './l.js' });
+    const script = html.indexOf('<script data-landing="./h.js" data-signed-out="./l.js">');
+    expect(script).toBeGreaterThan(html.indexOf('<meta charset'));
+    expect(script).toBeLessThan(html.indexOf('<title>'));
+    expect(html).toContain(`>${preloadChooser('userInfo')}</script>`);
+  });
+
+  it('keeps a quote in a file name inside its attribute', () => {
+    expect(withPreloadChooser(page, 'userInfo', { landing: './a"b.js', signedOut: '' })).toContain('data-landing="./a&quot;b.js"');
   });
 });

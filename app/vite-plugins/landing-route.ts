@@ -1,16 +1,19 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 export interface LandingRouteOptions {
   /** The landing page's file, relative to the app root. */
   page: string;
   /**
    * Pages, relative to the app root, that must not load the landing chunk (the login page, where
-   * nobody logged in lands); they are preloaded too, in their own small chunks.
+   * nobody logged in lands); a visitor without a stored session preloads them, in their own small chunks.
    */
   keepOut: string[];
   /** Name of the landing chunk. */
   chunkName: string;
+  /** The storage key of the stored session: with one the landing page opens, without it the first kept-out page. */
+  sessionKey: string;
 }
 
 type ModuleGraph = Pick<Rolldown.PluginContext, 'getModuleIds' | 'getModuleInfo'>;
@@ -61,21 +64,54 @@ export function landingFiles(bundle: Rolldown.OutputBundle, page: string): { scr
   return { scripts, styles: [...styles] };
 }
 
+/** modulepreload links for `scripts`, in the markup's attribute form: hrefs separated by spaces. */
+export function preloadList(scripts: readonly string[], base: string): string {
+  return scripts.map((file) => base + file).join(' ');
+}
+
 /**
- * The links index.html gets: a modulepreload per script. The pages' stylesheets are not preloaded:
- * only one of the two pages is shown (none on a deep link), and the browser reports every
- * preloaded stylesheet left unused; each chunk asks for its own as it loads.
+ * Runs before the entry, so each visitor preloads only the page that opens first: the landing
+ * page's chunks with a stored session (the launch check's rule: a JSON object with a field),
+ * the kept-out page's without one. Its text never changes with the build (the lists ride in
+ * its data-landing and data-signed-out attributes), so the content policy allows it by one hash.
+ * Stylesheets are not preloaded: each chunk asks for its own as it loads.
  */
-export function preloadLinks(scripts: readonly string[], base: string): HtmlTagDescriptor[] {
-  return scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' }));
+export function preloadChooser(sessionKey: string): string {
+  return (
+    '(function(s){var u;try{u=JSON.parse(localStorage.getItem(' +
+    JSON.stringify(sessionKey) +
+    '))}catch(e){}' +
+    "var l=u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length?s.dataset.landing:s.dataset.signedOut;" +
+    "(l||'').split(' ').forEach(function(h){if(!h)return;var k=document.createElement('link');" +
+    "k.rel='modulepreload';k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
+  );
+}
+
+/** The value the content policy's script-src names to allow `script` inline. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * `html` with the chooser right after the charset declaration (which must stay in the first
+ * kilobyte), ahead of every stylesheet link, since an inline script waits for those above it.
+ */
+export function withPreloadChooser(html: string, sessionKey: string, lists: { landing: string; signedOut: string }): string {
+  const tag =
+    `<script data-landing="${escapeAttribute(lists.landing)}" data-signed-out="${escapeAttribute(lists.signedOut)}">` +
+    `${preloadChooser(sessionKey)}</script>`;
+  const charset = /<meta\s+charset[^>]*>/i.exec(html);
+  if (charset) return html.slice(0, charset.index + charset[0].length) + '\n    ' + tag + html.slice(charset.index + charset[0].length);
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
 }
 
 /**
  * A logged-in coach lands on one page. Its modules are gathered into one chunk (instead of some
- * thirty small ones asked for only after the entry has run), and index.html names that chunk and
- * its imports with modulepreload links, so the browser fetches them beside the entry; the login
- * page's few small files likewise. The preload is plain markup: the content policy allows no
- * inline script.
+ * thirty small ones asked for only after the entry has run), and index.html preloads that chunk and
+ * its imports beside the entry for a visitor with a stored session, the login page's few small
+ * files for anyone else.
  */
 export function landingRoute(options: LandingRouteOptions): Plugin {
   let root = process.cwd();
@@ -121,11 +157,14 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        if (!context.bundle) return;
-        const scripts = new Set<string>();
-        for (const page of [options.page, ...options.keepOut]) landingFiles(context.bundle, absolute(page)).scripts.forEach((file) => scripts.add(file));
-        return preloadLinks([...scripts], base);
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return;
+        const scriptsOf = (pages: string[]) => [...new Set(pages.flatMap((page) => landingFiles(bundle, absolute(page)).scripts))];
+        return withPreloadChooser(html, options.sessionKey, {
+          landing: preloadList(scriptsOf([options.page]), base),
+          signedOut: preloadList(scriptsOf(options.keepOut), base),
+        });
       },
     },
   };

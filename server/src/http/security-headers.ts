@@ -6,11 +6,15 @@ import fp from 'fastify-plugin';
  * The app's pages load only their own scripts, styles and fonts, talk only to this origin (API,
  * pictures, the map stand-in, the IM relay), and show pictures from anywhere over https (map tiles,
  * avatars on an image host). Vue and Vant set inline styles, hence 'unsafe-inline' for styles only.
- * A deployment whose app points at other hosts widens it with APP_CSP.
+ * One inline script is allowed by its hash: the app's index.html picks, before the entry runs, which
+ * first page's chunks to preload (its text is fixed; the file lists ride in its attributes).
+ * A deployment whose app points at other hosts widens it with APP_CSP (keeping that hash).
  */
+export const preloadChooserHash = "'sha256-BJzKecLzFmoHvkRiS1e9jsifAUWFw+TDiJiueCEnFSI='";
+
 export const defaultContentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${preloadChooserHash}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
