@@ -239,14 +239,14 @@ async function oneRun(port: number, token: string, probe: () => Promise<ServerPr
 function line(label: string, f: RunFigures): string {
   const busy = (Object.keys(f.busy) as Kind[])
     .filter((kind) => f.busy[kind].count > 0)
-    .map((kind) => `${kind} ${ms(f.busy[kind].p50)}/${ms(f.busy[kind].p99)}`)
+    .map((kind) => `${kind} ${Math.round(f.busy[kind].count / seconds)}/s ${ms(f.busy[kind].p50)}/${ms(f.busy[kind].p99)}`)
     .join(', ');
   return [
     `${label}: fresh ${ms(f.fresh.p50)}/${ms(f.fresh.p99)} ms (connect p99 ${ms(f.fresh.connectP99)}, max ${ms(f.fresh.max)}${f.fresh.errors ? `, ${f.fresh.errors} failed` : ''})`,
     `reused ${ms(f.reused.p50)}/${ms(f.reused.p99)} ms (max ${ms(f.reused.max)})`,
     `fresh/reused p99 ×${(f.fresh.p99 / f.reused.p99).toFixed(2)}`,
     ...(burst ? [`burst of ${burst}: connect p99 ${ms(f.burst.connectP99)} ms, first answer p99 ${ms(f.burst.p99)} ms${f.burst.errors ? `, ${f.burst.errors} failed` : ''}`] : []),
-    `busy ${Math.round(f.requestsPerSecond)} req/s, p50/p99 ms: ${busy}`,
+    `busy ${Math.round(f.requestsPerSecond)} req/s; answered per second, p50/p99 ms: ${busy}`,
     `server loop delay p99 ${ms(f.server.loopDelayP99Ms)} ms, pool trip p50/p99 ${ms(f.server.poolTripP50Ms)}/${ms(f.server.poolTripP99Ms)} ms`,
   ].join('; ');
 }
@@ -291,6 +291,7 @@ async function main(): Promise<void> {
     },
   });
   process.on('exit', () => server.kill('SIGKILL'));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
   const probe = async (): Promise<ServerProbe> => {
     fs.rmSync(probeFile, { force: true });
     server.kill('SIGUSR2');

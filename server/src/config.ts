@@ -46,6 +46,8 @@ export interface Config {
   httpTimeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
   /** Password hashes (scrypt, one libuv pool thread each) running at once; more logins wait their turn. */
   passwordHashConcurrency: number;
+  /** Connections the kernel may hold for the server to accept (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   /** Built operator console served at `/console/`; skipped when the folder does not exist. */
@@ -267,7 +269,8 @@ function readHttpTimeouts(env: Env): Config['httpTimeouts'] {
 /** Node's default pool has 4 threads; `npm start` gives it 8 (UV_THREADPOOL_SIZE is read at process start). */
 function readPasswordHashConcurrency(env: Env): number {
   const poolThreads = readInt(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024);
-  // Half the pool, so compression, static files and pictures always find a free thread.
+  // Half the pool: the other half keeps compression, static files and pictures moving, and the
+  // hashes leave CPU to the event loop (one free thread was measured too few under a busy feed).
   const fallback = Math.max(1, Math.floor(poolThreads / 2));
   const concurrency = readInt(env, 'PASSWORD_HASH_CONCURRENCY', fallback, 1, 1024);
   if (concurrency >= poolThreads && poolThreads > 1) {
@@ -314,6 +317,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     httpTimeouts: readHttpTimeouts(env),
     passwordHashConcurrency: readPasswordHashConcurrency(env),
+    // Node's 511 overflows when many phones reconnect at once (after a network cut), and a dropped
+    // handshake is retried only a second later.
+    listenBacklog: readInt(env, 'LISTEN_BACKLOG', 4096, 1, 65535),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'console', 'dist')),
     sms: readSmsProvider(env, production),
