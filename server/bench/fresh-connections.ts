@@ -146,7 +146,8 @@ interface RunFigures {
   fresh: { p50: number; p99: number; connectP99: number; max: number; errors: number };
   reused: { p50: number; p99: number; max: number };
   burst: { connectP99: number; p99: number; errors: number };
-  busy: Record<Kind, { count: number; p50: number; p99: number }>;
+  /** Answers per second of each kind, over the measured window. */
+  busy: Record<Kind, { perSecond: number; p50: number; p99: number }>;
   requestsPerSecond: number;
   server: ServerProbe;
 }
@@ -212,7 +213,7 @@ async function oneRun(port: number, token: string, probe: () => Promise<ServerPr
   const freshTimes = fresh.map((answer) => answer.firstAnswerMs);
   const reusedTimes = reused.map((answer) => answer.firstAnswerMs);
   const busyFigures = Object.fromEntries(
-    (Object.keys(busyTimes) as Kind[]).map((kind) => [kind, { count: busyTimes[kind].length, p50: quantile(busyTimes[kind], 0.5), p99: quantile(busyTimes[kind], 0.99) }]),
+    (Object.keys(busyTimes) as Kind[]).map((kind) => [kind, { perSecond: busyTimes[kind].length / elapsed, p50: quantile(busyTimes[kind], 0.5), p99: quantile(busyTimes[kind], 0.99) }]),
   ) as RunFigures['busy'];
   const served = Object.values(busyTimes).reduce((sum, list) => sum + list.length, 0);
   if (busyFailures) console.log(`  (${busyFailures} busy requests failed)`);
@@ -238,8 +239,8 @@ async function oneRun(port: number, token: string, probe: () => Promise<ServerPr
 
 function line(label: string, f: RunFigures): string {
   const busy = (Object.keys(f.busy) as Kind[])
-    .filter((kind) => f.busy[kind].count > 0)
-    .map((kind) => `${kind} ${Math.round(f.busy[kind].count / seconds)}/s ${ms(f.busy[kind].p50)}/${ms(f.busy[kind].p99)}`)
+    .filter((kind) => f.busy[kind].perSecond > 0)
+    .map((kind) => `${kind} ${Math.round(f.busy[kind].perSecond)}/s ${ms(f.busy[kind].p50)}/${ms(f.busy[kind].p99)}`)
     .join(', ');
   return [
     `${label}: fresh ${ms(f.fresh.p50)}/${ms(f.fresh.p99)} ms (connect p99 ${ms(f.fresh.connectP99)}, max ${ms(f.fresh.max)}${f.fresh.errors ? `, ${f.fresh.errors} failed` : ''})`,
@@ -333,7 +334,7 @@ async function main(): Promise<void> {
       reused: { p50: pick((f) => f.reused.p50), p99: pick((f) => f.reused.p99), max: pick((f) => f.reused.max) },
       burst: { connectP99: pick((f) => f.burst.connectP99), p99: pick((f) => f.burst.p99), errors: pick((f) => f.burst.errors) },
       busy: Object.fromEntries(
-        (['feed', 'user', 'login'] as const).map((kind) => [kind, { count: pick((f) => f.busy[kind].count), p50: pick((f) => f.busy[kind].p50), p99: pick((f) => f.busy[kind].p99) }]),
+        (['feed', 'user', 'login'] as const).map((kind) => [kind, { perSecond: pick((f) => f.busy[kind].perSecond), p50: pick((f) => f.busy[kind].p50), p99: pick((f) => f.busy[kind].p99) }]),
       ) as RunFigures['busy'],
       requestsPerSecond: pick((f) => f.requestsPerSecond),
       server: {
