@@ -8,7 +8,7 @@ import { openDatabase } from './db/open.js';
 import { Refusal } from './http/envelope.js';
 import { seedIfFresh } from './seed/index.js';
 import { createTestApp, productionEnv, type TestApp } from './test/app.js';
-import { listenLocally, slowHeaders } from './test/raw-http.js';
+import { keptAliveAnswers, listenLocally, slowHeaders } from './test/raw-http.js';
 
 describe('reply envelope', () => {
   let t: TestApp;
@@ -103,6 +103,14 @@ describe('slow clients', () => {
     expect(reply.status).toBe(200);
   });
 
+  it('keep an idle keep-alive connection open past the header and request limits, for the keep-alive limit', { timeout: 20_000 }, async () => {
+    t = await createTestApp({ env: { HTTP_HEADERS_TIMEOUT_SECONDS: '1', HTTP_REQUEST_TIMEOUT_SECONDS: '1', HTTP_KEEP_ALIVE_SECONDS: '9' } });
+    const port = await listenLocally(t.app);
+    const answers = await keptAliveAnswers(port, [0, 2500]);
+    expect(answers.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+    expect(answers).toContain('Keep-Alive: timeout=9');
+  });
+
   it('refuses a header limit longer than the request limit', () => {
     expect(() => loadConfig({ NODE_ENV: 'development', HTTP_HEADERS_TIMEOUT_SECONDS: '30', HTTP_REQUEST_TIMEOUT_SECONDS: '10' })).toThrow(ConfigError);
   });
@@ -113,6 +121,23 @@ describe('configuration', () => {
     const config = loadConfig({ NODE_ENV: 'development' });
     expect(config).toMatchObject({ port: 8080, nodeEnv: 'development', latestVersion: '1.1.4', sms: { kind: 'console' } });
     expect(config.dataDir).toBe(path.resolve('./data'));
+  });
+
+  it.each([
+    ['Node\'s pool of 4 threads', {}, 2],
+    ['the pool npm start gives', { UV_THREADPOOL_SIZE: '8' }, 4],
+    ['a single thread', { UV_THREADPOOL_SIZE: '1' }, 1],
+    ['a setting of its own', { UV_THREADPOOL_SIZE: '8', PASSWORD_HASH_CONCURRENCY: '6' }, 6],
+  ])('hashes passwords on at most half the thread pool by default: %s', (_name, env, concurrency) => {
+    expect(loadConfig({ NODE_ENV: 'development', ...env }).passwordHashConcurrency).toBe(concurrency);
+  });
+
+  it.each([
+    ['the whole pool', { PASSWORD_HASH_CONCURRENCY: '4' }],
+    ['more than the pool', { UV_THREADPOOL_SIZE: '8', PASSWORD_HASH_CONCURRENCY: '9' }],
+    ['none', { PASSWORD_HASH_CONCURRENCY: '0' }],
+  ])('refuses password hashing on %s', (_name, env) => {
+    expect(() => loadConfig({ NODE_ENV: 'development', ...env })).toThrow(ConfigError);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
+import { limitPasswordHashing } from './accounts/passwords.js';
 import { installSessions } from './http/auth.js';
 import { compressionOptions } from './http/compression.js';
 import { installIdempotency } from './http/idempotency.js';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A client that trickles its headers or body is cut off, so idle sockets cannot pile up and
     // starve new connections; the check runs often enough for the limits to hold.
     requestTimeout: config.httpTimeouts.requestMs,
+    keepAliveTimeout: config.httpTimeouts.keepAliveMs,
     http: {
       headersTimeout: config.httpTimeouts.headersMs,
       connectionsCheckingInterval: Math.min(config.httpTimeouts.headersMs, 2000),
@@ -76,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onResponse', logRequest);
   closeAfterEarlyReplies(app);
 
+  limitPasswordHashing(config.passwordHashConcurrency);
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
   app.decorate('config', config);

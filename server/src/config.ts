@@ -43,8 +43,15 @@ export interface Config {
   invitePageOrigin: string;
   /** Per coach and China day: pictures stored and their bytes after re-encoding. */
   uploadQuota: { count: number; bytes: number };
-  /** Node's limits per request: all headers within `headersMs`, the whole request within `requestMs`. */
-  httpTimeouts: { headersMs: number; requestMs: number };
+  /**
+   * Node's limits per request: all headers within `headersMs`, the whole request within `requestMs`;
+   * an idle keep-alive connection is closed after `keepAliveMs` (the request limits do not count idle time).
+   */
+  httpTimeouts: { headersMs: number; requestMs: number; keepAliveMs: number };
+  /** Password hashes (scrypt, one libuv pool thread each) running at once; more logins wait their turn. */
+  passwordHashConcurrency: number;
+  /** Connections the kernel may hold for the server to accept (capped by net.core.somaxconn). */
+  listenBacklog: number;
   /** Built app served at `/`; skipped when the folder does not exist. */
   appDistDir: string;
   /** Built operator console served at `/console/`; skipped when the folder does not exist. */
@@ -252,12 +259,28 @@ function readInvitePageOrigin(env: Env, production: boolean, port: number): stri
   return `http://localhost:${port}`;
 }
 
-function readHttpTimeouts(env: Env): { headersMs: number; requestMs: number } {
+function readHttpTimeouts(env: Env): Config['httpTimeouts'] {
   const headersMs = readInt(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1, 600) * 1000;
   // Long enough for a 10 MB picture over a slow mobile line.
   const requestMs = readInt(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 120, 1, 3600) * 1000;
   if (headersMs > requestMs) throw new ConfigError('HTTP_HEADERS_TIMEOUT_SECONDS must not exceed HTTP_REQUEST_TIMEOUT_SECONDS');
-  return { headersMs, requestMs };
+  // Above a balancer's idle timeout (60–65 s is common), so the balancer closes first and never
+  // sends a request onto a connection this server is closing.
+  const keepAliveMs = readInt(env, 'HTTP_KEEP_ALIVE_SECONDS', 72, 1, 3600) * 1000;
+  return { headersMs, requestMs, keepAliveMs };
+}
+
+/** Node's default pool has 4 threads; `npm start` gives it 8 (UV_THREADPOOL_SIZE is read at process start). */
+function readPasswordHashConcurrency(env: Env): number {
+  const poolThreads = readInt(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024);
+  // Half the pool: the other half keeps compression, static files and pictures moving, and the
+  // hashes leave CPU to the event loop (one free thread was measured too few under a busy feed).
+  const fallback = Math.max(1, Math.floor(poolThreads / 2));
+  const concurrency = readInt(env, 'PASSWORD_HASH_CONCURRENCY', fallback, 1, 1024);
+  if (concurrency >= poolThreads && poolThreads > 1) {
+    throw new ConfigError(`PASSWORD_HASH_CONCURRENCY must be below the thread pool's size (UV_THREADPOOL_SIZE, ${poolThreads})`);
+  }
+  return concurrency;
 }
 
 function readImSettings(env: Env): ImSettings {
@@ -302,6 +325,10 @@ export function loadConfig(env: Env = process.env): Config {
       bytes: readInt(env, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
     },
     httpTimeouts: readHttpTimeouts(env),
+    passwordHashConcurrency: readPasswordHashConcurrency(env),
+    // Node's 511 overflows when many phones reconnect at once (after a network cut), and a dropped
+    // handshake is retried only a second later.
+    listenBacklog: readInt(env, 'LISTEN_BACKLOG', 4096, 1, 65535),
     appDistDir: path.resolve(env.APP_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'app', 'dist')),
     consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR?.trim() || path.join(serverPackageDir, '..', 'console', 'dist')),
     sms: readSmsProvider(env, production),

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
   // PORT=0 picks a free port; print the one actually bound.
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

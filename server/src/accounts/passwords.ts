@@ -1,15 +1,28 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { ConcurrencyLimit } from '../concurrency-limit.js';
 
 const cost = { N: 16384, r: 8, p: 1 };
 const keyLength = 64;
 
+// Each scrypt holds a libuv pool thread for ~50 ms; a burst of logins would otherwise queue ahead
+// of every compressed reply, static file and picture. The rest wait here, in order.
+const hashing = new ConcurrencyLimit(2);
+
+/** How many password hashes may run at once (config `passwordHashConcurrency`). */
+export function limitPasswordHashing(concurrency: number): void {
+  hashing.resize(concurrency);
+}
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" with base64 salt and key; the parameters travel with the hash. */

@@ -38,3 +38,25 @@ export function slowHeaders(port: number): Promise<string> {
     socket.write('GET / HTTP/1.1\r\nHost: localhost\r\nX-Slow: ');
   });
 }
+
+/**
+ * Sends one request per delay (ms after the connection opened) over one kept-alive connection;
+ * answers everything the server sent, once every request was answered or the server closed.
+ */
+export function keptAliveAnswers(port: number, delaysMs: number[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('utf8');
+      if ((received.match(/HTTP\/1\.1 \d{3}/g) ?? []).length === delaysMs.length) socket.end();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+    for (const delay of delaysMs) {
+      setTimeout(() => {
+        if (!socket.destroyed) socket.write('GET /api.php/index/getNewVersion?version=1.0.0 HTTP/1.1\r\nHost: localhost\r\n\r\n');
+      }, delay);
+    }
+  });
+}
