@@ -120,13 +120,15 @@ describe('home location', () => {
     expect(feedPagesAsked()).toEqual([1]);
   });
 
-  it('does not locate again once a position is known, and goes on with the next page', async () => {
+  it('does not locate again once a position is known, and five returns keep the one page shown', async () => {
     locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
     const home = await openHome();
-    await show();
+    for (let i = 0; i < 5; i += 1) await show();
     expect(locate).toHaveBeenCalledTimes(1);
-    expect(feedPagesAsked()).toEqual([1, 2]);
-    expect(home.findAll('.card')).toHaveLength(2);
+    expect(feedPagesAsked()).toEqual([1]);
+    expect(home.findAll('.card')).toHaveLength(1);
+    // The reminders are still asked on every return.
+    expect(api.successMatching).toHaveBeenCalledTimes(6);
   });
 
   it('takes the city of a place chosen on the map, and changes nothing on cancel', async () => {
