@@ -95,7 +95,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     if (replace) {
       homeList.value = rows;
       firstPageIn = true;
-      onFirstPage?.({ data: rows, totalPage: page.totalPage });
+      onFirstPage?.({ ...page, data: rows });
     } else {
       // Orders published meanwhile shift the pages; an order already shown is not shown twice.
       const shown = new Set((homeList.value ?? []).map((order) => order.orderid));

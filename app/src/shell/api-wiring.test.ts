@@ -45,6 +45,7 @@ describe('the request client as the shell wires it', () => {
     persisted.userType.set('coach');
     persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
     persisted.poster.set({ ABC: { type1: '/tmp/p1.png' } });
+    persisted.homeData.set({ notice: '新年快乐', banner: [{ image: '/uploads/banners/banner-1.png' }] });
     persisted.yyInfo.set({ coachid: 1, uid: 'acc1', sdktoken: 'im' });
     persisted.allMsgs.set({ acc1: {} });
     persisted.orderMessageRead.set(4);

@@ -5,8 +5,8 @@ import { sessionFence } from '@/session-fence';
 import { useStore } from '@/store';
 
 /**
- * The session reset of logout and of a code-999 reply. `yyInfo`, `allMsgs`, `orderMessageRead`
- * and every other store field stay as they are. Work of the closing pages still in flight is
+ * The session reset of logout and of a code-999 reply; home's last data goes with the session.
+ * `yyInfo`, `allMsgs`, `orderMessageRead` and every other store field stay as they are. Work of the closing pages still in flight is
  * fenced off first, so none of it resumes to write entries or send requests.
  */
 export function resetSession(): void {
@@ -17,6 +17,7 @@ export function resetSession(): void {
   persisted.userType.remove();
   persisted.address.remove();
   persisted.poster.remove();
+  persisted.homeData.remove();
   store.msgs = {};
   relaunch(loginPage);
 }
