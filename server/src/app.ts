@@ -25,7 +25,7 @@ import { recommendQrPictures } from './routes/referrals.js';
 import { imRelayService } from './services/im/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
-import { bannerPictures, firstBannerPreload } from './routes/banner-pictures.js';
+import { bannerPictures, homeIndexParts } from './routes/banner-pictures.js';
 import { movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(consoleApi, { prefix: consoleApiPrefix });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
-  await app.register(appFiles, { root: config.appDistDir, indexHead: () => firstBannerPreload(app) });
+  await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });
   scheduleExpirySweep(app);
 
   return app;

@@ -1,3 +1,4 @@
+import { forgetHomeLanding } from '@/home/landing-hint';
 import { relaunch } from '@/nav';
 import { loginPage } from '@/pages';
 import { persisted } from '@/persisted';
@@ -18,6 +19,7 @@ export function resetSession(): void {
   persisted.address.remove();
   persisted.poster.remove();
   persisted.homeData.remove();
+  forgetHomeLanding();
   store.msgs = {};
   relaunch(loginPage);
 }

@@ -42,30 +42,38 @@ export interface AppFilesOptions {
   root: string;
   at?: string;
   decorateReply?: boolean;
-  /** Tags for index.html's head, asked on every visit (the page is built and compressed once per distinct head). */
-  indexHead?: () => string;
+  /** Markup written into index.html on every visit (the page is built and compressed once per distinct result). */
+  indexParts?: (request: FastifyRequest) => IndexParts;
+}
+
+export interface IndexParts {
+  /** Before the end of the head. */
+  head: string;
+  /** First inside the splash, which covers the page until the first page has rendered. */
+  splash: string;
 }
 
 /**
  * A built web app (the phone app at `/`, the console at `/console/`), with the br and gzip copies
  * the build wrote beside each file.
  */
-export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root, at = '/', decorateReply = true, indexHead }) => {
+export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root, at = '/', decorateReply = true, indexParts }) => {
   if (!fs.existsSync(root)) {
     app.log.warn({ distDir: root }, `built app for ${at} not found; build it with npm run build`);
     return;
   }
-  if (indexHead) {
+  if (indexParts) {
     const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
-    const pages = new LRUCache<string, IndexPage>({ max: 8 });
+    const pages = new LRUCache<string, IndexPage>({ max: 16 });
     const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-      const head = indexHead();
-      let page = pages.get(head);
+      const { head, splash } = indexParts(request);
+      const key = `${head}\n${splash}`;
+      let page = pages.get(key);
       if (!page) {
-        page = indexPageOf(template.replace('</head>', `${head}</head>`));
-        pages.set(head, page);
+        page = indexPageOf(template.replace('</head>', `${head}</head>`).replace('<div id="splash">', `<div id="splash">${splash}`));
+        pages.set(key, page);
       }
-      reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding');
+      reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding, cookie');
       if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
       const encoding = encodingFor(request);
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
@@ -81,7 +89,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root,
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,
-    ...(indexHead ? { index: false } : {}),
+    ...(indexParts ? { index: false } : {}),
     setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlFor(filePath)),
   });
 };

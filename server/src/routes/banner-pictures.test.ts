@@ -69,10 +69,11 @@ describe('banner pictures at the phone width', () => {
 describe('index.html with the first banner preloaded', () => {
   let t: TestApp;
   let appDir: string;
+  const page = '<html><head><title>驾途帮</title></head><body><div id="splash"><img src="logo.png"></div></body></html>';
 
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-dist-'));
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<html><head><title>驾途帮</title></head><body></body></html>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), page);
     t = await createTestApp({ seed: true, env: { APP_DIST_DIR: appDir } });
   });
   afterAll(async () => {
@@ -96,8 +97,20 @@ describe('index.html with the first banner preloaded', () => {
     expect(preloads((await t.app.inject({ url: '/' })).body)[0]?.[0]).toBe('/uploads/banners/banner-2.png');
 
     for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: false });
-    const none = await t.app.inject({ url: '/' });
-    expect(none.body).toBe('<html><head><title>驾途帮</title></head><body></body></html>');
+    const none = await t.app.inject({ url: '/', headers: { cookie: 'jtb_home=1' } });
+    expect(none.body).toBe(page);
+  });
+
+  it.each([
+    ['lands on home', 'a=b; jtb_home=1', ['/uploads/banners/banner-1.png']],
+    ['has no cookie', undefined, []],
+    ['has another cookie', 'xjtb_home=1; jtb_home=0', []],
+  ])('draws the first banner into the splash only for a browser that %s', async (_case, cookie, drawn) => {
+    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
+    const reply = await t.app.inject({ url: '/', headers: cookie ? { cookie } : {} });
+    const splash = /<div id="splash">(.*?)<img src="logo.png">/.exec(reply.body)?.[1] ?? '';
+    expect([...splash.matchAll(/<img class="splash__banner" src="([^"]+)" srcset="[^"]+" sizes="94vw" width="702" height="300"/g)].map((m) => m[1])).toEqual(drawn);
+    expect(reply.headers.vary).toContain('cookie');
   });
 
   it.each([

@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { bannerPictureSizes, bannerPictureSrcset, isBannerPictureWidth } from '@jiatubang/contract';
+import { bannerBox, bannerPictureSizes, bannerPictureSrcset, homeLandingCookie, isBannerPictureWidth } from '@jiatubang/contract';
+import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import { listAllBanners, listBanners } from '../db/banners.js';
 import { uploadsDirOf } from '../uploads/storage.js';
+import type { IndexParts } from './app-files.js';
 import { shippedFileOf } from './shipped-assets.js';
 
 // Banner pictures are never rewritten under the same path (the console stores each under a new
@@ -90,15 +92,24 @@ const plugin: FastifyPluginAsync = async (app) => {
 
 export const bannerPictures = fp(plugin, { name: 'banner-pictures' });
 
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 /**
- * The preload of the first banner's picture, for index.html's head: the carousel's first picture
- * is the home screen's largest, and this way its download starts with the page, not after the
- * scripts and the banner list. Same srcset and sizes as the carousel, so the browser takes the
- * preloaded copy. Empty when there is no banner on the image host.
+ * What the app's index.html gains from the banners. Its head preloads the first banner's picture
+ * (home's largest): its download starts with the page, not after the scripts and the banner list;
+ * same srcset and sizes as the carousel, so the browser takes the preloaded copy. For a browser
+ * that last landed on home (the app's cookie), the splash also shows that picture where home will
+ * draw it, so the coach sees it before the scripts have run.
  */
-export function firstBannerPreload(app: { db: Parameters<typeof listBanners>[0] }): string {
-  const first = listBanners(app.db)[0]?.image;
-  if (!first?.startsWith('/')) return '';
-  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-  return `<link rel="preload" as="image" href="${escape(first)}" imagesrcset="${escape(bannerPictureSrcset(first))}" imagesizes="${bannerPictureSizes}" fetchpriority="high">`;
+export function homeIndexParts(db: Database, request: FastifyRequest): IndexParts {
+  const first = listBanners(db)[0]?.image;
+  if (!first?.startsWith('/')) return { head: '', splash: '' };
+  const href = escapeAttribute(first);
+  const srcset = escapeAttribute(bannerPictureSrcset(first));
+  const head = `<link rel="preload" as="image" href="${href}" imagesrcset="${srcset}" imagesizes="${bannerPictureSizes}" fetchpriority="high">`;
+  const landsOnHome = new RegExp(`(?:^|;\\s*)${homeLandingCookie}=1(?:;|$)`).test(request.headers.cookie ?? '');
+  const splash = landsOnHome
+    ? `<img class="splash__banner" src="${href}" srcset="${srcset}" sizes="${bannerPictureSizes}" width="${bannerBox.width}" height="${bannerBox.height}" alt="">`
+    : '';
+  return { head, splash };
 }
