@@ -102,15 +102,17 @@ describe('index.html with the first banner preloaded', () => {
   });
 
   it.each([
-    ['lands on home', 'a=b; jtb_home=1', ['/uploads/banners/banner-1.png']],
-    ['has no cookie', undefined, []],
-    ['has another cookie', 'xjtb_home=1; jtb_home=0', []],
-  ])('draws the first banner into the splash only for a browser that %s', async (_case, cookie, drawn) => {
+    ['lands on home', 'a=b; jtb_home=1', ['/uploads/banners/banner-1.png'], 'high'],
+    ['has no cookie', undefined, [], 'low'],
+    ['has another cookie', 'xjtb_home=1; jtb_home=0', [], 'low'],
+  ])('draws the first banner into the splash only for a browser that %s', async (_case, cookie, drawn, priority) => {
     for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
     const reply = await t.app.inject({ url: '/', headers: cookie ? { cookie } : {} });
     const splash = /<div id="splash">(.*?)<img src="logo.png">/.exec(reply.body)?.[1] ?? '';
     expect([...splash.matchAll(/<img class="splash__banner" src="([^"]+)" srcset="[^"]+" sizes="94vw" width="702" height="300"/g)].map((m) => m[1])).toEqual(drawn);
     expect(reply.headers.vary).toContain('cookie');
+    // A visitor who may be bound for login gets the picture only after the scripts.
+    expect(reply.body).toContain(`imagesizes="94vw" fetchpriority="${priority}">`);
   });
 
   it.each([

@@ -106,8 +106,10 @@ export function homeIndexParts(db: Database, request: FastifyRequest): IndexPart
   if (!first?.startsWith('/')) return { head: '', splash: '' };
   const href = escapeAttribute(first);
   const srcset = escapeAttribute(bannerPictureSrcset(first));
-  const head = `<link rel="preload" as="image" href="${href}" imagesrcset="${srcset}" imagesizes="${bannerPictureSizes}" fetchpriority="high">`;
   const landsOnHome = new RegExp(`(?:^|;\\s*)${homeLandingCookie}=1(?:;|$)`).test(request.headers.cookie ?? '');
+  // Without the cookie the visitor may be bound for login: the picture then waits behind the scripts.
+  const priority = landsOnHome ? 'high' : 'low';
+  const head = `<link rel="preload" as="image" href="${href}" imagesrcset="${srcset}" imagesizes="${bannerPictureSizes}" fetchpriority="${priority}">`;
   const splash = landsOnHome
     ? `<img class="splash__banner" src="${href}" srcset="${srcset}" sizes="${bannerPictureSizes}" width="${bannerBox.width}" height="${bannerBox.height}" alt="">`
     : '';
