@@ -1,5 +1,6 @@
 // The persisted entries of the app, each one key in storage, read and written whole.
-import type { SessionRecord } from '@jiatubang/contract';
+import type { DataPage, OrderRecord, SessionRecord, UserRecord } from '@jiatubang/contract';
+import type { BannerRecord } from '@/api/types';
 import { storage, type Storage } from '@/platform/storage';
 
 /** The `result` of a successful login or registration, stored whole; an older entry may lack fields. */
@@ -45,6 +46,16 @@ export type AllMessages = Record<string, Record<ConversationKey, ImMessage[]>>;
 /** Recommend code → "type" + poster number → local path of the drawn poster. */
 export type PosterCache = Record<string, Record<string, string>>;
 
+/** What home showed last time, drawn at once on the next visit while fresh answers are asked. */
+export interface HomeSnapshot {
+  /** The user record it was shown for: banners and notice come only after it succeeded. */
+  user?: UserRecord;
+  banner?: BannerRecord[];
+  notice?: string;
+  /** The first feed page. */
+  feed?: DataPage<OrderRecord>;
+}
+
 export interface PersistedEntry<T> {
   get(): T | undefined;
   set(value: T): void;
@@ -78,6 +89,7 @@ export interface PersistedEntries {
   yyInfo: PersistedEntry<ImIdentity>;
   allMsgs: PersistedEntry<AllMessages>;
   orderMessageRead: PersistedEntry<number>;
+  homeData: PersistedEntry<HomeSnapshot>;
 }
 
 /** Empty or malformed values count as no entry, so every reader sees one shape or nothing. */
@@ -98,6 +110,7 @@ export function createPersisted(store: Storage): PersistedEntries {
       'orderMessageRead',
       (value): value is number => typeof value === 'number' && Number.isFinite(value),
     ),
+    homeData: entry(store, 'homeData', (value): value is HomeSnapshot => isRecord(value)),
   };
 }
 

@@ -9,3 +9,4 @@ export * from './bank-cards.js';
 export * from './im.js';
 export * from './profile.js';
 export * from './discovery.js';
+export * from './pictures.js';

@@ -100,3 +100,51 @@ test('a new city restarts the feed at page 1: every card measured from there, no
   await expect(cards).toHaveCount(10);
   expect((await distances()).every((km) => Number.isFinite(km))).toBe(true);
 });
+
+test('five returns to 首页 keep one feed page; a reload draws what home showed at once, its banner as WebP at the phone width', async ({
+  api,
+  request,
+  openPhone,
+}) => {
+  const coach = await registerCoach(api, request);
+  const phone = await openPhone({ coach });
+  await openApp(phone, pages.home);
+  const cards = feedCards(phone);
+  await expect(cards).toHaveCount(10);
+  const firstCards = await cards.allTextContents();
+
+  const laterPages: string[] = [];
+  phone.on('request', (sent) => {
+    if (/\/Coach\/orderList\?/.test(sent.url()) && !/[?&]pageNo=1(&|$)/.test(sent.url())) laterPages.push(sent.url());
+  });
+  const tab = (name: string) => phone.locator('.tab-bar__item', { hasText: name });
+  for (let i = 0; i < 5; i += 1) {
+    await tab('马上抢单').click();
+    await expectPage(phone, pages.grab);
+    await tab('首页').click();
+    await expectPage(phone, pages.home);
+  }
+  await expect(cards).toHaveCount(10);
+  expect(laterPages).toEqual([]);
+
+  const banner = phone.locator('.home-banner__image').first();
+  const pictureUrl = await banner.evaluate((image: HTMLImageElement) => image.currentSrc);
+  expect(pictureUrl).toMatch(/\?w=\d+$/);
+  const picture = await request.get(pictureUrl);
+  expect(picture.headers()['content-type']).toBe('image/webp');
+
+  // With the user record and the feed held back, the reload still shows last visit's banner and cards.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await phone.route(/\/api\.php\/(common\/getUserInfo|Coach\/orderList)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await phone.reload();
+  await expectPage(phone, pages.home);
+  await expect(cards).toHaveCount(10);
+  expect(await cards.allTextContents()).toEqual(firstCards);
+  await expect(banner).toBeVisible();
+  release();
+  await expect(cards).toHaveCount(10);
+});

@@ -28,6 +28,7 @@ import { recommendQrPictures } from './routes/referrals.js';
 import { imRelayService } from './services/im/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
+import { bannerPictures, homeIndexParts } from './routes/banner-pictures.js';
 import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(recommendQrPictures);
   await app.register(imRelayService);
   await app.register(shippedAssets);
+  await app.register(bannerPictures);
   if (!config.production) await app.register(devSmsOutbox);
   if (!config.production) await app.register(devReview);
 
@@ -125,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(consoleApi, { prefix: consoleApiPrefix });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
-  await app.register(appFiles, { root: config.appDistDir });
+  await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });
   scheduleExpirySweep(app);
 
   return app;

@@ -24,17 +24,44 @@ function fakeFeed(pages: number, fail: number[] = []) {
 const ids = (rows: { orderid: number | string }[] | undefined) => rows?.map((row) => row.orderid);
 
 describe('useHomeFeed', () => {
-  it('appends a page per judgeList and starts the reminders after each', async () => {
+  it('asks the first page once; each later judgeList (a return to home) keeps the list and starts the reminders', async () => {
     const { client, asked } = fakeFeed(3);
     const onNormalLoad = vi.fn();
     const feed = useHomeFeed({ client, onNormalLoad });
     expect(feed.homeList.value).toBeUndefined();
 
+    for (let i = 0; i < 6; i += 1) await feed.judgeList();
+    expect(ids(feed.homeList.value)).toEqual([11, 12]);
+    expect(asked).toEqual([1]);
+    expect(onNormalLoad).toHaveBeenCalledTimes(6);
+
+    // Pages the user scrolled to stay too.
+    await feed.onScroll(500, 400, 800);
     await feed.judgeList();
-    await feed.judgeList();
-    expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
     expect(asked).toEqual([1, 2]);
-    expect(onNormalLoad).toHaveBeenCalledTimes(2);
+    expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
+  });
+
+  it('draws the rows it was given until the first page replaces them, and hands every first page on', async () => {
+    const { client, fail } = fakeFeed(3, [1]);
+    const kept: unknown[] = [];
+    const feed = useHomeFeed({ client, onNormalLoad: () => {}, shown: [{ orderid: 99 } as never], onFirstPage: (p) => kept.push(p) });
+    expect(ids(feed.homeList.value)).toEqual([99]);
+
+    // A failed first page leaves last visit's rows in place.
+    await feed.judgeList();
+    expect(ids(feed.homeList.value)).toEqual([99]);
+    expect(kept).toEqual([]);
+
+    fail.length = 0;
+    await feed.judgeList();
+    expect(ids(feed.homeList.value)).toEqual([11, 12]);
+    await feed.onScroll(500, 400, 800);
+    await feed.refresh();
+    expect(kept.map((p) => ids((p as { data: { orderid: number }[] }).data))).toEqual([
+      [11, 12],
+      [11, 12],
+    ]);
   });
 
   it('loads the next page only within 50 px of the bottom, without starting the reminders', async () => {
@@ -90,7 +117,7 @@ describe('useHomeFeed', () => {
     const { client, fail } = fakeFeed(2);
     const feed = useHomeFeed({ client, onNormalLoad: () => {} });
     await feed.judgeList();
-    await feed.judgeList();
+    await feed.onScroll(500, 400, 800);
     fail.push(1);
     expect(await feed.refresh()).toBe(false);
     expect(ids(feed.homeList.value)).toEqual([11, 12, 21, 22]);
@@ -124,7 +151,7 @@ describe('useHomeFeed after a change of position', () => {
   ])('restarts at page 1 on %s, with no card of the old place and none twice', async (_case, next) => {
     const { feed, here, asked } = movingFeed();
     await feed.judgeList();
-    await feed.judgeList();
+    await feed.onScroll(500, 400, 800);
     expect(ids(feed.homeList.value)).toEqual([7, 101, 201]);
 
     here.origin = 'urumqi';
@@ -133,7 +160,7 @@ describe('useHomeFeed after a change of position', () => {
     expect(ids(feed.homeList.value)).toEqual([7, 102]);
     expect(feed.pageNum.value).toBe(1);
 
-    await feed.judgeList();
+    await feed.onScroll(500, 400, 800);
     expect(ids(feed.homeList.value)).toEqual([7, 102, 202]);
   });
 
@@ -141,7 +168,7 @@ describe('useHomeFeed after a change of position', () => {
     const { feed, here, pending, holdReplies } = movingFeed();
     await feed.judgeList();
     holdReplies(true);
-    const oldPage = feed.judgeList();
+    const oldPage = feed.onScroll(500, 400, 800);
     here.origin = 'urumqi';
     const newPage = feed.judgeList();
     pending[1]();
@@ -173,7 +200,7 @@ describe('useHomeFeed retry after a failed refresh', () => {
     const { client, asked, fail } = fakeFeed(3);
     const feed = useHomeFeed({ client, onNormalLoad: () => {} });
     await feed.judgeList();
-    await feed.judgeList();
+    await feed.onScroll(500, 400, 800);
     fail.push(1);
     await feed.refresh();
     expect(feed.failed.value).toBe(true);

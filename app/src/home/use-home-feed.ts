@@ -14,6 +14,10 @@ export interface HomeFeedOptions {
   onNormalLoad: () => void;
   /** The position the server measures the feed from; a change restarts the feed at page 1. */
   origin?: () => string | undefined;
+  /** Rows drawn until the first page arrives (last visit's first page); the first page replaces them. */
+  shown?: OrderRecord[];
+  /** Each first page that arrives, for the next visit to draw at once. */
+  onFirstPage?: (page: FeedPage) => void;
 }
 
 export interface HomeFeed {
@@ -24,6 +28,7 @@ export interface HomeFeed {
   isLoading: Ref<boolean>;
   /** The last page asked for did not arrive; `retry()` asks for it again. */
   failed: Ref<boolean>;
+  /** Show: the first page for this position, once; later Shows keep the pages and run the reminders. */
   judgeList(): Promise<void>;
   /** The scroll rule: contentHeight H, scrollTop T, screenHeight S. */
   onScroll(contentHeight: number, scrollTop: number, screenHeight: number): Promise<void>;
@@ -44,19 +49,21 @@ function savedOrigin(): string | undefined {
 }
 
 /**
- * The home feed: pages appended one after another, whether asked by a Show, by scrolling near the
- * bottom, or replaced from page 1 by pull-down refresh. Distances and ranking come from the saved
+ * The home feed: the first page asked by the first Show, later pages appended by scrolling near the
+ * bottom, all replaced from page 1 by pull-down refresh; returning to home keeps what is shown. Distances and ranking come from the saved
  * position, so a new position (map pick, city picker) starts again at page 1 instead of appending
  * pages measured from another place; replies asked before the restart are dropped.
  */
 export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
-  const { client, onNormalLoad, origin = savedOrigin } = options;
-  const homeList = ref<OrderRecord[]>();
+  const { client, onNormalLoad, origin = savedOrigin, onFirstPage } = options;
+  const homeList = ref<OrderRecord[] | undefined>(options.shown);
   const pageNum = ref(0);
   const max = ref(1);
   const isLoading = ref(false);
   const failed = ref(false);
   let loadedFor = origin();
+  // A first page for `loadedFor` is on screen: a return to home appends nothing.
+  let firstPageIn = false;
   // What the error line's tap runs: the load that failed.
   let again: () => Promise<unknown> = () => judgeList();
   // A restart makes the replies of earlier requests stale.
@@ -65,6 +72,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   function restart(): void {
     generation += 1;
     loadedFor = origin();
+    firstPageIn = false;
     pageNum.value = 0;
     max.value = 1;
     isLoading.value = false;
@@ -86,6 +94,8 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
     const rows = Array.isArray(page.data) ? page.data : [];
     if (replace) {
       homeList.value = rows;
+      firstPageIn = true;
+      onFirstPage?.({ ...page, data: rows });
     } else {
       // Orders published meanwhile shift the pages; an order already shown is not shown twice.
       const shown = new Set((homeList.value ?? []).map((order) => order.orderid));
@@ -108,8 +118,11 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
 
   async function judgeList(): Promise<void> {
     restartIfMoved();
-    if (pageNum.value > max.value) return;
-    pageNum.value += 1;
+    if (firstPageIn) {
+      onNormalLoad();
+      return;
+    }
+    pageNum.value = 1;
     await getCoachList('normal');
   }
 

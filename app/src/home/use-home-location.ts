@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { push } from '@/nav';
 import { chooseLocation } from '@/components/location-chooser';
-import type { Position } from '@/platform/location';
+import type { PositionFix } from '@/platform/location';
 import { position } from '@/position';
 import { useStore } from '@/store';
 import { cityLabelFromAddress, cityWithoutSuffix, shortCityLabel } from './city-name';
@@ -23,7 +23,7 @@ export interface HomeLocation {
 export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   const store = useStore();
   const addressName = ref('');
-  let early: Promise<Position> | undefined;
+  let early: Promise<PositionFix> | undefined;
 
   function remember(name: string, longitude: number, latitude: number): void {
     addressName.value = name;
@@ -32,17 +32,17 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
   }
 
   function locateEarly(): void {
-    early = position.locate();
+    early = position.locateFix();
     // Its failure is handled by the Show that takes it.
     early.catch(() => undefined);
   }
 
   async function locateAndLoad(): Promise<void> {
-    const asking = early ?? position.locate();
+    const asking = early ?? position.locateFix();
     early = undefined;
-    let located;
+    let fix;
     try {
-      located = await asking;
+      fix = await asking;
     } catch {
       const saved = position.current();
       if (saved) {
@@ -54,8 +54,15 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
       }
       return;
     }
-    remember(cityWithoutSuffix(located.address?.city), located.longitude, located.latitude);
-    await judgeList();
+    // The feed is asked from the coordinates at once; the city label follows its geocoding (the
+    // last city shown stands until then).
+    const { longitude, latitude } = fix;
+    const lastName = position.current()?.name ?? '';
+    remember(lastName, longitude, latitude);
+    addressName.value = shortCityLabel(lastName);
+    const loading = judgeList();
+    remember(cityWithoutSuffix((await fix.address)?.city), longitude, latitude);
+    await loading;
   }
 
   async function intLoad(): Promise<void> {

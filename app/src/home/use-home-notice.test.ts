@@ -7,10 +7,10 @@ const replyWith = (list: { msgtext?: string }[] | undefined): Promise<Reply<unkn
   Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result: list ? { list } : null } });
 
 /** `message` stands for the server: its answers go through the catalogue's reading. */
-function startNotice(message: (fields: object) => Promise<Reply<unknown>>) {
+function startNotice(message: (fields: object) => Promise<Reply<unknown>>, onNotice?: (text: string) => void) {
   const scope = effectScope();
   const client = createApi(({ data }) => message(data ?? {}));
-  const notice = scope.run(() => useHomeNotice(client, () => 375))!;
+  const notice = scope.run(() => useHomeNotice(client, () => 375, onNotice))!;
   return { notice, stop: () => scope.stop() };
 }
 
@@ -41,6 +41,25 @@ describe('useHomeNotice', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(notice.notice.value).toBe('');
     expect(notice.animation.value).toBe(false);
+  });
+
+  it.each([
+    ['the same text again', '上次的通知'],
+    ['a new text', '新的通知'],
+  ])('scrolls a kept notice at once, then takes %s', async (_case, fresh) => {
+    const kept: string[] = [];
+    const { notice } = startNotice(() => replyWith([{ msgtext: fresh }]), (text) => kept.push(text));
+    notice.showKept('上次的通知');
+    expect(notice.notice.value).toBe('上次的通知');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(notice.animation.value).toBe(true);
+
+    notice.getNoticeLater();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(notice.notice.value).toBe(fresh);
+    expect(kept).toEqual([fresh]);
+    expect(notice.animationDuration.value).toBe(`${(0.8 * 375 + 24 * [...fresh].length) / 30}s`);
+    expect(notice.animation.value).toBe(true);
   });
 
   it('asks nothing once the screen is gone', async () => {

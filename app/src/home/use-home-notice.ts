@@ -11,13 +11,15 @@ export interface HomeNotice {
   animationDuration: Ref<string>;
   /** Asks for the notice after the screen's first data is in. */
   getNoticeLater(): void;
+  /** Scrolls a notice kept from the last visit until the fresh one arrives. */
+  showKept(text: string): void;
 }
 
 const NOTICE_DELAY_MS = 500;
 const SCROLL_DELAY_MS = 600;
 
 /** The scrolling notice: the latest notice text, one pass per computed duration. */
-export function useHomeNotice(client: NoticeClient, screenWidth: () => number): HomeNotice {
+export function useHomeNotice(client: NoticeClient, screenWidth: () => number, onNotice: (text: string) => void = () => {}): HomeNotice {
   const notice = ref('');
   const animation = ref(false);
   const animationDuration = ref('none');
@@ -36,6 +38,13 @@ export function useHomeNotice(client: NoticeClient, screenWidth: () => number): 
     const list = page?.list;
     if (!list?.length) return;
     const text = list[list.length - 1].msgtext;
+    onNotice(text);
+    show(text);
+  }
+
+  function show(text: string): void {
+    // The same text again keeps its pass running.
+    if (text === notice.value) return;
     notice.value = text;
     animationDuration.value = noticeDuration(screenWidth(), [...text].length);
     later(SCROLL_DELAY_MS, () => {
@@ -50,5 +59,6 @@ export function useHomeNotice(client: NoticeClient, screenWidth: () => number): 
     animation,
     animationDuration,
     getNoticeLater: () => later(NOTICE_DELAY_MS, () => void getNotice()),
+    showKept: show,
   };
 }

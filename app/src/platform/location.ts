@@ -54,12 +54,20 @@ async function geocode(longitude: number, latitude: number): Promise<GeocodedAdd
   }
 }
 
+/** A position fix in GCJ-02; its address (reverse geocoding, a request of its own) follows. */
+export interface PositionFix {
+  longitude: number;
+  latitude: number;
+  /** Resolves without an address when geocoding fails; never rejects. */
+  address: Promise<GeocodedAddress | undefined>;
+}
+
 /**
- * The phone's current position in GCJ-02 with reverse geocoding. Browsers give WGS-84, so the
- * fix is converted first. Rejects with PositioningError when positioning fails or is refused;
- * a position whose geocoding fails resolves without an address.
+ * The phone's current position in GCJ-02, answered as soon as the fix is in; the address follows.
+ * Browsers give WGS-84, so the fix is converted first. Rejects with PositioningError when
+ * positioning fails or is refused.
  */
-export async function locate(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<Position> {
+export async function locateFix(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<PositionFix> {
   if (!geolocation) throw new PositioningError('no geolocation');
   // The converter loads with the first fix, not with the login screen.
   const [fix, { default: gcoord }] = await Promise.all([browserPosition(geolocation), import('gcoord')]);
@@ -68,7 +76,13 @@ export async function locate(geolocation: Geolocation | undefined = globalThis.n
     gcoord.WGS84,
     gcoord.GCJ02,
   ) as [number, number];
-  return { longitude, latitude, address: await geocode(longitude, latitude) };
+  return { longitude, latitude, address: geocode(longitude, latitude) };
+}
+
+/** The phone's current position with its address (both steps of `locateFix`). */
+export async function locate(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<Position> {
+  const { longitude, latitude, address } = await locateFix(geolocation);
+  return { longitude, latitude, address: await address };
 }
 
 /** Province + city + district + street + place name, the last three only when present. */

@@ -2,7 +2,7 @@
 // choice and the city list, read by the picker, the driving distances and the request client.
 // Positioning goes through it too, fenced, so a fix that comes after a session reset is dropped.
 import { persisted, type PersistedEntry, type SavedLocation } from '@/persisted';
-import { locate, type Position as PhonePosition } from '@/platform/location';
+import { locate, locateFix, type Position as PhonePosition, type PositionFix } from '@/platform/location';
 import { fenced } from '@/session-fence';
 
 export type { SavedLocation } from '@/persisted';
@@ -14,11 +14,14 @@ export interface Position {
   save(location: SavedLocation): void;
   /** The phone's position fix (GCJ-02, reverse geocoded); never resumes after a session reset. */
   locate(): Promise<PhonePosition>;
+  /** The fix as soon as it is in, its address following; fenced likewise. */
+  locateFix(): Promise<PositionFix>;
 }
 
 export function createPosition(entry: PersistedEntry<SavedLocation>): Position {
   return {
     locate: () => fenced(locate()),
+    locateFix: () => fenced(locateFix().then((fix) => ({ ...fix, address: fenced(fix.address) }))),
     current() {
       const saved = entry.get();
       if (!saved) return undefined;

@@ -9,7 +9,12 @@ import { navigator } from '@/shell/navigator';
 import { shellApiDependencies } from './api-wiring';
 
 const { locate } = vi.hoisted(() => ({ locate: vi.fn() }));
-vi.mock('@/platform/location', async (original) => ({ ...(await original<object>()), locate }));
+// Home asks for the fix first and its address after: both come from `locate` here.
+vi.mock('@/platform/location', async (original) => ({
+  ...(await original<object>()),
+  locate,
+  locateFix: () => locate().then((position: Position) => ({ ...position, address: Promise.resolve(position.address) })),
+}));
 vi.mock('@/platform/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
 /** A server that ends the session on the user call and answers everything else. */

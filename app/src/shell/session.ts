@@ -1,3 +1,4 @@
+import { forgetHomeLanding } from '@/home/landing-hint';
 import { relaunch } from '@/nav';
 import { loginPage } from '@/pages';
 import { persisted } from '@/persisted';
@@ -18,8 +19,8 @@ export const sessionEndTexts: Record<SessionEnd, string> = {
 let signingOut = false;
 
 /**
- * The session reset of logout and of a code-999 reply. `yyInfo`, `allMsgs`, `orderMessageRead`
- * and every other store field stay as they are. Work of the closing pages still in flight is
+ * The session reset of logout and of a code-999 reply; home's last data goes with the session.
+ * `yyInfo`, `allMsgs`, `orderMessageRead` and every other store field stay as they are. Work of the closing pages still in flight is
  * fenced off first, so none of it resumes to write entries or send requests.
  */
 export function resetSession(end: SessionEnd = 'expired'): void {
@@ -32,6 +33,8 @@ export function resetSession(end: SessionEnd = 'expired'): void {
   persisted.userType.remove();
   persisted.address.remove();
   persisted.poster.remove();
+  persisted.homeData.remove();
+  forgetHomeLanding();
   store.msgs = {};
   void relaunch(loginPage).then(() => toast(sessionEndTexts[told]));
 }

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 
 // Vite names every built asset after a hash of its content, so a cached copy never goes stale;
 // index.html names the current assets and must be asked for again on every visit.
@@ -12,14 +15,72 @@ export function cacheControlFor(filePath: string): string {
   return filePath.includes(hashedAssetsFolder) ? immutable : 'no-cache';
 }
 
+interface IndexPage {
+  etag: string;
+  bodies: { br: Buffer; gzip: Buffer; identity: Buffer };
+}
+
+function indexPageOf(html: string): IndexPage {
+  const identity = Buffer.from(html);
+  return {
+    etag: `W/"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
+    bodies: {
+      identity,
+      br: brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      gzip: gzipSync(identity, { level: 9 }),
+    },
+  };
+}
+
+function encodingFor(request: FastifyRequest): 'br' | 'gzip' | 'identity' {
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (/\bbr\b/.test(accepted)) return 'br';
+  return /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+}
+
+export interface AppFilesOptions {
+  root: string;
+  at?: string;
+  decorateReply?: boolean;
+  /** Markup written into index.html on every visit (the page is built and compressed once per distinct result). */
+  indexParts?: (request: FastifyRequest) => IndexParts;
+}
+
+export interface IndexParts {
+  /** Before the end of the head. */
+  head: string;
+  /** First inside the splash, which covers the page until the first page has rendered. */
+  splash: string;
+}
+
 /**
  * A built web app (the phone app at `/`, the console at `/console/`), with the br and gzip copies
  * the build wrote beside each file.
  */
-export const appFiles: FastifyPluginAsync<{ root: string; at?: string; decorateReply?: boolean }> = async (app, { root, at = '/', decorateReply = true }) => {
+export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root, at = '/', decorateReply = true, indexParts }) => {
   if (!fs.existsSync(root)) {
     app.log.warn({ distDir: root }, `built app for ${at} not found; build it with npm run build`);
     return;
+  }
+  if (indexParts) {
+    const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+    const pages = new LRUCache<string, IndexPage>({ max: 16 });
+    const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { head, splash } = indexParts(request);
+      const key = `${head}\n${splash}`;
+      let page = pages.get(key);
+      if (!page) {
+        page = indexPageOf(template.replace('</head>', `${head}</head>`).replace('<div id="splash">', `<div id="splash">${splash}`));
+        pages.set(key, page);
+      }
+      reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding, cookie');
+      if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
+      const encoding = encodingFor(request);
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.type('text/html; charset=utf-8').send(page.bodies[encoding]);
+    };
+    app.get(at, serveIndex);
+    app.get(`${at}index.html`, serveIndex);
   }
   await app.register(fastifyStatic, {
     root,
@@ -28,6 +89,7 @@ export const appFiles: FastifyPluginAsync<{ root: string; at?: string; decorateR
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,
+    ...(indexParts ? { index: false } : {}),
     setHeaders: (reply, filePath) => void reply.header('cache-control', cacheControlFor(filePath)),
   });
 };

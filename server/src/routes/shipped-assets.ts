@@ -13,6 +13,17 @@ const served: ReadonlyArray<{ folder: string; prefix: string }> = [
   { folder: 'h5', prefix: '/h5/' },
 ];
 
+/** The shipped file behind a URL path under one of the prefixes above, or undefined. */
+export function shippedFileOf(urlPath: string): string | undefined {
+  for (const { folder, prefix } of served) {
+    if (!urlPath.startsWith(prefix)) continue;
+    const root = path.join(assetsDir, folder);
+    const file = path.resolve(root, `.${urlPath.slice(prefix.length - 1)}`);
+    return file.startsWith(root + path.sep) ? file : undefined;
+  }
+  return undefined;
+}
+
 export const shippedAssets: FastifyPluginAsync = async (app) => {
   for (const { folder, prefix } of served) {
     await app.register(fastifyStatic, {

@@ -6,7 +6,8 @@ import { PositioningError } from '@/platform/location';
 import { useStore } from '@/store';
 import Home from './home.vue';
 
-const { api, nav, page, locate, chooseLocation } = vi.hoisted(() => ({
+const { api, nav, page, locate, chooseLocation, geocoding } = vi.hoisted(() => ({
+  geocoding: { pending: undefined as Promise<unknown> | undefined },
   api: {
     user: vi.fn(),
     banner: vi.fn(),
@@ -33,7 +34,15 @@ vi.mock('@/nav/page-events', () => ({
   onPullDownRefresh: () => {},
   stopPullDownRefresh: () => {},
 }));
-vi.mock('@/platform/location', async (original) => ({ ...(await original<object>()), locate }));
+// Positioning answers the fix first and its address after; the cases give both at once unless they hold the address.
+vi.mock('@/platform/location', async (original) => ({
+  ...(await original<object>()),
+  locate,
+  locateFix: async () => {
+    const { address, ...fix } = (await locate()) as { address?: unknown; longitude: number; latitude: number };
+    return { ...fix, address: geocoding.pending ?? Promise.resolve(address) };
+  },
+}));
 vi.mock('@/components/location-chooser', () => ({ chooseLocation }));
 
 const ok = (result: unknown) => Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result } });
@@ -43,6 +52,7 @@ let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
   vi.clearAllMocks();
+  geocoding.pending = undefined;
   localStorage.clear();
   setActivePinia(createPinia());
   page.load.length = 0;
@@ -120,13 +130,15 @@ describe('home location', () => {
     expect(feedPagesAsked()).toEqual([1]);
   });
 
-  it('does not locate again once a position is known, and goes on with the next page', async () => {
+  it('does not locate again once a position is known, and five returns keep the one page shown', async () => {
     locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
     const home = await openHome();
-    await show();
+    for (let i = 0; i < 5; i += 1) await show();
     expect(locate).toHaveBeenCalledTimes(1);
-    expect(feedPagesAsked()).toEqual([1, 2]);
-    expect(home.findAll('.card')).toHaveLength(2);
+    expect(feedPagesAsked()).toEqual([1]);
+    expect(home.findAll('.card')).toHaveLength(1);
+    // The reminders are still asked on every return.
+    expect(api.successMatching).toHaveBeenCalledTimes(6);
   });
 
   it('takes the city of a place chosen on the map, and changes nothing on cancel', async () => {
@@ -181,6 +193,8 @@ describe('home load', () => {
     persisted.allMsgs.set({ acc7: { 'p2p-porder1': thread }, other: { 'p2p-xorder2': thread } });
     await openHome();
     expect(persisted.yyInfo.get()).toEqual({ coachid: 7, uid: 'acc7', sdktoken: 'tok' });
+    // The server draws the banner into the next served page for a browser that lands here.
+    expect(document.cookie).toContain('jtb_home=1');
     // The history loads with the IM runtime and is read from IndexedDB: it answers some turns of the event loop later.
     await vi.waitFor(() => expect(useStore().msgs).toEqual({ 'p2p-porder1': thread }), { timeout: 5000 });
   });
@@ -249,5 +263,104 @@ describe('home load', () => {
 
     await show();
     expect(document.body.textContent).toContain('你已经成功抢单');
+  });
+});
+
+describe('home first data', () => {
+  const bannerPictures = () => wrapper!.findAll('.home-banner__image').map((img) => img.attributes('src'));
+  const refusedUser = () => Promise.resolve({ statusCode: 200, data: { code: 2000, message: '稍后再试', result: null } });
+
+  beforeEach(() => {
+    locate.mockResolvedValue({ longitude: 113.3, latitude: 23.1, address: { city: '广州市' } });
+    api.banner.mockImplementation(() => ok([{ image: '/uploads/banners/new.png' }]));
+  });
+
+  it.each([
+    ['succeeds', ok({ coachid: 7, yxaccid: 'acc7', yxtoken: 'tok' }), ['/uploads/banners/new.png']],
+    ['is refused', refusedUser(), []],
+  ])('asks the banners beside the user record and shows them only when the record %s', async (_case, userReply, shown) => {
+    let answerUser: (reply: unknown) => void = () => {};
+    api.user.mockImplementation(() => new Promise((resolve) => (answerUser = resolve)));
+    wrapper = mount(Home, { global: { stubs: { OrderItem: true } } });
+    page.load.forEach((handler) => handler());
+    expect(api.banner).toHaveBeenCalledTimes(1);
+    await show();
+    expect(bannerPictures()).toEqual([]);
+
+    answerUser(await userReply);
+    await flushPromises();
+    expect(bannerPictures()).toEqual(shown);
+  });
+
+  it('asks the feed from the coordinates before the city name is known', async () => {
+    let geocoded: (address: unknown) => void = () => {};
+    geocoding.pending = new Promise((resolve) => (geocoded = resolve));
+    await openHome();
+    expect(feedPagesAsked()).toEqual([1]);
+    expect(persisted.address.get()).toMatchObject({ longitude: 113.3, latitude: 23.1 });
+    expect(cityLabel()).toBe('');
+
+    geocoded({ city: '佛山市' });
+    await flushPromises();
+    expect(cityLabel()).toBe('佛山');
+    expect(persisted.address.get()).toEqual({ name: '佛山', longitude: 113.3, latitude: 23.1 });
+  });
+
+  describe('on a return visit', () => {
+    const lastVisit = {
+      user: { coachid: 7, yxaccid: 'acc7', yxtoken: 'tok' },
+      banner: [{ image: '/uploads/banners/kept.png' }],
+      notice: '上次的通知',
+      feed: { data: [{ orderid: 5, collegename: '上次的学员' }], totalPage: 1 },
+    };
+    const cards = (home: VueWrapper) => home.findAll('.card').map((card) => card.text());
+
+    beforeEach(() => {
+      persisted.userInfo.set({ token: 't', coachid: 7 });
+      persisted.homeData.set(lastVisit as never);
+    });
+
+    it('draws last visit at once, keeps it when the answers fail, then takes what succeeds', async () => {
+      api.user.mockImplementation(refusedUser);
+      api.coachList.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')));
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const home = await openHome();
+      expect(bannerPictures()).toEqual(['/uploads/banners/kept.png']);
+      expect(home.find('.notice-bar').text()).toContain('上次的通知');
+      expect(cards(home)).toEqual(['上次的学员']);
+      expect(persisted.homeData.get()).toEqual(lastVisit);
+
+      // The next run: everything answers.
+      wrapper!.unmount();
+      page.load.length = 0;
+      page.show.length = 0;
+      api.user.mockImplementation(() => ok({ coachid: 7, yxaccid: 'acc7', yxtoken: 'tok2' }));
+      api.message.mockImplementation(() => ok({ list: [{ msgtext: '新的通知' }] }));
+      api.coachList.mockImplementation(({ pageNo }: { pageNo: number }) => ok(feedPage(pageNo)));
+      const again = await openHome();
+      await vi.waitFor(() => expect(again.find('.notice-bar').text()).toContain('新的通知'));
+      expect(bannerPictures()).toEqual(['/uploads/banners/new.png']);
+      expect(cards(again)).toEqual(['学员1']);
+      expect(persisted.homeData.get()).toEqual({
+        user: { coachid: 7, yxaccid: 'acc7', yxtoken: 'tok2' },
+        banner: [{ image: '/uploads/banners/new.png' }],
+        notice: '新的通知',
+        feed: feedPage(1),
+      });
+    });
+
+    it('draws nothing kept for another account', async () => {
+      persisted.userInfo.set({ token: 't', coachid: 8 });
+      let answerUser: (reply: unknown) => void = () => {};
+      api.user.mockImplementation(() => new Promise((resolve) => (answerUser = resolve)));
+      const home = await openHome();
+      expect(bannerPictures()).toEqual([]);
+      expect(home.find('.notice-bar').text()).not.toContain('上次的通知');
+
+      answerUser(await ok({ coachid: 8, yxaccid: 'acc8', yxtoken: 'tok' }));
+      await flushPromises();
+      expect(persisted.homeData.get()?.user?.coachid).toBe(8);
+      expect(persisted.homeData.get()?.notice).toBeUndefined();
+    });
   });
 });

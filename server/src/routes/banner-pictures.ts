@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { bannerBox, bannerPictureSizes, bannerPictureSrcset, homeLandingCookie, isBannerPictureWidth } from '@jiatubang/contract';
+import type { Database } from 'better-sqlite3';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { LRUCache } from 'lru-cache';
+import sharp from 'sharp';
+import { listAllBanners, listBanners } from '../db/banners.js';
+import { uploadsDirOf } from '../uploads/storage.js';
+import type { IndexParts } from './app-files.js';
+import { shippedFileOf } from './shipped-assets.js';
+
+// Banner pictures are never rewritten under the same path (the console stores each under a new
+// name, artwork ships with the release), so a re-encoded copy is kept for good.
+const immutable = 'public, max-age=31536000, immutable';
+const maxInputPixels = 50_000_000;
+const webpQuality = 78;
+
+interface Encoded {
+  body: Buffer;
+  etag: string;
+}
+
+/** The file behind a banner's stored path: shipped artwork, or a picture in the public uploads. */
+function bannerFileOf(image: string, uploadsDir: string): string | undefined {
+  const shipped = shippedFileOf(image);
+  if (shipped) return shipped;
+  if (!image.startsWith('/uploads/')) return undefined;
+  const file = path.resolve(uploadsDir, `.${image.slice('/uploads'.length)}`);
+  return file.startsWith(uploadsDir + path.sep) ? file : undefined;
+}
+
+/**
+ * `?w=` on a banner's picture answers it re-encoded as WebP at that width (one of a fixed set,
+ * never wider than the original). Only paths the banners table holds are read, so the query
+ * cannot point the encoder at any other file; any other request goes on to the files as before.
+ */
+const plugin: FastifyPluginAsync = async (app) => {
+  const uploadsDir = path.resolve(uploadsDirOf(app.config.dataDir));
+  // Keyed by file, its size and time, and width: a few banners at a few widths.
+  const encoded = new LRUCache<string, Promise<Encoded>>({ max: 64 });
+
+  async function encode(file: string, width: number): Promise<Encoded | undefined> {
+    let stat;
+    try {
+      stat = await fs.stat(file);
+    } catch {
+      return undefined;
+    }
+    const key = `${file}\n${stat.size}\n${stat.mtimeMs}\n${width}`;
+    let pending = encoded.get(key);
+    if (!pending) {
+      pending = sharp(file, { limitInputPixels: maxInputPixels })
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: webpQuality })
+        .toBuffer()
+        .then((body) => ({ body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` }));
+      encoded.set(key, pending);
+      // A picture that cannot be read is not kept: the original is served instead.
+      pending.catch(() => encoded.delete(key));
+    }
+    return pending;
+  }
+
+  // Answers the request, or undefined to leave it to the routes.
+  async function answer(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const [urlPath, query] = request.url.split('?', 2) as [string, string | undefined];
+    if (!query || !urlPath.startsWith('/uploads/')) return;
+    const width = Number(new URLSearchParams(query).get('w'));
+    if (!isBannerPictureWidth(width)) return;
+    const banner = listAllBanners(app.db).find((row) => row.image === urlPath);
+    const file = banner && bannerFileOf(banner.image, uploadsDir);
+    if (!file) return;
+    let picture;
+    try {
+      picture = await encode(file, width);
+    } catch (error) {
+      request.log.warn({ err: error, image: banner.image }, 'banner picture could not be re-encoded');
+      return;
+    }
+    if (!picture) return;
+    reply.header('cache-control', immutable).header('etag', picture.etag).type('image/webp');
+    if (request.headers['if-none-match'] === picture.etag) return reply.code(304).send();
+    return reply.send(picture.body);
+  }
+
+  app.addHook('onRequest', answer);
+};
+
+export const bannerPictures = fp(plugin, { name: 'banner-pictures' });
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * What the app's index.html gains from the banners. Its head preloads the first banner's picture
+ * (home's largest): its download starts with the page, not after the scripts and the banner list;
+ * same srcset and sizes as the carousel, so the browser takes the preloaded copy. For a browser
+ * that last landed on home (the app's cookie), the splash also shows that picture where home will
+ * draw it, so the coach sees it before the scripts have run.
+ */
+export function homeIndexParts(db: Database, request: FastifyRequest): IndexParts {
+  const first = listBanners(db)[0]?.image;
+  if (!first?.startsWith('/')) return { head: '', splash: '' };
+  const href = escapeAttribute(first);
+  const srcset = escapeAttribute(bannerPictureSrcset(first));
+  const landsOnHome = new RegExp(`(?:^|;\\s*)${homeLandingCookie}=1(?:;|$)`).test(request.headers.cookie ?? '');
+  // Without the cookie the visitor may be bound for login: the picture then waits behind the scripts.
+  const priority = landsOnHome ? 'high' : 'low';
+  const head = `<link rel="preload" as="image" href="${href}" imagesrcset="${srcset}" imagesizes="${bannerPictureSizes}" fetchpriority="${priority}">`;
+  const splash = landsOnHome
+    ? `<img class="splash__banner" src="${href}" srcset="${srcset}" sizes="${bannerPictureSizes}" width="${bannerBox.width}" height="${bannerBox.height}" alt="">`
+    : '';
+  return { head, splash };
+}
