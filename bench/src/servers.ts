@@ -32,6 +32,8 @@ export async function startRealServer(
       LOG_LEVEL: logLevel,
       // Production seeds no demo coaches, and the cases log them in; otherwise as production runs.
       NODE_ENV: 'development',
+      // As `npm start` runs it: password hashing must not take the whole thread pool.
+      UV_THREADPOOL_SIZE: '8',
       // Password logins never send a message.
       SMS_PROVIDER: 'webhook',
       SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
