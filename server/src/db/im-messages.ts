@@ -44,11 +44,12 @@ export function imMessageStore(db: Database): ImMessageStore {
   const pending = db.prepare(
     'SELECT * FROM im_messages WHERE toaccid = ? AND deliveredat IS NULL ORDER BY id LIMIT ?',
   ) as Statement<[string, number], ImMessageRow>;
-  // One statement for a whole batch's confirmations: pairs of [receiver, id].
+  // One statement for a whole batch's confirmations, pairs of [receiver, id]; the id list leads, so
+  // the plan is lookups by id whatever the statistics say.
   const deliver = db.prepare(
-    `UPDATE im_messages SET deliveredat = ?
-     FROM (SELECT value ->> 0 AS account, value ->> 1 AS id FROM json_each(?)) AS confirmed
-     WHERE im_messages.id = confirmed.id AND im_messages.toaccid = confirmed.account AND im_messages.deliveredat IS NULL`,
+    `UPDATE im_messages SET deliveredat = @now
+     WHERE id IN (SELECT value ->> 1 FROM json_each(@pairs)) AND deliveredat IS NULL
+       AND (toaccid, id) IN (SELECT value ->> 0, value ->> 1 FROM json_each(@pairs))`,
   );
   return {
     store(message) {
@@ -60,7 +61,7 @@ export function imMessageStore(db: Database): ImMessageStore {
     undelivered: (toaccid, limit) => pending.all(toaccid, limit),
     markDelivered(confirmations, now) {
       const pairs = confirmations.flatMap(({ account, ids }) => ids.map((id) => [account, id]));
-      if (pairs.length > 0) deliver.run(now, JSON.stringify(pairs));
+      if (pairs.length > 0) deliver.run({ now, pairs: JSON.stringify(pairs) });
     },
     inTransaction: (work) => db.transaction(work)(),
   };

@@ -27,6 +27,18 @@ import { ImWriter, type WriteRequest } from './writer.js';
  */
 const maxBatchesInFlight = 2;
 
+/**
+ * At most this many messages per commit: under a flood the next batch is stored while the relay's
+ * thread sends out the last one, rather than both threads taking turns over one huge batch.
+ */
+const maxBatchMessages = 256;
+
+/**
+ * Confirmations alone wait this long for messages to share a commit with: one lost in a crash only
+ * means the message comes again with the next offline batch, which the client files once.
+ */
+const confirmationDelayMs = 25;
+
 /** More undelivered messages than this wait for the next connect. */
 const offlineBatchLimit = 2000;
 
@@ -84,6 +96,8 @@ export class ImRelay {
   private readonly chatRule: CachedChatRuleSource;
   private readonly writer: ImWriter;
   private queue: Work[] = [];
+  private queuedSends = 0;
+  private confirmationTimer: NodeJS.Timeout | undefined;
   private flushScheduled = false;
   /** Batches handed to the writer and not yet committed; the next one gathers meanwhile. */
   private inFlight = 0;
@@ -126,6 +140,7 @@ export class ImRelay {
     clearInterval(this.heartbeat);
     for (const connections of this.online.values()) for (const connection of connections) connection.socket.terminate();
     this.online.clear();
+    clearTimeout(this.confirmationTimer);
     this.queue = [];
     await Promise.all(this.writes);
     await this.writer.close();
@@ -283,6 +298,20 @@ export class ImRelay {
 
   private enqueue(work: Work): void {
     this.queue.push(work);
+    if (work.kind === 'send') {
+      this.queuedSends += 1;
+      this.scheduleFlush();
+      return;
+    }
+    if (this.confirmationTimer !== undefined) return;
+    this.confirmationTimer = setTimeout(() => {
+      this.confirmationTimer = undefined;
+      this.scheduleFlush();
+    }, confirmationDelayMs);
+    this.confirmationTimer.unref();
+  }
+
+  private scheduleFlush(): void {
     if (this.flushScheduled || this.inFlight >= maxBatchesInFlight) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
@@ -292,8 +321,10 @@ export class ImRelay {
   private flush(): void {
     this.flushScheduled = false;
     if (this.inFlight >= maxBatchesInFlight || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
+    if (this.queuedSends === 0 && this.confirmationTimer !== undefined) return;
+    clearTimeout(this.confirmationTimer);
+    this.confirmationTimer = undefined;
+    const batch = this.takeBatch();
     const sends = batch.filter((work): work is SendWork => work.kind === 'send');
     const request: Omit<WriteRequest, 'id'> = {
       now: this.clock.now(),
@@ -325,6 +356,21 @@ export class ImRelay {
       this.flush();
     });
     this.writes.add(write);
+    if (this.queuedSends > 0) this.scheduleFlush();
+  }
+
+  /** The queue's work up to its `maxBatchMessages`-th message; the rest waits for the next batch. */
+  private takeBatch(): Work[] {
+    let end = 0;
+    let sends = 0;
+    while (end < this.queue.length && (sends < maxBatchMessages || this.queue[end]!.kind !== 'send')) {
+      if (this.queue[end]!.kind === 'send') sends += 1;
+      end += 1;
+    }
+    const batch = end === this.queue.length ? this.queue : this.queue.slice(0, end);
+    this.queue = end === this.queue.length ? [] : this.queue.slice(end);
+    this.queuedSends -= sends;
+    return batch;
   }
 
   /**
