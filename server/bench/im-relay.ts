@@ -2,12 +2,14 @@
  * The IM relay under many connected clients, beside a bare `ws` echo server in the same run.
  * Prints figures; asserts nothing.
  *
- *   npx tsx bench/im-relay.ts [clients=1000,5000] [seconds=5]
+ *   npx tsx bench/im-relay.ts [clients=1000,5000] [seconds=5] [rounds=5]
  *
  * Each server runs in a child process; this process holds every client. Throughput: every client
  * keeps one message in flight to its partner (the relay: stored, acked, delivered, confirmed by the
- * receiver; the echo: sent back) and sends the next when it has arrived. Latency: a steady offered
- * load of `pacedRate` messages a second spread over all clients, from send to arrival.
+ * receiver; the echo: sent back) and sends the next when it has arrived. Latency: steady offered
+ * loads of `pacedRates` messages a second spread over all clients, from send to arrival. Echo and
+ * relay take turns over the rounds (which goes first alternates), so a busy spell of the machine
+ * falls on both; medians and the spread are printed, with the relay's commit batch sizes.
  * Partners are the publisher and the chosen coach of a paid order, so their free text passes the
  * relay's chat rule as it would in the app (each message pays for that check too).
  */
@@ -23,7 +25,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
 
 const appKey = '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
-const pacedRate = 2000;
+const pacedRates = [2000, 5000, 8000];
 const account = (i: number) => `bench${i}`;
 
 /** What the relay's server hands the clients: each one's IM token and each pair's paid order. */
@@ -69,6 +71,8 @@ async function serveRelay(clients: number): Promise<void> {
   })();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
+  // SIGUSR2: the batch sizes so far, then counting starts afresh (the parent asks between phases).
+  process.on('SIGUSR2', () => process.stdout.write(`BATCHES ${JSON.stringify(app.imRelay.takeBatchSizes())}\n`));
   process.stdout.write(`FIXTURE ${JSON.stringify(fixture)}\n`);
   process.stdout.write(`PORT ${typeof address === 'object' && address ? address.port : 0}\n`);
 }
@@ -91,21 +95,50 @@ interface Client {
 
 type Kind = 'relay' | 'echo';
 
-function startServer(kind: Kind, clients: number): Promise<{ child: ChildProcess; port: number; fixture: Fixture }> {
+interface Server {
+  child: ChildProcess;
+  port: number;
+  fixture: Fixture;
+  /** The relay's commit batch sizes since the last call (none for the echo). */
+  batchSizes(): Promise<BatchSizes | undefined>;
+}
+
+function startServer(kind: Kind, clients: number): Promise<Server> {
   const script = fileURLToPath(import.meta.url);
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', script, '--serve', kind, String(clients)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  const waiting: ((sizes: BatchSizes) => void)[] = [];
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    for (let match = /^BATCHES (.*)\n/m.exec(out); match; match = /^BATCHES (.*)\n/m.exec(out)) {
+      out = out.slice(0, match.index) + out.slice(match.index + match[0].length);
+      waiting.shift()?.(JSON.parse(match[1]!) as BatchSizes);
+    }
+  });
+  const batchSizes = (): Promise<BatchSizes | undefined> => {
+    if (kind === 'echo') return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      waiting.push(resolve);
+      child.kill('SIGUSR2');
+    });
+  };
   return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    const onData = () => {
       const match = /PORT (\d+)/.exec(out);
       if (!match) return;
+      child.stdout!.off('data', onData);
       const fixture = /^FIXTURE (.*)$/m.exec(out);
-      resolve({ child, port: Number(match[1]), fixture: fixture ? (JSON.parse(fixture[1]!) as Fixture) : { tokens: [], orders: [] } });
-    });
+      resolve({
+        child,
+        port: Number(match[1]),
+        fixture: fixture ? (JSON.parse(fixture[1]!) as Fixture) : { tokens: [], orders: [] },
+        batchSizes,
+      });
+    };
+    child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
 }
@@ -170,19 +203,23 @@ interface SliceTask {
   from: number;
   to: number;
   seconds: number;
-  pacedRate: number;
+  /** This slice's share of each paced rate. */
+  pacedRates: number[];
 }
 
 interface SliceResult {
   delivered: number;
-  latencies: number[];
+  /** Per paced rate, send-to-arrival times in ms. */
+  latencies: number[][];
 }
 
-/** One load generator thread: connects its clients, waits for "go", runs both phases. */
-async function runSlice(task: SliceTask, ready: () => void, go: Promise<void>): Promise<SliceResult> {
+type SliceMessage = 'ready' | 'looped' | SliceResult;
+
+/** One load generator thread: connects its clients, waits for "go", runs the phases. */
+async function runSlice(task: SliceTask, tell: (message: SliceMessage) => void, go: Promise<void>): Promise<SliceResult> {
   let phase: 'idle' | 'loop' | 'paced' = 'idle';
   let delivered = 0;
-  const latencies: number[] = [];
+  let latencies: number[] = [];
   const run: Run = {
     onArrive(sender, sentAt) {
       if (phase === 'loop') {
@@ -192,7 +229,7 @@ async function runSlice(task: SliceTask, ready: () => void, go: Promise<void>): 
     },
   };
   const clients = await connectSlice(task.kind, task.port, task.from, task.to, task.fixture, run);
-  ready();
+  tell('ready');
   await go;
 
   phase = 'loop';
@@ -200,38 +237,47 @@ async function runSlice(task: SliceTask, ready: () => void, go: Promise<void>): 
   await pause(task.seconds * 1000);
   phase = 'idle';
   await pause(1000);
+  tell('looped');
 
-  phase = 'paced';
-  const perTick = task.pacedRate / 100;
+  const paced: number[][] = [];
   let next = 0;
-  let owed = 0;
-  const ticker = setInterval(() => {
-    for (owed += perTick; owed >= 1; owed -= 1) {
-      clients[next]!.send();
-      next = (next + 1) % clients.length;
-    }
-  }, 10);
-  await pause(task.seconds * 1000);
-  clearInterval(ticker);
-  await pause(500);
-  phase = 'idle';
+  for (const rate of task.pacedRates) {
+    latencies = [];
+    phase = 'paced';
+    const perTick = rate / 100;
+    let owed = 0;
+    const ticker = setInterval(() => {
+      for (owed += perTick; owed >= 1; owed -= 1) {
+        clients[next]!.send();
+        next = (next + 1) % clients.length;
+      }
+    }, 10);
+    await pause(task.seconds * 1000);
+    clearInterval(ticker);
+    await pause(500);
+    phase = 'idle';
+    paced.push(latencies);
+  }
   for (const client of clients) client.socket.terminate();
-  return { delivered, latencies };
+  return { delivered, latencies: paced };
 }
 
 const generatorThreads = Math.max(1, Math.min(Number(process.env.BENCH_THREADS ?? 4), os.cpus().length - 2));
 
-function startSlice(task: SliceTask): { ready: Promise<void>; start: () => void; result: Promise<SliceResult> } {
+function startSlice(task: SliceTask): { ready: Promise<void>; looped: Promise<void>; start: () => void; result: Promise<SliceResult> } {
   const script = fileURLToPath(import.meta.url);
   const worker = new Worker(
     `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(pathToFileURL(script).href)}); })`,
     { eval: true, workerData: task },
   );
   let markReady!: () => void;
+  let markLooped!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const looped = new Promise<void>((resolve) => (markLooped = resolve));
   const result = new Promise<SliceResult>((resolve, reject) => {
-    worker.on('message', (message: 'ready' | SliceResult) => {
+    worker.on('message', (message: SliceMessage) => {
       if (message === 'ready') markReady();
+      else if (message === 'looped') markLooped();
       else {
         resolve(message);
         void worker.terminate();
@@ -239,46 +285,118 @@ function startSlice(task: SliceTask): { ready: Promise<void>; start: () => void;
     });
     worker.once('error', reject);
   });
-  return { ready, start: () => worker.postMessage('go'), result };
+  return { ready, looped, start: () => worker.postMessage('go'), result };
 }
 
-async function measure(kind: Kind, count: number, seconds: number) {
-  const { child, port, fixture } = await startServer(kind, count);
+/** Commits by the number of messages they stored: bucket (the next power of two) → count. */
+type BatchSizes = Record<string, number>;
+
+interface Measurement {
+  throughput: number;
+  /** Per paced rate. */
+  paced: { p50: number; p99: number }[];
+  /** Under the full load, then over the paced phases. */
+  batches?: { loop: BatchSizes; paced: BatchSizes };
+}
+
+async function measure(kind: Kind, count: number, seconds: number): Promise<Measurement> {
+  const server = await startServer(kind, count);
   try {
     // Even slice sizes keep every pair of partners in one thread.
     const size = Math.ceil(count / generatorThreads / 2) * 2;
     const slices = [];
     for (let from = 0; from < count; from += size) {
       const to = Math.min(count, from + size);
-      slices.push(startSlice({ kind, port, fixture, from, to, seconds, pacedRate: (pacedRate * (to - from)) / count }));
+      const share = (to - from) / count;
+      slices.push(startSlice({ kind, port: server.port, fixture: server.fixture, from, to, seconds, pacedRates: pacedRates.map((rate) => rate * share) }));
     }
     await Promise.all(slices.map((slice) => slice.ready));
+    await server.batchSizes();
     for (const slice of slices) slice.start();
+    await Promise.all(slices.map((slice) => slice.looped));
+    const loop = await server.batchSizes();
     const results = await Promise.all(slices.map((slice) => slice.result));
-    const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+    const pacedBatches = await server.batchSizes();
     const throughput = results.reduce((sum, result) => sum + result.delivered, 0) / seconds;
-    return { throughput, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), samples: latencies.length };
+    const paced = pacedRates.map((_, index) => {
+      const latencies = results.flatMap((result) => result.latencies[index]!).sort((a, b) => a - b);
+      return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+    });
+    return { throughput, paced, batches: loop && pacedBatches ? { loop, paced: pacedBatches } : undefined };
   } finally {
-    child.kill('SIGINT');
+    server.child.kill('SIGINT');
   }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** "median (min–max)" of the rounds. */
+function spread(values: number[], digits: number): string {
+  const fixed = (value: number) => value.toFixed(digits);
+  return `${fixed(median(values))} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
+}
+
+function addSizes(total: BatchSizes, more: BatchSizes): void {
+  for (const [bucket, count] of Object.entries(more)) total[bucket] = (total[bucket] ?? 0) + count;
+}
+
+/** Share of commits and of messages per bucket. */
+function describeSizes(sizes: BatchSizes): string {
+  const entries = Object.entries(sizes).sort(([a], [b]) => Number(a) - Number(b));
+  const commits = entries.reduce((sum, [, count]) => sum + count, 0);
+  const label = (bucket: string) => (bucket === '0' ? 'confirmations only' : `≤${bucket}`);
+  return entries.map(([bucket, count]) => `${label(bucket)}: ${((count / commits) * 100).toFixed(0)}%`).join(', ') + ` of ${commits} commits`;
 }
 
 async function main(): Promise<void> {
   const sizes = (process.argv[2] ?? '1000,5000').split(',').map(Number);
   const seconds = Number(process.argv[3] ?? 5);
+  const rounds = Number(process.argv[4] ?? 5);
   console.log(
-    `IM relay against a bare ws echo, ${seconds} s per phase, paced load ${pacedRate} msg/s, ` +
-      `${generatorThreads} load threads, ${os.cpus().length} CPUs, Node ${process.version}`,
+    `IM relay against a bare ws echo, ${rounds} interleaved rounds, ${seconds} s per phase, paced loads ` +
+      `${pacedRates.join(' / ')} msg/s, ${generatorThreads} load threads, ${os.cpus().length} CPUs, Node ${process.version}`,
   );
-  console.log('clients | server | throughput (msg/s) | p50 at paced load (ms) | p99 at paced load (ms)');
-  console.log('---: | --- | ---: | ---: | ---:');
   for (const count of sizes) {
-    const echo = await measure('echo', count, seconds);
-    const relay = await measure('relay', count, seconds);
-    for (const [name, result] of [['bare ws echo', echo], ['IM relay', relay]] as const) {
-      console.log(`${count} | ${name} | ${result.throughput.toFixed(0)} | ${result.p50.toFixed(2)} | ${result.p99.toFixed(2)}`);
+    const runs: Record<Kind, Measurement[]> = { echo: [], relay: [] };
+    for (let round = 0; round < rounds; round += 1) {
+      const order: Kind[] = round % 2 === 0 ? ['echo', 'relay'] : ['relay', 'echo'];
+      for (const kind of order) runs[kind].push(await measure(kind, count, seconds));
+      const [echo, relay] = [runs.echo.at(-1)!, runs.relay.at(-1)!];
+      console.log(
+        `  ${count} clients, round ${round + 1}: echo ${echo.throughput.toFixed(0)}, relay ${relay.throughput.toFixed(0)} msg/s ` +
+          `(${((relay.throughput / echo.throughput) * 100).toFixed(0)}%)`,
+      );
     }
-    console.log(`${count} | relay / echo | ${((relay.throughput / echo.throughput) * 100).toFixed(0)}% | | `);
+    console.log(`\n${count} clients, median (min–max) of ${rounds} rounds`);
+    console.log(`server | throughput (msg/s) | ${pacedRates.map((rate) => `p50 / p99 at ${rate} msg/s (ms)`).join(' | ')}`);
+    console.log(`--- | ---: | ${pacedRates.map(() => '---:').join(' | ')}`);
+    for (const kind of ['echo', 'relay'] as const) {
+      const measured = runs[kind];
+      const latency = pacedRates.map(
+        (_, index) =>
+          `${spread(measured.map((run) => run.paced[index]!.p50), 2)} / ${spread(measured.map((run) => run.paced[index]!.p99), 2)}`,
+      );
+      const name = kind === 'echo' ? 'bare ws echo' : 'IM relay';
+      console.log(`${name} | ${spread(measured.map((run) => run.throughput), 0)} | ${latency.join(' | ')}`);
+    }
+    const ratios = runs.relay.map((relay, round) => (relay.throughput / runs.echo[round]!.throughput) * 100);
+    console.log(`relay / echo, same round | ${spread(ratios, 0)}% |`);
+    const loop: BatchSizes = {};
+    const paced: BatchSizes = {};
+    for (const run of runs.relay) {
+      if (run.batches) {
+        addSizes(loop, run.batches.loop);
+        addSizes(paced, run.batches.paced);
+      }
+    }
+    if (Object.keys(loop).length > 0) {
+      console.log(`relay commit batches (messages stored per commit), full load: ${describeSizes(loop)}`);
+      console.log(`relay commit batches, paced loads: ${describeSizes(paced)}`);
+    }
   }
 }
 
@@ -287,7 +405,7 @@ if (!isMainThread) {
   let go!: () => void;
   const started = new Promise<void>((resolve) => (go = resolve));
   parentPort!.once('message', () => go());
-  const result = await runSlice(task, () => parentPort!.postMessage('ready'), started);
+  const result = await runSlice(task, (message) => parentPort!.postMessage(message), started);
   parentPort!.postMessage(result);
 } else if (process.argv[2] === '--serve') {
   // Exit normally, so a CPU profile (BENCH_CPU_PROFILE) gets written.

@@ -14,12 +14,19 @@ export interface ImMessageRow {
 
 export type NewImMessage = Omit<ImMessageRow, 'id' | 'deliveredat'>;
 
+/** A receiver's confirmation that its connection filed these messages. */
+export interface ImConfirmation {
+  account: string;
+  ids: readonly number[];
+}
+
 /** The relay's queries, prepared once: it runs them for every frame. */
 export interface ImMessageStore {
   /** Stores the message, or finds the one stored before under the same sender and client id. */
   store(message: NewImMessage): { row: ImMessageRow; fresh: boolean };
   undelivered(toaccid: string, limit: number): ImMessageRow[];
-  markDelivered(toaccid: string, ids: readonly number[], now: number): void;
+  /** Marks the confirmed messages delivered, each only if it was sent to the account confirming it. */
+  markDelivered(confirmations: readonly ImConfirmation[], now: number): void;
   /** Runs `work` in one transaction: one commit for a whole batch of frames. */
   inTransaction(work: () => void): void;
 }
@@ -37,9 +44,12 @@ export function imMessageStore(db: Database): ImMessageStore {
   const pending = db.prepare(
     'SELECT * FROM im_messages WHERE toaccid = ? AND deliveredat IS NULL ORDER BY id LIMIT ?',
   ) as Statement<[string, number], ImMessageRow>;
+  // One statement for a whole batch's confirmations, pairs of [receiver, id]; the id list leads, so
+  // the plan is lookups by id whatever the statistics say.
   const deliver = db.prepare(
-    `UPDATE im_messages SET deliveredat = ?
-     WHERE toaccid = ? AND deliveredat IS NULL AND id IN (SELECT value FROM json_each(?))`,
+    `UPDATE im_messages SET deliveredat = @now
+     WHERE id IN (SELECT value ->> 1 FROM json_each(@pairs)) AND deliveredat IS NULL
+       AND (toaccid, id) IN (SELECT value ->> 0, value ->> 1 FROM json_each(@pairs))`,
   );
   return {
     store(message) {
@@ -49,8 +59,9 @@ export function imMessageStore(db: Database): ImMessageStore {
       return { row: existing.get(message.fromaccid, message.clientid)!, fresh: false };
     },
     undelivered: (toaccid, limit) => pending.all(toaccid, limit),
-    markDelivered(toaccid, ids, now) {
-      if (ids.length > 0) deliver.run(now, toaccid, JSON.stringify(ids));
+    markDelivered(confirmations, now) {
+      const pairs = confirmations.flatMap(({ account, ids }) => ids.map((id) => [account, id]));
+      if (pairs.length > 0) deliver.run({ now, pairs: JSON.stringify(pairs) });
     },
     inTransaction: (work) => db.transaction(work)(),
   };
@@ -58,6 +69,11 @@ export function imMessageStore(db: Database): ImMessageStore {
 
 export function listPhrases(db: Database, table: 'coach' | 'member'): { title: string }[] {
   return db.prepare('SELECT title FROM im_phrases WHERE phrasetable = ? ORDER BY sort, id').all(table) as { title: string }[];
+}
+
+/** Every ready-made phrase's text, of both tables. */
+export function listPhraseTitles(db: Database): string[] {
+  return db.prepare('SELECT DISTINCT title FROM im_phrases').pluck().all() as string[];
 }
 
 /** Whether the text is one of the ready-made phrases (of any table). */

@@ -1,5 +1,7 @@
 import { imLimits, type ImClientFrame } from '@jiatubang/contract';
+import type { ImMessageRow } from '../../db/im-messages.js';
 import { textFault } from '../../domain/text-rules.js';
+import { imWireMessage } from '../../wire/im.js';
 
 /** The label the text checks' messages start with, as a form field's label does. */
 const messageLabel = '消息';
@@ -70,4 +72,26 @@ export function parseClientFrame(data: string): ParsedFrame {
     default:
       return { ok: false };
   }
+}
+
+/** The texts of the frames that carry one stored message. */
+export interface MessageFrames {
+  /** To the connection that sent it. */
+  ack: string;
+  /** To the sender's other connections. */
+  toSenderDevices: string;
+  /** To every connection of the receiver. */
+  toReceiver: string;
+}
+
+/** Each side's record is serialized once, however many connections read it. */
+export function messageFrames(row: ImMessageRow): MessageFrames {
+  const senderSide = JSON.stringify(imWireMessage(row, row.fromaccid));
+  const receiverSide = row.toaccid === row.fromaccid ? senderSide : JSON.stringify(imWireMessage(row, row.toaccid));
+  // Spliced by hand: the very text JSON.stringify gives for the `ack` and `msg` frames of `ImServerFrame`.
+  return {
+    ack: `{"t":"ack","cid":${JSON.stringify(row.clientid)},"msg":${senderSide}}`,
+    toSenderDevices: `{"t":"msg","msg":${senderSide}}`,
+    toReceiver: `{"t":"msg","msg":${receiverSide}}`,
+  };
 }

@@ -19,7 +19,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   app.decorate('imRelay', relay);
   await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
   app.addHook('preClose', () => relay.close());
-  app.get(imRelayPath, { websocket: true }, (socket) => relay.accept(socket));
+  app.get(imRelayPath, { websocket: true }, (socket, request) => relay.accept(socket, request.raw.socket));
 };
 
 export const imRelayService = fp(plugin, { name: 'im-relay' });

@@ -112,6 +112,23 @@ describe('IM relay: delivery', () => {
     expect((await third.until(isOffline)).msgs).toEqual([]);
   });
 
+  it('counts a confirmation only for messages sent to the account confirming them', async () => {
+    const receiver = await login(b);
+    const sender = await login(a);
+    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '一', custom: tag() });
+    const id = (await receiver.until(isMsg)).msg.idServer;
+    const deliveredAt = t.app.db.prepare('SELECT deliveredat FROM im_messages WHERE id = ?').pluck();
+
+    // The sender confirming the receiver's message changes nothing; its next ack follows that commit.
+    sender.send({ t: 'received', ids: [id] });
+    sender.send({ t: 'send', cid: 'c2', to: b.yxaccid, text: '二', custom: tag() });
+    await sender.until((frame) => isAck(frame) && frame.cid === 'c2');
+    expect(deliveredAt.get(Number(id))).toBeNull();
+
+    receiver.send({ t: 'received', ids: [id] });
+    await vi.waitFor(() => expect(deliveredAt.get(Number(id))).toBe(t.clock.now()));
+  });
+
   it('stores a resend with the same client id once and acks it with the same record', async () => {
     const receiver = await login(b);
     const sender = await login(a);
@@ -255,6 +272,24 @@ describe('IM relay: the chat rule', () => {
     const sender = await login(from);
     sender.send({ t: 'send', cid: 'c1', to: to.yxaccid, text, custom });
     expect((await sender.until(isAck)).msg.text).toBe(text);
+  });
+});
+
+describe('IM relay: the chat rule as the order moves', () => {
+  it('follows a status change at once, mid-conversation', async () => {
+    const receiver = await login(b);
+    const sender = await login(a);
+    const send = async (cid: string) => {
+      sender.send({ t: 'send', cid, to: b.yxaccid, text: '明天8点见', custom: tag() });
+      return (await sender.until((frame) => (isAck(frame) || isNack(frame)) && frame.cid === cid)).t;
+    };
+    expect(await send('c1')).toBe('ack');
+    setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.RefundPending });
+    expect(await send('c2')).toBe('nack');
+    setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.Practising });
+    expect(await send('c3')).toBe('ack');
+    await receiver.until((frame) => isMsg(frame) && frame.msg.idClient === 'c3');
+    expect(receiver.frames.filter(isMsg).map((frame) => frame.msg.idClient)).toEqual(['c1', 'c3']);
   });
 });
 

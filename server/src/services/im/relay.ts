@@ -8,6 +8,7 @@ import {
   type ImServerFrame,
 } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
+import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../../clock.js';
@@ -15,9 +16,9 @@ import { imLogin, isImSessionLive, type SessionLifetimes } from '../../accounts/
 import type { ImSettings } from '../../config.js';
 import { imMessageStore, type ImMessageRow, type ImMessageStore, type NewImMessage } from '../../db/im-messages.js';
 import { findUserByImAccount } from '../../db/users.js';
-import { mayCarry } from '../../domain/chat-rules.js';
+import { cachedChatRuleSource, mayCarryFrom, type CachedChatRuleSource } from '../../domain/chat-rules.js';
 import { imWireMessage } from '../../wire/im.js';
-import { parseClientFrame } from './frames.js';
+import { messageFrames, parseClientFrame } from './frames.js';
 import { ImWriter, type WriteRequest } from './writer.js';
 
 /**
@@ -26,11 +27,25 @@ import { ImWriter, type WriteRequest } from './writer.js';
  */
 const maxBatchesInFlight = 2;
 
+/**
+ * At most this many messages per commit: under a flood the next batch is stored while the relay's
+ * thread sends out the last one, rather than both threads taking turns over one huge batch.
+ */
+const maxBatchMessages = 256;
+
+/**
+ * Confirmations alone wait this long for messages to share a commit with: one lost in a crash only
+ * means the message comes again with the next offline batch, which the client files once.
+ */
+const confirmationDelayMs = 25;
+
 /** More undelivered messages than this wait for the next connect. */
 const offlineBatchLimit = 2000;
 
 interface Connection {
   socket: WebSocket;
+  /** The TCP socket under it, corked while a batch's frames are written: one write for all of them. */
+  transport: Duplex | undefined;
   account: string;
   coachid: number;
   /** The session whose IM token it logged in with. */
@@ -46,9 +61,8 @@ interface SendAllowance {
   refilledAt: number;
 }
 
-type Work =
-  | { kind: 'send'; from: Connection; frame: Extract<ImClientFrame, { t: 'send' }> }
-  | { kind: 'received'; from: Connection; ids: number[] };
+type SendWork = { kind: 'send'; from: Connection; frame: Extract<ImClientFrame, { t: 'send' }> };
+type Work = SendWork | { kind: 'received'; from: Connection; ids: number[] };
 
 function sameSecret(given: string, stored: string): boolean {
   const a = Buffer.from(given);
@@ -56,8 +70,12 @@ function sameSecret(given: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+function sendText(socket: WebSocket, text: string): void {
+  if (socket.readyState === socket.OPEN) socket.send(text);
+}
+
 function sendFrame(socket: WebSocket, frame: ImServerFrame): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+  sendText(socket, JSON.stringify(frame));
 }
 
 /**
@@ -75,13 +93,18 @@ export class ImRelay {
   /** Coach id by IM account; an account never changes hands. */
   private readonly knownAccounts = new Map<string, number>();
   private readonly store: ImMessageStore;
+  private readonly chatRule: CachedChatRuleSource;
   private readonly writer: ImWriter;
   private queue: Work[] = [];
+  private queuedSends = 0;
+  private confirmationTimer: NodeJS.Timeout | undefined;
   private flushScheduled = false;
   /** Batches handed to the writer and not yet committed; the next one gathers meanwhile. */
   private inFlight = 0;
   private readonly writes = new Set<Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
+  /** Commits by the messages they stored, bucketed by the next power of two (0: confirmations only). */
+  private batchSizes = new Map<number, number>();
 
   constructor(
     private readonly db: Database,
@@ -91,13 +114,14 @@ export class ImRelay {
     private readonly log: FastifyBaseLogger,
   ) {
     this.store = imMessageStore(db);
+    this.chatRule = cachedChatRuleSource(db);
     this.writer = new ImWriter(db.name);
     this.heartbeat = setInterval(() => this.checkHeartbeats(), settings.heartbeatMs);
     this.heartbeat.unref();
   }
 
-  /** A new socket: it has `imLoginTimeoutMs` to log in. */
-  accept(socket: WebSocket): void {
+  /** A new socket (and the TCP socket it runs over): it has `imLoginTimeoutMs` to log in. */
+  accept(socket: WebSocket, transport?: Duplex): void {
     const timer = setTimeout(() => socket.close(ImCloseCode.badLogin, 'login expected'), imLoginTimeoutMs);
     socket.once('message', (data, isBinary) => {
       clearTimeout(timer);
@@ -106,7 +130,7 @@ export class ImRelay {
         socket.close(ImCloseCode.badLogin, 'login expected');
         return;
       }
-      this.login(socket, parsed.frame);
+      this.login(socket, transport, parsed.frame);
     });
     socket.once('close', () => clearTimeout(timer));
   }
@@ -116,9 +140,11 @@ export class ImRelay {
     clearInterval(this.heartbeat);
     for (const connections of this.online.values()) for (const connection of connections) connection.socket.terminate();
     this.online.clear();
+    clearTimeout(this.confirmationTimer);
     this.queue = [];
     await Promise.all(this.writes);
     await this.writer.close();
+    this.chatRule.close();
   }
 
   /** Closes at once every connection that logged in with these sessions' IM tokens (revoked ones). */
@@ -128,13 +154,20 @@ export class ImRelay {
     }
   }
 
+  /** The commit sizes counted since the last call (the benchmark prints them). */
+  takeBatchSizes(): Record<string, number> {
+    const sizes = Object.fromEntries(this.batchSizes);
+    this.batchSizes = new Map();
+    return sizes;
+  }
+
   connectionCount(): number {
     let count = 0;
     for (const connections of this.online.values()) count += connections.size;
     return count;
   }
 
-  private login(socket: WebSocket, frame: Extract<ImClientFrame, { t: 'login' }>): void {
+  private login(socket: WebSocket, transport: Duplex | undefined, frame: Extract<ImClientFrame, { t: 'login' }>): void {
     const checked = sameSecret(frame.appKey, this.settings.appKey)
       ? imLogin(this.db, frame.account, frame.token, this.sessions, this.clock.now())
       : { kind: 'unknown' as const };
@@ -154,6 +187,7 @@ export class ImRelay {
     }
     const connection: Connection = {
       socket,
+      transport,
       account: session.yxaccid,
       coachid: session.coachid,
       sessionid: session.sessionid,
@@ -224,7 +258,7 @@ export class ImRelay {
           this.nack(connection, frame.cid, 'unknownReceiver');
           return;
         }
-        if (!mayCarry(this.db, { from: connection.coachid, to: receiver, orderid: parsed.orderid, text: frame.text })) {
+        if (!mayCarryFrom(this.chatRule, { from: connection.coachid, to: receiver, orderid: parsed.orderid, text: frame.text })) {
           this.nack(connection, frame.cid, 'chatRule', imRefusalTexts.chatRule);
           return;
         }
@@ -264,6 +298,20 @@ export class ImRelay {
 
   private enqueue(work: Work): void {
     this.queue.push(work);
+    if (work.kind === 'send') {
+      this.queuedSends += 1;
+      this.scheduleFlush();
+      return;
+    }
+    if (this.confirmationTimer !== undefined) return;
+    this.confirmationTimer = setTimeout(() => {
+      this.confirmationTimer = undefined;
+      this.scheduleFlush();
+    }, confirmationDelayMs);
+    this.confirmationTimer.unref();
+  }
+
+  private scheduleFlush(): void {
     if (this.flushScheduled || this.inFlight >= maxBatchesInFlight) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
@@ -273,9 +321,11 @@ export class ImRelay {
   private flush(): void {
     this.flushScheduled = false;
     if (this.inFlight >= maxBatchesInFlight || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
-    const sends = batch.filter((work): work is Extract<Work, { kind: 'send' }> => work.kind === 'send');
+    if (this.queuedSends === 0 && this.confirmationTimer !== undefined) return;
+    clearTimeout(this.confirmationTimer);
+    this.confirmationTimer = undefined;
+    const batch = this.takeBatch();
+    const sends = batch.filter((work): work is SendWork => work.kind === 'send');
     const request: Omit<WriteRequest, 'id'> = {
       now: this.clock.now(),
       sends: sends.map(({ from, frame }): NewImMessage => ({
@@ -289,9 +339,13 @@ export class ImRelay {
       received: batch.flatMap((work) => (work.kind === 'received' ? [{ account: work.from.account, ids: work.ids }] : [])),
     };
     for (const send of request.sends) send.time = request.now;
+    const bucket = sends.length === 0 ? 0 : 2 ** Math.ceil(Math.log2(sends.length));
+    this.batchSizes.set(bucket, (this.batchSizes.get(bucket) ?? 0) + 1);
     this.inFlight += 1;
     const write: Promise<void> = this.writer.write(request).then(
-      (reply) => reply.stored.forEach(({ row, fresh }, index) => this.fanOut(sends[index]!.from, row, fresh)),
+      (reply) => this.deliver(sends, reply.stored.map((stored, index) => 'row' in stored
+        ? { row: stored.row, fresh: false }
+        : { row: { ...request.sends[index]!, id: stored.id, deliveredat: null }, fresh: true })),
       (error: unknown) => {
         this.log.error({ err: error }, 'im relay: storing a batch failed');
         for (const { from, frame } of sends) this.nack(from, frame.cid, 'server');
@@ -302,18 +356,54 @@ export class ImRelay {
       this.flush();
     });
     this.writes.add(write);
+    if (this.queuedSends > 0) this.scheduleFlush();
   }
 
-  private fanOut(sender: Connection, row: ImMessageRow, fresh: boolean): void {
-    sendFrame(sender.socket, { t: 'ack', cid: row.clientid, msg: imWireMessage(row, row.fromaccid) });
+  /** The queue's work up to its `maxBatchMessages`-th message; the rest waits for the next batch. */
+  private takeBatch(): Work[] {
+    let end = 0;
+    let sends = 0;
+    while (end < this.queue.length && (sends < maxBatchMessages || this.queue[end]!.kind !== 'send')) {
+      if (this.queue[end]!.kind === 'send') sends += 1;
+      end += 1;
+    }
+    const batch = end === this.queue.length ? this.queue : this.queue.slice(0, end);
+    this.queue = end === this.queue.length ? [] : this.queue.slice(end);
+    this.queuedSends -= sends;
+    return batch;
+  }
+
+  /**
+   * Acks each stored message and sends it to every connection of both parties. Each socket stays
+   * corked until the whole batch is written, so a connection that gets several frames of it (its
+   * ack and its partner's message, say) gets them in one write.
+   */
+  private deliver(sends: readonly SendWork[], stored: readonly { row: ImMessageRow; fresh: boolean }[]): void {
+    const corked = new Set<Duplex>();
+    const write = (connection: Connection, text: string) => {
+      const { transport } = connection;
+      if (transport && !corked.has(transport)) {
+        transport.cork();
+        corked.add(transport);
+      }
+      sendText(connection.socket, text);
+    };
+    try {
+      stored.forEach(({ row, fresh }, index) => this.fanOut(sends[index]!.from, row, fresh, write));
+    } finally {
+      for (const transport of corked) transport.uncork();
+    }
+  }
+
+  private fanOut(sender: Connection, row: ImMessageRow, fresh: boolean, write: (connection: Connection, text: string) => void): void {
+    const frames = messageFrames(row);
+    write(sender, frames.ack);
     // A resend of a stored message only needs its ack again; the others had it the first time.
     if (!fresh) return;
-    for (const connection of this.online.get(row.toaccid) ?? []) {
-      sendFrame(connection.socket, { t: 'msg', msg: imWireMessage(row, row.toaccid) });
-    }
+    for (const connection of this.online.get(row.toaccid) ?? []) write(connection, frames.toReceiver);
     if (row.toaccid === row.fromaccid) return;
     for (const connection of this.online.get(row.fromaccid) ?? []) {
-      if (connection !== sender) sendFrame(connection.socket, { t: 'msg', msg: imWireMessage(row, row.fromaccid) });
+      if (connection !== sender) write(connection, frames.toSenderDevices);
     }
   }
 

@@ -16,8 +16,12 @@ parentPort!.on('message', (request: WriteRequest) => {
   try {
     const stored: WriteReply['stored'] = [];
     store.inTransaction(() => {
-      for (const { account, ids } of request.received) store.markDelivered(account, ids, request.now);
-      for (const message of request.sends) stored.push(store.store(message));
+      store.markDelivered(request.received, request.now);
+      for (const message of request.sends) {
+        const { row, fresh } = store.store(message);
+        // The relay has the message it sent; only a resend's earlier record travels back.
+        stored.push(fresh ? { id: row.id } : { row });
+      }
     });
     reply = { id: request.id, stored };
   } catch (error) {

@@ -1,17 +1,17 @@
 import { Worker } from 'node:worker_threads';
-import type { ImMessageRow, NewImMessage } from '../../db/im-messages.js';
+import type { ImConfirmation, ImMessageRow, NewImMessage } from '../../db/im-messages.js';
 
 export interface WriteRequest {
   id: number;
   now: number;
   sends: NewImMessage[];
-  received: { account: string; ids: number[] }[];
+  received: ImConfirmation[];
 }
 
 export interface WriteReply {
   id: number;
-  /** One entry per send, in order: the stored row, and whether this write stored it. */
-  stored: { row: ImMessageRow; fresh: boolean }[];
+  /** One entry per send, in order: the id this write stored it under, or the record stored before. */
+  stored: ({ id: number } | { row: ImMessageRow })[];
   error?: string;
 }
 

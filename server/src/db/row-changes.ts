@@ -1,0 +1,53 @@
+import type { Database } from 'better-sqlite3';
+
+/** The tables a cache may watch: their key and the columns whose change matters to it. */
+const watchable = {
+  orders: { key: 'orderid', columns: ['orderid', 'status', 'memberid', 'coachid'] },
+  im_phrases: { key: 'id', columns: ['id', 'title'] },
+} as const;
+
+export type WatchedTable = keyof typeof watchable;
+
+type Listener = (key: number) => void;
+
+const listenersByConnection = new WeakMap<Database, Map<WatchedTable, Set<Listener>>>();
+
+function installTriggers(db: Database, table: WatchedTable, listeners: Set<Listener>): void {
+  const { key, columns } = watchable[table];
+  const notify = `row_changed_${table}`;
+  db.function(notify, { deterministic: false }, (changed: unknown) => {
+    if (typeof changed === 'number') for (const listener of listeners) listener(changed);
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER IF NOT EXISTS watch_${table}_insert AFTER INSERT ON main.${table}
+      BEGIN SELECT ${notify}(NEW.${key}); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS watch_${table}_update AFTER UPDATE OF ${columns.join(', ')} ON main.${table}
+      BEGIN SELECT ${notify}(OLD.${key}), ${notify}(NEW.${key}); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS watch_${table}_delete AFTER DELETE ON main.${table}
+      BEGIN SELECT ${notify}(OLD.${key}); END;
+  `);
+}
+
+/**
+ * Calls `listener` with the key of every row of `table` that this connection inserts, deletes or
+ * changes in a watched column, from within the statement: a cache that drops the entry there never
+ * answers the old state afterwards. Temporary triggers see this connection's writes only, which
+ * are all the server's writes to these tables. Answers the function that stops listening.
+ */
+export function watchRowChanges(db: Database, table: WatchedTable, listener: Listener): () => void {
+  let tables = listenersByConnection.get(db);
+  if (!tables) {
+    tables = new Map();
+    listenersByConnection.set(db, tables);
+  }
+  let listeners = tables.get(table);
+  if (!listeners) {
+    listeners = new Set();
+    tables.set(table, listeners);
+    installTriggers(db, table, listeners);
+  }
+  listeners.add(listener);
+  const registered = listeners;
+  return () => registered.delete(listener);
+}

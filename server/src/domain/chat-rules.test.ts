@@ -1,0 +1,73 @@
+import { OrderStatus } from '@jiatubang/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByMobile } from '../db/users.js';
+import { createTestApp, type TestApp } from '../test/app.js';
+import { cachedChatRuleSource, mayCarry, mayCarryFrom, type ChatMessage } from './chat-rules.js';
+
+let t: TestApp;
+let orderid: number;
+let [a, b, c] = [0, 0, 0];
+
+beforeAll(async () => {
+  t = await createTestApp({ seed: true });
+  [a, b, c] = ['13800000001', '13800000002', '13800000003'].map((mobile) => findUserByMobile(t.app.db, mobile)!.coachid) as [
+    number,
+    number,
+    number,
+  ];
+  orderid = t.app.db.prepare('SELECT MIN(orderid) FROM orders').pluck().get() as number;
+});
+afterAll(() => t.close());
+
+const setOrder = (status: number, memberid: number, coachid: number | null) =>
+  t.app.db.prepare('UPDATE orders SET status = ?, memberid = ?, coachid = ? WHERE orderid = ?').run(status, memberid, coachid, orderid);
+
+describe('the relay\'s kept chat rule reads', () => {
+  it('answer as the database does after every change to the rows they kept', () => {
+    const db = t.app.db;
+    const source = cachedChatRuleSource(db);
+    // A second reader on the same connection must be told as well.
+    const other = cachedChatRuleSource(db);
+    const messages: ChatMessage[] = [
+      { from: a, to: b, orderid, text: '明天8点见' },
+      { from: b, to: a, orderid, text: '好的' },
+      { from: a, to: c, orderid, text: '明天8点见' },
+      { from: a, to: c, orderid, text: '新的短语' },
+      { from: a, to: c, orderid: undefined, text: '可以加600吗？' },
+    ];
+    const steps: [string, () => void][] = [
+      ['paid with b chosen', () => setOrder(OrderStatus.Paid, a, b)],
+      ['refund under way', () => setOrder(OrderStatus.RefundPending, a, b)],
+      ['practising again', () => setOrder(OrderStatus.Practising, a, b)],
+      ['c chosen instead', () => setOrder(OrderStatus.Practising, a, c)],
+      ['published by b', () => setOrder(OrderStatus.Paid, b, c)],
+      ['a phrase added', () => db.prepare("INSERT INTO im_phrases (phrasetable, title, sort) VALUES ('coach', '新的短语', 99)").run()],
+      ['a phrase retitled', () => db.prepare("UPDATE im_phrases SET title = '可以加700吗？' WHERE title = '可以加600吗？'").run()],
+      ['a phrase removed', () => db.prepare("DELETE FROM im_phrases WHERE title = '新的短语'").run()],
+      ['a change read inside its transaction, then rolled back', () => {
+        setOrder(OrderStatus.CoachChosen, a, b);
+        expect(() =>
+          db.transaction(() => {
+            setOrder(OrderStatus.Paid, a, b);
+            for (const message of messages) mayCarryFrom(source, message);
+            db.prepare("INSERT INTO im_phrases (phrasetable, title, sort) VALUES ('coach', '明天8点见', 99)").run();
+            for (const message of messages) mayCarryFrom(source, message);
+            throw new Error('rolled back');
+          })(),
+        ).toThrow('rolled back');
+      }],
+    ];
+    for (const [step, change] of steps) {
+      // Read first, so what changes is what the source kept.
+      for (const message of messages) mayCarryFrom(source, message);
+      change();
+      for (const message of messages) {
+        const expected = mayCarry(db, message);
+        expect(mayCarryFrom(source, message), `${step}: ${JSON.stringify(message)}`).toBe(expected);
+        expect(mayCarryFrom(other, message), `${step}, second reader: ${JSON.stringify(message)}`).toBe(expected);
+      }
+    }
+    source.close();
+    other.close();
+  });
+});
