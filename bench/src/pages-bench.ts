@@ -15,6 +15,7 @@ const cpuSlowdown = 4;
 const network = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const position = { latitude: 23.13, longitude: 113.32 };
 const stepTimeoutMs = 60_000;
+const grabTab = '.tab-bar__item:has-text("马上抢单")';
 
 export interface LoadFigures {
   fcp?: number;
@@ -33,6 +34,14 @@ export interface SwitchFigures {
   requests: number;
 }
 
+export interface ChatOpenFigures {
+  /** From the tap on the conversation row to its newest message on screen. */
+  time?: number;
+  /** Elements of the chat page once open. */
+  elements: number;
+  requests: number;
+}
+
 interface Visits {
   first: LoadFigures;
   repeat: LoadFigures;
@@ -47,9 +56,12 @@ export interface PagesReport {
   login: Visits;
   home: Visits;
   tabSwitch: { first: SwitchFigures; repeat: SwitchFigures };
+  /** What the first switch after a first visit asked for (first run). */
+  tabSwitchRequests: string[];
+  chatOpen: ChatOpenFigures & { messages: number };
   hello: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   apiCalls: string[];
-  samples: Record<string, Array<LoadFigures | SwitchFigures>>;
+  samples: Record<string, Array<LoadFigures | SwitchFigures | ChatOpenFigures>>;
 }
 
 /** What the page-side probe watches for (CSS selectors). */
@@ -213,6 +225,92 @@ async function switchOnce(page: Page, meter: Meter, target: string, label: strin
   return { time, bytes: meter.bytes, requests: meter.requests };
 }
 
+/** The tab switch 首页 → 马上抢单 on a home page already loaded, with what it asked for. */
+async function measureTabSwitch(page: Page, meter: Meter, label: string): Promise<{ figures: SwitchFigures; urls: string[] }> {
+  const figures = await switchOnce(page, meter, grabTab, label);
+  return { figures, urls: meter.urls.map(redact) };
+}
+
+const chatMessages = 2000;
+const chatPeer = 'bench-peer';
+const chatOrder = '1';
+const newestText = '最新的一条';
+
+/** A stored thread of `count` messages, both sides, a minute apart, in the history's old whole-entry layout. */
+function storedThread(count: number, now: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const own = i % 3 === 0;
+    return {
+      sessionId: `p2p-${chatPeer}`,
+      from: own ? 'self' : chatPeer,
+      to: own ? chatPeer : 'self',
+      text: i === count - 1 ? newestText : `第${i + 1}条消息：明天下午两点在驾校门口练车可以吗？`,
+      time: now - (count - i) * 60_000,
+      type: 'text',
+      idServer: `bench-${i}`,
+      custom: JSON.stringify({ orderid: chatOrder }),
+    };
+  });
+}
+
+// Runs in the page: the frame in which the last bubble, the newest message, is on screen.
+function watchNewest(text: string): void {
+  const state = (window.__bench ??= {});
+  const tick = (): void => {
+    const bubbles = document.querySelectorAll('section[data-page="pages/nearby/chat/chat"] .chat-message__bubble');
+    const last = bubbles[bubbles.length - 1];
+    if (last?.textContent?.trim() === text) {
+      const box = last.getBoundingClientRect();
+      if (box.height > 0 && box.top >= 0 && box.bottom <= innerHeight) {
+        state.newestShown = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Opening a thread of 2 000 stored messages from the conversation list: the history is stored in
+ * the old layout, moved over by a load of the list, then the row is tapped.
+ */
+async function measureChatOpen(browser: Browser, baseUrl: string, userInfo: Record<string, unknown>): Promise<ChatOpenFigures> {
+  const context = await newContext(browser, { usable: '.chat-item', tapTarget: '.chat-item', switched: 'none' }, { userInfo, userType: 'coach' });
+  try {
+    const { page, meter } = await openPage(context);
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load', timeout: stepTimeoutMs });
+    // The home page stores the coach's IM identity; the thread is filed under its account.
+    await page.waitForFunction(() => localStorage.getItem('yyInfo') !== null, undefined, { timeout: stepTimeoutMs });
+    await page.evaluate(
+      ({ thread, key }) => {
+        const account = (JSON.parse(localStorage.getItem('yyInfo') ?? '{}') as { uid?: string }).uid ?? '';
+        localStorage.setItem('allMsgs', JSON.stringify({ [account]: { [key]: thread } }));
+      },
+      { thread: storedThread(chatMessages, Date.now()), key: `p2p-${chatPeer}order${chatOrder}` },
+    );
+    await page.goto(`${baseUrl}/?list#/pages/nearby/chatList/chatList`, { waitUntil: 'load', timeout: stepTimeoutMs });
+    await waitFor(page, 'usable', 'conversation list');
+    await meter.settle();
+    meter.reset();
+    await page.evaluate(watchNewest, newestText);
+    await page.locator('.chat-item').first().tap();
+    let time: number | undefined;
+    try {
+      await page.waitForFunction(() => window.__bench?.newestShown !== undefined, undefined, { timeout: stepTimeoutMs });
+      const state = await page.evaluate(() => ({ ...window.__bench }));
+      if (state.tap !== undefined && state.newestShown !== undefined) time = state.newestShown - state.tap;
+    } catch {
+      progress(`  ! chat open: the newest message not on screen within ${stepTimeoutMs / 1000} s`);
+    }
+    await meter.settle(500);
+    const elements = await page.evaluate(() => document.querySelectorAll('section[data-page="pages/nearby/chat/chat"] *').length);
+    return { time, elements, requests: meter.requests };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: Array<number | undefined>): number | undefined {
   const known = values.filter((v): v is number => v !== undefined && Number.isFinite(v)).sort((a, b) => a - b);
   if (!known.length) return undefined;
@@ -236,6 +334,11 @@ function medianLoads(samples: LoadFigures[]): LoadFigures {
 function medianSwitches(samples: SwitchFigures[]): SwitchFigures {
   const of = (key: keyof SwitchFigures) => median(samples.map((s) => s[key]));
   return { time: of('time'), bytes: of('bytes') ?? 0, requests: of('requests') ?? 0 };
+}
+
+function medianChatOpens(samples: ChatOpenFigures[]): ChatOpenFigures {
+  const of = (key: keyof ChatOpenFigures) => median(samples.map((s) => s[key]));
+  return { time: of('time'), elements: of('elements') ?? 0, requests: of('requests') ?? 0 };
 }
 
 async function cachingHeaders(baseUrl: string): Promise<string> {
@@ -311,13 +414,13 @@ export async function runPages(options: Options, dataDir: string, work: string):
   });
   try {
     const userInfo = await loginDemoCoach(server.baseUrl);
-    const samples: Record<string, Array<LoadFigures | SwitchFigures>> = {};
-    const keep = <T extends LoadFigures | SwitchFigures>(key: string, value: T): T => {
+    const samples: PagesReport['samples'] = {};
+    const keep = <T extends LoadFigures | SwitchFigures | ChatOpenFigures>(key: string, value: T): T => {
       (samples[key] ??= []).push(value);
       return value;
     };
     let apiCalls: string[] = [];
-    const grabTab = '.tab-bar__item:has-text("马上抢单")';
+    let tabSwitchRequests: string[] = [];
 
     for (let run = 1; run <= options.runs; run += 1) {
       progress(`pages: run ${run} of ${options.runs}`);
@@ -343,10 +446,14 @@ export async function runPages(options: Options, dataDir: string, work: string):
         const { page, meter, figures } = await load(context, `${server.baseUrl}/`, `home ${visit} visit`);
         keep(`home.${visit}`, figures);
         if (run === 1 && visit === 'first') apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
-        keep(`tab.${visit}`, await switchOnce(page, meter, grabTab, `tab switch after the ${visit} visit`));
+        const tabSwitch = await measureTabSwitch(page, meter, `tab switch after the ${visit} visit`);
+        keep(`tab.${visit}`, tabSwitch.figures);
+        if (run === 1 && visit === 'first') tabSwitchRequests = tabSwitch.urls;
         await page.close();
       }
       await context.close();
+
+      keep('chat.open', await measureChatOpen(browser, server.baseUrl, userInfo));
     }
 
     const loads = (key: string) => medianLoads(samples[key] as LoadFigures[]);
@@ -360,6 +467,8 @@ export async function runPages(options: Options, dataDir: string, work: string):
       login: { first: loads('login.first'), repeat: loads('login.repeat') },
       home: { first: loads('home.first'), repeat: loads('home.repeat') },
       tabSwitch: { first: switches('tab.first'), repeat: switches('tab.repeat') },
+      tabSwitchRequests,
+      chatOpen: { ...medianChatOpens(samples['chat.open'] as ChatOpenFigures[]), messages: chatMessages },
       hello: { first: loads('hello.first'), repeat: loads('hello.repeat'), switchFirst: switches('hello.switch.first'), switchRepeat: switches('hello.switch.repeat') },
       apiCalls,
       samples,

@@ -85,10 +85,17 @@ export function printPages(pages: PagesReport, options: Options): string {
       ],
     ),
     '',
+    table(
+      [`chat open, ${pages.chatOpen.messages.toLocaleString('en-US')} stored messages`, 'until newest', 'elements', 'requests'],
+      [['tap on the conversation row', ms(pages.chatOpen.time), String(pages.chatOpen.elements), String(pages.chatOpen.requests)]],
+    ),
+    '',
     'usable: login = the phone input shown and enabled; home = the first feed card (or its empty state); hello-world = its button.',
     'requests: (N × 304, M of assets/) = revalidated replies, M of them content-hashed files that a repeat visit should take from its cache.',
     'until list: from the tap on the tab to the first grab card or the empty state on screen (hello-world: the lazily loaded view).',
+    'until newest: from the tap on the row to the thread\'s newest message on screen, scrolled into view.',
   ];
+  if (pages.tabSwitchRequests.length) out.push(`asked on the first tab switch: ${pages.tabSwitchRequests.join(', ') || 'nothing'}`);
   if (pages.apiCalls.length) out.push(`API calls seen on the home page: ${pages.apiCalls.join(', ')}`);
   return out.join('\n');
 }

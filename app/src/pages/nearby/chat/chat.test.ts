@@ -194,6 +194,12 @@ describe('thread', () => {
   it('draws a long thread from its newest page and adds older ones on scrolling up, where the coach was reading', async () => {
     api.grabDetail.mockImplementation(() => ok(order(3)));
     api.friend.mockImplementation(() => ok({ status: 0 }));
+    // Rows of 50 px: what joins above pushes what the coach sees down by its height.
+    const scrollHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight')!;
+    Object.defineProperty(Element.prototype, 'scrollHeight', { configurable: true, get(this: Element) { return 50 * this.querySelectorAll('.chat-message__bubble').length; } });
+    onTestFinished(() => {
+      Object.defineProperty(Element.prototype, 'scrollHeight', scrollHeight);
+    });
     const store = useStore();
     store.currentSessionlist = Array.from({ length: 2000 }, (_, i) => ({ sessionId: 'p2p-peer', from: 'peer', to: 'me', text: `第${i + 1}条`, time: Date.now(), type: 'text', idServer: `s${i}` }));
     const chat = await openChat();
@@ -201,9 +207,9 @@ describe('thread', () => {
     expect(bubbles()).toHaveLength(MESSAGE_PAGE);
     expect(bubbles().at(-1)).toBe('第2000条');
 
-    // Rows of 50 px: what joins above pushes what the coach sees down by its height.
     const area = chat.find('.chat__area').element as HTMLElement;
-    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => 50 * area.querySelectorAll('.chat-message__bubble').length });
+    // The opening scroll to the bottom comes first.
+    await vi.waitFor(() => expect(area.scrollTop).toBe(50 * MESSAGE_PAGE));
     area.scrollTop = 900;
     await chat.find('.chat__area').trigger('scroll');
     expect(bubbles()).toHaveLength(MESSAGE_PAGE);
