@@ -8,12 +8,13 @@ import { useStore } from '@/store';
 import { provideImDependencies } from '@/store/actions/im-dependencies';
 import ChatList from './chatList.vue';
 
-const { api, page } = vi.hoisted(() => ({
+const { api, page, preload } = vi.hoisted(() => ({
+  preload: vi.fn(async () => undefined),
   api: { im2user: vi.fn() },
   page: { load: [] as Array<() => void>, show: [] as Array<() => void> },
 }));
 vi.mock('@/api', () => ({ api }));
-vi.mock('@/nav', () => ({ nextLink: vi.fn() }));
+vi.mock('@/nav', () => ({ nextLink: vi.fn(), preload }));
 vi.mock('@/nav/page-events', () => ({
   onLoad: (handler: () => void) => page.load.push(handler),
   onShow: (handler: () => void) => page.show.push(handler),
@@ -61,6 +62,8 @@ describe('conversation list', () => {
     await flushPromises();
     expect(list.findAll('.chat-item__last').map((row) => row.text())).toEqual(['五十七', '五十八']);
     expect(list.findAll('.chat-item__name').map((row) => row.text())).toEqual(['李教练', '李教练']);
+    // The thread's screen is fetched ahead of the tap.
+    expect(preload).toHaveBeenCalledWith('/pages/nearby/chat/chat');
   });
 
   it('asks each peer\'s profile once for the run, again only after a lookup that failed or for another session', async () => {
