@@ -186,6 +186,7 @@ describe('thread', () => {
       ['0', true],
       ['1', false],
     ]);
+    expect(chat.find('.card').exists()).toBe(true);
     expect(store.currSessionId).toBe('p2p-peerorder57');
     page.unload.forEach((handler) => handler());
     expect(store.unread['p2p-peerorder57']).toBe(0);
@@ -206,6 +207,8 @@ describe('thread', () => {
     const bubbles = () => chat.findAll('.chat-message__bubble').map((row) => row.text());
     expect(bubbles()).toHaveLength(MESSAGE_PAGE);
     expect(bubbles().at(-1)).toBe('第2000条');
+    // The order card heads the thread, above its first message.
+    expect(chat.find('.card').exists()).toBe(false);
 
     const area = chat.find('.chat__area').element as HTMLElement;
     // The opening scroll to the bottom comes first.
