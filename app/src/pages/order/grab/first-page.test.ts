@@ -1,5 +1,5 @@
 import { persisted, type UserInfo } from '@/persisted';
-import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage, warmGrabList } from './first-page';
+import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage, POSITION_POLL_MS, POSITION_WAIT_MS, warmGrabList } from './first-page';
 
 const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
 vi.mock('@/api', () => ({ api }));
@@ -37,6 +37,25 @@ describe('the grab list\'s first page fetched ahead', () => {
     await expect(grabListPage(1, reuse)).resolves.toEqual(page);
     expect(api.coachList).toHaveBeenCalledTimes(asked);
     expect(api.coachList).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 15 });
+  });
+
+  it('waits for a saved position before fetching ahead, and gives up without one', async () => {
+    persisted.address.remove();
+    const warming = warmGrabList();
+    await vi.advanceTimersByTimeAsync(2 * POSITION_POLL_MS);
+    expect(api.coachList).not.toHaveBeenCalled();
+    standAt(113.32);
+    await vi.advanceTimersByTimeAsync(POSITION_POLL_MS);
+    await warming;
+    await grabListPage(1, true);
+    expect(api.coachList).toHaveBeenCalledTimes(1);
+
+    forgetGrabFirstPage();
+    persisted.address.remove();
+    const givingUp = warmGrabList();
+    await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS + POSITION_POLL_MS);
+    await givingUp;
+    expect(api.coachList).toHaveBeenCalledTimes(1);
   });
 
   it('shares a page still on its way and always asks for later pages', async () => {

@@ -53,8 +53,19 @@ export function grabListPage(pageNo: number, reuse: boolean): Promise<GrabPage> 
   return ask(key);
 }
 
-/** Fetches the first page ahead, unless a fresh one is kept. */
+// On a first visit the position is still being found when the app falls idle: a page ranked
+// without it would serve no later load, so the warm-up waits for it a while.
+export const POSITION_POLL_MS = 500;
+export const POSITION_WAIT_MS = 15_000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Fetches the first page ahead once a position is saved, unless a fresh one is kept. */
 export async function warmGrabList(): Promise<void> {
+  for (let waited = 0; !position.current(); waited += POSITION_POLL_MS) {
+    if (waited >= POSITION_WAIT_MS) return;
+    await pause(POSITION_POLL_MS);
+  }
   await grabListPage(1, true).catch(() => undefined);
 }
 
