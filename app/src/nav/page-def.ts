@@ -29,8 +29,6 @@ export interface TabItem {
   text: string;
   icon: string;
   selectedIcon: string;
-  /** Fetches ahead what the tab asks first when it is created (run once the app is idle). */
-  warm?: () => Promise<unknown>;
 }
 
 /** One page of the registry: its options filled in with their defaults. */

@@ -6,12 +6,11 @@ import { pageDef, type TabItem } from './page-def';
 import { createTabWarmup } from './tab-warmup';
 import PageHost from './views/page-host.vue';
 
-const tabItem = (pagePath: string, warm?: () => Promise<unknown>): TabItem => ({ pagePath, text: pagePath, icon: `/${pagePath}.png`, selectedIcon: `/${pagePath}-on.png`, warm });
+const tabItem = (pagePath: string): TabItem => ({ pagePath, text: pagePath, icon: `/${pagePath}.png`, selectedIcon: `/${pagePath}-on.png` });
 
 describe('tab warm-up', () => {
-  it('fetches every tab\'s code and first data once, however often it is asked', () => {
-    const warmGrab = vi.fn(async () => undefined);
-    const items = [tabItem('pages/home/home'), tabItem('pages/order/grab/grab', warmGrab)];
+  it('fetches every tab\'s code once, however often it is asked', () => {
+    const items = [tabItem('pages/home/home'), tabItem('pages/order/grab/grab')];
     const target = { preload: vi.fn(async () => undefined) };
     const scheduled: Array<() => void> = [];
     const warm = createTabWarmup((work) => scheduled.push(work));
@@ -20,7 +19,6 @@ describe('tab warm-up', () => {
     expect(target.preload).not.toHaveBeenCalled();
     scheduled.forEach((work) => work());
     expect(target.preload.mock.calls).toEqual([['/pages/home/home'], ['/pages/order/grab/grab']]);
-    expect(warmGrab).toHaveBeenCalledTimes(1);
   });
 
   it('starts only once a tab page is shown, so the login page fetches no tab', async () => {

@@ -1,5 +1,6 @@
-// The first switch to a tab should not wait for its code, icons or first data: once the page
-// shown has loaded and the browser is idle, each tab is fetched ahead (at most once per run).
+// The first switch to a tab should not wait for its code or icons: once the page shown has loaded
+// and the browser is idle, each tab's are fetched ahead (at most once per run). No server call is
+// made ahead: a tab's first request stays the one its first showing makes.
 import type { TabItem } from './page-def';
 
 export interface WarmTarget {
@@ -27,13 +28,12 @@ function preloadPicture(url: string): void {
   picture.src = url;
 }
 
-/** Everything a tab switch would fetch: code, both icons, and what the tab asks the server first. */
+/** What a tab switch would fetch besides its server calls: code and both icons. */
 export function warmTabs(items: readonly TabItem[], target: WarmTarget): void {
   for (const item of items) {
     void target.preload(`/${item.pagePath}`);
     preloadPicture(item.icon);
     preloadPicture(item.selectedIcon);
-    void item.warm?.();
   }
 }
 

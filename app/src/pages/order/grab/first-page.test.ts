@@ -1,5 +1,5 @@
 import { persisted, type UserInfo } from '@/persisted';
-import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage, POSITION_POLL_MS, POSITION_WAIT_MS, warmGrabList } from './first-page';
+import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage } from './first-page';
 
 const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
 vi.mock('@/api', () => ({ api }));
@@ -20,48 +20,29 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('the grab list\'s first page fetched ahead', () => {
+describe('the grab list\'s first page kept a short while', () => {
   it.each([
-    ['the list\'s first load right after', () => {}, true, 1],
+    ['the first load of a list created again right after', () => {}, true, 1],
     ['a pull-down', () => {}, false, 2],
     ['a first load once it is no longer fresh', () => vi.advanceTimersByTime(FIRST_PAGE_FRESH_MS), true, 2],
     ['a first load after the position moved', () => standAt(113.5), true, 2],
     ['a first load in another session', () => signIn('coach-2'), true, 2],
-    ['a first load after the page ahead was refused', () => {}, true, 2, refused],
-    ['a first load after the page ahead got no answer', () => {}, true, 2, new TypeError('Failed to fetch')],
-  ] as const)('serves %s with %s', async (_case, meanwhile, reuse, asked, ahead?: unknown) => {
-    if (ahead instanceof Error) api.coachList.mockRejectedValueOnce(ahead);
-    else if (ahead) api.coachList.mockResolvedValueOnce(ahead);
-    await warmGrabList();
+    ['a first load after the kept page was refused', () => {}, true, 2, refused],
+    ['a first load after the kept page got no answer', () => {}, true, 2, new TypeError('Failed to fetch')],
+  ] as const)('serves %s with %s', async (_case, meanwhile, reuse, asked, earlier?: unknown) => {
+    if (earlier instanceof Error) api.coachList.mockRejectedValueOnce(earlier);
+    else if (earlier) api.coachList.mockResolvedValueOnce(earlier);
+    await grabListPage(1, true).catch(() => undefined);
     meanwhile();
     await expect(grabListPage(1, reuse)).resolves.toEqual(page);
     expect(api.coachList).toHaveBeenCalledTimes(asked);
     expect(api.coachList).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 15 });
   });
 
-  it('waits for a saved position before fetching ahead, and gives up without one', async () => {
-    persisted.address.remove();
-    const warming = warmGrabList();
-    await vi.advanceTimersByTimeAsync(2 * POSITION_POLL_MS);
-    expect(api.coachList).not.toHaveBeenCalled();
-    standAt(113.32);
-    await vi.advanceTimersByTimeAsync(POSITION_POLL_MS);
-    await warming;
-    await grabListPage(1, true);
-    expect(api.coachList).toHaveBeenCalledTimes(1);
-
-    forgetGrabFirstPage();
-    persisted.address.remove();
-    const givingUp = warmGrabList();
-    await vi.advanceTimersByTimeAsync(POSITION_WAIT_MS + POSITION_POLL_MS);
-    await givingUp;
-    expect(api.coachList).toHaveBeenCalledTimes(1);
-  });
-
   it('shares a page still on its way and always asks for later pages', async () => {
-    const warming = warmGrabList();
     const first = grabListPage(1, true);
-    await Promise.all([warming, first]);
+    const again = grabListPage(1, true);
+    await Promise.all([first, again]);
     await grabListPage(2, true);
     expect(api.coachList.mock.calls).toEqual([[{ pageNo: 1, pageSize: 15 }], [{ pageNo: 2, pageSize: 15 }]]);
   });

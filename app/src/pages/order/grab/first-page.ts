@@ -1,6 +1,6 @@
-// The grab list's first page, kept a short while per coach and position: the tab fetches it ahead
-// while the coach is elsewhere, and a tab created again soon after (a relaunch) asks no second time.
-// Only the list's first load takes it; pull-down always asks the server anew.
+// The grab list's first page, kept a short while per coach and position: a tab created again soon
+// after (a relaunch) asks no second time. Only the list's first load takes it; pull-down always asks
+// the server anew.
 import type { DataPage } from '@jiatubang/contract';
 import { api } from '@/api';
 import { succeeded, type Reply } from '@/api/envelope';
@@ -51,22 +51,6 @@ export function grabListPage(pageNo: number, reuse: boolean): Promise<GrabPage> 
   const key = keyNow();
   if (reuse && kept && kept.key === key && Date.now() - kept.at < FIRST_PAGE_FRESH_MS) return kept.reply;
   return ask(key);
-}
-
-// On a first visit the position is still being found when the app falls idle: a page ranked
-// without it would serve no later load, so the warm-up waits for it a while.
-export const POSITION_POLL_MS = 500;
-export const POSITION_WAIT_MS = 15_000;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Fetches the first page ahead once a position is saved, unless a fresh one is kept. */
-export async function warmGrabList(): Promise<void> {
-  for (let waited = 0; !position.current(); waited += POSITION_POLL_MS) {
-    if (waited >= POSITION_WAIT_MS) return;
-    await pause(POSITION_POLL_MS);
-  }
-  await grabListPage(1, true).catch(() => undefined);
 }
 
 /** Forgets the kept page (tests, and nothing else needs it: the key holds the session). */

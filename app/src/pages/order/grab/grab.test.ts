@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { persisted, type UserInfo } from '@/persisted';
-import { forgetGrabFirstPage, warmGrabList } from './first-page';
+import { forgetGrabFirstPage } from './first-page';
 import Grab from './grab.vue';
 
 const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
@@ -14,21 +14,27 @@ vi.mock('vant/es/empty/style/index', () => ({}));
 const page = (ids: number[]) => ({ statusCode: 200, data: { code: 1000, message: '', result: { data: ids.map((orderid) => ({ orderid })), totalPage: 1 } } });
 
 describe('grab list', () => {
-  it('shows the page fetched ahead without asking, and asks anew on pull-down', async () => {
+  it('created again soon after shows the kept first page without asking, and asks anew on pull-down', async () => {
     localStorage.clear();
     forgetGrabFirstPage();
     persisted.userInfo.set({ token: 'coach-1' } as UserInfo);
     api.coachList.mockResolvedValueOnce(page([1, 2])).mockResolvedValueOnce(page([3]));
-    await warmGrabList();
+    const stubs = { OrderItem: { props: ['itemData'], template: '<p class="card">{{ itemData.orderid }}</p>' } };
+    const cards = (grab: ReturnType<typeof mount>) => grab.findAll('.card').map((card) => card.text());
 
-    const grab = mount(Grab, { global: { stubs: { OrderItem: { props: ['itemData'], template: '<p class="card">{{ itemData.orderid }}</p>' } } } });
+    const first = mount(Grab, { global: { stubs } });
     await flushPromises();
-    expect(grab.findAll('.card').map((card) => card.text())).toEqual(['1', '2']);
+    expect(cards(first)).toEqual(['1', '2']);
+    first.unmount();
+
+    const grab = mount(Grab, { global: { stubs } });
+    await flushPromises();
+    expect(cards(grab)).toEqual(['1', '2']);
     expect(api.coachList).toHaveBeenCalledTimes(1);
 
     grab.findComponent(PullRefresh).vm.$emit('refresh');
     await flushPromises();
-    expect(grab.findAll('.card').map((card) => card.text())).toEqual(['3']);
+    expect(cards(grab)).toEqual(['3']);
     expect(api.coachList).toHaveBeenCalledTimes(2);
     grab.unmount();
   });
