@@ -19,6 +19,7 @@ const cpuSlowdown = 4;
 const network = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const position = { latitude: 23.13, longitude: 113.32 };
 const stepTimeoutMs = 60_000;
+const grabTab = '.tab-bar__item:has-text("马上抢单")';
 
 export interface LoadFigures {
   fcp?: number;
@@ -39,6 +40,14 @@ export interface SwitchFigures {
   requests: number;
 }
 
+export interface ChatOpenFigures {
+  /** From the tap on the conversation row to its newest message on screen. */
+  time?: number;
+  /** Elements of the chat page once open. */
+  elements: number;
+  requests: number;
+}
+
 interface Visits {
   first: LoadFigures;
   repeat: LoadFigures;
@@ -53,12 +62,15 @@ export interface PagesReport {
   login: Visits;
   home: Visits;
   tabSwitch: { first: SwitchFigures; repeat: SwitchFigures };
+  /** What the first switch after a first visit asked for (first run). */
+  tabSwitchRequests: string[];
+  chatOpen: ChatOpenFigures & { messages: number };
   hello: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   oneCall: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   apiCalls: string[];
   /** Interleaved rounds: index i of every list is round i, so ratios pair figures taken side by side. */
   rounds: number;
-  samples: Record<string, Array<LoadFigures | SwitchFigures>>;
+  samples: Record<string, Array<LoadFigures | SwitchFigures | ChatOpenFigures>>;
 }
 
 /** What the page-side probe watches for (CSS selectors). */
@@ -255,6 +267,86 @@ async function switchOnce(page: Page, meter: Meter, target: string, label: strin
   return { time, bytes: meter.bytes, requests: meter.requests };
 }
 
+const chatMessages = 2000;
+const chatPeer = 'bench-peer';
+const chatOrder = '1';
+const newestText = '最新的一条';
+
+/** A stored thread of `count` messages, both sides, a minute apart, in the history's old whole-entry layout. */
+function storedThread(count: number, now: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const own = i % 3 === 0;
+    return {
+      sessionId: `p2p-${chatPeer}`,
+      from: own ? 'self' : chatPeer,
+      to: own ? chatPeer : 'self',
+      text: i === count - 1 ? newestText : `第${i + 1}条消息：明天下午两点在驾校门口练车可以吗？`,
+      time: now - (count - i) * 60_000,
+      type: 'text',
+      idServer: `bench-${i}`,
+      custom: JSON.stringify({ orderid: chatOrder }),
+    };
+  });
+}
+
+// Runs in the page: the frame in which the last bubble, the newest message, is on screen.
+function watchNewest(text: string): void {
+  const state = (window.__bench ??= {});
+  const tick = (): void => {
+    const bubbles = document.querySelectorAll('section[data-page="pages/nearby/chat/chat"] .chat-message__bubble');
+    const last = bubbles[bubbles.length - 1];
+    if (last?.textContent?.trim() === text) {
+      const box = last.getBoundingClientRect();
+      if (box.height > 0 && box.top >= 0 && box.bottom <= innerHeight) {
+        state.newestShown = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Opening a thread of 2 000 stored messages from the conversation list: the history is stored in
+ * the old layout, moved over by a load of the list, then the row is tapped.
+ */
+async function measureChatOpen(browser: Browser, baseUrl: string, userInfo: Record<string, unknown>): Promise<ChatOpenFigures> {
+  const context = await newContext(browser, { usable: '.chat-item', tapTarget: '.chat-item', switched: 'none' }, { userInfo, userType: 'coach' });
+  try {
+    const { page, meter } = await openPage(context);
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load', timeout: stepTimeoutMs });
+    // The home page stores the coach's IM identity; the thread is filed under its account.
+    await page.waitForFunction(() => localStorage.getItem('yyInfo') !== null, undefined, { timeout: stepTimeoutMs });
+    await page.evaluate(
+      ({ thread, key }) => {
+        const account = (JSON.parse(localStorage.getItem('yyInfo') ?? '{}') as { uid?: string }).uid ?? '';
+        localStorage.setItem('allMsgs', JSON.stringify({ [account]: { [key]: thread } }));
+      },
+      { thread: storedThread(chatMessages, Date.now()), key: `p2p-${chatPeer}order${chatOrder}` },
+    );
+    await page.goto(`${baseUrl}/?list#/pages/nearby/chatList/chatList`, { waitUntil: 'load', timeout: stepTimeoutMs });
+    await waitFor(page, 'usable', 'conversation list');
+    await meter.settle();
+    meter.reset();
+    await page.evaluate(watchNewest, newestText);
+    await page.locator('.chat-item').first().tap();
+    let time: number | undefined;
+    try {
+      await page.waitForFunction(() => window.__bench?.newestShown !== undefined, undefined, { timeout: stepTimeoutMs });
+      const state = await page.evaluate(() => ({ ...window.__bench }));
+      if (state.tap !== undefined && state.newestShown !== undefined) time = state.newestShown - state.tap;
+    } catch {
+      progress(`  ! chat open: the newest message not on screen within ${stepTimeoutMs / 1000} s`);
+    }
+    await meter.settle(500);
+    const elements = await page.evaluate(() => document.querySelectorAll('section[data-page="pages/nearby/chat/chat"] *').length);
+    return { time, elements, requests: meter.requests };
+  } finally {
+    await context.close();
+  }
+}
+
 function medianLoads(samples: LoadFigures[]): LoadFigures {
   const of = (key: keyof LoadFigures) => median(samples.map((s) => s[key]));
   return {
@@ -272,6 +364,11 @@ function medianLoads(samples: LoadFigures[]): LoadFigures {
 function medianSwitches(samples: SwitchFigures[]): SwitchFigures {
   const of = (key: keyof SwitchFigures) => median(samples.map((s) => s[key]));
   return { time: of('time'), bytes: of('bytes') ?? 0, requests: of('requests') ?? 0 };
+}
+
+function medianChatOpens(samples: ChatOpenFigures[]): ChatOpenFigures {
+  const of = (key: keyof ChatOpenFigures) => median(samples.map((s) => s[key]));
+  return { time: of('time'), elements: of('elements') ?? 0, requests: of('requests') ?? 0 };
 }
 
 async function cachingHeaders(baseUrl: string): Promise<string> {
@@ -328,6 +425,8 @@ interface Scenario {
   switchTarget?: string;
   switchKey?: string;
   onFirstVisit?: (meter: Meter) => void;
+  /** Told after the switch that follows the first visit, with what it asked for. */
+  onFirstSwitch?: (meter: Meter) => void;
 }
 
 async function runScenario(browser: Browser, scenario: Scenario, keep: (key: string, value: LoadFigures | SwitchFigures) => void): Promise<void> {
@@ -339,6 +438,7 @@ async function runScenario(browser: Browser, scenario: Scenario, keep: (key: str
       if (visit === 'first') scenario.onFirstVisit?.(meter);
       if (scenario.switchTarget && scenario.switchKey) {
         keep(`${scenario.switchKey}.${visit}`, await switchOnce(page, meter, scenario.switchTarget, `${scenario.label}: switch after the ${visit} visit`));
+        if (visit === 'first') scenario.onFirstSwitch?.(meter);
       }
       await page.close();
     }
@@ -406,6 +506,7 @@ export async function runPages(options: Options, dataDir: string, work: string):
 
     const userInfo = await loginDemoCoach(server.baseUrl);
     let apiCalls: string[] = [];
+    let tabSwitchRequests: string[] = [];
     const scenarios: Scenario[] = [
       { key: 'hello', label: 'hello-world', url: `${hello.baseUrl}/`, watch: watches.hello, switchTarget: watches.hello.tapTarget, switchKey: 'hello.switch' },
       { key: 'oneCall', label: 'one-call hello-world', url: `${oneCall.baseUrl}/`, watch: watches.oneCall, switchTarget: watches.oneCall.tapTarget, switchKey: 'oneCall.switch' },
@@ -416,14 +517,21 @@ export async function runPages(options: Options, dataDir: string, work: string):
         url: `${server.baseUrl}/`,
         watch: watches.home,
         storage: { userInfo, userType: 'coach' },
-        switchTarget: '.tab-bar__item:has-text("马上抢单")',
+        switchTarget: grabTab,
         switchKey: 'tab',
         onFirstVisit: (meter) => {
           if (!apiCalls.length) apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
         },
+        onFirstSwitch: (meter) => {
+          if (!tabSwitchRequests.length) tabSwitchRequests = meter.urls.map(redact);
+        },
       },
     ];
-    const samples = await runRounds(browser, scenarios, options.runs);
+    const samples: PagesReport['samples'] = await runRounds(browser, scenarios, options.runs);
+    for (let round = 1; round <= options.runs; round += 1) {
+      progress(`pages: chat open ${round} of ${options.runs}`);
+      (samples['chat.open'] ??= []).push(await measureChatOpen(browser, server.baseUrl, userInfo));
+    }
 
     const loads = (key: string) => medianLoads(samples[key] as LoadFigures[]);
     const switches = (key: string) => medianSwitches(samples[key] as SwitchFigures[]);
@@ -444,6 +552,8 @@ export async function runPages(options: Options, dataDir: string, work: string):
       tabSwitch: { first: switches('tab.first'), repeat: switches('tab.repeat') },
       hello: floor('hello'),
       oneCall: floor('oneCall'),
+      tabSwitchRequests,
+      chatOpen: { ...medianChatOpens(samples['chat.open'] as ChatOpenFigures[]), messages: chatMessages },
       apiCalls,
       rounds: options.runs,
       samples,

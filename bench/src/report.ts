@@ -1,6 +1,6 @@
 import type { Options } from './args.js';
 import type { ServerLevel } from './main.js';
-import type { LoadFigures, PagesReport, SwitchFigures } from './pages-bench.js';
+import type { LoadFigures, PagesReport } from './pages-bench.js';
 import { baselineCaseName } from './server-bench.js';
 import { kb, median, ms, ratio, table } from './table.js';
 
@@ -40,7 +40,7 @@ export function printServer(levels: ServerLevel[], options: Options): string {
   return out.join('\n');
 }
 
-type Sample = LoadFigures | SwitchFigures;
+type Sample = PagesReport['samples'][string][number];
 type Metric = 'fcp' | 'lcp' | 'usable' | 'bytes' | 'scriptGzipBytes' | 'requests' | 'time';
 
 function values(pages: PagesReport, key: string, metric: Metric): Array<number | undefined> {
@@ -184,11 +184,18 @@ export function printPages(pages: PagesReport): string {
       ],
     ),
     '',
+    table(
+      [`chat open, ${pages.chatOpen.messages.toLocaleString('en-US')} stored messages`, 'until newest', 'elements', 'requests'],
+      [['tap on the conversation row', ms(pages.chatOpen.time), String(pages.chatOpen.elements), String(pages.chatOpen.requests)]],
+    ),
+    '',
     'usable: login = the phone input shown and enabled; home = the first feed card (or its empty state); hello-world = its button; one-call = its picture drawn.',
     'login JS: gzip (level 9, as `npm run size`) of every script the page fetched, preloads included.',
     'requests: (N × 304, M of assets/) = revalidated replies, M of them content-hashed files that a repeat visit should take from its cache.',
     'until shown: from the tap on the tab to the first grab card or the empty state on screen (hello-world: the lazily loaded view).',
+    'until newest: from the tap on the row to the thread\'s newest message on screen, scrolled into view.',
   ];
+  if (pages.tabSwitchRequests.length) out.push(`asked on the first tab switch: ${pages.tabSwitchRequests.join(', ') || 'nothing'}`);
   if (pages.apiCalls.length) out.push(`API calls seen on the home page: ${pages.apiCalls.join(', ')}`);
   return out.join('\n');
 }

@@ -1,6 +1,7 @@
 import { ReplyCode } from '@jiatubang/contract';
 import { api } from '@/api';
 import { callApiOutcome } from '@/api/call';
+import { sessionToken } from '@/persisted';
 import { hideToast } from '@/platform/ui';
 
 export interface ChatPeer {
@@ -9,8 +10,12 @@ export interface ChatPeer {
   coachid: string;
 }
 
-/** The peer behind an IM account; a refusal is kept quiet (its toast hidden), and answers nothing. */
-export async function lookUpPeer(account: string, place: string): Promise<ChatPeer | undefined> {
+// A peer's profile is kept for the run: the conversation list draws its rows again on every Show.
+// Per session, since what the server may tell depends on who asks; a lookup that did not answer
+// is forgotten, so the next one asks again.
+const known = new Map<string, Promise<ChatPeer | undefined>>();
+
+async function ask(account: string, place: string): Promise<ChatPeer | undefined> {
   const outcome = await callApiOutcome(api.im2user({ yxaccid: account, table: 'coach' }), place);
   if (outcome.ok) {
     const found = (outcome.result ?? {}) as Record<string, unknown>;
@@ -18,4 +23,22 @@ export async function lookUpPeer(account: string, place: string): Promise<ChatPe
   }
   if (!outcome.transport && outcome.code === ReplyCode.refused) hideToast();
   return undefined;
+}
+
+/** The peer behind an IM account; a refusal is kept quiet (its toast hidden), and answers nothing. */
+export function lookUpPeer(account: string, place: string): Promise<ChatPeer | undefined> {
+  const key = `${sessionToken() ?? ''} ${account}`;
+  const kept = known.get(key);
+  if (kept) return kept.then((peer) => (peer ? { ...peer } : undefined));
+  const lookup = ask(account, place);
+  known.set(key, lookup);
+  void lookup.then((peer) => {
+    if (!peer && known.get(key) === lookup) known.delete(key);
+  });
+  return lookup.then((peer) => (peer ? { ...peer } : undefined));
+}
+
+/** Forgets every kept profile (tests). */
+export function forgetPeers(): void {
+  known.clear();
 }

@@ -34,6 +34,9 @@ export const switchTab = (url: PageUrl): Promise<void> => current().switchTab(ur
 /** Closes the top 1 or 2 pages. */
 export const back = (delta: 1 | 2 = 1): Promise<void> => current().back(delta);
 
+/** Loads a page's code ahead, so that opening it later waits for no request. */
+export const preload = (url: PageUrl): Promise<void> => (installed ? installed.preload(url) : Promise.resolve());
+
 /** Pushes the page with a query built from the record (values encoded as a whole address). */
 export function nextLink(path: `/${PagePath}`, query?: Readonly<Record<string, QueryValue>>): void {
   void push(buildLink(path, query));

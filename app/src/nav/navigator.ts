@@ -35,6 +35,8 @@ export interface Navigator {
   back(delta?: number): Promise<void>;
   /** The user's back key (title bar arrow): a page's back-press handler may take over. */
   pressBack(): Promise<void>;
+  /** Loads a page's code ahead of opening it; an unknown page or a failed load is ignored. */
+  preload(url: string): Promise<void>;
   /** Resolves once every navigation asked for so far is done. */
   settled(): Promise<void>;
   stop(): void;
@@ -262,6 +264,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         if (stack.value.length < 2 || top.value?.context.backPressed()) return;
         await doBack(1);
       }),
+    async preload(url) {
+      try {
+        await resolve(url)?.page.load();
+      } catch {
+        // Opening the page later tries again and reports it.
+      }
+    },
     settled: () => enqueue(() => undefined),
     stop() {
       stopListening();

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { imRefusalTexts } from '@jiatubang/contract';
+import { MESSAGE_PAGE } from '@/chat/message-window';
+import { forgetPeers } from '@/chat/peer';
 import { createMessageHistory } from '@/im/history';
 import { persisted, type ImMessage } from '@/persisted';
 import { useStore } from '@/store';
@@ -31,6 +33,7 @@ let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
   vi.clearAllMocks();
+  forgetPeers();
   localStorage.clear();
   setActivePinia(createPinia());
   page.load.length = 0;
@@ -183,8 +186,41 @@ describe('thread', () => {
       ['0', true],
       ['1', false],
     ]);
+    expect(chat.find('.card').exists()).toBe(true);
     expect(store.currSessionId).toBe('p2p-peerorder57');
     page.unload.forEach((handler) => handler());
     expect(store.unread['p2p-peerorder57']).toBe(0);
+  });
+
+  it('draws a long thread from its newest page and adds older ones on scrolling up, where the coach was reading', async () => {
+    api.grabDetail.mockImplementation(() => ok(order(3)));
+    api.friend.mockImplementation(() => ok({ status: 0 }));
+    // Rows of 50 px: what joins above pushes what the coach sees down by its height.
+    const scrollHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollHeight')!;
+    Object.defineProperty(Element.prototype, 'scrollHeight', { configurable: true, get(this: Element) { return 50 * this.querySelectorAll('.chat-message__bubble').length; } });
+    onTestFinished(() => {
+      Object.defineProperty(Element.prototype, 'scrollHeight', scrollHeight);
+    });
+    const store = useStore();
+    store.currentSessionlist = Array.from({ length: 2000 }, (_, i) => ({ sessionId: 'p2p-peer', from: 'peer', to: 'me', text: `第${i + 1}条`, time: Date.now(), type: 'text', idServer: `s${i}` }));
+    const chat = await openChat();
+    const bubbles = () => chat.findAll('.chat-message__bubble').map((row) => row.text());
+    expect(bubbles()).toHaveLength(MESSAGE_PAGE);
+    expect(bubbles().at(-1)).toBe('第2000条');
+    // The order card heads the thread, above its first message.
+    expect(chat.find('.card').exists()).toBe(false);
+
+    const area = chat.find('.chat__area').element as HTMLElement;
+    // The opening scroll to the bottom comes first.
+    await vi.waitFor(() => expect(area.scrollTop).toBe(50 * MESSAGE_PAGE));
+    area.scrollTop = 900;
+    await chat.find('.chat__area').trigger('scroll');
+    expect(bubbles()).toHaveLength(MESSAGE_PAGE);
+    area.scrollTop = 120;
+    await chat.find('.chat__area').trigger('scroll');
+    await flushPromises();
+    expect(bubbles()).toHaveLength(2 * MESSAGE_PAGE);
+    expect(bubbles()[0]).toBe(`第${2001 - 2 * MESSAGE_PAGE}条`);
+    expect(area.scrollTop).toBe(120 + 50 * MESSAGE_PAGE);
   });
 });

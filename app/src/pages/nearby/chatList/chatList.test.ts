@@ -1,18 +1,20 @@
 import 'fake-indexeddb/auto';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import { forgetPeers } from '@/chat/peer';
 import { createMessageHistory } from '@/im/history';
 import { persisted, type ImMessage } from '@/persisted';
 import { useStore } from '@/store';
 import { provideImDependencies } from '@/store/actions/im-dependencies';
 import ChatList from './chatList.vue';
 
-const { api, page } = vi.hoisted(() => ({
+const { api, page, preload } = vi.hoisted(() => ({
+  preload: vi.fn(async () => undefined),
   api: { im2user: vi.fn() },
   page: { load: [] as Array<() => void>, show: [] as Array<() => void> },
 }));
 vi.mock('@/api', () => ({ api }));
-vi.mock('@/nav', () => ({ nextLink: vi.fn() }));
+vi.mock('@/nav', () => ({ nextLink: vi.fn(), preload }));
 vi.mock('@/nav/page-events', () => ({
   onLoad: (handler: () => void) => page.load.push(handler),
   onShow: (handler: () => void) => page.show.push(handler),
@@ -23,6 +25,7 @@ let wrapper: VueWrapper | undefined;
 
 beforeEach(() => {
   localStorage.clear();
+  forgetPeers();
   setActivePinia(createPinia());
   page.load.length = 0;
   page.show.length = 0;
@@ -59,5 +62,34 @@ describe('conversation list', () => {
     await flushPromises();
     expect(list.findAll('.chat-item__last').map((row) => row.text())).toEqual(['五十七', '五十八']);
     expect(list.findAll('.chat-item__name').map((row) => row.text())).toEqual(['李教练', '李教练']);
+    // The thread's screen is fetched ahead of the tap.
+    expect(preload).toHaveBeenCalledWith('/pages/nearby/chat/chat');
+  });
+
+  it('asks each peer\'s profile once for the run, again only after a lookup that failed or for another session', async () => {
+    const store = useStore();
+    const message = (from: string, orderid: string): ImMessage => ({ sessionId: `p2p-${from}`, from, to: 'me', text: '你好', time: 1, type: 'text', custom: JSON.stringify({ orderid }) });
+    store.msgs = { 'p2p-aorder1': [message('a', '1')], 'p2p-aorder2': [message('a', '2')], 'p2p-border3': [message('b', '3')] };
+    persisted.userInfo.set({ token: 'first' } as never);
+    api.im2user.mockClear();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    api.im2user.mockImplementation(({ yxaccid }: { yxaccid: string }) => (yxaccid === 'b' ? Promise.reject(new TypeError('Failed to fetch')) : ok({ coachtruename: '李教练', coachavatar: '', coachid: 9 })));
+    wrapper = mount(ChatList);
+    const show = async () => {
+      page.show.forEach((handler) => handler());
+      await flushPromises();
+    };
+    const asked = () => api.im2user.mock.calls.map(([fields]) => (fields as { yxaccid: string }).yxaccid).sort();
+
+    await show();
+    expect(asked()).toEqual(['a', 'b']);
+    await show();
+    await show();
+    expect(asked()).toEqual(['a', 'b', 'b', 'b']);
+    expect(wrapper.findAll('.chat-item__name').map((row) => row.text())).toEqual(['李教练', '李教练', '']);
+
+    persisted.userInfo.set({ token: 'second' } as never);
+    await show();
+    expect(asked()).toEqual(['a', 'a', 'b', 'b', 'b', 'b']);
   });
 });

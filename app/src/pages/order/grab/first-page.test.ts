@@ -1,0 +1,49 @@
+import { persisted, type UserInfo } from '@/persisted';
+import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage } from './first-page';
+
+const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
+vi.mock('@/api', () => ({ api }));
+
+const page = { statusCode: 200, data: { code: 1000, message: '', result: { data: [{ orderid: 1 }], totalPage: 1, pageNo: 1, pageSize: 15, total: 1 } } };
+const refused = { statusCode: 200, data: { code: 2000, message: '不行', result: null } };
+const signIn = (token: string) => persisted.userInfo.set({ token } as UserInfo);
+const standAt = (longitude: number) => persisted.address.set({ name: '天河', longitude, latitude: 23.13 });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  forgetGrabFirstPage();
+  api.coachList.mockReset();
+  api.coachList.mockResolvedValue(page);
+  signIn('coach-1');
+  standAt(113.32);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the grab list\'s first page kept a short while', () => {
+  it.each([
+    ['the first load of a list created again right after', () => {}, true, 1],
+    ['a pull-down', () => {}, false, 2],
+    ['a first load once it is no longer fresh', () => vi.advanceTimersByTime(FIRST_PAGE_FRESH_MS), true, 2],
+    ['a first load after the position moved', () => standAt(113.5), true, 2],
+    ['a first load in another session', () => signIn('coach-2'), true, 2],
+    ['a first load after the kept page was refused', () => {}, true, 2, refused],
+    ['a first load after the kept page got no answer', () => {}, true, 2, new TypeError('Failed to fetch')],
+  ] as const)('serves %s with %s', async (_case, meanwhile, reuse, asked, earlier?: unknown) => {
+    if (earlier instanceof Error) api.coachList.mockRejectedValueOnce(earlier);
+    else if (earlier) api.coachList.mockResolvedValueOnce(earlier);
+    await grabListPage(1, true).catch(() => undefined);
+    meanwhile();
+    await expect(grabListPage(1, reuse)).resolves.toEqual(page);
+    expect(api.coachList).toHaveBeenCalledTimes(asked);
+    expect(api.coachList).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 15 });
+  });
+
+  it('shares a page still on its way and always asks for later pages', async () => {
+    const first = grabListPage(1, true);
+    const again = grabListPage(1, true);
+    await Promise.all([first, again]);
+    await grabListPage(2, true);
+    expect(api.coachList.mock.calls).toEqual([[{ pageNo: 1, pageSize: 15 }], [{ pageNo: 2, pageSize: 15 }]]);
+  });
+});
