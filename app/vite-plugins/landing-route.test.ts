@@ -38,6 +38,25 @@ describe('landingModules', () => {
   it('gathers nothing for a page that is not in the build', () => {
     expect(landingModules(graph, 'missing', ['login']).size).toBe(0);
   });
+
+  it('leaves a package to the bundler even when only the landing page reaches it through its index', () => {
+    // home → banner → vant index → (swipe, field): field belongs to other pages, swipe to no chunk of ours.
+    const vant = '/app/node_modules/vant/es';
+    const withPackage: Record<string, string[]> = {
+      ...imports,
+      home: ['feed', 'shell', 'banner'],
+      banner: [`${vant}/index.mjs`],
+      [`${vant}/index.mjs`]: [`${vant}/swipe/Swipe.mjs`, `${vant}/field/Field.mjs`],
+      [`${vant}/swipe/Swipe.mjs`]: [],
+      [`${vant}/field/Field.mjs`]: [],
+    };
+    const packageGraph = {
+      getModuleIds: () => Object.keys(withPackage)[Symbol.iterator](),
+      getModuleInfo: (id: string) =>
+        id in withPackage ? ({ isEntry: id === 'main', importedIds: withPackage[id] } as unknown as Rolldown.ModuleInfo) : null,
+    };
+    expect([...landingModules(packageGraph, 'home', ['login'])].sort()).toEqual(['banner', 'chart', 'feed', 'home']);
+  });
 });
 
 const chunk = (fileName: string, fields: { isEntry?: boolean; moduleIds?: string[]; imports?: string[]; css?: string[] }) =>

@@ -12,6 +12,11 @@ export interface LandingRouteOptions {
   keepOut: string[];
   /** Name of the landing chunk. */
   chunkName: string;
+  /**
+   * Modules the landing page loads beside its chunk, named as an import would (the pull-refresh
+   * of its frame): their chunks are preloaded with it.
+   */
+  landingAlso?: string[];
   /** The storage key of the stored session: with one the landing page opens, without it the first kept-out page. */
   sessionKey: string;
 }
@@ -31,15 +36,18 @@ export function staticClosure(graph: Pick<ModuleGraph, 'getModuleInfo'>, roots: 
 }
 
 /**
- * The modules to gather into the landing chunk: what the landing page needs statically, less what
- * the entry's static graph holds and what a kept-out page needs too (that stays in shared chunks,
- * so the login route never loads the landing chunk).
+ * The modules to gather into the landing chunk: the app's own modules the landing page needs
+ * statically, less what the entry's static graph holds and what a kept-out page needs too (that
+ * stays in shared chunks, so the login route never loads the landing chunk). Packages stay where
+ * the bundler puts them: through a package's index every one of its modules looks needed (Vant's
+ * components are imported from its index), and gathering them would move other pages' components here.
  */
 export function landingModules(graph: ModuleGraph, page: string, keepOut: string[]): Set<string> {
   const known = (id: string) => graph.getModuleInfo(id) !== null;
   const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
   const excluded = staticClosure(graph, [...entries, ...keepOut.filter(known)]);
-  return new Set([...staticClosure(graph, [page].filter(known))].filter((id) => !excluded.has(id)));
+  const fromPackage = (id: string) => id.includes('/node_modules/');
+  return new Set([...staticClosure(graph, [page].filter(known))].filter((id) => !excluded.has(id) && !fromPackage(id)));
 }
 
 /** The files the landing page's chunk needs beside the entry's own: its chunk, their static imports, their CSS. */
@@ -117,6 +125,7 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
   let root = process.cwd();
   let base = './';
   let gathered = new Set<string>();
+  let landingAlso: string[] = [];
   const absolute = (file: string) => path.resolve(root, file);
 
   return {
@@ -152,18 +161,24 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
       root = config.root;
       base = config.base;
     },
-    buildEnd() {
+    async buildEnd() {
       gathered = landingModules(this, absolute(options.page), options.keepOut.map(absolute));
+      landingAlso = [];
+      for (const name of options.landingAlso ?? []) {
+        const resolved = await this.resolve(name, absolute(options.page));
+        if (!resolved) throw new Error(`landing-route: cannot resolve ${name}`);
+        landingAlso.push(resolved.id);
+      }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return;
-        const scriptsOf = (pages: string[]) => [...new Set(pages.flatMap((page) => landingFiles(bundle, absolute(page)).scripts))];
+        const scriptsOf = (modules: string[]) => [...new Set(modules.flatMap((id) => landingFiles(bundle, id).scripts))];
         return withPreloadChooser(html, options.sessionKey, {
-          landing: preloadList(scriptsOf([options.page]), base),
-          signedOut: preloadList(scriptsOf(options.keepOut), base),
+          landing: preloadList(scriptsOf([absolute(options.page), ...landingAlso]), base),
+          signedOut: preloadList(scriptsOf(options.keepOut.map(absolute)), base),
         });
       },
     },
