@@ -138,6 +138,37 @@ describe('preloadChooser', () => {
     expect(choose(undefined)).toEqual(['./assets/login.js']);
   });
 
+  it('preloads a listed stylesheet as a style, in the CORS mode of the link its chunk adds', () => {
+    localStorage.clear();
+    document.head.innerHTML = '';
+    const script = document.createElement('script');
+    script.dataset.signedOut = preloadList(['assets/login.js', 'assets/login.css'], './');
+    document.head.append(script);
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+    // Kept out of the document: the test DOM would fetch a preloaded stylesheet.
+    const added: HTMLLinkElement[] = [];
+    const append = vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      added.push(node as unknown as HTMLLinkElement);
+      return node;
+    });
+    try {
+      new Function(preloadChooser('userInfo'))();
+    } finally {
+      append.mockRestore();
+      Reflect.deleteProperty(document, 'currentScript');
+    }
+    const links = added.map((link) => [
+      link.getAttribute('rel'),
+      link.getAttribute('as'),
+      link.getAttribute('crossorigin'),
+      link.getAttribute('href'),
+    ]);
+    expect(links).toEqual([
+      ['modulepreload', null, '', './assets/login.js'],
+      ['preload', 'style', '', './assets/login.css'],
+    ]);
+  });
+
   it('is allowed by the server\'s content policy', () => {
     const policy = readFileSync(path.resolve(import.meta.dirname, '../../server/src/http/security-headers.ts'), 'utf8');
     expect(policy).toContain(scriptHash(preloadChooser('userInfo')));

@@ -82,7 +82,8 @@ export function preloadList(scripts: readonly string[], base: string): string {
  * page's chunks with a stored session (the launch check's rule: a JSON object with a field),
  * the kept-out page's without one. Its text never changes with the build (the lists ride in
  * its data-landing and data-signed-out attributes), so the content policy allows it by one hash.
- * Stylesheets are not preloaded: each chunk asks for its own as it loads.
+ * The page's stylesheets are preloaded too, as styles in the CORS mode of the links the chunks add
+ * for them: a lazily loaded page is drawn only once its stylesheets are in.
  */
 export function preloadChooser(sessionKey: string): string {
   return (
@@ -91,7 +92,8 @@ export function preloadChooser(sessionKey: string): string {
     '))}catch(e){}' +
     "var l=u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length?s.dataset.landing:s.dataset.signedOut;" +
     "(l||'').split(' ').forEach(function(h){if(!h)return;var k=document.createElement('link');" +
-    "k.rel='modulepreload';k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
+    "if(/\\.css$/.test(h)){k.rel='preload';k.as='style'}else k.rel='modulepreload';" +
+    "k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
   );
 }
 
@@ -175,10 +177,12 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return;
-        const scriptsOf = (modules: string[]) => [...new Set(modules.flatMap((id) => landingFiles(bundle, id).scripts))];
+        const filesOf = (modules: string[]) => [
+          ...new Set(modules.flatMap((id) => Object.values(landingFiles(bundle, id)).flat())),
+        ];
         return withPreloadChooser(html, options.sessionKey, {
-          landing: preloadList(scriptsOf([absolute(options.page), ...landingAlso]), base),
-          signedOut: preloadList(scriptsOf(options.keepOut.map(absolute)), base),
+          landing: preloadList(filesOf([absolute(options.page), ...landingAlso]), base),
+          signedOut: preloadList(filesOf(options.keepOut.map(absolute)), base),
         });
       },
     },
