@@ -21,8 +21,8 @@ export default defineConfig({
       page: 'src/pages/home/home.vue',
       keepOut: ['src/pages/home/login/login.vue'],
       chunkName: 'home-route',
-      // Home's frame draws it in the pull-refresh and asks a position fix at once: both load beside its chunk.
-      landingAlso: ['vant/es/pull-refresh', '@/platform/location'],
+      // Home's frame draws it in the pull-refresh: it loads beside its chunk.
+      landingAlso: ['vant/es/pull-refresh'],
       sessionKey: 'userInfo',
     }),
     // br and gzip beside each file, so the server sends them without compressing per request.

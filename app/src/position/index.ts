@@ -2,11 +2,8 @@
 // choice and the city list, read by the picker, the driving distances and the request client.
 // Positioning goes through it too, fenced, so a fix that comes after a session reset is dropped.
 import { persisted, type PersistedEntry, type SavedLocation } from '@/persisted';
-import type { Position as PhonePosition, PositionFix } from '@/platform/location';
+import { locate, locateFix, type Position as PhonePosition, type PositionFix } from '@/platform/location';
 import { fenced } from '@/session-fence';
-
-// Positioning and its map service load with the first fix: the login page never asks for one.
-const phoneLocation = () => import('@/platform/location');
 
 export type { SavedLocation } from '@/persisted';
 
@@ -23,13 +20,8 @@ export interface Position {
 
 export function createPosition(entry: PersistedEntry<SavedLocation>): Position {
   return {
-    locate: () => fenced(phoneLocation().then((location) => location.locate())),
-    locateFix: () =>
-      fenced(
-        phoneLocation()
-          .then((location) => location.locateFix())
-          .then((fix) => ({ ...fix, address: fenced(fix.address) })),
-      ),
+    locate: () => fenced(locate()),
+    locateFix: () => fenced(locateFix().then((fix) => ({ ...fix, address: fenced(fix.address) }))),
     current() {
       const saved = entry.get();
       if (!saved) return undefined;
