@@ -21,6 +21,8 @@ export default defineConfig({
       page: 'src/pages/home/home.vue',
       keepOut: ['src/pages/home/login/login.vue'],
       chunkName: 'home-route',
+      // Home's frame draws it in the pull-refresh: it loads beside its chunk.
+      landingAlso: ['vant/es/pull-refresh'],
       sessionKey: 'userInfo',
     }),
     // br and gzip beside each file, so the server sends them without compressing per request.
@@ -57,5 +59,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // Pictures stay files, loaded by the screen that shows them, never base64 inside the JavaScript.
     assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every Vant component builds on (and the toast's overlay): one chunk instead of a
+            // dozen small ones shared by the pages' components in different sets.
+            {
+              name: 'vant-base',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|popup|overlay)[\\/])/,
+            },
+          ],
+        },
+      },
+    },
   },
 });

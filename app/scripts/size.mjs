@@ -85,7 +85,8 @@ try {
   const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const preloadedKeys = (attribute) => {
     const list = new RegExp(`${attribute}="([^"]*)"`).exec(html)?.[1] ?? '';
-    return list.split(' ').filter(Boolean).map((href) => {
+    // Stylesheets ride in the same list; CSS is counted apart, per route above.
+    return list.split(' ').filter((href) => href && !href.endsWith('.css')).map((href) => {
       const key = keyOfFile.get(href.replace(/^\.\//, ''));
       if (!key) throw new Error(`index.html preloads ${href}, which the build does not hold`);
       return key;

@@ -38,6 +38,25 @@ describe('landingModules', () => {
   it('gathers nothing for a page that is not in the build', () => {
     expect(landingModules(graph, 'missing', ['login']).size).toBe(0);
   });
+
+  it('leaves a package to the bundler even when only the landing page reaches it through its index', () => {
+    // home → banner → vant index → (swipe, field): field belongs to other pages, swipe to no chunk of ours.
+    const vant = '/app/node_modules/vant/es';
+    const withPackage: Record<string, string[]> = {
+      ...imports,
+      home: ['feed', 'shell', 'banner'],
+      banner: [`${vant}/index.mjs`],
+      [`${vant}/index.mjs`]: [`${vant}/swipe/Swipe.mjs`, `${vant}/field/Field.mjs`],
+      [`${vant}/swipe/Swipe.mjs`]: [],
+      [`${vant}/field/Field.mjs`]: [],
+    };
+    const packageGraph = {
+      getModuleIds: () => Object.keys(withPackage)[Symbol.iterator](),
+      getModuleInfo: (id: string) =>
+        id in withPackage ? ({ isEntry: id === 'main', importedIds: withPackage[id] } as unknown as Rolldown.ModuleInfo) : null,
+    };
+    expect([...landingModules(packageGraph, 'home', ['login'])].sort()).toEqual(['banner', 'chart', 'feed', 'home']);
+  });
 });
 
 const chunk = (fileName: string, fields: { isEntry?: boolean; moduleIds?: string[]; imports?: string[]; css?: string[] }) =>
@@ -117,6 +136,37 @@ describe('preloadChooser', () => {
   it('opens home for a stored session and login without one', () => {
     expect(choose(JSON.stringify({ token: 't1' }))).toEqual(['./assets/home-route.js', './assets/list.js']);
     expect(choose(undefined)).toEqual(['./assets/login.js']);
+  });
+
+  it('preloads a listed stylesheet as a style, in the CORS mode of the link its chunk adds', () => {
+    localStorage.clear();
+    document.head.innerHTML = '';
+    const script = document.createElement('script');
+    script.dataset.signedOut = preloadList(['assets/login.js', 'assets/login.css'], './');
+    document.head.append(script);
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+    // Kept out of the document: the test DOM would fetch a preloaded stylesheet.
+    const added: HTMLLinkElement[] = [];
+    const append = vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T): T => {
+      added.push(node as unknown as HTMLLinkElement);
+      return node;
+    });
+    try {
+      new Function(preloadChooser('userInfo'))();
+    } finally {
+      append.mockRestore();
+      Reflect.deleteProperty(document, 'currentScript');
+    }
+    const links = added.map((link) => [
+      link.getAttribute('rel'),
+      link.getAttribute('as'),
+      link.getAttribute('crossorigin'),
+      link.getAttribute('href'),
+    ]);
+    expect(links).toEqual([
+      ['modulepreload', null, '', './assets/login.js'],
+      ['preload', 'style', '', './assets/login.css'],
+    ]);
   });
 
   it('is allowed by the server\'s content policy', () => {

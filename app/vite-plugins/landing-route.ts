@@ -12,6 +12,11 @@ export interface LandingRouteOptions {
   keepOut: string[];
   /** Name of the landing chunk. */
   chunkName: string;
+  /**
+   * Modules the landing page loads beside its chunk, named as an import would (the pull-refresh
+   * of its frame): their chunks are preloaded with it.
+   */
+  landingAlso?: string[];
   /** The storage key of the stored session: with one the landing page opens, without it the first kept-out page. */
   sessionKey: string;
 }
@@ -31,15 +36,18 @@ export function staticClosure(graph: Pick<ModuleGraph, 'getModuleInfo'>, roots: 
 }
 
 /**
- * The modules to gather into the landing chunk: what the landing page needs statically, less what
- * the entry's static graph holds and what a kept-out page needs too (that stays in shared chunks,
- * so the login route never loads the landing chunk).
+ * The modules to gather into the landing chunk: the app's own modules the landing page needs
+ * statically, less what the entry's static graph holds and what a kept-out page needs too (that
+ * stays in shared chunks, so the login route never loads the landing chunk). Packages stay where
+ * the bundler puts them: through a package's index every one of its modules looks needed (Vant's
+ * components are imported from its index), and gathering them would move other pages' components here.
  */
 export function landingModules(graph: ModuleGraph, page: string, keepOut: string[]): Set<string> {
   const known = (id: string) => graph.getModuleInfo(id) !== null;
   const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
   const excluded = staticClosure(graph, [...entries, ...keepOut.filter(known)]);
-  return new Set([...staticClosure(graph, [page].filter(known))].filter((id) => !excluded.has(id)));
+  const fromPackage = (id: string) => id.includes('/node_modules/');
+  return new Set([...staticClosure(graph, [page].filter(known))].filter((id) => !excluded.has(id) && !fromPackage(id)));
 }
 
 /** The files the landing page's chunk needs beside the entry's own: its chunk, their static imports, their CSS. */
@@ -74,7 +82,8 @@ export function preloadList(scripts: readonly string[], base: string): string {
  * page's chunks with a stored session (the launch check's rule: a JSON object with a field),
  * the kept-out page's without one. Its text never changes with the build (the lists ride in
  * its data-landing and data-signed-out attributes), so the content policy allows it by one hash.
- * Stylesheets are not preloaded: each chunk asks for its own as it loads.
+ * The page's stylesheets are preloaded too, as styles in the CORS mode of the links the chunks add
+ * for them: a lazily loaded page is drawn only once its stylesheets are in.
  */
 export function preloadChooser(sessionKey: string): string {
   return (
@@ -83,7 +92,8 @@ export function preloadChooser(sessionKey: string): string {
     '))}catch(e){}' +
     "var l=u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length?s.dataset.landing:s.dataset.signedOut;" +
     "(l||'').split(' ').forEach(function(h){if(!h)return;var k=document.createElement('link');" +
-    "k.rel='modulepreload';k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
+    "if(/\\.css$/.test(h)){k.rel='preload';k.as='style'}else k.rel='modulepreload';" +
+    "k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
   );
 }
 
@@ -117,6 +127,7 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
   let root = process.cwd();
   let base = './';
   let gathered = new Set<string>();
+  let landingAlso: string[] = [];
   const absolute = (file: string) => path.resolve(root, file);
 
   return {
@@ -152,18 +163,26 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
       root = config.root;
       base = config.base;
     },
-    buildEnd() {
+    async buildEnd() {
       gathered = landingModules(this, absolute(options.page), options.keepOut.map(absolute));
+      landingAlso = [];
+      for (const name of options.landingAlso ?? []) {
+        const resolved = await this.resolve(name, absolute(options.page));
+        if (!resolved) throw new Error(`landing-route: cannot resolve ${name}`);
+        landingAlso.push(resolved.id);
+      }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return;
-        const scriptsOf = (pages: string[]) => [...new Set(pages.flatMap((page) => landingFiles(bundle, absolute(page)).scripts))];
+        const filesOf = (modules: string[]) => [
+          ...new Set(modules.flatMap((id) => Object.values(landingFiles(bundle, id)).flat())),
+        ];
         return withPreloadChooser(html, options.sessionKey, {
-          landing: preloadList(scriptsOf([options.page]), base),
-          signedOut: preloadList(scriptsOf(options.keepOut), base),
+          landing: preloadList(filesOf([absolute(options.page), ...landingAlso]), base),
+          signedOut: preloadList(filesOf(options.keepOut.map(absolute)), base),
         });
       },
     },

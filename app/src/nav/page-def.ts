@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadPullRefresh } from './pull-refresh';
 
 export interface PageOptions {
   /** One of the four bottom tabs: created once, kept alive, reached by switchTab. */
@@ -44,7 +45,7 @@ export function pageDef(path: string, title: string, options: PageOptions, load:
     noBounce: options.noBounce ?? false,
     noKeyboardBar: options.noKeyboardBar ?? false,
     titleButton: options.titleButton,
-    load,
+    load: options.pullDownRefresh ? async () => (await Promise.all([load(), loadPullRefresh()]))[0] : load,
   };
 }
 

@@ -1,7 +1,8 @@
-// Toasts, loading, the system modal and the action sheet, on Vant. The modal and the sheet are
-// loaded on first use so that a page that never asks carries neither.
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
+// Toasts, loading, the system modal and the action sheet. The toast is drawn here with Vant's own
+// classes and stylesheet (its component would cost every first page Vant's popup machinery); the
+// modal and the sheet are Vant's, loaded on first use so that a page that never asks carries neither.
 import 'vant/es/toast/style';
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import { createApp, h, ref, type Component, type VNode } from 'vue';
 
 export interface ModalOptions {
@@ -18,26 +19,123 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+type ToastKind = 'text' | 'success' | 'loading';
+
+interface ToastOptions {
+  kind: ToastKind;
+  message: string;
+  /** Milliseconds until it hides by itself; 0 keeps it until hidden. */
+  duration: number;
+  /** No taps reach the page while it shows. */
+  forbidClick: boolean;
+}
+
+const loadingSpinner =
+  '<span class="van-loading__spinner van-loading__spinner--circular">' +
+  '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span>';
+
+/** The one toast of the app, as Vant draws it: a new one takes the place of the one showing. */
+function createToast() {
+  let element: HTMLDivElement | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let clicksLocked = false;
+  let visible = false;
+
+  const lockClicks = (lock: boolean): void => {
+    if (lock === clicksLocked) return;
+    clicksLocked = lock;
+    document.body.classList.toggle('van-toast--unclickable', lock);
+  };
+
+  // Vant's fade classes; without an animation to wait for (no stylesheet), it ends at once.
+  const fade = (target: HTMLElement, direction: 'enter' | 'leave', done?: () => void): void => {
+    const active = `van-fade-${direction}-active`;
+    target.classList.remove('van-fade-enter-active', 'van-fade-leave-active');
+    target.classList.add(active);
+    const finish = (): void => {
+      target.onanimationend = null;
+      target.classList.remove(active);
+      done?.();
+    };
+    target.onanimationend = finish;
+    const style = getComputedStyle(target);
+    if (style.animationName === 'none' || !(parseFloat(style.animationDuration) > 0)) finish();
+  };
+
+  function show(options: ToastOptions): void {
+    clearTimeout(timer);
+    if (!element || !element.isConnected) {
+      element = document.createElement('div');
+      element.setAttribute('role', 'dialog');
+      element.tabIndex = 0;
+      document.body.appendChild(element);
+      visible = false;
+    }
+    element.className = `van-popup van-popup--center van-toast van-toast--middle van-toast--${options.kind}`;
+    element.replaceChildren();
+    if (options.kind === 'success') {
+      const icon = document.createElement('i');
+      icon.className = 'van-badge__wrapper van-icon van-icon-success van-toast__icon';
+      element.appendChild(icon);
+    } else if (options.kind === 'loading') {
+      const loading = document.createElement('div');
+      loading.className = 'van-loading van-loading--circular van-toast__loading';
+      loading.setAttribute('aria-live', 'polite');
+      loading.setAttribute('aria-busy', 'true');
+      loading.innerHTML = loadingSpinner;
+      element.appendChild(loading);
+    }
+    if (options.message !== '') {
+      const text = document.createElement('div');
+      text.className = 'van-toast__text';
+      text.textContent = options.message;
+      element.appendChild(text);
+    }
+    element.style.display = '';
+    if (!visible) {
+      visible = true;
+      element.style.zIndex = String(useGlobalZIndex());
+      fade(element, 'enter');
+    }
+    lockClicks(options.forbidClick);
+    if (options.duration > 0) timer = setTimeout(hide, options.duration);
+  }
+
+  function hide(): void {
+    clearTimeout(timer);
+    lockClicks(false);
+    const target = element;
+    if (!target || !visible) return;
+    visible = false;
+    // A toast shown before the fade ends takes over the element and cancels this.
+    fade(target, 'leave', () => (target.style.display = 'none'));
+  }
+
+  return { show, hide };
+}
+
+const appToast = createToast();
+
 export function toast(text: string): void {
   if (text === '') return;
-  showToast({ message: text, type: 'text' });
+  appToast.show({ kind: 'text', message: text, duration: 2000, forbidClick: false });
 }
 
 export function toastSuccess(text: string): void {
-  showSuccessToast({ message: text });
+  appToast.show({ kind: 'success', message: text, duration: 2000, forbidClick: false });
 }
 
 export function hideToast(): void {
-  closeToast();
+  appToast.hide();
 }
 
 /** A loading indicator; with `mask` the screen below takes no taps until it is hidden. */
 export function showLoading(text = '加载中', mask = true): void {
-  showLoadingToast({ message: text, forbidClick: mask, duration: 0 });
+  appToast.show({ kind: 'loading', message: text, forbidClick: mask, duration: 0 });
 }
 
 export function hideLoading(): void {
-  closeToast();
+  appToast.hide();
 }
 
 type Settle<T> = (value: T) => void;

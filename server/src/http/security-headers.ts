@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
  * first page's chunks to preload (its text is fixed; the file lists ride in its attributes).
  * A deployment whose app points at other hosts widens it with APP_CSP (keeping that hash).
  */
-export const preloadChooserHash = "'sha256-BJzKecLzFmoHvkRiS1e9jsifAUWFw+TDiJiueCEnFSI='";
+export const preloadChooserHash = "'sha256-RZ9JfJJ3YDp1QmqQbzIzvcYlklmGMH3vBVsoHbrjcLw='";
 
 export const defaultContentSecurityPolicy = [
   "default-src 'self'",
