@@ -1,19 +1,8 @@
-import type { AttestationPhotoField, AttestationStatus, CoachProfileField } from '@jiatubang/contract';
+import type { AttestationStatus, AttestationSubmissionRecord, CoachProfileField } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 
 /** What a coach submits for review: his texts, the ground and the stored paths of his photos. */
-export type AttestationSubmission = {
-  name: string;
-  mobile: string;
-  sex: string;
-  age: string;
-  school: string;
-  seniority: string;
-  license: string;
-  lng: number;
-  lat: number;
-  coachaddressinfo: string;
-} & Record<AttestationPhotoField, string>;
+export type AttestationSubmission = AttestationSubmissionRecord;
 
 export type AttestationRow = AttestationSubmission & {
   coachid: number;

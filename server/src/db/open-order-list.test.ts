@@ -5,8 +5,9 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './open.js';
 import { listOpenOrders, type OpenOrderLimits } from './open-order-list.js';
-import { insertOrder, recordApplication, type NewOrder, type Position } from './orders.js';
+import { insertOrder, recordApplication, type Position } from './orders.js';
 import { insertUser } from './users.js';
+import { orderFields } from '../test/order-fields.js';
 
 let dataDir: string;
 let db: Database;
@@ -14,21 +15,7 @@ let publisher: number;
 let viewer: number;
 const numberFor = (orderid: number) => `T${orderid}`;
 
-const baseOrder: Omit<NewOrder, 'longitude' | 'latitude' | 'memberid' | 'now'> = {
-  trainingcourse: '科目二',
-  trainingmodel: 'C1',
-  hours: null,
-  examinecity: '广州',
-  describe: '',
-  collegemobile: '13900000000',
-  amountCents: 120_000,
-  collegename: '学员',
-  collegeage: 20,
-  collegesex: '男',
-  collegedetailedaddress: '广州',
-  publisherrole: 'coach',
-  totalpriceCents: 114_000,
-};
+const baseOrder = orderFields;
 
 // A dense centre, a thin ring of suburbs and a few orders in other cities, so that the nearest
 // pages come from different search radii.

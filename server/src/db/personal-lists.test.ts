@@ -13,26 +13,11 @@ import { runMigrations } from './migrate.js';
 import { migrations } from './migrations/index.js';
 import { personalLists } from './migrations/023-personal-lists.js';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from './order-lists.js';
-import { insertOrder, recordApplication, type NewOrder } from './orders.js';
+import { insertOrder, recordApplication } from './orders.js';
 import { insertUser, type NewUser } from './users.js';
+import { orderFields } from '../test/order-fields.js';
 
-const baseOrder: Omit<NewOrder, 'memberid' | 'now'> = {
-  trainingcourse: '科目二',
-  trainingmodel: 'C1',
-  hours: null,
-  examinecity: '广州',
-  describe: '',
-  collegemobile: '13900000000',
-  amountCents: 120_000,
-  collegename: '学员',
-  collegeage: 20,
-  collegesex: '男',
-  collegedetailedaddress: '广州',
-  publisherrole: 'coach',
-  totalpriceCents: 114_000,
-  longitude: 113.26,
-  latitude: 23.13,
-};
+const baseOrder = { ...orderFields, longitude: 113.26, latitude: 23.13 };
 
 function generator(seed: number): () => number {
   let state = seed;
