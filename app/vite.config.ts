@@ -32,6 +32,7 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // The contract's sources, so the app needs no build of it first.
+      '@jiatubang/contract/schemas': fileURLToPath(new URL('../contract/src/schemas.ts', import.meta.url)),
       '@jiatubang/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
     },
   },

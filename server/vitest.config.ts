@@ -3,7 +3,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Tests run on the contract's sources, so they need no build of it first.
-  resolve: { alias: { '@jiatubang/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@jiatubang/contract/schemas': fileURLToPath(new URL('../contract/src/schemas.ts', import.meta.url)),
+      '@jiatubang/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
+  },
   // Password hashing is deliberately slow: cases and set-ups (seeding, signing coaches in) that hash
   // many passwords need room on a busy machine.
   test: { environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
