@@ -3,3 +3,4 @@
 // reads constants never loads the schema library.
 export * from './schema-kit.js';
 export * from './call-schemas.js';
+export * from './schemas/reply.js';
