@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { listBanners } from '../db/banners.js';
 import { listPendingInvitations } from '../db/invitations.js';
-import { listNotices, markNoticeRead, NoticeType } from '../db/notices.js';
+import { listNotices, markNoticeRead } from '../db/notices.js';
 import {
   hasAcceptedApplication,
   hasOpenOrderWithApplicants,
@@ -11,7 +10,8 @@ import {
 } from '../db/reminders.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, paging } from '../http/schemas.js';
+import { bodySchema, querySchema } from '../http/route-schemas.js';
+import { callSchemas, fields, paging } from '../http/schemas.js';
 import { bannerRecord } from '../wire/banners.js';
 import { invitationRecord } from '../wire/invitations.js';
 import { noticeRecord } from '../wire/notices.js';
@@ -26,17 +26,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The enabled banners in their display order; `image` is a path on the image host. Public:
   // the home screen shows them whoever asks.
-  app.get('/index/getCarousel', async () => ok(listBanners(db).map(bannerRecord)));
+  app.get('/index/getCarousel', { schema: querySchema(callSchemas.banner) }, async () => ok(listBanners(db).map(bannerRecord)));
 
   // Type 4 are notices to everyone, type 2 the order messages written for this user on order
   // events (a new applicant, being chosen, …); no type gives both. Pages of 10 by default, at most 50.
   // `status` filters by read state: "0" unread, "1" read, empty for all.
-  const noticeQuery = fields({
-    ...paging(50),
-    type: Type.Optional(choice('消息类型', [NoticeType.order, NoticeType.notice])),
-    status: Type.Optional(choice('消息状态', [0, 1])),
-  });
-  app.get('/common/getNoticeList', { config: session, schema: { querystring: noticeQuery } }, async (request) => {
+  app.get('/common/getNoticeList', { config: session, schema: querySchema(callSchemas.message) }, async (request) => {
     const { type, status: readed } = request.query;
     const page = pageWindow(request.query, 10);
     const { items, total } = listNotices(db, { viewer: request.user.coachid, type, readed, ...page });
@@ -44,7 +39,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Marks one message read for this user; a message he may not see is refused like a missing one.
-  app.post('/Common/setNotice', { config: session, schema: { body: fields({ msgid: id('消息') }) } }, async (request) => {
+  app.post('/Common/setNotice', { config: session, schema: bodySchema(callSchemas.readed) }, async (request) => {
     if (!markNoticeRead(db, request.body.msgid, request.user.coachid, clock.now())) throw new Refusal('消息不存在');
     return ok(null);
   });
@@ -73,7 +68,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The attestation review result once: 1 passed, 2 refused; 0 when undecided or already told.
-  app.get('/coach/approvalIfNotice', { config: session }, async (request) =>
+  app.get('/coach/approvalIfNotice', { config: session, schema: querySchema(callSchemas.examine) }, async (request) =>
     ok(takeReviewResult(db, request.user.coachid, request.user.attestation, clock.now())),
   );
 };
