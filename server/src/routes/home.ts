@@ -1,3 +1,4 @@
+import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listBanners } from '../db/banners.js';
@@ -11,6 +12,7 @@ import {
 } from '../db/reminders.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { choice, fields, id, paging } from '../http/schemas.js';
 import { bannerRecord } from '../wire/banners.js';
 import { invitationRecord } from '../wire/invitations.js';
@@ -50,23 +52,23 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // 1 while one of his applications has been accepted (rule in db/reminders.ts), else 0.
-  app.get('/Coach/getApplyOrderList', { config: session }, async (request) =>
+  app.get('/Coach/getApplyOrderList', { config: session, schema: queryRoute(calls.successMatching) }, async (request) =>
     ok(asFlag(hasAcceptedApplication(db, request.user.coachid))),
   );
 
   // 1 while one of his open orders has applicants waiting for his choice, else 0.
-  app.get('/Coach/sendgetApplyOrderList', { config: session }, async (request) =>
+  app.get('/Coach/sendgetApplyOrderList', { config: session, schema: queryRoute(calls.successTake) }, async (request) =>
     ok(asFlag(hasOpenOrderWithApplicants(db, request.user.coachid))),
   );
 
   // His published order that most needs him (ranking in db/reminders.ts), or null when none does.
-  app.get('/Coach/sendgetAwaitOrder', { config: session }, async (request) => {
+  app.get('/Coach/sendgetAwaitOrder', { config: session, schema: queryRoute(calls.awaitOrder) }, async (request) => {
     const order = mostUrgentPublishedOrder(db, request.user.coachid);
     return ok(order ? orderRecord(order) : null);
   });
 
   // His unanswered invitations to orders still open, newest first, 15 a page by default.
-  app.post('/Coach/getInvitation', { config: session, schema: { body: fields(paging()) } }, async (request) => {
+  app.post('/Coach/getInvitation', { config: session, schema: bodyRoute(calls.inviteList) }, async (request) => {
     const page = pageWindow(request.body, 15);
     const { items, total } = listPendingInvitations(db, request.user.coachid, page);
     return ok({ list: items.map(invitationRecord), ...pageFields(page, total) });
