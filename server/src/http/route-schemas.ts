@@ -1,15 +1,14 @@
-import type { CallSchema } from '@jiatubang/contract/schemas';
-import { replyOf } from './schemas.js';
+import type { TSchema } from 'typebox';
+import { replyOf } from '@jiatubang/contract/schemas';
 
 /**
- * A route's schema from its call's contract schemas: the fields as the body (POST) or the query
- * (GET), and the reply around the result, which also gives the route Fastify's fast serializer
- * (so it sends exactly the fields the schema lists).
+ * A route's schema from its call's in the contract: the fields as the query (GET) or the body, and
+ * the reply. The reply schema also drives the serializer, which writes only what it lists.
  */
-export function bodySchema<S extends CallSchema>(call: S) {
-  return { body: call.fields as S['fields'], response: { 200: replyOf(call.result as S['result']) } };
+export function queryRoute<F extends TSchema, R extends TSchema>(call: { fields: F; result: R }) {
+  return { querystring: call.fields, response: { 200: replyOf(call.result) } };
 }
 
-export function querySchema<S extends CallSchema>(call: S) {
-  return { querystring: call.fields as S['fields'], response: { 200: replyOf(call.result as S['result']) } };
+export function bodyRoute<F extends TSchema, R extends TSchema>(call: { fields: F; result: R }) {
+  return { body: call.fields, response: { 200: replyOf(call.result) } };
 }

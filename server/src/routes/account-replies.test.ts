@@ -1,5 +1,6 @@
 import { calls, type CallName } from '@jiatubang/contract';
 import { accountCallSchemas } from '@jiatubang/contract/schemas';
+import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Coach, Market } from '../test/market.js';
@@ -55,7 +56,7 @@ const reads: Array<[AccountCall, '01' | '06', Record<string, unknown>?]> = [
   ['versionUp', '06', { version: 100 }],
 ];
 
-function faultsOf(schema: Parameters<typeof Value.Errors>[0], value: unknown): string[] {
+function faultsOf(schema: TSchema, value: unknown): string[] {
   return [...Value.Errors(schema, value)].map((error) => `${error.instancePath || '/'} ${error.message}`);
 }
 

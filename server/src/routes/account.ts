@@ -11,7 +11,7 @@ import { bindInviter } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { bodySchema, querySchema } from '../http/route-schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { callSchemas, commonSchemas } from '../http/schemas.js';
 import { findCheckedCode, spendSmsCode } from '../services/sms/codes.js';
 import { userRecord } from '../wire/users.js';
@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/login',
     {
       config: { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') },
-      schema: bodySchema(callSchemas.login),
+      schema: bodyRoute(callSchemas.login),
     },
     async (request) => {
       const { mobile, password, type } = request.body;
@@ -53,7 +53,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/registerCoach',
     {
       config: { rateLimit: perClient(config.rateLimits.registrations, '注册过于频繁') },
-      schema: bodySchema(commonSchemas['/user/registerCoach']),
+      schema: bodyRoute(commonSchemas['/user/registerCoach']),
     },
     async (request) => {
       const { coachmobile, coachpassword, code, invite_code: inviteCode } = request.body;
@@ -82,7 +82,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/editPassword',
-    { schema: bodySchema(callSchemas.changePass) },
+    { schema: bodyRoute(callSchemas.changePass) },
     async (request) => {
       const { mobile, code, type, password } = request.body;
       refuseStudent(type);
@@ -105,13 +105,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/common/logout', { config: { session: true }, schema: bodySchema(callSchemas.outLogin) }, async (request) => {
+  app.post('/common/logout', { config: { session: true }, schema: bodyRoute(callSchemas.outLogin) }, async (request) => {
     const ended = revokeToken(db, tokenOf(request), clock.now());
     if (ended !== undefined) app.imRelay.endSessions([ended]);
     return ok(null, '已退出登录');
   });
 
-  app.get('/common/getUserInfo', { config: { session: true }, schema: querySchema(callSchemas.user) }, async (request) =>
+  app.get('/common/getUserInfo', { config: { session: true }, schema: queryRoute(callSchemas.user) }, async (request) =>
     ok(userRecord(request.user, sessionImToken(db, tokenOf(request)))),
   );
 };

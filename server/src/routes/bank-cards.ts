@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { deleteBankCard, listBankCards } from '../db/bank-cards.js';
 import { addBankCard } from '../domain/bank-cards.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { bodySchema, querySchema } from '../http/route-schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { callSchemas } from '../http/schemas.js';
 import { storedCardRecord } from '../wire/bank-cards.js';
 
@@ -12,13 +12,13 @@ const session = { session: true } as const;
 export const bankCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  app.get('/coach/getBankCardList', { config: session, schema: querySchema(callSchemas.bank) }, async (request) =>
+  app.get('/coach/getBankCardList', { config: session, schema: queryRoute(callSchemas.bank) }, async (request) =>
     ok({ list: listBankCards(db, request.user.coachid).map(storedCardRecord) }),
   );
 
   app.post(
     '/coach/addBankCard',
-    { config: session, schema: bodySchema(callSchemas.addBank) },
+    { config: session, schema: bodyRoute(callSchemas.addBank) },
     async (request) => {
       const added = addBankCard(db, request.user.coachid, request.body.cardnumber, config.maxBankCards, clock.now());
       if (!added.ok) throw new Refusal(added.reason);
@@ -26,7 +26,7 @@ export const bankCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/Coach/removeBankCard', { config: session, schema: bodySchema(callSchemas.delBrand) }, async (request) => {
+  app.post('/Coach/removeBankCard', { config: session, schema: bodyRoute(callSchemas.delBrand) }, async (request) => {
     if (!deleteBankCard(db, request.user.coachid, request.body.cardid)) throw new Refusal('银行卡不存在');
     return ok(null);
   });

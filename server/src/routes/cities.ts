@@ -2,7 +2,7 @@ import type { CityEntry } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CITY_SEATS } from '../datasets/cities.js';
 import { ok } from '../http/envelope.js';
-import { bodySchema, querySchema } from '../http/route-schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { callSchemas } from '../http/schemas.js';
 
 /** Cities under their pinyin initial, letters A–Z, cities by pinyin within a letter. */
@@ -22,6 +22,6 @@ const cityIndex = citiesByInitial();
 // POST; GET answers alike (a body schema cannot go with GET, hence two routes).
 export const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cityList = async () => ok({ list: cityIndex });
-  app.post('/Area/getCityList', { schema: bodySchema(callSchemas.cityList) }, cityList);
-  app.get('/Area/getCityList', { schema: querySchema(callSchemas.cityList) }, cityList);
+  app.post('/Area/getCityList', { schema: bodyRoute(callSchemas.cityList) }, cityList);
+  app.get('/Area/getCityList', { schema: queryRoute(callSchemas.cityList) }, cityList);
 };

@@ -12,7 +12,7 @@ import { askPayout, Disbursement, type PayoutContext, requestWithdrawal, type Wi
 import { ok, Refusal } from '../http/envelope.js';
 import { moneyRequest } from '../http/idempotency.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { bodySchema, querySchema } from '../http/route-schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { callSchemas } from '../http/schemas.js';
 import { billRecord, businessRecord, earningRecord, teamMemberRecord } from '../wire/earnings.js';
 
@@ -29,21 +29,21 @@ async function startPayout(context: PayoutContext, log: FastifyBaseLogger, outco
 export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  app.post('/Withdrawal/getWithdrawalAmount', { config: session, schema: bodySchema(callSchemas.balance) }, async (request) =>
+  app.post('/Withdrawal/getWithdrawalAmount', { config: session, schema: bodyRoute(callSchemas.balance) }, async (request) =>
     ok({ totalamount: centsToYuan(balanceOf(db, request.user.coachid)) }),
   );
 
-  app.get('/Coach/businessManagement', { config: session, schema: querySchema(callSchemas.business) }, async (request) =>
+  app.get('/Coach/businessManagement', { config: session, schema: queryRoute(callSchemas.business) }, async (request) =>
     ok(businessRecord(businessFigures(db, request.user.coachid, clock.now()))),
   );
 
-  app.post('/Withdrawal/getWithdrawalList', { config: session, schema: bodySchema(callSchemas.bill) }, async (request) => {
+  app.post('/Withdrawal/getWithdrawalList', { config: session, schema: bodyRoute(callSchemas.bill) }, async (request) => {
     const page = pageWindow(request.body, 15);
     const { items, total } = listWithdrawals(db, request.user.coachid, page.offset, page.limit);
     return ok({ list: items.map(billRecord), ...pageFields(page, total) });
   });
 
-  app.get('/Coach/performance', { config: session, schema: querySchema(callSchemas.performance) }, async (request) => {
+  app.get('/Coach/performance', { config: session, schema: queryRoute(callSchemas.performance) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const coachid = request.user.coachid;
     const { items, total } = listIncome(db, accounts.coach(coachid), page.offset, page.limit);
@@ -57,14 +57,14 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/common/getTeam', { config: session, schema: querySchema(callSchemas.team) }, async (request) => ok(teamOf(db, request.user.coachid).members.map(teamMemberRecord)));
+  app.get('/common/getTeam', { config: session, schema: queryRoute(callSchemas.team) }, async (request) => ok(teamOf(db, request.user.coachid).members.map(teamMemberRecord)));
 
-  app.get('/common/getAmount', { config: session, schema: querySchema(callSchemas.myTeam) }, async (request) =>
+  app.get('/common/getAmount', { config: session, schema: queryRoute(callSchemas.myTeam) }, async (request) =>
     ok({ amount: centsToYuan(teamOf(db, request.user.coachid).totalCommissionCents) }),
   );
 
   // The phone forwards WeChat's user-information record and the OAuth access token it came with.
-  app.post('/common/authorize', { config: session, schema: bodySchema(callSchemas.wechatLogin) }, async (request) => {
+  app.post('/common/authorize', { config: session, schema: bodyRoute(callSchemas.wechatLogin) }, async (request) => {
       const { openid, access_token: accessToken } = request.body;
       if (!openid || !accessToken) throw new Refusal('微信授权信息不完整，请重新授权');
       const bound = await bindWechat(db, app.wechat, request.user.coachid, { openid, accessToken });
@@ -73,7 +73,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The amount as typed on the phone; `requestWithdrawal` reads it, so every wrong form gets its own message.
-  app.post('/Withdrawal/addWeixinWithdrawal', { config: moneyRequest, schema: bodySchema(callSchemas.wechatMoney) }, async (request) => {
+  app.post('/Withdrawal/addWeixinWithdrawal', { config: moneyRequest, schema: bodyRoute(callSchemas.wechatMoney) }, async (request) => {
     const user = request.user;
     if (!user.openid) throw new Refusal('请先进行微信授权');
     if (request.body.amount === undefined) throw new Refusal('请输入提现金额');
@@ -90,7 +90,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Withdrawal/addWithdrawal',
-    { config: moneyRequest, schema: bodySchema(callSchemas.withdrawal) },
+    { config: moneyRequest, schema: bodyRoute(callSchemas.withdrawal) },
     async (request) => {
       const coachid = request.user.coachid;
       const card = findOwnBankCard(db, coachid, request.body.cardid);

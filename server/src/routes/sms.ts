@@ -6,7 +6,7 @@ import { startSession } from '../accounts/session.js';
 import { findUserByMobile } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { bodySchema } from '../http/route-schemas.js';
+import { bodyRoute } from '../http/route-schemas.js';
 import { callSchemas } from '../http/schemas.js';
 import { markChecked, matchCode, sendCode, type SmsCodeContext } from '../services/sms/codes.js';
 
@@ -20,7 +20,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/mess/index',
-    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: bodySchema(callSchemas.code) },
+    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: bodyRoute(callSchemas.code) },
     async (request) => {
       refuseStudent(request.body.type);
       await sendCode(codeContext(request), request.body.mobile);
@@ -32,7 +32,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/mess/very',
     {
       config: { rateLimit: perClient(rateLimits.codeChecks, '验证次数过多') },
-      schema: bodySchema(callSchemas.codeCtrl),
+      schema: bodyRoute(callSchemas.codeCtrl),
     },
     async (request) => {
       const { mobile, code, type, reg: purpose } = request.body;
