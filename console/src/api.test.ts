@@ -1,6 +1,6 @@
-import { ReplyCode } from '@jiatubang/contract';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiRefusal, setCsrfToken, whenSignedOut } from './api';
+import { type ConsoleCallResult, type ConsoleCoach, type OrderDetail, ReplyCode } from '@jiatubang/contract';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { ApiRefusal, call, change, setCsrfToken, whenSignedOut } from './api';
 
 function answer(status: number, body: unknown) {
   const fetchMock = vi.fn(async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
@@ -8,23 +8,39 @@ function answer(status: number, body: unknown) {
   return fetchMock;
 }
 
+const sent = (fetchMock: ReturnType<typeof answer>) => fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+const success = (result: unknown) => ({ code: ReplyCode.success, message: '已保存', result });
+
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the console API client', () => {
-  it('sends the CSRF token with a change and JSON with its body, and answers the result', async () => {
-    const fetchMock = answer(200, { code: ReplyCode.success, message: '成功', result: { done: true } });
+  it('fills the path from the input, sends the rest as JSON with the CSRF token, and answers the result', async () => {
+    const fetchMock = answer(200, success({ bannerid: 1 }));
     setCsrfToken('token-1');
-    expect(await api.post('/banners/1', { enabled: false })).toEqual({ done: true });
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(await change('updateBanner', { bannerid: 1, title: '春季', sort: 2, enabled: false })).toEqual({ result: { bannerid: 1 }, message: '已保存' });
+    const [url, init] = sent(fetchMock);
     expect(url).toBe('/console/api/banners/1');
+    expect(init.method).toBe('POST');
     expect(init.headers).toMatchObject({ 'x-csrf-token': 'token-1', 'content-type': 'application/json' });
-    expect(init.body).toBe('{"enabled":false}');
+    expect(init.body).toBe('{"title":"春季","sort":2,"enabled":false}');
   });
 
-  it('leaves empty query fields out of a read', async () => {
-    const fetchMock = answer(200, { code: ReplyCode.success, message: '成功', result: [] });
-    await api.get('/orders', { q: '', pageNo: 2 });
-    expect((fetchMock.mock.calls[0] as unknown as [string])[0]).toBe('/console/api/orders?pageNo=2');
+  it('reads with the fields as query, leaving empty ones out', async () => {
+    const fetchMock = answer(200, success({ list: [], total: 0 }));
+    await call('orders', { q: '', pageNo: 2 });
+    const [url, init] = sent(fetchMock);
+    expect(url).toBe('/console/api/orders?pageNo=2');
+    expect(init).toMatchObject({ method: 'GET' });
+  });
+
+  it('sends a picture call as a multipart form, letting the browser set its boundary', async () => {
+    const fetchMock = answer(200, success({}));
+    await call('addBanner', { title: '首页', sort: 3, file: new Blob(['jpeg']) });
+    const [url, init] = sent(fetchMock);
+    expect(url).toBe('/console/api/banners');
+    expect(init.headers).not.toHaveProperty('content-type');
+    const form = init.body as FormData;
+    expect([form.get('title'), form.get('sort'), form.get('file') instanceof Blob]).toEqual(['首页', '3', true]);
   });
 
   it.each([
@@ -35,7 +51,25 @@ describe('the console API client', () => {
     answer(status, { code, message, result: null });
     const signedOut = vi.fn();
     whenSignedOut(signedOut);
-    await expect(api.post('/orders/1/refund/retry')).rejects.toEqual(new ApiRefusal(message, status, code));
+    await expect(call('retryRefund', { orderid: 1 })).rejects.toEqual(new ApiRefusal(message, status, code));
     expect(signedOut).toHaveBeenCalledTimes(announced ? 1 : 0);
+  });
+
+  it('types each call by the contract\'s schemas', () => {
+    expectTypeOf(call<'order'>).returns.resolves.toEqualTypeOf<OrderDetail>();
+    expectTypeOf(call<'setSuspension'>).returns.resolves.toEqualTypeOf<ConsoleCoach>();
+    expectTypeOf<ConsoleCallResult<'coaches'>['list'][number]['suspended']>().toEqualTypeOf<boolean>();
+    expectTypeOf<ConsoleCallResult<'withdrawals'>['list'][number]['state']>().toEqualTypeOf<'pending' | 'paid' | 'failed'>();
+    expectTypeOf<ConsoleCallResult<'deleteBanner'>>().toEqualTypeOf<null>();
+    // Checked by the type checker only: a call missing its path parameter or given a field it lacks does not compile.
+    const wrongCalls = () => [
+      // @ts-expect-error the order's id is its path
+      call('order'),
+      // @ts-expect-error the suspension is a flag
+      call('setSuspension', { coachid: 1, suspended: 'yes' }),
+      // @ts-expect-error the session takes no input
+      call('session', { name: 'x' }),
+    ];
+    expect(wrongCalls).toBeTypeOf('function');
   });
 });

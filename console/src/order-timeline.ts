@@ -1,6 +1,6 @@
 import { chinaTime, yuan } from './format';
 import { ledgerKindText, paymentKindText } from './labels';
-import type { OrderDetail } from './records';
+import type { OrderDetail } from '@jiatubang/contract';
 
 export interface TimelineEvent {
   at: number;

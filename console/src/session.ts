@@ -1,23 +1,16 @@
 import { reactive } from 'vue';
-import { api, setCsrfToken } from './api';
+import type { ConsoleSession, OperatorRole } from '@jiatubang/contract';
+import { call, setCsrfToken } from './api';
 
-export type OperatorRole = 'reviewer' | 'administrator';
-
-export interface SessionInfo {
-  name: string;
-  role: OperatorRole;
-  stage: 'password' | 'full';
-  totpSetUp: boolean;
-  mustChangePassword: boolean;
-  csrfToken: string;
-}
+export type { OperatorRole };
+export type SessionInfo = ConsoleSession;
 
 /** The signed-in operator as the console knows him; `info` is null when signed out. */
 export const session = reactive<{ info: SessionInfo | null }>({ info: null });
 
 export async function loadSession(): Promise<SessionInfo | null> {
   try {
-    const info = await api.get<SessionInfo>('/session');
+    const info = await call('session');
     setCsrfToken(info.csrfToken);
     session.info = info;
   } catch {

@@ -12,3 +12,4 @@ export * from './discovery.js';
 export * from './pictures.js';
 export * from './wallet.js';
 export * from './home.js';
+export * from './console-calls.js';

@@ -17,3 +17,4 @@ export * from './schemas/evaluations.js';
 export * from './schemas/invitations.js';
 export * from './schemas/payments.js';
 export * from './schemas/chat.js';
+export * from './schemas/console.js';

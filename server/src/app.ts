@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { consoleApiRoot } from '@jiatubang/contract';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -33,7 +34,7 @@ import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } fro
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
-import { consoleApi, consoleApiPrefix } from './console/index.js';
+import { consoleApi } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,7 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
   });
-  await app.register(consoleApi, { prefix: consoleApiPrefix });
+  await app.register(consoleApi, { prefix: consoleApiRoot });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
   await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });
   scheduleExpirySweep(app);

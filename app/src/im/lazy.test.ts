@@ -1,4 +1,4 @@
-const runtime = vi.hoisted(() => ({ client: { connect: vi.fn(), disconnect: vi.fn(), sendText: vi.fn(), parseRobotTemplate: vi.fn() } }));
+const runtime = vi.hoisted(() => ({ client: { connect: vi.fn(), disconnect: vi.fn(), sendText: vi.fn() } }));
 vi.mock('./runtime', () => {
   return { createImClient: () => runtime.client, messageHistory: { append: vi.fn(), load: vi.fn(async () => ({})), removeThread: vi.fn() } };
 });
@@ -39,11 +39,5 @@ describe('the IM client loaded on first use', () => {
     client.disconnect();
     await vi.dynamicImportSettled();
     expect(runtime.client.connect).not.toHaveBeenCalled();
-  });
-
-  it('parses robot templates without the runtime', () => {
-    const client = createLazyImClient(handlers);
-    expect(client.parseRobotTemplate('{"a":1}')).toEqual({ a: 1 });
-    expect(client.parseRobotTemplate('not json')).toBe('not json');
   });
 });

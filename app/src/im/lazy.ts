@@ -23,14 +23,6 @@ export const createLazyImClient: CreateImClient = (options) => {
     connect: () => (real ? real.connect() : void (wanted = 'connect')),
     disconnect: () => (real ? real.disconnect() : void (wanted = 'disconnect')),
     sendText: (send) => (real ? real.sendText(send) : void queued.push(send)),
-    parseRobotTemplate(content) {
-      if (typeof content !== 'string') return content;
-      try {
-        return JSON.parse(content) as unknown;
-      } catch {
-        return content;
-      }
-    },
   };
 };
 

@@ -199,14 +199,6 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
       pending.set(frame.cid, entry);
       if (ready) write(frame);
     },
-    parseRobotTemplate(content) {
-      if (typeof content !== 'string') return content;
-      try {
-        return JSON.parse(content) as unknown;
-      } catch {
-        return content;
-      }
-    },
   };
 }
 

@@ -51,8 +51,6 @@ export interface ImClient {
   connect(): void;
   disconnect(): void;
   sendText(options: SendTextOptions): void;
-  /** The parsed form of a robot template entry's content. */
-  parseRobotTemplate(content: unknown): unknown;
 }
 
 export type CreateImClient = (options: ImClientOptions) => ImClient;

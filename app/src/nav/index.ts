@@ -5,11 +5,10 @@ import { bindTopPage } from './page-context';
 import type { PagePath, PageUrl } from './page-def';
 import { buildLink, type QueryValue } from './url';
 
-export { hashHistory, memoryHistory, type HistoryPort } from './browser-history';
-export { createNavigator, type Navigator, type NavigatorOptions, type StackEntry } from './navigator';
-export { pageContextKey } from './page-context';
-export { pageDef, type PageDef, type PageOptions, type PagePath, type PageUrl, type TabItem } from './page-def';
-export type { Query, QueryValue } from './url';
+export { hashHistory } from './browser-history';
+export { createNavigator, type Navigator } from './navigator';
+export type { PagePath, PageUrl } from './page-def';
+export type { QueryValue } from './url';
 
 let installed: Navigator | undefined;
 

@@ -8,8 +8,6 @@ import {
 } from './page-context';
 import type { Query } from './url';
 
-export type { PageScrollEvent, TitleButtonTapEvent } from './page-context';
-
 /** The page whose setup is running; undefined outside a page's setup. */
 function settingUpPage(): PageContext | undefined {
   return getCurrentInstance() ? inject(pageContextKey, undefined) : undefined;
@@ -63,9 +61,4 @@ export function startPullDownRefresh(): void {
 export function setNavigationBarTitle(title: string): void {
   const page = currentPage();
   if (page) page.title.value = title;
-}
-
-export function pageScrollTo(scrollTop: number): void {
-  const scroller = currentPage()?.scroller;
-  if (scroller) scroller.scrollTop = Math.max(0, scrollTop);
 }

@@ -28,11 +28,6 @@ export function isHourlyCourse(course: string | undefined): boolean {
   return course === HOURLY_COURSE;
 }
 
-/** Course and car model as the lists show them: side by side, no separator. */
-export function courseWithModel(course: string | undefined, model: string | undefined): string {
-  return `${course ?? ''}${model ?? ''}`;
-}
-
 /** The detail screen's note after the car model: the hours, or the pass guarantee. */
 export function hoursOrGuarantee(hours: OrderRecord['hours']): string {
   return hasHours(hours) ? `${hours}小时` : '（包考过）';

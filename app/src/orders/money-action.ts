@@ -64,5 +64,3 @@ export function useMoneyAction(makeId: () => string = newRequestId) {
 
   return { busy, run };
 }
-
-export type MoneyAction = ReturnType<typeof useMoneyAction>;

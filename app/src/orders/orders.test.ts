@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   courseValue,
   courseOptions,
-  firstMissingEntry,
+  firstFailedCheck,
   hoursOrGuarantee,
   isFlagSet,
   needsPaymentMark,
@@ -94,7 +94,7 @@ describe('publishing checks', () => {
       address_info: '',
       is_checked: false,
     };
-    expect(firstMissingEntry(empty)).toBe('请选择类型');
+    expect(firstFailedCheck(empty)).toBe('请选择类型');
   });
 
   it.each<[Partial<PublishEntries>, string | undefined]>([
@@ -110,7 +110,7 @@ describe('publishing checks', () => {
     [{ is_checked: false }, '请勾选同意条款'],
     [{ name: '', is_checked: false }, '请填写姓名'],
   ])('%j gives %j', (change, message) => {
-    expect(firstMissingEntry({ ...filled, ...change })).toBe(message);
+    expect(firstFailedCheck({ ...filled, ...change })).toBe(message);
   });
 });
 

@@ -33,12 +33,11 @@ function wholeNumberWithin(text: string, bounds: { min: number; max: number }): 
 interface Check {
   failed: boolean;
   message: string;
-  /** An entry left empty, as opposed to one outside the server's bounds. */
-  missing: boolean;
 }
 
-const missing = (failed: boolean, message: string): Check => ({ failed, message, missing: true });
-const bound = (failed: boolean, message: string): Check => ({ failed, message, missing: false });
+// An entry left empty, and one outside the server's bounds: named apart so the list reads as the form does.
+const missing = (failed: boolean, message: string): Check => ({ failed, message });
+const bound = missing;
 
 function amountWithinLimits(entries: PublishEntries): boolean {
   const amount = Number(orderAmount(entries));
@@ -66,11 +65,6 @@ function checks(entries: PublishEntries): Check[] {
     bound(length(entries.address_info) > limits.addressMaxLength, publishLimitMessages.address),
     missing(!entries.is_checked, publishCheckMessages.consent),
   ];
-}
-
-/** The message of the first missing entry, in the order the form checks them. */
-export function firstMissingEntry(entries: PublishEntries): string | undefined {
-  return checks(entries).find((check) => check.missing && check.failed)?.message;
 }
 
 /**

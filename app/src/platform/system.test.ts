@@ -1,10 +1,8 @@
-import { onForeground, rpx, systemInfo } from './system';
+import { onForeground, systemInfo } from './system';
 
 describe('system', () => {
-  it('converts layout units against the window width and reports the window', () => {
+  it('reports the window', () => {
     Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
-    expect(rpx(750)).toBe(375);
-    expect(rpx(30)).toBe(15);
     expect(systemInfo()).toMatchObject({ windowWidth: 375, statusBarHeight: 0 });
   });
 

@@ -43,11 +43,6 @@ export function systemInfo(): SystemInfo {
   };
 }
 
-/** Layout units to pixels: 750 units are the window's width. */
-export function rpx(units: number): number {
-  return (units * window.innerWidth) / 750;
-}
-
 export function openInBrowser(url: string): void {
   window.open(url, '_blank', 'noopener');
 }

@@ -17,7 +17,6 @@ class ScriptedService {
       connect: () => void (record.connects += 1),
       disconnect: () => void (record.disconnects += 1),
       sendText: (send) => void record.sent.push(send),
-      parseRobotTemplate: (content) => ({ parsed: content }),
     };
   };
   get last() {
@@ -185,19 +184,6 @@ describe('threads and unread counts', () => {
     store.clearMsgsNum('x');
     store.clearMsgsNum('y');
     expect(store.unread).toEqual({ x: 0, y: 0 });
-  });
-
-  it('parses robot template entries and leaves the others', () => {
-    const { store, handlers } = connected();
-    const robot = message({
-      type: 'robot',
-      content: { flag: 'bot', message: [{ type: 'template', content: '<t/>' }, { type: 'text', content: 'x' }] },
-    });
-    handlers.onmsg(robot);
-    expect(store.msgs[`p2p-${A}order57`]![0]!.content).toEqual({
-      flag: 'bot',
-      message: [{ type: 'template', content: { parsed: '<t/>' } }, { type: 'text', content: 'x' }],
-    });
   });
 });
 

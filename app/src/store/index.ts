@@ -6,7 +6,7 @@ import { createMutations } from './mutations';
 import { createMsgMutations } from './mutations/msgs';
 import { createState } from './state';
 
-export type { ChatUser, ImConnection, StoreState } from './state';
+export type { ChatUser } from './state';
 export type { SendOutcome } from './actions';
 
 export const useStore = defineStore('main', () => {

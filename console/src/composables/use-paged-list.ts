@@ -1,14 +1,10 @@
+import type { ListPage } from '@jiatubang/contract';
 import { ElMessage } from 'element-plus';
 import { ref, shallowRef } from 'vue';
 import { ApiRefusal } from '../api';
 
-export interface Page<T> {
-  list: T[];
-  total: number;
-}
-
 /** A searchable, paged table: the screen gives the load, the composable keeps page, rows and state. */
-export function usePagedList<T>(load: (paging: { pageNo: number; pageSize: number }) => Promise<Page<T>>, pageSize = 20) {
+export function usePagedList<T>(load: (paging: { pageNo: number; pageSize: number }) => Promise<ListPage<T>>, pageSize = 20) {
   const items = shallowRef<T[]>([]);
   const total = ref(0);
   const pageNo = ref(1);

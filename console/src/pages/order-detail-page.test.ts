@@ -2,10 +2,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import type { OrderDetail } from '../records';
+import type { OrderDetail } from '@jiatubang/contract';
 
 const get = vi.fn();
-vi.mock('../api', () => ({ api: { get: (path: string) => get(path), post: vi.fn() }, ApiRefusal: class extends Error {} }));
+vi.mock('../api', () => ({ call: (name: string, input: unknown) => get(name, input), ApiRefusal: class extends Error {} }));
 
 function detailOf(orderid: number): OrderDetail {
   const person = { coachid: 1, name: '黄伟明', mobile: '13800000001' };
@@ -52,13 +52,13 @@ afterEach(() => get.mockReset());
 
 describe('the order detail page', () => {
   it('loads the order of the new address when only the order number changes', async () => {
-    get.mockImplementation(async (path: string) => detailOf(Number(path.split('/').pop())));
+    get.mockImplementation(async (_name: string, input: { orderid: number }) => detailOf(input.orderid));
     const { router, wrapper } = await openAt('/orders/42');
     expect(wrapper.text()).toContain('JTB42');
 
     await router.push('/orders/15');
     await flushPromises();
-    expect(get).toHaveBeenLastCalledWith('/orders/15');
+    expect(get).toHaveBeenLastCalledWith('order', { orderid: 15 });
     expect(wrapper.text()).toContain('JTB15');
     expect(wrapper.text()).not.toContain('JTB42');
   });

@@ -1,11 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DayReconciliation } from '../records';
+import type { DayReconciliation } from '@jiatubang/contract';
 import PayoutsPage from './payouts-page.vue';
 
 const get = vi.fn();
-vi.mock('../api', () => ({ api: { get: (path: string) => get(path), change: vi.fn() }, ApiRefusal: class extends Error {} }));
+vi.mock('../api', () => ({ call: (name: string) => get(name), change: vi.fn(), ApiRefusal: class extends Error {} }));
 
 const day: DayReconciliation = {
   day: '2026-12-24',
@@ -19,7 +19,7 @@ afterEach(() => get.mockReset());
 
 describe('the payouts page', () => {
   it('lists a result that contradicts a settled payout beside the day, in words with the code on hover', async () => {
-    get.mockImplementation(async (path: string) => (path === '/reconciliation' ? day : { list: [], total: 0 }));
+    get.mockImplementation(async (name: string) => (name === 'reconciliation' ? day : { list: [], total: 0 }));
     const wrapper = mount(PayoutsPage, { global: { plugins: [ElementPlus] } });
     await flushPromises();
     expect(wrapper.find('[data-test="payout-conflicts"]').exists()).toBe(false);

@@ -85,5 +85,3 @@ export function createLoginLock(db: Database, rules: LoginLockRules, now: () => 
 
   return { attempt };
 }
-
-export type LoginLock = ReturnType<typeof createLoginLock>;

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { attestationPhotoFields } from '@jiatubang/contract';
+import { attestationPhotoFields, consoleApiRoot, consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findAttestation } from '../db/attestations.js';
@@ -10,31 +10,28 @@ import { findUserById } from '../db/users.js';
 import { decideAttestation } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, paging, text } from '../http/schemas.js';
 import { folderFor, privateUploadKinds, type UploadKind } from '../uploads/storage.js';
 import { audit } from './audit.js';
-import { consoleApiPrefix } from './index.js';
+import { consoleRouteSchema } from './call-schema.js';
 
 const storedName = /^[0-9a-f]{32}\.jpg$/;
-const coachParams = Type.Object({ coachid: id('教练') });
 
 /** A private picture's address for the console: its stored path under the console's API, behind the operator's session. */
 function consolePictureUrl(stored: string): string {
   const kind = stored.split('/')[2] as UploadKind | undefined;
-  return kind && privateUploadKinds.has(kind) ? consoleApiPrefix + stored : stored;
+  return kind && privateUploadKinds.has(kind) ? consoleApiRoot + stored : stored;
 }
 
 export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
-  const listQuery = fields({ state: Type.Optional(choice('状态', ['pending', 'all'] as const)), ...paging(100) });
-  app.get('/attestations', { config: { console: 'reviewer' }, schema: { querystring: listQuery } }, async (request) => {
+  app.get(consoleCalls.attestations.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('attestations') }, async (request) => {
     const page = pageWindow(request.query, 20);
     const { items, total } = listAttestationQueue(db, request.query.state ?? 'pending', page);
     return ok({ list: items, ...pageFields(page, total) });
   });
 
-  app.get('/attestations/:coachid', { config: { console: 'reviewer' }, schema: { params: coachParams } }, async (request) => {
+  app.get(consoleCalls.attestation.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('attestation') }, async (request) => {
     const submission = findAttestation(db, request.params.coachid);
     const coach = findUserById(db, request.params.coachid);
     if (!submission || !coach) throw new Refusal('该教练没有提交认证资料', undefined, 404);
@@ -60,13 +57,9 @@ export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) =
     });
   });
 
-  const decisionBody = fields({
-    approve: Type.Boolean({ label: '审核结果' }),
-    reason: Type.Optional(text('拒绝原因', { max: 200 })),
-  });
   app.post(
-    '/attestations/:coachid/decision',
-    { config: { console: 'reviewer' }, schema: { params: coachParams, body: decisionBody } },
+    consoleCalls.decideAttestation.path,
+    { config: { console: 'reviewer' }, schema: consoleRouteSchema('decideAttestation') },
     async (request) => {
       const { coachid } = request.params;
       const { approve } = request.body;

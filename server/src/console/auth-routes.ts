@@ -1,3 +1,4 @@
+import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
 import { hashPassword, verifyPassword, decoyPasswordHash } from '../accounts/passwords.js';
@@ -13,9 +14,8 @@ import {
 } from '../db/operators.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { fields, text } from '../http/schemas.js';
 import { audit } from './audit.js';
-import { minOperatorPasswordLength } from './operator-accounts.js';
+import { consoleRouteSchema } from './call-schema.js';
 import { closeSession, completeSession, openSession } from './session.js';
 import { newTotpSecret, totpStep, totpUri } from './totp.js';
 
@@ -30,8 +30,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const lock = createLoginLock(db, config.loginLock, () => clock.now());
   const limited = { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') };
 
-  const loginBody = fields({ name: text('用户名', { max: 32 }), password: text('密码', { max: 128 }) });
-  app.post('/login', { config: { console: 'public', ...limited }, schema: { body: loginBody } }, async (request, reply) => {
+  app.post(consoleCalls.login.path, { config: { console: 'public', ...limited }, schema: consoleRouteSchema('login') }, async (request, reply) => {
     const { name, password } = request.body;
     const operator = findOperatorByName(db, name);
     const attempt = await lock.attempt(lockKey(name), request.ip, async () =>
@@ -43,7 +42,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ totpSetUp: operator.totpsecret !== null });
   });
 
-  app.get('/session', { config: { console: 'session' } }, async (request) => {
+  app.get(consoleCalls.session.path, { config: { console: 'session' }, schema: consoleRouteSchema('session') }, async (request) => {
     const { row, session } = request.operator;
     return ok({
       name: row.name,
@@ -56,7 +55,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A new secret for each ask; it becomes his only once a code of it is confirmed.
-  app.post('/totp/setup', { config: { console: 'secondFactor' } }, async (request) => {
+  app.post(consoleCalls.totpSetup.path, { config: { console: 'secondFactor' }, schema: consoleRouteSchema('totpSetup') }, async (request) => {
     const { row, session } = request.operator;
     if (row.totpsecret !== null) throw new Refusal('两步验证已设置');
     const secret = newTotpSecret();
@@ -65,8 +64,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ secret, uri, qrCode: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) });
   });
 
-  const codeBody = fields({ code: text('验证码', { max: 6, min: 6, pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' }) });
-  app.post('/totp/confirm', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request, reply) => {
+  app.post(consoleCalls.totpConfirm.path, { config: { console: 'secondFactor', ...limited }, schema: consoleRouteSchema('totpConfirm') }, async (request, reply) => {
     const { row, session } = request.operator;
     const secret = session.pendingtotp;
     if (row.totpsecret !== null || !secret) throw new Refusal('请先获取二维码');
@@ -86,7 +84,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  app.post('/totp/verify', { config: { console: 'secondFactor', ...limited }, schema: { body: codeBody } }, async (request, reply) => {
+  app.post(consoleCalls.totpVerify.path, { config: { console: 'secondFactor', ...limited }, schema: consoleRouteSchema('totpVerify') }, async (request, reply) => {
     const { row } = request.operator;
     const secret = row.totpsecret;
     if (secret === null) throw new Refusal('请先设置两步验证');
@@ -107,11 +105,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  const passwordBody = fields({
-    password: text('原密码', { max: 128 }),
-    newPassword: text('新密码', { max: 128, min: minOperatorPasswordLength }),
-  });
-  app.post('/password', { config: { console: 'passwordChange' }, schema: { body: passwordBody } }, async (request) => {
+  app.post(consoleCalls.changePassword.path, { config: { console: 'passwordChange' }, schema: consoleRouteSchema('changePassword') }, async (request) => {
     const { row, session } = request.operator;
     const { password, newPassword } = request.body;
     if (!(await verifyPassword(password, row.passwordhash))) throw new Refusal('原密码不正确');
@@ -126,7 +120,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '密码已修改');
   });
 
-  app.post('/logout', { config: { console: 'session' } }, async (request, reply) => {
+  app.post(consoleCalls.logout.path, { config: { console: 'session' }, schema: consoleRouteSchema('logout') }, async (request, reply) => {
     db.transaction(() => {
       audit(request, { action: 'logout', target: `operator:${request.operator.row.name}` });
       closeSession(request, reply);

@@ -1,35 +1,31 @@
+import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { searchCoaches, setCoachSuspended } from '../db/console-search.js';
 import { findUserById } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { fields, id, paging, text } from '../http/schemas.js';
 import { audit } from './audit.js';
-import { consoleCoach } from './records.js';
-
-const coachParams = Type.Object({ coachid: id('教练') });
+import { consoleRouteSchema } from './call-schema.js';
+import { consoleCoach } from './wire.js';
 
 export const consoleCoachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  const listQuery = fields({ q: Type.Optional(text('搜索内容', { max: 40 })), ...paging(100) });
-  app.get('/coaches', { config: { console: 'administrator' }, schema: { querystring: listQuery } }, async (request) => {
+  app.get(consoleCalls.coaches.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('coaches') }, async (request) => {
     const page = pageWindow(request.query, 20);
     const { items, total } = searchCoaches(db, request.query.q ?? '', page);
     return ok({ list: items.map(consoleCoach), ...pageFields(page, total) });
   });
 
-  app.get('/coaches/:coachid', { config: { console: 'administrator' }, schema: { params: coachParams } }, async (request) => {
+  app.get(consoleCalls.coach.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('coach') }, async (request) => {
     const coach = findUserById(db, request.params.coachid);
     if (!coach) throw new Refusal('教练不存在', undefined, 404);
     return ok(consoleCoach(coach));
   });
 
-  const suspensionBody = fields({ suspended: Type.Boolean({ label: '暂停' }) });
   app.post(
-    '/coaches/:coachid/suspension',
-    { config: { console: 'administrator' }, schema: { params: coachParams, body: suspensionBody } },
+    consoleCalls.setSuspension.path,
+    { config: { console: 'administrator' }, schema: consoleRouteSchema('setSuspension') },
     async (request) => {
       const { coachid } = request.params;
       const { suspended } = request.body;

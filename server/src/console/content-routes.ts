@@ -1,28 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { consoleCalls } from '@jiatubang/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { addBanner, deleteBanner, findBanner, listAllBanners, updateBanner } from '../db/banners.js';
 import { deletePublicNotice, findPublicNotice, insertNotice, listPublicNotices, NoticeType, updatePublicNotice } from '../db/notices.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { fields, id, int, text } from '../http/schemas.js';
 import { reencodePicture } from '../uploads/picture.js';
 import { maxUploadBytes, uploadsDirOf } from '../uploads/storage.js';
 import { audit } from './audit.js';
-import { consoleBanner } from './records.js';
+import { consoleRouteSchema } from './call-schema.js';
+import { consoleBanner } from './wire.js';
 
 // Console banners live beside the app's uploads; /uploads/banners/ is the shipped artwork.
 const bannerFolder = 'carousel';
 // Only a picture this console stored is removed with its banner; shipped artwork stays.
 const storedBanner = new RegExp(`^/uploads/${bannerFolder}/([0-9a-f]{32}\\.jpg)$`);
-
-const bannerFields = {
-  title: text('标题', { max: 40 }),
-  sort: int('排序', 0, 9999),
-  enabled: Type.Boolean({ label: '启用' }),
-};
 
 export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
@@ -31,11 +25,10 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
 
-  app.get('/banners', { config: { console: 'administrator' } }, async () => ok(listAllBanners(db).map(consoleBanner)));
+  app.get(consoleCalls.banners.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('banners') }, async () => ok(listAllBanners(db).map(consoleBanner)));
 
   // A multipart form: the picture (re-encoded, so only pixels are kept) with its title and place.
-  const uploadFields = fields({ title: Type.Optional(text('标题', { max: 40 })), sort: Type.Optional(int('排序', 0, 9999)) });
-  app.post('/banners', { config: { console: 'administrator' }, schema: { body: uploadFields } }, async (request) => {
+  app.post(consoleCalls.addBanner.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('addBanner') }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     const file: unknown = (request.body as Record<string, unknown>).file;
     if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal('请选择图片');
@@ -65,10 +58,9 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  const bannerParams = Type.Object({ bannerid: id('轮播图') });
   app.post(
-    '/banners/:bannerid',
-    { config: { console: 'administrator' }, schema: { params: bannerParams, body: fields(bannerFields) } },
+    consoleCalls.updateBanner.path,
+    { config: { console: 'administrator' }, schema: consoleRouteSchema('updateBanner') },
     async (request) => {
       const { bannerid } = request.params;
       const banner = db.transaction(() => {
@@ -83,7 +75,7 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/banners/:bannerid/delete', { config: { console: 'administrator' }, schema: { params: bannerParams } }, async (request) => {
+  app.post(consoleCalls.deleteBanner.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('deleteBanner') }, async (request) => {
     const { bannerid } = request.params;
     const removed = db.transaction(() => {
       const before = findBanner(db, bannerid);
@@ -96,10 +88,9 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已删除');
   });
 
-  app.get('/notices', { config: { console: 'administrator' } }, async () => ok(listPublicNotices(db)));
+  app.get(consoleCalls.notices.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('notices') }, async () => ok(listPublicNotices(db)));
 
-  const noticeBody = fields({ msgtitle: text('标题', { max: 50, min: 1 }), msgtext: text('内容', { max: 2000, min: 1 }) });
-  app.post('/notices', { config: { console: 'administrator' }, schema: { body: noticeBody } }, async (request) => {
+  app.post(consoleCalls.addNotice.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('addNotice') }, async (request) => {
     const notice = db.transaction(() => {
       const msgid = insertNotice(db, { type: NoticeType.notice, coachid: null, ...request.body, now: clock.now() });
       const row = findPublicNotice(db, msgid)!;
@@ -109,8 +100,7 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(notice, '已发布');
   });
 
-  const noticeParams = Type.Object({ msgid: id('公告') });
-  app.post('/notices/:msgid', { config: { console: 'administrator' }, schema: { params: noticeParams, body: noticeBody } }, async (request) => {
+  app.post(consoleCalls.updateNotice.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('updateNotice') }, async (request) => {
     const { msgid } = request.params;
     const notice = db.transaction(() => {
       const before = findPublicNotice(db, msgid);
@@ -123,7 +113,7 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(notice, '已保存');
   });
 
-  app.post('/notices/:msgid/delete', { config: { console: 'administrator' }, schema: { params: noticeParams } }, async (request) => {
+  app.post(consoleCalls.deleteNotice.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('deleteNotice') }, async (request) => {
     const { msgid } = request.params;
     db.transaction(() => {
       const before = findPublicNotice(db, msgid);
@@ -134,7 +124,7 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The newest app build is a setting of the server (LATEST_VERSION); shown here, changed there.
-  app.get('/app-version', { config: { console: 'administrator' } }, async () =>
+  app.get(consoleCalls.appVersion.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('appVersion') }, async () =>
     ok({ version: config.latestVersion, updatetime: config.latestVersionTime }),
   );
 };

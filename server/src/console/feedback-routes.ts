@@ -1,24 +1,22 @@
+import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { findFeedback, listFeedbackInbox, markFeedbackHandled } from '../db/feedback.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, paging } from '../http/schemas.js';
 import { audit } from './audit.js';
-import { consoleFeedback } from './records.js';
+import { consoleRouteSchema } from './call-schema.js';
+import { consoleFeedback } from './wire.js';
 
 export const consoleFeedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
-  const listQuery = fields({ state: Type.Optional(choice('状态', ['open', 'handled', 'all'])), ...paging(100) });
-  app.get('/feedback', { config: { console: 'reviewer' }, schema: { querystring: listQuery } }, async (request) => {
+  app.get(consoleCalls.feedback.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('feedback') }, async (request) => {
     const page = pageWindow(request.query, 20);
     const { items, total } = listFeedbackInbox(db, request.query.state ?? 'open', page);
     return ok({ list: items.map(consoleFeedback), ...pageFields(page, total) });
   });
 
-  const feedbackParams = Type.Object({ feedbackid: id('反馈') });
-  app.post('/feedback/:feedbackid/handled', { config: { console: 'reviewer' }, schema: { params: feedbackParams } }, async (request) => {
+  app.post(consoleCalls.handleFeedback.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('handleFeedback') }, async (request) => {
     const { feedbackid } = request.params;
     db.transaction(() => {
       if (!findFeedback(db, feedbackid)) throw new Refusal('反馈不存在', undefined, 404);

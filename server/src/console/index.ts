@@ -11,8 +11,6 @@ import { consoleOverviewRoutes } from './overview-routes.js';
 import { consolePayoutRoutes } from './payout-routes.js';
 import { installConsoleGuard } from './session.js';
 
-export const consoleApiPrefix = '/console/api';
-
 /** The console's route areas; a new screen's API is one more line. */
 const consoleAreas: readonly FastifyPluginAsync[] = [
   consoleAuthRoutes,

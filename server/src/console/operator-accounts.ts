@@ -4,7 +4,6 @@ import { hashPassword } from '../accounts/passwords.js';
 import { findOperatorByName, insertOperator, type OperatorRole } from '../db/operators.js';
 
 export const operatorNamePattern = /^[A-Za-z0-9_.-]{2,32}$/;
-export const minOperatorPasswordLength = 10;
 
 export class OperatorExists extends Error {}
 

@@ -1,5 +1,5 @@
+import { type ConsoleRefund, consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { findOrderForConsole, orderEvaluation, orderLedger, orderPayments, searchOrders } from '../db/console-search.js';
 import { listApplicants } from '../db/order-moves.js';
 import type { PaymentRow } from '../db/payments.js';
@@ -7,15 +7,13 @@ import { findRefundByOrder, type RefundRow } from '../db/refunds.js';
 import { isRefundStuck, retryRefund } from '../domain/refund-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { fields, id, paging, text } from '../http/schemas.js';
 import { audit } from './audit.js';
-import { consoleOrder } from './records.js';
-
-const orderParams = Type.Object({ orderid: id('订单') });
+import { consoleRouteSchema } from './call-schema.js';
+import { consoleOrder } from './wire.js';
 
 export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
-  const refundRecord = (refund: RefundRow) => ({
+  const refundRecord = (refund: RefundRow): ConsoleRefund => ({
     amountcents: refund.amountcents,
     feecents: refund.feecents,
     state: refund.state,
@@ -25,14 +23,13 @@ export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     stuck: isRefundStuck(refund, clock.now(), config.refundStuckMs),
   });
 
-  const listQuery = fields({ q: Type.Optional(text('搜索内容', { max: 40 })), ...paging(100) });
-  app.get('/orders', { config: { console: 'administrator' }, schema: { querystring: listQuery } }, async (request) => {
+  app.get(consoleCalls.orders.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('orders') }, async (request) => {
     const page = pageWindow(request.query, 20);
     const { items, total } = searchOrders(db, request.query.q ?? '', page);
     return ok({ list: items.map(consoleOrder), ...pageFields(page, total) });
   });
 
-  app.get('/orders/:orderid', { config: { console: 'administrator' }, schema: { params: orderParams } }, async (request) => {
+  app.get(consoleCalls.order.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('order') }, async (request) => {
     const { orderid } = request.params;
     const order = findOrderForConsole(db, orderid);
     if (!order) throw new Refusal('订单不存在', undefined, 404);
@@ -56,7 +53,7 @@ export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/orders/:orderid/refund/retry', { config: { console: 'administrator' }, schema: { params: orderParams } }, async (request) => {
+  app.post(consoleCalls.retryRefund.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('retryRefund') }, async (request) => {
     const { orderid } = request.params;
     const before = findRefundByOrder(db, orderid);
     if (!before) throw new Refusal('该订单没有退款');

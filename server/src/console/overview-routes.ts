@@ -1,13 +1,15 @@
+import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dailyFigures, escrowHeldCents, pendingRefundCount, periodFigures } from '../db/console-reports.js';
 import { pendingAttestationCount } from '../db/console-attestations.js';
 import { pendingWithdrawalCount } from '../db/withdrawals.js';
 import { ok } from '../http/envelope.js';
+import { consoleRouteSchema } from './call-schema.js';
 import { chinaDayStart, chinaMonthStart, dayMs } from './china-days.js';
 
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
-  app.get('/overview', { config: { console: 'administrator' } }, async () => {
+  app.get(consoleCalls.overview.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('overview') }, async () => {
     const now = clock.now();
     const today = chinaDayStart(now);
     const chartFrom = today - 29 * dayMs;

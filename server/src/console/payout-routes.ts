@@ -1,5 +1,5 @@
+import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
 import { findUserById } from '../db/users.js';
 import { listAllWithdrawals, payoutConflictsBetween, type WithdrawalState } from '../db/withdrawals.js';
@@ -7,10 +7,10 @@ import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
 import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, paging, text } from '../http/schemas.js';
 import { audit } from './audit.js';
+import { consoleRouteSchema } from './call-schema.js';
 import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from './china-days.js';
-import { consolePayoutConflict, consoleWithdrawal } from './records.js';
+import { consolePayoutConflict, consoleWithdrawal } from './wire.js';
 
 const historyLength = 50;
 
@@ -22,16 +22,15 @@ function retryMessage(outcome: Extract<PayoutRetryOutcome, { ok: true }>['outcom
 export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  const listQuery = fields({ state: Type.Optional(choice('状态', ['pending', 'paid', 'failed', 'all'] as const)), ...paging(100) });
-  app.get('/withdrawals', { config: { console: 'administrator' }, schema: { querystring: listQuery } }, async (request) => {
+  app.get(consoleCalls.withdrawals.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('withdrawals') }, async (request) => {
     const page = pageWindow(request.query, 20);
     const { items, total } = listAllWithdrawals(db, request.query.state ?? 'all', page);
     return ok({ list: items.map((row) => consoleWithdrawal(row, clock.now(), config.payoutStuckMs)), ...pageFields(page, total) });
   });
 
   app.get(
-    '/balances/:coachid',
-    { config: { console: 'administrator' }, schema: { params: Type.Object({ coachid: id('教练') }) } },
+    consoleCalls.balance.path,
+    { config: { console: 'administrator' }, schema: consoleRouteSchema('balance') },
     async (request) => {
       const { coachid } = request.params;
       if (!findUserById(db, coachid)) throw new Refusal('教练不存在', undefined, 404);
@@ -44,8 +43,8 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/withdrawals/:withdrawalid/retry',
-    { config: { console: 'administrator' }, schema: { params: Type.Object({ withdrawalid: id('提现') }) } },
+    consoleCalls.retryWithdrawal.path,
+    { config: { console: 'administrator' }, schema: consoleRouteSchema('retryWithdrawal') },
     async (request) => {
       const { withdrawalid } = request.params;
       const outcome = await retryPayout(app.payoutContext, withdrawalid, config.payoutStuckMs, (before, after) =>
@@ -62,8 +61,7 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const dayQuery = fields({ day: Type.Optional(text('日期', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, patternMessage: '日期格式应为YYYY-MM-DD' })) });
-  app.get('/reconciliation', { config: { console: 'administrator' }, schema: { querystring: dayQuery } }, async (request) => {
+  app.get(consoleCalls.reconciliation.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('reconciliation') }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
     if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
     return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });

@@ -127,10 +127,6 @@ export function balanceOf(db: Database, coachId: number): number {
   return accountBalance(db, accounts.coach(coachId));
 }
 
-export function escrowOf(db: Database, orderid: number): number {
-  return accountBalance(db, accounts.escrow(orderid));
-}
-
 /** What a coach has asked to withdraw and is not yet paid out, in fen. */
 export function withdrawingOf(db: Database, coachId: number): number {
   return accountBalance(db, accounts.withdrawing(coachId));

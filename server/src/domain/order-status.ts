@@ -3,8 +3,5 @@ export {
   type OrderStatusCode,
   hourlyCourse,
   courses,
-  type Course,
-  carModels,
-  type CarModel,
   type PublisherRole,
 } from '@jiatubang/contract';

@@ -3,8 +3,6 @@ import { sessionUser } from '../accounts/session.js';
 import type { UserRow } from '../db/users.js';
 import { SessionInvalid } from './envelope.js';
 
-export type { UserRow } from '../db/users.js';
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs a signed-in user; the session hook puts him on `request.user`. */

@@ -16,6 +16,7 @@ export interface OAuthService {
 
 let service: OAuthService | undefined;
 
+/** @public The native build's seam. */
 export function installOAuthService(replacement: OAuthService): void {
   service = replacement;
 }

@@ -8,6 +8,7 @@ export * from './types';
 
 let service: PaymentService | undefined;
 
+/** @public The native build's seam. */
 export function installPaymentService(replacement: PaymentService): void {
   service = replacement;
 }

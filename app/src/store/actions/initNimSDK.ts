@@ -3,7 +3,6 @@ import type { Filing, ImClient } from '@/im/types';
 import type { ImIdentity, ImMessage } from '@/persisted';
 import type { StoreState } from '../state';
 import { imDependencies } from './im-dependencies';
-import { formatMsg } from './msgs';
 
 export interface ChatMutations {
   updateUserUID(identity: ImIdentity): void;
@@ -30,10 +29,9 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
   let ended = false;
 
   function onMsg(message: ImMessage): Filing {
-    const prepared = formatMsg(message, client);
-    mutations.putMsg(prepared);
-    const filing = mutations.updateMsgs([prepared]);
-    if (prepared.from !== state.userUID.value) mutations.updateMsgsNum([prepared]);
+    mutations.putMsg(message);
+    const filing = mutations.updateMsgs([message]);
+    if (message.from !== state.userUID.value) mutations.updateMsgsNum([message]);
     return filing;
   }
 
@@ -64,9 +62,8 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
     onwillreconnect() {},
     ondisconnect() {},
     onofflinemsgs(messages) {
-      const batch = messages.map((message) => formatMsg(message, client));
-      const filing = mutations.updateMsgs(batch);
-      mutations.updateMsgsNum(batch);
+      const filing = mutations.updateMsgs(messages);
+      mutations.updateMsgsNum(messages);
       return filing;
     },
     onmsg: onMsg,
@@ -81,7 +78,6 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
       client.disconnect();
     },
     sendText: (options) => client.sendText(options),
-    parseRobotTemplate: (content) => client.parseRobotTemplate(content),
   };
   client.connect();
   return connection;

@@ -23,7 +23,6 @@ export interface SandboxSettings {
   notifyDelayMs: number;
 }
 
-export type { NotificationSender } from '../notification-outbox.js';
 export type SandboxDependencies = OutboxDependencies;
 
 /**

@@ -3,8 +3,7 @@ import { ConsoleSmsProvider } from './console-provider.js';
 import type { SmsProvider } from './provider.js';
 import { WebhookSmsProvider } from './webhook-provider.js';
 
-export type { SmsMessage, SmsProvider } from './provider.js';
-export { ConsoleSmsProvider } from './console-provider.js';
+export type { SmsProvider } from './provider.js';
 
 export function createSmsProvider(config: Config): SmsProvider {
   return config.sms.kind === 'webhook'

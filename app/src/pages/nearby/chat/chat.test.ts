@@ -160,7 +160,7 @@ describe('thread', () => {
     await history.append('me', [{ key: 'p2p-peerorder57', message: stored('第一条', 's1') }, { key: 'p2p-peerorder57', message: stored('第二条', 's2') }, { key: 'p2p-peerorder58', message: stored('别的单', 's3') }]);
     provideImDependencies({
       history,
-      createClient: () => ({ connect: () => {}, disconnect: () => {}, sendText: () => {}, parseRobotTemplate: (content) => content }),
+      createClient: () => ({ connect: () => {}, disconnect: () => {}, sendText: () => {} }),
     });
     persisted.yyInfo.set({ coachid: 1, uid: 'me', sdktoken: 'tok' });
     const chat = await openChat();

@@ -49,7 +49,7 @@ describe('conversation list', () => {
     ]);
     provideImDependencies({
       history,
-      createClient: () => ({ connect: () => {}, disconnect: () => {}, sendText: () => {}, parseRobotTemplate: (content) => content }),
+      createClient: () => ({ connect: () => {}, disconnect: () => {}, sendText: () => {} }),
     });
     persisted.yyInfo.set({ coachid: 1, uid: 'me', sdktoken: 'tok' });
     useStore().unread = { 'p2p-peerorder58': 2 };

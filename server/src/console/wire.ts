@@ -1,3 +1,12 @@
+import type {
+  ConsoleAuditEntry,
+  ConsoleBanner,
+  ConsoleCoach,
+  ConsoleFeedback,
+  ConsoleOrder,
+  ConsoleWithdrawal,
+  PayoutConflictRecord,
+} from '@jiatubang/contract';
 import type { AuditRow } from '../db/audit-log.js';
 import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
@@ -6,7 +15,8 @@ import type { UserRow } from '../db/users.js';
 import type { ConsoleWithdrawalRow, PayoutConflict } from '../db/withdrawals.js';
 import { isPayoutRetryable, isPayoutStuck } from '../domain/payout-retry.js';
 
-// The console's records, field by field, so no secret column (password hash, IM token) ever leaves.
+// Rows into the console's records (`contract/src/schemas/console.ts`), field by field, so no secret
+// column (password hash, IM token) ever leaves.
 
 const pictures = (json: string): string[] => {
   try {
@@ -17,7 +27,7 @@ const pictures = (json: string): string[] => {
   }
 };
 
-export function consoleOrder(row: OrderSearchRow) {
+export function consoleOrder(row: OrderSearchRow): ConsoleOrder {
   return {
     orderid: row.orderid,
     ordersn: row.ordersn,
@@ -39,7 +49,7 @@ export function consoleOrder(row: OrderSearchRow) {
   };
 }
 
-export function consoleCoach(row: UserRow) {
+export function consoleCoach(row: UserRow): ConsoleCoach {
   return {
     coachid: row.coachid,
     coachmobile: row.coachmobile,
@@ -58,11 +68,11 @@ export function consoleCoach(row: UserRow) {
   };
 }
 
-export function consoleBanner(row: BannerAdminRow) {
+export function consoleBanner(row: BannerAdminRow): ConsoleBanner {
   return { bannerid: row.bannerid, image: row.image, title: row.title, sort: row.sort, enabled: row.enabled === 1, addtime: row.addtime };
 }
 
-export function consoleFeedback(row: FeedbackRow & { coachtruename: string }) {
+export function consoleFeedback(row: FeedbackRow & { coachtruename: string }): ConsoleFeedback {
   return {
     feedbackid: row.feedbackid,
     coachid: row.coachid,
@@ -76,7 +86,7 @@ export function consoleFeedback(row: FeedbackRow & { coachtruename: string }) {
   };
 }
 
-export function consoleAudit(row: AuditRow, targetname: string | null) {
+export function consoleAudit(row: AuditRow, targetname: string | null): ConsoleAuditEntry {
   return {
     auditid: row.auditid,
     operatorname: row.operatorname,
@@ -90,7 +100,7 @@ export function consoleAudit(row: AuditRow, targetname: string | null) {
 }
 
 /** A withdrawal for the console; the payee's card number or openid only by its last four characters. */
-export function consoleWithdrawal(row: ConsoleWithdrawalRow, now: number, stuckAfterMs: number) {
+export function consoleWithdrawal(row: ConsoleWithdrawalRow, now: number, stuckAfterMs: number): ConsoleWithdrawal {
   return {
     withdrawalid: row.withdrawalid,
     outbillno: row.outbillno,
@@ -109,7 +119,7 @@ export function consoleWithdrawal(row: ConsoleWithdrawalRow, now: number, stuckA
   };
 }
 
-export function consolePayoutConflict(row: PayoutConflict) {
+export function consolePayoutConflict(row: PayoutConflict): PayoutConflictRecord {
   return {
     withdrawalid: row.withdrawalid,
     outbillno: row.outbillno,
