@@ -21,22 +21,6 @@ export interface RegistrationFields {
   invite_code?: string;
 }
 
-/**
- * The rule for a new password (registration, password change): 6 to 20 visible ASCII characters.
- * The screens run it before sending and the server enforces it, so neither lets through what the
- * other refuses. Passwords set before are only compared at login, never held to it.
- */
-export const passwordRule = { minLength: 6, maxLength: 20, pattern: /^[\x21-\x7e]+$/ } as const;
-
-export function isAcceptablePassword(password: string): boolean {
-  return (
-    password.length >= passwordRule.minLength && password.length <= passwordRule.maxLength && passwordRule.pattern.test(password)
-  );
-}
-
-/** What a screen without its own wording says of a new password the rule refuses. */
-export const passwordRuleText = '密码为6~20位字母、数字或符号';
-
 /** What `/user/editPassword` takes: the code checked with `reg` 3 is sent again, binding the change to its holder. */
 export interface PasswordChangeFields {
   mobile: string;

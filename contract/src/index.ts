@@ -10,3 +10,4 @@ export * from './im.js';
 export * from './profile.js';
 export * from './discovery.js';
 export * from './pictures.js';
+export * from './rules/index.js';
