@@ -1,4 +1,4 @@
-import { CodePurpose, passwordRule, RoleCode, type RoleCodeValue } from '@jiatubang/contract';
+import { CodePurpose, passwordRule, passwordTexts, RoleCode, type RoleCodeValue } from '@jiatubang/contract';
 import { Type } from 'typebox';
 import { Refusal } from '../http/envelope.js';
 import { choice, phone, text } from '../http/schemas.js';
@@ -17,13 +17,8 @@ export const mobile = phone();
 
 export const smsCode = text('验证码', { max: 6, pattern: /^\d{6}$/, patternMessage: '验证码为6位数字' });
 
-/** A password being set: the contract's rule, which the screens run before sending. */
-export const newPassword = text('密码', {
-  min: passwordRule.minLength,
-  max: passwordRule.maxLength,
-  pattern: passwordRule.pattern,
-  patternMessage: '密码只能包含字母、数字和符号',
-});
+/** A password being set: the contract's rule, which the screens run before sending; its pattern fixes the length too, so every refusal says the screens' text. */
+export const newPassword = text('密码', { max: 64, pattern: passwordRule.pattern, patternMessage: passwordTexts.refused });
 
 /** A password being checked; its rules are the stored hash's business. */
 export const givenPassword = text('密码', { max: 64 });

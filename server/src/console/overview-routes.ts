@@ -3,7 +3,7 @@ import { dailyFigures, escrowHeldCents, pendingRefundCount, periodFigures } from
 import { pendingAttestationCount } from '../db/console-attestations.js';
 import { pendingWithdrawalCount } from '../db/withdrawals.js';
 import { ok } from '../http/envelope.js';
-import { chinaDayStart, chinaMonthStart, dayMs } from './china-days.js';
+import { chinaDayStart, chinaMonthStart, dayMs } from '@jiatubang/contract';
 
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;

@@ -9,7 +9,7 @@ import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { choice, fields, id, paging, text } from '../http/schemas.js';
 import { audit } from './audit.js';
-import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from './china-days.js';
+import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from '@jiatubang/contract';
 import { consolePayoutConflict, consoleWithdrawal } from './records.js';
 
 const historyLength = 50;
@@ -65,7 +65,7 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dayQuery = fields({ day: Type.Optional(text('日期', { max: 10, pattern: /^\d{4}-\d{2}-\d{2}$/, patternMessage: '日期格式应为YYYY-MM-DD' })) });
   app.get('/reconciliation', { config: { console: 'administrator' }, schema: { querystring: dayQuery } }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
-    if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
+    if (from === undefined) throw new Refusal('日期格式应为YYYY-MM-DD');
     return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });
   });
 };

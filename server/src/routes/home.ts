@@ -1,8 +1,9 @@
+import { NoticeType } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { listBanners } from '../db/banners.js';
 import { listPendingInvitations } from '../db/invitations.js';
-import { listNotices, markNoticeRead, NoticeType } from '../db/notices.js';
+import { listNotices, markNoticeRead } from '../db/notices.js';
 import {
   hasAcceptedApplication,
   hasOpenOrderWithApplicants,

@@ -1,16 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { PaymentQueryKind } from '@jiatubang/contract';
+import { checkAmount, moneyRules, type PaymentQueryKind } from '@jiatubang/contract';
 import { queryPayment, startOrderPayment, startTip } from '../domain/order-payments.js';
-import { yuanToCents } from '../domain/money.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { moneyRequest } from '../http/idempotency.js';
 import { choice, decimal, fields, id } from '../http/schemas.js';
 
 const session = { session: true } as const;
-
-/** Largest tip, in yuan. */
-const MAX_TIP = 10_000;
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { paymentContext, orderLock } = app;
@@ -23,11 +19,11 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(started.params);
   });
 
-  const tipBody = fields({ orderid: id('订单'), payamount: decimal('打赏金额', 0.01, MAX_TIP) });
+  const tipBody = fields({ orderid: id('订单'), payamount: decimal(moneyRules.tip.label, moneyRules.tip.min, moneyRules.tip.max) });
   app.post('/pay/reward', { config: moneyRequest, schema: { body: tipBody } }, async (request) => {
-    const cents = yuanToCents(request.body.payamount);
-    if (cents === undefined) throw new Refusal('打赏金额最多两位小数');
-    const started = await startTip(paymentContext, request.body.orderid, request.user.coachid, cents);
+    const tip = checkAmount(moneyRules.tip, request.body.payamount);
+    if (!tip.ok) throw new Refusal(tip.reason);
+    const started = await startTip(paymentContext, request.body.orderid, request.user.coachid, tip.cents);
     if (!started.ok) throw new Refusal(started.reason);
     return ok(started.params);
   });

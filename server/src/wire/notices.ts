@@ -1,5 +1,5 @@
-import type { NoticeRow, NoticeTypeCode } from '../db/notices.js';
-import { chinaMinuteText } from '../domain/china-time.js';
+import { chinaMinuteText, type NoticeTypeCode } from '@jiatubang/contract';
+import type { NoticeRow } from '../db/notices.js';
 
 /** A message as the message screens read it. */
 export interface NoticeRecord {

@@ -1,5 +1,5 @@
 import type { InviteeRow } from '../db/referrals.js';
-import { chinaMinuteText } from '../domain/china-time.js';
+import { chinaMinuteText } from '@jiatubang/contract';
 
 export interface PromotionRecord {
   promotetoname: string;
