@@ -105,14 +105,19 @@ describe('evaluation and tip', () => {
   });
 
   it.each([
-    [1, '', 88],
-    [0, '', 48],
-    [2, '5', 128],
-    ['other', '20.5', 20.5],
-    ['other', '', undefined],
-    ['other', '  ', undefined],
-  ] as const)('mark %s with "%s" typed tips %s', (mark, typed, amount) => {
-    expect(tipAmount(mark, typed)).toBe(amount);
+    [1, '', { ok: true, amount: 88 }],
+    [0, '', { ok: true, amount: 48 }],
+    [2, '5', { ok: true, amount: 128 }],
+    ['other', '20.5', { ok: true, amount: 20.5 }],
+    ['other', '19.99', { ok: true, amount: 19.99 }],
+    ['other', '', { ok: false, reason: '请输入金额' }],
+    ['other', '  ', { ok: false, reason: '请输入金额' }],
+    ['other', '0', { ok: false, reason: '打赏金额应在0.01到10000元之间' }],
+    ['other', '10000.01', { ok: false, reason: '打赏金额应在0.01到10000元之间' }],
+    ['other', '8.888', { ok: false, reason: '请输入正确的打赏金额，最多两位小数' }],
+    ['other', '-1', { ok: false, reason: '请输入正确的打赏金额，最多两位小数' }],
+  ] as const)('mark %s with "%s" typed: %j', (mark, typed, choice) => {
+    expect(tipAmount(mark, typed)).toEqual(choice);
   });
 
   it.each([

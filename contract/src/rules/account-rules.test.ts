@@ -12,6 +12,7 @@ describe('the phone rule', () => {
     ['1380013800a', false],
     ['138 0013 800', false],
     ['１3800138000', false],
+    ['１３８００１３８０００', false],
     ['', false],
   ])('%j is a mobile number: %s', (text, expected) => {
     expect(isPhone(text)).toBe(expected);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chinaClock, chinaDayOf, chinaDayStart, chinaDayText, chinaMinuteText, chinaMonthStart, chinaStampText, formatChinaTime } from './china-time.js';
+import { chinaClock, chinaDayOf, chinaInstant, chinaDayStart, chinaDayText, chinaMinuteText, chinaMonthStart, chinaStampText, formatChinaTime } from './china-time.js';
 
 const utc = (text: string): number => Date.parse(text);
 
@@ -30,6 +30,12 @@ describe('China time', () => {
     expect(chinaStampText(at)).toBe('20250101000509');
     expect(formatChinaTime(at, 'MM月DD日 HH:mm:ss')).toBe('01月01日 00:05:09');
     expect(chinaClock(at)).toMatchObject({ year: 2025, month: 1, day: 1, hour: 0, weekday: 3 });
+  });
+
+  it('finds the instant of a China wall-clock time, rolling over like the calendar', () => {
+    expect(chinaInstant(2025, 1, 1, 0, 5, 9)).toBe(utc('2024-12-31T16:05:09Z'));
+    expect(chinaInstant(2024, 13, 1)).toBe(chinaInstant(2025, 1, 1));
+    expect(chinaClock(chinaInstant(2024, 2, 29, 23, 59))).toMatchObject({ month: 2, day: 29, hour: 23, minute: 59 });
   });
 
   it.each([

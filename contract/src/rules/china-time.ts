@@ -27,6 +27,11 @@ export function chinaClock(ms: number): ChinaClock {
   };
 }
 
+/** The instant a clock in China reads the given time at; `month` from 1, fields out of range roll over. */
+export function chinaInstant(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month - 1, day, hour, minute, second) - chinaOffsetMs;
+}
+
 /** Start of the China calendar day that holds `ms`. */
 export function chinaDayStart(ms: number): number {
   return Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
@@ -35,7 +40,7 @@ export function chinaDayStart(ms: number): number {
 /** Start of the China calendar month that holds `ms`, or of the month `offset` months later. */
 export function chinaMonthStart(ms: number, offset = 0): number {
   const { year, month } = chinaClock(ms);
-  return Date.UTC(year, month - 1 + offset, 1) - chinaOffsetMs;
+  return chinaInstant(year, month + offset, 1);
 }
 
 /** Start of the China day written "YYYY-MM-DD"; undefined for text that is no such day. */
@@ -43,8 +48,8 @@ export function chinaDayOf(day: string): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!match) return undefined;
   const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const start = Date.UTC(year, month - 1, date) - chinaOffsetMs;
-  // Date.UTC rolls 02-30 over into March; such a text names no day.
+  const start = chinaInstant(year, month, date);
+  // 02-30 rolls over into March; such a text names no day.
   return chinaClock(start).month === month && chinaClock(start).day === date ? start : undefined;
 }
 
