@@ -1,3 +1,4 @@
+import { eventsOpenTo, orderStatusCodes, type OrderEvent } from '@jiatubang/contract';
 import { describe, expect, it } from 'vitest';
 import { orderRecord } from '@/api/normalize';
 import { evaluationBody, scoreLineOf, scoreOf, starsAfterTap, tipAmount, freshStars } from './evaluation';
@@ -53,6 +54,14 @@ describe('the publisher card by status', () => {
     [{ status: 0 }, '已取消', '', '', []],
   ])('%j: "%s", "%s", head "%s", %j', (fields, line, amount, head, buttons) => {
     expect(shown(fields)).toEqual({ line, amount, head, buttons });
+  });
+
+  it('offers every move the transition table gives the publisher, postponing aside, and no other', () => {
+    const eventOf: Record<string, OrderEvent> = { cancel: 'cancel', refund: 'cancelWithRefund', choose: 'chooseCoach', pay: 'pay', begin: 'beginPractice', finish: 'finishPractice', evaluate: 'evaluate' };
+    for (const status of orderStatusCodes) {
+      const offered = cardButtons(order({ status })).map((button) => eventOf[button.action]);
+      expect(offered.sort()).toEqual(eventsOpenTo('publisher', status).filter((event) => event !== 'postpone').sort());
+    }
   });
 
   it('cancels before payment and refunds after it', () => {
