@@ -1,5 +1,6 @@
 // Build-time settings. Every default points at the reference back-end on the same origin, so a
 // plain build runs offline on one machine; a deployment overrides them with VITE_* variables.
+import { defaultImAppKey } from '@jiatubang/contract';
 
 interface BuildEnv {
   readonly [name: string]: string | boolean | undefined;
@@ -53,7 +54,7 @@ export function readSettings(env: BuildEnv): Settings {
     imageHost: textSetting(env, 'VITE_IMAGE_HOST', ''),
     downloadPageUrl: textSetting(env, 'VITE_DOWNLOAD_PAGE_URL', '/h5/download.html'),
     invitePageHost: textSetting(env, 'VITE_INVITE_PAGE_HOST', ''),
-    imAppKey: textSetting(env, 'VITE_IM_APP_KEY', '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f'),
+    imAppKey: textSetting(env, 'VITE_IM_APP_KEY', defaultImAppKey),
     mapRouteKey: textSetting(env, 'VITE_MAP_ROUTE_KEY', '3e5a7c9b1d2f4e6a8c0b2d4f6e8a0c1b'),
     mapKitKey: textSetting(env, 'VITE_MAP_KIT_KEY', '9d8c7b6a5f4e3d2c1b0a9f8e7d6c5b4a'),
     mapServiceHost: textSetting(env, 'VITE_MAP_SERVICE_HOST', '/amap'),

@@ -13,3 +13,4 @@ export * from './pictures.js';
 export * from './wallet.js';
 export * from './home.js';
 export * from './console-calls.js';
+export * from './rules/index.js';

@@ -1,3 +1,5 @@
+import { moneyRules } from './rules/money.js';
+
 /**
  * The bounds of the publishing form: the server refuses an order outside them, and the app's form
  * carries them (input lengths, the checks before sending) so a publisher learns them first.
@@ -11,8 +13,8 @@ export const orderFormLimits = {
   addressMaxLength: 200,
   /** `collegeage`, whole years. */
   age: { min: 16, max: 90 },
-  /** `amount`, in yuan. */
-  amount: { min: 0.01, max: 50_000 },
+  /** `amount`, in yuan: the price's money rule. */
+  amount: { min: moneyRules.price.min, max: moneyRules.price.max },
   /** `hours` of the hourly course, whole hours. */
   hours: { min: 1, max: 100 },
 } as const;

@@ -1,4 +1,5 @@
 import { Type, type TProperties, type TSchemaOptions } from 'typebox';
+import { phonePattern } from './rules/phone.js';
 
 /**
  * The pieces request schemas are built from. Every field carries its Chinese `label`, which the
@@ -45,11 +46,11 @@ export function id(label: string) {
   return int(label, 1, Number.MAX_SAFE_INTEGER);
 }
 
-/** A mainland mobile number: 11 digits starting with 1. */
+/** A mainland mobile number, by the phone rule. */
 export function phone(label = '手机号') {
   return Type.String({
     label,
-    pattern: '^1\\d{10}$',
+    pattern: phonePattern.source,
     messages: { required: `请输入${label}`, pattern: `请输入正确的${label}` },
   });
 }

@@ -20,11 +20,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { imRelayPath, type ImServerFrame } from '@jiatubang/contract';
+import { defaultImAppKey, imRelayPath, type ImServerFrame } from '@jiatubang/contract';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
 
-const appKey = '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
+const appKey = defaultImAppKey;
 const pacedRates = [2000, 5000, 8000];
 const account = (i: number) => `bench${i}`;
 

@@ -13,9 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { OrderStatus, sandboxPayPaths } from '@jiatubang/contract';
+import { OrderStatus, orderTransitions, sandboxPayPaths } from '@jiatubang/contract';
 import { databaseFileName } from '../src/db/open.js';
-import { orderTransitions } from '../src/domain/order-transitions.js';
 
 const seconds = Number(process.argv[2] ?? 60);
 const workers = Number(process.argv[3] ?? 4);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultImAppKey, imAppKeyPattern } from '@jiatubang/contract';
 import { defaultContentSecurityPolicy } from './http/security-headers.js';
 
 export type SmsProviderSetting =
@@ -284,8 +285,8 @@ function readPasswordHashConcurrency(env: Env): number {
 }
 
 function readImSettings(env: Env): ImSettings {
-  const appKey = env.IM_APP_KEY?.trim() || '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
-  if (!/^[0-9a-f]{32}$/.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
+  const appKey = env.IM_APP_KEY?.trim() || defaultImAppKey;
+  if (!imAppKeyPattern.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
   return {
     appKey,
     maxConnections: readInt(env, 'IM_MAX_CONNECTIONS', 5, 1, 1000),

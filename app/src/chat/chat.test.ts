@@ -1,4 +1,4 @@
-import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
+import { chinaInstant, OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
 import { allowsFreeText, bottomBarOf, hasTimeLine, phraseList } from './rules';
 import { conversationRows, unreadTotal } from './conversation-rows';
 import { orderMessage, unseenCount } from './order-messages';
@@ -37,13 +37,13 @@ describe('chat bottom bar', () => {
 });
 
 describe('time lines', () => {
-  const now = new Date(2024, 5, 3, 15, 0).getTime();
+  const now = chinaInstant(2024, 6, 3, 15, 0);
   it.each([
     ['90 minutes ago', now - 90 * 60_000, false, ''],
     ['exactly two hours ago', now - 7200_000, true, '13:00'],
     ['3 hours ago today', now - 3 * 3600_000, true, '12:00'],
-    ['yesterday morning', new Date(2024, 5, 2, 9, 0).getTime(), true, '昨天'],
-    ['yesterday evening', new Date(2024, 5, 2, 22, 0).getTime(), true, '昨天'],
+    ['yesterday morning', chinaInstant(2024, 6, 2, 9, 0), true, '昨天'],
+    ['yesterday evening', chinaInstant(2024, 6, 2, 22, 0), true, '昨天'],
   ])('a message of %s', (_case, time, line, label) => {
     expect(hasTimeLine({ time }, now)).toBe(line);
     if (line) expect(formatDate(time, true, now)).toBe(label);

@@ -1,5 +1,5 @@
 // The chat screen's rules, apart from its drawing: which bottom bar, which time lines, which side.
-import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
+import { coachChatPhrases, OrderStatus, type OrderRecord } from '@jiatubang/contract';
 import { sendStatus } from '@/im/types';
 import type { ImMessage } from '@/persisted';
 
@@ -48,22 +48,8 @@ export function phraseList(result: unknown): { title: string }[] | undefined {
     .map((item) => ({ title: String(item.title) }));
 }
 
-export const defaultPhrases: readonly { title: string }[] = [
-  '练车价格可以提高点吗？',
-  '可以加100吗？',
-  '可以加200吗？',
-  '可以加300吗？',
-  '可以加400吗？',
-  '可以加500吗？',
-  '可以加600吗？',
-  '可以加100',
-  '可以加200',
-  '可以加300',
-  '可以加400',
-  '可以加500',
-  '可以加600',
-  '你调整下价格我马上接单',
-].map((title) => ({ title }));
+/** Shown until the server's list arrives: the same list the server seeds. */
+export const defaultPhrases: readonly { title: string }[] = coachChatPhrases.map((title) => ({ title }));
 
 export const chatTexts = {
   send: '发送',

@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, type Ref } from 'vue';
+import { NoticeType } from '@jiatubang/contract';
 import type { ApiClient } from '@/api';
 import { callApi } from '@/api/call';
 import { noticeDuration } from './notice-duration';
@@ -34,7 +35,7 @@ export function useHomeNotice(client: NoticeClient, screenWidth: () => number, o
   }
 
   async function getNotice(): Promise<void> {
-    const page = await callApi(client.message({ pageNo: 1, pageSize: 10, type: 4 }), 'home notice');
+    const page = await callApi(client.message({ pageNo: 1, pageSize: 10, type: NoticeType.notice }), 'home notice');
     const list = page?.list;
     if (!list?.length) return;
     const text = list[list.length - 1].msgtext;

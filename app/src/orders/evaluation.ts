@@ -1,4 +1,5 @@
 // The evaluation and the tip: stars to a score, the evaluation's body, the tip choices.
+import { checkAmount, moneyRules } from '@jiatubang/contract';
 import type { EvaluateFields } from '@/api/types';
 import type { OrderRecord } from './order-record';
 
@@ -60,9 +61,12 @@ export const rewardTexts = {
   amountMissing: '请输入金额',
 } as const;
 
-/** The tip in yuan, or undefined when "other" is marked and nothing was typed. */
-export function tipAmount(mark: RewardMark, typed: string): number | undefined {
-  if (mark !== 'other') return rewardAmounts[mark];
-  if (typed.trim() === '') return undefined;
-  return Number.parseFloat(typed);
+export type TipChoice = { ok: true; amount: number } | { ok: false; reason: string };
+
+/** The tip in yuan, or why none can be asked for: an own amount left empty or outside the tip's money rule. */
+export function tipAmount(mark: RewardMark, typed: string): TipChoice {
+  if (mark !== 'other') return { ok: true, amount: rewardAmounts[mark] };
+  if (typed.trim() === '') return { ok: false, reason: rewardTexts.amountMissing };
+  const verdict = checkAmount(moneyRules.tip, typed);
+  return verdict.ok ? { ok: true, amount: verdict.cents / 100 } : verdict;
 }

@@ -1,3 +1,4 @@
+import { eventsOpenTo, orderStatusCodes, type OrderEvent } from '@jiatubang/contract';
 import { describe, expect, it } from 'vitest';
 import { orderRecord } from '@/api/normalize';
 import { evaluationBody, scoreLineOf, scoreOf, starsAfterTap, tipAmount, freshStars } from './evaluation';
@@ -55,6 +56,14 @@ describe('the publisher card by status', () => {
     expect(shown(fields)).toEqual({ line, amount, head, buttons });
   });
 
+  it('offers every move the transition table gives the publisher, postponing aside, and no other', () => {
+    const eventOf: Record<string, OrderEvent> = { cancel: 'cancel', refund: 'cancelWithRefund', choose: 'chooseCoach', pay: 'pay', begin: 'beginPractice', finish: 'finishPractice', evaluate: 'evaluate' };
+    for (const status of orderStatusCodes) {
+      const offered = cardButtons(order({ status })).map((button) => eventOf[button.action]);
+      expect(offered.sort()).toEqual(eventsOpenTo('publisher', status).filter((event) => event !== 'postpone').sort());
+    }
+  });
+
   it('cancels before payment and refunds after it', () => {
     expect(cardButtons(order({ status: 2 }))[0]?.action).toBe('cancel');
     expect(cardButtons(order({ status: 3 }))[0]?.action).toBe('refund');
@@ -105,14 +114,19 @@ describe('evaluation and tip', () => {
   });
 
   it.each([
-    [1, '', 88],
-    [0, '', 48],
-    [2, '5', 128],
-    ['other', '20.5', 20.5],
-    ['other', '', undefined],
-    ['other', '  ', undefined],
-  ] as const)('mark %s with "%s" typed tips %s', (mark, typed, amount) => {
-    expect(tipAmount(mark, typed)).toBe(amount);
+    [1, '', { ok: true, amount: 88 }],
+    [0, '', { ok: true, amount: 48 }],
+    [2, '5', { ok: true, amount: 128 }],
+    ['other', '20.5', { ok: true, amount: 20.5 }],
+    ['other', '19.99', { ok: true, amount: 19.99 }],
+    ['other', '', { ok: false, reason: '请输入金额' }],
+    ['other', '  ', { ok: false, reason: '请输入金额' }],
+    ['other', '0', { ok: false, reason: '打赏金额应在0.01到10000元之间' }],
+    ['other', '10000.01', { ok: false, reason: '打赏金额应在0.01到10000元之间' }],
+    ['other', '8.888', { ok: false, reason: '请输入正确的打赏金额，最多两位小数' }],
+    ['other', '-1', { ok: false, reason: '请输入正确的打赏金额，最多两位小数' }],
+  ] as const)('mark %s with "%s" typed: %j', (mark, typed, choice) => {
+    expect(tipAmount(mark, typed)).toEqual(choice);
   });
 
   it.each([

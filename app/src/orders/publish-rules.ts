@@ -1,5 +1,4 @@
-import { orderFormLimits as limits } from '@jiatubang/contract';
-import { isPhone } from '@/helpers/phone';
+import { checkAmount, isPhone, moneyRules, moneyTexts, orderFormLimits as limits, yuanCents } from '@jiatubang/contract';
 import { isHourlyCourse } from './courses';
 import type { PublishOrderFields } from './order-record';
 import { publishCheckMessages, publishLimitMessages } from './texts';
@@ -39,21 +38,25 @@ interface Check {
 const missing = (failed: boolean, message: string): Check => ({ failed, message });
 const bound = missing;
 
-function amountWithinLimits(entries: PublishEntries): boolean {
-  const amount = Number(orderAmount(entries));
-  return Number.isFinite(amount) && amount >= limits.amount.min && amount <= limits.amount.max;
+/** Why the price the order would carry breaks the money rule, if it does. */
+function priceRefusal(entries: PublishEntries): string | undefined {
+  // The hourly total is rounded to the fen, so a finer unit price would change unseen: refuse it as typed.
+  if (!blank(entries.price) && yuanCents(entries.price) === undefined) return moneyTexts(moneyRules.price).format;
+  const verdict = checkAmount(moneyRules.price, orderAmount(entries));
+  return verdict.ok ? undefined : verdict.reason;
 }
 
 // In the order of the form's rows, each entry's bound right after its own missing check.
 function checks(entries: PublishEntries): Check[] {
   const hourly = isHourlyCourse(entries.type);
+  const price = priceRefusal(entries);
   return [
     missing(blank(entries.type), publishCheckMessages.course),
     missing(blank(entries.car), publishCheckMessages.car),
     bound(length(entries.describe) > limits.describeMaxLength, publishLimitMessages.describe),
     missing(hourly && blank(entries.hour), publishCheckMessages.hours),
     bound(hourly && !wholeNumberWithin(entries.hour, limits.hours), publishLimitMessages.hours),
-    bound(!amountWithinLimits(entries), publishLimitMessages.amount),
+    bound(price !== undefined, price ?? ''),
     missing(blank(entries.name), publishCheckMessages.title),
     bound(length(entries.name) > limits.titleMaxLength, publishLimitMessages.title),
     missing(blank(entries.phone), publishCheckMessages.phone),
@@ -77,7 +80,7 @@ export function firstFailedCheck(entries: PublishEntries): string | undefined {
 
 /**
  * The `amount` sent: the typed price, else the suggested one; for the hourly course times the hours.
- * A lump sum travels as typed; the server validates it.
+ * A lump sum travels as typed, once the money rule has passed it.
  */
 export function orderAmount(entries: PublishEntries): string | number {
   const unitPrice = blank(entries.price) ? entries.priceText : entries.price.trim();

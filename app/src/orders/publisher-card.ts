@@ -1,6 +1,7 @@
 // What the publisher's order card offers for each status: the button beside the title and the
-// bottom bar's buttons (outlined before filled). The texts come from the status tables.
-import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
+// bottom bar's buttons (outlined before filled). The bar offers what the order's transition table
+// lets the publisher start from the status; the texts come from the status tables.
+import { eventsOpenTo, OrderStatus, type OrderEvent, type OrderRecord } from '@jiatubang/contract';
 
 export type CardAction = 'invite' | 'contact' | 'cancel' | 'refund' | 'choose' | 'pay' | 'begin' | 'finish' | 'evaluate';
 
@@ -33,19 +34,21 @@ const filled = (action: Exclude<CardAction, 'cancel' | 'refund' | 'invite' | 'co
   text: cardTexts[action],
   filled: true,
 });
-const finishButtons = (): CardButton[] => [filled('finish')];
-
-const barButtons: Record<number, (order: OrderRecord) => CardButton[]> = {
-  [OrderStatus.Open]: (order) => [cancelButton('cancel'), { ...filled('choose'), inactive: !(Number(order.applycount) > 0) }],
-  [OrderStatus.CoachChosen]: () => [cancelButton('cancel'), filled('pay')],
-  [OrderStatus.Paid]: () => [cancelButton('refund'), filled('begin')],
-  [OrderStatus.Practising]: finishButtons,
-  [OrderStatus.Postponed]: finishButtons,
-  [OrderStatus.Completed]: () => [filled('evaluate')],
+// The button of each event the card offers. Postponing is the server's: no screen offers it.
+const eventButtons: Partial<Record<OrderEvent, (order: OrderRecord) => CardButton>> = {
+  cancel: () => cancelButton('cancel'),
+  cancelWithRefund: () => cancelButton('refund'),
+  // Offered from the start, but takes taps only once someone has applied.
+  chooseCoach: (order) => ({ ...filled('choose'), inactive: !(Number(order.applycount) > 0) }),
+  pay: () => filled('pay'),
+  beginPractice: () => filled('begin'),
+  finishPractice: () => filled('finish'),
+  evaluate: () => filled('evaluate'),
 };
 
 export function cardButtons(order: OrderRecord): CardButton[] {
-  return barButtons[order.status]?.(order) ?? [];
+  const buttons = eventsOpenTo('publisher', order.status).flatMap((event) => eventButtons[event]?.(order) ?? []);
+  return buttons.sort((a, b) => Number(a.filled) - Number(b.filled));
 }
 
 /** The button at the end of the title row. */

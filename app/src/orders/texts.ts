@@ -45,11 +45,10 @@ export const publishCheckMessages = {
   consent: '请勾选同意条款',
 } as const;
 
-/** Messages of the checks against the server's bounds; each names its bound. */
+/** Messages of the checks against the server's bounds; each names its bound (the price's are the money rule's). */
 export const publishLimitMessages = {
   describe: `描述不能超过${limits.describeMaxLength}个字`,
   hours: `小时数应为${limits.hours.min}到${limits.hours.max}之间的整数`,
-  amount: `订单金额应在${limits.amount.min}到${limits.amount.max}元之间`,
   title: `订单标题不能超过${limits.titleMaxLength}个字`,
   phone: '学员手机号应为1开头的11位数字',
   age: `年龄应为${limits.age.min}到${limits.age.max}之间的整数`,

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Attestation, CodePurpose, passwordRule, RoleCode } from '../accounts.js';
+import { Attestation, CodePurpose, RoleCode } from '../accounts.js';
+import { passwordRule, passwordTexts } from '../rules/password.js';
 import { choice, fields, phone, text } from '../schema-kit.js';
 
 // Logins and codes: the fields the account calls share, and the user and session records.
@@ -11,13 +12,8 @@ export const mobileField = phone();
 
 export const smsCodeField = text('验证码', { max: 6, pattern: /^\d{6}$/, patternMessage: '验证码为6位数字' });
 
-/** A password being set: the contract's rule, which the screens run before sending. */
-export const newPasswordField = text('密码', {
-  min: passwordRule.minLength,
-  max: passwordRule.maxLength,
-  pattern: passwordRule.pattern,
-  patternMessage: '密码只能包含字母、数字和符号',
-});
+/** A password being set: the contract's rule, which the screens run before sending; its pattern fixes the length too, so every refusal says the screens' text. */
+export const newPasswordField = text('密码', { max: 64, pattern: passwordRule.pattern, patternMessage: passwordTexts.refused });
 
 /** A password being checked; its rules are the stored hash's business. */
 export const givenPasswordField = text('密码', { max: 64 });

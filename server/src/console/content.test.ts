@@ -1,8 +1,9 @@
+import { NoticeType } from '@jiatubang/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBanner } from '../db/banners.js';
-import { insertNotice, markNoticeRead, NoticeType } from '../db/notices.js';
+import { insertNotice, markNoticeRead } from '../db/notices.js';
 import { uploadsDirOf } from '../uploads/storage.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';

@@ -1,11 +1,10 @@
-import { consoleCalls } from '@jiatubang/contract';
+import { chinaDayStart, chinaMonthStart, consoleCalls, dayMs } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dailyFigures, escrowHeldCents, pendingRefundCount, periodFigures } from '../db/console-reports.js';
 import { pendingAttestationCount } from '../db/console-attestations.js';
 import { pendingWithdrawalCount } from '../db/withdrawals.js';
 import { ok } from '../http/envelope.js';
 import { consoleRouteSchema } from './call-schema.js';
-import { chinaDayStart, chinaMonthStart, dayMs } from './china-days.js';
 
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;

@@ -1,4 +1,4 @@
-import { consoleCalls } from '@jiatubang/contract';
+import { chinaDayOf, chinaDayStart, chinaDayText, consoleCalls, dayMs } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
 import { findUserById } from '../db/users.js';
@@ -9,7 +9,6 @@ import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { audit } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
-import { chinaDayOf, chinaDayStart, chinaDayText, dayMs } from './china-days.js';
 import { consolePayoutConflict, consoleWithdrawal } from './wire.js';
 
 const historyLength = 50;
@@ -63,7 +62,7 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(consoleCalls.reconciliation.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('reconciliation') }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
-    if (!Number.isFinite(from)) throw new Refusal('日期格式应为YYYY-MM-DD');
+    if (from === undefined) throw new Refusal('日期格式应为YYYY-MM-DD');
     return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });
   });
 };

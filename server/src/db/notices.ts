@@ -1,7 +1,5 @@
+import type { NoticeTypeCode } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-
-export const NoticeType = { order: 2, notice: 4 } as const;
-export type NoticeTypeCode = (typeof NoticeType)[keyof typeof NoticeType];
 
 export interface NewNotice {
   type: NoticeTypeCode;

@@ -1,8 +1,7 @@
-import { Attestation, type OrderStatusCode } from '@jiatubang/contract';
+import { Attestation, chinaDayStart, chinaMonthStart, type OrderStatusCode } from '@jiatubang/contract';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
-import { chinaDayStart, chinaMonthStart } from '../domain/china-time.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
 import { accounts } from '../domain/ledger.js';
 import { countRecommendableCoaches } from './recommendations.js';

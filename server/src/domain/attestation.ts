@@ -3,6 +3,7 @@ import {
   attestationPhotoFields,
   attestationPhotoKind,
   type CoachProfileField,
+  NoticeType,
   requiredAttestationPhotos,
 } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
@@ -15,7 +16,7 @@ import {
   setProfileField,
   setTrainingGround,
 } from '../db/attestations.js';
-import { insertNotice, NoticeType } from '../db/notices.js';
+import { insertNotice } from '../db/notices.js';
 import { findUpload } from '../db/uploads.js';
 import { forgetReviewNotice } from '../db/reminders.js';
 import { findUserById } from '../db/users.js';

@@ -1,11 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js';
 import { withdrawnInState } from '../db/withdrawals.js';
-import { chinaDayStart, chinaMonthStart } from './china-time.js';
+import { chinaDayStart, chinaMonthStart, dayMs } from '@jiatubang/contract';
 import { teamOf } from './commission.js';
 import { accounts } from './ledger.js';
 
-const DAY_MS = 86_400_000;
 const FOREVER = Number.MAX_SAFE_INTEGER;
 
 /** The eight business figures of the dashboard, money in fen. */
@@ -47,7 +46,7 @@ export function performanceTotals(db: Database, coachid: number, now: number): {
   const today = chinaDayStart(now);
   return {
     all: runningBalance(db, account) + runningBalance(db, accounts.withdrawing(coachid)),
-    yesterday: incomeOfDays(db, account, chinaDayStart(today - DAY_MS), today),
+    yesterday: incomeOfDays(db, account, chinaDayStart(today - dayMs), today),
     month: incomeOfMonths(db, account, chinaMonthStart(now), FOREVER),
   };
 }

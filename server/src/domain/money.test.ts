@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { centsToYuan, takerPriceCents, yuanToCents } from './money.js';
+import { yuanCents } from '@jiatubang/contract';
+import { centsToYuan, takerPriceCents } from './money.js';
 
 describe('money', () => {
   it.each([
@@ -15,11 +16,7 @@ describe('money', () => {
     expect(takerPriceCents(amount, rate)).toBe(taker);
   });
 
-  it('takes yuan with at most two decimals and gives them back', () => {
-    expect(yuanToCents(1800)).toBe(180_000);
-    expect(yuanToCents(0.07)).toBe(7);
-    expect(yuanToCents(19.99)).toBe(1999);
-    expect(yuanToCents(1.005)).toBeUndefined();
-    expect(centsToYuan(42_750)).toBe(427.5);
+  it.each([42_750, 1999, 7, 0])('gives %i cents back as yuan that read as the same cents', (cents) => {
+    expect(yuanCents(centsToYuan(cents))).toBe(cents);
   });
 });

@@ -1,11 +1,5 @@
 /** Money is kept in integer cents; yuan appear only at the edges (requests and replies). */
 
-/** Yuan given with at most two decimals, as cents; undefined when finer than a cent. */
-export function yuanToCents(yuan: number): number | undefined {
-  const cents = Math.round(yuan * 100);
-  return Math.abs(cents - yuan * 100) < 1e-6 ? cents : undefined;
-}
-
 export function centsToYuan(cents: number): number {
   return cents / 100;
 }

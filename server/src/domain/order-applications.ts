@@ -1,8 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { OrderStatus } from '@jiatubang/contract';
+import { actorOf, mayMoveOrder, OrderStatus } from '@jiatubang/contract';
 import { findOrder, findOrderState, recordApplication } from '../db/orders.js';
 import { notifyNewApplicant } from './order-notices.js';
-import { actorOf, mayMoveOrder } from './order-transitions.js';
 import { actorBar, type ActorBar } from './suspension.js';
 
 export interface Applicant {

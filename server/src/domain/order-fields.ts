@@ -1,5 +1,4 @@
-import { hourlyCourse, type CarModel, type Course } from '@jiatubang/contract';
-import { yuanToCents } from './money.js';
+import { checkAmount, hourlyCourse, moneyRules, type CarModel, type Course } from '@jiatubang/contract';
 
 /** A publishing request as the publish route's schema lets it through (lengths, ranges, choices). */
 export interface PublishForm {
@@ -44,8 +43,9 @@ export type NewOrderVerdict = { ok: true; fields: NewOrderFields } | { ok: false
 export function newOrderFields(form: PublishForm): NewOrderVerdict {
   const hourly = form.trainingcourse === hourlyCourse;
   if (hourly && form.hours === undefined) return { ok: false, reason: '小时数不能为空' };
-  const amountCents = yuanToCents(form.amount);
-  if (amountCents === undefined) return { ok: false, reason: '金额最多保留两位小数' };
+  const amount = checkAmount(moneyRules.price, form.amount);
+  if (!amount.ok) return amount;
+  const amountCents = amount.cents;
   return {
     ok: true,
     fields: {

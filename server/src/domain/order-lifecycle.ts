@@ -1,4 +1,4 @@
-import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
+import { actorOf, mayMoveOrder, type OrderActor, OrderStatus, type OrderStatusCode, transitionRefusals } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { insertEvaluation } from '../db/evaluations.js';
 import { applicantIds, isApplicant, type MoveColumns, moveOrderStatus, practisingSince } from '../db/order-moves.js';
@@ -15,7 +15,6 @@ import {
   notifyPostponed,
   notifyRefundAsked,
 } from './order-notices.js';
-import { actorOf, mayMoveOrder, type OrderActor, transitionRefusals } from './order-transitions.js';
 import { actorBar, actorRefusal, barredCoachMessage } from './suspension.js';
 
 export const lifecycleRefusals = {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { OrderStatus, type PaymentQueryKind, type PaymentQueryResult, type WechatPayParams } from '@jiatubang/contract';
+import { actorOf, mayMoveOrder, mayTip, OrderStatus, type PaymentQueryKind, type PaymentQueryResult, type WechatPayParams } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { findOrder, type OrderRow } from '../db/orders.js';
 import {
@@ -20,7 +20,6 @@ import { PaymentEvent, type PaymentNotification } from '../services/payments/not
 import { accounts, postMovement } from './ledger.js';
 import { lifecycleRefusals, moveOrder } from './order-lifecycle.js';
 import { notifyPaid, notifyRefunded, notifyTipped } from './order-notices.js';
-import { actorOf, mayMoveOrder, mayTip } from './order-transitions.js';
 import { actorRefusal } from './suspension.js';
 
 export const paymentRefusals = {

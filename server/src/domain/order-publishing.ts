@@ -1,7 +1,6 @@
-import type { PublisherRole } from '@jiatubang/contract';
+import { chinaStampText, type PublisherRole } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { insertOrder, publisherLoad } from '../db/orders.js';
-import { chinaStampText } from './china-time.js';
 import { takerPriceCents } from './money.js';
 import type { NewOrderFields } from './order-fields.js';
 import { actorBar } from './suspension.js';

@@ -13,7 +13,7 @@ import {
 } from '../db/withdrawals.js';
 import type { PayoutProvider } from '../services/payouts/provider.js';
 import type { PayoutResource } from '../services/payouts/notifications.js';
-import { chinaDayStart } from './china-time.js';
+import { chinaDayStart, checkAmount, moneyRules } from '@jiatubang/contract';
 import { accounts, balanceOf, postMovement } from './ledger.js';
 
 /** Payout channels as the bill list codes them. */
@@ -28,15 +28,6 @@ export interface WithdrawalRules {
 }
 
 const yuanText = (cents: number): string => String(cents / 100);
-
-/** The typed amount in fen: a positive number of yuan with at most two decimals. */
-export function amountCents(typed: string): { ok: true; cents: number } | { ok: false; reason: string } {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(typed.trim());
-  if (!match) return { ok: false, reason: '请输入正确的提现金额，最多两位小数' };
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (cents <= 0) return { ok: false, reason: '提现金额必须大于0' };
-  return { ok: true, cents };
-}
 
 export interface WithdrawalRequest {
   coachid: number;
@@ -55,7 +46,7 @@ export type WithdrawalOutcome = { ok: true; withdrawal: WithdrawalRow } | { ok: 
  * are taken one after another and never take more than the balance.
  */
 export function requestWithdrawal(db: Database, rules: WithdrawalRules, request: WithdrawalRequest): WithdrawalOutcome {
-  const parsed = amountCents(request.amount);
+  const parsed = checkAmount(moneyRules.withdrawal, request.amount);
   if (!parsed.ok) return parsed;
   const cents = parsed.cents;
   if (cents < rules.minCents) return { ok: false, reason: `单笔提现不能低于${yuanText(rules.minCents)}元` };

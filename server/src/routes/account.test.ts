@@ -1,4 +1,4 @@
-import { isAcceptablePassword } from '@jiatubang/contract';
+import { isAcceptablePassword, passwordTexts } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByMobile } from '../db/users.js';
 import {
@@ -308,14 +308,16 @@ describe('/user/editPassword', () => {
 
 // The screens run the contract's rule before sending: the server must take exactly what it lets through.
 describe('new passwords follow the shared rule', () => {
-  it.each(['246810', 'abc!23', 'Aa1~'.repeat(5), '12345', '1'.repeat(21), '12 3456', '密码密码密码', 'abcdé1', 'abc\u200b123'])(
+  it.each(['246810', '000000', 'abc!23', 'Aa1~'.repeat(5), '12345', '1234567', '1'.repeat(21), '12 3456', '密码密码密码', 'abcdé1', 'abc\u200b123'])(
     '%j is taken by registration and the change exactly when the rule lets it through',
     async (password) => {
-      const accepted = isAcceptablePassword(password) ? 1000 : 2000;
+      // Invisible characters get the text check's own message before the rule is asked.
+      const refusal = /\u200b/.test(password) ? { code: 2000 } : { code: 2000, message: passwordTexts.refused };
+      const answer = isAcceptablePassword(password) ? { code: 1000 } : refusal;
       const registering = await verifiedCode(newcomer, 2);
-      expect((await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: password, code: registering })).body.code).toBe(accepted);
+      expect((await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: password, code: registering })).body).toMatchObject(answer);
       const changing = await verifiedCode('13800000003', 3);
-      expect((await postForm(t.app, '/user/editPassword', { mobile: '13800000003', code: changing, type: 2, password })).body.code).toBe(accepted);
+      expect((await postForm(t.app, '/user/editPassword', { mobile: '13800000003', code: changing, type: 2, password })).body).toMatchObject(answer);
     },
   );
 });

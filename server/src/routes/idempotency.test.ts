@@ -60,11 +60,11 @@ describe('money requests with a client request id', () => {
 
   it('keeps a refusal as the first answer', async () => {
     const key = newKey();
-    const refused = await withdraw(key, '99999999');
+    const refused = await withdraw(key, '9999999');
     expect(refused.body).toMatchObject({ code: 2000, message: '可提现余额不足' });
     expect(JSON.parse(m.app.db.prepare('SELECT answer FROM idempotency_keys WHERE requestkey = ?').pluck().get(key) as string)).toEqual(refused.body);
     const count = withdrawals();
-    expect((await withdraw(key, '99999999')).body).toEqual(refused.body);
+    expect((await withdraw(key, '9999999')).body).toEqual(refused.body);
     expect(withdrawals()).toBe(count);
   });
 

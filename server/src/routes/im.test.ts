@@ -1,4 +1,4 @@
-import { OrderStatus } from '@jiatubang/contract';
+import { coachChatPhrases, OrderStatus } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../accounts/session.js';
 import { findUserById, findUserByMobile, insertUser } from '../db/users.js';
@@ -53,10 +53,9 @@ describe('IM look-ups and phrases', () => {
     expect(unknown.body).toMatchObject({ code: 2000, message: '用户不存在' });
   });
 
-  it('answers the coach phrases in their order, each with a title', async () => {
+  it('answers the coach phrases in their order, each with a title: the list the app shows before it loads', async () => {
     const reply = await ask<{ title: string }[]>('/common/getPhrase', '01', { table: 'coach' });
-    expect(reply.body.result.length).toBeGreaterThan(3);
-    expect(reply.body.result).toContainEqual({ title: '你调整下价格我马上接单' });
+    expect(reply.body.result).toEqual(coachChatPhrases.map((title) => ({ title })));
   });
 
   it('needs a session', async () => {

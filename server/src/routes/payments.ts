@@ -1,7 +1,7 @@
 import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { checkAmount, moneyRules } from '@jiatubang/contract';
 import { queryPayment, startOrderPayment, startTip } from '../domain/order-payments.js';
-import { yuanToCents } from '../domain/money.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { moneyRequest } from '../http/idempotency.js';
 import { bodyRoute } from '../http/route-schemas.js';
@@ -20,9 +20,9 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/pay/reward', { config: moneyRequest, schema: bodyRoute(calls.rewardPay) }, async (request) => {
-    const cents = yuanToCents(request.body.payamount);
-    if (cents === undefined) throw new Refusal('打赏金额最多两位小数');
-    const started = await startTip(paymentContext, request.body.orderid, request.user.coachid, cents);
+    const tip = checkAmount(moneyRules.tip, request.body.payamount);
+    if (!tip.ok) throw new Refusal(tip.reason);
+    const started = await startTip(paymentContext, request.body.orderid, request.user.coachid, tip.cents);
     if (!started.ok) throw new Refusal(started.reason);
     return ok(started.params);
   });

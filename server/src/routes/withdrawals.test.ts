@@ -63,12 +63,13 @@ describe('WeChat authorisation', () => {
 describe('withdrawal rules', () => {
   it.each([
     ['nothing', undefined, '请输入提现金额'],
-    ['zero', '0', '提现金额必须大于0'],
+    ['zero', '0', '提现金额应在0.01到10000000元之间'],
     ['a negative amount', '-5', '请输入正确的提现金额，最多两位小数'],
     ['three decimals', '1.234', '请输入正确的提现金额，最多两位小数'],
     ['words', '十元', '请输入正确的提现金额，最多两位小数'],
     ['less than the minimum', '0.99', '单笔提现不能低于1元'],
-    ['more than the balance', '99999999', '可提现余额不足'],
+    ['more than the balance', '9999999', '可提现余额不足'],
+    ['more than any withdrawal may be', '10000000.01', '提现金额应在0.01到10000000元之间'],
   ])('refuses %s and changes nothing', async (_name, amount, message) => {
     const before = snapshotDatabase(m.app);
     const reply = await m.post(rich, '/Withdrawal/addWeixinWithdrawal', amount === undefined ? {} : { amount });

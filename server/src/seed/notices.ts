@@ -1,6 +1,6 @@
-import { NoticeType, insertNotice } from '../db/notices.js';
+import { insertNotice } from '../db/notices.js';
+import { Attestation, type AttestationStatus, NoticeType } from '@jiatubang/contract';
 import { markReviewTold } from '../db/reminders.js';
-import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import type { Seeder } from './types.js';
 
 const DAY = 86_400_000;

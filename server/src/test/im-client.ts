@@ -1,9 +1,9 @@
 import type { ImClientFrame, ImServerFrame } from '@jiatubang/contract';
-import { imRelayPath } from '@jiatubang/contract';
+import { defaultImAppKey, imRelayPath } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
-export const testAppKey = '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
+export const testAppKey = defaultImAppKey;
 
 /** A real WebSocket client of the relay that keeps every frame it got, for tests. */
 export class RelayClient {

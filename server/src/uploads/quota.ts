@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { chinaDayStart } from '../domain/china-time.js';
+import { chinaDayStart } from '@jiatubang/contract';
 import { Refusal } from '../http/envelope.js';
 
 /** Pictures one coach may store per China day, so no single account can fill the disk. */

@@ -1,7 +1,7 @@
 import type { BillRecord, BusinessRecord, EarningRecord, TeamMemberRecord } from '@jiatubang/contract';
 import type { IncomeRow } from '../db/earnings.js';
 import type { WithdrawalRow } from '../db/withdrawals.js';
-import { chinaMinuteText } from '../domain/china-time.js';
+import { chinaMinuteText } from '@jiatubang/contract';
 import type { TeamNode } from '../domain/commission.js';
 import type { BusinessFigures } from '../domain/earnings.js';
 import { centsToYuan } from '../domain/money.js';

@@ -1,6 +1,5 @@
-import type { EvaluationRecord } from '@jiatubang/contract';
+import { chinaMinuteText, type EvaluationRecord } from '@jiatubang/contract';
 import type { EvaluationRow } from '../db/evaluations.js';
-import { chinaMinuteText } from '../domain/china-time.js';
 
 function pictureList(json: string): string[] {
   try {

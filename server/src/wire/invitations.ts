@@ -1,6 +1,5 @@
-import type { InvitationRecord } from '@jiatubang/contract';
+import { chinaMinuteText, type InvitationRecord } from '@jiatubang/contract';
 import type { InvitationRow } from '../db/invitations.js';
-import { chinaMinuteText } from '../domain/china-time.js';
 
 export function invitationRecord(row: InvitationRow): InvitationRecord {
   return {

@@ -1,6 +1,5 @@
-import type { NoticeRecord } from '@jiatubang/contract';
+import { chinaMinuteText, type NoticeRecord } from '@jiatubang/contract';
 import type { NoticeRow } from '../db/notices.js';
-import { chinaMinuteText } from '../domain/china-time.js';
 
 function parsePictures(json: string): string[] {
   const value: unknown = JSON.parse(json);

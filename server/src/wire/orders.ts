@@ -1,7 +1,6 @@
-import type { OrderRecord, OrderRecordWithRefund } from '@jiatubang/contract';
+import { chinaMinuteText, type OrderRecord, type OrderRecordWithRefund } from '@jiatubang/contract';
 import type { OrderRow } from '../db/orders.js';
 import type { RefundRow } from '../db/refunds.js';
-import { chinaMinuteText } from '../domain/china-time.js';
 import { centsToYuan } from '../domain/money.js';
 
 const coursePictures: Record<string, string> = {

@@ -1,6 +1,6 @@
 import type { PromotionRecord } from '@jiatubang/contract';
 import type { InviteeRow } from '../db/referrals.js';
-import { chinaMinuteText } from '../domain/china-time.js';
+import { chinaMinuteText } from '@jiatubang/contract';
 
 /** An invitee is named as the promotion details show him; without a name, by a masked phone. */
 export function promotionRecord(row: InviteeRow): PromotionRecord {

@@ -189,7 +189,9 @@ describe('submitting', () => {
     ['age', '18.5', '年龄应为16到90之间的整数'],
     ['price', '0', '订单金额应在0.01到50000元之间'],
     ['price', '50000.01', '订单金额应在0.01到50000元之间'],
-    ['price', '一千', '订单金额应在0.01到50000元之间'],
+    ['price', '一千', '请输入正确的订单金额，最多两位小数'],
+    ['price', '99.999', '请输入正确的订单金额，最多两位小数'],
+    ['price', '-5', '请输入正确的订单金额，最多两位小数'],
   ])('a %s of %j is refused before sending with %j', async (field, value, message) => {
     const page = await openForm();
     await pickCourse(page, 2);
@@ -215,6 +217,17 @@ describe('submitting', () => {
     await page.get('[data-test="hours"]').setValue('101');
     await page.get('[data-test="submit"]').trigger('click');
     expect(mocks.toast).toHaveBeenLastCalledWith('小时数应为1到100之间的整数');
+    expect(mocks.common).not.toHaveBeenCalled();
+  });
+
+  it('an hourly unit price finer than a fen is refused as typed, though its total would round to one', async () => {
+    const page = await openForm();
+    await pickCourse(page, 3);
+    await page.get('[data-test="hours"]').setValue('3');
+    await page.get('[data-test="price"]').setValue('33.333');
+    await fillLearner(page);
+    await page.get('[data-test="submit"]').trigger('click');
+    expect(mocks.toast).toHaveBeenLastCalledWith('请输入正确的订单金额，最多两位小数');
     expect(mocks.common).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
-import { CodePurpose, type CodePurposeValue } from '@jiatubang/contract';
+import { chinaDayStart, CodePurpose, type CodePurposeValue } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
@@ -27,14 +27,6 @@ export const checkedCodeLifetimeMs = 10 * 60 * 1000;
 
 const hourMs = 60 * 60 * 1000;
 
-const dayMs = 24 * 60 * 60 * 1000;
-const chinaOffsetMs = 8 * 60 * 60 * 1000;
-
-/** Midnight of the current day in China time, as epoch ms. */
-function startOfChinaDay(now: number): number {
-  return Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
-}
-
 function hashCode(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
 }
@@ -56,7 +48,7 @@ export async function sendCode(context: SmsCodeContext, mobile: string): Promise
   const id = db.transaction(() => {
     const latest = latestSmsCode(db, mobile);
     if (latest && now - latest.sentat < resendIntervalMs) throw new Refusal('验证码发送过于频繁，请稍后再试');
-    if (countSmsCodesSince(db, mobile, startOfChinaDay(now)) >= maxSendsPerDay) {
+    if (countSmsCodesSince(db, mobile, chinaDayStart(now)) >= maxSendsPerDay) {
       throw new Refusal('今日验证码发送次数已达上限，请明天再试');
     }
     // A ceiling on cost and on floods spread over many phones and addresses.

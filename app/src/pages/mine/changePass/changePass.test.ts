@@ -49,9 +49,11 @@ describe('password change checks', () => {
     { phone: '1370013700', code: '1', password: 'x', expected: '请输入手机号' },
     { phone: PHONE, code: '', password: 'x', expected: '请输入验证码' },
     { phone: PHONE, code: '1', password: '', expected: '请输入新密码' },
-    { phone: PHONE, code: '1', password: '12345', expected: '密码为6~20位字母、数字或符号' },
-    { phone: PHONE, code: '1', password: '12 3456', expected: '密码为6~20位字母、数字或符号' },
-    { phone: PHONE, code: '1', password: '新密码新密码', expected: '密码为6~20位字母、数字或符号' },
+    { phone: PHONE, code: '1', password: '12345', expected: '请输入六位数字密码' },
+    { phone: PHONE, code: '1', password: '1234567', expected: '请输入六位数字密码' },
+    { phone: PHONE, code: '1', password: '12 456', expected: '请输入六位数字密码' },
+    { phone: PHONE, code: '1', password: 'abc!23', expected: '请输入六位数字密码' },
+    { phone: PHONE, code: '1', password: '新密码新密码', expected: '请输入六位数字密码' },
   ])('phone "$phone", code "$code", password "$password" → "$expected"', async ({ phone, code, password, expected }) => {
     const wrapper = open(phone);
     await input(wrapper, '验证码').setValue(code);

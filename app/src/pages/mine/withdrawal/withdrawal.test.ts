@@ -44,14 +44,23 @@ it('offers the balance and puts all of it in the amount', async () => {
   expect((input(wrapper).element as HTMLInputElement).value).toBe('88.5');
 });
 
-it('refuses an empty amount on the phone and leaves every other check to the server', async () => {
+it('refuses an empty amount and one outside the money rule on the phone, and leaves the balance and limits to the server', async () => {
   const wrapper = await open('oX');
   await confirm(wrapper);
-  expect(mocks.ui.toast).toHaveBeenCalledWith('请输入提现金额');
+  expect(mocks.ui.toast).toHaveBeenLastCalledWith('请输入提现金额');
+  for (const [typed, refusal] of [
+    ['0', '提现金额应在0.01到10000000元之间'],
+    ['1.234', '请输入正确的提现金额，最多两位小数'],
+  ]) {
+    await input(wrapper).setValue(typed);
+    await confirm(wrapper);
+    expect(mocks.ui.toast).toHaveBeenLastCalledWith(refusal);
+  }
   expect(mocks.api.wechatMoney).not.toHaveBeenCalled();
-  await input(wrapper).setValue('0');
+  // More than the balance of 88.5: the server answers that.
+  await input(wrapper).setValue('100.5');
   await confirm(wrapper);
-  expect(mocks.api.wechatMoney).toHaveBeenCalledWith({ amount: '0' }, { idempotencyKey: expect.any(String) });
+  expect(mocks.api.wechatMoney).toHaveBeenCalledWith({ amount: '100.5' }, { idempotencyKey: expect.any(String) });
   expect(mocks.ui.toastSuccess).toHaveBeenCalledWith('已申请提现');
 });
 

@@ -96,6 +96,14 @@ describe('tipping', () => {
     await page.get('[data-test="reward-other"]').trigger('click');
     await page.get('[data-test="reward-tip"]').trigger('click');
     expect(mocks.toast).toHaveBeenCalledWith('请输入金额');
+    for (const [typed, refusal] of [
+      ['8.888', '请输入正确的打赏金额，最多两位小数'],
+      ['20000', '打赏金额应在0.01到10000元之间'],
+    ]) {
+      await page.get('[data-test="reward-input"] input').setValue(typed);
+      await page.get('[data-test="reward-tip"]').trigger('click');
+      expect(mocks.toast).toHaveBeenLastCalledWith(refusal);
+    }
     expect(mocks.rewardPay).not.toHaveBeenCalled();
 
     await page.get('[data-test="reward-input"] input').setValue('20.5');

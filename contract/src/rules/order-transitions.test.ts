@@ -1,6 +1,6 @@
-import { OrderStatus, orderStatusCodes, type OrderStatusCode } from '@jiatubang/contract';
+import { OrderStatus, orderStatusCodes, type OrderStatusCode } from '../orders.js';
 import { describe, expect, it } from 'vitest';
-import { actorOf, mayMoveOrder, type OrderActor, orderTransitions, transitionRefusals } from './order-transitions.js';
+import { actorOf, eventsOpenTo, mayMoveOrder, type OrderActor, orderTransitions, transitionRefusals } from './order-transitions.js';
 
 const S = OrderStatus;
 
@@ -61,5 +61,21 @@ describe('order transitions', () => {
     const order = { memberid: 1, coachid: 2 };
     expect([actorOf(order, 1), actorOf(order, 2), actorOf(order, 3)]).toEqual(['publisher', 'chosenCoach', 'applicant']);
     expect(actorOf({ memberid: 1, coachid: null }, 2)).toBe('applicant');
+  });
+
+  it.each<[OrderStatusCode, string[], string[]]>([
+    [S.Open, ['chooseCoach', 'cancel'], ['apply']],
+    [S.CoachChosen, ['cancel', 'pay'], []],
+    [S.Paid, ['cancelWithRefund', 'beginPractice'], []],
+    [S.Practising, ['postpone', 'finishPractice'], []],
+    [S.Postponed, ['finishPractice'], []],
+    [S.Completed, ['evaluate'], []],
+    [S.Evaluated, [], []],
+    [S.Cancelled, [], []],
+    [S.RefundPending, [], []],
+  ])('in status %i offers the publisher %j (his payment included) and other coaches %j', (status, publisher, applicant) => {
+    expect(eventsOpenTo('publisher', status).sort()).toEqual([...publisher].sort());
+    expect(eventsOpenTo('applicant', status)).toEqual(applicant);
+    expect(eventsOpenTo('chosenCoach', status)).toEqual([]);
   });
 });

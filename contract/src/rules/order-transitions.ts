@@ -1,4 +1,4 @@
-import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
+import { OrderStatus, type OrderStatusCode } from '../orders.js';
 
 /**
  * Who moves an order: its publisher, the coach he chose, a coach applying for it, the payment
@@ -6,12 +6,23 @@ import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
  */
 export type OrderActor = 'publisher' | 'chosenCoach' | 'applicant' | 'payment' | 'system';
 
+/** What happens to the order; a screen's button names the event it asks for. */
+export type OrderEvent =
+  | 'apply'
+  | 'chooseCoach'
+  | 'cancel'
+  | 'pay'
+  | 'cancelWithRefund'
+  | 'beginPractice'
+  | 'postpone'
+  | 'finishPractice'
+  | 'evaluate';
+
 export interface OrderTransition {
   from: OrderStatusCode;
   to: OrderStatusCode;
   by: OrderActor;
-  /** What happens, for logs and messages. */
-  event: string;
+  event: OrderEvent;
 }
 
 const { Cancelled, Open, CoachChosen, Paid, Practising, Postponed, Completed, Evaluated, RefundPending } = OrderStatus;
@@ -53,6 +64,16 @@ export function mayMoveOrder(actor: OrderActor, from: OrderStatusCode, to: Order
   const transition = moves.find((move) => move.by === actor);
   if (transition) return { allowed: true, transition };
   return { allowed: false, reason: moves.length === 0 ? transitionRefusals.status : transitionRefusals.actor };
+}
+
+/**
+ * The events a party may start on an order in `status`. The payment provider settles a payment
+ * that the publisher starts, so paying counts as his.
+ */
+export function eventsOpenTo(party: Extract<OrderActor, 'publisher' | 'applicant' | 'chosenCoach'>, status: OrderStatusCode): OrderEvent[] {
+  const starters: readonly OrderActor[] = party === 'publisher' ? ['publisher', 'payment'] : [party];
+  const events = orderTransitions.filter((move) => move.from === status && starters.includes(move.by)).map((move) => move.event);
+  return [...new Set(events)];
 }
 
 /** The part a user plays in an order: publisher, chosen coach, or any other coach (who may apply). */
