@@ -1,10 +1,12 @@
 /**
- * The rule for a new password (registration, password change): six digits, as every password
- * input says and its numeric keyboard allows. The screens run it before sending and the server
+ * The rule for a new password (registration, password change): six characters, as every password
+ * input says; what they are is not checked beyond being visible ASCII (the numeric keyboard gives
+ * digits, a pasted password may hold letters and symbols; spaces and full-width forms are refused,
+ * since no login keyboard types them back). The screens run it before sending and the server
  * enforces it, so neither lets through what the other refuses. Passwords set before are only
  * compared at login, never held to it.
  */
-export const passwordRule = { minLength: 6, maxLength: 6, pattern: /^\d{6}$/ } as const;
+export const passwordRule = { minLength: 6, maxLength: 6, pattern: /^[\x21-\x7e]{6}$/ } as const;
 
 export function isAcceptablePassword(password: string): boolean {
   return passwordRule.pattern.test(password);

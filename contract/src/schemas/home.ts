@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { noticeTypeCodes } from '../rules/notice-types.js';
 import { choice, fields, id, paging } from '../schema-kit.js';
 import { listPageOf } from './reply.js';
 
@@ -11,8 +12,7 @@ export type BannerRecord = Static<typeof BannerRecord>;
 export const BannerList = Type.Array(BannerRecord);
 export type BannerList = Static<typeof BannerList>;
 
-/** Message types: 2 the order messages written for the user, 4 notices to everyone. */
-const noticeTypes = [2, 4] as const;
+const noticeTypes = noticeTypeCodes;
 
 /**
  * Type 4 are notices to everyone, type 2 the order messages written for this user on order events;

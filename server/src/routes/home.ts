@@ -1,5 +1,4 @@
 import { callSchemas } from '@jiatubang/contract/schemas';
-import { NoticeType } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listBanners } from '../db/banners.js';
 import { listPendingInvitations } from '../db/invitations.js';
