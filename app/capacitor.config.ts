@@ -1,24 +1,29 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import process from 'node:process';
 
-// The phone app wraps the web build; the release build's API origin and keys come from its VITE_* settings.
+// The phone app wraps the web build. The WeChat app id is the same setting the web build reads;
+// `npx cap sync` writes it into the native projects' copy of this file.
+const wechatAppId = process.env.VITE_WECHAT_APP_ID?.trim() || 'wxsandboxopen0000';
+
 const config: CapacitorConfig = {
   appId: 'com.jiatubang.coach',
   appName: '驾途帮',
   webDir: 'dist',
-  android: {
-    // The invitation link's host; App Links open the app for it.
-    allowMixedContent: false,
-  },
   plugins: {
     SplashScreen: {
-      // Hidden by the app once its first screen is drawn.
+      // Hidden by the app once its first page is drawn.
       launchAutoHide: false,
       backgroundColor: '#ffffff',
       showSpinner: false,
     },
     Keyboard: {
-      // The chat lays out its own spacer from the reported height.
+      // The page keeps its size; the chat lifts its input by the reported height.
       resize: 'none',
+    },
+    Wechat: {
+      appId: wechatAppId,
+      // iOS: WeChat returns through this universal link (registered on WeChat's open platform).
+      universalLink: process.env.WECHAT_UNIVERSAL_LINK?.trim() || 'https://jiatubang.example/wechat/',
     },
   },
 };
