@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import process from 'node:process';
 
 // The phone app wraps the web build. The WeChat app id is the same setting the web build reads;
@@ -10,6 +11,9 @@ const config: CapacitorConfig = {
   appName: '驾途帮',
   webDir: 'dist',
   plugins: {
+    // Requests go through the phone's HTTP stack: the app's pages are served from the phone itself,
+    // so the API's origin is another origin, and the web view's CORS rules would refuse its replies.
+    CapacitorHttp: { enabled: true },
     SplashScreen: {
       // Hidden by the app once its first page is drawn.
       launchAutoHide: false,
@@ -18,7 +22,7 @@ const config: CapacitorConfig = {
     },
     Keyboard: {
       // The page keeps its size; the chat lifts its input by the reported height.
-      resize: 'none',
+      resize: 'none' as KeyboardResize.None,
     },
     Wechat: {
       appId: wechatAppId,

@@ -1,7 +1,7 @@
 // Redraws the phone projects' launcher icons and splash screens from the app's logo. Each picture
 // keeps the name and size the native template gave it, so the projects need no other change.
 // Run after changing the logo: npm run native:assets -w app
-import sharp from 'sharp';
+import sharp, { type Color, type Sharp } from 'sharp';
 import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,7 +26,7 @@ async function pngsUnder(folder: string): Promise<string[]> {
 }
 
 /** The logo scaled to `size` and centred on a canvas of width × height. */
-async function logoOn(width: number, height: number, size: number, background: sharp.Color): Promise<sharp.Sharp> {
+async function logoOn(width: number, height: number, size: number, background: Color): Promise<Sharp> {
   const mark = await sharp(logo).resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
   return sharp({ create: { width, height, channels: 4, background } }).composite([{ input: mark, gravity: 'centre' }]);
 }
@@ -34,7 +34,7 @@ async function logoOn(width: number, height: number, size: number, background: s
 async function redraw(file: string, kind: Kind): Promise<void> {
   const { width = 0, height = 0 } = await sharp(file).metadata();
   const side = Math.min(width, height);
-  let picture: sharp.Sharp;
+  let picture: Sharp;
   switch (kind) {
     case 'icon':
       picture = await logoOn(width, height, Math.round(side * 0.84), white);
