@@ -3,7 +3,7 @@ import type { WechatAuthorizeResponse, WechatPlugin, WechatResponse } from './de
 
 export class WechatWeb extends WebPlugin implements WechatPlugin {
   isInstalled(): Promise<{ installed: boolean }> {
-    return Promise.resolve({ installed: false });
+    return Promise.reject(this.unimplemented('WeChat runs in the phone app only'));
   }
 
   pay(): Promise<WechatResponse> {
