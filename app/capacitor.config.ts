@@ -27,7 +27,7 @@ const config: CapacitorConfig = {
     Wechat: {
       appId: wechatAppId,
       // iOS: WeChat returns through this universal link (registered on WeChat's open platform).
-      universalLink: process.env.WECHAT_UNIVERSAL_LINK?.trim() || 'https://jiatubang.example/wechat/',
+      universalLink: process.env.WECHAT_UNIVERSAL_LINK?.trim() || 'https://jiatubang.invalid/wechat/',
     },
   },
 };
