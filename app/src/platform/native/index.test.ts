@@ -52,8 +52,8 @@ function navigator(depth: number) {
     stack: { value: Array.from({ length: depth }) },
     top: { value: { context: { backPressed: () => false } } },
     pressBack: vi.fn(async () => undefined),
-    push: vi.fn(async () => undefined),
-    switchTab: vi.fn(async () => undefined),
+    push: vi.fn(async (_url: string) => undefined),
+    switchTab: vi.fn(async (_url: string) => undefined),
   };
 }
 
