@@ -1,6 +1,6 @@
 // The invitation link (…/h5/index.html?invite_code=…) opens the installed app: a coach without a
-// session lands on registration with the code in its query, a logged-in one on his dashboard,
-// where the code is bound.
+// session lands on registration with the code filled in (it goes along with the registration),
+// a logged-in one on his dashboard, where a code is bound.
 
 /** What the routing needs of the shell's navigator. */
 export interface PageOpener {
