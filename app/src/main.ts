@@ -6,16 +6,25 @@ import App from './App.vue';
 import { navigator } from '@/shell/navigator';
 import { startShell } from '@/shell';
 import { trackLayoutUnit } from '@/shell/layout-unit';
+import { isNativeShell } from '@/platform/native/detect';
 
 trackLayoutUnit();
 
-const app = createApp(App);
-app.use(createPinia());
-app.mount('#app');
+async function start(): Promise<void> {
+  // Inside the phone app the phone's services go in first: storage above all, read before any screen.
+  const native = isNativeShell() ? await (await import('@/platform/native')).installNativePlatform(navigator) : undefined;
 
-void startShell(navigator).finally(() => {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.classList.add('splash--gone');
-  setTimeout(() => splash.remove(), 300);
-});
+  const app = createApp(App);
+  app.use(createPinia());
+  app.mount('#app');
+
+  await startShell(navigator).finally(() => {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('splash--gone');
+    setTimeout(() => splash.remove(), 300);
+  });
+  await native?.started();
+}
+
+void start();

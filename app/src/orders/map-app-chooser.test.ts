@@ -16,7 +16,7 @@ vi.mock('@/platform/ui', () => ({ actionSheet: mocks.actionSheet, systemModal: m
 vi.mock('@/nav', () => ({ nextLink: mocks.nextLink }));
 vi.mock('@/platform/map-apps', () => ({
   openAppLink: mocks.openAppLink,
-  isAppInstalled: (name: string) => mocks.installed.has(name),
+  isAppInstalled: (name: string) => Promise.resolve(mocks.installed.has(name)),
 }));
 
 const place = { longitude: 113.32, latitude: 23.13, name: '天河体育中心' };

@@ -51,8 +51,7 @@ async function chooseBaiduOrAmap(): Promise<'baidu' | 'amap' | undefined> {
 
 async function openOnAndroid(place: MapPlace): Promise<void> {
   const links = androidLinks(place);
-  const hasBaidu = isAppInstalled(BAIDU_PACKAGE);
-  const hasAmap = isAppInstalled(AMAP_PACKAGE);
+  const [hasBaidu, hasAmap] = await Promise.all([isAppInstalled(BAIDU_PACKAGE), isAppInstalled(AMAP_PACKAGE)]);
   const fallBack = (): void => openInAppMap(place);
   if (hasBaidu && hasAmap) {
     const choice = await chooseBaiduOrAmap();

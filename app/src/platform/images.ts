@@ -15,7 +15,25 @@ export interface ChosenImage {
  * Up to `count` pictures, in the order chosen; an empty list when the user picks none. With
  * `camera` the phone's browser opens the camera (the file input's `capture`).
  */
-export function chooseImages(count: number, options: { camera?: boolean } = {}): Promise<ChosenImage[]> {
+export function chooseImages(count: number, options: ImageChoiceOptions = {}): Promise<ChosenImage[]> {
+  return (installedPicker ?? browserPicker)(count, options);
+}
+
+export interface ImageChoiceOptions {
+  camera?: boolean;
+}
+
+/** Resolves with the pictures chosen, an empty list when none (cancelled or refused); never rejects. */
+export type ImagePicker = (count: number, options: ImageChoiceOptions) => Promise<ChosenImage[]>;
+
+let installedPicker: ImagePicker | undefined;
+
+/** A native build chooses with the phone's camera and album instead of the file chooser. */
+export function installImagePicker(picker: ImagePicker): void {
+  installedPicker = picker;
+}
+
+function browserPicker(count: number, options: ImageChoiceOptions): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -21,16 +21,42 @@ export class PositioningError extends Error {
   override name = 'PositioningError';
 }
 
-const POSITION_TIMEOUT_MS = 15000;
+export const POSITION_TIMEOUT_MS = 15000;
+export const POSITION_MAX_AGE_MS = 60000;
 
-function browserPosition(geolocation: Geolocation): Promise<GeolocationPosition> {
-  return new Promise((resolve, reject) => {
-    geolocation.getCurrentPosition(resolve, (error) => reject(new PositioningError(error.message)), {
-      enableHighAccuracy: true,
-      timeout: POSITION_TIMEOUT_MS,
-      maximumAge: 60000,
+/** A fix as the phone's positioning gives it: WGS-84 degrees. */
+export interface WorldFix {
+  longitude: number;
+  latitude: number;
+}
+
+/** Asks the phone for a fix; rejects with PositioningError when refused or failed. */
+export type PositionSource = () => Promise<WorldFix>;
+
+function browserSource(geolocation: Geolocation): PositionSource {
+  return () =>
+    new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (fix) => resolve({ longitude: fix.coords.longitude, latitude: fix.coords.latitude }),
+        (error) => reject(new PositioningError(error.message)),
+        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS },
+      );
     });
-  });
+}
+
+let installedSource: PositionSource | undefined;
+
+/** A native build asks the phone's positioning service instead of the browser's. */
+export function installPositionSource(source: PositionSource): void {
+  installedSource = source;
+}
+
+function sourceFor(geolocation: Geolocation | undefined): PositionSource {
+  if (geolocation) return browserSource(geolocation);
+  if (installedSource) return installedSource;
+  const browser = globalThis.navigator?.geolocation;
+  if (!browser) return () => Promise.reject(new PositioningError('no geolocation'));
+  return browserSource(browser);
 }
 
 async function geocode(longitude: number, latitude: number): Promise<GeocodedAddress | undefined> {
@@ -64,15 +90,14 @@ export interface PositionFix {
 
 /**
  * The phone's current position in GCJ-02, answered as soon as the fix is in; the address follows.
- * Browsers give WGS-84, so the fix is converted first. Rejects with PositioningError when
- * positioning fails or is refused.
+ * Phones give WGS-84, so the fix is converted first. Rejects with PositioningError when
+ * positioning fails or is refused. Without `geolocation` the installed source (or the browser's) answers.
  */
-export async function locateFix(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<PositionFix> {
-  if (!geolocation) throw new PositioningError('no geolocation');
+export async function locateFix(geolocation?: Geolocation): Promise<PositionFix> {
   // The converter loads with the first fix, not with the login screen.
-  const [fix, { default: gcoord }] = await Promise.all([browserPosition(geolocation), import('gcoord')]);
+  const [fix, { default: gcoord }] = await Promise.all([sourceFor(geolocation)(), import('gcoord')]);
   const [longitude, latitude] = gcoord.transform(
-    [fix.coords.longitude, fix.coords.latitude],
+    [fix.longitude, fix.latitude],
     gcoord.WGS84,
     gcoord.GCJ02,
   ) as [number, number];
@@ -80,7 +105,7 @@ export async function locateFix(geolocation: Geolocation | undefined = globalThi
 }
 
 /** The phone's current position with its address (both steps of `locateFix`). */
-export async function locate(geolocation: Geolocation | undefined = globalThis.navigator?.geolocation): Promise<Position> {
+export async function locate(geolocation?: Geolocation): Promise<Position> {
   const { longitude, latitude, address } = await locateFix(geolocation);
   return { longitude, latitude, address: await address };
 }

@@ -88,26 +88,52 @@ export async function pictureExists(path: string): Promise<boolean> {
   }
 }
 
-/** "Save to the album": in the browser the picture is downloaded. */
-export function savePicture(path: string, fileName = 'poster.jpg'): void {
+/** `shared` also when the user closed the sheet; `unavailable` when this phone cannot share it. */
+export type ShareOutcome = 'shared' | 'unavailable';
+
+/** Where a native build hands drawn pictures: the phone's album or files, and its share sheet. */
+export interface PictureOutlet {
+  /** Rejects when the picture could not be kept. */
+  save(picture: Blob, fileName: string): Promise<void>;
+  share(picture: Blob, fileName: string): Promise<ShareOutcome>;
+}
+
+let installedOutlet: PictureOutlet | undefined;
+
+export function installPictureOutlet(outlet: PictureOutlet): void {
+  installedOutlet = outlet;
+}
+
+/** "Save to the album": in the browser the picture is downloaded. False when it could not be saved. */
+export async function savePicture(path: string, fileName = 'poster.jpg'): Promise<boolean> {
+  if (installedOutlet) {
+    const blob = drawnPictures.get(path);
+    if (!blob) return false;
+    try {
+      await installedOutlet.save(blob, fileName);
+      return true;
+    } catch {
+      return false;
+    }
+  }
   const link = document.createElement('a');
   link.href = path;
   link.download = fileName;
   document.body.appendChild(link);
   link.click();
   link.remove();
+  return true;
 }
 
-/** `shared` also when the user closed the sheet; `unavailable` when this browser cannot share it. */
-export type ShareOutcome = 'shared' | 'unavailable';
-
 /**
- * Shares a drawn picture through the browser's share sheet (Web Share with files). Nothing is
- * awaited before the sheet is asked for, so the tap still counts as the user's gesture.
+ * Shares a drawn picture through the phone's share sheet (in the browser Web Share with files).
+ * Nothing is awaited before the sheet is asked for, so the tap still counts as the user's gesture.
  */
 export async function sharePicture(path: string, fileName = 'poster.jpg'): Promise<ShareOutcome> {
   const blob = drawnPictures.get(path);
-  if (!blob || typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return 'unavailable';
+  if (!blob) return 'unavailable';
+  if (installedOutlet) return installedOutlet.share(blob, fileName);
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return 'unavailable';
   const file = new File([blob], fileName, { type: blob.type || 'image/jpeg' });
   if (!navigator.canShare({ files: [file] })) return 'unavailable';
   try {

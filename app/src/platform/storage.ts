@@ -43,4 +43,11 @@ export function createStorage(backend: () => KeyValueBackend): Storage {
   };
 }
 
-export const storage: Storage = createStorage(() => globalThis.localStorage);
+let installedBackend: KeyValueBackend | undefined;
+
+/** A native build keeps entries in the phone's own stores instead of the page's localStorage. */
+export function installStorageBackend(backend: KeyValueBackend): void {
+  installedBackend = backend;
+}
+
+export const storage: Storage = createStorage(() => installedBackend ?? globalThis.localStorage);

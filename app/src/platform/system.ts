@@ -1,5 +1,6 @@
 // System information and the phone services a browser can offer: links, phone calls and
 // foreground events.
+import { appLauncher } from './map-apps';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -50,6 +51,12 @@ export function openInBrowser(url: string): void {
 export function makePhoneCall(phone: string): void {
   const digits = phone.replace(/[^\d+]/g, '');
   if (digits === '') return;
+  const launcher = appLauncher();
+  if (launcher) {
+    // The dialer opens with the number; nothing more can be done when it does not.
+    void launcher.open(`tel:${digits}`).catch(() => undefined);
+    return;
+  }
   const link = document.createElement('a');
   link.href = `tel:${digits}`;
   link.click();

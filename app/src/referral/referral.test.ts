@@ -5,6 +5,7 @@ const mocks = vi.hoisted(() => ({
   drawPoster: vi.fn(),
   pictureExists: vi.fn(),
   sharePicture: vi.fn(),
+  savePicture: vi.fn(),
   toast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
@@ -13,7 +14,7 @@ vi.mock('@/api', () => ({ api: { qrCode: mocks.qrCode } }));
 vi.mock('@/platform/poster', () => ({
   drawPoster: mocks.drawPoster,
   pictureExists: mocks.pictureExists,
-  savePicture: vi.fn(),
+  savePicture: mocks.savePicture,
   sharePicture: mocks.sharePicture,
 }));
 vi.mock('@/platform/ui', () => ({ toast: mocks.toast, showLoading: mocks.showLoading, hideLoading: mocks.hideLoading }));
@@ -93,6 +94,19 @@ describe('the poster screen', () => {
     const screen = usePoster('0');
     await screen.load();
     expect(mocks.drawPoster).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, '保存成功'],
+    [false, '保存失败'],
+  ])('saving that succeeds: %s tells %s', async (saved, text) => {
+    mocks.drawPoster.mockResolvedValue('blob:poster-0');
+    mocks.savePicture.mockResolvedValue(saved);
+    const screen = usePoster('0');
+    await screen.load();
+    await screen.save();
+    expect(mocks.savePicture).toHaveBeenCalledWith('blob:poster-0');
+    expect(mocks.toast.mock.calls).toEqual([[text]]);
   });
 
   it.each([

@@ -7,5 +7,6 @@ export const promotionRules = [
 
 export const posterTexts = {
   /** Where the browser offers no share sheet for a picture: the album road still works. */
+  saveFailed: '保存失败',
   shareUnavailable: '当前无法直接分享，请点击保存图片或长按图片保存后分享',
 } as const;

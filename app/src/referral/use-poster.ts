@@ -40,10 +40,9 @@ export function usePoster(poster: PosterNumber) {
     await draw(record.code);
   }
 
-  function save(): void {
+  async function save(): Promise<void> {
     if (!picture.value) return;
-    savePicture(picture.value);
-    toast('保存成功');
+    toast((await savePicture(picture.value)) ? '保存成功' : posterTexts.saveFailed);
   }
 
   async function share(): Promise<void> {

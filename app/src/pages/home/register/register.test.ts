@@ -12,6 +12,9 @@ const { api, nav, ui } = vi.hoisted(() => ({
 vi.mock('@/api', () => ({ api }));
 vi.mock('@/nav', () => nav);
 vi.mock('@/platform/ui', () => ui);
+// The page's query, as an invitation link opening the app would give it.
+const page = vi.hoisted(() => ({ query: {} as Record<string, string> }));
+vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(page.query) }));
 
 const PHONE = '13900139000';
 const RECORD = { token: 'NEW-TOKEN', coachid: 12, coachmobile: PHONE };
@@ -33,6 +36,7 @@ async function tapRegister(wrapper: VueWrapper): Promise<void> {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  page.query = {};
   setActivePinia(createPinia());
   localStorage.clear();
   api.code.mockResolvedValue(reply(1000));
@@ -93,6 +97,29 @@ describe('registering', () => {
       confirmText: '去认证',
       cancelText: '进入首页',
     });
+  });
+
+  it.each([
+    [{ invite_code: '12345678' }, '12345678', { invite_code: '12345678' }],
+    [{ invite_code: ' 12345678 ' }, '12345678', { invite_code: '12345678' }],
+    [{}, undefined, {}],
+  ])('opened with the query %j: the code field shows %s and the registration carries it', async (query, shown, sent) => {
+    page.query = query;
+    const wrapper = mount(Register);
+    expect(input(wrapper, '邀请码').exists() ? (input(wrapper, '邀请码').element as HTMLInputElement).value : undefined).toBe(shown);
+    await fill(wrapper, {});
+    await tapRegister(wrapper);
+    expect(api.common).toHaveBeenCalledWith('/user/registerCoach', { coachmobile: PHONE, coachpassword: '654321', code: '123456', ...sent });
+  });
+
+  it('a code the coach clears is not sent', async () => {
+    page.query = { invite_code: '12345678' };
+    const wrapper = mount(Register);
+    await input(wrapper, '邀请码').setValue('');
+    await fill(wrapper, {});
+    await tapRegister(wrapper);
+    expect(input(wrapper, '邀请码').exists()).toBe(true);
+    expect(api.common).toHaveBeenCalledWith('/user/registerCoach', { coachmobile: PHONE, coachpassword: '654321', code: '123456' });
   });
 
   it.each([
