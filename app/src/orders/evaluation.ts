@@ -4,7 +4,7 @@ import type { OrderRecord } from './order-record';
 
 export const STAR_COUNT = 5;
 
-/** `star_select` after a tap on star i (0 to 4): stars 0 to i filled, the rest empty. */
+/** The stars after a tap on star i (0 to 4): stars 0 to i filled, the rest empty. */
 export function starsAfterTap(index: number): number[] {
   return Array.from({ length: STAR_COUNT }, (_, at) => (at <= index ? 1 : 0));
 }

@@ -243,9 +243,9 @@ describe('card actions', () => {
     expect(mocks.api.beginSendOrder).toHaveBeenCalledOnce();
   });
 
-  it('evaluating hands the whole record on as JSON text', async () => {
+  it('evaluating opens the evaluation with the order\'s id', async () => {
     const record = order(6);
     await useOrderActions(controls()).act('evaluate', record);
-    expect(mocks.nextLink).toHaveBeenCalledWith('/pages/order/evaluate/evaluate', { coach: JSON.stringify(record) });
+    expect(mocks.nextLink).toHaveBeenCalledWith('/pages/order/evaluate/evaluate', { orderid: record.orderid });
   });
 });

@@ -77,7 +77,7 @@ export function useOrderActions(list: OrderListControls) {
       }
     },
     async evaluate(order) {
-      nextLink('/pages/order/evaluate/evaluate', { coach: JSON.stringify(order) });
+      nextLink('/pages/order/evaluate/evaluate', { orderid: order.orderid });
     },
   };
 
