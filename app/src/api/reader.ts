@@ -1,0 +1,83 @@
+// Reads a successful reply's result by its call's schema. The protocol lets the server send numbers
+// and flags as text and leave fields out or null; what still does not fit after converting is no
+// answer at all, never a half-read record. Loaded on the first reply, so first pages carry no
+// schema library.
+import { Type, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { callSchemas, commonSchemas } from '@jiatubang/contract/schemas';
+import type { CallName, CommonPath } from '@jiatubang/contract';
+import { UnreadableReply } from './envelope';
+
+type Raw = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A numeric choice (a status, a flag) declared as a bare enum: TypeBox's conversion leaves it as sent. */
+function numericChoice(schema: TSchema): boolean {
+  const declared = schema as { type?: unknown; enum?: unknown };
+  return Array.isArray(declared.enum) && (declared.type === 'integer' || declared.type === 'number');
+}
+
+/**
+ * What a field left out or sent as null reads as: a blank text, zero, an empty list, or '' where
+ * the field says '' means none. Choices, records and ids-or-none get nothing, so a reply without
+ * them is refused.
+ */
+function blankOf(schema: TSchema): unknown {
+  if ('default' in schema) return Value.Clone((schema as { default: unknown }).default);
+  if (Type.IsString(schema)) return '';
+  if (Type.IsNumber(schema) || Type.IsInteger(schema)) return 0;
+  if (Type.IsBoolean(schema)) return false;
+  if (Type.IsArray(schema)) return [];
+  if (Type.IsUnion(schema) && schema.anyOf.some((member) => Type.IsLiteral(member) && member.const === '')) return '';
+  return undefined;
+}
+
+/** Before TypeBox's conversion: nulls and gaps filled as above, numeric choices sent as text read as numbers. */
+function loosen(schema: TSchema, value: unknown): unknown {
+  if (numericChoice(schema) && typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (Type.IsArray(schema)) return Array.isArray(value) ? value.map((item) => loosen(schema.items, item)) : value;
+  if (Type.IsUnion(schema)) {
+    // A record inside a union (a page or none, an order or none) is loosened by the record's members.
+    const recordMember = schema.anyOf.find((member) => Type.IsObject(member));
+    return recordMember && isRecord(value) ? loosen(recordMember, value) : value;
+  }
+  if (!Type.IsObject(schema) || !isRecord(value)) return value;
+  for (const [key, property] of Object.entries(schema.properties)) {
+    const sent = value[key];
+    if (sent === null && Value.Check(property, null)) continue;
+    if (sent === null || sent === undefined) {
+      const blank = Type.IsOptional(property) ? undefined : blankOf(property);
+      if (blank === undefined) delete value[key];
+      else value[key] = blank;
+      continue;
+    }
+    value[key] = loosen(property, sent);
+  }
+  return value;
+}
+
+/** The result as its schema says, or UnreadableReply (logged with the call and where it failed). */
+export function readResult<T>(schema: TSchema, raw: unknown, name: string): T {
+  let value = loosen(schema, Value.Clone(raw));
+  value = Value.Convert(schema, value);
+  value = Value.Default(schema, value);
+  value = Value.Clean(schema, value);
+  if (Value.Check(schema, value)) return value as T;
+  const [first] = Value.Errors(schema, value);
+  // The path and the rule only: the values may hold phones and names.
+  console.warn(`unreadable reply ${name} at ${first?.instancePath || '/'} (${first?.keyword ?? 'schema'})`);
+  throw new UnreadableReply(name);
+}
+
+export function readCallResult(name: CallName, raw: unknown): unknown {
+  const schemas: Partial<Record<CallName, { result: TSchema }>> = callSchemas;
+  const schema = schemas[name]?.result;
+  return schema ? readResult(schema, raw, name) : raw;
+}
+
+export function readCommonResult(path: CommonPath, raw: unknown): unknown {
+  const schemas: Partial<Record<CommonPath, { result: TSchema }>> = commonSchemas;
+  const schema = schemas[path]?.result;
+  return schema ? readResult(schema, raw, path) : raw;
+}
