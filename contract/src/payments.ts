@@ -1,14 +1,4 @@
-// What `orderPay` and `rewardPay` answer: WeChat Pay's app-payment parameters. The app hands them on unread
-// as JSON text; only the web build's sandbox sheet reads `prepayid` to find the payment it shows.
-export interface WechatPayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+export type { PaymentQueryResult, WechatPayParams } from './schemas/payments.js';
 
 // The sandbox payment provider (stands in for WeChat Pay in the offline build), mounted beside the API.
 export const sandboxPayRoot = '/sandbox-pay';
@@ -53,15 +43,6 @@ export const idempotencyKeyHeader = 'idempotency-key';
 export const idempotencyKeyPattern = '^[A-Za-z0-9_-]{8,64}$';
 
 /** Which payment of an order `payQuery` asks about: the order's price or the publisher's tip. */
-export type PaymentQueryKind = 'order' | 'reward';
+export const paymentQueryKinds = ['order', 'reward'] as const;
+export type PaymentQueryKind = (typeof paymentQueryKinds)[number];
 
-/**
- * What `payQuery` answers. The server asks the provider when its own record is not settled yet and
- * settles a paid payment through the same code as a notification. `unpaid`: the provider says the
- * payment was cancelled, failed or closed; `pending`: not decided yet, ask again later.
- */
-export interface PaymentQueryResult {
-  state: 'paid' | 'pending' | 'unpaid';
-  /** The order's status code after the query. */
-  status: number;
-}

@@ -28,3 +28,8 @@ export function dataPageOf<T extends TSchema>(item: T) {
 
 /** A call whose success says nothing beyond its message (the result is whatever the server puts there). */
 export const noResult = Type.Unknown();
+
+/** A value that the record leaves as '' while it is not set (a chosen coach, booked hours, a ground). */
+export function orBlank<T extends TSchema>(value: T) {
+  return Type.Union([value, Type.Literal('')]);
+}
