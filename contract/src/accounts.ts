@@ -10,18 +10,6 @@ export const CodePurpose = { login: 1, register: 2, changePassword: 3 } as const
 export type CodePurposeValue = (typeof CodePurpose)[keyof typeof CodePurpose];
 
 /**
- * What `/user/registerCoach` takes: the phone, the new password and the code the phone just checked
- * with `reg` 2, sent again so that only the client that received the code can register the phone.
- */
-export interface RegistrationFields {
-  coachmobile: string;
-  coachpassword: string;
-  code: string;
-  /** Sent by the web invitation page: the inviter's recommend code, bound with the new account. */
-  invite_code?: string;
-}
-
-/**
  * The rule for a new password (registration, password change): 6 to 20 visible ASCII characters.
  * The screens run it before sending and the server enforces it, so neither lets through what the
  * other refuses. Passwords set before are only compared at login, never held to it.
@@ -37,43 +25,17 @@ export function isAcceptablePassword(password: string): boolean {
 /** What a screen without its own wording says of a new password the rule refuses. */
 export const passwordRuleText = '密码为6~20位字母、数字或符号';
 
-/** What `/user/editPassword` takes: the code checked with `reg` 3 is sent again, binding the change to its holder. */
-export interface PasswordChangeFields {
-  mobile: string;
-  code: string;
-  type: RoleCodeValue;
-  password: string;
-}
-
 /** The coach's attestation state as the user record carries it. */
 export const Attestation = { none: 0, pending: 1, approved: 2, refused: 3 } as const;
 export type AttestationStatus = (typeof Attestation)[keyof typeof Attestation];
 
-/** The user record as the server sends it (`getUserInfo`, and inside the session record). */
-export interface UserRecord {
-  coachid: number;
-  coachtruename: string;
-  coachmobile: string;
-  coachavatar: string;
-  coachsex: string;
-  coachage: string;
-  coacheqq: string;
-  homeaddress: string;
-  coachdesc: string;
-  school: string;
-  province: string;
-  city: string;
-  area: string;
-  coachaddressinfo: string;
-  /** '' while no training ground is set. */
-  longitude: number | '';
-  latitude: number | '';
-  seniority: string;
-  yxaccid: string;
-  yxtoken: string;
-  openid: string;
-  attestation: AttestationStatus;
-}
-
-/** What login and registration answer, stored whole by the app as `userInfo`. */
-export type SessionRecord = UserRecord & { token: string };
+// The account records and request fields are schemas (`schemas/accounts.ts`); their types here.
+export type {
+  CodeCheckFields,
+  CodeFields,
+  LoginFields,
+  PasswordChangeFields,
+  RegistrationFields,
+  SessionRecord,
+  UserRecord,
+} from './schemas/accounts.js';

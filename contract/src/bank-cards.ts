@@ -1,10 +1,6 @@
 // Bank cards: what the server stores, and the outside card-BIN lookup and logo host the phone asks.
 
-/** One entry of `bank`'s `result.list`: the server keeps only the id and the number. */
-export interface StoredCard {
-  cardid: number;
-  cardnumber: string;
-}
+export type { AddCardFields, RemoveCardFields, StoredCard, StoredCardList } from './schemas/bank-cards.js';
 
 /** The card-BIN lookup web API (Alipay's shape), on the host the app's settings name. */
 export const cardLookupPath = '/validateAndCacheCardInfo.json';

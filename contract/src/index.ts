@@ -10,3 +10,5 @@ export * from './im.js';
 export * from './profile.js';
 export * from './discovery.js';
 export * from './pictures.js';
+export * from './wallet.js';
+export * from './home.js';

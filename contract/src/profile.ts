@@ -1,5 +1,3 @@
-import type { AttestationStatus } from './accounts.js';
-
 /**
  * The coach's profile: the ten attestation photos and the bounds of the profile fields, read by
  * the server's schemas and by the app's editor so both check alike.
@@ -12,30 +10,14 @@ export const attestationPhotoFields = [
 ] as const;
 export type AttestationPhotoField = (typeof attestationPhotoFields)[number];
 
-/** The texts, training ground and photo references of one attestation submission, as sent with `information`. */
-export type AttestationSubmissionRecord = {
-  name: string;
-  mobile: string;
-  sex: string;
-  age: string;
-  school: string;
-  seniority: string;
-  license: string;
-  lng: number;
-  lat: number;
-  coachaddressinfo: string;
-} & Record<AttestationPhotoField, string>;
-
-/**
- * What `myAttestation` answers the coach about himself: his state (`Attestation`), the reason of a
- * refusal ('' otherwise) and his latest submission (null before the first), so the form shows what
- * he sent rather than an empty one.
- */
-export interface AttestationReview {
-  attestation: AttestationStatus;
-  reason: string;
-  submission: AttestationSubmissionRecord | null;
-}
+// The attestation and profile records and fields are schemas (`schemas/profile.ts`); their types here.
+export type {
+  AttestationFields,
+  AttestationReview,
+  AttestationSubmissionRecord,
+  CoachProfileFields,
+  TrainingGroundFields,
+} from './schemas/profile.js';
 
 /** The first six are required. */
 export const requiredAttestationPhotos: readonly AttestationPhotoField[] = attestationPhotoFields.slice(0, 6);
