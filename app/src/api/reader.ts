@@ -71,13 +71,9 @@ export function readResult<T>(schema: TSchema, raw: unknown, name: string): T {
 }
 
 export function readCallResult(name: CallName, raw: unknown): unknown {
-  const schemas: Partial<Record<CallName, { result: TSchema }>> = callSchemas;
-  const schema = schemas[name]?.result;
-  return schema ? readResult(schema, raw, name) : raw;
+  return readResult(callSchemas[name].result, raw, name);
 }
 
 export function readCommonResult(path: CommonPath, raw: unknown): unknown {
-  const schemas: Partial<Record<CommonPath, { result: TSchema }>> = commonSchemas;
-  const schema = schemas[path]?.result;
-  return schema ? readResult(schema, raw, path) : raw;
+  return readResult(commonSchemas[path].result, raw, path);
 }

@@ -1,5 +1,5 @@
 // The evaluation and the tip: stars to a score, the evaluation's body, the tip choices.
-import type { EvaluateFields } from '@/api/types';
+import type { CallFields } from '@/api/call-types';
 import type { OrderRecord } from './order-record';
 
 export const STAR_COUNT = 5;
@@ -16,7 +16,7 @@ export function scoreOf(stars: readonly number[]): number {
 }
 
 /** What `evaluateOrder` sends: `imgs` always a list, in the grid's order. */
-export function evaluationBody(orderid: OrderRecord['orderid'], content: string, stars: readonly number[], imgs: readonly string[]): EvaluateFields {
+export function evaluationBody(orderid: OrderRecord['orderid'], content: string, stars: readonly number[], imgs: readonly string[]): CallFields<'evaluateOrder'> {
   return { orderid, evaluate: content, score: scoreOf(stars), imgs: [...imgs] };
 }
 

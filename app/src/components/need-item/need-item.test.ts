@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import NeedItem from './need-item.vue';
 
 const mocks = vi.hoisted(() => ({ nextLink: vi.fn() }));

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import { forgetMeasuredDistances } from '@/orders/driving-distance';
 import OrderItem from './order-item.vue';
 import OrderForm from '../order-form/order-form.vue';

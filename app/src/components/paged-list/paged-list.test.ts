@@ -5,7 +5,7 @@ import type { Reply } from '@/api/envelope';
 import type { DataPage, ListPage } from '@jiatubang/contract';
 import PagedList from './paged-list.vue';
 import { END_OF_LIST_TEXT, LOAD_FAILED_TEXT } from './types';
-import { usePagedList, type AnyPage, type UsePagedListOptions } from './use-paged-list';
+import { usePagedList, type UsePagedListOptions } from './use-paged-list';
 
 // Vant's style modules import CSS, which the test runner cannot load from node_modules.
 vi.mock('vant/es/pull-refresh/style/index', () => ({}));
@@ -26,11 +26,11 @@ const page = (ids: number[], totalPage: number, itemsIn: 'list' | 'data' = 'list
 const refused: Reply<Page> = { statusCode: 200, data: { code: 2000, message: '不行', result: { ...paging(0), list: [] } } };
 const ids = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i);
 
-function mountList<P extends AnyPage = Page>(load: UsePagedListOptions<P>['load'], options: Partial<UsePagedListOptions<P>> = {}) {
-  let state!: ReturnType<typeof usePagedList<P>>;
+function mountList(load: UsePagedListOptions<Page>['load'], options: Partial<UsePagedListOptions<Page>> = {}) {
+  let state!: ReturnType<typeof usePagedList<Page>>;
   const Screen = defineComponent({
     setup() {
-      state = usePagedList<P>({ load, emptyTip: '暂时没有数据呢～～', ...options });
+      state = usePagedList<Page>({ load, emptyTip: '暂时没有数据呢～～', ...options });
       return () =>
         h(PagedList, { selfScroll: true, ...state.listProps }, () => state.items.value.map((item) => h('p', { class: 'item' }, String(item.id))));
     },

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import { useApplicantChoice } from './use-applicant-choice';
 import { useOrderActions } from './use-order-actions';
 

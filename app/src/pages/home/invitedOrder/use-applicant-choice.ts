@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { OrderStatus } from '@jiatubang/contract';
 import { api } from '@/api';
 import { callApi } from '@/api/call';
-import type { ApplicantRecord } from '@/api/types';
+import type { ApplicantRecord } from '@jiatubang/contract';
 import { publisherTabOf } from '@/orders/filters';
 import { useMoneyAction, type MoneyCalls } from '@/orders/money-action';
 import type { OrderRecord } from '@/orders/order-record';
