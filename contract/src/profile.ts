@@ -22,8 +22,12 @@ export type {
 /** The first six are required. */
 export const requiredAttestationPhotos: readonly AttestationPhotoField[] = attestationPhotoFields.slice(0, 6);
 
+/** The kinds the upload call takes: "view" (shown to others) and "certificate" (identity, licences). */
+export const uploadKinds = ['view', 'certificate'] as const;
+export type UploadKind = (typeof uploadKinds)[number];
+
 /** The upload kind each photo must have been stored as: the training ground is shown to others, the rest is private. */
-export function attestationPhotoKind(field: AttestationPhotoField): 'view' | 'certificate' {
+export function attestationPhotoKind(field: AttestationPhotoField): UploadKind {
   return field === 'addressimg' ? 'view' : 'certificate';
 }
 

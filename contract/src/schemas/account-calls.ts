@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
 import type { accountCalls } from '../account-calls.js';
 import type { CallSchema } from '../call-schemas.js';
-import type { CommonPath } from '../calls.js';
-import { profileLimits as p } from '../profile.js';
+import type { CommonPath, directPaths } from '../calls.js';
+import { profileLimits as p, uploadKinds } from '../profile.js';
 import { choice, fields, int, paging, text } from '../schema-kit.js';
 import { CodeCheckFields, CodeFields, LoginFields, PasswordChangeFields, RegistrationFields, SessionRecord, UserRecord } from './accounts.js';
 import { AddCardFields, RemoveCardFields, StoredCardList } from './bank-cards.js';
@@ -72,6 +72,10 @@ export const MemberProfileFields = fields({
 });
 export type MemberProfileFields = Static<typeof MemberProfileFields>;
 
+/** The picture upload's text fields (multipart, beside the file and the token). */
+export const UploadFields = fields({ type: choice('图片类型', uploadKinds) });
+export type UploadFields = Static<typeof UploadFields>;
+
 export const accountCallSchemas = {
   login: { fields: LoginFields, result: SessionRecord },
   outLogin: { fields: noFields, result: nullResult },
@@ -119,3 +123,9 @@ export const accountCommonSchemas = {
   // Not served by this back-end (coach accounts only).
   '/Member/updateMemberInfo': { fields: MemberProfileFields, result: noResult },
 } satisfies Record<Extract<CommonPath, '/user/registerCoach' | '/Coach/updateCoachInfo' | '/Member/updateMemberInfo'>, CallSchema>;
+
+/** The paths reached without the request client: the version check, and the upload answering the stored picture's path. */
+export const directSchemas = {
+  version: accountCallSchemas.versionUp,
+  upload: { fields: UploadFields, result: Type.String() },
+} satisfies Record<keyof typeof directPaths, CallSchema>;

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CodePurpose } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { givenPassword, mobile, newPassword, refuseStudent, role, smsCode } from '../accounts/fields.js';
+import { refuseStudent } from '../accounts/fields.js';
 import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-throttle.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
@@ -12,7 +11,8 @@ import { bindInviter } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { fields, text } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
+import { callSchemas, commonSchemas } from '../http/schemas.js';
 import { findCheckedCode, spendSmsCode } from '../services/sms/codes.js';
 import { userRecord } from '../wire/users.js';
 
@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/login',
     {
       config: { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') },
-      schema: { body: fields({ mobile, password: givenPassword, type: role }) },
+      schema: bodyRoute(callSchemas.login),
     },
     async (request) => {
       const { mobile, password, type } = request.body;
@@ -53,15 +53,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/registerCoach',
     {
       config: { rateLimit: perClient(config.rateLimits.registrations, '注册过于频繁') },
-      schema: {
-        body: fields({
-          coachmobile: mobile,
-          coachpassword: newPassword,
-          code: smsCode,
-          // From the web invitation page: the recommend code of the coach who invited him.
-          invite_code: Type.Optional(text('邀请码', { max: 20 })),
-        }),
-      },
+      schema: bodyRoute(commonSchemas['/user/registerCoach']),
     },
     async (request) => {
       const { coachmobile, coachpassword, code, invite_code: inviteCode } = request.body;
@@ -90,7 +82,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/editPassword',
-    { schema: { body: fields({ mobile, code: smsCode, type: role, password: newPassword }) } },
+    { schema: bodyRoute(callSchemas.changePass) },
     async (request) => {
       const { mobile, code, type, password } = request.body;
       refuseStudent(type);
@@ -113,13 +105,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/common/logout', { config: { session: true } }, async (request) => {
+  app.post('/common/logout', { config: { session: true }, schema: bodyRoute(callSchemas.outLogin) }, async (request) => {
     const ended = revokeToken(db, tokenOf(request), clock.now());
     if (ended !== undefined) app.imRelay.endSessions([ended]);
     return ok(null, '已退出登录');
   });
 
-  app.get('/common/getUserInfo', { config: { session: true } }, async (request) =>
+  app.get('/common/getUserInfo', { config: { session: true }, schema: queryRoute(callSchemas.user) }, async (request) =>
     ok(userRecord(request.user, sessionImToken(db, tokenOf(request)))),
   );
 };

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { deleteBankCard, listBankCards } from '../db/bank-cards.js';
 import { addBankCard } from '../domain/bank-cards.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { fields, id, text } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
+import { callSchemas } from '../http/schemas.js';
 import { storedCardRecord } from '../wire/bank-cards.js';
 
 const session = { session: true } as const;
@@ -11,13 +12,13 @@ const session = { session: true } as const;
 export const bankCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  app.get('/coach/getBankCardList', { config: session }, async (request) =>
+  app.get('/coach/getBankCardList', { config: session, schema: queryRoute(callSchemas.bank) }, async (request) =>
     ok({ list: listBankCards(db, request.user.coachid).map(storedCardRecord) }),
   );
 
   app.post(
     '/coach/addBankCard',
-    { config: session, schema: { body: fields({ cardnumber: text('银行卡号', { max: 19, pattern: /^\d+$/, patternMessage: '银行卡号不正确，请检查后重新输入' }) }) } },
+    { config: session, schema: bodyRoute(callSchemas.addBank) },
     async (request) => {
       const added = addBankCard(db, request.user.coachid, request.body.cardnumber, config.maxBankCards, clock.now());
       if (!added.ok) throw new Refusal(added.reason);
@@ -25,7 +26,7 @@ export const bankCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/Coach/removeBankCard', { config: session, schema: { body: fields({ cardid: id('银行卡') }) } }, async (request) => {
+  app.post('/Coach/removeBankCard', { config: session, schema: bodyRoute(callSchemas.delBrand) }, async (request) => {
     if (!deleteBankCard(db, request.user.coachid, request.body.cardid)) throw new Refusal('银行卡不存在');
     return ok(null);
   });

@@ -1,12 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { CityEntry } from '@jiatubang/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CITY_SEATS } from '../datasets/cities.js';
 import { ok } from '../http/envelope.js';
-
-export interface CityEntry {
-  name: string;
-  lng: number;
-  lat: number;
-}
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
+import { callSchemas } from '../http/schemas.js';
 
 /** Cities under their pinyin initial, letters A–Z, cities by pinyin within a letter. */
 export function citiesByInitial(): Record<string, CityEntry[]> {
@@ -21,7 +18,10 @@ export function citiesByInitial(): Record<string, CityEntry[]> {
 
 const cityIndex = citiesByInitial();
 
-// Public reference data: the picker may open before anything else has been loaded.
-export const cityRoutes: FastifyPluginAsync = async (app) => {
-  app.route({ method: ['GET', 'POST'], url: '/Area/getCityList', handler: async () => ok({ list: cityIndex }) });
+// Public reference data: the picker may open before anything else has been loaded. Catalogued as
+// POST; GET answers alike (a body schema cannot go with GET, hence two routes).
+export const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const cityList = async () => ok({ list: cityIndex });
+  app.post('/Area/getCityList', { schema: bodyRoute(callSchemas.cityList) }, cityList);
+  app.get('/Area/getCityList', { schema: queryRoute(callSchemas.cityList) }, cityList);
 };

@@ -1,3 +1,4 @@
+import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findOrder } from '../db/orders.js';
 import { findUserById } from '../db/users.js';
@@ -5,7 +6,7 @@ import { mayChatFreely } from '../domain/chat-rules.js';
 import { mayReadOrder, mayViewProfile } from '../domain/order-access.js';
 import { lifecycleRefusals } from '../domain/order-lifecycle.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { fields, id } from '../http/schemas.js';
+import { queryRoute } from '../http/route-schemas.js';
 import { coachRecord } from '../wire/coaches.js';
 
 const session = { session: true } as const;
@@ -13,7 +14,7 @@ const session = { session: true } as const;
 export const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/index/getCoachInfo', { config: session, schema: { querystring: fields({ coachid: id('教练') }) } }, async (request) => {
+  app.get('/index/getCoachInfo', { config: session, schema: queryRoute(calls.coachDetail) }, async (request) => {
     const coach = findUserById(db, request.query.coachid);
     // A profile he may not read is answered like a missing one, so walking the ids yields nothing.
     if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
@@ -21,8 +22,7 @@ export const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // `status` 1: the caller and coach `id` may type freely about the order (rule in domain/chat-rules.ts), else 0.
-  const friendQuery = fields({ id: id('教练'), orderid: id('订单') });
-  app.get('/Common/getFriend', { config: session, schema: { querystring: friendQuery } }, async (request) => {
+  app.get('/Common/getFriend', { config: session, schema: queryRoute(calls.friend) }, async (request) => {
     const viewer = request.user.coachid;
     const order = findOrder(db, request.query.orderid, viewer);
     if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(lifecycleRefusals.missing);

@@ -1,6 +1,6 @@
-import { evaluationScoreTypeCodes, evaluationScoreTypes, InvitationAnswer } from '@jiatubang/contract';
+import { evaluationScoreTypes, InvitationAnswer } from '@jiatubang/contract';
+import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { findEvaluation, listEvaluationsOf } from '../db/evaluations.js';
 import { findOrder } from '../db/orders.js';
 import { findUserById } from '../db/users.js';
@@ -10,7 +10,7 @@ import { answerInvitation, inviteCoach, type InviteOutcome } from '../domain/inv
 import { barredCoachMessage } from '../domain/suspension.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, paging } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { recommendedCoachRecord } from '../wire/coaches.js';
 import { evaluationRecord } from '../wire/evaluations.js';
 import { barRefusal } from './actor-bars.js';
@@ -34,8 +34,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
   // Coaches for the caller's own order, nearest training ground first.
-  const recommendQuery = fields({ orderid: id('订单'), ...paging() });
-  app.get('/Common/getOrderRecommend', { config: session, schema: { querystring: recommendQuery } }, async (request) => {
+  app.get('/Common/getOrderRecommend', { config: session, schema: queryRoute(calls.orderRecommend) }, async (request) => {
     const order = findOrder(db, request.query.orderid, request.user.coachid);
     if (!order || order.memberid !== request.user.coachid) throw new Refusal(orderMissing);
     const page = pageWindow(request.query, 15);
@@ -48,20 +47,17 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw new Refusal(outcome === 'noOrder' ? noOrder : inviteRefusals[outcome]);
   };
 
-  const coachInviteBody = fields({ coachid: id('教练'), orderid: id('订单') });
-  app.post('/Coach/sendsetInvitation', { config: session, schema: { body: coachInviteBody } }, async (request) =>
+  app.post('/Coach/sendsetInvitation', { config: session, schema: bodyRoute(calls.coachRecommend) }, async (request) =>
     invite(inviteCoach(db, { publisher: request.user, ...request.body, now: clock.now() })),
   );
 
   // The member form names no order: the invitation is for his newest open order.
-  const memberInviteBody = fields({ coachid: id('教练'), orderid: Type.Optional(id('订单')) });
-  app.post('/Member/setInvitation', { config: session, schema: { body: memberInviteBody } }, async (request) => {
+  app.post('/Member/setInvitation', { config: session, schema: bodyRoute(calls.sendInvite) }, async (request) => {
     const outcome = inviteCoach(db, { publisher: request.user, ...request.body, now: clock.now() });
     return invite(outcome, request.body.orderid === undefined ? '您没有待接单的订单' : inviteRefusals.noOrder);
   });
 
-  const answerBody = fields({ id: id('邀请'), status: choice('处理结果', [InvitationAnswer.accept, InvitationAnswer.decline]) });
-  app.post('/coach/applyInvitation', { config: session, schema: { body: answerBody } }, async (request) => {
+  app.post('/coach/applyInvitation', { config: session, schema: bodyRoute(calls.consentInvite) }, async (request) => {
     const accept = request.body.status === InvitationAnswer.accept;
     const outcome = answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() });
     switch (outcome) {
@@ -82,12 +78,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A coach's evaluations on his profile; `scoretype` keeps good, medium or bad ones (none: all).
-  const commentQuery = fields({
-    coachid: id('教练'),
-    scoretype: Type.Optional(choice('评价类型', evaluationScoreTypeCodes)),
-    ...paging(),
-  });
-  app.get('/index/getEvaluateList', { config: session, schema: { querystring: commentQuery } }, async (request) => {
+  app.get('/index/getEvaluateList', { config: session, schema: queryRoute(calls.coachComment) }, async (request) => {
     const { coachid, scoretype } = request.query;
     const coach = findUserById(db, coachid);
     if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
@@ -98,15 +89,14 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The caller's own evaluations, newest first; the app asks page by page like every list.
-  app.get('/common/getEvaluateList', { config: session, schema: { querystring: fields(paging()) } }, async (request) => {
+  app.get('/common/getEvaluateList', { config: session, schema: queryRoute(calls.assessment) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const { items, total } = listEvaluationsOf(db, request.user.coachid, undefined, page);
     return ok({ list: items.map(evaluationRecord), ...pageFields(page, total) });
   });
 
   // One evaluation, for the coach it is about or the publisher who wrote it.
-  const detailQuery = fields({ evaluateid: id('评价') });
-  app.get('/common/getEvaluateDetail', { config: session, schema: { querystring: detailQuery } }, async (request) => {
+  app.get('/common/getEvaluateDetail', { config: session, schema: queryRoute(calls.assessmentDetail) }, async (request) => {
     const evaluation = findEvaluation(db, request.query.evaluateid);
     const viewer = request.user.coachid;
     if (!evaluation || (evaluation.coachid !== viewer && evaluation.memberid !== viewer)) throw new Refusal('评价不存在');

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger } from 'fastify';
-import { Type } from 'typebox';
 import { findOwnBankCard } from '../db/bank-cards.js';
 import { listIncome } from '../db/earnings.js';
 import { listWithdrawals } from '../db/withdrawals.js';
@@ -13,13 +12,11 @@ import { askPayout, Disbursement, type PayoutContext, requestWithdrawal, type Wi
 import { ok, Refusal } from '../http/envelope.js';
 import { moneyRequest } from '../http/idempotency.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { fields, id, paging, text } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
+import { callSchemas } from '../http/schemas.js';
 import { billRecord, businessRecord, earningRecord, teamMemberRecord } from '../wire/earnings.js';
 
 const session = { session: true } as const;
-
-// As typed on the phone; `requestWithdrawal` reads it, so every wrong form gets its own message.
-const amountField = Type.Optional(text('提现金额', { max: 16 }));
 
 /** Hands an accepted withdrawal to the payout service; one that fails here is asked again by the sweep. */
 async function startPayout(context: PayoutContext, log: FastifyBaseLogger, outcome: WithdrawalOutcome): Promise<void> {
@@ -32,21 +29,21 @@ async function startPayout(context: PayoutContext, log: FastifyBaseLogger, outco
 export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  app.post('/Withdrawal/getWithdrawalAmount', { config: session }, async (request) =>
+  app.post('/Withdrawal/getWithdrawalAmount', { config: session, schema: bodyRoute(callSchemas.balance) }, async (request) =>
     ok({ totalamount: centsToYuan(balanceOf(db, request.user.coachid)) }),
   );
 
-  app.get('/Coach/businessManagement', { config: session }, async (request) =>
+  app.get('/Coach/businessManagement', { config: session, schema: queryRoute(callSchemas.business) }, async (request) =>
     ok(businessRecord(businessFigures(db, request.user.coachid, clock.now()))),
   );
 
-  app.post('/Withdrawal/getWithdrawalList', { config: session, schema: { body: fields(paging(50)) } }, async (request) => {
+  app.post('/Withdrawal/getWithdrawalList', { config: session, schema: bodyRoute(callSchemas.bill) }, async (request) => {
     const page = pageWindow(request.body, 15);
     const { items, total } = listWithdrawals(db, request.user.coachid, page.offset, page.limit);
     return ok({ list: items.map(billRecord), ...pageFields(page, total) });
   });
 
-  app.get('/Coach/performance', { config: session, schema: { querystring: fields(paging(50)) } }, async (request) => {
+  app.get('/Coach/performance', { config: session, schema: queryRoute(callSchemas.performance) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const coachid = request.user.coachid;
     const { items, total } = listIncome(db, accounts.coach(coachid), page.offset, page.limit);
@@ -60,34 +57,23 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/common/getTeam', { config: session }, async (request) => ok(teamOf(db, request.user.coachid).members.map(teamMemberRecord)));
+  app.get('/common/getTeam', { config: session, schema: queryRoute(callSchemas.team) }, async (request) => ok(teamOf(db, request.user.coachid).members.map(teamMemberRecord)));
 
-  app.get('/common/getAmount', { config: session }, async (request) =>
+  app.get('/common/getAmount', { config: session, schema: queryRoute(callSchemas.myTeam) }, async (request) =>
     ok({ amount: centsToYuan(teamOf(db, request.user.coachid).totalCommissionCents) }),
   );
 
   // The phone forwards WeChat's user-information record and the OAuth access token it came with.
-  app.post(
-    '/common/authorize',
-    {
-      config: session,
-      schema: {
-        body: fields({
-          openid: Type.Optional(text('微信用户', { max: 64, pattern: /^[\w-]+$/ })),
-          access_token: Type.Optional(text('微信授权', { max: 512, pattern: /^[\w.-]+$/ })),
-        }),
-      },
-    },
-    async (request) => {
+  app.post('/common/authorize', { config: session, schema: bodyRoute(callSchemas.wechatLogin) }, async (request) => {
       const { openid, access_token: accessToken } = request.body;
       if (!openid || !accessToken) throw new Refusal('微信授权信息不完整，请重新授权');
       const bound = await bindWechat(db, app.wechat, request.user.coachid, { openid, accessToken });
-      if (!bound.ok) throw new Refusal(bound.reason);
-      return ok(null);
-    },
-  );
+    if (!bound.ok) throw new Refusal(bound.reason);
+    return ok(null);
+  });
 
-  app.post('/Withdrawal/addWeixinWithdrawal', { config: moneyRequest, schema: { body: fields({ amount: amountField }) } }, async (request) => {
+  // The amount as typed on the phone; `requestWithdrawal` reads it, so every wrong form gets its own message.
+  app.post('/Withdrawal/addWeixinWithdrawal', { config: moneyRequest, schema: bodyRoute(callSchemas.wechatMoney) }, async (request) => {
     const user = request.user;
     if (!user.openid) throw new Refusal('请先进行微信授权');
     if (request.body.amount === undefined) throw new Refusal('请输入提现金额');
@@ -104,7 +90,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Withdrawal/addWithdrawal',
-    { config: moneyRequest, schema: { body: fields({ amount: amountField, cardid: id('银行卡') }) } },
+    { config: moneyRequest, schema: bodyRoute(callSchemas.withdrawal) },
     async (request) => {
       const coachid = request.user.coachid;
       const card = findOwnBankCard(db, coachid, request.body.cardid);

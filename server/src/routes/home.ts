@@ -1,8 +1,8 @@
+import { callSchemas } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { listBanners } from '../db/banners.js';
 import { listPendingInvitations } from '../db/invitations.js';
-import { listNotices, markNoticeRead, NoticeType } from '../db/notices.js';
+import { listNotices, markNoticeRead } from '../db/notices.js';
 import {
   hasAcceptedApplication,
   hasOpenOrderWithApplicants,
@@ -11,7 +11,7 @@ import {
 } from '../db/reminders.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, paging } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { bannerRecord } from '../wire/banners.js';
 import { invitationRecord } from '../wire/invitations.js';
 import { noticeRecord } from '../wire/notices.js';
@@ -26,17 +26,12 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The enabled banners in their display order; `image` is a path on the image host. Public:
   // the home screen shows them whoever asks.
-  app.get('/index/getCarousel', async () => ok(listBanners(db).map(bannerRecord)));
+  app.get('/index/getCarousel', { schema: queryRoute(callSchemas.banner) }, async () => ok(listBanners(db).map(bannerRecord)));
 
   // Type 4 are notices to everyone, type 2 the order messages written for this user on order
   // events (a new applicant, being chosen, …); no type gives both. Pages of 10 by default, at most 50.
   // `status` filters by read state: "0" unread, "1" read, empty for all.
-  const noticeQuery = fields({
-    ...paging(50),
-    type: Type.Optional(choice('消息类型', [NoticeType.order, NoticeType.notice])),
-    status: Type.Optional(choice('消息状态', [0, 1])),
-  });
-  app.get('/common/getNoticeList', { config: session, schema: { querystring: noticeQuery } }, async (request) => {
+  app.get('/common/getNoticeList', { config: session, schema: queryRoute(callSchemas.message) }, async (request) => {
     const { type, status: readed } = request.query;
     const page = pageWindow(request.query, 10);
     const { items, total } = listNotices(db, { viewer: request.user.coachid, type, readed, ...page });
@@ -44,36 +39,36 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Marks one message read for this user; a message he may not see is refused like a missing one.
-  app.post('/Common/setNotice', { config: session, schema: { body: fields({ msgid: id('消息') }) } }, async (request) => {
+  app.post('/Common/setNotice', { config: session, schema: bodyRoute(callSchemas.readed) }, async (request) => {
     if (!markNoticeRead(db, request.body.msgid, request.user.coachid, clock.now())) throw new Refusal('消息不存在');
     return ok(null);
   });
 
   // 1 while one of his applications has been accepted (rule in db/reminders.ts), else 0.
-  app.get('/Coach/getApplyOrderList', { config: session }, async (request) =>
+  app.get('/Coach/getApplyOrderList', { config: session, schema: queryRoute(callSchemas.successMatching) }, async (request) =>
     ok(asFlag(hasAcceptedApplication(db, request.user.coachid))),
   );
 
   // 1 while one of his open orders has applicants waiting for his choice, else 0.
-  app.get('/Coach/sendgetApplyOrderList', { config: session }, async (request) =>
+  app.get('/Coach/sendgetApplyOrderList', { config: session, schema: queryRoute(callSchemas.successTake) }, async (request) =>
     ok(asFlag(hasOpenOrderWithApplicants(db, request.user.coachid))),
   );
 
   // His published order that most needs him (ranking in db/reminders.ts), or null when none does.
-  app.get('/Coach/sendgetAwaitOrder', { config: session }, async (request) => {
+  app.get('/Coach/sendgetAwaitOrder', { config: session, schema: queryRoute(callSchemas.awaitOrder) }, async (request) => {
     const order = mostUrgentPublishedOrder(db, request.user.coachid);
     return ok(order ? orderRecord(order) : null);
   });
 
   // His unanswered invitations to orders still open, newest first, 15 a page by default.
-  app.post('/Coach/getInvitation', { config: session, schema: { body: fields(paging()) } }, async (request) => {
+  app.post('/Coach/getInvitation', { config: session, schema: bodyRoute(callSchemas.inviteList) }, async (request) => {
     const page = pageWindow(request.body, 15);
     const { items, total } = listPendingInvitations(db, request.user.coachid, page);
     return ok({ list: items.map(invitationRecord), ...pageFields(page, total) });
   });
 
   // The attestation review result once: 1 passed, 2 refused; 0 when undecided or already told.
-  app.get('/coach/approvalIfNotice', { config: session }, async (request) =>
+  app.get('/coach/approvalIfNotice', { config: session, schema: queryRoute(callSchemas.examine) }, async (request) =>
     ok(takeReviewResult(db, request.user.coachid, request.user.attestation, clock.now())),
   );
 };

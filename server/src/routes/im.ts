@@ -1,14 +1,13 @@
+import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { listPhrases } from '../db/im-messages.js';
 import { findUserById, findUserByImAccount, type UserRow } from '../db/users.js';
 import { mayLookUpPeer } from '../domain/chat-rules.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { choice, fields, id, text } from '../http/schemas.js';
-import { imAccountRecord } from '../wire/users.js';
+import { queryRoute } from '../http/route-schemas.js';
+import { imAccountRecord } from '../wire/im.js';
 
 const session = { session: true } as const;
-const tables = ['coach', 'member'] as const;
 
 /** The calls around the chat: ready-made phrases, free-text permission and IM account look-ups. */
 export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,35 +16,20 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const visiblePeer = (viewer: UserRow, peer: UserRow | undefined): UserRow | undefined =>
     peer && mayLookUpPeer(db, viewer, peer) ? peer : undefined;
 
-  app.get(
-    '/common/getPhrase',
-    { config: session, schema: { querystring: fields({ table: Type.Optional(choice('类型', tables)) }) } },
-    async (request) => ok(listPhrases(db, request.query.table ?? 'coach')),
+  app.get('/common/getPhrase', { config: session, schema: queryRoute(calls.phraseIm) }, async (request) =>
+    ok(listPhrases(db, request.query.table ?? 'coach')),
   );
 
   // Every account of this system is a coach's, so both tables answer from the same users.
-  app.get(
-    '/common/getYxUserInfo',
-    {
-      config: session,
-      schema: {
-        querystring: fields({ yxaccid: text('账号', { max: 64 }), table: Type.Optional(choice('类型', tables)) }),
-      },
-    },
-    async (request) => {
-      const user = visiblePeer(request.user, findUserByImAccount(db, request.query.yxaccid));
-      if (!user) throw new Refusal('用户不存在');
-      return ok(imAccountRecord(user));
-    },
-  );
+  app.get('/common/getYxUserInfo', { config: session, schema: queryRoute(calls.im2user) }, async (request) => {
+    const user = visiblePeer(request.user, findUserByImAccount(db, request.query.yxaccid));
+    if (!user) throw new Refusal('用户不存在');
+    return ok(imAccountRecord(user));
+  });
 
-  app.get(
-    '/common/getMemberWyyx',
-    { config: session, schema: { querystring: fields({ memberid: id('学员') }) } },
-    async (request) => {
-      const user = visiblePeer(request.user, findUserById(db, request.query.memberid));
-      if (!user) throw new Refusal('学员不存在');
-      return ok(imAccountRecord(user));
-    },
-  );
+  app.get('/common/getMemberWyyx', { config: session, schema: queryRoute(calls.studentIm) }, async (request) => {
+    const user = visiblePeer(request.user, findUserById(db, request.query.memberid));
+    if (!user) throw new Refusal('学员不存在');
+    return ok(imAccountRecord(user));
+  });
 };

@@ -1,6 +1,5 @@
-import { orderStatusCodes } from '@jiatubang/contract';
+import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-lists.js';
 import { listApplicants } from '../db/order-moves.js';
 import { findOrder, ordersInOrder } from '../db/orders.js';
@@ -23,7 +22,7 @@ import { askRefund, closeOpenPayments, paymentRefusals } from '../domain/order-p
 import { ok, Refusal } from '../http/envelope.js';
 import { moneyRequest } from '../http/idempotency.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { choice, fields, id, int, paging, text, textList } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { applicantRecord } from '../wire/coaches.js';
 import { orderRecordWithRefund } from '../wire/orders.js';
 
@@ -34,11 +33,8 @@ function done<T>(moved: Moved<T>, message: string) {
   return ok(null, message);
 }
 
-const takenFilters = ['apply', 'await', 'complete', 'evaluate'] as const;
-
 export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, paymentContext, orderLock } = app;
-  const orderBody = { body: fields({ orderid: id('订单') }) };
 
   /** One page of full order records, in the order of the ids; the learner's phone as the detail gives it. */
   const records = (ids: readonly number[], viewer: UserRow) => {
@@ -49,16 +45,14 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // The publisher's orders, newest first; `status` (0 to 8) keeps one status, none gives all.
-  const publishedQuery = fields({ ...paging(), status: Type.Optional(choice('订单状态', orderStatusCodes)) });
-  app.get('/Coach/sendOrderList', { config: session, schema: { querystring: publishedQuery } }, async (request) => {
+  app.get('/Coach/sendOrderList', { config: session, schema: queryRoute(calls.studentOrder) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const { ids, total } = publishedOrderIds(db, request.user.coachid, request.query.status, page);
     return ok({ data: records(ids, request.user), ...pageFields(page, total) });
   });
 
   // The taker's orders; which codes each `status` shows is in `db/order-lists.ts` (empty = all).
-  const takenQuery = fields({ ...paging(), status: Type.Optional(choice('订单状态', takenFilters)) });
-  app.get('/coach/orderCoachList', { config: session, schema: { querystring: takenQuery } }, async (request) => {
+  app.get('/coach/orderCoachList', { config: session, schema: queryRoute(calls.myOrder) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const filter: TakenFilter = request.query.status ?? '';
     const { ids, total } = takenOrderIds(db, request.user.coachid, filter, page);
@@ -66,20 +60,19 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The applicants of the caller's own order, in the order they applied.
-  app.get('/Coach/getApplyList', { config: session, schema: { querystring: fields({ orderid: id('订单') }) } }, async (request) => {
+  app.get('/Coach/getApplyList', { config: session, schema: queryRoute(calls.coachApplyList) }, async (request) => {
     const order = findOrder(db, request.query.orderid, request.user.coachid);
     if (!order || order.memberid !== request.user.coachid) throw new Refusal(lifecycleRefusals.missing);
     return ok(listApplicants(db, order.orderid).map(applicantRecord));
   });
 
-  const selectBody = fields({ orderid: id('订单'), coachid: id('教练') });
-  app.post('/Coach/sendselectCoach', { config: moneyRequest, schema: { body: selectBody } }, async (request) =>
+  app.post('/Coach/sendselectCoach', { config: moneyRequest, schema: bodyRoute(calls.coachSelected) }, async (request) =>
     done(chooseCoach(db, request.body.orderid, request.user.coachid, request.body.coachid, clock.now()), '选择成功'),
   );
 
   // Before payment (1 or 2). The provider closes the order's unpaid payments first; if one was
   // paid meanwhile the cancel is refused, and the order goes on to paid.
-  app.post('/Coach/sendcanqueOrder', { config: moneyRequest, schema: orderBody }, async (request) => {
+  app.post('/Coach/sendcanqueOrder', { config: moneyRequest, schema: bodyRoute(calls.celOrder) }, async (request) => {
     const { orderid } = request.body;
     const publisher = request.user.coachid;
     return orderLock.run(orderid, async () => {
@@ -93,7 +86,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // After payment (3 → 8): the refund (price less the fee) is asked of the provider once the
   // move is stored; a crash in between is caught up on the next start.
-  app.post('/Coach/sendRefundOrder', { config: moneyRequest, schema: orderBody }, async (request) => {
+  app.post('/Coach/sendRefundOrder', { config: moneyRequest, schema: bodyRoute(calls.orderRefund) }, async (request) => {
     const moved = cancelWithRefund(db, request.body.orderid, request.user.coachid, clock.now());
     if (!moved.ok) throw new Refusal(moved.reason);
     await askRefund(paymentContext, moved.value).catch((error: unknown) => {
@@ -102,27 +95,21 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已申请退款');
   });
 
-  app.post('/Coach/sendconfirmPractice', { config: moneyRequest, schema: orderBody }, async (request) =>
+  app.post('/Coach/sendconfirmPractice', { config: moneyRequest, schema: bodyRoute(calls.beginSendOrder) }, async (request) =>
     done(beginPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已开始练车'),
   );
 
-  app.post('/Coach/sendcompleteOrder', { config: moneyRequest, schema: orderBody }, async (request) =>
+  app.post('/Coach/sendcompleteOrder', { config: moneyRequest, schema: bodyRoute(calls.finishOrder) }, async (request) =>
     done(finishPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已完成练车'),
   );
 
   // The publisher postpones the final payment of a practising order (4 → 5); the server does the
   // same on its own once practice has run `POSTPONE_AFTER_DAYS` (payments-setup.ts).
-  app.post('/Coach/senddelayOrder', { config: session, schema: orderBody }, async (request) =>
+  app.post('/Coach/senddelayOrder', { config: session, schema: bodyRoute(calls.postpone) }, async (request) =>
     done(postponeOrder(db, request.body.orderid, request.user.coachid, clock.now()), '已延期'),
   );
 
-  const evaluationBody = fields({
-    orderid: id('订单'),
-    evaluate: text('评价内容', { min: 1, max: 500 }),
-    score: int('评分', 1, 5),
-    imgs: Type.Optional(textList('评价图片', { max: 300, maxItems: 6 })),
-  });
-  app.post('/Evaluate/addEvaluate', { config: session, schema: { body: evaluationBody } }, async (request) => {
+  app.post('/Evaluate/addEvaluate', { config: session, schema: bodyRoute(calls.evaluateOrder) }, async (request) => {
     const { orderid, evaluate, score } = request.body;
     const imgs = request.body.imgs ?? [];
     // Only pictures this coach uploaded: a path is not a way to show someone else's file.

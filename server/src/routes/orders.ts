@@ -1,23 +1,22 @@
+import { callSchemas as calls, commonSchemas as commonCalls, type PublishOrderFields } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { findOrder, type Position } from '../db/orders.js';
 import { findUserById, type UserRow } from '../db/users.js';
 import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
-import { newOrderFields, type PublishForm } from '../domain/order-fields.js';
+import { newOrderFields } from '../domain/order-fields.js';
 import { publishOrder } from '../domain/order-publishing.js';
 import type { PublisherRole } from '../domain/order-status.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { perClient } from '../http/rate-limits.js';
-import { decimal, fields, id, paging } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { orderRecordWithRefund } from '../wire/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
-import { imAccountRecord } from '../wire/users.js';
+import { imAccountRecord } from '../wire/im.js';
 import { barRefusal } from './actor-bars.js';
 import { openOrderPages } from './open-order-pages.js';
-import { publishFields } from './order-schemas.js';
 
 const orderNotFound = '订单不存在';
 
@@ -33,7 +32,7 @@ const session = { session: true } as const;
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
 
-  const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishForm }>) => {
+  const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishOrderFields }>) => {
     const verdict = newOrderFields(request.body);
     if (!verdict.ok) throw new Refusal(verdict.reason);
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
@@ -47,29 +46,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : `每分钟最多发布${perMinute}单，请稍后再试`,
     );
   };
-  const publishRoute = {
-    config: { ...session, rateLimit: perClient(config.rateLimits.publishes, '发布过于频繁') },
-    schema: { body: publishFields },
-  };
-  app.post('/Coach/addOrder', publishRoute, publish('coach'));
-  app.post('/Member/addOrder', publishRoute, publish('member'));
+  const publishConfig = { ...session, rateLimit: perClient(config.rateLimits.publishes, '发布过于频繁') };
+  app.post('/Coach/addOrder', { config: publishConfig, schema: bodyRoute(commonCalls['/Coach/addOrder']) }, publish('coach'));
+  app.post('/Member/addOrder', { config: publishConfig, schema: bodyRoute(commonCalls['/Member/addOrder']) }, publish('member'));
 
   const listLimits = { radiusMetres: config.orderSearchRadiusMetres, most: config.orderListMax };
   const openOrders = openOrderPages(db, listLimits, config.orderListCachePages);
-  const listQuery = fields({
-    ...paging(),
-    longitude: Type.Optional(decimal('经度', -180, 180)),
-    latitude: Type.Optional(decimal('纬度', -90, 90)),
-  });
-  app.get('/Coach/orderList', { config: session, schema: { querystring: listQuery } }, async (request) => {
+  app.get('/Coach/orderList', { config: session, schema: queryRoute(calls.coachList) }, async (request) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
     const { items, total } = openOrders.list(request.user.coachid, near, page);
     return ok({ data: items, ...pageFields(page, total) });
   });
 
-  const orderQuery = fields({ orderid: id('订单') });
-  app.get('/common/getOrderDetail', { config: session, schema: { querystring: orderQuery } }, async (request) => {
+  app.get('/common/getOrderDetail', { config: session, schema: queryRoute(calls.grabDetail) }, async (request) => {
     const viewer = request.user.coachid;
     const order = findOrder(db, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
@@ -77,7 +67,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(orderRecordWithRefund(order, refundsOfOrders(db, [order.orderid]).get(order.orderid), { learnerPhone: maySeeLearnerPhone(order, request.user) }));
   });
 
-  app.post('/Coach/applyOrder', { config: session, schema: { body: orderQuery } }, async (request) => {
+  app.post('/Coach/applyOrder', { config: session, schema: bodyRoute(calls.grab) }, async (request) => {
     const outcome = applyAndNotify(db, request.body.orderid, request.user, clock.now());
     switch (outcome) {
       case 'applied':
@@ -96,15 +86,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.get(
-    '/common/getCoachWyyx',
-    { config: session, schema: { querystring: fields({ coachid: id('教练') }) } },
-    async (request) => {
-      const { coachid } = request.query;
-      // A coach the caller may not ask about is answered like one that does not exist.
-      const coach = mayContactCoach(db, request.user.coachid, coachid) ? findUserById(db, coachid) : undefined;
-      if (!coach) throw new Refusal('教练不存在');
-      return ok(imAccountRecord(coach));
-    },
-  );
+  app.get('/common/getCoachWyyx', { config: session, schema: queryRoute(calls.coachIm) }, async (request) => {
+    const { coachid } = request.query;
+    // A coach the caller may not ask about is answered like one that does not exist.
+    const coach = mayContactCoach(db, request.user.coachid, coachid) ? findUserById(db, coachid) : undefined;
+    if (!coach) throw new Refusal('教练不存在');
+    return ok(imAccountRecord(coach));
+  });
 };

@@ -9,7 +9,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type AttestationRow, findAttestation } from '../db/attestations.js';
 import { changeTrainingGround, submitAttestation, updateProfileField } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
-import { attestationForm, groundForm, profileFieldForm } from './profile-schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
+import { callSchemas, commonSchemas } from '../http/schemas.js';
 
 const session = { session: true } as const;
 
@@ -23,7 +24,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
   // Catalogued under /NoAuth/, but it writes identity documents: only the coach's own session may.
-  app.post('/NoAuth/updateDrivInfo', { config: session, schema: { body: attestationForm } }, async (request) => {
+  app.post('/NoAuth/updateDrivInfo', { config: session, schema: bodyRoute(callSchemas.information) }, async (request) => {
     const { body } = request;
     const outcome = submitAttestation(
       db,
@@ -44,7 +45,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The coach's own submission only: the form shows what he sent, and a refusal says why.
-  app.get('/coach/getDrivInfo', { config: session }, async (request) => {
+  app.get('/coach/getDrivInfo', { config: session, schema: queryRoute(callSchemas.myAttestation) }, async (request) => {
     const row = findAttestation(db, request.user.coachid);
     const answer: AttestationReview = {
       attestation: request.user.attestation,
@@ -54,13 +55,13 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer);
   });
 
-  app.post('/coach/updateDrivInfo', { config: session, schema: { body: groundForm } }, async (request) => {
+  app.post('/coach/updateDrivInfo', { config: session, schema: bodyRoute(callSchemas.attestation) }, async (request) => {
     const outcome = changeTrainingGround(db, request.user.coachid, request.body);
     if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, '修改成功');
   });
 
-  app.post('/Coach/updateCoachInfo', { config: session, schema: { body: profileFieldForm } }, async (request) => {
+  app.post('/Coach/updateCoachInfo', { config: session, schema: bodyRoute(commonSchemas['/Coach/updateCoachInfo']) }, async (request) => {
     const given = coachProfileFields.filter((field) => request.body[field] !== undefined);
     const field = given[0];
     if (field === undefined || given.length > 1) throw new Refusal('请每次修改一项资料');

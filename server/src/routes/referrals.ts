@@ -6,7 +6,8 @@ import { bindInviter, recommendCodeOf, recommendCodePattern } from '../domain/re
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { perClient } from '../http/rate-limits.js';
-import { fields, paging, text } from '../http/schemas.js';
+import { bodyRoute, queryRoute } from '../http/route-schemas.js';
+import { callSchemas } from '../http/schemas.js';
 import { promotionRecord, recommendQrPath } from '../wire/referrals.js';
 
 const session = { session: true } as const;
@@ -17,7 +18,7 @@ export const invitationLink = (code: string): string => `/h5/index.html?invite_c
 export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
 
-  app.get('/Common/getRecommendedCode', { config: session }, async (request) => {
+  app.get('/Common/getRecommendedCode', { config: session, schema: queryRoute(callSchemas.qrCode) }, async (request) => {
     const code = recommendCodeOf(db, request.user.coachid, clock.now());
     return ok({ code, qrcodeimg: recommendQrPath(code) });
   });
@@ -25,7 +26,7 @@ export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The typed code is not checked on the phone; the server names what is wrong with it.
   app.post(
     '/Common/addRecommendedLog',
-    { config: session, schema: { body: fields({ code: Type.Optional(text('邀请码', { max: 20 })) }) } },
+    { config: session, schema: bodyRoute(callSchemas.bindCode) },
     async (request) => {
       const code = request.body.code;
       if (code === undefined) throw new Refusal('请输入邀请码');
@@ -35,7 +36,7 @@ export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/common/getRecommendedLogList', { config: session, schema: { querystring: fields(paging(50)) } }, async (request) => {
+  app.get('/common/getRecommendedLogList', { config: session, schema: queryRoute(callSchemas.generalizeList) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const { items, total } = listInvitees(db, request.user.coachid, page.offset, page.limit);
     return ok({ list: items.map(promotionRecord), totalCount: total, ...pageFields(page, total) });

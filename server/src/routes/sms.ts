@@ -1,12 +1,13 @@
 import { CodePurpose } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { codePurpose, mobile, refuseStudent, role, smsCode } from '../accounts/fields.js';
+import { refuseStudent } from '../accounts/fields.js';
 import { startSession } from '../accounts/session.js';
 import { findUserByMobile } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { fields } from '../http/schemas.js';
+import { bodyRoute } from '../http/route-schemas.js';
+import { callSchemas } from '../http/schemas.js';
 import { markChecked, matchCode, sendCode, type SmsCodeContext } from '../services/sms/codes.js';
 
 function codeContext(request: FastifyRequest): SmsCodeContext {
@@ -19,7 +20,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/mess/index',
-    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: { body: fields({ mobile, type: role }) } },
+    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: bodyRoute(callSchemas.code) },
     async (request) => {
       refuseStudent(request.body.type);
       await sendCode(codeContext(request), request.body.mobile);
@@ -31,7 +32,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/mess/very',
     {
       config: { rateLimit: perClient(rateLimits.codeChecks, '验证次数过多') },
-      schema: { body: fields({ mobile, code: smsCode, type: role, reg: codePurpose }) },
+      schema: bodyRoute(callSchemas.codeCtrl),
     },
     async (request) => {
       const { mobile, code, type, reg: purpose } = request.body;

@@ -4,23 +4,24 @@ import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { UploadKind } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionUser } from '../accounts/session.js';
 import { insertUpload } from '../db/uploads.js';
 import type { UserRow } from '../db/users.js';
 import { ok, Refusal, SessionInvalid } from '../http/envelope.js';
-import { choice, fields } from '../http/schemas.js';
+import { directSchemas, replyOf } from '../http/schemas.js';
 import { schemaRefusal, type SchemaError } from '../http/validation.js';
 import { reencodePicture } from '../uploads/picture.js';
 import { checkUploadQuota } from '../uploads/quota.js';
-import { folderFor, incomingDirOf, maxUploadBytes, uploadKinds } from '../uploads/storage.js';
+import { folderFor, incomingDirOf, maxUploadBytes } from '../uploads/storage.js';
 
 const tooLarge = '图片不能超过10MB';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, clock } = app;
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 } });
-  const uploadFields = fields({ type: choice('图片类型', uploadKinds) });
+  const upload = directSchemas.upload;
 
   const userOf = (texts: Record<string, string>) => sessionUser(db, texts.token?.trim() ?? '', config.sessions, clock.now());
 
@@ -34,7 +35,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Fields are read in the order sent. The app sends the token before the file, so a request with
   // no valid session (or a coach over his day's quota) is refused before the picture is read; a
   // client sending the file first has it spooled to disk until the token arrives.
-  app.post('/UploadFile/index', async (request) => {
+  // Multipart: the text fields are checked against the upload's schema by hand, once the parts are read.
+  app.post('/UploadFile/index', { schema: { response: { 200: replyOf(upload.result) } } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片');
     const texts: Record<string, string> = {};
     let user: UserRow | undefined;
@@ -58,16 +60,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       user ??= userOf(texts);
       if (!user) throw new SessionInvalid();
-      const validate = request.compileValidationSchema(uploadFields);
+      const validate = request.compileValidationSchema(upload.fields);
       if (!validate(texts)) throw schemaRefusal((validate.errors ?? []) as SchemaError[]);
       if (!spooled) throw new Refusal('请选择图片');
-      return ok(await store(user, texts.type as (typeof uploadKinds)[number], spooled), '上传成功');
+      return ok(await store(user, texts.type as UploadKind, spooled), '上传成功');
     } finally {
       if (spooled) await fs.rm(spooled, { force: true });
     }
   });
 
-  async function store(user: UserRow, kind: (typeof uploadKinds)[number], spooled: string): Promise<string> {
+  async function store(user: UserRow, kind: UploadKind, spooled: string): Promise<string> {
     const picture = await reencodePicture(await fs.readFile(spooled));
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     const storedPath = `/uploads/${kind}/${name}`;

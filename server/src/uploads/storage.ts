@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UploadKind } from '@jiatubang/contract';
+
+// The kinds are the upload call's, in the contract.
+export type { UploadKind };
 
 export const maxUploadBytes = 10 * 1024 * 1024;
-
-/** The kinds the upload call takes: "view" (shown to others) and "certificate" (identity, licences). */
-export const uploadKinds = ['view', 'certificate'] as const;
-export type UploadKind = (typeof uploadKinds)[number];
 
 /**
  * Identity and qualification pictures are for their owner (and, later, the operators who review

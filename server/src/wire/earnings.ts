@@ -1,3 +1,4 @@
+import type { BillRecord, BusinessRecord, EarningRecord, TeamMemberRecord } from '@jiatubang/contract';
 import type { IncomeRow } from '../db/earnings.js';
 import type { WithdrawalRow } from '../db/withdrawals.js';
 import { chinaMinuteText } from '../domain/china-time.js';
@@ -8,7 +9,7 @@ import { centsToYuan } from '../domain/money.js';
 /** Bill statuses: 1 requested, 2 paid out, 3 failed (the money went back to the balance). */
 const billStatus = { pending: 1, paid: 2, failed: 3 } as const;
 
-export function billRecord(row: WithdrawalRow) {
+export function billRecord(row: WithdrawalRow): BillRecord {
   return {
     id: row.withdrawalid,
     addtime: chinaMinuteText(row.addtime),
@@ -18,7 +19,7 @@ export function billRecord(row: WithdrawalRow) {
   };
 }
 
-export function businessRecord(figures: BusinessFigures) {
+export function businessRecord(figures: BusinessFigures): BusinessRecord {
   return {
     processedwithdrawal: centsToYuan(figures.processedwithdrawal),
     awaitwithdrawal: centsToYuan(figures.awaitwithdrawal),
@@ -29,14 +30,6 @@ export function businessRecord(figures: BusinessFigures) {
     lastmonthperformance: centsToYuan(figures.lastmonthperformance),
     allperformance: centsToYuan(figures.allperformance),
   };
-}
-
-export interface TeamMemberRecord {
-  level_id: number;
-  coachtruename: string;
-  coachavatar: string;
-  amount: number;
-  list: TeamMemberRecord[];
 }
 
 export function teamMemberRecord(node: TeamNode): TeamMemberRecord {
@@ -50,7 +43,7 @@ export function teamMemberRecord(node: TeamNode): TeamMemberRecord {
 }
 
 /** An earning record: `type` 1 for an order's release, 2 for a tip. */
-export function earningRecord(row: IncomeRow) {
+export function earningRecord(row: IncomeRow): EarningRecord {
   return {
     memberavatar: row.memberavatar,
     membertruename: row.membertruename,

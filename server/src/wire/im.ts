@@ -1,5 +1,6 @@
-import { imSessionId, type ImWireMessage } from '@jiatubang/contract';
+import { imSessionId, type ImAccountRecord, type ImWireMessage } from '@jiatubang/contract';
 import type { ImMessageRow } from '../db/im-messages.js';
+import type { UserRow } from '../db/users.js';
 
 /** A stored message as one account's connection reads it: the session is the other party's. */
 export function imWireMessage(row: ImMessageRow, reader: string): ImWireMessage {
@@ -18,4 +19,9 @@ export function imWireMessage(row: ImMessageRow, reader: string): ImWireMessage 
     flow: own ? 'out' : 'in',
     status: 'success',
   };
+}
+
+/** Another coach's IM account, as a chat needs it. */
+export function imAccountRecord(row: UserRow): ImAccountRecord {
+  return { coachid: row.coachid, yxaccid: row.yxaccid, coachtruename: row.coachtruename, coachavatar: row.coachavatar };
 }

@@ -1,18 +1,6 @@
-import type { NoticeRow, NoticeTypeCode } from '../db/notices.js';
+import type { NoticeRecord } from '@jiatubang/contract';
+import type { NoticeRow } from '../db/notices.js';
 import { chinaMinuteText } from '../domain/china-time.js';
-
-/** A message as the message screens read it. */
-export interface NoticeRecord {
-  msgid: number;
-  type: NoticeTypeCode;
-  orderid: number | '';
-  msgtitle: string;
-  msgtext: string;
-  img: string[];
-  addtime: string;
-  updatetime: string;
-  readed: 0 | 1;
-}
 
 function parsePictures(json: string): string[] {
   const value: unknown = JSON.parse(json);

@@ -1,4 +1,4 @@
-import type { OrderRecord, OrderRefundFields } from '@jiatubang/contract';
+import type { OrderRecord, OrderRecordWithRefund } from '@jiatubang/contract';
 import type { OrderRow } from '../db/orders.js';
 import type { RefundRow } from '../db/refunds.js';
 import { chinaMinuteText } from '../domain/china-time.js';
@@ -51,7 +51,7 @@ export function orderRecordWithRefund(
   row: OrderRow,
   refund: RefundRow | undefined,
   include: { learnerPhone: boolean } = { learnerPhone: false },
-): OrderRecord & Partial<OrderRefundFields> {
+): OrderRecordWithRefund {
   if (!refund) return orderRecord(row, include);
   return {
     ...orderRecord(row, include),

@@ -1,10 +1,6 @@
+import type { PromotionRecord } from '@jiatubang/contract';
 import type { InviteeRow } from '../db/referrals.js';
 import { chinaMinuteText } from '../domain/china-time.js';
-
-export interface PromotionRecord {
-  promotetoname: string;
-  addtime: string;
-}
 
 /** An invitee is named as the promotion details show him; without a name, by a masked phone. */
 export function promotionRecord(row: InviteeRow): PromotionRecord {

@@ -35,15 +35,3 @@ export function userRecord(row: UserRow, imToken: string): UserRecord {
 export function sessionRecord(row: UserRow, token: string, imToken: string): SessionRecord {
   return { ...userRecord(row, imToken), token };
 }
-
-/** Another coach's IM account, as a chat needs it. */
-export interface ImAccountRecord {
-  coachid: number;
-  yxaccid: string;
-  coachtruename: string;
-  coachavatar: string;
-}
-
-export function imAccountRecord(row: UserRow): ImAccountRecord {
-  return { coachid: row.coachid, yxaccid: row.yxaccid, coachtruename: row.coachtruename, coachavatar: row.coachavatar };
-}
