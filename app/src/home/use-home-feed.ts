@@ -91,7 +91,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function accept(page: FeedPage, replace: boolean): void {
-    const rows = Array.isArray(page.data) ? page.data : [];
+    const rows = page.data;
     if (replace) {
       homeList.value = rows;
       firstPageIn = true;
