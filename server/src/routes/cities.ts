@@ -22,6 +22,10 @@ const cityIndex = citiesByInitial();
 // POST; GET answers alike (a body schema cannot go with GET, hence two routes).
 export const cityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cityList = async () => ok({ list: cityIndex });
-  app.post('/Area/getCityList', { schema: bodyRoute(callSchemas.cityList) }, cityList);
+  // A POST with no body at all (logged out, no place saved yet) has no fields rather than a bad form.
+  const noBodyIsNoFields = async (request: { body: unknown }) => {
+    request.body ??= {};
+  };
+  app.post('/Area/getCityList', { preValidation: noBodyIsNoFields, schema: bodyRoute(callSchemas.cityList) }, cityList);
   app.get('/Area/getCityList', { schema: queryRoute(callSchemas.cityList) }, cityList);
 };

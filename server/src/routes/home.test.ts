@@ -157,4 +157,13 @@ describe('city list', () => {
     expect(list.C?.map((c) => c.name)).toContain('重庆市');
     expect(list.X?.map((c) => c.name)).toContain('厦门市');
   });
+
+  it('answers a POST without any body, and a GET, alike', async () => {
+    const bare = await t.app.inject({ method: 'POST', url: '/api.php/Area/getCityList' });
+    const got = await getQuery(t.app, '/Area/getCityList');
+    const posted = await postForm(t.app, '/Area/getCityList');
+    expect([bare.json<{ code: number }>().code, got.body.code]).toEqual([1000, 1000]);
+    expect(bare.body).toBe(posted.response.body);
+    expect(got.response.body).toBe(posted.response.body);
+  });
 });
