@@ -42,7 +42,7 @@ describe('api catalogue', () => {
 
   it('lets the password change ask for a code without a role, and common post to a named path', async () => {
     const { api, sent } = recordingApi();
-    await api.code({ mobile: '13800138000' });
+    await api.sendCode({ mobile: '13800138000' });
     await api.common('/Member/updateMemberInfo', { membersex: '女' });
     expect(sent.map(({ data }) => data)).toEqual([{ mobile: '13800138000' }, { membersex: '女' }]);
     expect(sent[1]).toMatchObject({ path: '/Member/updateMemberInfo', method: 'POST' });
@@ -82,7 +82,7 @@ describe('api catalogue: results', () => {
 
   it.each([
     ['awaitOrder with none', (api: ReturnType<typeof createApi>) => api.awaitOrder(), '', null],
-    ['codeCtrl for a registration', (api: ReturnType<typeof createApi>) => api.codeCtrl({ mobile: '1', code: '1', type: 2, reg: 2 }), null, null],
+    ['checkCode for a registration', (api: ReturnType<typeof createApi>) => api.checkCode({ mobile: '1', code: '1', type: 2, reg: 2 }), null, null],
     ['successTake as text', (api: ReturnType<typeof createApi>) => api.successTake(), '1', 1],
     ['registration', (api: ReturnType<typeof createApi>) => api.common('/user/registerCoach', { coachmobile: '1', coachpassword: '1', code: '1' }), { token: 'T', coachid: '7', attestation: '2' }, expect.objectContaining({ token: 'T', coachid: 7, attestation: 2, yxaccid: '' })],
   ])('reads %s', async (_case, call, result, read) => {

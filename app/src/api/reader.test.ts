@@ -90,8 +90,8 @@ describe('reading a call\'s result', () => {
     ['a counter sent as text', 'successTake', '1', 1],
     ['no awaited order', 'awaitOrder', null, null],
     ['no awaited order sent blank', 'awaitOrder', '', null],
-    ['the session of a login by code', 'codeCtrl', { token: 'T', coachid: '7', attestation: 0 }, expect.objectContaining({ token: 'T', coachid: 7 })],
-    ['no session for another purpose', 'codeCtrl', null, null],
+    ['the session of a login by code', 'checkCode', { token: 'T', coachid: '7', attestation: 0 }, expect.objectContaining({ token: 'T', coachid: 7 })],
+    ['no session for another purpose', 'checkCode', null, null],
   ] as const)('reads %s', (_case, name, raw, expected) => {
     expect(readCallResult(name, raw)).toEqual(expected);
   });

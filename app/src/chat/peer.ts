@@ -16,7 +16,7 @@ export interface ChatPeer {
 const known = new Map<string, Promise<ChatPeer | undefined>>();
 
 async function ask(account: string, place: string): Promise<ChatPeer | undefined> {
-  const outcome = await callApiOutcome(api.im2user({ yxaccid: account, table: 'coach' }), place);
+  const outcome = await callApiOutcome(api.imProfile({ yxaccid: account, table: 'coach' }), place);
   if (outcome.ok) {
     const { coachavatar, coachtruename, coachid } = outcome.result;
     return { img: coachavatar, name: coachtruename, coachid: String(coachid) };
