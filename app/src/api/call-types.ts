@@ -23,5 +23,3 @@ export type CommonResult<P extends CommonPath> = Static<CommonSchemas[P]['result
 /** One item of a page, under whichever key its call's schema names. */
 export type PageItem<P> = P extends ListPage<infer T> ? T : P extends DataPage<infer T> ? T : never;
 
-/** The calls whose result is one page of a list. */
-export type PagedCallName = { [K in CallName]: CallResult<K> extends ListPage<unknown> | DataPage<unknown> ? K : never }[CallName];

@@ -5,7 +5,7 @@ import { send as configuredSend } from './client';
 import { JSON_CONTENT_TYPE, type Reply, type RequestOptions } from './envelope';
 import type { CallFields, CallResult, CommonFields, CommonResult } from './call-types';
 
-export type { CallFields, CallResult, CommonFields, CommonResult, PageItem, PagedCallName } from './call-types';
+export type { CallFields, CallResult, CommonFields, CommonResult, PageItem } from './call-types';
 
 export type Send = (options: RequestOptions) => Promise<Reply<unknown>>;
 

@@ -1,6 +1,6 @@
 // Reads a successful reply's result by its call's schema. The protocol lets the server send numbers
 // and flags as text and leave fields out or null; what still does not fit after converting is no
-// answer at all, never a half-read record. Loaded on the first reply, so first pages carry no
+// answer at all, never a half-read record. Loaded with the first request, so first pages carry no
 // schema library.
 import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -12,15 +12,9 @@ type Raw = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A numeric choice (a status, a flag) declared as a bare enum: TypeBox's conversion leaves it as sent. */
-function numericChoice(schema: TSchema): boolean {
-  const declared = schema as { type?: unknown; enum?: unknown };
-  return Array.isArray(declared.enum) && (declared.type === 'integer' || declared.type === 'number');
-}
-
 /**
- * What a field left out or sent as null reads as: a blank text, zero, an empty list, or '' where
- * the field says '' means none. Choices, records and ids-or-none get nothing, so a reply without
+ * What a field left out or sent as null reads as: its default, a blank text, zero, an empty list,
+ * or '' where the field says '' means none. Choices and records get nothing, so a reply without
  * them is refused.
  */
 function blankOf(schema: TSchema): unknown {
@@ -33,9 +27,8 @@ function blankOf(schema: TSchema): unknown {
   return undefined;
 }
 
-/** Before TypeBox's conversion: nulls and gaps filled as above, numeric choices sent as text read as numbers. */
+/** Before TypeBox's conversion (which would read null as the text "null"): nulls and gaps filled as above. */
 function loosen(schema: TSchema, value: unknown): unknown {
-  if (numericChoice(schema) && typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   if (Type.IsArray(schema)) return Array.isArray(value) ? value.map((item) => loosen(schema.items, item)) : value;
   if (Type.IsUnion(schema)) {
     // A record inside a union (a page or none, an order or none) is loosened by the record's members.
