@@ -1,8 +1,8 @@
-import type { OrderRecord as WireOrderRecord, OrderRefundFields } from '@jiatubang/contract';
+import type { OrderRecordWithRefund } from '@jiatubang/contract';
 import type { CommonFields } from '@/api/call-types';
 
 /** An order as the app reads it: the refund fields come with an order cancelled after payment. */
-export type OrderRecord = WireOrderRecord & Partial<OrderRefundFields>;
+export type OrderRecord = OrderRecordWithRefund;
 
 /** The fields the publishing form posts: the contract's, and the region codes the protocol still carries. */
 export type PublishOrderFields = CommonFields<'/Coach/addOrder'> & { province: number; city: number; area: number };
