@@ -86,6 +86,13 @@ describe('reading a call\'s result', () => {
     expect(warn).toHaveBeenCalledWith('unreadable reply inviteList at /list/1 (type)');
   });
 
+  it('reads the referral tree at every depth', () => {
+    const tree = readCallResult('team', [{ level_id: '3', coachtruename: '李', amount: '5.5', list: [{ level_id: 4, coachtruename: null, list: null }] }]);
+    expect(tree).toEqual([
+      { level_id: 3, coachtruename: '李', coachavatar: '', amount: 5.5, list: [{ level_id: 4, coachtruename: '', coachavatar: '', amount: 0, list: [] }] },
+    ]);
+  });
+
   it.each([
     ['a counter sent as text', 'successTake', '1', 1],
     ['no awaited order', 'awaitOrder', null, null],

@@ -27,13 +27,21 @@ function blankOf(schema: TSchema): unknown {
   return undefined;
 }
 
+type Definitions = Record<string, TSchema>;
+
 /** Before TypeBox's conversion (which would read null as the text "null"): nulls and gaps filled as above. */
-function loosen(schema: TSchema, value: unknown): unknown {
-  if (Type.IsArray(schema)) return Array.isArray(value) ? value.map((item) => loosen(schema.items, item)) : value;
+function loosen(schema: TSchema, value: unknown, definitions: Definitions = {}): unknown {
+  // A tree (the referral team) names its own record by reference.
+  if (Type.IsCyclic(schema)) return loosen(schema.$defs[schema.$ref]!, value, schema.$defs);
+  if (Type.IsRef(schema)) {
+    const target = definitions[schema.$ref];
+    return target ? loosen(target, value, definitions) : value;
+  }
+  if (Type.IsArray(schema)) return Array.isArray(value) ? value.map((item) => loosen(schema.items, item, definitions)) : value;
   if (Type.IsUnion(schema)) {
     // A record inside a union (a page or none, an order or none) is loosened by the record's members.
     const recordMember = schema.anyOf.find((member) => Type.IsObject(member));
-    return recordMember && isRecord(value) ? loosen(recordMember, value) : value;
+    return recordMember && isRecord(value) ? loosen(recordMember, value, definitions) : value;
   }
   if (!Type.IsObject(schema) || !isRecord(value)) return value;
   for (const [key, property] of Object.entries(schema.properties)) {
@@ -45,7 +53,7 @@ function loosen(schema: TSchema, value: unknown): unknown {
       else value[key] = blank;
       continue;
     }
-    value[key] = loosen(property, sent);
+    value[key] = loosen(property, sent, definitions);
   }
   return value;
 }
