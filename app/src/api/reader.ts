@@ -61,7 +61,8 @@ function loosen(schema: TSchema, value: unknown, definitions: Definitions = {}):
 /** The result as its schema says, or UnreadableReply (logged with the call and where it failed). */
 export function readResult<T>(schema: TSchema, raw: unknown, name: string): T {
   let value = loosen(schema, Value.Clone(raw));
-  value = Value.Convert(schema, value);
+  // Converting costs several times a check: only a reply with text for numbers pays it.
+  if (!Value.Check(schema, value)) value = Value.Convert(schema, value);
   value = Value.Default(schema, value);
   value = Value.Clean(schema, value);
   if (Value.Check(schema, value)) return value as T;
