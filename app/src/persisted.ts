@@ -1,6 +1,6 @@
 // The persisted entries of the app, each one key in storage, read and written whole.
 import type { DataPage, OrderRecord, SessionRecord, UserRecord } from '@jiatubang/contract';
-import type { BannerRecord } from '@/api/types';
+import type { BannerRecord } from '@jiatubang/contract';
 import { storage, type Storage } from '@/platform/storage';
 
 /** The `result` of a successful login or registration, stored whole; an older entry may lack fields. */

@@ -1,6 +1,6 @@
 import { callApi, callApiOutcome } from './call';
 import { TransportError, type Reply } from './envelope';
-import { UnreadableReply } from './normalize';
+import { UnreadableReply } from './envelope';
 
 const answer = (data: Reply<unknown>['data']): Promise<Reply<unknown>> => Promise.resolve({ statusCode: 200, data });
 

@@ -25,6 +25,11 @@ export class TransportError extends Error {
   override readonly name = 'TransportError';
 }
 
+/** A success reply whose result does not fit its call's schema: treated like no answer. */
+export class UnreadableReply extends Error {
+  override readonly name = 'UnreadableReply';
+}
+
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export const REQUEST_TIMEOUT_MS = 60000;

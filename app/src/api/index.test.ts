@@ -1,7 +1,7 @@
 import type { Envelope } from '@jiatubang/contract';
 import { createApi, type Send } from './index';
 import type { RequestOptions } from './envelope';
-import { UnreadableReply } from './normalize';
+import { UnreadableReply } from './envelope';
 
 function recordingApi(envelope: Envelope<unknown> = { code: 1000, message: '', result: null }) {
   const sent: RequestOptions[] = [];
@@ -33,7 +33,7 @@ describe('api catalogue', () => {
   });
 
   it('sends a money request\'s client request id as its header, and none when not given', async () => {
-    const { api, sent } = recordingApi();
+    const { api, sent } = recordingApi({ code: 2000, message: '', result: null });
     await api.wechatMoney({ amount: '10' }, { idempotencyKey: 'a1b2c3d4-e5' });
     await api.orderPay({ orderid: 7 });
     expect(sent[0]).toMatchObject({ data: { amount: '10' }, header: { 'idempotency-key': 'a1b2c3d4-e5' } });
@@ -42,7 +42,7 @@ describe('api catalogue', () => {
 
   it('lets the password change ask for a code without a role, and common post to a named path', async () => {
     const { api, sent } = recordingApi();
-    await api.code({ mobile: '13800138000' });
+    await api.sendCode({ mobile: '13800138000' });
     await api.common('/Member/updateMemberInfo', { membersex: '女' });
     expect(sent.map(({ data }) => data)).toEqual([{ mobile: '13800138000' }, { membersex: '女' }]);
     expect(sent[1]).toMatchObject({ path: '/Member/updateMemberInfo', method: 'POST' });
@@ -81,10 +81,10 @@ describe('api catalogue: results', () => {
   });
 
   it.each([
-    ['awaitOrder with none', (api: ReturnType<typeof createApi>) => api.awaitOrder(), [], null],
-    ['codeCtrl for a registration', (api: ReturnType<typeof createApi>) => api.codeCtrl({ mobile: '1', code: '1', type: 2, reg: 2 }), null, null],
+    ['awaitOrder with none', (api: ReturnType<typeof createApi>) => api.awaitOrder(), '', null],
+    ['checkCode for a registration', (api: ReturnType<typeof createApi>) => api.checkCode({ mobile: '1', code: '1', type: 2, reg: 2 }), null, null],
     ['successTake as text', (api: ReturnType<typeof createApi>) => api.successTake(), '1', 1],
-    ['registration', (api: ReturnType<typeof createApi>) => api.common('/user/registerCoach', { coachmobile: '1', coachpassword: '1', code: '1' }), { token: 'T', coachid: '7' }, expect.objectContaining({ token: 'T', coachid: 7, yxaccid: '' })],
+    ['registration', (api: ReturnType<typeof createApi>) => api.common('/user/registerCoach', { coachmobile: '1', coachpassword: '1', code: '1' }), { token: 'T', coachid: '7', attestation: '2' }, expect.objectContaining({ token: 'T', coachid: 7, attestation: 2, yxaccid: '' })],
   ])('reads %s', async (_case, call, result, read) => {
     const reply = await call(recordingApi({ code: 1000, message: '', result }).api);
     expect(reply.data?.result).toEqual(read);

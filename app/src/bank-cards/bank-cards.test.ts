@@ -3,14 +3,14 @@ import { bankName } from './tables';
 
 const mocks = vi.hoisted(() => ({
   bank: vi.fn(),
-  delBrand: vi.fn(),
+  removeBankCard: vi.fn(),
   addBank: vi.fn(),
   showModal: vi.fn(),
   toast: vi.fn(),
   toastSuccess: vi.fn(),
   back: vi.fn(),
 }));
-vi.mock('@/api', () => ({ api: { bank: mocks.bank, delBrand: mocks.delBrand, addBank: mocks.addBank } }));
+vi.mock('@/api', () => ({ api: { bank: mocks.bank, removeBankCard: mocks.removeBankCard, addBank: mocks.addBank } }));
 vi.mock('@/components/show-modal/use-show-modal', () => ({ showModal: mocks.showModal }));
 vi.mock('@/platform/ui', () => ({ toast: mocks.toast, toastSuccess: mocks.toastSuccess }));
 vi.mock('@/nav', () => ({ back: mocks.back }));
@@ -95,14 +95,14 @@ describe('the card list', () => {
     mocks.bank.mockResolvedValueOnce(ok({ list: [{ cardid: 1, cardnumber: icbc }] })).mockResolvedValueOnce(ok({ list: [] }));
     fakeLookup({ [icbc]: found('ICBC', 'DC') });
     mocks.showModal.mockResolvedValueOnce({ confirm: false, cancel: true }).mockResolvedValueOnce({ confirm: true, cancel: false });
-    mocks.delBrand.mockResolvedValue(ok(null));
+    mocks.removeBankCard.mockResolvedValue(ok(null));
     const list = useCardList();
     await list.load();
     await list.remove(list.cards.value[0]!);
-    expect(mocks.delBrand).not.toHaveBeenCalled();
+    expect(mocks.removeBankCard).not.toHaveBeenCalled();
     await list.remove(list.cards.value[0]!);
     expect(mocks.showModal).toHaveBeenLastCalledWith({ title: '是否删除该银行卡', content: '' });
-    expect(mocks.delBrand).toHaveBeenCalledWith({ cardid: 1 });
+    expect(mocks.removeBankCard).toHaveBeenCalledWith({ cardid: 1 });
     expect(list.cards.value).toEqual([]);
   });
 });

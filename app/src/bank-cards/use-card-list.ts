@@ -34,7 +34,7 @@ export function useCardList() {
   async function remove(card: ShownCard): Promise<void> {
     const answer = await showModal({ title: '是否删除该银行卡', content: '' });
     if (!answer.confirm) return;
-    const removed = await callApiOutcome(api.delBrand({ cardid: card.cardid }), 'remove bank card');
+    const removed = await callApiOutcome(api.removeBankCard({ cardid: card.cardid }), 'remove bank card');
     if (removed.ok) await load();
   }
 

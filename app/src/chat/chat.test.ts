@@ -5,6 +5,8 @@ import { orderMessage, unseenCount } from './order-messages';
 import { conversationKey, keyOfMessage, splitKey } from '@/im/conversation';
 import { formatDate } from '@/helpers/dates';
 import type { ImMessage } from '@/persisted';
+import { NoticeRecord } from '@jiatubang/contract/schemas';
+import { recordOf } from '@/api/test-records';
 
 describe('chat bottom bar', () => {
   it.each<[OrderStatusCode | undefined, boolean, string]>([
@@ -90,7 +92,8 @@ describe('order messages', () => {
   });
 
   it('takes the first picture, none when the list is empty', () => {
-    expect(orderMessage({ msgtext: 't', msgtitle: 'T', img: ['/a.png', '/b.png'] }).picture).toBe('/a.png');
-    expect(orderMessage({ msgtext: 't', img: [] }).picture).toBe('');
+    const notice = (img: string[]) => recordOf(NoticeRecord, { type: 2, readed: 0, msgtext: 't', img });
+    expect(orderMessage(notice(['', '/a.png', '/b.png'])).picture).toBe('/a.png');
+    expect(orderMessage(notice([])).picture).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import type { NoticeRecord } from '@/api/types';
+import type { NoticeRecord } from '@jiatubang/contract';
 
 /** What the message centre and the message list read of an order message. */
 export interface OrderMessage {
@@ -10,17 +10,9 @@ export interface OrderMessage {
   picture: string;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 export function orderMessage(record: NoticeRecord): OrderMessage {
-  const pictures = Array.isArray(record.img) ? record.img.filter((item): item is string => typeof item === 'string' && item !== '') : [];
-  return {
-    msgtitle: textOf(record.msgtitle),
-    msgtext: textOf(record.msgtext),
-    addtime: textOf(record.addtime),
-    updatetime: textOf(record.updatetime),
-    picture: pictures[0] ?? '',
-  };
+  const { msgtitle, msgtext, addtime, updatetime } = record;
+  return { msgtitle, msgtext, addtime, updatetime, picture: record.img.find((path) => path !== '') ?? '' };
 }
 
 /** The order row's count: messages on the first page now, less those there at the last opening. */

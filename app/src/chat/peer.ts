@@ -16,10 +16,10 @@ export interface ChatPeer {
 const known = new Map<string, Promise<ChatPeer | undefined>>();
 
 async function ask(account: string, place: string): Promise<ChatPeer | undefined> {
-  const outcome = await callApiOutcome(api.im2user({ yxaccid: account, table: 'coach' }), place);
+  const outcome = await callApiOutcome(api.imProfile({ yxaccid: account, table: 'coach' }), place);
   if (outcome.ok) {
-    const found = (outcome.result ?? {}) as Record<string, unknown>;
-    return { img: String(found.coachavatar ?? ''), name: String(found.coachtruename ?? ''), coachid: String(found.coachid ?? '') };
+    const { coachavatar, coachtruename, coachid } = outcome.result;
+    return { img: coachavatar, name: coachtruename, coachid: String(coachid) };
   }
   if (!outcome.transport && outcome.code === ReplyCode.refused) hideToast();
   return undefined;

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { evaluationRecord, recommendedCoach } from '@/api/normalize';
 import { starRow } from './evaluations';
 import { answerToast } from './invitations';
 import { evaluationFilters } from './texts';
@@ -16,23 +15,6 @@ describe('stars', () => {
   ])('score %d fills %d of five', (score, filled) => {
     expect(starRow(score).filter(Boolean)).toHaveLength(filled);
     expect(starRow(score)).toHaveLength(5);
-  });
-});
-
-describe('reading the wire', () => {
-  it.each([
-    [1, 1],
-    ['1', 1],
-    [0, 0],
-    ['2', 0],
-    [undefined, 0],
-  ])('isinvitation %j leaves him invitable: %i', (sent, read) => {
-    expect(recommendedCoach({ coachid: '3', isinvitation: sent }).isinvitation).toBe(read);
-  });
-
-  it('reads an evaluation with the score as text and photos absent', () => {
-    expect(evaluationRecord({ evaluateid: '8', score: '3', evaluate: '好' })).toMatchObject({ evaluateid: 8, score: 3, imgs: [] });
-    expect(evaluationRecord({ imgs: ['/a.png', '', 5] }).imgs).toEqual(['/a.png', '5']);
   });
 });
 

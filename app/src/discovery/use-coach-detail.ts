@@ -16,19 +16,19 @@ import { coachDetailTexts as texts } from './texts';
 
 export interface CoachDetailState {
   id: string;
-  order_id: string;
+  orderId: string;
   /** "1": the invite button is active. */
-  is_single: string;
+  invitable: string;
   /** No bottom bar (opened from the applicant pop-up). */
-  no_bottom: boolean;
+  noBottom: boolean;
   /** The order's practice place from the query; may be absent. */
   latitude: string;
   longitude: string;
-  coach_detail: CoachRecord | undefined;
-  comment_check: EvaluationScoreType;
+  coach: CoachRecord | undefined;
+  scoreType: EvaluationScoreType;
   /** Undefined until the first answer. */
-  coach_comment: EvaluationRecord[] | undefined;
-  can_chat: boolean;
+  comments: EvaluationRecord[] | undefined;
+  canChat: boolean;
   distance: string | 0;
   inviting: boolean;
 }
@@ -48,15 +48,15 @@ export function destinationOf(query: { longitude: string; latitude: string }): P
 export function useCoachDetail() {
   const state = reactive<CoachDetailState>({
     id: '',
-    order_id: '',
-    is_single: '',
-    no_bottom: false,
+    orderId: '',
+    invitable: '',
+    noBottom: false,
     latitude: '',
     longitude: '',
-    coach_detail: undefined,
-    comment_check: 1,
-    coach_comment: undefined,
-    can_chat: true,
+    coach: undefined,
+    scoreType: 1,
+    comments: undefined,
+    canChat: true,
     distance: 0,
     inviting: false,
   });
@@ -65,7 +65,7 @@ export function useCoachDetail() {
   async function loadCoach(): Promise<void> {
     const coach = await callApi(api.coachDetail({ coachid: state.id }), 'coach detail');
     if (!coach) return;
-    state.coach_detail = coach;
+    state.coach = coach;
     void lookUpRouteDistance(coach, destinationOf(state)).then((text) => {
       if (text !== undefined) state.distance = text;
     });
@@ -74,45 +74,45 @@ export function useCoachDetail() {
   async function loadComments(): Promise<void> {
     const asked = ++commentsAsked;
     const page = await callApi(
-      api.coachComment({ coachid: state.id, scoretype: state.comment_check, pageNo: 1, pageSize: EVALUATION_PAGE }),
+      api.coachComment({ coachid: state.id, scoretype: state.scoreType, pageNo: 1, pageSize: EVALUATION_PAGE }),
       'coach evaluations',
     );
     // Only the answer for the chip shown last counts.
-    if (page && asked === commentsAsked) state.coach_comment = page.list;
+    if (page && asked === commentsAsked) state.comments = page.list;
   }
 
   onLoad((query) => {
     state.id = query.id ?? '';
-    state.order_id = query.orderid ?? '';
-    state.is_single = query.isinvitation ?? '';
-    state.no_bottom = query.noBottom === '1';
+    state.orderId = query.orderid ?? '';
+    state.invitable = query.isinvitation ?? '';
+    state.noBottom = query.noBottom === '1';
     state.latitude = query.latitude ?? '';
     state.longitude = query.longitude ?? '';
     const own = persisted.yyInfo.get();
-    if (own && String(own.coachid) === state.id) state.can_chat = false;
+    if (own && String(own.coachid) === state.id) state.canChat = false;
     void loadCoach();
     void loadComments();
   });
 
   function chooseFilter(type: EvaluationScoreType): void {
-    state.comment_check = type;
+    state.scoreType = type;
     void loadComments();
   }
 
   function call(): void {
-    if (state.coach_detail?.coachmobile) makePhoneCall(state.coach_detail.coachmobile);
+    if (state.coach?.coachmobile) makePhoneCall(state.coach.coachmobile);
   }
 
   function openGround(): void {
-    const coach = state.coach_detail;
+    const coach = state.coach;
     if (!coach || coach.longitude === '' || coach.latitude === '') return;
     void openInMapApp({ longitude: coach.longitude, latitude: coach.latitude, name: coach.school });
   }
 
   function chat(): void {
-    const coach = state.coach_detail;
+    const coach = state.coach;
     void openCoachChat({
-      orderId: state.order_id,
+      orderId: state.orderId,
       peerId: state.id,
       peer: { name: coach?.coachtruename ?? '', img: coach?.coachavatar ?? '' },
     });
@@ -120,17 +120,17 @@ export function useCoachDetail() {
 
   async function invite(): Promise<void> {
     // "等待教练接单" is inactive.
-    if (state.is_single !== '1' || state.inviting) return;
-    if (!state.can_chat) {
+    if (state.invitable !== '1' || state.inviting) return;
+    if (!state.canChat) {
       toast(texts.notYourself);
       return;
     }
     state.inviting = true;
     try {
       const coachRole = persisted.userType.get() === 'coach';
-      if (!(await inviteCoach(state.id, state.order_id))) return;
+      if (!(await inviteCoach(state.id, state.orderId))) return;
       void systemModal({ title: '', content: texts.invited, showCancel: false });
-      if (coachRole) state.is_single = '0';
+      if (coachRole) state.invitable = '0';
     } finally {
       state.inviting = false;
     }

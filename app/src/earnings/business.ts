@@ -1,21 +1,13 @@
+import type { BusinessRecord } from '@jiatubang/contract';
+
 /** One tile of the dashboard's business panel. */
 export interface BusinessTile {
   name: string;
   value: string;
 }
 
-type BusinessField =
-  | 'processedwithdrawal'
-  | 'awaitwithdrawal'
-  | 'paycustomer'
-  | 'totalcustomer'
-  | 'todayperformance'
-  | 'monthperformance'
-  | 'lastmonthperformance'
-  | 'allperformance';
-
 // In the panel's order: name, the reply field, its unit.
-const tiles: ReadonlyArray<readonly [name: string, field: BusinessField, unit: string]> = [
+const tiles: ReadonlyArray<readonly [name: string, field: keyof BusinessRecord, unit: string]> = [
   ['已提现', 'processedwithdrawal', '元'],
   ['待提现', 'awaitwithdrawal', '元'],
   ['成交客户', 'paycustomer', ''],
@@ -34,11 +26,7 @@ export function placeholderTiles(): BusinessTile[] {
   return tiles.map(([name]) => ({ name, value: UNKNOWN_FIGURE }));
 }
 
-/** The tiles from a `business` reply: each field as sent, with its unit; a missing one stays unknown. */
-export function tilesFrom(result: unknown): BusinessTile[] {
-  const figures = (result ?? {}) as Partial<Record<BusinessField, unknown>>;
-  return tiles.map(([name, field, unit]) => {
-    const figure = figures[field];
-    return { name, value: figure === undefined || figure === null || figure === '' ? UNKNOWN_FIGURE : `${String(figure)}${unit}` };
-  });
+/** The tiles from a `business` reply: each figure with its unit. */
+export function tilesFrom(figures: BusinessRecord): BusinessTile[] {
+  return tiles.map(([name, field, unit]) => ({ name, value: `${figures[field]}${unit}` }));
 }

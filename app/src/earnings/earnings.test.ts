@@ -2,23 +2,22 @@ import { placeholderTiles, tilesFrom } from './business';
 import { billStatusText, channelText, earningTag } from './records';
 import { levelName, TeamBrowser, type TeamMember } from './team';
 
-const member = (coachtruename: string, level_id: number, amount: number, list?: TeamMember[]): TeamMember => ({
+const member = (coachtruename: string, level_id: number, amount: number, list: TeamMember[] = []): TeamMember => ({
   coachtruename,
   level_id,
   coachavatar: '',
   amount,
-  ...(list ? { list } : {}),
+  list,
 });
 
 describe('business tiles', () => {
-  it('show placeholders until the reply, then the reply with units, a missing figure still a placeholder', () => {
+  it('show placeholders until the reply, then the reply with units', () => {
     expect(placeholderTiles().map((tile) => tile.value)).toEqual(Array(8).fill('--'));
-    expect(tilesFrom({ paycustomer: 0 }).map((tile) => tile.value)).toEqual(['--', '--', '0', '--', '--', '--', '--', '--']);
     const tiles = tilesFrom({
       processedwithdrawal: 12.5,
       awaitwithdrawal: 0,
       paycustomer: 5,
-      totalcustomer: '9',
+      totalcustomer: 9,
       todayperformance: 0,
       monthperformance: 100,
       lastmonthperformance: 3.3,

@@ -1,10 +1,4 @@
-/** A withdrawal as the bill list shows it. */
-export interface BillRecord {
-  addtime: string;
-  disbursement: number | string;
-  amount: number | string;
-  status: number | string;
-}
+import type { EarningsPage } from '@jiatubang/contract';
 
 const channels: Readonly<Record<number, string>> = { 1: '微信', 2: '支付宝', 3: '银行卡', 4: '其他' };
 
@@ -19,19 +13,7 @@ export function billStatusText(status: number | string): string {
   return '提现失败';
 }
 
-/** An earning record of the performance screen. */
-export interface EarningRecord {
-  memberavatar: string;
-  membertruename: string;
-  type: number | string;
-  addtime: string;
-  amount: number | string;
-}
+export const earningTag = (record: { type: number | string }): string => (Number(record.type) === 1 ? '订单' : '打赏');
 
-export const earningTag = (record: EarningRecord): string => (Number(record.type) === 1 ? '订单' : '打赏');
-
-export interface EarningTotals {
-  all: number | string;
-  yesterday: number | string;
-  month: number | string;
-}
+/** The totals every page of the earnings records carries. */
+export type EarningTotals = Pick<EarningsPage, 'all' | 'yesterday' | 'month'>;

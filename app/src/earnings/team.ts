@@ -1,11 +1,7 @@
+import type { TeamMemberRecord } from '@jiatubang/contract';
+
 /** One node of the referral tree as `team` sends it. */
-export interface TeamMember {
-  level_id: number;
-  coachtruename: string;
-  coachavatar: string;
-  amount: number | string;
-  list?: TeamMember[];
-}
+export type TeamMember = TeamMemberRecord;
 
 const levelNames: Readonly<Record<number, string>> = { 0: '公司', 1: '经理', 2: '校长', 3: '教练', 4: '教练', 5: '教练' };
 
@@ -24,7 +20,7 @@ export interface TeamHeader {
   amount: number | string;
 }
 
-export const downlineCount = (member: TeamMember): number => member.list?.length ?? 0;
+export const downlineCount = (member: TeamMember): number => member.list.length;
 
 function headerOf(list: readonly TeamMember[], title: string, amount: number | string): TeamHeader {
   return {
@@ -66,7 +62,7 @@ export class TeamBrowser {
 
   /** Into a member's own downline; false (nothing changes) for a member without one. */
   drill(member: TeamMember): boolean {
-    const list = member.list ?? [];
+    const list = member.list;
     if (list.length === 0) return false;
     this.lists.push([...list]);
     this.headers.push(headerOf(list, member.coachtruename, member.amount));

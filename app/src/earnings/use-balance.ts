@@ -7,8 +7,7 @@ export function useBalance() {
   const balance = ref<string>('');
   async function loadBalance(place: string): Promise<void> {
     const result = await callApi(api.balance(), place);
-    const amount = (result as { totalamount?: unknown } | undefined)?.totalamount;
-    if (amount !== undefined && amount !== null) balance.value = String(amount);
+    if (result) balance.value = String(result.totalamount);
   }
   return { balance, loadBalance };
 }

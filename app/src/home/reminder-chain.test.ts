@@ -1,6 +1,7 @@
 import { calls } from '@jiatubang/contract';
 import { createApi } from '@/api';
 import { TransportError, type Reply } from '@/api/envelope';
+import { orderRecord } from '@/api/test-records';
 import { runReminderChain, type ReminderFlags } from './reminder-chain';
 
 type Answers = {
@@ -53,7 +54,7 @@ describe('runReminderChain', () => {
     ['successMatching', { successMatching: 1 }, { kind: 'matched' }, 'maching_order'],
     ['successMatching as text', { successMatching: '1' }, { kind: 'matched' }, 'maching_order'],
     ['successTake', { successTake: 1 }, { kind: 'applicant' }, 'take_order'],
-    ['awaitOrder', { awaitOrder: { orderid: 8, status: 3 } }, { kind: 'awaiting', order: expect.objectContaining({ orderid: 8, status: 3 }) }, 'await_order'],
+    ['awaitOrder', { awaitOrder: orderRecord({ orderid: 8, status: 3 }) }, { kind: 'awaiting', order: expect.objectContaining({ orderid: 8, status: 3 }) }, 'await_order'],
     ['inviteList', { inviteList: { list: [{ id: 5 }] } }, { kind: 'invited' }, 'invite_order'],
   ] as const)('stops at %s, clearing its flag, and leaves the review untold', async (_name, due, reminder, flag) => {
     const { client, calls } = fakeClient({ ...nothing, ...due, examine: 1 });
@@ -74,7 +75,7 @@ describe('runReminderChain', () => {
 
   it('shows each one-shot reminder once and goes on past it the next time', async () => {
     const flags = freshFlags();
-    const everythingDue = { successMatching: 1, successTake: 1, awaitOrder: { status: 1 }, inviteList: { list: [{}] }, examine: 2, myAttestation: refusedReview };
+    const everythingDue = { successMatching: 1, successTake: 1, awaitOrder: orderRecord({ status: 1 }), inviteList: { list: [{}] }, examine: 2, myAttestation: refusedReview };
     const shown = [];
     for (let run = 0; run < 6; run += 1) {
       shown.push(await runReminderChain(fakeClient(everythingDue).client, flags));
@@ -90,7 +91,7 @@ describe('runReminderChain', () => {
   });
 
   it.each([7, 0, '7'])('passes over an awaited order with status %s', async (status) => {
-    const { client, calls } = fakeClient({ ...nothing, awaitOrder: { status }, inviteList: { list: [{}] } });
+    const { client, calls } = fakeClient({ ...nothing, awaitOrder: orderRecord({ status }), inviteList: { list: [{}] } });
     expect(await runReminderChain(client, freshFlags())).toEqual({ kind: 'invited' });
     expect(calls).toEqual(askedAtOnce);
   });
@@ -114,7 +115,7 @@ describe('runReminderChain', () => {
     ['a refusal', refused],
     ['a failed request', new TransportError('offline')],
   ])('ends silently at %s, showing nothing of the later steps', async (_name, failure) => {
-    const { client, calls } = fakeClient({ ...nothing, successTake: failure, awaitOrder: { status: 1 }, examine: 1 });
+    const { client, calls } = fakeClient({ ...nothing, successTake: failure, awaitOrder: orderRecord({ status: 1 }), examine: 1 });
     const flags = freshFlags();
     expect(await runReminderChain(client, flags)).toBeNull();
     expect(calls).toEqual(askedAtOnce);

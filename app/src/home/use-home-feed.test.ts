@@ -1,10 +1,11 @@
 import { createApi } from '@/api';
 import type { Reply } from '@/api/envelope';
+import { orderRecord } from '@/api/test-records';
 import { useHomeFeed } from './use-home-feed';
 
 const page = (ids: number[], totalPage: number): Reply<unknown> => ({
   statusCode: 200,
-  data: { code: 1000, message: '', result: { data: ids.map((orderid) => ({ orderid, status: 1 })), totalPage } },
+  data: { code: 1000, message: '', result: { data: ids.map((orderid) => orderRecord({ orderid, status: 1 })), totalPage } },
 });
 const refused: Reply<unknown> = { statusCode: 200, data: { code: 2000, message: '不行', result: {} } };
 

@@ -1,10 +1,10 @@
 import { ref, type Ref } from 'vue';
-import type { DataPage, OrderRecord } from '@jiatubang/contract';
-import type { ApiClient } from '@/api';
+import type { OrderRecord } from '@jiatubang/contract';
+import type { ApiClient, CallResult } from '@/api';
 import { callApi } from '@/api/call';
 import { position } from '@/position';
 
-export type FeedPage = DataPage<OrderRecord>;
+export type FeedPage = CallResult<'coachList'>;
 
 export type FeedClient = Pick<ApiClient, 'coachList'>;
 
@@ -91,7 +91,7 @@ export function useHomeFeed(options: HomeFeedOptions): HomeFeed {
   }
 
   function accept(page: FeedPage, replace: boolean): void {
-    const rows = Array.isArray(page.data) ? page.data : [];
+    const rows = page.data;
     if (replace) {
       homeList.value = rows;
       firstPageIn = true;

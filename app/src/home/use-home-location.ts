@@ -15,7 +15,7 @@ export interface HomeLocation {
   /** Load: asks the phone for its position at once; the first Show's location step takes that answer. */
   locateEarly(): void;
   /** Show: with a known position the feed goes on; otherwise the phone is located again. */
-  intLoad(): Promise<void>;
+  refreshOnShow(): Promise<void>;
   pickOnMap(): Promise<void>;
 }
 
@@ -65,7 +65,7 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
     await loading;
   }
 
-  async function intLoad(): Promise<void> {
+  async function refreshOnShow(): Promise<void> {
     if (store.has_location && addressName.value !== '') {
       const loading = judgeList();
       // The city picker may have saved a new city meanwhile.
@@ -84,5 +84,5 @@ export function useHomeLocation(judgeList: () => Promise<void>): HomeLocation {
     await judgeList();
   }
 
-  return { addressName, locateEarly, intLoad, pickOnMap };
+  return { addressName, locateEarly, refreshOnShow, pickOnMap };
 }

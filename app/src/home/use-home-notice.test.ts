@@ -1,10 +1,13 @@
 import { effectScope } from 'vue';
 import { createApi } from '@/api';
+import { NoticeRecord } from '@jiatubang/contract/schemas';
 import type { Reply } from '@/api/envelope';
+import { recordOf } from '@/api/test-records';
 import { useHomeNotice } from './use-home-notice';
 
+const notices = (list: { msgtext?: string }[]) => list.map((fields) => recordOf(NoticeRecord, { type: 4, readed: 0, ...fields }));
 const replyWith = (list: { msgtext?: string }[] | undefined): Promise<Reply<unknown>> =>
-  Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result: list ? { list } : null } });
+  Promise.resolve({ statusCode: 200, data: { code: 1000, message: '', result: list ? { list: notices(list) } : null } });
 
 /** `message` stands for the server: its answers go through the catalogue's reading. */
 function startNotice(message: (fields: object) => Promise<Reply<unknown>>, onNotice?: (text: string) => void) {

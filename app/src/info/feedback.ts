@@ -1,4 +1,4 @@
-import type { FeedbackFields } from '@/api/types';
+import type { CallFields } from '@/api/call-types';
 
 export interface FeedbackForm {
   title: string;
@@ -16,7 +16,7 @@ export function feedbackCheck(form: FeedbackForm): string | undefined {
 }
 
 /** `img` is the JSON text of the grid's last list, or empty text when the grid never reported one. */
-export function feedbackFields(form: FeedbackForm): FeedbackFields {
+export function feedbackFields(form: FeedbackForm): CallFields<'sendFeedback'> {
   return {
     title: form.title,
     content: form.content,

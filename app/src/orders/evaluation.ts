@@ -1,11 +1,11 @@
 // The evaluation and the tip: stars to a score, the evaluation's body, the tip choices.
 import { checkAmount, moneyRules } from '@jiatubang/contract';
-import type { EvaluateFields } from '@/api/types';
+import type { CallFields } from '@/api/call-types';
 import type { OrderRecord } from './order-record';
 
 export const STAR_COUNT = 5;
 
-/** `star_select` after a tap on star i (0 to 4): stars 0 to i filled, the rest empty. */
+/** The stars after a tap on star i (0 to 4): stars 0 to i filled, the rest empty. */
 export function starsAfterTap(index: number): number[] {
   return Array.from({ length: STAR_COUNT }, (_, at) => (at <= index ? 1 : 0));
 }
@@ -17,7 +17,7 @@ export function scoreOf(stars: readonly number[]): number {
 }
 
 /** What `evaluateOrder` sends: `imgs` always a list, in the grid's order. */
-export function evaluationBody(orderid: OrderRecord['orderid'], content: string, stars: readonly number[], imgs: readonly string[]): EvaluateFields {
+export function evaluationBody(orderid: OrderRecord['orderid'], content: string, stars: readonly number[], imgs: readonly string[]): CallFields<'evaluateOrder'> {
   return { orderid, evaluate: content, score: scoreOf(stars), imgs: [...imgs] };
 }
 

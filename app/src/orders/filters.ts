@@ -1,7 +1,9 @@
+import type { OrderStatusCode, TakenOrderFilter } from '@jiatubang/contract';
+
 /** Tabs of the publisher's order list; `status` is sent only when the tab has one. */
 export interface PublisherListTab {
   title: string;
-  status?: number;
+  status?: OrderStatusCode;
 }
 
 export const publisherListTabs: readonly PublisherListTab[] = [
@@ -17,7 +19,7 @@ export const publisherListTabs: readonly PublisherListTab[] = [
 /** Tabs of the taker's order list; `status` is always sent and the server maps it to codes. */
 export interface TakerListTab {
   title: string;
-  status: '' | 'apply' | 'await' | 'complete' | 'evaluate';
+  status: '' | TakenOrderFilter;
 }
 
 export const takerListTabs: readonly TakerListTab[] = [

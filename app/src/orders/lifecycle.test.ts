@@ -1,6 +1,6 @@
 import { eventsOpenTo, orderStatusCodes, type OrderEvent } from '@jiatubang/contract';
 import { describe, expect, it } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import { evaluationBody, scoreLineOf, scoreOf, starsAfterTap, tipAmount, freshStars } from './evaluation';
 import { publisherTabOf } from './filters';
 import { cardButtons, titleButton } from './publisher-card';

@@ -1,27 +1,11 @@
-import type { OrderRecord as WireOrderRecord, OrderRefundFields } from '@jiatubang/contract';
+import type { OrderRecordWithRefund } from '@jiatubang/contract';
+import type { CommonFields } from '@/api/call-types';
 
 /** An order as the app reads it: the refund fields come with an order cancelled after payment. */
-export type OrderRecord = WireOrderRecord & Partial<OrderRefundFields>;
+export type OrderRecord = OrderRecordWithRefund;
 
-/** The fields the publishing form posts, in the order the server documents them. */
-export interface PublishOrderFields {
-  trainingcourse: string;
-  trainingmodel: string;
-  examinecity: string;
-  describe: string;
-  collegemobile: string;
-  amount: string | number;
-  collegename: string;
-  collegeage: string;
-  collegesex: string;
-  province: number;
-  city: number;
-  area: number;
-  lng: string;
-  lat: string;
-  hours: string;
-  collegedetailedaddress: string;
-}
+/** The fields the publishing form posts: the contract's, and the region codes the protocol still carries. */
+export type PublishOrderFields = CommonFields<'/Coach/addOrder'> & { province: number; city: number; area: number };
 
 /** True when a flag field such as `isapply` is set. */
 export function isFlagSet(flag: OrderRecord['isapply'] | undefined): boolean {

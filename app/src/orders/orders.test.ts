@@ -15,7 +15,7 @@ import {
   takerListStatus,
   type PublishEntries,
 } from '.';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 
 /** An order as the app holds it once read from the wire. */
 const order = (fields: Record<string, unknown>) => orderRecord({ orderid: 1, status: 1, ...fields });
@@ -134,6 +134,14 @@ describe('amount', () => {
       'collegename', 'collegeage', 'collegesex', 'province', 'city', 'area', 'lng', 'lat', 'hours',
       'collegedetailedaddress',
     ]);
+  });
+
+  it.each([
+    [{ type: '科目四' }, 'trainingcourse'],
+    [{ car: 'A1' }, 'trainingmodel'],
+    [{ sex: '未知' }, 'collegesex'],
+  ] as const)('sends a pick outside its options blank, for the server to name: %j', (change, field) => {
+    expect(publishFields({ ...filled, ...change })[field]).toBe('');
   });
 
   it('publishes as a coach unless the stored role is another', () => {

@@ -2,7 +2,7 @@
 // provider and settles the order) until it says paid or not paid, waiting longer each time.
 import { api } from '@/api';
 import { callApiOutcome } from '@/api/call';
-import type { PayQueryFields } from '@/api/types';
+import type { CallFields } from '@/api/call-types';
 import { hideLoading, showLoading, toast } from '@/platform/ui';
 
 export const paymentConfirmationTexts = {
@@ -19,7 +19,7 @@ export type ConfirmationOutcome = 'paid' | 'failure' | 'unconfirmed';
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function confirmPayment(
-  query: PayQueryFields,
+  query: CallFields<'payQuery'>,
   wait: (ms: number) => Promise<void> = pause,
   waits: readonly number[] = CONFIRMATION_WAITS_MS,
 ): Promise<ConfirmationOutcome> {

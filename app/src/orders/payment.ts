@@ -1,7 +1,7 @@
 // Every payment of the order screens takes the same steps: the server prepares the payment
 // parameters, the phone's payment service is handed them unread as JSON text, and a payment the
 // sheet calls paid counts only once the server says the order is paid.
-import type { PayQueryFields } from '@/api/types';
+import type { CallFields } from '@/api/call-types';
 import { requestPayment } from '@/platform/payment';
 import type { MoneyCall, MoneyCalls } from './money-action';
 import { confirmPayment } from './payment-confirmation';
@@ -17,7 +17,7 @@ export interface PaymentSteps {
   prepare: MoneyCall<unknown>;
   place: string;
   /** What the confirmation asks the server about. */
-  query: PayQueryFields;
+  query: CallFields<'payQuery'>;
 }
 
 export async function payWithParameters(money: MoneyCalls, steps: PaymentSteps, confirm = confirmPayment): Promise<PayOutcome> {

@@ -1,4 +1,5 @@
-import { checkAmount, isPhone, moneyRules, moneyTexts, orderFormLimits as limits, yuanCents } from '@jiatubang/contract';
+import { carModels, checkAmount, courses, isPhone, moneyRules, moneyTexts, orderFormLimits as limits, profileLimits, yuanCents } from '@jiatubang/contract';
+import { pickedFrom } from '@/helpers/picked';
 import { isHourlyCourse } from './courses';
 import type { PublishOrderFields } from './order-record';
 import { publishCheckMessages, publishLimitMessages } from './texts';
@@ -90,17 +91,18 @@ export function orderAmount(entries: PublishEntries): string | number {
   return Number.isFinite(total) ? Math.round(total * 100) / 100 : '';
 }
 
+/** The fields to post, in the order the server documents them. */
 export function publishFields(entries: PublishEntries): PublishOrderFields {
   return {
-    trainingcourse: entries.type,
-    trainingmodel: entries.car,
+    trainingcourse: pickedFrom(courses, entries.type),
+    trainingmodel: pickedFrom(carModels, entries.car),
     examinecity: '广州',
     describe: entries.describe,
     collegemobile: entries.phone,
     amount: orderAmount(entries),
     collegename: entries.name,
     collegeage: entries.age,
-    collegesex: entries.sex,
+    collegesex: pickedFrom(profileLimits.sexes, entries.sex),
     province: 1,
     city: 1,
     area: 1,

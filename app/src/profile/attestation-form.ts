@@ -1,7 +1,8 @@
 // The attestation form's rows, photo slots and checks, in screen order: the first empty item's
 // message is what the coach sees.
-import { attestationLimits, type AttestationPhotoField, attestationPhotoKind } from '@jiatubang/contract';
-import type { AttestationFields } from '@/api/types';
+import { attestationLimits, type AttestationPhotoField, attestationPhotoKind, profileLimits } from '@jiatubang/contract';
+import type { CallFields } from '@/api/call-types';
+import { pickedFrom } from '@/helpers/picked';
 import cardBack from '@/static/card_back.png';
 import cardFace from '@/static/card_face.png';
 import cardHold from '@/static/card_hold.png';
@@ -119,12 +120,12 @@ export function firstMissingPhoto(photos: StoredPhotos): string | undefined {
 }
 
 /** The `information` fields in their order; optional photos not given go as empty texts. */
-export function attestationFields(entries: PersonalEntries, photos: StoredPhotos): AttestationFields {
+export function attestationFields(entries: PersonalEntries, photos: StoredPhotos): CallFields<'information'> {
   const photo = (field: AttestationPhotoField) => photos[field] ?? '';
   return {
     name: entries.name,
     mobile: entries.phone,
-    sex: entries.sex,
+    sex: pickedFrom(profileLimits.sexes, entries.sex),
     age: entries.age,
     school: entries.school,
     seniority: entries.seniority,

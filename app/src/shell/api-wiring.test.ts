@@ -45,7 +45,7 @@ describe('the request client as the shell wires it', () => {
     persisted.userType.set('coach');
     persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
     persisted.poster.set({ ABC: { type1: '/tmp/p1.png' } });
-    persisted.homeData.set({ notice: '新年快乐', banner: [{ image: '/uploads/banners/banner-1.png' }] });
+    persisted.homeData.set({ notice: '新年快乐', banner: [{ bannerid: 1, title: '', image: '/uploads/banners/banner-1.png' }] });
     document.cookie = 'jtb_home=1; Path=/';
     persisted.yyInfo.set({ coachid: 1, uid: 'acc1', sdktoken: 'im' });
     persisted.allMsgs.set({ acc1: {} });

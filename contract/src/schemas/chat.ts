@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-/** Another coach's IM account, as a chat needs it (`coachIm`, `studentIm`, `im2user`). */
+/** Another coach's IM account, as a chat needs it (`coachIm`, `studentIm`, `imProfile`). */
 export const ImAccountRecord = Type.Object({
   coachid: Type.Integer(),
   yxaccid: Type.String(),

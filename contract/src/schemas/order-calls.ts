@@ -85,14 +85,14 @@ export const orderCallSchemas = {
   phraseIm: { fields: fields({ table: Type.Optional(choice('类型', chatTables)) }), result: Type.Array(ChatPhrase) },
   /** 1 while one of his applications has been accepted. */
   successMatching: { fields: none, result: flag },
-  im2user: {
+  imProfile: {
     fields: fields({ yxaccid: text('账号', { max: 64 }), table: Type.Optional(choice('类型', chatTables)) }),
     result: ImAccountRecord,
   },
   /** 1 while one of his open orders has applicants waiting for his choice. */
   successTake: { fields: none, result: flag },
   beginSendOrder: { fields: orderId, result: noResult },
-  celOrder: { fields: orderId, result: noResult },
+  cancelOrder: { fields: orderId, result: noResult },
   orderPay: { fields: orderId, result: WechatPayParams },
   orderRefund: { fields: orderId, result: noResult },
   rewardPay: { fields: fields({ orderid: id('订单'), payamount: decimal('打赏金额', 0.01, maxTip) }), result: WechatPayParams },

@@ -1,4 +1,4 @@
-import type { OrderStatusCode } from '@jiatubang/contract';
+import type { OrderStatusCode, TakenOrderFilter } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 
 type PageWindow = { offset: number; limit: number };
@@ -45,7 +45,7 @@ export function publishedOrderIds(db: Database, memberid: number, status: OrderS
 }
 
 /** The taker's list filters (`myOrder`'s `status`). */
-export type TakenFilter = '' | 'apply' | 'await' | 'complete' | 'evaluate';
+export type TakenFilter = '' | TakenOrderFilter;
 
 // Walked and counted from his own applications, which carry the order's time and stage.
 const applied = (stage: 'open' | 'closed') =>

@@ -1,23 +1,7 @@
-import { checkAmount, hourlyCourse, moneyRules, type CarModel, type Course } from '@jiatubang/contract';
+import { checkAmount, hourlyCourse, moneyRules, type CarModel, type Course, type PublishOrderFields } from '@jiatubang/contract';
 
 /** A publishing request as the publish route's schema lets it through (lengths, ranges, choices). */
-export interface PublishForm {
-  trainingcourse: Course;
-  trainingmodel: CarModel;
-  examinecity?: string;
-  describe?: string;
-  collegemobile: string;
-  /** The price in yuan. */
-  amount: number;
-  collegename: string;
-  collegeage: number;
-  collegesex: '男' | '女';
-  lng: number;
-  lat: number;
-  /** Present (and checked) for the hourly course only. */
-  hours?: number;
-  collegedetailedaddress: string;
-}
+export type PublishForm = PublishOrderFields;
 
 /** An order's own fields, ready to be stored. */
 export interface NewOrderFields {

@@ -26,7 +26,7 @@ export const bankCardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/Coach/removeBankCard', { config: session, schema: bodyRoute(callSchemas.delBrand) }, async (request) => {
+  app.post('/Coach/removeBankCard', { config: session, schema: bodyRoute(callSchemas.removeBankCard) }, async (request) => {
     if (!deleteBankCard(db, request.user.coachid, request.body.cardid)) throw new Refusal('银行卡不存在');
     return ok(null);
   });

@@ -9,7 +9,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
   const limited = { rateLimit: perClient(config.rateLimits.feedback, '反馈提交过于频繁') };
 
-  app.post('/common/addFeedback', { config: { session: true, ...limited }, schema: bodyRoute(callSchemas.idea) }, async (request) => {
+  app.post('/common/addFeedback', { config: { session: true, ...limited }, schema: bodyRoute(callSchemas.sendFeedback) }, async (request) => {
     const recorded = recordFeedback(db, request.user.coachid, request.body, clock.now());
     if (!recorded.ok) throw new Refusal(recorded.reason);
     return ok(null);

@@ -39,7 +39,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Marks one message read for this user; a message he may not see is refused like a missing one.
-  app.post('/Common/setNotice', { config: session, schema: bodyRoute(callSchemas.readed) }, async (request) => {
+  app.post('/Common/setNotice', { config: session, schema: bodyRoute(callSchemas.markNoticeRead) }, async (request) => {
     if (!markNoticeRead(db, request.body.msgid, request.user.coachid, clock.now())) throw new Refusal('消息不存在');
     return ok(null);
   });

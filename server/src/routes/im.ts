@@ -21,7 +21,7 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Every account of this system is a coach's, so both tables answer from the same users.
-  app.get('/common/getYxUserInfo', { config: session, schema: queryRoute(calls.im2user) }, async (request) => {
+  app.get('/common/getYxUserInfo', { config: session, schema: queryRoute(calls.imProfile) }, async (request) => {
     const user = visiblePeer(request.user, findUserByImAccount(db, request.query.yxaccid));
     if (!user) throw new Refusal('用户不存在');
     return ok(imAccountRecord(user));

@@ -43,7 +43,7 @@ const json = (path: string): Send => (coach, fields) => postJson(m.app, path, { 
 const orderRoutes: Array<[string, Send, (orderid: unknown) => Record<string, unknown>]> = [
   ['coachApplyList', get('/Coach/getApplyList'), (orderid) => ({ orderid })],
   ['coachSelected', post('/Coach/sendselectCoach'), (orderid) => ({ orderid, coachid: b.coachid })],
-  ['celOrder', post('/Coach/sendcanqueOrder'), (orderid) => ({ orderid })],
+  ['cancelOrder', post('/Coach/sendcanqueOrder'), (orderid) => ({ orderid })],
   ['orderRefund', post('/Coach/sendRefundOrder'), (orderid) => ({ orderid })],
   ['beginSendOrder', post('/Coach/sendconfirmPractice'), (orderid) => ({ orderid })],
   ['finishOrder', post('/Coach/sendcompleteOrder'), (orderid) => ({ orderid })],

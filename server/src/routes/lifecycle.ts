@@ -72,7 +72,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Before payment (1 or 2). The provider closes the order's unpaid payments first; if one was
   // paid meanwhile the cancel is refused, and the order goes on to paid.
-  app.post('/Coach/sendcanqueOrder', { config: moneyRequest, schema: bodyRoute(calls.celOrder) }, async (request) => {
+  app.post('/Coach/sendcanqueOrder', { config: moneyRequest, schema: bodyRoute(calls.cancelOrder) }, async (request) => {
     const { orderid } = request.body;
     const publisher = request.user.coachid;
     return orderLock.run(orderid, async () => {

@@ -20,7 +20,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/mess/index',
-    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: bodyRoute(callSchemas.code) },
+    { config: { rateLimit: perClient(rateLimits.codeSends, '验证码获取过于频繁') }, schema: bodyRoute(callSchemas.sendCode) },
     async (request) => {
       refuseStudent(request.body.type);
       await sendCode(codeContext(request), request.body.mobile);
@@ -32,7 +32,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/mess/very',
     {
       config: { rateLimit: perClient(rateLimits.codeChecks, '验证次数过多') },
-      schema: bodyRoute(callSchemas.codeCtrl),
+      schema: bodyRoute(callSchemas.checkCode),
     },
     async (request) => {
       const { mobile, code, type, reg: purpose } = request.body;

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { List } from 'vant';
 import { defineComponent, h } from 'vue';
 import type { Reply } from '@/api/envelope';
-import type { PagedResult } from '@/api/types';
+import type { DataPage, ListPage } from '@jiatubang/contract';
 import PagedList from './paged-list.vue';
 import { END_OF_LIST_TEXT, LOAD_FAILED_TEXT } from './types';
 import { usePagedList, type UsePagedListOptions } from './use-paged-list';
@@ -17,19 +17,20 @@ interface Item {
 }
 
 const paging = (totalPage: number) => ({ pageNo: 1, pageSize: 10, total: 0, totalPage });
-const page = (ids: number[], totalPage: number, itemsIn: 'list' | 'data' = 'list'): Reply<PagedResult<Item>> => {
+type Page = ListPage<Item> | DataPage<Item>;
+const page = (ids: number[], totalPage: number, itemsIn: 'list' | 'data' = 'list'): Reply<Page> => {
   const items = ids.map((id) => ({ id }));
   const result = itemsIn === 'list' ? { ...paging(totalPage), list: items } : { ...paging(totalPage), data: items };
   return { statusCode: 200, data: { code: 1000, message: '', result } };
 };
-const refused: Reply<PagedResult<Item>> = { statusCode: 200, data: { code: 2000, message: '不行', result: { ...paging(0), list: [] } } };
+const refused: Reply<Page> = { statusCode: 200, data: { code: 2000, message: '不行', result: { ...paging(0), list: [] } } };
 const ids = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i);
 
-function mountList(load: UsePagedListOptions<Item>['load'], options: Partial<UsePagedListOptions<Item>> = {}) {
-  let state!: ReturnType<typeof usePagedList<Item>>;
+function mountList(load: UsePagedListOptions<Page>['load'], options: Partial<UsePagedListOptions<Page>> = {}) {
+  let state!: ReturnType<typeof usePagedList<Page>>;
   const Screen = defineComponent({
     setup() {
-      state = usePagedList<Item>({ load, itemsIn: 'list', emptyTip: '暂时没有数据呢～～', ...options });
+      state = usePagedList<Page>({ load, emptyTip: '暂时没有数据呢～～', ...options });
       return () =>
         h(PagedList, { selfScroll: true, ...state.listProps }, () => state.items.value.map((item) => h('p', { class: 'item' }, String(item.id))));
     },
@@ -65,8 +66,8 @@ describe('paged list', () => {
     expect(wrapper.text()).toContain(END_OF_LIST_TEXT);
   });
 
-  it('takes the items from result.data when told so', async () => {
-    const { state } = mountList(async () => page([7, 8], 1, 'data'), { itemsIn: 'data' });
+  it('takes the items from the key the page carries them under', async () => {
+    const { state } = mountList(async () => page([7, 8], 1, 'data'));
     await flushPromises();
     expect(state().items.value).toEqual([{ id: 7 }, { id: 8 }]);
   });
@@ -102,7 +103,7 @@ describe('paged list', () => {
     ['a transport failure', async () => Promise.reject(new Error('offline'))],
   ])('after %s leaves the items and asks the same page again on the next scroll', async (_case, fail) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const load = vi.fn<UsePagedListOptions<Item>['load']>(async () => page(ids(5), 3));
+    const load = vi.fn<UsePagedListOptions<Page>['load']>(async () => page(ids(5), 3));
     const { wrapper, scrollToBottom } = mountList(load);
     await flushPromises();
     load.mockImplementationOnce(fail);
@@ -122,7 +123,7 @@ describe('paged list', () => {
     ['a later page', 2, 5],
   ])('after %s fails shows its error state, and a tap on it asks that page again', async (_case, failing, before) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const load = vi.fn<UsePagedListOptions<Item>['load']>(async (pageNo) => (pageNo === failing ? Promise.reject(new TypeError('Failed to fetch')) : page(ids(5, pageNo * 10), 3)));
+    const load = vi.fn<UsePagedListOptions<Page>['load']>(async (pageNo) => (pageNo === failing ? Promise.reject(new TypeError('Failed to fetch')) : page(ids(5, pageNo * 10), 3)));
     const { wrapper, scrollToBottom } = mountList(load);
     await flushPromises();
     if (failing > 1) await scrollToBottom();
@@ -151,7 +152,7 @@ describe('paged list', () => {
   });
 
   it('ignores a later page that answers after a restart', async () => {
-    let answerPage2!: (reply: Reply<PagedResult<Item>>) => void;
+    let answerPage2!: (reply: Reply<Page>) => void;
     const load = vi.fn(async (pageNo: number) => page(ids(4, pageNo * 10), 3));
     const { wrapper, state, scrollToBottom } = mountList(load);
     await flushPromises();

@@ -3,14 +3,16 @@
 import { ref, type Ref } from 'vue';
 import { callApi } from '@/api/call';
 import type { Reply } from '@/api/envelope';
-import type { DataPage, ListPage, PagedResult } from '@/api/types';
+import type { PageItem } from '@/api/call-types';
+import type { DataPage, ListPage } from '@jiatubang/contract';
 import { DEFAULT_EMPTY_TIP, type PagedListHandle, type PagingOptions, type PullDownOptions } from './types';
 
-export interface UsePagedListOptions<T> {
+/** One page of a list call, its items under the one key its schema names. */
+export type AnyPage = ListPage<unknown> | DataPage<unknown>;
+
+export interface UsePagedListOptions<P extends AnyPage> {
   /** Sends the screen's list call for page `pageNo` (1 for the first page). */
-  load: (pageNo: number) => Promise<Reply<PagedResult<T>>>;
-  /** Where the page's items arrive: `result.list` or `result.data`. */
-  itemsIn: 'list' | 'data';
+  load: (pageNo: number) => Promise<Reply<P>>;
   /** The list's page size (default 10). */
   pageSize?: number;
   emptyTip?: string;
@@ -38,7 +40,13 @@ export interface PagedList<T> {
   refresh: () => void;
 }
 
-export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
+/** The items of a page that its reader has checked: exactly one of the two keys is there. */
+export function pageItems<P extends AnyPage>(page: P): PageItem<P>[] {
+  return ('list' in page ? page.list : page.data) as PageItem<P>[];
+}
+
+export function usePagedList<P extends AnyPage>(options: UsePagedListOptions<P>): PagedList<PageItem<P>> {
+  type T = PageItem<P>;
   const auto = options.auto ?? true;
   const logPlace = options.logPlace ?? 'paged list';
   const items = ref<T[]>([]) as Ref<T[]>;
@@ -58,10 +66,9 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
       list.endError();
       return;
     }
-    const received = (result as Partial<ListPage<T> & DataPage<T>>)[options.itemsIn];
-    const pageItems = Array.isArray(received) ? received : [];
-    items.value = pageNo === 1 ? [...pageItems] : [...items.value, ...pageItems];
-    list.endSuccess(pageItems.length, result.totalPage);
+    const received = pageItems(result);
+    items.value = pageNo === 1 ? [...received] : [...items.value, ...received];
+    list.endSuccess(received.length, result.totalPage);
   }
 
   const listProps: PagedListBindings = {

@@ -38,8 +38,8 @@ describe('nearby places', () => {
   it('lists places in the service order with joined district and text-only addresses', async () => {
     const { state } = await loadedPicker();
     expect(service.placesAround).toHaveBeenCalledWith('113.3,23.1');
-    expect(state.is_loaded).toBe(true);
-    expect(state.list_data).toEqual([
+    expect(state.loaded).toBe(true);
+    expect(state.places).toEqual([
       { name: '天河驾校', address: '天河路1号', district: '广东省广州市天河区', longitude: 113.33, latitude: 23.14 },
       { name: '体育中心', address: '', district: '广东省广州市天河区', longitude: 113.32, latitude: 23.13 },
     ]);
@@ -48,8 +48,8 @@ describe('nearby places', () => {
   it('keeps the loading line when the request fails', async () => {
     service.placesAround.mockRejectedValue(new Error('offline'));
     const { state } = await loadedPicker();
-    expect(state.is_loaded).toBe(false);
-    expect(state.list_data).toEqual([]);
+    expect(state.loaded).toBe(false);
+    expect(state.places).toEqual([]);
   });
 });
 
@@ -59,15 +59,15 @@ describe('keyword', () => {
     picker.selectRow(0);
     service.inputTips.mockResolvedValue([{ name: '白云机场', address: [], location: '113.30,23.39', district: '广东省广州市白云区' }]);
     const pending = picker.changeKeyword('机场');
-    expect(picker.state.is_loaded).toBe(false);
-    expect(picker.state.select_index).toBeUndefined();
+    expect(picker.state.loaded).toBe(false);
+    expect(picker.state.selectedIndex).toBeUndefined();
     await pending;
-    expect(picker.state.list_data.map((place) => place.name)).toEqual(['白云机场']);
-    expect(picker.state.select_item?.name).toBe('天河驾校');
+    expect(picker.state.places.map((place) => place.name)).toEqual(['白云机场']);
+    expect(picker.state.selected?.name).toBe('天河驾校');
 
     await picker.changeKeyword('');
     expect(service.inputTips).toHaveBeenCalledTimes(1);
-    expect(picker.state.list_data.map((place) => place.name)).toEqual(['白云机场']);
+    expect(picker.state.places.map((place) => place.name)).toEqual(['白云机场']);
   });
 
   it('takes only the answer of the latest keyword and leaves out suggestions without a point', async () => {
@@ -83,15 +83,15 @@ describe('keyword', () => {
     await picker.changeKeyword('天河');
     answerFirst([{ name: '天坛', location: '116.41,39.88', district: '北京市东城区' }]);
     await first;
-    expect(picker.state.list_data.map((place) => place.name)).toEqual(['天河城']);
+    expect(picker.state.places.map((place) => place.name)).toEqual(['天河城']);
   });
 
   it('keeps the list when the reply has no tips', async () => {
     const picker = await loadedPicker();
     service.inputTips.mockResolvedValue(undefined);
     await picker.changeKeyword('无');
-    expect(picker.state.is_loaded).toBe(true);
-    expect(picker.state.list_data).toHaveLength(2);
+    expect(picker.state.loaded).toBe(true);
+    expect(picker.state.places).toHaveLength(2);
   });
 });
 
@@ -100,12 +100,12 @@ describe('map moves and view position', () => {
     const picker = await loadedPicker();
     picker.selectRow(1);
     picker.regionChanged({ longitude: 113.4, latitude: 23.2 });
-    expect(picker.state.is_loaded).toBe(false);
-    expect(picker.state.select_index).toBeUndefined();
+    expect(picker.state.loaded).toBe(false);
+    expect(picker.state.selectedIndex).toBeUndefined();
     expect(picker.markers.value).toEqual([{ longitude: 113.4, latitude: 23.2 }]);
     await flushPromises();
     expect(service.placesAround).toHaveBeenLastCalledWith('113.4,23.2');
-    expect(picker.state.select_item?.name).toBe('体育中心');
+    expect(picker.state.selected?.name).toBe('体育中心');
   });
 
   it('refuses without a choice; after viewing, one move is its own and the next reloads', async () => {
@@ -117,7 +117,7 @@ describe('map moves and view position', () => {
     expect(picker.markers.value).toEqual([{ longitude: 113.33, latitude: 23.14 }]);
     picker.regionChanged({ longitude: 113.33, latitude: 23.14 });
     expect(service.placesAround).toHaveBeenCalledTimes(1);
-    expect(picker.state.select_index).toBe(0);
+    expect(picker.state.selectedIndex).toBe(0);
 
     picker.regionChanged({ longitude: 113.5, latitude: 23.3 });
     expect(service.placesAround).toHaveBeenCalledTimes(2);
@@ -129,6 +129,6 @@ describe('map moves and view position', () => {
     picker.viewPosition();
     picker.regionChanged({ longitude: 113.33, latitude: 23.14 });
     picker.viewPosition();
-    expect(picker.state.is_select_change).toBe(false);
+    expect(picker.state.selectionChanged).toBe(false);
   });
 });

@@ -8,13 +8,13 @@ export interface PlaceSearchState {
   kwd: string;
   longitude: number;
   latitude: number;
-  list_data: PoiEntry[];
+  places: PoiEntry[];
   /** The list holds an answer; false shows the loading line. */
-  is_loaded: boolean;
-  select_index: number | undefined;
-  select_item: PoiEntry | undefined;
+  loaded: boolean;
+  selectedIndex: number | undefined;
+  selected: PoiEntry | undefined;
   /** The next map move is the picker's own and must not reload the list. */
-  is_select_change: boolean;
+  selectionChanged: boolean;
 }
 
 export interface PlaceSearch {
@@ -36,11 +36,11 @@ export function usePlaceSearch(centre: { longitude: number; latitude: number } =
     kwd: '',
     longitude: centre.longitude,
     latitude: centre.latitude,
-    list_data: [],
-    is_loaded: false,
-    select_index: undefined,
-    select_item: undefined,
-    is_select_change: false,
+    places: [],
+    loaded: false,
+    selectedIndex: undefined,
+    selected: undefined,
+    selectionChanged: false,
   });
 
   // Only the latest list request may fill the list; earlier replies arriving late are dropped.
@@ -53,8 +53,8 @@ export function usePlaceSearch(centre: { longitude: number; latitude: number } =
     try {
       const pois = await placesAround(lngLat(longitude, latitude));
       if (request !== latestRequest) return;
-      state.is_loaded = true;
-      state.list_data = pois.map(poiFromService).filter(isPlace);
+      state.loaded = true;
+      state.places = pois.map(poiFromService).filter(isPlace);
     } catch {
       // The list keeps what it showed.
     }
@@ -64,44 +64,44 @@ export function usePlaceSearch(centre: { longitude: number; latitude: number } =
     state.kwd = kwd;
     if (kwd === '') return;
     const request = ++latestRequest;
-    state.is_loaded = false;
-    state.select_index = undefined;
+    state.loaded = false;
+    state.selectedIndex = undefined;
     try {
       const tips = await inputTips(kwd);
       if (request !== latestRequest) return;
-      state.is_loaded = true;
-      if (tips) state.list_data = tips.map(poiFromTip).filter(isPlace);
+      state.loaded = true;
+      if (tips) state.places = tips.map(poiFromTip).filter(isPlace);
     } catch {
-      if (request === latestRequest) state.is_loaded = true;
+      if (request === latestRequest) state.loaded = true;
     }
   }
 
   function regionChanged(center: { longitude: number; latitude: number } | undefined): void {
-    if (state.is_select_change) {
-      state.is_select_change = false;
+    if (state.selectionChanged) {
+      state.selectionChanged = false;
       return;
     }
     if (!center) return;
     state.longitude = center.longitude;
     state.latitude = center.latitude;
-    state.is_loaded = false;
-    state.select_index = undefined;
+    state.loaded = false;
+    state.selectedIndex = undefined;
     void loadNearby(center.longitude, center.latitude);
   }
 
   function selectRow(index: number): void {
-    const entry = state.list_data[index];
+    const entry = state.places[index];
     if (!entry) return;
-    state.select_index = index;
-    state.select_item = entry;
+    state.selectedIndex = index;
+    state.selected = entry;
   }
 
   function viewPosition(): boolean {
-    const point = state.select_item;
+    const point = state.selected;
     if (!point) return false;
     // The map reports only real moves, so the flag is set only when the centre changes.
     if (point.longitude !== state.longitude || point.latitude !== state.latitude) {
-      state.is_select_change = true;
+      state.selectionChanged = true;
       state.longitude = point.longitude;
       state.latitude = point.latitude;
     }

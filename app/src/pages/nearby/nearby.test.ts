@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord, recommendedCoach } from '@/api/normalize';
+import { orderRecord, recommendedCoach } from '@/api/test-records';
 import Nearby from './nearby.vue';
 
 const mocks = vi.hoisted(() => ({ grabDetail: vi.fn(), orderRecommend: vi.fn() }));
@@ -34,7 +34,7 @@ describe('nearby coaches', () => {
     answer(ok(orderRecord({ orderid: 42, status: 1, longitude: 113.32, latitude: 23.13 })));
     await flushPromises();
     expect(mocks.orderRecommend).toHaveBeenCalledWith({ orderid: '42', pageNo: 1, pageSize: 15 });
-    const card = page.findComponent({ name: 'coachItem' });
+    const card = page.findComponent({ name: 'coach-item' });
     expect(card.props()).toMatchObject({ order: '42', longitude: 113.32, latitude: 23.13 });
   });
 
@@ -43,6 +43,6 @@ describe('nearby coaches', () => {
     const page = mount(Nearby, { global: { stubs: { 'van-pull-refresh': { template: '<div><slot /></div>' } } } });
     await flushPromises();
     expect(mocks.orderRecommend).toHaveBeenCalled();
-    expect(page.findComponent({ name: 'coachItem' }).props('longitude')).toBeUndefined();
+    expect(page.findComponent({ name: 'coach-item' }).props('longitude')).toBeUndefined();
   });
 });

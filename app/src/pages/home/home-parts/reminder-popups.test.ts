@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import type { Reminder } from '@/home/reminder-chain';
 import ReminderPopups from './reminder-popups.vue';
 

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import { useApplicantChoice } from './use-applicant-choice';
 import { useOrderActions } from './use-order-actions';
 
@@ -9,7 +9,7 @@ const mocks = vi.hoisted(() => ({
     coachApplyList: vi.fn(),
     coachSelected: vi.fn(),
     orderPay: vi.fn(),
-    celOrder: vi.fn(),
+    cancelOrder: vi.fn(),
     orderRefund: vi.fn(),
     beginSendOrder: vi.fn(),
     finishOrder: vi.fn(),
@@ -131,8 +131,8 @@ describe('choosing an applicant and paying at once', () => {
 
 describe('card actions', () => {
   it.each([
-    ['cancel', 1, 'celOrder', { title: '确认取消订单？', content: '' }],
-    ['cancel', 2, 'celOrder', { title: '确认取消订单？', content: '' }],
+    ['cancel', 1, 'cancelOrder', { title: '确认取消订单？', content: '' }],
+    ['cancel', 2, 'cancelOrder', { title: '确认取消订单？', content: '' }],
     ['refund', 3, 'orderRefund', { title: '确认取消订单？', content: '取消订单，需扣5%服务费' }],
     ['begin', 3, 'beginSendOrder', { title: '确认开始练车？', content: '付首款50%' }],
     ['finish', 5, 'finishOrder', { title: '确认完成练车？', content: '付尾款50%' }],
@@ -164,9 +164,9 @@ describe('card actions', () => {
 
   it.each([
     ['declined', () => mocks.showModal.mockResolvedValue({ confirm: false, cancel: true }), []],
-    ['unanswered', () => mocks.api.celOrder.mockRejectedValue(new Error('offline')), [['网络异常，请检查网络后重试']]],
+    ['unanswered', () => mocks.api.cancelOrder.mockRejectedValue(new Error('offline')), [['网络异常，请检查网络后重试']]],
   ])('a %s cancel changes nothing on screen', async (_case, arrange, toasts) => {
-    mocks.api.celOrder.mockResolvedValue(ok(null));
+    mocks.api.cancelOrder.mockResolvedValue(ok(null));
     arrange();
     const list = controls();
     await useOrderActions(list).act('cancel', order(1));
@@ -184,10 +184,10 @@ describe('card actions', () => {
     expect(list.reload).not.toHaveBeenCalled();
   });
 
-  it.each(['celOrder', 'orderPay'] as const)('a refused %s ("订单状态已变化") reloads the list', async (call) => {
+  it.each(['cancelOrder', 'orderPay'] as const)('a refused %s ("订单状态已变化") reloads the list', async (call) => {
     mocks.api[call].mockResolvedValue(refused);
     const list = controls();
-    await useOrderActions(list).act(call === 'celOrder' ? 'cancel' : 'pay', order(2));
+    await useOrderActions(list).act(call === 'cancelOrder' ? 'cancel' : 'pay', order(2));
     expect(list.reload).toHaveBeenCalledOnce();
     expect(mocks.requestPayment).not.toHaveBeenCalled();
   });
@@ -243,9 +243,9 @@ describe('card actions', () => {
     expect(mocks.api.beginSendOrder).toHaveBeenCalledOnce();
   });
 
-  it('evaluating hands the whole record on as JSON text', async () => {
+  it('evaluating opens the evaluation with the order\'s id', async () => {
     const record = order(6);
     await useOrderActions(controls()).act('evaluate', record);
-    expect(mocks.nextLink).toHaveBeenCalledWith('/pages/order/evaluate/evaluate', { coach: JSON.stringify(record) });
+    expect(mocks.nextLink).toHaveBeenCalledWith('/pages/order/evaluate/evaluate', { orderid: record.orderid });
   });
 });

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { OrderStatus } from '@jiatubang/contract';
 import { api } from '@/api';
 import { callApi } from '@/api/call';
-import type { ApplicantRecord } from '@/api/types';
+import type { ApplicantRecord } from '@jiatubang/contract';
 import { publisherTabOf } from '@/orders/filters';
 import { useMoneyAction, type MoneyCalls } from '@/orders/money-action';
 import type { OrderRecord } from '@/orders/order-record';
@@ -20,17 +20,17 @@ export interface ApplicantChoiceControls {
 export function useApplicantChoice() {
   const show = ref(false);
   let list: ApplicantChoiceControls = { reload: () => {}, switchTab: () => {} };
-  const selected_id = ref<number>();
-  const coach_list = ref<ApplicantRecord[]>([]);
+  const orderId = ref<number>();
+  const applicants = ref<ApplicantRecord[]>([]);
   const selected = ref(0);
-  const marked = computed(() => coach_list.value[selected.value]);
+  const marked = computed(() => applicants.value[selected.value]);
 
   async function open(order: OrderRecord, owner: ApplicantChoiceControls): Promise<void> {
     list = owner;
-    selected_id.value = order.orderid;
-    const applicants = await callApi(api.coachApplyList({ orderid: order.orderid }), 'applicants');
-    if (!applicants) return;
-    coach_list.value = applicants;
+    orderId.value = order.orderid;
+    const answered = await callApi(api.coachApplyList({ orderid: order.orderid }), 'applicants');
+    if (!answered) return;
+    applicants.value = answered;
     // Each opening starts on the first applicant, so the mark never points past the list.
     selected.value = 0;
     show.value = true;
@@ -41,7 +41,7 @@ export function useApplicantChoice() {
   }
 
   function mark(index: number): void {
-    if (index >= 0 && index < coach_list.value.length) selected.value = index;
+    if (index >= 0 && index < applicants.value.length) selected.value = index;
   }
 
   const money = useMoneyAction();
@@ -66,7 +66,7 @@ export function useApplicantChoice() {
 
   async function confirm(): Promise<void> {
     const applicant = marked.value;
-    const orderid = selected_id.value;
+    const orderid = orderId.value;
     if (!applicant || orderid === undefined) {
       show.value = false;
       return;
@@ -81,7 +81,7 @@ export function useApplicantChoice() {
     if (summary?.refused) list.reload();
   }
 
-  return { show, busy, selected_id, coach_list, selected, mark, open, close, confirm };
+  return { show, busy, orderId, applicants, selected, mark, open, close, confirm };
 }
 
 export type ApplicantChoice = ReturnType<typeof useApplicantChoice>;

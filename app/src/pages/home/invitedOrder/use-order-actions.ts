@@ -39,7 +39,7 @@ export function useOrderActions(list: OrderListControls) {
     choose: (order) => list.openApplicants(order),
     async cancel(order, calls) {
       if (!(await confirmed(texts.cancelTitle))) return;
-      if (!(await succeeded(calls, (options) => api.celOrder(orderId(order), options), 'order cancel'))) return;
+      if (!(await succeeded(calls, (options) => api.cancelOrder(orderId(order), options), 'order cancel'))) return;
       toastSuccess(texts.cancelled);
       list.reload();
     },
@@ -77,7 +77,7 @@ export function useOrderActions(list: OrderListControls) {
       }
     },
     async evaluate(order) {
-      nextLink('/pages/order/evaluate/evaluate', { coach: JSON.stringify(order) });
+      nextLink('/pages/order/evaluate/evaluate', { orderid: order.orderid });
     },
   };
 

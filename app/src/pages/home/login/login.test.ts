@@ -6,7 +6,7 @@ import { useStore } from '@/store';
 import Login from './login.vue';
 
 const { api, nav, page, ui } = vi.hoisted(() => ({
-  api: { login: vi.fn(), codeCtrl: vi.fn(), code: vi.fn() },
+  api: { login: vi.fn(), checkCode: vi.fn(), sendCode: vi.fn() },
   nav: { push: vi.fn(), relaunch: vi.fn() },
   page: { show: [] as Array<() => void> },
   ui: { toast: vi.fn() },
@@ -46,8 +46,8 @@ beforeEach(() => {
   localStorage.clear();
   page.show.length = 0;
   api.login.mockResolvedValue(reply(2000));
-  api.codeCtrl.mockResolvedValue(reply(2000));
-  api.code.mockResolvedValue(reply(1000));
+  api.checkCode.mockResolvedValue(reply(2000));
+  api.sendCode.mockResolvedValue(reply(1000));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -68,7 +68,7 @@ describe('login checks', () => {
     await tapLogin(wrapper);
     expect(tip(wrapper)).toBe(expected);
     expect(api.login).not.toHaveBeenCalled();
-    expect(api.codeCtrl).not.toHaveBeenCalled();
+    expect(api.checkCode).not.toHaveBeenCalled();
   });
 });
 
@@ -85,13 +85,13 @@ describe('sending a login', () => {
   it('sends only the password on the password tab and only the code on the code tab', async () => {
     const wrapper = await fillBothTabs();
     await tapLogin(wrapper);
-    expect(api.codeCtrl).toHaveBeenCalledWith({ mobile: PHONE, code: '112233', type: 2, reg: 1 });
+    expect(api.checkCode).toHaveBeenCalledWith({ mobile: PHONE, code: '112233', type: 2, reg: 1 });
     expect(api.login).not.toHaveBeenCalled();
 
     await tab(wrapper, '密码登录').trigger('click');
     await tapLogin(wrapper);
     expect(api.login).toHaveBeenCalledWith({ mobile: PHONE, password: '654321', type: 2 });
-    expect(api.codeCtrl).toHaveBeenCalledTimes(1);
+    expect(api.checkCode).toHaveBeenCalledTimes(1);
   });
 
   it('keeps inputs and tip when switching tabs, and the old tip while a valid attempt is sent', async () => {
@@ -169,19 +169,19 @@ describe('get code on the login screen', () => {
     await getCode().trigger('click');
     await flushPromises();
     expect(tip(wrapper)).toBe('请输入手机号');
-    expect(api.code).not.toHaveBeenCalled();
+    expect(api.sendCode).not.toHaveBeenCalled();
 
     await input(wrapper, '请输入手机号').setValue(PHONE);
     await getCode().trigger('click');
     await flushPromises();
-    expect(api.code).toHaveBeenCalledWith({ mobile: PHONE, type: 2 });
+    expect(api.sendCode).toHaveBeenCalledWith({ mobile: PHONE, type: 2 });
     expect(getCode().text()).toBe('获取验证码');
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(getCode().text()).toBe('重新发送(59)');
     await getCode().trigger('click');
     await flushPromises();
-    expect(api.code).toHaveBeenCalledTimes(1);
+    expect(api.sendCode).toHaveBeenCalledTimes(1);
     expect(getCode().text()).toBe('重新发送(59)');
   });
 
@@ -200,7 +200,7 @@ describe('get code on the login screen', () => {
 
   it('does not count down when the code request is refused', async () => {
     vi.useFakeTimers();
-    api.code.mockResolvedValue(reply(2000));
+    api.sendCode.mockResolvedValue(reply(2000));
     const wrapper = await openLogin();
     await tab(wrapper, '验证码登录').trigger('click');
     await input(wrapper, '请输入手机号').setValue(PHONE);
@@ -225,7 +225,7 @@ describe('login without a connection', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const offline = () => Promise.reject(new TypeError('Failed to fetch'));
     api.login.mockImplementation(offline);
-    api.code.mockImplementation(offline);
+    api.sendCode.mockImplementation(offline);
     const wrapper = await openLogin();
     await input(wrapper, '请输入手机号').setValue(PHONE);
     await act(wrapper);

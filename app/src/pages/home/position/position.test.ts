@@ -11,7 +11,7 @@ const page = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 vi.mock('@/nav/page-events', () => ({ onLoad: (handler: (query: Record<string, string>) => void) => handler(page.query) }));
 
 const cities = {
-  S: [{ name: '深圳市', lng: '114.057868', lat: '22.543099' }],
+  S: [{ name: '深圳市', lng: 114.057868, lat: 22.543099 }],
   B: [
     { name: '北京市', lng: 116.407526, lat: 39.90403 },
     { name: '保定市', lng: 115.464806, lat: 38.873891 },

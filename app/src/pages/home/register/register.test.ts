@@ -5,7 +5,7 @@ import { persisted } from '@/persisted';
 import Register from './register.vue';
 
 const { api, nav, ui } = vi.hoisted(() => ({
-  api: { code: vi.fn(), codeCtrl: vi.fn(), common: vi.fn() },
+  api: { sendCode: vi.fn(), checkCode: vi.fn(), common: vi.fn() },
   nav: { push: vi.fn(), relaunch: vi.fn() },
   ui: { toast: vi.fn(), systemModal: vi.fn() },
 }));
@@ -39,8 +39,8 @@ beforeEach(() => {
   page.query = {};
   setActivePinia(createPinia());
   localStorage.clear();
-  api.code.mockResolvedValue(reply(1000));
-  api.codeCtrl.mockResolvedValue(reply(1000));
+  api.sendCode.mockResolvedValue(reply(1000));
+  api.checkCode.mockResolvedValue(reply(1000));
   api.common.mockResolvedValue(reply(1000, RECORD));
   ui.systemModal.mockResolvedValue({ confirm: false, cancel: true });
 });
@@ -58,7 +58,7 @@ describe('registration checks', () => {
     await fill(wrapper, values);
     await tapRegister(wrapper);
     expect(tip(wrapper)).toBe(values.expected);
-    expect(api.codeCtrl).not.toHaveBeenCalled();
+    expect(api.checkCode).not.toHaveBeenCalled();
     expect(api.common).not.toHaveBeenCalled();
   });
 
@@ -72,11 +72,11 @@ describe('registration checks', () => {
       await tapRegister(wrapper);
       expect(tip(wrapper)).toBe('请输入六位数字密码');
     }
-    expect(api.codeCtrl).not.toHaveBeenCalled();
+    expect(api.checkCode).not.toHaveBeenCalled();
     await input(wrapper, '设置六位数密码').setValue('abc!23');
     await tapRegister(wrapper);
     expect(tip(wrapper)).toBe('');
-    expect(api.codeCtrl).toHaveBeenCalledTimes(1);
+    expect(api.checkCode).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -86,9 +86,9 @@ describe('registering', () => {
     await fill(wrapper, {});
     await tapRegister(wrapper);
 
-    expect(api.codeCtrl).toHaveBeenCalledWith({ mobile: PHONE, code: '123456', type: 2, reg: 2 });
+    expect(api.checkCode).toHaveBeenCalledWith({ mobile: PHONE, code: '123456', type: 2, reg: 2 });
     expect(api.common).toHaveBeenCalledWith('/user/registerCoach', { coachmobile: PHONE, coachpassword: '654321', code: '123456' });
-    expect(api.codeCtrl.mock.invocationCallOrder[0]).toBeLessThan(api.common.mock.invocationCallOrder[0]!);
+    expect(api.checkCode.mock.invocationCallOrder[0]).toBeLessThan(api.common.mock.invocationCallOrder[0]!);
     expect(persisted.userInfo.get()).toEqual(RECORD);
     expect(persisted.userType.get()).toBe('coach');
     expect(ui.systemModal).toHaveBeenCalledWith({
@@ -141,12 +141,12 @@ describe('registering', () => {
     await fill(wrapper, {});
     await tapRegister(wrapper);
     await tapRegister(wrapper);
-    expect(api.codeCtrl).toHaveBeenCalledTimes(1);
+    expect(api.checkCode).toHaveBeenCalledTimes(1);
     expect(ui.systemModal).toHaveBeenCalledTimes(1);
   });
 
   it('does not register when the code check is refused', async () => {
-    api.codeCtrl.mockResolvedValue(reply(2000));
+    api.checkCode.mockResolvedValue(reply(2000));
     const wrapper = mount(Register);
     await fill(wrapper, {});
     await tapRegister(wrapper);
@@ -164,7 +164,7 @@ describe('registering', () => {
     expect(ui.systemModal).not.toHaveBeenCalled();
 
     await tapRegister(wrapper);
-    expect(api.codeCtrl).toHaveBeenCalledTimes(2);
+    expect(api.checkCode).toHaveBeenCalledTimes(2);
     expect(api.common).toHaveBeenCalledTimes(2);
   });
 
@@ -182,7 +182,7 @@ describe('registration screen', () => {
     const wrapper = mount(Register);
     await wrapper.find('.code-field__get').trigger('click');
     await flushPromises();
-    expect(api.code).toHaveBeenCalledWith({ mobile: '', type: 2 });
+    expect(api.sendCode).toHaveBeenCalledWith({ mobile: '', type: 2 });
     expect(tip(wrapper)).toBe('');
   });
 

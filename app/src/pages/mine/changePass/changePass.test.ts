@@ -5,7 +5,7 @@ import { persisted } from '@/persisted';
 import ChangePass from './changePass.vue';
 
 const { api, nav, ui, page } = vi.hoisted(() => ({
-  api: { code: vi.fn(), codeCtrl: vi.fn(), changePass: vi.fn() },
+  api: { sendCode: vi.fn(), checkCode: vi.fn(), changePass: vi.fn() },
   nav: { back: vi.fn() },
   ui: { toast: vi.fn(), toastSuccess: vi.fn() },
   page: { query: {} as Record<string, string> },
@@ -38,8 +38,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   localStorage.clear();
   persisted.userType.set('coach');
-  api.code.mockResolvedValue(reply(1000));
-  api.codeCtrl.mockResolvedValue(reply(1000));
+  api.sendCode.mockResolvedValue(reply(1000));
+  api.checkCode.mockResolvedValue(reply(1000));
   api.changePass.mockResolvedValue(reply(1000));
 });
 afterEach(() => vi.useRealTimers());
@@ -59,7 +59,7 @@ describe('password change checks', () => {
     await input(wrapper, '新密码').setValue(password);
     await tapChange(wrapper);
     expect(tip(wrapper)).toBe(expected);
-    expect(api.codeCtrl).not.toHaveBeenCalled();
+    expect(api.checkCode).not.toHaveBeenCalled();
   });
 });
 
@@ -75,10 +75,10 @@ describe('changing the password', () => {
     await input(wrapper, '验证码').setValue('246810');
     await input(wrapper, '新密码').setValue('987654');
     await tapChange(wrapper);
-    expect(api.codeCtrl).toHaveBeenCalledWith({ mobile: PHONE, code: '246810', type, reg: 3 });
+    expect(api.checkCode).toHaveBeenCalledWith({ mobile: PHONE, code: '246810', type, reg: 3 });
     expect(api.changePass).toHaveBeenCalledWith({ mobile: PHONE, code: '246810', type, password: '987654' });
     expect(api.changePass).toHaveBeenCalledTimes(1);
-    expect(api.codeCtrl.mock.invocationCallOrder[0]).toBeLessThan(api.changePass.mock.invocationCallOrder[0]!);
+    expect(api.checkCode.mock.invocationCallOrder[0]).toBeLessThan(api.changePass.mock.invocationCallOrder[0]!);
   });
 
   it('confirms with "修改成功" and goes back after 2000 ms, ignoring further taps', async () => {
@@ -109,7 +109,7 @@ describe('changing the password', () => {
   });
 
   it('stops after a refused code check', async () => {
-    api.codeCtrl.mockResolvedValue(reply(2000));
+    api.checkCode.mockResolvedValue(reply(2000));
     const wrapper = open();
     await input(wrapper, '验证码').setValue('000000');
     await input(wrapper, '新密码').setValue('987654');
@@ -123,6 +123,6 @@ describe('changing the password', () => {
     expect(wrapper.text()).toContain(PHONE);
     await wrapper.find('.code-field__get').trigger('click');
     await flushPromises();
-    expect(api.code).toHaveBeenCalledWith({ mobile: PHONE });
+    expect(api.sendCode).toHaveBeenCalledWith({ mobile: PHONE });
   });
 });

@@ -3,12 +3,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 import Idea from './idea.vue';
 
 const mocks = vi.hoisted(() => ({
-  idea: vi.fn(),
+  sendFeedback: vi.fn(),
   toast: vi.fn(),
   toastSuccess: vi.fn(),
   back: vi.fn(),
 }));
-vi.mock('@/api', () => ({ api: { idea: mocks.idea } }));
+vi.mock('@/api', () => ({ api: { sendFeedback: mocks.sendFeedback } }));
 vi.mock('@/nav', () => ({ back: mocks.back }));
 vi.mock('@/platform/ui', () => ({ toast: mocks.toast, toastSuccess: mocks.toastSuccess }));
 
@@ -25,7 +25,7 @@ const GridStub = defineComponent({
 
 beforeEach(() => {
   vi.clearAllMocks();
-  mocks.idea.mockResolvedValue({ statusCode: 200, data: { code: 1000, message: '', result: null } });
+  mocks.sendFeedback.mockResolvedValue({ statusCode: 200, data: { code: 1000, message: '', result: null } });
 });
 
 async function fill(wrapper: ReturnType<typeof mount>, title: string, content: string) {
@@ -45,7 +45,7 @@ it('checks the title before the content and sends nothing', async () => {
   await wrapper.find('[data-test=idea-title] input').setValue('打不开');
   await submit(wrapper);
   expect(mocks.toast).toHaveBeenLastCalledWith('请输入内容');
-  expect(mocks.idea).not.toHaveBeenCalled();
+  expect(mocks.sendFeedback).not.toHaveBeenCalled();
 });
 
 it.each([
@@ -59,7 +59,7 @@ it.each([
   await wrapper.find('[data-test=idea-mobile] input').setValue('13600000000');
   for (const stored of reports) report(stored);
   await submit(wrapper);
-  expect(mocks.idea).toHaveBeenCalledWith({ title: '打不开', content: '点提现没有反应', img, mobile: '13600000000' });
+  expect(mocks.sendFeedback).toHaveBeenCalledWith({ title: '打不开', content: '点提现没有反应', img, mobile: '13600000000' });
   expect(mocks.toastSuccess).toHaveBeenCalledWith('提交成功');
 });
 
@@ -72,7 +72,7 @@ it('a second tap before going back sends nothing and goes back once', async () =
     await vi.advanceTimersByTimeAsync(1000);
     await submit(wrapper);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(mocks.idea).toHaveBeenCalledOnce();
+    expect(mocks.sendFeedback).toHaveBeenCalledOnce();
     expect(mocks.back).toHaveBeenCalledOnce();
   } finally {
     vi.useRealTimers();
@@ -81,7 +81,7 @@ it('a second tap before going back sends nothing and goes back once', async () =
 
 it('says once when the feedback could not reach the server, and keeps the form', async () => {
   const { TransportError } = await import('@/api/envelope');
-  mocks.idea.mockRejectedValue(new TransportError('offline'));
+  mocks.sendFeedback.mockRejectedValue(new TransportError('offline'));
   const wrapper = mount(Idea, { global: { stubs: { HUpload: GridStub } } });
   await fill(wrapper, '打不开', '点提现没有反应');
   await submit(wrapper);

@@ -11,7 +11,7 @@ import { provideImDependencies } from '@/store/actions/im-dependencies';
 import Chat from './chat.vue';
 
 const { api, page, toast, hideToast } = vi.hoisted(() => ({
-  api: { grabDetail: vi.fn(), friend: vi.fn(), phraseIm: vi.fn(), im2user: vi.fn() },
+  api: { grabDetail: vi.fn(), friend: vi.fn(), phraseIm: vi.fn(), imProfile: vi.fn() },
   page: { load: [] as Array<(query: Record<string, string>) => void>, unload: [] as Array<() => void>, titles: [] as string[] },
   toast: vi.fn(),
   hideToast: vi.fn(),
@@ -39,7 +39,7 @@ beforeEach(() => {
   page.load.length = 0;
   page.unload.length = 0;
   page.titles.length = 0;
-  api.im2user.mockImplementation(() => ok({ coachtruename: '李教练', coachavatar: '/a.png', coachid: 9 }));
+  api.imProfile.mockImplementation(() => ok({ coachtruename: '李教练', coachavatar: '/a.png', coachid: 9 }));
   api.phraseIm.mockImplementation(() => ok([{ title: '服务器短语' }]));
 });
 
@@ -165,7 +165,7 @@ describe('thread', () => {
     persisted.yyInfo.set({ coachid: 1, uid: 'me', sdktoken: 'tok' });
     const chat = await openChat();
     await vi.waitFor(() => expect(chat.findAll('[data-test="chat-message"]').map((row) => row.find('.chat-message__bubble').text())).toEqual(['第一条', '第二条']), { timeout: 5000 });
-    expect(api.im2user).toHaveBeenCalledWith({ yxaccid: 'peer', table: 'coach' });
+    expect(api.imProfile).toHaveBeenCalledWith({ yxaccid: 'peer', table: 'coach' });
     expect(page.titles.at(-1)).toBe('李教练');
     expect(useStore().chat_user).toEqual({ name: '李教练', img: '/a.png' });
   });

@@ -10,7 +10,7 @@ import ChatList from './chatList.vue';
 
 const { api, page, preload } = vi.hoisted(() => ({
   preload: vi.fn(async () => undefined),
-  api: { im2user: vi.fn() },
+  api: { imProfile: vi.fn() },
   page: { load: [] as Array<() => void>, show: [] as Array<() => void> },
 }));
 vi.mock('@/api', () => ({ api }));
@@ -29,7 +29,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   page.load.length = 0;
   page.show.length = 0;
-  api.im2user.mockImplementation(() => ok({ coachtruename: '李教练', coachavatar: '', coachid: 9 }));
+  api.imProfile.mockImplementation(() => ok({ coachtruename: '李教练', coachavatar: '', coachid: 9 }));
 });
 
 afterEach(() => {
@@ -71,15 +71,15 @@ describe('conversation list', () => {
     const message = (from: string, orderid: string): ImMessage => ({ sessionId: `p2p-${from}`, from, to: 'me', text: '你好', time: 1, type: 'text', custom: JSON.stringify({ orderid }) });
     store.msgs = { 'p2p-aorder1': [message('a', '1')], 'p2p-aorder2': [message('a', '2')], 'p2p-border3': [message('b', '3')] };
     persisted.userInfo.set({ token: 'first' } as never);
-    api.im2user.mockClear();
+    api.imProfile.mockClear();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    api.im2user.mockImplementation(({ yxaccid }: { yxaccid: string }) => (yxaccid === 'b' ? Promise.reject(new TypeError('Failed to fetch')) : ok({ coachtruename: '李教练', coachavatar: '', coachid: 9 })));
+    api.imProfile.mockImplementation(({ yxaccid }: { yxaccid: string }) => (yxaccid === 'b' ? Promise.reject(new TypeError('Failed to fetch')) : ok({ coachtruename: '李教练', coachavatar: '', coachid: 9 })));
     wrapper = mount(ChatList);
     const show = async () => {
       page.show.forEach((handler) => handler());
       await flushPromises();
     };
-    const asked = () => api.im2user.mock.calls.map(([fields]) => (fields as { yxaccid: string }).yxaccid).sort();
+    const asked = () => api.imProfile.mock.calls.map(([fields]) => (fields as { yxaccid: string }).yxaccid).sort();
 
     await show();
     expect(asked()).toEqual(['a', 'b']);

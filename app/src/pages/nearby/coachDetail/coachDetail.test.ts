@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { coachRecord, evaluationRecord } from '@/api/normalize';
+import { coachRecord, evaluationRecord } from '@/api/test-records';
 import CoachDetail from './coachDetail.vue';
 
 const mocks = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord, recommendedCoach } from '@/api/normalize';
+import { orderRecord, recommendedCoach } from '@/api/test-records';
 import Finish from './finish.vue';
 
 const mocks = vi.hoisted(() => ({

@@ -1,10 +1,8 @@
 // The grab list's first page, kept a short while per coach and position: a tab created again soon
 // after (a relaunch) asks no second time. Only the list's first load takes it; pull-down always asks
 // the server anew.
-import type { DataPage } from '@jiatubang/contract';
-import { api } from '@/api';
+import { api, type CallResult } from '@/api';
 import { succeeded, type Reply } from '@/api/envelope';
-import type { OrderRecord } from '@/orders/order-record';
 import { sessionToken } from '@/persisted';
 import { position } from '@/position';
 
@@ -12,7 +10,7 @@ export const GRAB_PAGE_SIZE = 15;
 /** How long a first page stays good for the list's first load. */
 export const FIRST_PAGE_FRESH_MS = 30_000;
 
-type GrabPage = Reply<DataPage<OrderRecord>>;
+type GrabPage = Reply<CallResult<'coachList'>>;
 
 interface KeptPage {
   key: string;

@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import { useStore } from '@/store';
 import GrabDetail from './grabDetail.vue';
 

@@ -19,62 +19,62 @@ import type { ChatUser } from '@/store';
 
 interface GrabDetailState {
   id: string;
-  grab_detail: OrderRecord | undefined;
+  order: OrderRecord | undefined;
   /** Km with two decimals once measured; 0 until then. */
   distance: string | 0;
-  can_chat: boolean;
+  canChat: boolean;
   /** The apply button is hidden ("noBottom" = "1"). */
   no_bottom: boolean;
   /** The publisher's IM account, empty until known. */
-  stu_im: string;
-  chat_user: ChatUser;
+  publisherIm: string;
+  peer: ChatUser;
   success_shown: boolean;
   applying: boolean;
   /** The first load is under way. */
   loading: boolean;
   /** Nothing could be loaded: the error line with its retry shows. */
-  load_failed: boolean;
+  loadFailed: boolean;
 }
 
 /** Grab detail: the order, applying, calling, the chat entry and navigation to the place. */
 export function useGrabDetail() {
   const state = reactive<GrabDetailState>({
     id: '',
-    grab_detail: undefined,
+    order: undefined,
     distance: 0,
-    can_chat: true,
+    canChat: true,
     no_bottom: false,
-    stu_im: '',
-    chat_user: {},
+    publisherIm: '',
+    peer: {},
     success_shown: false,
     applying: false,
     loading: false,
-    load_failed: false,
+    loadFailed: false,
   });
 
-  const applied = computed(() => isFlagSet(state.grab_detail?.isapply));
-  const phoneHidden = computed(() => (state.grab_detail ? hiddenPhoneReason(state.grab_detail) : undefined));
+  const applied = computed(() => isFlagSet(state.order?.isapply));
+  const phoneHidden = computed(() => (state.order ? hiddenPhoneReason(state.order) : undefined));
 
   async function findPublisherIm(order: OrderRecord): Promise<void> {
     const own = persisted.yyInfo.get();
     if (own && String(own.coachid) === String(order.memberid)) {
-      state.can_chat = false;
+      state.canChat = false;
       return;
     }
     const account = await callApi(api.coachIm({ coachid: order.memberid }), 'grab detail im');
-    if (account) state.stu_im = account.yxaccid;
+    if (account) state.publisherIm = account.yxaccid;
   }
 
   async function load(): Promise<void> {
     const order = await callApi(api.grabDetail({ orderid: state.id }), 'grab detail');
     // A reload after applying that fails keeps the order shown.
     if (!order) {
-      if (!state.grab_detail) state.load_failed = true;
+      if (!state.order) state.loadFailed = true;
       return;
     }
-    state.load_failed = false;
-    state.grab_detail = order;
-    state.chat_user = { name: order.membertruename, img: order.memberavatar };
+    state.loadFailed = false;
+    state.order = order;
+    state.peer = { name: order.membertruename, img: order.memberavatar };
     void lookUpDrivingDistance(order).then((text) => {
       if (text !== undefined) state.distance = text;
     });
@@ -84,7 +84,7 @@ export function useGrabDetail() {
   function firstLoad(): void {
     if (state.loading) return;
     state.loading = true;
-    state.load_failed = false;
+    state.loadFailed = false;
     void load().finally(() => {
       state.loading = false;
     });
@@ -92,7 +92,7 @@ export function useGrabDetail() {
 
   onLoad((query) => {
     state.id = query.id ?? '';
-    if (query.noChat) state.can_chat = false;
+    if (query.noChat) state.canChat = false;
     state.no_bottom = query.noBottom === '1';
     firstLoad();
   });
@@ -110,7 +110,7 @@ export function useGrabDetail() {
   }
 
   async function apply(): Promise<void> {
-    const order = state.grab_detail;
+    const order = state.order;
     if (!order || applied.value || state.applying) return;
     state.applying = true;
     try {
@@ -122,18 +122,18 @@ export function useGrabDetail() {
   }
 
   function call(): void {
-    const phone = state.grab_detail?.collegemobile;
+    const phone = state.order?.collegemobile;
     if (phone) makePhoneCall(phone);
   }
 
   function chat(): void {
-    const order = state.grab_detail;
-    if (!order || !state.stu_im) return;
-    openOrderChat({ imAccount: state.stu_im, orderId: state.id, peerId: order.memberid, peer: state.chat_user });
+    const order = state.order;
+    if (!order || !state.publisherIm) return;
+    openOrderChat({ imAccount: state.publisherIm, orderId: state.id, peerId: order.memberid, peer: state.peer });
   }
 
   function navigate(): void {
-    const order = state.grab_detail;
+    const order = state.order;
     if (!order) return;
     void openInMapApp({
       longitude: order.longitude,

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { orderRecord } from '@/api/test-records';
 import Reward from './reward.vue';
 
 const mocks = vi.hoisted(() => ({
@@ -24,7 +25,7 @@ const withKey = { idempotencyKey: expect.any(String) as unknown };
 
 async function openReward() {
   // Texts that separate query parameters must survive the trip.
-  mocks.query = { ordeData: JSON.stringify({ orderid: 7, status: 7, coachtruename: '吴晓燕&=?', score: 5 }) };
+  mocks.query = { ordeData: JSON.stringify({ ...orderRecord({ orderid: 7, status: 7, coachtruename: '吴晓燕&=?' }), score: 5 }) };
   const page = mount(Reward);
   await flushPromises();
   return page;

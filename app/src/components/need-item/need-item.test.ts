@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
-import NeedItem from './needItem.vue';
+import { orderRecord } from '@/api/test-records';
+import NeedItem from './need-item.vue';
 
 const mocks = vi.hoisted(() => ({ nextLink: vi.fn() }));
 vi.mock('@/nav', () => ({ nextLink: mocks.nextLink }));

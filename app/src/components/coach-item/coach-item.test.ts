@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recommendedCoach } from '@/api/normalize';
-import CoachItem from './coachItem.vue';
+import { recommendedCoach } from '@/api/test-records';
+import CoachItem from './coach-item.vue';
 
 const mocks = vi.hoisted(() => ({ drivingDistance: vi.fn(), nextLink: vi.fn() }));
 

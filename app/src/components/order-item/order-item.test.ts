@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { orderRecord } from '@/api/normalize';
+import { orderRecord } from '@/api/test-records';
 import { forgetMeasuredDistances } from '@/orders/driving-distance';
-import OrderItem from './orderItem.vue';
-import OrderForm from '../orderForm/orderForm.vue';
+import OrderItem from './order-item.vue';
+import OrderForm from '../order-form/order-form.vue';
 
 const service = vi.hoisted(() => ({ drivingDistance: vi.fn<(origin: string, destination: string) => Promise<number | undefined>>() }));
 const saved = vi.hoisted(() => ({ address: { name: '广州', longitude: 113.3, latitude: 23.1 } as unknown }));
