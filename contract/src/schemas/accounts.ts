@@ -80,5 +80,5 @@ export const UserRecord = Type.Object({
 export type UserRecord = Static<typeof UserRecord>;
 
 /** What login and registration answer, stored whole by the app as `userInfo`. */
-export const SessionRecord = Type.Object({ ...UserRecord.properties, token: Type.String() });
+export const SessionRecord = Type.Object({ ...UserRecord.properties, token: Type.String({ minLength: 1 }) });
 export type SessionRecord = Static<typeof SessionRecord>;

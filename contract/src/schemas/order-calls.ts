@@ -4,6 +4,7 @@ import { evaluationScoreTypeCodes, InvitationAnswer } from '../discovery.js';
 import type { orderCalls } from '../order-calls.js';
 import { orderStatusCodes, takenOrderFilters } from '../orders.js';
 import { paymentQueryKinds } from '../payments.js';
+import { moneyRules } from '../rules/money.js';
 import { choice, decimal, fields, id, int, paging, text, textList } from '../schema-kit.js';
 import { ChatPhrase, FreeChatPermission, ImAccountRecord } from './chat.js';
 import { ApplicantRecord, CoachRecord, RecommendedCoach } from './coaches.js';
@@ -12,9 +13,6 @@ import { InvitationRecord } from './invitations.js';
 import { OrderRecord, OrderRecordWithRefund, PublishOrderFields } from './orders.js';
 import { WechatPayParams, PaymentQueryResult } from './payments.js';
 import { dataPageOf, listPageOf, noResult } from './reply.js';
-
-/** Largest tip, in yuan. */
-const maxTip = 10_000;
 
 const none = fields({});
 const orderId = fields({ orderid: id('订单') });
@@ -95,7 +93,7 @@ export const orderCallSchemas = {
   cancelOrder: { fields: orderId, result: noResult },
   orderPay: { fields: orderId, result: WechatPayParams },
   orderRefund: { fields: orderId, result: noResult },
-  rewardPay: { fields: fields({ orderid: id('订单'), payamount: decimal('打赏金额', 0.01, maxTip) }), result: WechatPayParams },
+  rewardPay: { fields: fields({ orderid: id('订单'), payamount: decimal(moneyRules.tip.label, moneyRules.tip.min, moneyRules.tip.max) }), result: WechatPayParams },
   payQuery: {
     fields: fields({ orderid: id('订单'), kind: Type.Optional(choice('支付类型', paymentQueryKinds)) }),
     result: PaymentQueryResult,

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { orderFormLimits as limits } from '../order-form.js';
+import { moneyRules } from '../rules/money.js';
 import { carModels, courses, hourlyCourse, orderStatusCodes } from '../orders.js';
 import { choice, decimal, fields, int, phone, text } from '../schema-kit.js';
 import { orBlank } from './reply.js';
@@ -77,7 +78,7 @@ const publishBase = fields({
   examinecity: Type.Optional(text('考试城市', { max: 20 })),
   describe: Type.Optional(text('描述', { max: limits.describeMaxLength })),
   collegemobile: phone('学员手机号'),
-  amount: decimal('金额', limits.amount.min, limits.amount.max),
+  amount: decimal(moneyRules.price.label, moneyRules.price.min, moneyRules.price.max),
   collegename: text('订单标题', { max: limits.titleMaxLength }),
   collegeage: int('年龄', limits.age.min, limits.age.max),
   collegesex: choice('性别', ['男', '女']),
