@@ -4,3 +4,4 @@
 export * from './schema-kit.js';
 export * from './call-schemas.js';
 export * from './schemas/reply.js';
+export * from './schemas/live-push.js';

@@ -1,0 +1,15 @@
+import { livePushCallSchemas } from '../http/schemas.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { orderPushOf, setOrderPush } from '../db/order-push.js';
+import { ok } from '../http/envelope.js';
+
+/** The coach's live-order switch (设置 · 推送新订单). */
+export const orderPushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.post('/Coach/setOrderPush', { config: { session: true }, schema: { body: livePushCallSchemas.orderPush.fields } }, async (request) => {
+    const { coachid } = request.user;
+    const { enabled } = request.body;
+    if (enabled !== undefined) setOrderPush(db, coachid, enabled);
+    return ok({ enabled: enabled ?? orderPushOf(db, coachid) ?? 1 });
+  });
+};
