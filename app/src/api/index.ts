@@ -100,6 +100,7 @@ const readers: Readers<CallName, { [K in CallName]: CallResult<K> }> = {
   postpone: read.anything,
   beginOrder: read.anything,
   finishGetOrder: read.anything,
+  orderPush: (raw) => ({ enabled: read.isRecord(raw) && read.num(raw.enabled) === 0 ? 0 : 1 }),
   versionUp: read.withTexts('addtime'),
 };
 

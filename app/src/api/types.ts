@@ -11,6 +11,7 @@ import type {
   EvaluationRecord,
   InvitationRecord,
   ListPage,
+  OrderPushState,
   OrderRecord,
   PagedResult,
   PasswordChangeFields,
@@ -308,6 +309,7 @@ export interface CallTypes {
   postpone: Call<OrderIdFields, Unread>;
   beginOrder: Call<OrderIdFields, Unread>;
   finishGetOrder: Call<OrderIdFields, Unread>;
+  orderPush: Call<{ enabled?: 0 | 1 }, OrderPushState>;
   versionUp: Call<{ version: number }, VersionResult>;
 }
 

@@ -1,4 +1,5 @@
 import { ImCloseCode } from '@jiatubang/contract';
+import { receiveLiveOrder } from '@/im/live-orders';
 import type { Filing, ImClient } from '@/im/types';
 import type { ImIdentity, ImMessage } from '@/persisted';
 import type { StoreState } from '../state';
@@ -70,6 +71,7 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
       return filing;
     },
     onmsg: onMsg,
+    onliveorder: receiveLiveOrder,
   });
 
   const connection: LiveConnection = {
