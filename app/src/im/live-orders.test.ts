@@ -1,6 +1,6 @@
 import type { LiveOrderFrame, OrderRecord } from '@jiatubang/contract';
 import { browserNotifications } from '@/platform/notifications';
-import { configureLiveOrders, isGone, receiveLiveOrder, resetLiveOrders, takeWaitingOrders, waitingOrders } from './live-orders';
+import { configureLiveOrders, isGone, markShownOrders, receiveLiveOrder, resetLiveOrders, takeWaitingOrders, waitingOrders } from './live-orders';
 
 // The browser's Notification as far as the port uses it; the test reads what was shown and taps it.
 class FakeNotification {
@@ -22,7 +22,7 @@ class FakeNotification {
 
 const order = (orderid: number, fields: Partial<OrderRecord> = {}): LiveOrderFrame => ({
   t: 'order',
-  order: { orderid, trainingcourse: '科目二', amount: 1200, ...fields } as OrderRecord,
+  order: { orderid, trainingcourse: '科目二', amount: 1263.16, totalprice: 1200, ...fields } as OrderRecord,
   distance: 2290,
 });
 
@@ -49,6 +49,9 @@ describe('live orders in the app', () => {
     expect(waitingOrders.value).toBe(7);
     expect([1, 2, 3].map(isGone)).toEqual([false, false, true]);
 
+    // A list loaded after order 2 came shows it: it waits no more.
+    markShownOrders([2, 40]);
+    expect(waitingOrders.value).toBe(6);
     takeWaitingOrders();
     expect(waitingOrders.value).toBe(0);
     // An order gone and then open again is shown again.
@@ -61,7 +64,7 @@ describe('live orders in the app', () => {
     expect(FakeNotification.shown).toEqual([]);
 
     hidden = true;
-    receiveLiveOrder(order(2, { amount: 1200, trainingcourse: '科目三' }));
+    receiveLiveOrder(order(2, { trainingcourse: '科目三' }));
     const [shown] = FakeNotification.shown;
     expect(shown!.title).toBe('附近有新订单：科目三 · ￥1200 · 2.3km');
     expect(shown!.options.tag).toBe('order-2');

@@ -40,15 +40,20 @@ export function isGone(orderid: number): boolean {
   return state.gone.has(orderid);
 }
 
+/** Orders a list now shows no longer wait (one loaded after they came, say). */
+export function markShownOrders(orderids: readonly number[]): void {
+  for (const orderid of orderids) state.fresh.delete(orderid);
+}
+
 /** A list reloaded from page 1: what waited is on it now. */
 export function takeWaitingOrders(): void {
   state.fresh.clear();
   state.summarized = 0;
 }
 
-/** "科目二 · ￥1200 · 2.3km": course, price as the server sends it, straight-line distance. */
-export function liveOrderSummaryLine(order: Pick<OrderRecord, 'trainingcourse' | 'amount'>, distanceMetres: number): string {
-  return `${order.trainingcourse} · ￥${order.amount} · ${(distanceMetres / 1000).toFixed(1)}km`;
+/** "科目二 · ￥1200 · 2.3km": course, the price the order card shows the taker, straight-line distance. */
+export function liveOrderSummaryLine(order: Pick<OrderRecord, 'trainingcourse' | 'totalprice'>, distanceMetres: number): string {
+  return `${order.trainingcourse} · ￥${order.totalprice} · ${(distanceMetres / 1000).toFixed(1)}km`;
 }
 
 export function receiveLiveOrder(frame: LiveOrderFrame): void {

@@ -1,8 +1,8 @@
 // What the grab list and the home feed share about new orders pushed while they are shown: the
 // bar's count, its tap (page 1 again from the top), and the cards of orders gone from the open list.
 import type { OrderRecord } from '@jiatubang/contract';
-import { computed, type ComputedRef, type Ref } from 'vue';
-import { isGone, takeWaitingOrders, waitingOrders } from '@/im/live-orders';
+import { computed, watch, type ComputedRef, type Ref } from 'vue';
+import { isGone, markShownOrders, takeWaitingOrders, waitingOrders } from '@/im/live-orders';
 import { notifications } from '@/platform/notifications';
 
 export interface LiveOrderListOptions {
@@ -21,6 +21,12 @@ export interface LiveOrderList {
 
 export function useLiveOrders(options: LiveOrderListOptions): LiveOrderList {
   const visible = computed(() => (options.items.value ?? []).filter((order) => !isGone(order.orderid)));
+  // A new order the list already holds (loaded after it came) is not counted as waiting.
+  watch(
+    () => options.items.value,
+    (items) => markShownOrders((items ?? []).map((order) => order.orderid)),
+    { immediate: true },
+  );
   function showNew(): void {
     takeWaitingOrders();
     options.scrollToTop();

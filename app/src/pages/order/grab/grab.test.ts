@@ -79,6 +79,16 @@ describe('grab list: orders pushed while it is shown', () => {
     grab.unmount();
   });
 
+  it('counts no order the list already shows', async () => {
+    receiveLiveOrder(pushed(1));
+    receiveLiveOrder(pushed(5));
+    api.coachList.mockResolvedValueOnce(page([1, 2]));
+    const grab = mount(Grab, { global: { stubs } });
+    await flushPromises();
+    expect(grab.find('[data-test="new-orders-bar"]').text()).toBe('有1个新订单，点击查看');
+    grab.unmount();
+  });
+
   it('fades out the card of an order that left the open list', async () => {
     api.coachList.mockResolvedValueOnce(page([1, 2, 3]));
     const grab = mount(Grab, { global: { stubs: { ...stubs, TransitionGroup: false } } });
