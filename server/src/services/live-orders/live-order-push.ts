@@ -1,8 +1,8 @@
-import { livePositionFreshMs, OrderStatus, type LiveOrderFrame } from '@jiatubang/contract';
+import { livePositionFreshMs, OrderStatus, type LiveOrderFrame, type OrderRecord } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
-import { findOrder, type Position } from '../../db/orders.js';
+import { findOrder, type OrderRow, type Position } from '../../db/orders.js';
 import { applicantsAmong, openOrderIds, pushCandidates } from '../../db/order-push.js';
 import { watchRowChanges } from '../../db/row-changes.js';
 import { barOf } from '../../domain/suspension.js';
@@ -73,6 +73,8 @@ export class LiveOrderPush {
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
     private readonly sink: CoachSink,
+    /** The grab list's record of a row; a fault in it costs that order's frames only. */
+    private readonly recordOf: (row: OrderRow) => OrderRecord = orderRecord,
   ) {
     this.places = new CoachPlaces(settings.radiusMetres);
     this.open = new Set(openOrderIds(db));
@@ -160,7 +162,7 @@ export class LiveOrderPush {
     return coaches.filter(({ coach }) => coach.coachid !== publisher && now - coach.at <= livePositionFreshMs);
   }
 
-  private pushOpened(row: NonNullable<ReturnType<typeof findOrder>>): void {
+  private pushOpened(row: OrderRow): void {
     const near = this.reachable(row, row.memberid);
     if (near.length === 0) return;
     const ids = near.map(({ coach }) => coach.coachid);
@@ -175,7 +177,7 @@ export class LiveOrderPush {
     // The record serialized once (twice when some recipients applied before it opened again).
     let records: [string, string];
     try {
-      const record = orderRecord(row);
+      const record = this.recordOf(row);
       records = [JSON.stringify({ ...record, isapply: 0 }), JSON.stringify({ ...record, isapply: 1 })];
     } catch (error) {
       this.log.error({ err: error, orderid: row.orderid }, 'live orders: an order could not be serialized');

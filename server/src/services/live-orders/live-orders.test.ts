@@ -5,6 +5,7 @@ import { findUserByMobile, type UserRow } from '../../db/users.js';
 import { createTestApp, getQuery, postForm, type TestApp } from '../../test/app.js';
 import { RelayClient, relayUrl } from '../../test/im-client.js';
 import { orderForm } from '../../test/market.js';
+import { orderRecord } from '../../wire/orders.js';
 import { CoachPlaces } from './coach-places.js';
 import { LiveOrderPush } from './live-order-push.js';
 
@@ -191,6 +192,43 @@ describe('live orders: leaving the open list', () => {
     t.app.db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(OrderStatus.Open, orderid);
     await vi.waitFor(() => expect(coach.relay.frames.filter(isOrder)).toHaveLength(2));
     expect(coach.relay.frames.filter(isOrder)[1]!.order).toMatchObject({ orderid, isapply: 1 });
+  });
+
+  it('logs and skips an order that cannot be serialized; the next one goes out', async () => {
+    const written: string[] = [];
+    let broken = 0;
+    const push = new LiveOrderPush(
+      t.app.db,
+      { radiusMetres: 5_000, perMinute: 10 },
+      t.clock,
+      t.app.log,
+      {
+        sendToCoach: (_, text) => {
+          written.push(text);
+          return 1;
+        },
+      },
+      (row) => {
+        if (row.orderid === broken) throw new Error('unwritable record');
+        return orderRecord(row);
+      },
+    );
+    try {
+      const coach = findUserByMobile(t.app.db, mobile(2))!.coachid;
+      push.presence(coach, true);
+      push.notePosition(coach, nearby);
+      const publisher = await online(mobile(1));
+      broken = await publish(publisher);
+      push.flush();
+      expect(written).toEqual([]);
+      expect(t.logs.some((line) => line.includes('could not be serialized'))).toBe(true);
+
+      const next = await publish(publisher);
+      push.flush();
+      expect(written.map((text) => (JSON.parse(text) as OrderFrame).order.orderid)).toEqual([next]);
+    } finally {
+      push.close();
+    }
   });
 
   it('pushes nothing for a publish that rolls back', async () => {
