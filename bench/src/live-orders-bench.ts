@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Options } from './args.js';
 import { progress } from './log.js';
 import { repoRoot } from './paths.js';
-import { table } from './table.js';
+import { median, table } from './table.js';
 
 const levels = [0, 1_000, 10_000];
 const publishesPerRound = 200;
@@ -17,6 +17,7 @@ interface LiveOrderLevel {
   publishes: number;
   publishP50: number;
   publishP99: number;
+  publishP99ByRound: number[];
   framesArrived: number;
   framesExpected: number;
   frameP50: number;
@@ -29,7 +30,7 @@ export interface LiveOrdersReport {
 }
 
 export function runLiveOrders(options: Options): LiveOrdersReport {
-  const rounds = Math.max(3, Math.round(options.runs / 2));
+  const rounds = Math.max(5, options.runs);
   progress(`live orders: ${levels.join(' / ')} coaches connected, ${rounds} rounds of ${publishesPerRound} publishes each`);
   const result = spawnSync(
     process.execPath,
@@ -43,18 +44,21 @@ export function runLiveOrders(options: Options): LiveOrdersReport {
 const fixed = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '—');
 
 export function printLiveOrders(report: LiveOrdersReport): string {
+  const roundsP99 = (level: LiveOrderLevel) => median(level.publishP99ByRound) ?? NaN;
   const without = report.levels.find((level) => level.connected === 0);
   return [
     `LIVE ORDERS — publish → "order" frame at each of 20 nearby coaches, ${report.rounds} rounds of ${publishesPerRound} publishes ` +
-      'one at a time (goal: frame p99 < 50 ms; publish p99 within ±10% of the run with none connected)',
+      'one at a time, the rounds going up through the levels and down again; the coaches\' sockets in a process of their own ' +
+      '(goal: frame p99 < 50 ms; publish p99 within ±10% of none connected: median of the rounds\' p99)',
     '',
     table(
-      ['coaches connected', 'publish p50 ms', 'publish p99 ms', 'vs none', 'frame p50 ms', 'frame p99 ms', 'frames'],
+      ['coaches connected', 'publish p50 ms', 'publish p99 ms', 'rounds\' p99 (range)', 'vs none', 'frame p50 ms', 'frame p99 ms', 'frames'],
       report.levels.map((level) => [
         level.connected.toLocaleString('en-US'),
         fixed(level.publishP50),
         fixed(level.publishP99),
-        without && level !== without ? `${(((level.publishP99 - without.publishP99) / without.publishP99) * 100).toFixed(0)}%` : '—',
+        `${fixed(roundsP99(level))} (${fixed(Math.min(...level.publishP99ByRound))}–${fixed(Math.max(...level.publishP99ByRound))})`,
+        without && level !== without ? `${(((roundsP99(level) - roundsP99(without)) / roundsP99(without)) * 100).toFixed(0)}%` : '—',
         fixed(level.frameP50),
         fixed(level.frameP99),
         `${level.framesArrived}/${level.framesExpected}`,

@@ -5,9 +5,10 @@
  *
  *   npx tsx bench/live-orders.ts [levels=0,1000,10000] [publishes=200] [rounds=3] [--json]
  *
- * The server runs in a child process; this process holds every client. Each round goes through the
- * levels in turn on the same server (connecting more coaches, then closing them all), so the runs
- * without connections fall between those with them and a busy spell of the machine falls on both.
+ * The server runs in a child process and the coaches' sockets in another, so the publishing client
+ * here shares its thread with neither. The rounds go up through the
+ * levels and down again on the same server (connecting more coaches, closing them), so no level
+ * always follows the same one and a busy spell of the machine falls on all of them.
  * Publishes go one at a time; each waits until every nearby coach has its frame (or 2 s).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -98,22 +99,24 @@ function startServer(coaches: number): Promise<Server> {
   });
 }
 
-/** Arrival times of `order` frames at the nearby coaches, by order id (each publish takes its own out). */
+/** Arrival times (ms since the epoch, `now()`) of `order` frames at the nearby coaches, by order id. */
 type Arrivals = Map<number, number[]>;
 
-function connect(port: number, fixture: Fixture, i: number, arrivals: Arrivals): Promise<WebSocket> {
+// One clock for both processes: the time origin plus the monotonic time since.
+const now = () => performance.timeOrigin + performance.now();
+
+// ---- coaches (child process): holds the sockets, told how many to hold on stdin ----
+
+function connect(port: number, fixture: Fixture, i: number): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}${imRelayPath}`, { perMessageDeflate: false });
     socket.once('error', reject);
     socket.on('message', (data) => {
       const text = data.toString();
       if (text.startsWith('{"t":"order"')) {
+        const at = now();
         const { order } = JSON.parse(text) as { order: { orderid: number } };
-        const at = performance.now();
-        const arrived = arrivals.get(order.orderid);
-        if (arrived) arrived.push(at);
-        // Before the publish's reply has told its id.
-        else arrivals.set(order.orderid, [at]);
+        process.stdout.write(`ARRIVED ${order.orderid} ${at}\n`);
         return;
       }
       if (text.startsWith('{"t":"offline"')) resolve(socket);
@@ -122,13 +125,70 @@ function connect(port: number, fixture: Fixture, i: number, arrivals: Arrivals):
   });
 }
 
-async function connectRange(port: number, fixture: Fixture, from: number, to: number, arrivals: Arrivals): Promise<WebSocket[]> {
+async function holdCoaches(port: number, fixture: Fixture): Promise<void> {
   const sockets: WebSocket[] = [];
-  for (let at = from; at < to; at += 250) {
-    const batch = Array.from({ length: Math.min(250, to - at) }, (_, k) => connect(port, fixture, at + k, arrivals));
-    sockets.push(...(await Promise.all(batch)));
-  }
-  return sockets;
+  let input = '';
+  let work = Promise.resolve();
+  const hold = async (count: number) => {
+    while (sockets.length < count) {
+      const from = sockets.length;
+      const batch = Array.from({ length: Math.min(250, count - from) }, (_, k) => connect(port, fixture, from + k));
+      sockets.push(...(await Promise.all(batch)));
+    }
+    // The nearby coaches are the first ones: they stay while the others leave.
+    for (const socket of sockets.splice(count)) socket.close();
+    process.stdout.write(`HOLDING ${count}\n`);
+  };
+  process.stdin.on('data', (chunk: Buffer) => {
+    input += chunk.toString();
+    for (let end = input.indexOf('\n'); end >= 0; end = input.indexOf('\n')) {
+      const count = Number(input.slice(0, end));
+      input = input.slice(end + 1);
+      work = work.then(() => hold(count));
+    }
+  });
+}
+
+interface Coaches {
+  hold(count: number): Promise<void>;
+  close(): void;
+}
+
+function startCoaches(server: Server, arrivals: Arrivals): Coaches {
+  const script = fileURLToPath(import.meta.url);
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-live-coaches-'));
+  const fixtureFile = path.join(folder, 'fixture.json');
+  fs.writeFileSync(fixtureFile, JSON.stringify(server.fixture));
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--coaches', String(server.port), fixtureFile], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const waiting: (() => void)[] = [];
+  child.stdout!.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    for (let end = out.indexOf('\n'); end >= 0; end = out.indexOf('\n')) {
+      const [kind, first, second] = out.slice(0, end).split(' ');
+      out = out.slice(end + 1);
+      if (kind === 'HOLDING') waiting.shift()?.();
+      if (kind !== 'ARRIVED') continue;
+      const orderid = Number(first);
+      const arrived = arrivals.get(orderid);
+      if (arrived) arrived.push(Number(second));
+      // Before the publish's reply has told its id.
+      else arrivals.set(orderid, [Number(second)]);
+    }
+  });
+  return {
+    close() {
+      child.kill();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+    hold: (count) =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        child.stdin!.write(`${count}\n`);
+      }),
+  };
 }
 
 const publishBody = new URLSearchParams({
@@ -145,20 +205,20 @@ interface Sample {
 async function publishOnce(port: number, fixture: Fixture, arrivals: Arrivals, expected: number): Promise<Sample> {
   const body = new URLSearchParams(publishBody);
   body.set('token', fixture.publisherToken);
-  const started = performance.now();
+  const started = now();
   const reply = await fetch(`http://127.0.0.1:${port}/api.php/Coach/addOrder`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
   });
-  const publishMs = performance.now() - started;
+  const publishMs = now() - started;
   const envelope = (await reply.json()) as { code: number; result: number; message: string };
   if (envelope.code !== 1000) throw new Error(`publish refused: ${envelope.message}`);
   const orderid = envelope.result;
   const arrived = arrivals.get(orderid) ?? [];
   arrivals.set(orderid, arrived);
-  const deadline = performance.now() + 2000;
-  while (arrived.length < expected && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 1));
+  const deadline = now() + 2000;
+  while (arrived.length < expected && now() < deadline) await new Promise((resolve) => setTimeout(resolve, 1));
   arrivals.delete(orderid);
   return { publishMs, frameMs: arrived.map((at) => at - started) };
 }
@@ -173,6 +233,8 @@ export interface LiveOrderLevel {
   publishes: number;
   publishP50: number;
   publishP99: number;
+  /** Each round's own p99, in the order the rounds ran. */
+  publishP99ByRound: number[];
   /** Frames that reached a nearby coach, of those expected. */
   framesArrived: number;
   framesExpected: number;
@@ -184,27 +246,35 @@ async function run(levels: number[], publishes: number, rounds: number): Promise
   const most = Math.max(...levels);
   const server = await startServer(Math.max(most, nearbyCoaches));
   const arrivals: Arrivals = new Map();
-  const samples = new Map<number, Sample[]>(levels.map((level) => [level, []]));
+  const coaches = startCoaches(server, arrivals);
+  // Per level, one list of samples per round.
+  const samples = new Map<number, Sample[][]>(levels.map((level) => [level, []]));
   try {
     // Warm-up: the server's statements, the HTTP connection.
     for (let n = 0; n < 20; n += 1) await publishOnce(server.port, server.fixture, arrivals, 0);
+    const ascending = [...levels].sort((a, b) => a - b);
+    let held = 0;
     for (let round = 0; round < rounds; round += 1) {
-      let sockets: WebSocket[] = [];
-      for (const level of [...levels].sort((a, b) => a - b)) {
-        sockets.push(...(await connectRange(server.port, server.fixture, sockets.length, level, arrivals)));
+      // Up through the levels, then down again: no level always follows the same one.
+      for (const level of round % 2 === 0 ? ascending : [...ascending].reverse()) {
+        await coaches.hold(level);
+        // Closed connections are let go by the server before measuring.
+        if (level < held) await new Promise((resolve) => setTimeout(resolve, 1000));
+        held = level;
         const expected = Math.min(level, nearbyCoaches);
-        for (let n = 0; n < publishes; n += 1) samples.get(level)!.push(await publishOnce(server.port, server.fixture, arrivals, expected));
+        const taken: Sample[] = [];
+        for (let n = 0; n < publishes; n += 1) taken.push(await publishOnce(server.port, server.fixture, arrivals, expected));
+        samples.get(level)!.push(taken);
         process.stderr.write(`[bench] live orders: round ${round + 1}, ${level} connected\n`);
       }
-      for (const socket of sockets) socket.close();
-      sockets = [];
-      await new Promise((resolve) => setTimeout(resolve, 500));
     }
   } finally {
+    coaches.close();
     server.child.kill();
   }
   return levels.map((level) => {
-    const taken = samples.get(level)!;
+    const byRound = samples.get(level)!;
+    const taken = byRound.flat();
     const frames = taken.flatMap((sample) => sample.frameMs);
     const publishTimes = taken.map((sample) => sample.publishMs);
     return {
@@ -212,6 +282,7 @@ async function run(levels: number[], publishes: number, rounds: number): Promise
       publishes: taken.length,
       publishP50: percentile(publishTimes, 0.5),
       publishP99: percentile(publishTimes, 0.99),
+      publishP99ByRound: byRound.map((round) => percentile(round.map((sample) => sample.publishMs), 0.99)),
       framesArrived: frames.length,
       framesExpected: taken.length * Math.min(level, nearbyCoaches),
       frameP50: percentile(frames, 0.5),
@@ -224,6 +295,11 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (args[0] === '--serve') {
     await serve(Number(args[1]));
+    return;
+  }
+  if (args[0] === '--coaches') {
+    const fixture = JSON.parse(fs.readFileSync(args[2]!, 'utf8')) as Fixture;
+    await holdCoaches(Number(args[1]), fixture);
     return;
   }
   const json = args.includes('--json');
