@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { pageDef, type PageDef, type PageOptions, type PagePath, type PageUrl, type TabItem } from '@/nav/page-def';
 import EmptyPage from '@/nav/views/empty-page.vue';
-import { waitingOrders } from '@/im/live-orders';
+import { waitingOrders } from '@/im/live-order-state';
 import tabHome from '@/static/tab_home_o.png';
 import tabHomeSelected from '@/static/tab_home.png';
 import tabGrab from '@/static/tab_grab_o.png';

@@ -1,6 +1,7 @@
 import type { LiveOrderFrame, OrderRecord } from '@jiatubang/contract';
 import { browserNotifications } from '@/platform/notifications';
-import { configureLiveOrders, isGone, markShownOrders, receiveLiveOrder, resetLiveOrders, takeWaitingOrders, waitingOrders } from './live-orders';
+import { isGone, liveOrderHooks, markShownOrders, resetLiveOrders, takeWaitingOrders, waitingOrders } from './live-order-state';
+import { configureLiveOrders, receiveLiveOrder } from './live-orders';
 
 // The browser's Notification as far as the port uses it; the test reads what was shown and taps it.
 class FakeNotification {
@@ -35,7 +36,8 @@ beforeEach(() => {
   FakeNotification.permission = 'granted';
   hidden = false;
   const host = { Notification: FakeNotification as unknown as typeof Notification, focus: vi.fn() };
-  configureLiveOrders({ notifications: browserNotifications(host), hidden: () => hidden, openOrder });
+  configureLiveOrders({ notifications: browserNotifications(host), hidden: () => hidden });
+  liveOrderHooks.openOrder = openOrder;
 });
 
 describe('live orders in the app', () => {

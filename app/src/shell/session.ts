@@ -1,5 +1,5 @@
 import { forgetHomeLanding } from '@/home/landing-hint';
-import { resetLiveOrders } from '@/im/live-orders';
+import { resetLiveOrders } from '@/im/live-order-state';
 import { relaunch } from '@/nav';
 import { loginPage } from '@/pages';
 import { persisted } from '@/persisted';

@@ -2,8 +2,7 @@
 // bar's count, its tap (page 1 again from the top), and the cards of orders gone from the open list.
 import type { OrderRecord } from '@jiatubang/contract';
 import { computed, watch, type ComputedRef, type Ref } from 'vue';
-import { isGone, markShownOrders, takeWaitingOrders, waitingOrders } from '@/im/live-orders';
-import { notifications } from '@/platform/notifications';
+import { isGone, markShownOrders, takeWaitingOrders, waitingOrders } from '@/im/live-order-state';
 
 export interface LiveOrderListOptions {
   items: Ref<readonly OrderRecord[] | undefined>;
@@ -32,7 +31,9 @@ export function useLiveOrders(options: LiveOrderListOptions): LiveOrderList {
     options.scrollToTop();
     options.reload();
     // A tap is the moment a browser lets the page ask; the next order can then reach him in the background.
-    if (notifications.permission() === 'default') void notifications.request();
+    void import('@/platform/notifications').then(({ notifications }) => {
+      if (notifications.permission() === 'default') void notifications.request();
+    });
   }
   return { waiting: waitingOrders, visible, showNew };
 }

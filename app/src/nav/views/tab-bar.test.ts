@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import type { LiveOrderFrame } from '@jiatubang/contract';
-import { receiveLiveOrder, resetLiveOrders, takeWaitingOrders } from '@/im/live-orders';
+import { resetLiveOrders, takeWaitingOrders } from '@/im/live-order-state';
+import { receiveLiveOrder } from '@/im/live-orders';
 import { tabBar } from '@/pages';
 import TabBar from './tab-bar.vue';
 

@@ -1,5 +1,4 @@
 import { ImCloseCode } from '@jiatubang/contract';
-import { receiveLiveOrder } from '@/im/live-orders';
 import type { Filing, ImClient } from '@/im/types';
 import type { ImIdentity, ImMessage } from '@/persisted';
 import type { StoreState } from '../state';
@@ -71,7 +70,8 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
       return filing;
     },
     onmsg: onMsg,
-    onliveorder: receiveLiveOrder,
+    // Loaded with the first such frame; frames keep their order (one module, callbacks in turn).
+    onliveorder: (frame) => void import('@/im/live-orders').then(({ receiveLiveOrder }) => receiveLiveOrder(frame)),
   });
 
   const connection: LiveConnection = {

@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import type { LiveOrderFrame, OrderRecord } from '@jiatubang/contract';
-import { receiveLiveOrder, resetLiveOrders } from '@/im/live-orders';
+import { resetLiveOrders } from '@/im/live-order-state';
+import { receiveLiveOrder } from '@/im/live-orders';
 import { persisted, type UserInfo } from '@/persisted';
 import { forgetGrabFirstPage } from './first-page';
 import Grab from './grab.vue';
