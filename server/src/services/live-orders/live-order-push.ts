@@ -2,7 +2,7 @@ import { livePositionFreshMs, OrderStatus, type LiveOrderFrame, type OrderRecord
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
-import { findOrder, type OrderRow, type Position } from '../../db/orders.js';
+import { findOrder, findOrderState, type OrderRow, type Position } from '../../db/orders.js';
 import { applicantsAmong, openOrderIds, pushCandidates } from '../../db/order-push.js';
 import { watchRowChanges } from '../../db/row-changes.js';
 import { barOf } from '../../domain/suspension.js';
@@ -142,17 +142,18 @@ export class LiveOrderPush {
   }
 
   private settle(orderid: number): void {
-    const row = findOrder(this.db, orderid, 0);
-    const isOpen = row?.status === OrderStatus.Open;
+    // Most writes (an application, a payment) leave an order as open or as closed as it was.
+    const isOpen = findOrderState(this.db, orderid)?.status === OrderStatus.Open;
     const wasOpen = this.open.has(orderid);
     if (isOpen === wasOpen) return;
+    const row = findOrder(this.db, orderid, 0);
     if (!isOpen) {
       this.open.delete(orderid);
       if (row) this.pushGone(orderid, row);
       return;
     }
     this.open.add(orderid);
-    this.pushOpened(row);
+    if (row) this.pushOpened(row);
   }
 
   private reachable(point: Position, publisher: number) {
