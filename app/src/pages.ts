@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { pageDef, type PageDef, type PageOptions, type PagePath, type PageUrl, type TabItem } from '@/nav/page-def';
 import EmptyPage from '@/nav/views/empty-page.vue';
+import { waitingOrders } from '@/im/live-order-state';
 import tabHome from '@/static/tab_home_o.png';
 import tabHomeSelected from '@/static/tab_home.png';
 import tabGrab from '@/static/tab_grab_o.png';
@@ -101,7 +102,7 @@ export const loginPage: PageUrl = '/pages/home/login/login';
 
 export const tabBar: readonly (TabItem & { pagePath: PagePath })[] = [
   { pagePath: 'pages/home/home', text: '首页', icon: tabHome, selectedIcon: tabHomeSelected },
-  { pagePath: 'pages/order/grab/grab', text: '马上抢单', icon: tabGrab, selectedIcon: tabGrabSelected },
+  { pagePath: 'pages/order/grab/grab', text: '马上抢单', icon: tabGrab, selectedIcon: tabGrabSelected, dot: () => waitingOrders.value > 0 },
   { pagePath: 'pages/order/order', text: '马上发单', icon: tabPublish, selectedIcon: tabPublishSelected },
   { pagePath: 'pages/mine/mine', text: '我的后台', icon: tabMine, selectedIcon: tabMineSelected },
 ];

@@ -11,6 +11,7 @@ import { loginDemoCoach } from './api.js';
 import { parseArgs, usage, UsageError, type Options } from './args.js';
 import { progress } from './log.js';
 import { type GrabListReport, printGrabList, runGrabList } from './grab-list-bench.js';
+import { type LiveOrdersReport, printLiveOrders, runLiveOrders } from './live-orders-bench.js';
 import { type PagesReport, runPages } from './pages-bench.js';
 import { type PersonalListsReport, printPersonalLists, runPersonalLists } from './personal-lists.js';
 import { appDist, databaseFileName, repoRoot, resultsFile, serverMain } from './paths.js';
@@ -94,6 +95,8 @@ async function main(): Promise<void> {
     const server = options.only === 'pages' || options.only === 'lists' ? [] : await serverLevels(options, dataDir, work);
     let grabList: GrabListReport | undefined;
     if (options.only === 'all' || options.only === 'server') grabList = await runGrabList(options, dataDir, work);
+    let liveOrders: LiveOrdersReport | undefined;
+    if (options.only === 'all' || options.only === 'server') liveOrders = runLiveOrders(options);
     let personalLists: PersonalListsReport | undefined;
     if (options.only !== 'pages') personalLists = await runPersonalLists(options, dataDir, work);
     let pages: PagesReport | undefined;
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
       machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', platform: `${os.platform()} ${os.release()}` },
       server,
       grabList,
+      liveOrders,
       personalLists,
       pages,
     };
@@ -113,6 +117,7 @@ async function main(): Promise<void> {
     ];
     if (server.length) lines.push('', printServer(server, options));
     if (grabList) lines.push('', printGrabList(grabList));
+    if (liveOrders) lines.push('', printLiveOrders(liveOrders));
     if (personalLists) lines.push('', printPersonalLists(personalLists, options));
     if (pages) lines.push('', printPages(pages));
     process.stdout.write(lines.join('\n') + '\n');

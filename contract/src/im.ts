@@ -21,8 +21,16 @@
 //    the next `offline` batch, so the client files by `idServer` once.
 // 4. `ping` is answered by `pong`; the relay also pings at the WebSocket level and closes a
 //    connection that does not answer.
+// 5. Live orders (not stored, not confirmed, never resent): `order` when an order a coach may apply
+//    for opens near his last known position (published, or open again after a choice was
+//    cancelled), with the straight-line `distance` in metres; `orderGone` when an order leaves the
+//    open list (chosen, cancelled, closed), for the card to go; past the server's per-minute limit
+//    for one coach, one `orderSummary` at the end of that minute counts the orders not sent. A coach
+//    who was offline finds them in his next list load. The coach's switch is the call `orderPush`.
 // Closing codes: see `ImCloseCode`. The relay sets `from`, `time` and `idServer`; `custom` travels
 // untouched (at most `imLimits.customBytes` bytes of UTF-8).
+
+import type { OrderRecord } from './orders.js';
 
 export const imRelayPath = '/im';
 
@@ -83,7 +91,25 @@ export type ImServerFrame =
   | { t: 'msg'; msg: ImWireMessage }
   | { t: 'ack'; cid: string; msg: ImWireMessage }
   | { t: 'nack'; cid: string; reason: ImNackReason; message?: string }
-  | { t: 'pong' };
+  | { t: 'pong' }
+  | LiveOrderFrame;
+
+/** The live-order frames: a new nearby order, an order gone from the open list, a count of those held back. */
+export type LiveOrderFrame =
+  | { t: 'order'; order: OrderRecord; distance: number }
+  | { t: 'orderGone'; orderid: number }
+  | { t: 'orderSummary'; count: number };
+
+/** A position older than this is not used to find the coaches an order is pushed to. */
+export const livePositionFreshMs = 30 * 60_000;
+
+export const liveOrderTexts = {
+  summary: (count: number) => `有${count}个新订单`,
+  bar: (count: number) => `有${count}个新订单，点击查看`,
+  notificationTitle: '附近有新订单',
+} as const;
+
+export type { OrderPushState } from './schemas/live-push.js';
 
 export function imSessionId(otherAccount: string): string {
   return `p2p-${otherAccount}`;

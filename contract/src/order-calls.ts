@@ -41,4 +41,6 @@ export const orderCalls = {
   postpone: { method: 'POST', path: '/Coach/senddelayOrder' },
   beginOrder: { method: 'POST', path: '/Coach/confirmPractice' },
   finishGetOrder: { method: 'POST', path: '/Coach/completeOrder' },
+  /** Field `enabled` (1/0) sets the coach's live-order switch; without it only reads; answers `OrderPushState`. */
+  orderPush: { method: 'POST', path: '/Coach/setOrderPush' },
 } as const satisfies Record<string, CallSpec>;

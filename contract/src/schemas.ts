@@ -18,3 +18,4 @@ export * from './schemas/invitations.js';
 export * from './schemas/payments.js';
 export * from './schemas/chat.js';
 export * from './schemas/console.js';
+export * from './schemas/live-push.js';

@@ -27,6 +27,7 @@ import { bankLogoService, cardLookupService } from './services/card-lookup/index
 import { mapsService } from './services/maps/index.js';
 import { recommendQrPictures } from './routes/referrals.js';
 import { imRelayService } from './services/im/index.js';
+import { liveOrderService } from './services/live-orders/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
 import { bannerPictures, homeIndexParts } from './routes/banner-pictures.js';
@@ -109,6 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(bankLogoService, { prefix: '/banklogo' });
   await app.register(recommendQrPictures);
   await app.register(imRelayService);
+  await app.register(liveOrderService);
   await app.register(shippedAssets);
   await app.register(bannerPictures);
   if (!config.production) await app.register(devSmsOutbox);

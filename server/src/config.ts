@@ -34,6 +34,8 @@ export interface Config {
   orderListMax: number;
   /** Pages of the open-order list kept in memory until the open orders change; 0 keeps none. */
   orderListCachePages: number;
+  /** Live `order` frames one coach gets per minute; past it, one summary frame counts the rest. */
+  liveOrderPushPerMinute: number;
   /** Reply compression: bodies up to `oneShotMaxBytes` are compressed in one call, larger ones streamed. */
   compression: { oneShotMaxBytes: number; brotliQuality: number };
   /**
@@ -316,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderSearchRadiusMetres: readInt(env, 'ORDER_SEARCH_RADIUS_KM', 50, 1, 500) * 1000,
     orderListMax: readInt(env, 'ORDER_LIST_MAX', 300, 10, 5000),
     orderListCachePages: readInt(env, 'ORDER_LIST_CACHE_PAGES', 5000, 0, 1_000_000),
+    liveOrderPushPerMinute: readInt(env, 'LIVE_ORDER_PUSH_PER_MINUTE', 10, 1, 10_000),
     compression: {
       oneShotMaxBytes: readInt(env, 'COMPRESS_ONE_SHOT_MAX_BYTES', 65_536, 0, 16_777_216),
       brotliQuality: readInt(env, 'COMPRESS_BROTLI_QUALITY', 1, 0, 11),

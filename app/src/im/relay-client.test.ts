@@ -48,6 +48,7 @@ function setUp() {
   const handlers = {
     onconnect: vi.fn(), onerror: vi.fn(), onwillreconnect: vi.fn(), ondisconnect: vi.fn(),
     onofflinemsgs: vi.fn((_batch: ImMessage[]) => Promise.resolve(true)), onmsg: vi.fn((_message: ImMessage) => Promise.resolve(true)),
+    onliveorder: vi.fn(),
   };
   const options: ImClientOptions = { appKey: 'k'.repeat(32), account: 'me', token: 'tok', ...handlers };
   const client = createRelayClient(options, {
@@ -76,6 +77,20 @@ describe('relay client', () => {
     expect(FakeSocket.opened).toHaveLength(1);
     expect(socket.sent[0]).toEqual({ t: 'login', appKey: 'k'.repeat(32), account: 'me', token: 'tok' });
     expect(handlers.onconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands live-order frames over as they come, confirming nothing', () => {
+    const { handlers, connect } = setUp();
+    const socket = connect();
+    const frames = [
+      { t: 'order', order: { orderid: 9, trainingcourse: '科目二', amount: 1200 }, distance: 2300 },
+      { t: 'orderGone', orderid: 9 },
+      { t: 'orderSummary', count: 4 },
+    ];
+    for (const frame of frames) socket.frame(frame);
+    expect(handlers.onliveorder.mock.calls.map(([frame]) => frame)).toEqual(frames);
+    expect(socket.sent.filter((frame) => frame.t === 'received')).toEqual([]);
+    expect(handlers.onmsg).not.toHaveBeenCalled();
   });
 
   it('sends again with the same id after a lost connection and completes once', () => {

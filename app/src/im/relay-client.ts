@@ -144,6 +144,11 @@ export function createRelayClient(options: ImClientOptions, environment: RelayCl
       case 'pong':
         clearTimeout(silenceTimer);
         silenceTimer = undefined;
+        return;
+      case 'order':
+      case 'orderGone':
+      case 'orderSummary':
+        options.onliveorder?.(frame);
     }
   }
 

@@ -1,7 +1,7 @@
 // The IM client as the store uses it: a hosted IM service's client library in the phone build,
 // the relay client (`relay-client.ts`) in the web build. Messages are the service's records,
 // stored unchanged.
-import type { ImNackReason } from '@jiatubang/contract';
+import type { ImNackReason, LiveOrderFrame } from '@jiatubang/contract';
 import type { ImMessage } from '@/persisted';
 
 /** `status` of an own message not stored by the relay: under way (shown at once), or failed or refused. */
@@ -18,6 +18,8 @@ export interface ImClientHandlers {
   ondisconnect(): void;
   onofflinemsgs(messages: ImMessage[]): Filing;
   onmsg(message: ImMessage): Filing;
+  /** A live-order frame (new nearby order, one gone, a summary): not stored, not confirmed. */
+  onliveorder?(frame: LiveOrderFrame): void;
 }
 
 export interface ImClientOptions extends ImClientHandlers {

@@ -30,6 +30,8 @@ export interface TabItem {
   text: string;
   icon: string;
   selectedIcon: string;
+  /** A small red dot on the tab while this answers true (read while drawing, so it follows reactive state). */
+  dot?: () => boolean;
 }
 
 /** One page of the registry: its options filled in with their defaults. */

@@ -62,3 +62,8 @@ export function setNavigationBarTitle(title: string): void {
   const page = currentPage();
   if (page) page.title.value = title;
 }
+
+export function pageScrollTo(scrollTop: number): void {
+  const scroller = currentPage()?.scroller;
+  if (scroller) scroller.scrollTop = Math.max(0, scrollTop);
+}

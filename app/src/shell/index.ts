@@ -1,3 +1,4 @@
+import { liveOrderHooks } from '@/im/live-order-state';
 import type { Navigator } from '@/nav';
 import { onForeground, openInBrowser } from '@/platform/system';
 import { systemModal } from '@/platform/ui';
@@ -9,6 +10,7 @@ import { watchForNewVersion } from './version-check';
 /** Start of the app: the request client is wired, the launch check picks the first page, then the version check runs. */
 export async function startShell(navigator: Navigator): Promise<void> {
   wireApi();
+  liveOrderHooks.openOrder = (orderid) => void navigator.push(`/pages/order/grabDetail/grabDetail?id=${orderid}`);
   await navigator.start(launchPage());
   watchForNewVersion({
     apiRoot: settings.apiRoot,

@@ -1,4 +1,5 @@
 import { forgetHomeLanding } from '@/home/landing-hint';
+import { resetLiveOrders } from '@/im/live-order-state';
 import { relaunch } from '@/nav';
 import { loginPage } from '@/pages';
 import { persisted } from '@/persisted';
@@ -35,6 +36,7 @@ export function resetSession(end: SessionEnd = 'expired'): void {
   persisted.poster.remove();
   persisted.homeData.remove();
   forgetHomeLanding();
+  resetLiveOrders();
   store.msgs = {};
   void relaunch(loginPage).then(() => toast(sessionEndTexts[told]));
 }

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { imRefusalTexts } from '@jiatubang/contract';
+import { imRefusalTexts, type OrderRecord } from '@jiatubang/contract';
+import { isGone, resetLiveOrders, waitingOrders } from '@/im/live-order-state';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMessageHistory } from '@/im/history';
 import type { ImClient, ImClientOptions, SendTextOptions } from '@/im/types';
@@ -74,6 +75,16 @@ describe('connect', () => {
     persisted.yyInfo.set({ coachid: 1, uid: '', sdktoken: '' });
     useStore().connect();
     expect(service.clients).toEqual([]);
+  });
+
+  it('hands the connection\'s live-order frames on, in the order they came', async () => {
+    resetLiveOrders();
+    const { handlers } = connected();
+    handlers.onliveorder!({ t: 'order', order: { orderid: 5 } as OrderRecord, distance: 800 });
+    handlers.onliveorder!({ t: 'orderGone', orderid: 5 });
+    handlers.onliveorder!({ t: 'orderSummary', count: 2 });
+    await vi.waitFor(() => expect(isGone(5)).toBe(true));
+    expect(waitingOrders.value).toBe(2);
   });
 
   it('keeps one connection however often it runs, and takes the account on connect', () => {

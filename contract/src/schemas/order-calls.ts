@@ -10,6 +10,7 @@ import { ChatPhrase, FreeChatPermission, ImAccountRecord } from './chat.js';
 import { ApplicantRecord, CoachRecord, RecommendedCoach } from './coaches.js';
 import { EvaluationRecord } from './evaluations.js';
 import { InvitationRecord } from './invitations.js';
+import { OrderPushState } from './live-push.js';
 import { OrderRecord, OrderRecordWithRefund, PublishOrderFields } from './orders.js';
 import { WechatPayParams, PaymentQueryResult } from './payments.js';
 import { dataPageOf, listPageOf, noResult } from './reply.js';
@@ -107,6 +108,8 @@ export const orderCallSchemas = {
   studentCoach: { fields: fields(paging()), result: noResult },
   beginOrder: { fields: orderId, result: noResult },
   finishGetOrder: { fields: orderId, result: noResult },
+  /** The live-order switch: `enabled` sets it, without it the call only reads it. */
+  orderPush: { fields: fields({ enabled: Type.Optional(choice('推送新订单', [0, 1] as const)) }), result: OrderPushState },
 } satisfies Record<keyof typeof orderCalls, CallSchema>;
 
 export const orderCommonSchemas = {

@@ -32,6 +32,19 @@ const inCircle = `${openToOthers}
   AND latitude BETWEEN @lat - @r AND @lat + @r
   AND ${distance} <= @r * @r`;
 
+/** The SQL `distance` above in metres, for a point kept in memory: the list's radius in the same measure. */
+export function listDistanceMetres(viewer: Position, point: Position): number {
+  const k = Math.max(0.01, Math.cos((viewer.latitude * Math.PI) / 180));
+  return Math.hypot((point.longitude - viewer.longitude) * k, point.latitude - viewer.latitude) * METRES_PER_DEGREE;
+}
+
+/** How far a point may be from a viewer in degrees of longitude and still be in the list's radius, at worst. */
+export function longitudeReachDegrees(latitude: number, radiusMetres: number): number {
+  const r = radiusMetres / METRES_PER_DEGREE;
+  const farthest = Math.min(89.9, Math.abs(latitude) + r);
+  return r / Math.max(0.01, Math.cos((farthest * Math.PI) / 180));
+}
+
 interface Circle {
   viewer: number;
   open: number;

@@ -6,6 +6,7 @@ import { feedbackRoutes } from './feedback.js';
 import { homeRoutes } from './home.js';
 import { imRoutes } from './im.js';
 import { orderRoutes } from './orders.js';
+import { orderPushRoutes } from './order-push.js';
 import { lifecycleRoutes } from './lifecycle.js';
 import { paymentRoutes } from './payments.js';
 import { paymentNotifyRoutes } from './payment-notify.js';
@@ -33,6 +34,7 @@ export const routeAreas: readonly RouteArea[] = [
   { plugin: versionRoutes, prefix: apiPrefix },
   { plugin: uploadRoutes, prefix: apiPrefix },
   { plugin: orderRoutes, prefix: apiPrefix },
+  { plugin: orderPushRoutes, prefix: apiPrefix },
   { plugin: homeRoutes, prefix: apiPrefix },
   { plugin: cityRoutes, prefix: apiPrefix },
   { plugin: feedbackRoutes, prefix: apiPrefix },

@@ -55,6 +55,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Coach/orderList', { config: session, schema: queryRoute(calls.coachList) }, async (request) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
+    // Only a position the phone sent tells where he is now; the training ground does not.
+    if (request.query.longitude !== undefined && request.query.latitude !== undefined) {
+      app.liveOrders.notePosition(request.user.coachid, { longitude: request.query.longitude, latitude: request.query.latitude });
+    }
     const { items, total } = openOrders.list(request.user.coachid, near, page);
     return ok({ data: items, ...pageFields(page, total) });
   });

@@ -1,6 +1,9 @@
 import 'fake-indexeddb/auto';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import type { OrderRecord } from '@jiatubang/contract';
+import { resetLiveOrders } from '@/im/live-order-state';
+import { receiveLiveOrder } from '@/im/live-orders';
 import { persisted } from '@/persisted';
 import { PositioningError } from '@/platform/location';
 import { useStore } from '@/store';
@@ -20,7 +23,7 @@ const { api, nav, page, locate, chooseLocation, geocoding } = vi.hoisted(() => (
     examine: vi.fn(),
   },
   nav: { push: vi.fn() },
-  page: { load: [] as Array<() => void>, show: [] as Array<() => void>, hide: [] as Array<() => void> },
+  page: { load: [] as Array<() => void>, show: [] as Array<() => void>, hide: [] as Array<() => void>, scrollTo: vi.fn() },
   locate: vi.fn(),
   chooseLocation: vi.fn(),
 }));
@@ -33,6 +36,7 @@ vi.mock('@/nav/page-events', () => ({
   onPageScroll: () => {},
   onPullDownRefresh: () => {},
   stopPullDownRefresh: () => {},
+  pageScrollTo: page.scrollTo,
 }));
 // Positioning answers the fix first and its address after; the cases give both at once unless they hold the address.
 vi.mock('@/platform/location', async (original) => ({
@@ -362,5 +366,30 @@ describe('home first data', () => {
       expect(persisted.homeData.get()?.user?.coachid).toBe(8);
       expect(persisted.homeData.get()?.notice).toBeUndefined();
     });
+  });
+});
+
+describe('home feed: orders pushed while it is shown', () => {
+  const bar = () => document.querySelector<HTMLButtonElement>('[data-test="new-orders-bar"]');
+
+  it('shows the bar over the feed; its tap goes to the top and asks page 1 again; a gone order\'s card leaves', async () => {
+    resetLiveOrders();
+    locate.mockResolvedValue({ longitude: 113.3245, latitude: 23.1375, address: { city: '广州市' } });
+    const home = await openHome();
+    expect(bar()).toBeNull();
+
+    receiveLiveOrder({ t: 'order', order: { orderid: 99, trainingcourse: '科目二', totalprice: 1140 } as OrderRecord, distance: 500 });
+    await flushPromises();
+    expect(bar()!.textContent!.trim()).toBe('有1个新订单，点击查看');
+    expect(home.findAll('.card').map((card) => card.text())).toEqual(['学员1']);
+
+    bar()!.click();
+    await flushPromises();
+    expect(page.scrollTo).toHaveBeenCalledWith(0);
+    expect(feedPagesAsked()).toEqual([1, 1]);
+    expect(bar()).toBeNull();
+
+    receiveLiveOrder({ t: 'orderGone', orderid: 10 });
+    await vi.waitFor(() => expect(home.findAll('.card')).toHaveLength(0));
   });
 });

@@ -67,6 +67,8 @@ export function openConnection(state: StoreState, mutations: ChatMutations, iden
       return filing;
     },
     onmsg: onMsg,
+    // Loaded with the first such frame; frames keep their order (one module, callbacks in turn).
+    onliveorder: (frame) => void import('@/im/live-orders').then(({ receiveLiveOrder }) => receiveLiveOrder(frame)),
   });
 
   const connection: LiveConnection = {

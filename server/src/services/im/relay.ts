@@ -88,6 +88,9 @@ function sendFrame(socket: WebSocket, frame: ImServerFrame): void {
 export class ImRelay {
   private readonly online = new Map<string, Set<Connection>>();
   private readonly bySession = new Map<string, Set<Connection>>();
+  private readonly byCoach = new Map<number, Set<Connection>>();
+  /** Told when a coach's first connection opens and when his last one closes. */
+  private presenceListener: ((coachid: number, online: boolean) => void) | undefined;
   /** Kept across reconnects; dropped once full again with the account offline. */
   private readonly allowances = new Map<string, SendAllowance>();
   /** Coach id by IM account; an account never changes hands. */
@@ -140,6 +143,7 @@ export class ImRelay {
     clearInterval(this.heartbeat);
     for (const connections of this.online.values()) for (const connection of connections) connection.socket.terminate();
     this.online.clear();
+    this.byCoach.clear();
     clearTimeout(this.confirmationTimer);
     this.queue = [];
     await Promise.all(this.writes);
@@ -159,6 +163,18 @@ export class ImRelay {
     const sizes = Object.fromEntries(this.batchSizes);
     this.batchSizes = new Map();
     return sizes;
+  }
+
+  onPresence(listener: (coachid: number, online: boolean) => void): void {
+    this.presenceListener = listener;
+  }
+
+  /** Writes a frame's text to every connection of the coach (not stored); answers how many. */
+  sendToCoach(coachid: number, text: string): number {
+    const connections = this.byCoach.get(coachid);
+    if (!connections) return 0;
+    for (const connection of connections) sendText(connection.socket, text);
+    return connections.size;
   }
 
   connectionCount(): number {
@@ -200,6 +216,10 @@ export class ImRelay {
     sessionConnections.add(connection);
     this.bySession.set(session.sessionid, sessionConnections);
     this.knownAccounts.set(session.yxaccid, session.coachid);
+    const coachConnections = this.byCoach.get(session.coachid) ?? new Set<Connection>();
+    coachConnections.add(connection);
+    this.byCoach.set(session.coachid, coachConnections);
+    if (coachConnections.size === 1) this.presenceListener?.(session.coachid, true);
 
     socket.on('message', (data, isBinary) => this.onFrame(connection, isBinary ? '' : data.toString()));
     socket.on('pong', () => {
@@ -226,6 +246,11 @@ export class ImRelay {
     const sessionConnections = this.bySession.get(connection.sessionid);
     sessionConnections?.delete(connection);
     if (sessionConnections?.size === 0) this.bySession.delete(connection.sessionid);
+    const coachConnections = this.byCoach.get(connection.coachid);
+    if (coachConnections?.delete(connection) && coachConnections.size === 0) {
+      this.byCoach.delete(connection.coachid);
+      this.presenceListener?.(connection.coachid, false);
+    }
   }
 
   private onFrame(connection: Connection, data: string): void {

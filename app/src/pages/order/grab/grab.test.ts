@@ -1,5 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
+import type { LiveOrderFrame, OrderRecord } from '@jiatubang/contract';
+import { resetLiveOrders } from '@/im/live-order-state';
+import { receiveLiveOrder } from '@/im/live-orders';
 import { persisted, type UserInfo } from '@/persisted';
 import { forgetGrabFirstPage } from './first-page';
 import Grab from './grab.vue';
@@ -36,6 +39,66 @@ describe('grab list', () => {
     await flushPromises();
     expect(cards(grab)).toEqual(['3']);
     expect(api.coachList).toHaveBeenCalledTimes(2);
+    grab.unmount();
+  });
+});
+
+describe('grab list: orders pushed while it is shown', () => {
+  const stubs = { OrderItem: { props: ['itemData'], template: '<p class="card">{{ itemData.orderid }}</p>' } };
+  const cards = (grab: ReturnType<typeof mount>) => grab.findAll('.card').map((card) => card.text());
+  const pushed = (orderid: number): LiveOrderFrame => ({ t: 'order', order: { orderid, trainingcourse: '科目二', amount: 800 } as OrderRecord, distance: 900 });
+
+  beforeEach(() => {
+    localStorage.clear();
+    forgetGrabFirstPage();
+    resetLiveOrders();
+    persisted.userInfo.set({ token: 'coach-1' } as UserInfo);
+  });
+
+  it('slides in the bar with the count; its tap scrolls to the top and loads page 1 again, and the bar goes', async () => {
+    api.coachList.mockResolvedValueOnce(page([1, 2])).mockResolvedValueOnce(page([9, 8, 1, 2]));
+    const grab = mount(Grab, { global: { stubs }, attachTo: document.body });
+    await flushPromises();
+    expect(grab.find('[data-test="new-orders-bar"]').exists()).toBe(false);
+
+    receiveLiveOrder(pushed(8));
+    receiveLiveOrder(pushed(9));
+    await flushPromises();
+    const bar = grab.find('[data-test="new-orders-bar"]');
+    expect(bar.text()).toBe('有2个新订单，点击查看');
+    // Nothing moves under the finger before the tap.
+    expect(cards(grab)).toEqual(['1', '2']);
+
+    const scroller = grab.find('.paged-list').element as HTMLElement;
+    const scrollTo = vi.spyOn(scroller, 'scrollTo');
+    await bar.trigger('click');
+    await flushPromises();
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0 });
+    expect(api.coachList).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 15 });
+    expect(cards(grab)).toEqual(['9', '8', '1', '2']);
+    expect(grab.find('[data-test="new-orders-bar"]').exists()).toBe(false);
+    grab.unmount();
+  });
+
+  it('counts no order the list already shows', async () => {
+    receiveLiveOrder(pushed(1));
+    receiveLiveOrder(pushed(5));
+    api.coachList.mockResolvedValueOnce(page([1, 2]));
+    const grab = mount(Grab, { global: { stubs } });
+    await flushPromises();
+    expect(grab.find('[data-test="new-orders-bar"]').text()).toBe('有1个新订单，点击查看');
+    grab.unmount();
+  });
+
+  it('fades out the card of an order that left the open list', async () => {
+    api.coachList.mockResolvedValueOnce(page([1, 2, 3]));
+    const grab = mount(Grab, { global: { stubs: { ...stubs, TransitionGroup: false } } });
+    await flushPromises();
+    receiveLiveOrder({ t: 'orderGone', orderid: 2 });
+    await flushPromises();
+    const leaving = grab.findAll('.card').filter((card) => card.classes().includes('fading-orders-leave-active'));
+    expect(leaving.map((card) => card.text())).toEqual(['2']);
+    await vi.waitFor(() => expect(cards(grab)).toEqual(['1', '3']));
     grab.unmount();
   });
 });
