@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { callApiOutcome, type Outcome } from '@/api/call';
 import { logRequestFailure, NETWORK_FAILURE_TEXT, TransportError, type Reply } from '@/api/request';
+import { networkStatus } from '@/platform/network';
 import { toast } from '@/platform/ui';
 import { type SingleFlight, useSingleFlight } from './use-single-flight';
 
@@ -23,9 +24,12 @@ export interface FormSubmitOptions {
   place: string;
 }
 
-/** Says that a request could not reach the server; refusals stay the request client's to show. */
+/**
+ * Says that a request could not reach the server; refusals stay the request client's to show, and
+ * so does a request held back without a network.
+ */
 export function tellUnreachable(): void {
-  toast(NETWORK_FAILURE_TEXT);
+  if (networkStatus.online()) toast(NETWORK_FAILURE_TEXT);
 }
 
 /**
