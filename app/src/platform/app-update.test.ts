@@ -83,3 +83,18 @@ describe('app update', () => {
     update.apply();
   });
 });
+
+describe('app update found before the app registered', () => {
+  it('offers a build the browser was already installing', async () => {
+    const { registration, update } = setup({ controlled: true });
+    const next = new FakeWorker();
+    registration.installing = next;
+    await update.register();
+    expect(update.ready.value).toBe(false);
+    registration.installing = null;
+    registration.waiting = next;
+    next.become('installed');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(update.ready.value).toBe(true);
+  });
+});

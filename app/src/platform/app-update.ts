@@ -45,11 +45,14 @@ export function createAppUpdate(options: { container: WorkerContainer | undefine
   };
 
   function follow(found: ServiceWorkerRegistration): void {
-    note(found);
-    found.addEventListener('updatefound', () => {
+    const watchInstall = () => {
       const installing = found.installing;
       if (installing) void settled(installing).then(() => note(found));
-    });
+    };
+    note(found);
+    // The browser may have started on a new build with this page's navigation, before the app registered.
+    watchInstall();
+    found.addEventListener('updatefound', watchInstall);
   }
 
   return {
