@@ -74,6 +74,14 @@ describe('app update', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('registers when asked to check before the idle registration, and only once', async () => {
+    const { container, registration, update } = setup({ controlled: true });
+    registration.next = new FakeWorker();
+    expect(await update.check()).toBe(true);
+    await update.register();
+    expect(container.register).toHaveBeenCalledTimes(1);
+  });
+
   it('registers once, and a refused registration leaves a plain page that finds no update', async () => {
     const { container, update } = setup({ controlled: true, refused: true });
     await update.register();

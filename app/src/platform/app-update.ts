@@ -15,7 +15,7 @@ export interface AppUpdate {
   readonly ready: Readonly<Ref<boolean>>;
   /** Registers the worker (once). */
   register(): Promise<void>;
-  /** Asks the server for a newer worker and waits for its install; answers whether one waits. */
+  /** Asks the server for a newer worker (registering first if need be) and waits for its install; answers whether one waits. */
   check(): Promise<boolean>;
   /** The tap: the waiting build takes over and the page reloads. */
   apply(): void;
@@ -55,26 +55,31 @@ export function createAppUpdate(options: { container: WorkerContainer | undefine
     found.addEventListener('updatefound', watchInstall);
   }
 
+  function register(): Promise<ServiceWorkerRegistration | undefined> {
+    if (!container) return Promise.resolve(undefined);
+    registration ??= container.register(options.scriptUrl).then(
+      (found) => {
+        follow(found);
+        container.addEventListener('controllerchange', () => {
+          // Only the user's own tap reloads; a first install taking control changes nothing on screen.
+          if (applying) options.reload();
+        });
+        return found;
+      },
+      // Refused (a private window, an origin without https): the app runs as a plain page.
+      () => undefined,
+    );
+    return registration;
+  }
+
   return {
     ready: readonly(ready),
-    register() {
-      if (!container) return Promise.resolve();
-      registration ??= container.register(options.scriptUrl).then(
-        (found) => {
-          follow(found);
-          container.addEventListener('controllerchange', () => {
-            // Only the user's own tap reloads; a first install taking control changes nothing on screen.
-            if (applying) options.reload();
-          });
-          return found;
-        },
-        // Refused (a private window, an origin without https): the app runs as a plain page.
-        () => undefined,
-      );
-      return registration.then(() => undefined);
+    async register() {
+      await register();
     },
     async check() {
-      const found = await registration;
+      // Asked before the idle registration (the version check at start): registering now is the way to know.
+      const found = await register();
       if (!found) return false;
       try {
         await found.update();
