@@ -1,4 +1,4 @@
-import { isAppPage, isSkipWaiting } from './rules';
+import { isAppPage, isSkipWaiting, staticRoutes } from './rules';
 
 describe('the pages the worker opens', () => {
   const scope = 'https://app.example/';
@@ -22,5 +22,13 @@ describe('the pages the worker opens', () => {
 
   it('takes only the update prompt\'s message as the word to take over', () => {
     expect([{ type: 'SKIP_WAITING' }, { type: 'other' }, 'SKIP_WAITING', null].map(isSkipWaiting)).toEqual([true, false, false, false]);
+  });
+});
+
+describe('the files the browser serves from the precache by itself', () => {
+  it('are the hashed files under the scope, read from the precache', () => {
+    expect(staticRoutes('https://app.example/app/', 'precache-v2')).toEqual([
+      { condition: { urlPattern: { pathname: '/app/assets/*' }, requestMethod: 'GET' }, source: { cacheName: 'precache-v2' } },
+    ]);
   });
 });

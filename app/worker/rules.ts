@@ -19,3 +19,18 @@ export function isAppPage(url: URL, scope: string): boolean {
   if (url.origin !== base.origin) return false;
   return url.pathname === base.pathname || url.pathname === `${base.pathname}index.html`;
 }
+
+/** A rule of the browser's static routing (the install event's `addRoutes`), as far as the worker uses it. */
+export interface StaticRoute {
+  condition: { urlPattern: { pathname: string }; requestMethod: 'GET' };
+  source: { cacheName: string };
+}
+
+/**
+ * The hashed files straight from the precache, without waking the worker: the browser serves them
+ * from the cache itself (and from the network on a miss), so a repeat visit pays no worker start-up
+ * and no script per file.
+ */
+export function staticRoutes(scope: string, precacheName: string): StaticRoute[] {
+  return [{ condition: { urlPattern: { pathname: `${new URL(scope).pathname}assets/*` }, requestMethod: 'GET' }, source: { cacheName: precacheName } }];
+}

@@ -2,12 +2,23 @@
 // The installed app's worker: the shell and every built file come from the precache, API replies
 // always from the server. The app's page is asked of the server first, since the server writes
 // per-visitor parts into it; only without a network does the build's own copy open.
-import { clientsClaim } from 'workbox-core';
+import { cacheNames, clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { isAppPage, isSkipWaiting, offlineShell } from './rules';
+import { isAppPage, isSkipWaiting, offlineShell, staticRoutes, type StaticRoute } from './rules';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+
+// Where the browser has static routing (Chromium), the hashed files bypass the worker.
+self.addEventListener('install', (event) => {
+  const routing = event as ExtendableEvent & { addRoutes?: (rules: StaticRoute[]) => Promise<void> };
+  if (!routing.addRoutes) return;
+  // A browser that refuses the rules runs every file through the worker instead: never a failed install.
+  const added = Promise.resolve()
+    .then(() => routing.addRoutes?.(staticRoutes(self.registration.scope, cacheNames.precache)))
+    .catch(() => undefined);
+  event.waitUntil(added);
+});
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();

@@ -8,6 +8,8 @@ import { wireApi } from './api-wiring';
 import { launchPage } from './launch';
 import { watchForNewVersion } from './version-check';
 
+const WORKER_REGISTRATION_DELAY_MS = 5000;
+
 /**
  * Start of the app: the request client is wired, the launch check picks the first page, then the
  * version check runs; the web build's worker is registered only once the first page is up and idle.
@@ -15,7 +17,9 @@ import { watchForNewVersion } from './version-check';
 export async function startShell(navigator: Navigator): Promise<void> {
   wireApi();
   await navigator.start(launchPage());
-  afterLoadIdle(() => void appUpdate.register());
+  // The worker's install downloads the whole build: it waits until the first page's own pictures and
+  // lists are in, so that nothing of the first visit has to share the network or the server with it.
+  afterLoadIdle(() => setTimeout(() => afterLoadIdle(() => void appUpdate.register()), WORKER_REGISTRATION_DELAY_MS));
   onForeground(() => void appUpdate.check());
   watchForNewVersion({
     apiRoot: settings.apiRoot,
