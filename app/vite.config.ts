@@ -6,6 +6,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { compression } from 'vite-plugin-compression2';
 import { landingRoute } from './vite-plugins/landing-route.ts';
 import { vantIconFontAsFile } from './vite-plugins/vant-icon-font.ts';
+import { offlineShell } from './vite-plugins/offline-shell.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineShell as offlineShellFile } from './worker/rules.ts';
 
 // Vant components are resolved on demand so each page chunk carries only what it uses.
 export default defineConfig({
@@ -24,6 +27,45 @@ export default defineConfig({
       // Home's frame draws it in the pull-refresh: it loads beside its chunk.
       landingAlso: ['vant/es/pull-refresh'],
       sessionKey: 'userInfo',
+    }),
+    offlineShell(offlineShellFile),
+    // The installable app: its manifest, and a worker precaching the shell and every built file.
+    // The shell registers the worker itself once the first page is up (no injected script).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: '驾途帮',
+        short_name: '驾途帮',
+        description: '驾校教练的陪练接单与发单',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0088FF',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // index.html is the server's to write per visit; the shell copy stands in for it offline.
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,woff,ttf}'],
+        globIgnores: ['index.html'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // Hashed names change with their content: fetched as they are, the page's own downloads in
+        // the HTTP cache serve the precache instead of a second copy of every file.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
     }),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),

@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       environment: 'happy-dom',
       globals: true,
-      include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts', 'scripts/**/*.test.ts', 'worker/**/*.test.ts'],
       restoreMocks: true,
       // Cases that mount the whole shell take a second here; a loaded CI machine needs more room.
       testTimeout: 20_000,

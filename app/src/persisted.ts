@@ -54,6 +54,8 @@ export interface HomeSnapshot {
   notice?: string;
   /** The first feed page. */
   feed?: DataPage<OrderRecord>;
+  /** The grab list's first page, shown when it is opened without a network. */
+  grab?: DataPage<OrderRecord>;
 }
 
 export interface PersistedEntry<T> {
@@ -81,6 +83,13 @@ function entry<T>(store: Storage, key: string, accept: Accept<T>): PersistedEntr
   };
 }
 
+/** What the signed-in account typed and has not sent yet, by form (the publishing form, each chat). */
+export interface DraftBook {
+  /** The account's `coachid`: another account's drafts are never shown. */
+  owner: string;
+  forms: Record<string, unknown>;
+}
+
 export interface PersistedEntries {
   userInfo: PersistedEntry<UserInfo>;
   userType: PersistedEntry<UserType>;
@@ -90,6 +99,7 @@ export interface PersistedEntries {
   allMsgs: PersistedEntry<AllMessages>;
   orderMessageRead: PersistedEntry<number>;
   homeData: PersistedEntry<HomeSnapshot>;
+  drafts: PersistedEntry<DraftBook>;
 }
 
 /** Empty or malformed values count as no entry, so every reader sees one shape or nothing. */
@@ -111,6 +121,7 @@ export function createPersisted(store: Storage): PersistedEntries {
       (value): value is number => typeof value === 'number' && Number.isFinite(value),
     ),
     homeData: entry(store, 'homeData', (value): value is HomeSnapshot => isRecord(value)),
+    drafts: entry(store, 'drafts', (value): value is DraftBook => isRecord(value) && typeof value.owner === 'string' && isRecord(value.forms)),
   };
 }
 

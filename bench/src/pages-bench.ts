@@ -61,6 +61,8 @@ export interface PagesReport {
   cacheHeaders: { app: string; hello: string };
   login: Visits;
   home: Visits;
+  /** Home with the app's worker allowed: it registers on the first visit and serves the repeat visit. */
+  homeWorker: Visits;
   tabSwitch: { first: SwitchFigures; repeat: SwitchFigures };
   /** What the first switch after a first visit asked for (first run). */
   tabSwitchRequests: string[];
@@ -388,8 +390,15 @@ async function cachingHeaders(baseUrl: string): Promise<string> {
   return text;
 }
 
-async function newContext(browser: Browser, watch: Watch, storage?: Record<string, unknown>): Promise<BrowserContext> {
+async function newContext(
+  browser: Browser,
+  watch: Watch,
+  storage?: Record<string, unknown>,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    // Blocked unless a case measures the app's worker: every other row stays a visit on the HTTP cache alone.
+    serviceWorkers,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -425,17 +434,20 @@ interface Scenario {
   switchTarget?: string;
   switchKey?: string;
   onFirstVisit?: (meter: Meter) => void;
+  /** The app's worker runs in this case's profile. */
+  worker?: boolean;
   /** Told after the switch that follows the first visit, with what it asked for. */
   onFirstSwitch?: (meter: Meter) => void;
 }
 
 async function runScenario(browser: Browser, scenario: Scenario, keep: (key: string, value: LoadFigures | SwitchFigures) => void): Promise<void> {
-  const context = await newContext(browser, scenario.watch, scenario.storage);
+  const context = await newContext(browser, scenario.watch, scenario.storage, scenario.worker ? 'allow' : 'block');
   try {
     for (const visit of ['first', 'repeat'] as const) {
       const { page, meter, figures } = await load(context, scenario.url, `${scenario.label} ${visit} visit`);
       keep(`${scenario.key}.${visit}`, figures);
       if (visit === 'first') scenario.onFirstVisit?.(meter);
+      if (visit === 'first' && scenario.worker) await untilWorkerActive(page, scenario.label);
       if (scenario.switchTarget && scenario.switchKey) {
         keep(`${scenario.switchKey}.${visit}`, await switchOnce(page, meter, scenario.switchTarget, `${scenario.label}: switch after the ${visit} visit`));
         if (visit === 'first') scenario.onFirstSwitch?.(meter);
@@ -445,6 +457,17 @@ async function runScenario(browser: Browser, scenario: Scenario, keep: (key: str
   } finally {
     await context.close();
   }
+}
+
+/** Waits until the page's worker has precached the build and taken over (it registers once the page is idle). */
+async function untilWorkerActive(page: Page, label: string): Promise<void> {
+  const deadline = Date.now() + stepTimeoutMs;
+  while (Date.now() < deadline) {
+    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state);
+    if (state === 'activated') return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  progress(`  ! ${label}: no active service worker within ${stepTimeoutMs / 1000} s`);
 }
 
 /**
@@ -526,6 +549,7 @@ export async function runPages(options: Options, dataDir: string, work: string):
           if (!tabSwitchRequests.length) tabSwitchRequests = meter.urls.map(redact);
         },
       },
+      { key: 'homeWorker', label: 'home with service worker', url: `${server.baseUrl}/`, watch: watches.home, storage: { userInfo, userType: 'coach' }, worker: true },
     ];
     const samples: PagesReport['samples'] = await runRounds(browser, scenarios, options.runs);
     for (let round = 1; round <= options.runs; round += 1) {
@@ -549,6 +573,7 @@ export async function runPages(options: Options, dataDir: string, work: string):
       cacheHeaders: { app: await cachingHeaders(server.baseUrl), hello: await cachingHeaders(hello.baseUrl) },
       login: { first: loads('login.first'), repeat: loads('login.repeat') },
       home: { first: loads('home.first'), repeat: loads('home.repeat') },
+      homeWorker: { first: loads('homeWorker.first'), repeat: loads('homeWorker.repeat') },
       tabSwitch: { first: switches('tab.first'), repeat: switches('tab.repeat') },
       hello: floor('hello'),
       oneCall: floor('oneCall'),

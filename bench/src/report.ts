@@ -98,6 +98,7 @@ const pageRows: PageRow[] = [
   { label: 'login JS (gzip), first visit', app: 'login.first', floor: '.first', metric: 'scriptGzipBytes', format: bytesCell, goal: '≤ 60 KB' },
   { label: 'home LCP, first visit', app: 'home.first', floor: '.first', metric: 'lcp', format: timeCell, goal: '≤ ×1.3 hello, ≤ ×1.1 one-call' },
   { label: 'home LCP, repeat visit', app: 'home.repeat', floor: '.repeat', metric: 'lcp', format: timeCell, goal: '' },
+  { label: 'home LCP, repeat visit with service worker', app: 'homeWorker.repeat', floor: '.repeat', metric: 'lcp', format: timeCell, goal: '≤ ×1.1 hello' },
   { label: 'first tab switch 首页 → 马上抢单', app: 'tab.first', floor: '.switch.first', metric: 'time', format: timeCell, goal: '≤ ×2 hello' },
   { label: 'login until usable, first visit', app: 'login.first', floor: '.first', metric: 'usable', format: timeCell, goal: '≤ ×1.3 hello' },
 ];
@@ -158,6 +159,7 @@ export function printPages(pages: PagesReport): string {
     `caching headers: app ${pages.cacheHeaders.app}; hello-world ${pages.cacheHeaders.hello}${pages.cacheHeaders.app === pages.cacheHeaders.hello ? ' (same)' : '  ← DIFFERENT'}`,
     '',
     goalTable(pages),
+    `home LCP, first visit registering the service worker ÷ first visit without it: ${ratioCell(roundRatios(pages, 'homeWorker.first', 'home.first', 'lcp'))} (goal: unchanged, ×0.95–×1.05)`,
     '',
     table(
       ['page (×hello)', 'FCP', '×hello', 'LCP', '×hello', 'usable', '×hello', 'transfer', '×hello', 'requests'],
@@ -166,6 +168,8 @@ export function printPages(pages: PagesReport): string {
         loadRow(pages, 'login, repeat visit', 'login.repeat', 'hello.repeat'),
         loadRow(pages, 'home, first visit', 'home.first', 'hello.first'),
         loadRow(pages, 'home, repeat visit', 'home.repeat', 'hello.repeat'),
+        loadRow(pages, 'home, first visit registering the service worker', 'homeWorker.first', 'hello.first'),
+        loadRow(pages, 'home, repeat visit with service worker', 'homeWorker.repeat', 'hello.repeat'),
         loadRow(pages, 'one-call hello-world, first visit', 'oneCall.first', 'hello.first'),
         loadRow(pages, 'one-call hello-world, repeat visit', 'oneCall.repeat', 'hello.repeat'),
         loadRow(pages, 'hello-world, first visit', 'hello.first', 'hello.first'),
@@ -189,6 +193,7 @@ export function printPages(pages: PagesReport): string {
       [['tap on the conversation row', ms(pages.chatOpen.time), String(pages.chatOpen.elements), String(pages.chatOpen.requests)]],
     ),
     '',
+    'service worker: every row but the two "with service worker" ones runs with workers blocked (a visit on the HTTP cache alone); those let the app register its worker on the first visit (once idle) and wait for it to take over before the repeat visit.',
     'usable: login = the phone input shown and enabled; home = the first feed card (or its empty state); hello-world = its button; one-call = its picture drawn.',
     'login JS: gzip (level 9, as `npm run size`) of every script the page fetched, preloads included.',
     'requests: (N × 304, M of assets/) = revalidated replies, M of them content-hashed files that a repeat visit should take from its cache.',

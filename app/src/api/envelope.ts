@@ -30,12 +30,21 @@ export class UnreadableReply extends Error {
   override readonly name = 'UnreadableReply';
 }
 
+/** Not sent: the phone has no network. */
+export class OfflineError extends TransportError {
+  constructor() {
+    super('offline');
+  }
+}
+
 export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const SERVER_BUSY_TEXT = '服务器繁忙，请稍候再试';
 /** What a form says when its request could not reach the server. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请检查网络后重试';
+/** What an action the user asked for says when the phone has no network (nothing is sent). */
+export const OFFLINE_REFUSAL_TEXT = '网络不可用，请联网后再试';
 export const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
 export function succeeded<T>(reply: Reply<T>): reply is Reply<T> & { data: Envelope<T> } {

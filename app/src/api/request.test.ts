@@ -1,5 +1,7 @@
 import {
   createRequest,
+  OFFLINE_REFUSAL_TEXT,
+  OfflineError,
   REQUEST_TIMEOUT_MS,
   SERVER_BUSY_TEXT,
   succeeded,
@@ -43,6 +45,7 @@ function clientFor(transport: Transport, overrides: Partial<RequestDependencies>
     location: () => session.location,
     toast,
     resetSession,
+    online: () => true,
     fenced: (pending) => pending,
     ...overrides,
   });
@@ -163,5 +166,29 @@ describe('request: transport failures', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('request: without a network', () => {
+  it.each([
+    { method: 'POST' as const, told: [OFFLINE_REFUSAL_TEXT] },
+    { method: 'GET' as const, told: [] },
+  ])('sends nothing for a $method, and toasts $told', async ({ method, told }) => {
+    const server = fakeServer();
+    const pending = clientFor(server.transport, { online: () => false })({ path: '/Coach/applyOrder', method, data: { id: 7 } });
+    await expect(pending).rejects.toBeInstanceOf(OfflineError);
+    await expect(pending).rejects.toBeInstanceOf(TransportError);
+    expect(server.sent).toEqual([]);
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(told);
+  });
+
+  it('sends again once the network is back', async () => {
+    const server = fakeServer();
+    let online = false;
+    const request = clientFor(server.transport, { online: () => online });
+    await expect(request({ path: '/x', method: 'POST' })).rejects.toBeInstanceOf(OfflineError);
+    online = true;
+    await expect(request({ path: '/x', method: 'POST' })).resolves.toMatchObject({ statusCode: 200 });
+    expect(server.sent).toHaveLength(1);
   });
 });

@@ -3,6 +3,8 @@
 // needs of the rest of the app is handed in, so the shell decides what a reset or a toast is.
 import { ReplyCode } from '@jiatubang/contract';
 import {
+  OFFLINE_REFUSAL_TEXT,
+  OfflineError,
   SERVER_BUSY_TEXT,
   type Fields,
   type Reply,
@@ -23,6 +25,8 @@ export interface RequestDependencies {
   location: () => { longitude: number; latitude: number } | undefined;
   toast: (text: string) => void;
   resetSession: () => void;
+  /** Whether the phone has a network; without one nothing is sent. */
+  online: () => boolean;
   /** Holds back a reply that arrives after a session reset: the page that asked is closed. */
   fenced: <T>(pending: Promise<T>) => Promise<T>;
 }
@@ -72,8 +76,19 @@ function buildInit(options: RequestOptions, fields: Fields): { query: string; in
   };
 }
 
+/**
+ * Without a network nothing is sent: an action (a POST) is refused with a toast, a read fails
+ * quietly (the screen keeps what it showed; the offline banner says why).
+ */
+function refuseOffline(options: RequestOptions, dependencies: RequestDependencies): void {
+  if (dependencies.online()) return;
+  if (options.method === 'POST') dependencies.toast(OFFLINE_REFUSAL_TEXT);
+  throw new OfflineError();
+}
+
 export function createRequest(dependencies: RequestDependencies) {
   return async function request<T>(options: RequestOptions): Promise<Reply<T>> {
+    refuseOffline(options, dependencies);
     const fields = withSessionFields(options.data ?? {}, dependencies);
     const { query, init } = buildInit(options, fields);
     const raw = await dependencies.fenced(

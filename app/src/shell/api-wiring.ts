@@ -4,6 +4,7 @@ import { configureApi, type ApiDependencies } from '@/api/client';
 import { REQUEST_TIMEOUT_MS } from '@/api/envelope';
 import { sessionToken } from '@/persisted';
 import { position } from '@/position';
+import { networkStatus } from '@/platform/network';
 import { toast } from '@/platform/ui';
 import { settings } from '@/settings';
 import { fenced } from '@/session-fence';
@@ -23,6 +24,7 @@ export function shellApiDependencies(): ApiDependencies {
     location: storedLocation,
     toast,
     resetSession,
+    online: () => networkStatus.online(),
     fenced,
   };
 }

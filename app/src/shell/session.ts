@@ -35,6 +35,8 @@ export function resetSession(end: SessionEnd = 'expired'): void {
   persisted.address.remove();
   persisted.poster.remove();
   persisted.homeData.remove();
+  // Unsent drafts wait for the same coach after an expired session, not for whoever signs in next.
+  if (told === 'signedOut') persisted.drafts.remove();
   forgetHomeLanding();
   resetLiveOrders();
   store.msgs = {};

@@ -18,6 +18,9 @@ describe('the built app', () => {
     fs.writeFileSync(entry, script);
     fs.writeFileSync(`${entry}.br`, brotliCompressSync(script));
     fs.writeFileSync(`${entry}.gz`, gzipSync(script));
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"驾途帮"}');
+    fs.writeFileSync(path.join(appDir, 'shell.html'), '<title>驾途帮</title>');
     t = await createTestApp({ seed: true, env: { APP_DIST_DIR: appDir } });
   });
   afterAll(async () => {
@@ -43,6 +46,19 @@ describe('the built app', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  // The browser looks for a new worker on its own; a copy kept by the HTTP cache would hide a new build.
+  it.each([
+    ['/sw.js', /^(?:text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+    ['/shell.html', /^text\/html/],
+  ])('sends the installed app\'s %s checked again on every use', async (url, type) => {
+    const reply = await t.app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
   });
 
   it('compresses larger API replies for clients that accept it, and leaves small ones', async () => {

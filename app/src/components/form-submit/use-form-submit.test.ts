@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransportError, type Reply } from '@/api/request';
+import { OfflineError, TransportError, type Reply } from '@/api/request';
+import { installNetworkStatus } from '@/platform/network';
 import { toast } from '@/platform/ui';
 import { useFormSubmit, type FormCalls } from './use-form-submit';
 
@@ -46,6 +47,18 @@ describe('useFormSubmit', () => {
     expect(warn).toHaveBeenCalledExactlyOnceWith('request fail test form');
     expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请检查网络后重试']]);
     await expect(form({ clearTip: true, send: () => Promise.reject(new Error('bug')) }).submit.run()).rejects.toThrow('bug');
+  });
+
+  it('without a network says the offline text instead, even after a read that failed quietly', async () => {
+    let online = false;
+    installNetworkStatus({ online: () => online, watch: () => () => {} });
+    try {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await form({ clearTip: true, send: (calls) => calls.result(Promise.reject(new OfflineError())).then(() => {}) }).submit.run();
+      expect(vi.mocked(toast).mock.calls).toEqual([['网络不可用，请联网后再试']]);
+    } finally {
+      online = true;
+    }
   });
 
   const refusal: Reply<number> = { statusCode: 200, data: { code: 2000, message: '验证码错误', result: 0 } };

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { callApiOutcome, type Outcome } from '@/api/call';
-import { logRequestFailure, NETWORK_FAILURE_TEXT, TransportError, type Reply } from '@/api/request';
+import { logRequestFailure, NETWORK_FAILURE_TEXT, OFFLINE_REFUSAL_TEXT, TransportError, type Reply } from '@/api/request';
+import { networkStatus } from '@/platform/network';
 import { toast } from '@/platform/ui';
 import { type SingleFlight, useSingleFlight } from './use-single-flight';
 
@@ -23,9 +24,13 @@ export interface FormSubmitOptions {
   place: string;
 }
 
-/** Says that a request could not reach the server; refusals stay the request client's to show. */
+/**
+ * Says that a request could not reach the server; refusals stay the request client's to show.
+ * Without a network it is the request client's own offline text (the latest toast replaces the
+ * last, so a refused action still reads once).
+ */
 export function tellUnreachable(): void {
-  toast(NETWORK_FAILURE_TEXT);
+  toast(networkStatus.online() ? NETWORK_FAILURE_TEXT : OFFLINE_REFUSAL_TEXT);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { persisted, type UserInfo } from '@/persisted';
 import { useStore } from '@/store';
 import OrderPage from './order.vue';
 
@@ -25,7 +26,10 @@ vi.mock('@/platform/location', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/location')>()),
   locate: mocks.locate,
 }));
-vi.mock('@/persisted', () => ({ persisted: { userType: { get: () => mocks.userType } } }));
+vi.mock('@/persisted', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/persisted')>();
+  return { ...real, persisted: { ...real.persisted, userType: { ...real.persisted.userType, get: () => mocks.userType } } };
+});
 
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 1000, message: '', result } });
 const refused = { statusCode: 200, data: { code: 2000, message: '金额不正确', result: null } };
@@ -62,6 +66,7 @@ async function fillLearner(page: VueWrapper): Promise<void> {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   setActivePinia(createPinia());
   for (const mock of Object.values(mocks)) if (vi.isMockFunction(mock)) mock.mockReset();
   mocks.showHandlers = [];
@@ -282,6 +287,33 @@ describe('showing the form', () => {
     await flushPromises();
     expect(page.get<HTMLInputElement>('[data-test="title"]').element.value).toBe('陈教练');
     expect(page.get<HTMLInputElement>('[data-test="phone"]').element.value).toBe('13900000001');
+  });
+
+  it('keeps what was typed across a reload until it is published, for the coach who typed it', async () => {
+    persisted.userInfo.set({ token: 't', coachid: 5 } as UserInfo);
+    mocks.common.mockResolvedValueOnce(refused);
+    const first = await openForm();
+    await pickCourse(first, 2);
+    await first.get('[data-test="phone"]').setValue('13700000007');
+    await fillLearner(first);
+    first.unmount();
+
+    const reloaded = await openForm();
+    expect(reloaded.get<HTMLInputElement>('[data-test="phone"]').element.value).toBe('13700000007');
+    expect(reloaded.get<HTMLInputElement>('[data-test="age"]').element.value).toBe('19');
+    await reloaded.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    reloaded.unmount();
+    // Refused: still there.
+    const afterRefusal = await openForm();
+    expect(afterRefusal.get<HTMLInputElement>('[data-test="age"]').element.value).toBe('19');
+    mocks.common.mockResolvedValueOnce(ok(88));
+    await afterRefusal.get('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    afterRefusal.unmount();
+
+    const afterPublish = await openForm();
+    expect(afterPublish.get<HTMLInputElement>('[data-test="age"]').element.value).toBe('');
   });
 
   it('puts the held map place back after positioning', async () => {

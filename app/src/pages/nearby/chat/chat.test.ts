@@ -5,7 +5,7 @@ import { imRefusalTexts } from '@jiatubang/contract';
 import { MESSAGE_PAGE } from '@/chat/message-window';
 import { forgetPeers } from '@/chat/peer';
 import { createMessageHistory } from '@/im/history';
-import { persisted, type ImMessage } from '@/persisted';
+import { persisted, type ImMessage, type UserInfo } from '@/persisted';
 import { useStore } from '@/store';
 import { provideImDependencies } from '@/store/actions/im-dependencies';
 import Chat from './chat.vue';
@@ -136,6 +136,26 @@ describe('sending', () => {
     await chat.find('[data-test="chat-send"]').trigger('pointerup');
     expect(sendMsg).toHaveBeenCalledWith({ type: 'text', scene: 'p2p', to: 'peer', text: '明天几点？', order: { orderid: '57' } });
     expect((chat.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('');
+  });
+
+  it('keeps an unsent line per thread across a reload, and drops it once sent', async () => {
+    persisted.userInfo.set({ token: 't', coachid: 3 } as UserInfo);
+    const first = await openChat();
+    await first.find('[data-test="chat-input"]').setValue('明天八点见');
+    first.unmount();
+
+    const other = await openChat({ uid: 'peer', id: '9', orderid: '58' });
+    expect((other.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('');
+    other.unmount();
+
+    const reloaded = await openChat();
+    const input = reloaded.find('[data-test="chat-input"]');
+    expect((input.element as HTMLInputElement).value).toBe('明天八点见');
+    vi.spyOn(useStore(), 'sendMsg').mockResolvedValue({ sent: true });
+    await reloaded.find('[data-test="chat-send"]').trigger('pointerup');
+    reloaded.unmount();
+    const afterSend = await openChat();
+    expect((afterSend.find('[data-test="chat-input"]').element as HTMLInputElement).value).toBe('');
   });
 
   it('sends a phrase of the server\'s list from the sheet', async () => {

@@ -1,4 +1,7 @@
+import type { UserRecord } from '@jiatubang/contract';
 import { persisted, type UserInfo } from '@/persisted';
+import { createHomeSnapshot } from '@/home/home-snapshot';
+import { installNetworkStatus } from '@/platform/network';
 import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage } from './first-page';
 
 const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
@@ -19,6 +22,10 @@ beforeEach(() => {
   standAt(113.32);
 });
 afterEach(() => vi.useRealTimers());
+
+let online = true;
+installNetworkStatus({ online: () => online, watch: () => () => {} });
+afterEach(() => (online = true));
 
 describe('the grab list\'s first page kept a short while', () => {
   it.each([
@@ -45,5 +52,33 @@ describe('the grab list\'s first page kept a short while', () => {
     await Promise.all([first, again]);
     await grabListPage(2, true);
     expect(api.coachList.mock.calls).toEqual([[{ pageNo: 1, pageSize: 15 }], [{ pageNo: 2, pageSize: 15 }]]);
+  });
+});
+
+describe('the grab list\'s first page without a network', () => {
+  // Home's snapshot names its account by the user record home last showed.
+  const asCoach = (coachid: number) => {
+    persisted.userInfo.set({ token: `t-${coachid}`, coachid } as UserInfo);
+    createHomeSnapshot().keep({ user: { coachid } as UserRecord });
+  };
+
+  it('opens on the last page 1 this coach was shown, and never on another coach\'s', async () => {
+    asCoach(7);
+    await grabListPage(1, false);
+    online = false;
+    forgetGrabFirstPage();
+    await expect(grabListPage(1, true)).resolves.toEqual(page);
+    expect(api.coachList).toHaveBeenCalledTimes(1);
+
+    asCoach(8);
+    api.coachList.mockRejectedValue(new TypeError('offline'));
+    await expect(grabListPage(1, true)).rejects.toThrow();
+  });
+
+  it('keeps no refused page', async () => {
+    asCoach(7);
+    api.coachList.mockResolvedValueOnce(refused);
+    await grabListPage(1, false);
+    expect(persisted.homeData.get()?.grab).toBeUndefined();
   });
 });

@@ -1,9 +1,12 @@
 // The grab list's first page, kept a short while per coach and position: a tab created again soon
 // after (a relaunch) asks no second time. Only the list's first load takes it; pull-down always asks
 // the server anew.
+import { ReplyCode } from '@jiatubang/contract';
 import { api, type CallResult } from '@/api';
 import { succeeded, type Reply } from '@/api/envelope';
+import { createHomeSnapshot } from '@/home/home-snapshot';
 import { sessionToken } from '@/persisted';
+import { networkStatus } from '@/platform/network';
 import { position } from '@/position';
 
 export const GRAB_PAGE_SIZE = 15;
@@ -36,8 +39,17 @@ function ask(key: string | undefined): Promise<GrabPage> {
   const forget = () => {
     if (kept === entry) kept = undefined;
   };
-  reply.then((answer) => !succeeded(answer) && forget(), forget);
+  reply.then((answer) => {
+    if (succeeded(answer)) createHomeSnapshot().keep({ grab: answer.data.result });
+    else forget();
+  }, forget);
   return reply;
+}
+
+/** Without a network the list opens on the last page 1 it showed this account, as that reply. */
+function lastKnownFirstPage(): GrabPage | undefined {
+  const page = createHomeSnapshot().read()?.grab;
+  return page && { statusCode: 200, data: { code: ReplyCode.success, message: '', result: page } };
 }
 
 /**
@@ -46,6 +58,8 @@ function ask(key: string | undefined): Promise<GrabPage> {
  */
 export function grabListPage(pageNo: number, reuse: boolean): Promise<GrabPage> {
   if (pageNo !== 1) return api.coachList({ pageNo, pageSize: GRAB_PAGE_SIZE });
+  const lastKnown = networkStatus.online() ? undefined : lastKnownFirstPage();
+  if (lastKnown) return Promise.resolve(lastKnown);
   const key = keyNow();
   if (reuse && kept && kept.key === key && Date.now() - kept.at < FIRST_PAGE_FRESH_MS) return kept.reply;
   return ask(key);

@@ -12,9 +12,8 @@ import { pickOne } from '@/platform/pickers';
 import { actionSheet } from '@/platform/ui';
 import { locatePlace, placeOfMapChoice, type PlaceFields } from '@/position/place-fields';
 import { useStore } from '@/store';
+import { draftOf, publishDraft, type RefilledEntry } from './publish-draft';
 
-/** The entries the Show refills from the coach's own record. */
-type RefilledEntry = 'name' | 'phone';
 
 export interface PublishFormState extends PublishEntries {
   /** A submission is under way; the button is disabled until its reply is in. */
@@ -41,10 +40,13 @@ const emptyEntries = (): Omit<PublishEntries, 'phone' | 'is_checked'> => ({
 /** The publishing form: its entries, pickers, positioning and submission. Call from a page's setup. */
 export function usePublishForm() {
   const store = useStore();
+  const blank: PublishEntries = { ...emptyEntries(), phone: '', is_checked: true };
+  // What was typed and not yet published comes back after a reload or an offline spell.
+  const draft = publishDraft(blank);
+  const kept = draft.read();
   const form = reactive<PublishFormState>({
-    ...emptyEntries(),
-    phone: '',
-    is_checked: true,
+    ...blank,
+    ...kept?.entries,
     on_sub: false,
     url: publishPath(persisted.userType.get()),
   });
@@ -52,7 +54,7 @@ export function usePublishForm() {
 
   // Typed since the last successful publish: the refill leaves these alone, so a learner's phone
   // typed before a refusal is not silently replaced by the coach's own.
-  const typed = new Set<RefilledEntry>();
+  const typed = new Set<RefilledEntry>(kept?.typed);
   function markTyped(entry: RefilledEntry): void {
     typed.add(entry);
   }
@@ -116,10 +118,18 @@ export function usePublishForm() {
       if (orderId === undefined) return;
       Object.assign(form, emptyEntries());
       typed.clear();
+      draft.clear();
       store.selectMapAddress('');
       void push(`/pages/order/finish/finish?id=${encodeURIComponent(String(orderId))}`);
     },
   });
+  // Kept on every change from the first on (a form opened and left alone leaves no draft); in step
+  // with the change, so the clearing after a publish is the last word.
+  watch(
+    () => draftOf(form, blank, typed),
+    (now) => draft.keep(now),
+    { flush: 'sync' },
+  );
   // After a refusal the button is enabled again: the coach corrects the entry and sends anew.
   watch(publishing.busy, (busy) => (form.on_sub = busy));
 
