@@ -2,6 +2,7 @@ import { liveOrderHooks } from '@/im/live-order-state';
 import type { Navigator } from '@/nav';
 import { afterLoadIdle } from '@/nav/tab-warmup';
 import { appUpdate, type AppUpdate } from '@/platform/app-update';
+import { isNativeShell } from '@/platform/native/detect';
 import { onForeground, openInBrowser } from '@/platform/system';
 import { systemModal } from '@/platform/ui';
 import { settings } from '@/settings';
@@ -21,7 +22,8 @@ export async function startShell(navigator: Navigator): Promise<void> {
   await navigator.start(launchPage());
   // The worker's install downloads the whole build: it waits until the first page's own pictures and
   // lists are in, so that nothing of the first visit has to share the network or the server with it.
-  afterLoadIdle(() => setTimeout(() => afterLoadIdle(() => void appUpdate.register()), WORKER_REGISTRATION_DELAY_MS));
+  // The phone build carries its files inside the app: no worker there (iOS's scheme has none anyway).
+  if (!isNativeShell()) afterLoadIdle(() => setTimeout(() => afterLoadIdle(() => void appUpdate.register()), WORKER_REGISTRATION_DELAY_MS));
   onForeground(() => void appUpdate.check());
   watchForNewVersion({
     apiRoot: settings.apiRoot,

@@ -2,11 +2,13 @@
 import { storage } from '../storage';
 import { requestPayment } from '../payment';
 import { isAppInstalled } from '../map-apps';
+import { networkStatus } from '../network';
 
 const plugins = vi.hoisted(() => ({
   listeners: new Map<string, (event: { url: string }) => void>(),
   preferences: new Map<string, string>([['city', '"广州"']]),
   launchUrl: undefined as string | undefined,
+  connected: true,
   hide: vi.fn(async () => undefined),
   exitApp: vi.fn(async () => undefined),
   pay: vi.fn(async () => ({ errCode: 0 })),
@@ -26,7 +28,7 @@ vi.mock('@capacitor/app', () => ({
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: plugins.hide } }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: async () => undefined }, Style: { Light: 'LIGHT' } }));
 vi.mock('@capacitor/network', () => ({
-  Network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }), addListener: async () => handle },
+  Network: { getStatus: async () => ({ connected: plugins.connected, connectionType: 'wifi' }), addListener: async () => handle },
 }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -67,6 +69,13 @@ describe('the phone app at start', () => {
     await expect(requestPayment({ provider: 'wxpay', orderInfo })).resolves.toMatchObject({ outcome: 'success' });
     expect(plugins.pay).toHaveBeenCalled();
     await expect(isAppInstalled('com.baidu.BaiduMap')).resolves.toBe(true);
+  });
+
+  it('tells the offline banner what the phone says of its network', async () => {
+    plugins.connected = false;
+    await installNativePlatform(navigator(1));
+    expect(networkStatus.online()).toBe(false);
+    plugins.connected = true;
   });
 
   it('once the first page is drawn: the splash goes, the back key walks the stack, the launch link is followed once', async () => {

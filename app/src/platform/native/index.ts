@@ -23,12 +23,11 @@ import { routeInvitation, type PageOpener } from './deep-links';
 import { nativeImagePicker } from './images';
 import { nativeKeyboardSource } from './keyboard';
 import { nativePositionSource } from './location';
-import { startNetworkStatus } from './network';
+import { installNetworkStatus } from '../network';
+import { nativeNetworkStatus, startNetworkStatus } from './network';
 import { nativePictureOutlet } from './poster';
 import { loadNativeStorage, preferencesStore, secureStore } from './storage';
 import { codeExchange, wechatOAuthService, wechatPaymentService } from './wechat';
-
-export { nativeNetworkStatus } from './network';
 
 export interface NativePlatform {
   /** The first page is drawn: the splash goes, the back key and invitation links start working. */
@@ -48,6 +47,7 @@ export async function installNativePlatform(navigator: PageStack & PageOpener): 
     wechatOAuthService(Wechat, { exchange: codeExchange(settings.wechatHost, settings.wechatAppId), fallback: () => sandboxOAuthService() }),
   );
   await startNetworkStatus();
+  installNetworkStatus(nativeNetworkStatus);
   // Dark text on the app's light title bars.
   void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
 

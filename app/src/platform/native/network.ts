@@ -1,11 +1,7 @@
-// Whether the phone is online, from the phone's own network status. The object has the shape the
-// offline banner's network source takes; `startNetworkStatus` reads the first status and listens.
+// Whether the phone is online, from the phone's own network status, as the offline banner's network
+// source; `startNetworkStatus` reads the first status and listens.
 import { Network } from '@capacitor/network';
-
-export interface NetworkStatusSource {
-  online(): boolean;
-  watch(onChange: (online: boolean) => void): () => void;
-}
+import type { NetworkStatusSource } from '../network';
 
 // Until the phone answers, online is assumed: the requests themselves will tell.
 let online = true;
