@@ -100,7 +100,7 @@ export function codeMap(root = repoRoot): string {
 // A module path as the architecture page writes one: no leading slash, no placeholder, a source or folder.
 const modulePath = /^[\w.-]+(\/[\w.-]+)*(\.(ts|vue|js|mjs|json)|\/)$/;
 // Build output, not sources.
-const builtPaths = new Set(['dist/']);
+const builtPaths = new Set(['dist/', 'sw.js', 'node_modules/.cache/jiatubang-builds/']);
 
 /** Every path of the repository's own files, for names the page gives bare (`launch.ts` in the shell's row). */
 function ownBaseNames(root: string): Set<string> {
