@@ -22,9 +22,10 @@ import { personalLists } from './023-personal-lists.js';
 import { openOrderContents } from './025-open-order-contents.js';
 import { chatPhrases } from './026-chat-phrases.js';
 import { orderPush } from './027-order-push.js';
+import { wechatCodes } from './028-wechat-codes.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries, personalLists, openOrderContents, chatPhrases, orderPush];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries, personalLists, openOrderContents, chatPhrases, orderPush, wechatCodes];
