@@ -20,7 +20,11 @@ export interface ConnectionHolder {
   acquired: number;
 }
 
-/** First come, first served; a released connection goes straight to the next waiter. */
+/**
+ * First come, first served. A released connection reaches the next waiter on the next turn of the
+ * event loop, so the code that runs right after a transaction (still on the synchronous modules,
+ * perhaps) finishes before the next transaction begins.
+ */
 class ConnectionQueue {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
@@ -35,7 +39,7 @@ class ConnectionQueue {
 
   unlock(): void {
     const next = this.waiting.shift();
-    if (next) next();
+    if (next) setImmediate(next);
     else this.busy = false;
   }
 }

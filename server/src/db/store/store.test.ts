@@ -109,6 +109,16 @@ describe('Store over SQLite', () => {
     expect(seen.map((row) => row.title)).toEqual(['A', 'B']);
   });
 
+  it('lets the code right after a transaction use the synchronous modules before the next queued transaction begins', async () => {
+    const first = store.transaction((tx) => addFeedback(tx, 'A')).then(() => db.prepare("UPDATE feedback SET mobile = 'after A'").run());
+    const second = store.transaction((tx) => addFeedback(tx, 'B'));
+    await Promise.all([first, second]);
+    expect(db.prepare('SELECT title, mobile FROM feedback ORDER BY feedbackid').all()).toEqual([
+      { title: 'A', mobile: 'after A' },
+      { title: 'B', mobile: '' },
+    ]);
+  });
+
   it('refuses a synchronous statement of another request while a transaction holds the connection; its own still run', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
