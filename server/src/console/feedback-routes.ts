@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findFeedback, listFeedbackInbox, markFeedbackHandled } from '../db/feedback.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { audit } from './audit.js';
+import { auditThrough } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
 import { consoleFeedback } from './wire.js';
 
@@ -22,8 +22,7 @@ export const consoleFeedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await findFeedback(tx, feedbackid))) throw new Refusal('反馈不存在', undefined, 404);
       const now = clock.now();
       if (!(await markFeedbackHandled(tx, feedbackid, request.operator.row.operatorid, now))) throw new Refusal('该反馈已处理');
-      // The audit log is still on the synchronous module; on the one connection it joins this transaction.
-      audit(request, { action: 'feedback.handle', target: `feedback:${feedbackid}`, before: { handledtime: null }, after: { handledtime: now } });
+      await auditThrough(tx, request, { action: 'feedback.handle', target: `feedback:${feedbackid}`, before: { handledtime: null }, after: { handledtime: now } });
     });
     return ok(null, '已标记为已处理');
   });

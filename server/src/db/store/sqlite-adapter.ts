@@ -1,58 +1,81 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database as Connection } from 'better-sqlite3';
 import {
+  type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type Kysely,
   type QueryResult,
-  type CompiledQuery,
   SelectQueryNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type Kysely,
 } from 'kysely';
 
-/** Who holds the one connection for a transaction: set around the transaction's whole body. */
-export interface ConnectionHolder {
-  owns: boolean;
-  /** Acquisitions by this holder not yet released: the transaction's own and its nested uses. */
-  acquired: number;
+/** Refused when the one connection stays taken this long (as the connection's busy timeout). */
+export const defaultConnectionWaitMs = 5000;
+
+export class ConnectionBusyError extends Error {
+  constructor(waitedMs: number) {
+    super(`the database connection stayed taken for ${waitedMs} ms`);
+  }
 }
 
 /**
  * First come, first served. A released connection reaches the next waiter on the next turn of the
  * event loop, so the code that runs right after a transaction (still on the synchronous modules,
- * perhaps) finishes before the next transaction begins.
+ * perhaps) finishes before the next transaction begins. A waiter gives up after `waitMs`: that
+ * also ends a transaction that waits for the connection it holds itself (a query through the store
+ * instead of `tx`).
  */
 class ConnectionQueue {
-  private busy = false;
+  private taken = false;
   private readonly waiting: (() => void)[] = [];
 
+  constructor(private readonly waitMs: number) {}
+
   lock(): Promise<void> {
-    if (!this.busy) {
-      this.busy = true;
+    if (!this.taken) {
+      this.taken = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve, reject) => {
+      const give = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(give), 1);
+        reject(new ConnectionBusyError(this.waitMs));
+      }, this.waitMs);
+      this.waiting.push(give);
+    });
   }
 
   unlock(): void {
     const next = this.waiting.shift();
     if (next) setImmediate(next);
-    else this.busy = false;
+    else this.taken = false;
+  }
+}
+
+type Prepare = Connection['prepare'];
+
+export class StoreTransactionOpenError extends Error {
+  constructor() {
+    super('a store transaction holds the database connection: the synchronous modules wait until it ends');
   }
 }
 
 class SqliteConnection implements DatabaseConnection {
-  /** Open transactions on the connection: 1 is the IMMEDIATE one, deeper ones are savepoints. */
-  depth = 0;
+  /** True from BEGIN IMMEDIATE to COMMIT or ROLLBACK. */
+  inTransaction = false;
 
-  constructor(private readonly db: Connection) {}
+  /** `prepare` is the connection's own, statement cache included, from before the guard below. */
+  constructor(private readonly prepare: Prepare) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // The connection's own statement cache answers `prepare`, so each SQL text compiles once.
-    const statement = this.db.prepare(query.sql);
+    const statement = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
     const { changes, lastInsertRowid } = statement.run(parameters);
@@ -61,123 +84,94 @@ class SqliteConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(query.query)) throw new Error('only a select can be streamed');
-    for (const row of this.db.prepare(query.sql).iterate(query.parameters as unknown[])) yield { rows: [row as R] };
+    for (const row of this.prepare(query.sql).iterate(query.parameters as unknown[])) yield { rows: [row as R] };
   }
 
   run(sql: string): void {
-    this.db.prepare(sql).run();
+    this.prepare(sql).run();
   }
 }
 
 /**
  * Kysely's driver over the server's one better-sqlite3 connection. Statements of different
  * requests never interleave: a transaction holds the connection from BEGIN IMMEDIATE to its end
- * and every other use queues for it. Inside a transaction the holder's own uses (a query through
- * the store rather than `tx`, a nested `store.transaction`) join it instead of waiting for
- * themselves; a nested transaction is a savepoint, as with better-sqlite3's own.
+ * and every other use of the store queues for it.
  */
 class SqliteStoreDriver implements Driver {
-  private readonly queue = new ConnectionQueue();
-  private readonly connection: SqliteConnection;
+  private readonly queue: ConnectionQueue;
 
   constructor(
-    db: Connection,
-    private readonly holders: AsyncLocalStorage<ConnectionHolder>,
+    private readonly connection: SqliteConnection,
+    waitMs: number,
   ) {
-    this.connection = new SqliteConnection(db);
+    this.queue = new ConnectionQueue(waitMs);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const holder = this.holders.getStore();
-    if (holder?.owns) {
-      holder.acquired += 1;
-      return this.connection;
-    }
     await this.queue.lock();
-    if (holder) {
-      holder.owns = true;
-      holder.acquired = 1;
-    }
     return this.connection;
   }
 
   async releaseConnection(): Promise<void> {
-    const holder = this.holders.getStore();
-    if (holder?.owns) {
-      holder.acquired -= 1;
-      if (holder.acquired > 0) return;
-      holder.owns = false;
-    }
     this.queue.unlock();
   }
 
   async beginTransaction(): Promise<void> {
-    const { connection } = this;
     // IMMEDIATE takes the write lock at once: the IM writer thread's connection shares the file.
-    connection.run(connection.depth === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT nested_${connection.depth}`);
-    connection.depth += 1;
+    this.connection.run('BEGIN IMMEDIATE');
+    this.connection.inTransaction = true;
   }
 
   async commitTransaction(): Promise<void> {
-    const { connection } = this;
-    connection.depth -= 1;
-    connection.run(connection.depth === 0 ? 'COMMIT' : `RELEASE nested_${connection.depth}`);
+    this.connection.run('COMMIT');
+    this.connection.inTransaction = false;
   }
 
   async rollbackTransaction(): Promise<void> {
-    const { connection } = this;
-    connection.depth -= 1;
-    if (connection.depth === 0) {
-      connection.run('ROLLBACK');
-      return;
-    }
-    connection.run(`ROLLBACK TO nested_${connection.depth}`);
-    connection.run(`RELEASE nested_${connection.depth}`);
+    this.connection.inTransaction = false;
+    this.connection.run('ROLLBACK');
   }
 
   /** The connection belongs to the server; whoever opened it closes it. */
   async destroy(): Promise<void> {}
-
-  /** True while a transaction is open and the caller is not the one holding it. */
-  heldByAnother(): boolean {
-    return this.connection.depth > 0 && this.holders.getStore()?.owns !== true;
-  }
 }
 
 /**
- * A synchronous module that runs a statement on the connection while another request's port
- * transaction is open would slip its statement into that transaction (and lose it on rollback).
- * That can only happen if the transaction waits on something outside the database; refuse it
- * loudly instead. Code inside the transaction (the holder) still reaches the connection.
+ * A statement of the synchronous modules run while a store transaction is open would slip into
+ * that transaction (and be lost with it on a rollback), whoever ran it. So while areas move, the
+ * synchronous modules are refused for as long as a store transaction lasts. A transaction that
+ * awaits only its own queries begins and ends before any other request runs, so this refuses
+ * only a transaction body that uses them itself or waits on something else.
  */
-function refuseStrangersDuringTransactions(db: Connection, driver: SqliteStoreDriver): void {
+function refuseSynchronousUseDuringTransactions(db: Connection, connection: SqliteConnection): void {
   const prepare = db.prepare.bind(db);
   const exec = db.exec.bind(db);
-  const refuse = (): void => {
-    if (driver.heldByAnother()) throw new Error('the database connection is held by another request\'s transaction');
-  };
   db.prepare = ((source: string) => {
-    refuse();
+    if (connection.inTransaction) throw new StoreTransactionOpenError();
     return prepare(source);
-  }) as Connection['prepare'];
+  }) as Prepare;
   db.exec = (source: string) => {
-    refuse();
+    if (connection.inTransaction) throw new StoreTransactionOpenError();
     return exec(source);
   };
 }
 
 export class SqliteStoreDialect implements Dialect {
+  private readonly connection: SqliteConnection;
+
+  /** Takes over `db`: from here on its synchronous users are refused during store transactions. */
   constructor(
-    private readonly db: Connection,
-    private readonly holders: AsyncLocalStorage<ConnectionHolder>,
-  ) {}
+    db: Connection,
+    private readonly waitMs = defaultConnectionWaitMs,
+  ) {
+    this.connection = new SqliteConnection(db.prepare.bind(db));
+    refuseSynchronousUseDuringTransactions(db, this.connection);
+  }
 
   createDriver(): Driver {
-    const driver = new SqliteStoreDriver(this.db, this.holders);
-    refuseStrangersDuringTransactions(this.db, driver);
-    return driver;
+    return new SqliteStoreDriver(this.connection, this.waitMs);
   }
 
   createQueryCompiler(): SqliteQueryCompiler {

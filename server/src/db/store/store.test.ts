@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3, { type Database as Connection } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseFileName, openDatabase } from '../open.js';
-import { type Queries, Store } from './store.js';
+import { ConnectionBusyError, type Queries, Store, StoreTransactionOpenError } from './store.js';
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1));
 
@@ -12,11 +12,13 @@ describe('Store over SQLite', () => {
   let dir: string;
   let db: Connection;
   let store: Store;
+  let coachid: number;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-store-'));
     db = openDatabase(dir, 0);
     db.prepare("INSERT INTO users (coachmobile, passwordhash, yxaccid, addtime) VALUES ('13800000009', '-', 'im9', 0)").run();
-    store = Store.overSqlite(db);
+    coachid = db.prepare('SELECT coachid FROM users').pluck().get() as number;
+    store = Store.overSqlite(db, { connectionWaitMs: 200 });
   });
   afterEach(async () => {
     await store.close();
@@ -24,11 +26,10 @@ describe('Store over SQLite', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const coachid = (): number => db.prepare('SELECT coachid FROM users').pluck().get() as number;
   const addFeedback = (queries: Queries, title: string): Promise<number> =>
     queries
       .insertInto('feedback')
-      .values({ coachid: coachid(), title, content: '内容', addtime: 1 })
+      .values({ coachid, title, content: '内容', addtime: 1 })
       .returning('feedbackid')
       .executeTakeFirstOrThrow()
       .then((row) => row.feedbackid);
@@ -48,7 +49,7 @@ describe('Store over SQLite', () => {
     await expect(
       store.transaction(async (tx) => {
         await addFeedback(tx, 'lost 1');
-        await addFeedback(store.queries, 'lost 2');
+        await addFeedback(tx, 'lost 2');
         throw failure;
       }),
     ).rejects.toBe(failure);
@@ -56,25 +57,20 @@ describe('Store over SQLite', () => {
     expect(db.inTransaction).toBe(false);
   });
 
-  it.each([
-    ['the inner one fails and the outer catches it', true, false, ['outer']],
-    ['the outer one fails after the inner committed', false, true, []],
-    ['neither fails', false, false, ['outer', 'inner']],
-  ])('nests a transaction as a savepoint: %s', async (_name, innerFails, outerFails, kept) => {
-    await store
-      .transaction(async (tx) => {
+  it.each<[string, (tx: Queries) => Promise<unknown>, RegExp | typeof ConnectionBusyError]>([
+    ['tx.transaction()', (tx) => tx.transaction().execute(async () => undefined), /not supported/],
+    ['store.transaction() inside the body', () => store.transaction((inner) => addFeedback(inner, 'inner')), ConnectionBusyError],
+    ['a query through the store instead of tx', () => addFeedback(store.queries, 'inner'), ConnectionBusyError],
+  ])('refuses nested use (%s) and rolls the whole transaction back', async (_name, nested, refusal) => {
+    await expect(
+      store.transaction(async (tx) => {
         await addFeedback(tx, 'outer');
-        await store
-          .transaction(async (inner) => {
-            await addFeedback(inner, 'inner');
-            if (innerFails) throw new Error('inner');
-          })
-          .catch(() => undefined);
-        if (outerFails) throw new Error('outer');
-      })
-      .catch(() => undefined);
-    expect(titles()).toEqual(kept);
-    expect(db.inTransaction).toBe(false);
+        await nested(tx);
+      }),
+    ).rejects.toThrow(refusal);
+    expect(titles()).toEqual([]);
+    // The connection is free again.
+    await expect(addFeedback(store.queries, 'after')).resolves.toBeTypeOf('number');
   });
 
   it('takes the write lock at BEGIN, before the body writes anything', async () => {
@@ -119,19 +115,25 @@ describe('Store over SQLite', () => {
     ]);
   });
 
-  it('refuses a synchronous statement of another request while a transaction holds the connection; its own still run', async () => {
+  it('refuses the synchronous modules while a transaction is open, to another request and to the body itself', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let bodyRefused: unknown;
     const running = store.transaction(async (tx) => {
       await addFeedback(tx, 'in');
-      // The holder may still use the synchronous modules: they join its transaction.
-      db.prepare("UPDATE feedback SET mobile = 'sync'").run();
+      try {
+        db.prepare("UPDATE feedback SET mobile = 'sync'").run();
+      } catch (error) {
+        bodyRefused = error;
+      }
       await held;
     });
     await nextTurn();
-    expect(() => db.prepare('SELECT 1').get()).toThrow(/held by another request/);
+    expect(() => db.prepare('SELECT 1').get()).toThrow(StoreTransactionOpenError);
+    expect(() => db.exec('SELECT 1')).toThrow(StoreTransactionOpenError);
     release();
     await running;
-    expect(db.prepare('SELECT title, mobile FROM feedback').all()).toEqual([{ title: 'in', mobile: 'sync' }]);
+    expect(bodyRefused).toBeInstanceOf(StoreTransactionOpenError);
+    expect(db.prepare('SELECT title, mobile FROM feedback').all()).toEqual([{ title: 'in', mobile: '' }]);
   });
 });
