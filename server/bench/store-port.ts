@@ -181,13 +181,17 @@ async function main(): Promise<void> {
     db.prepare = prepare as Connection['prepare'];
     const grab = await interleaved([{ name: 'grab list, page 1, via inject', run: grabList }], 500);
     const requestMicros = median(grab.get('grab list, page 1, via inject')!);
-    const overhead = median(point.get('store port')!) - median(point.get('sync module (prepare cached)')!);
-    const worst = Math.max(...perRequest);
-    console.log(`\nGrab list: statements per request (first, then kept pages): ${perRequest.join(', ')}; one request ${requestMicros.toFixed(0)} µs`);
-    console.log(
-      `Estimate with every statement on the port: ${worst} × ${overhead.toFixed(2)} µs = ${(worst * overhead).toFixed(1)} µs more per request, ` +
-        `${((100 * worst * overhead) / (requestMicros + worst * overhead)).toFixed(1)}% of the grab list's throughput`,
-    );
+    const sync = median(point.get('sync module (prepare cached)')!);
+    const overheads = { built: median(point.get('store port')!) - sync, compiledOnce: median(point.get('store port, query built and compiled once')!) - sync };
+    console.log(`\nGrab list: statements per request (first, then kept pages): ${perRequest.join(', ')}; one kept-page request ${requestMicros.toFixed(0)} µs`);
+    console.log('Estimate with every statement on the port: statements × per-query overhead, as a share of the request');
+    const missMicros = requestMicros + (perRequest[0]! - perRequest[1]!) * sync;
+    for (const [kind, overhead] of Object.entries(overheads)) {
+      for (const [page, count, micros] of [['first (page ranked)', perRequest[0]!, missMicros], ['kept page', perRequest[1]!, requestMicros]] as const) {
+        const added = count * overhead;
+        console.log(`  ${kind.padEnd(13)} ${page.padEnd(20)} ${count} × ${overhead.toFixed(2)} µs = ${added.toFixed(1).padStart(6)} µs: ${((100 * added) / (micros + added)).toFixed(1)}% of throughput`);
+      }
+    }
 
     await wholeRequest(app, clock);
     await stockCached.destroy().catch(() => undefined);
