@@ -18,6 +18,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFileName } from '../src/db/open.js';
+import { compiledOnce } from '../src/db/store/compiled-once.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
 import { TestClock } from '../src/test/clock.js';
@@ -116,12 +117,12 @@ async function main(): Promise<void> {
     const stockPlain = new Kysely<import('../src/db/store/tables.js').Database>({ dialect: new SqliteDialect({ database: plain }) });
 
     // What the driver path alone costs: the query built once, only its parameter changing.
-    const pointCompiled = store.queries.selectFrom('orders').selectAll().where('orderid', '=', orderid).compile();
+    const orderById = compiledOnce((queries, values: { orderid: number }) => queries.selectFrom('orders').selectAll().where('orderid', '=', values.orderid));
     const point = await interleaved(
       [
         { name: 'sync module (prepare cached)', run: () => db.prepare('SELECT * FROM orders WHERE orderid = ?').get(orderid) },
         { name: 'store port', run: () => store.queries.selectFrom('orders').selectAll().where('orderid', '=', orderid).executeTakeFirst() },
-        { name: 'store port, query built and compiled once', run: () => store.queries.executeQuery({ ...pointCompiled, parameters: [orderid] }) },
+        { name: 'store port, query built and compiled once', run: () => orderById(store.queries, { orderid }) },
         { name: 'Kysely stock dialect, cached prepare', run: () => stockCached.selectFrom('orders').selectAll().where('orderid', '=', orderid).executeTakeFirst() },
         { name: 'Kysely stock dialect, plain connection', run: () => stockPlain.selectFrom('orders').selectAll().where('orderid', '=', orderid).executeTakeFirst() },
       ],

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
 import type { FeedbackTable } from './store/tables.js';
 import type { Queries } from './store/store.js';
 
@@ -51,8 +52,13 @@ export async function listFeedbackInbox(
   return { items, total };
 }
 
-export function findFeedback(queries: Queries, feedbackid: number): Promise<FeedbackRow | undefined> {
-  return queries.selectFrom('feedback').selectAll().where('feedbackid', '=', feedbackid).executeTakeFirst();
+const feedbackById = compiledOnce((queries, values: { feedbackid: number }) =>
+  queries.selectFrom('feedback').selectAll().where('feedbackid', '=', values.feedbackid),
+);
+
+export async function findFeedback(queries: Queries, feedbackid: number): Promise<FeedbackRow | undefined> {
+  const [row] = await feedbackById(queries, { feedbackid });
+  return row;
 }
 
 /** Open → handled, once. */
