@@ -160,6 +160,8 @@ async function main(): Promise<void> {
       Math.floor(iterations / 40),
     );
     printTable('One insert in a transaction (synchronous=FULL: each commit waits for the disk)', writes, 'sync module, IMMEDIATE transaction');
+    // The inbox below counts open feedback: leave it the same rows as a run of the request alone.
+    db.prepare("DELETE FROM feedback WHERE title = 'bench'").run();
 
     // Statements one grab-list request runs: every query module reaches the file through `prepare`.
     const token = await loginToken(app);
