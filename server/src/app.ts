@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import { openDatabase } from './db/open.js';
+import { Store } from './db/store/store.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { limitPasswordHashing } from './accounts/passwords.js';
 import { installSessions } from './http/auth.js';
@@ -40,6 +41,8 @@ import { consoleApi } from './console/index.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** The async port over the same connection; areas move onto it one by one. */
+    store: Store;
     config: Config;
     clock: Clock;
     sms: SmsProvider;
@@ -84,10 +87,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitPasswordHashing(config.passwordHashConcurrency);
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
+  const store = Store.overSqlite(db);
+  app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createSmsProvider(config));
   app.addHook('onClose', async () => {
+    await store.close();
     db.close();
   });
 

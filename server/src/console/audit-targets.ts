@@ -3,6 +3,7 @@ import { findBanner } from '../db/banners.js';
 import { findOrderForConsole } from '../db/console-search.js';
 import { findFeedback } from '../db/feedback.js';
 import { findPublicNotice } from '../db/notices.js';
+import type { Queries } from '../db/store/store.js';
 import { findUserById } from '../db/users.js';
 import { findWithdrawal } from '../db/withdrawals.js';
 
@@ -11,17 +12,25 @@ const coachName = (db: Database, coachid: number): string | undefined => {
   return coach ? coach.coachtruename || coach.coachmobile : undefined;
 };
 
-const namers: Partial<Record<string, (db: Database, id: number) => string | undefined>> = {
-  coach: coachName,
-  order: (db, id) => findOrderForConsole(db, id)?.ordersn,
-  withdrawal: (db, id) => {
+/** Where the names come from while areas move from the synchronous module to the store. */
+export interface NameSources {
+  db: Database;
+  queries: Queries;
+}
+
+type Namer = (sources: NameSources, id: number) => string | undefined | Promise<string | undefined>;
+
+const namers: Partial<Record<string, Namer>> = {
+  coach: ({ db }, id) => coachName(db, id),
+  order: ({ db }, id) => findOrderForConsole(db, id)?.ordersn,
+  withdrawal: ({ db }, id) => {
     const row = findWithdrawal(db, id);
     return row ? coachName(db, row.coachid) : undefined;
   },
-  banner: (db, id) => findBanner(db, id)?.title,
-  notice: (db, id) => findPublicNotice(db, id)?.msgtitle,
-  feedback: (db, id) => {
-    const row = findFeedback(db, id);
+  banner: ({ db }, id) => findBanner(db, id)?.title,
+  notice: ({ db }, id) => findPublicNotice(db, id)?.msgtitle,
+  feedback: async ({ db, queries }, id) => {
+    const row = await findFeedback(queries, id);
     return row ? [coachName(db, row.coachid), row.title].filter(Boolean).join(' ') : undefined;
   },
 };
@@ -45,7 +54,10 @@ function recordedTitle(entry: { before: string | null; after: string | null }): 
  * What an audit target ("coach:8", "order:42", "operator:alice") stands for, so the log reads
  * names instead of ids; null when it is gone and the entry recorded no title.
  */
-export function auditTargetName(db: Database, entry: { target: string; before: string | null; after: string | null }): string | null {
+export async function auditTargetName(
+  sources: NameSources,
+  entry: { target: string; before: string | null; after: string | null },
+): Promise<string | null> {
   const split = entry.target.indexOf(':');
   if (split < 0) return null;
   const kind = entry.target.slice(0, split);
@@ -53,6 +65,6 @@ export function auditTargetName(db: Database, entry: { target: string; before: s
   if (kind === 'operator') return key;
   const namer = namers[kind];
   const id = Number(key);
-  const named = namer && Number.isSafeInteger(id) ? namer(db, id) : undefined;
+  const named = namer && Number.isSafeInteger(id) ? await namer(sources, id) : undefined;
   return named || recordedTitle(entry) || null;
 }

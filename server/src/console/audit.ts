@@ -1,20 +1,27 @@
 import type { FastifyRequest } from 'fastify';
-import { insertAudit } from '../db/audit-log.js';
+import { type AuditEntry, insertAudit, insertAuditThrough } from '../db/audit-log.js';
 import type { OperatorRow } from '../db/operators.js';
+import type { Queries } from '../db/store/store.js';
+
+type Change = { action: string; target: string; before?: unknown; after?: unknown };
+type Operator = Pick<OperatorRow, 'operatorid' | 'name'>;
+
+const auditEntry = (request: FastifyRequest, entry: Change, operator: Operator): AuditEntry => ({
+  operatorid: operator.operatorid,
+  operatorname: operator.name,
+  action: entry.action,
+  target: entry.target,
+  before: entry.before,
+  after: entry.after,
+  addtime: request.server.clock.now(),
+});
 
 /** One operator action in the audit log; call it inside the change's own transaction. */
-export function audit(
-  request: FastifyRequest,
-  entry: { action: string; target: string; before?: unknown; after?: unknown },
-  operator: Pick<OperatorRow, 'operatorid' | 'name'> = request.operator.row,
-): void {
-  insertAudit(request.server.db, {
-    operatorid: operator.operatorid,
-    operatorname: operator.name,
-    action: entry.action,
-    target: entry.target,
-    before: entry.before,
-    after: entry.after,
-    addtime: request.server.clock.now(),
-  });
+export function audit(request: FastifyRequest, entry: Change, operator: Operator = request.operator.row): void {
+  insertAudit(request.server.db, auditEntry(request, entry, operator));
+}
+
+/** The same for a change made through the store: pass its transaction. */
+export function auditThrough(tx: Queries, request: FastifyRequest, entry: Change, operator: Operator = request.operator.row): Promise<void> {
+  return insertAuditThrough(tx, auditEntry(request, entry, operator));
 }

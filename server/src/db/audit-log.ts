@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Queries } from './store/store.js';
 
 export interface AuditEntry {
   operatorid: number | null;
@@ -18,10 +19,17 @@ export interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> {
 
 const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value));
 
+const auditValues = (entry: AuditEntry): Omit<AuditRow, 'auditid'> => ({ ...entry, before: json(entry.before), after: json(entry.after) });
+
 export function insertAudit(db: Database, entry: AuditEntry): void {
   db.prepare(
-    'INSERT INTO audit_log (operatorid, operatorname, action, target, before, after, addtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(entry.operatorid, entry.operatorname, entry.action, entry.target, json(entry.before), json(entry.after), entry.addtime);
+    'INSERT INTO audit_log (operatorid, operatorname, action, target, before, after, addtime) VALUES (@operatorid, @operatorname, @action, @target, @before, @after, @addtime)',
+  ).run(auditValues(entry));
+}
+
+/** The same entry through the store, for changes already moved onto it (inside their transaction). */
+export async function insertAuditThrough(queries: Queries, entry: AuditEntry): Promise<void> {
+  await queries.insertInto('audit_log').values(auditValues(entry)).execute();
 }
 
 export function listAudit(db: Database, window: { offset: number; limit: number }): { items: AuditRow[]; total: number } {

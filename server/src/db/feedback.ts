@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { FeedbackTable } from './store/tables.js';
+import type { Queries } from './store/store.js';
 
 export interface NewFeedback {
   coachid: number;
@@ -9,45 +12,62 @@ export interface NewFeedback {
   addtime: number;
 }
 
-export interface FeedbackRow extends Omit<NewFeedback, 'img'> {
-  feedbackid: number;
-  /** JSON list of picture paths. */
-  img: string;
-  /** When an operator marked it handled; null while open. */
-  handledtime: number | null;
-  handledby: number | null;
+/** `img` is the JSON list of picture paths; `handledtime` stays null while the feedback is open. */
+export type FeedbackRow = Selectable<FeedbackTable>;
+
+export async function insertFeedback(queries: Queries, entry: NewFeedback): Promise<number> {
+  const { feedbackid } = await queries
+    .insertInto('feedback')
+    .values({ ...entry, img: JSON.stringify(entry.img) })
+    .returning('feedbackid')
+    .executeTakeFirstOrThrow();
+  return feedbackid;
 }
 
-export function insertFeedback(db: Database, entry: NewFeedback): number {
-  const result = db
-    .prepare('INSERT INTO feedback (coachid, title, content, img, mobile, addtime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(entry.coachid, entry.title, entry.content, JSON.stringify(entry.img), entry.mobile, entry.addtime);
-  return Number(result.lastInsertRowid);
+export function listFeedbackOf(queries: Queries, coachid: number): Promise<FeedbackRow[]> {
+  return queries.selectFrom('feedback').selectAll().where('coachid', '=', coachid).orderBy('feedbackid').execute();
 }
 
-export function listFeedbackOf(db: Database, coachid: number): FeedbackRow[] {
-  return db.prepare('SELECT * FROM feedback WHERE coachid = ? ORDER BY feedbackid').all(coachid) as FeedbackRow[];
-}
+export type FeedbackInboxState = 'open' | 'handled' | 'all';
 
 /** The console's inbox, newest first: open ones, handled ones, or all. */
-export function listFeedbackInbox(
-  db: Database,
-  state: 'open' | 'handled' | 'all',
+export async function listFeedbackInbox(
+  queries: Queries,
+  state: FeedbackInboxState,
   window: { offset: number; limit: number },
-): { items: (FeedbackRow & { coachtruename: string })[]; total: number } {
-  const where = state === 'open' ? 'WHERE f.handledtime IS NULL' : state === 'handled' ? 'WHERE f.handledtime IS NOT NULL' : '';
-  const items = db
-    .prepare(`SELECT f.*, u.coachtruename FROM feedback f JOIN users u ON u.coachid = f.coachid ${where} ORDER BY f.feedbackid DESC LIMIT ? OFFSET ?`)
-    .all(window.limit, window.offset) as (FeedbackRow & { coachtruename: string })[];
-  const total = db.prepare(`SELECT COUNT(*) FROM feedback f ${where}`).pluck().get() as number;
+): Promise<{ items: (FeedbackRow & { coachtruename: string })[]; total: number }> {
+  const inState = queries
+    .selectFrom('feedback as f')
+    .$if(state === 'open', (query) => query.where('f.handledtime', 'is', null))
+    .$if(state === 'handled', (query) => query.where('f.handledtime', 'is not', null));
+  const items = await inState
+    .innerJoin('users as u', 'u.coachid', 'f.coachid')
+    .selectAll('f')
+    .select('u.coachtruename')
+    .orderBy('f.feedbackid', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  const { total } = await inState.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   return { items, total };
 }
 
-export function findFeedback(db: Database, feedbackid: number): FeedbackRow | undefined {
-  return db.prepare('SELECT * FROM feedback WHERE feedbackid = ?').get(feedbackid) as FeedbackRow | undefined;
+const feedbackById = compiledOnce((queries, values: { feedbackid: number }) =>
+  queries.selectFrom('feedback').selectAll().where('feedbackid', '=', values.feedbackid),
+);
+
+export async function findFeedback(queries: Queries, feedbackid: number): Promise<FeedbackRow | undefined> {
+  const [row] = await feedbackById(queries, { feedbackid });
+  return row;
 }
 
 /** Open → handled, once. */
-export function markFeedbackHandled(db: Database, feedbackid: number, operatorid: number, now: number): boolean {
-  return db.prepare('UPDATE feedback SET handledtime = ?, handledby = ? WHERE feedbackid = ? AND handledtime IS NULL').run(now, operatorid, feedbackid).changes === 1;
+export async function markFeedbackHandled(queries: Queries, feedbackid: number, operatorid: number, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('feedback')
+    .set({ handledtime: now, handledby: operatorid })
+    .where('feedbackid', '=', feedbackid)
+    .where('handledtime', 'is', null)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { insertFeedback } from '../db/feedback.js';
-import { findUpload } from '../db/uploads.js';
+import type { Queries } from '../db/store/store.js';
+import { ownUploadPaths } from '../db/uploads.js';
 
 export const feedbackPictureLimit = 12;
 
@@ -10,7 +10,7 @@ export type FeedbackPictures = { ok: true; paths: string[] } | { ok: false; reas
  * The form sends its pictures as JSON text (empty when the grid never reported a list). Only the
  * sender's own uploads are kept on record: a path of someone else's picture is refused.
  */
-export function readFeedbackPictures(db: Database, coachid: number, img: string | undefined): FeedbackPictures {
+export async function readFeedbackPictures(queries: Queries, coachid: number, img: string | undefined): Promise<FeedbackPictures> {
   if (img === undefined || img === '') return { ok: true, paths: [] };
   let parsed: unknown;
   try {
@@ -22,7 +22,8 @@ export function readFeedbackPictures(db: Database, coachid: number, img: string 
     return { ok: false, reason: '问题图片格式不正确' };
   }
   if (parsed.length > feedbackPictureLimit) return { ok: false, reason: `问题图片最多${feedbackPictureLimit}张` };
-  if (parsed.some((path) => findUpload(db, path)?.coachid !== coachid)) return { ok: false, reason: '问题图片不存在' };
+  const own = await ownUploadPaths(queries, coachid, parsed);
+  if (parsed.some((path) => !own.has(path))) return { ok: false, reason: '问题图片不存在' };
   return { ok: true, paths: parsed };
 }
 
@@ -33,10 +34,10 @@ export interface FeedbackForm {
   mobile?: string;
 }
 
-export function recordFeedback(db: Database, coachid: number, form: FeedbackForm, now: number): FeedbackPictures {
-  const pictures = readFeedbackPictures(db, coachid, form.img);
+export async function recordFeedback(queries: Queries, coachid: number, form: FeedbackForm, now: number): Promise<FeedbackPictures> {
+  const pictures = await readFeedbackPictures(queries, coachid, form.img);
   if (!pictures.ok) return pictures;
-  insertFeedback(db, {
+  await insertFeedback(queries, {
     coachid,
     title: form.title,
     content: form.content,

@@ -29,7 +29,7 @@ describe('/common/addFeedback', () => {
   ])('keeps a feedback with %s', async (_name, img, kept) => {
     const reply = await postForm(t.app, url, { token, title: '无法定位', content: '首页一直显示定位中', mobile: '随便写', ...(img === undefined ? {} : { img }) });
     expect(reply.body.code).toBe(1000);
-    const [row] = listFeedbackOf(t.app.db, coachid);
+    const [row] = await listFeedbackOf(t.app.store.queries, coachid);
     expect(row).toMatchObject({ title: '无法定位', content: '首页一直显示定位中', mobile: '随便写' });
     expect(JSON.parse(row!.img)).toEqual(kept);
   });

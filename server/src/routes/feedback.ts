@@ -6,11 +6,11 @@ import { bodyRoute } from '../http/route-schemas.js';
 import { callSchemas } from '../http/schemas.js';
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
+  const { store, clock, config } = app;
   const limited = { rateLimit: perClient(config.rateLimits.feedback, '反馈提交过于频繁') };
 
   app.post('/common/addFeedback', { config: { session: true, ...limited }, schema: bodyRoute(callSchemas.sendFeedback) }, async (request) => {
-    const recorded = recordFeedback(db, request.user.coachid, request.body, clock.now());
+    const recorded = await recordFeedback(store.queries, request.user.coachid, request.body, clock.now());
     if (!recorded.ok) throw new Refusal(recorded.reason);
     return ok(null);
   });

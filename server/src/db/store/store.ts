@@ -1,0 +1,34 @@
+import type { Database as Connection } from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import { defaultConnectionWaitMs, SqliteStoreDialect } from './sqlite-adapter.js';
+import type { Database } from './tables.js';
+
+export type { Database } from './tables.js';
+export { ConnectionBusyError, StoreTransactionOpenError } from './sqlite-adapter.js';
+
+/** What a query function takes: the store's queries or a transaction's, which are the same type. */
+export type Queries = Kysely<Database>;
+
+/**
+ * The one way `db/` reaches the database: typed queries, and explicit transactions whose body
+ * gets `tx` and must use it. A transaction does not nest: `tx.transaction()` is refused at once,
+ * and a `store.transaction` (or a store query) inside a body waits for the connection the body
+ * holds until the wait is refused; query functions take `Queries` so a caller passes its `tx`.
+ */
+export class Store {
+  private constructor(readonly queries: Queries) {}
+
+  /** The embedded store over the server's better-sqlite3 connection (opened by `openDatabase`). */
+  static overSqlite(db: Connection, options: { connectionWaitMs?: number } = {}): Store {
+    const dialect = new SqliteStoreDialect(db, options.connectionWaitMs ?? defaultConnectionWaitMs);
+    return new Store(new Kysely<Database>({ dialect }));
+  }
+
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.queries.transaction().execute(work);
+  }
+
+  async close(): Promise<void> {
+    await this.queries.destroy();
+  }
+}
