@@ -23,5 +23,4 @@ describe('a PostgreSQL for tests', () => {
       expect(warnings.join('')).toMatch(/PostgreSQL tests SKIPPED/);
     }
   });
-
 });
