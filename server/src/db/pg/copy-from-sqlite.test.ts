@@ -7,6 +7,7 @@ import { createTestApp, type TestApp } from '../../test/app.js';
 import { connectPostgres } from './connect.js';
 import { copySqliteToPostgres, type CopyReport } from './copy-from-sqlite.js';
 import { runPgMigrations } from './migrate.js';
+import { migrateToPg } from './migrate-to-pg.js';
 import { postgresForTests } from './test-cluster.js';
 
 const postgres = await postgresForTests();
@@ -64,5 +65,19 @@ describe.skipIf(!postgres)('copying the demo database into PostgreSQL', () => {
     const before = await client.query('SELECT COUNT(*)::int AS n FROM users');
     await expect(copySqliteToPostgres(source, client)).rejects.toThrow(/not empty/);
     expect((await client.query('SELECT COUNT(*)::int AS n FROM users')).rows).toEqual(before.rows);
+  });
+
+  it('is the migrate-to-pg command: copies once, then refuses the same target', async () => {
+    const url = await postgres!.createDatabase();
+    const lines: string[] = [];
+    const run = (argv: string[]) => migrateToPg(argv, {}, (line) => lines.push(line));
+    expect(await run(['--from', demo.dataDir, '--to', url])).toBe(0);
+    expect(lines.pop()).toMatch(/^migrate-to-pg: copied \d+ rows in \d+ tables to .*; \d+ ledger accounts re-summed and equal on both sides$/);
+    expect(await run(['--from', demo.dataDir, '--to', url])).toBe(1);
+    expect(lines.pop()).toMatch(/nothing copied: the target database is not empty/);
+    expect(await run(['--from', path.join(demo.dataDir, 'missing'), '--to', url])).toBe(1);
+    expect(lines.pop()).toMatch(/no database in/);
+    expect(await run(['--to', url])).toBe(2);
+    expect(lines.join('\n')).not.toContain(new URL(url).password);
   });
 });
