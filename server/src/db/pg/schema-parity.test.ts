@@ -103,13 +103,15 @@ async function onBoth(lite: Database, client: pg.ClientBase, sql: string): Promi
 }
 
 describe.skipIf(!postgres)('the PostgreSQL schema beside SQLite’s', () => {
+  let url: string;
   let client: pg.Client;
   let lite: Database;
   let liteSchema: SchemaShape;
   let pgSchema: SchemaShape;
 
   beforeAll(async () => {
-    client = await connectPostgres(await postgres!.createDatabase());
+    url = await postgres!.createDatabase();
+    client = await connectPostgres(url);
     expect(await runPgMigrations(client)).toEqual(pgMigrations.map((m) => m.version));
     lite = new BetterSqlite3(':memory:');
     lite.pragma('foreign_keys = ON');
@@ -200,6 +202,25 @@ describe.skipIf(!postgres)('the PostgreSQL schema beside SQLite’s', () => {
     it('lets the money accounts that may go negative do so', async () => {
       const sql = `BEGIN; ${transaction(95, 'payment', 1)}; ${entry(95, 95, 'provider', -1)}; ${entry(96, 95, 'escrow:9', 1)}; COMMIT`;
       expect(await onBoth(lite, client, sql)).toEqual([null, null]);
+    });
+
+    it('lets two debits of one account take turns, so together they cannot overdraw it', async () => {
+      // coach:2 holds 105 yuan; each debit alone fits, both do not.
+      const other = await connectPostgres(url);
+      try {
+        await client.query('BEGIN');
+        await client.query(`${transaction(101, 'withdrawalAsked', 1)}; ${entry(101, 101, 'coach:2', -10_000)}; ${entry(102, 101, 'withdrawing:2', 10_000)}`);
+        await other.query('BEGIN');
+        const second = other.query(`${transaction(102, 'withdrawalAsked', 1)}; ${entry(103, 102, 'coach:2', -10_000)}; ${entry(104, 102, 'withdrawing:2', 10_000)}`);
+        const settled = second.then(() => 'written', (error: Error) => error.message);
+        await client.query('COMMIT');
+        expect(await settled).toMatch(/would go negative/);
+        await other.query('ROLLBACK');
+        const { rows } = await client.query("SELECT SUM(amountcents) AS total FROM ledger_entries WHERE account = 'coach:2'");
+        expect(rows[0].total).toBe(500);
+      } finally {
+        await other.end();
+      }
     });
   });
 });

@@ -106,7 +106,8 @@ export const moneySql = `
   -- Escrow, refunds on their way, a coach's balance and his withdrawals in flight hold real money:
   -- none may go below zero. SQLite runs one writer at a time; here two transactions could each
   -- miss the other's debit, so debits of one account take turns (a lock held to commit), and
-  -- under READ COMMITTED the sum after the wait sees the debit committed before it.
+  -- under READ COMMITTED the sum after the wait sees the debit committed before it. The running
+  -- balance's row lock orders them too, but only because its trigger's name sorts first.
   CREATE FUNCTION ledger_refuse_overdraft() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     PERFORM pg_advisory_xact_lock(hashtextextended('ledger:' || NEW.account, 0));
