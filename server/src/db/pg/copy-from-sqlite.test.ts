@@ -2,6 +2,8 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import path from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runMigrations } from '../migrate.js';
+import { migrations } from '../migrations/index.js';
 import { databaseFileName } from '../open.js';
 import { createTestApp, type TestApp } from '../../test/app.js';
 import { connectPostgres } from './connect.js';
@@ -79,5 +81,26 @@ describe.skipIf(!postgres)('copying the demo database into PostgreSQL', () => {
     expect(lines.pop()).toMatch(/no database in/);
     expect(await run(['--to', url])).toBe(2);
     expect(lines.join('\n')).not.toContain(new URL(url).password);
+  });
+
+  it('brings a row that references a later row of its own table', async () => {
+    const small = new BetterSqlite3(':memory:');
+    runMigrations(small, migrations, 0);
+    small.exec(`
+      INSERT INTO users (coachid, coachmobile, passwordhash, yxaccid, addtime) VALUES (1, '13800000001', 'h', 'a1', 1);
+      INSERT INTO withdrawals (withdrawalid, outbillno, coachid, disbursement, payee, amountcents, state, addtime) VALUES
+        (1, 'w1', 1, 1, 'o', 100, 'failed', 1), (2, 'w2', 1, 1, 'o', 100, 'pending', 2);
+      UPDATE withdrawals SET retriedas = 2 WHERE withdrawalid = 1;
+    `);
+    const target = await connectPostgres(await postgres!.createDatabase());
+    try {
+      await runPgMigrations(target);
+      await copySqliteToPostgres(small, target);
+      const { rows } = await target.query('SELECT withdrawalid, retriedas FROM withdrawals ORDER BY withdrawalid');
+      expect(rows).toEqual([{ withdrawalid: 1, retriedas: 2 }, { withdrawalid: 2, retriedas: null }]);
+    } finally {
+      await target.end();
+      small.close();
+    }
   });
 });
