@@ -1,0 +1,7 @@
+import { baseline } from './026-baseline.js';
+import type { PgMigration } from './types.js';
+
+export type { PgMigration } from './types.js';
+
+/** Every PostgreSQL migration in order; a new SQLite migration brings its PostgreSQL twin here. */
+export const pgMigrations: readonly PgMigration[] = [baseline];
