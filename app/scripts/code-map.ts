@@ -100,7 +100,8 @@ export function codeMap(root = repoRoot): string {
 // A module path as the architecture page writes one: no leading slash, no placeholder, a source or folder.
 const modulePath = /^[\w.-]+(\/[\w.-]+)*(\.(ts|vue|js|mjs|json)|\/)$/;
 // Build output, not sources.
-const builtPaths = new Set(['dist/', 'sw.js', 'node_modules/.cache/jiatubang-builds/']);
+const builtPaths = new Set(['sw.js', 'node_modules/.cache/jiatubang-builds/']);
+const isBuilt = (token: string): boolean => builtPaths.has(token) || /(^|\/)dist\//.test(token);
 
 /** Every path of the repository's own files, for names the page gives bare (`launch.ts` in the shell's row). */
 function ownBaseNames(root: string): Set<string> {
@@ -125,7 +126,7 @@ export function missingArchitecturePaths(root = repoRoot): string[] {
   for (const line of text.split('\n')) {
     if (line.startsWith('## ')) base = /\(`([^`]+)`\)/.exec(line)?.[1] ?? '';
     for (const [, token] of line.matchAll(/`([^`\s]+)`/g)) {
-      if (!token || !modulePath.test(token) || builtPaths.has(token)) continue;
+      if (!token || !modulePath.test(token) || isBuilt(token)) continue;
       const bare = !token.replace(/\/$/, '').includes('/');
       const froms = [base, base.split('/')[0] ?? '', ''];
       const found = froms.some((from) => fs.existsSync(path.join(root, from, token))) || (bare && baseNames.has(token.replace(/\/$/, '')));

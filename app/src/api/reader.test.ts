@@ -99,8 +99,20 @@ describe('reading a call\'s result', () => {
     ['no awaited order sent blank', 'awaitOrder', '', null],
     ['the session of a login by code', 'checkCode', { token: 'T', coachid: '7', attestation: 0 }, expect.objectContaining({ token: 'T', coachid: 7 })],
     ['no session for another purpose', 'checkCode', null, null],
+    ['free chat allowed, the flag as text', 'friend', { status: '1' }, { status: 1 }],
+    ['free chat refused', 'friend', { status: 0 }, { status: 0 }],
+    ['a blank free-chat flag as refused', 'friend', { status: '' }, { status: 0 }],
+    ['one phrase sent bare, as a list of one', 'phraseIm', { title: 'x' }, [{ title: 'x' }]],
+    ['the server\'s phrases', 'phraseIm', [{ title: '好的', id: 3 }], [{ title: '好的' }]],
   ] as const)('reads %s', (_case, name, raw, expected) => {
     expect(readCallResult(name, raw)).toEqual(expected);
+  });
+
+  it.each([
+    ['a free-chat flag that is no flag', 'friend', { status: 2 }],
+    ['phrases that are texts, not records', 'phraseIm', ['好的']],
+  ] as const)('refuses %s', (_case, name, raw) => {
+    expect(() => readCallResult(name, raw)).toThrow(UnreadableReply);
   });
 
   it('reads a common path\'s result: the new order\'s id', () => {

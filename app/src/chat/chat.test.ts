@@ -1,5 +1,5 @@
 import { chinaInstant, OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
-import { allowsFreeText, bottomBarOf, hasTimeLine, phraseList } from './rules';
+import { bottomBarOf, hasTimeLine } from './rules';
 import { conversationRows, unreadTotal } from './conversation-rows';
 import { orderMessage, unseenCount } from './order-messages';
 import { conversationKey, keyOfMessage, splitKey } from '@/im/conversation';
@@ -18,23 +18,6 @@ describe('chat bottom bar', () => {
     [OrderStatus.Open, false, 'phrases'],
   ])('status %s with free text %s: %s', (status, isInput, bar) => {
     expect(bottomBarOf(status === undefined ? undefined : { status }, isInput)).toBe(bar);
-  });
-
-  it.each([
-    [{ status: 1 }, true],
-    [{ status: '1' }, true],
-    [{ status: 0 }, false],
-    [{ status: '0' }, false],
-    [{ status: '' }, false],
-    [{}, false],
-    [null, false],
-  ])('friend %j allows free text: %s', (result, allowed) => {
-    expect(allowsFreeText(result)).toBe(allowed);
-  });
-
-  it('takes the server\'s phrases only when they are a list', () => {
-    expect(phraseList([{ title: '好的' }, { x: 1 }])).toEqual([{ title: '好的' }]);
-    expect(phraseList({ title: 'x' })).toBeUndefined();
   });
 });
 

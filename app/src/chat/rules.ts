@@ -33,21 +33,6 @@ export function sendStateOf(message: ImMessage): SendState | undefined {
   return undefined;
 }
 
-/** `friend` allows free text when its `status` is set (non-empty, non-zero). */
-export function allowsFreeText(result: unknown): boolean {
-  if (typeof result !== 'object' || result === null) return false;
-  const status = (result as Record<string, unknown>).status;
-  return status !== undefined && status !== null && status !== '' && status !== 0 && status !== '0';
-}
-
-/** The server's phrase list, when it is one. */
-export function phraseList(result: unknown): { title: string }[] | undefined {
-  if (!Array.isArray(result)) return undefined;
-  return result
-    .filter((item): item is { title: unknown } => typeof item === 'object' && item !== null && 'title' in item)
-    .map((item) => ({ title: String(item.title) }));
-}
-
 /** Shown until the server's list arrives: the same list the server seeds. */
 export const defaultPhrases: readonly { title: string }[] = coachChatPhrases.map((title) => ({ title }));
 

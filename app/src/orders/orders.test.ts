@@ -31,10 +31,10 @@ const filled: PublishEntries = {
   phone: '13800000000',
   sex: '男',
   age: '20',
-  address_info: '广东省广州市天河区体育中心',
+  address: '广东省广州市天河区体育中心',
   lng: '113.3245',
   lat: '23.1365',
-  is_checked: true,
+  consented: true,
 };
 
 describe('status texts', () => {
@@ -91,8 +91,8 @@ describe('publishing checks', () => {
       phone: '',
       sex: '',
       age: '',
-      address_info: '',
-      is_checked: false,
+      address: '',
+      consented: false,
     };
     expect(firstFailedCheck(empty)).toBe('请选择类型');
   });
@@ -106,9 +106,9 @@ describe('publishing checks', () => {
     [{ phone: '' }, '请填写手机号'],
     [{ sex: '' }, '请选择性别'],
     [{ age: '' }, '请填写年龄'],
-    [{ address_info: '' }, '请选择地址'],
-    [{ is_checked: false }, '请勾选同意条款'],
-    [{ name: '', is_checked: false }, '请填写姓名'],
+    [{ address: '' }, '请选择地址'],
+    [{ consented: false }, '请勾选同意条款'],
+    [{ name: '', consented: false }, '请填写姓名'],
   ])('%j gives %j', (change, message) => {
     expect(firstFailedCheck({ ...filled, ...change })).toBe(message);
   });

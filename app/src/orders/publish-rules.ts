@@ -16,10 +16,10 @@ export interface PublishEntries {
   phone: string;
   sex: string;
   age: string;
-  address_info: string;
+  address: string;
   lng: string;
   lat: string;
-  is_checked: boolean;
+  consented: boolean;
 }
 
 const blank = (text: string): boolean => text.trim() === '';
@@ -65,9 +65,9 @@ function checks(entries: PublishEntries): Check[] {
     missing(blank(entries.sex), publishCheckMessages.sex),
     missing(blank(entries.age), publishCheckMessages.age),
     bound(!wholeNumberWithin(entries.age, limits.age), publishLimitMessages.age),
-    missing(blank(entries.address_info), publishCheckMessages.address),
-    bound(length(entries.address_info) > limits.addressMaxLength, publishLimitMessages.address),
-    missing(!entries.is_checked, publishCheckMessages.consent),
+    missing(blank(entries.address), publishCheckMessages.address),
+    bound(length(entries.address) > limits.addressMaxLength, publishLimitMessages.address),
+    missing(!entries.consented, publishCheckMessages.consent),
   ];
 }
 
@@ -109,7 +109,7 @@ export function publishFields(entries: PublishEntries): PublishOrderFields {
     lng: entries.lng,
     lat: entries.lat,
     hours: entries.hour,
-    collegedetailedaddress: entries.address_info,
+    collegedetailedaddress: entries.address,
   };
 }
 

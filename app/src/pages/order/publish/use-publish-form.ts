@@ -17,12 +17,12 @@ import { draftOf, publishDraft, type RefilledEntry } from './publish-draft';
 
 export interface PublishFormState extends PublishEntries {
   /** A submission is under way; the button is disabled until its reply is in. */
-  on_sub: boolean;
+  submitting: boolean;
   /** The publishing path, chosen at load by the stored role. */
   url: PublishPath;
 }
 
-const emptyEntries = (): Omit<PublishEntries, 'phone' | 'is_checked'> => ({
+const emptyEntries = (): Omit<PublishEntries, 'phone' | 'consented'> => ({
   type: '',
   priceText: '',
   car: '',
@@ -32,7 +32,7 @@ const emptyEntries = (): Omit<PublishEntries, 'phone' | 'is_checked'> => ({
   name: '',
   sex: '',
   age: '',
-  address_info: '',
+  address: '',
   lng: '',
   lat: '',
 });
@@ -40,14 +40,14 @@ const emptyEntries = (): Omit<PublishEntries, 'phone' | 'is_checked'> => ({
 /** The publishing form: its entries, pickers, positioning and submission. Call from a page's setup. */
 export function usePublishForm() {
   const store = useStore();
-  const blank: PublishEntries = { ...emptyEntries(), phone: '', is_checked: true };
+  const blank: PublishEntries = { ...emptyEntries(), phone: '', consented: true };
   // What was typed and not yet published comes back after a reload or an offline spell.
   const draft = publishDraft(blank);
   const kept = draft.read();
   const form = reactive<PublishFormState>({
     ...blank,
     ...kept?.entries,
-    on_sub: false,
+    submitting: false,
     url: publishPath(persisted.userType.get()),
   });
   store.selectMapAddress('');
@@ -67,7 +67,7 @@ export function usePublishForm() {
   }
 
   function fillPlace(place: PlaceFields): void {
-    form.address_info = place.addressText;
+    form.address = place.addressText;
     form.lng = place.lng;
     form.lat = place.lat;
   }
@@ -131,7 +131,7 @@ export function usePublishForm() {
     { flush: 'sync' },
   );
   // After a refusal the button is enabled again: the coach corrects the entry and sends anew.
-  watch(publishing.busy, (busy) => (form.on_sub = busy));
+  watch(publishing.busy, (busy) => (form.submitting = busy));
 
   return { form, chooseCourse, chooseCar, chooseSex, locateLearner, markTyped, submit: publishing.run };
 }
