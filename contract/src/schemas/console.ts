@@ -1,7 +1,8 @@
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { type ConsoleCallName, minOperatorPasswordLength } from '../console-calls.js';
-import { attestationPhotoFields, type AttestationPhotoField, type AttestationSubmissionRecord } from '../profile.js';
+import { attestationPhotoFields } from '../profile.js';
 import { choice, fields, id, int, paging, text } from '../schema-kit.js';
+import { AttestationSubmissionRecord } from './profile.js';
 import { listPageOf } from './reply.js';
 
 // The operator console's calls: request fields, path parameters and reply results. The server
@@ -135,22 +136,7 @@ export const AttestationQueueEntry = Type.Object({
 export type AttestationQueueEntry = Static<typeof AttestationQueueEntry>;
 
 /** The texts and training ground of a submission: the contract's submission record without its photos. */
-const submissionTexts = {
-  name: Type.String(),
-  mobile: Type.String(),
-  sex: Type.String(),
-  age: Type.String(),
-  school: Type.String(),
-  seniority: Type.String(),
-  license: Type.String(),
-  coachaddressinfo: Type.String(),
-  lng: Type.Number(),
-  lat: Type.Number(),
-};
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-// A field added to or dropped from the submission record fails to compile here until the console's copy follows.
-const submissionTextsMatch: Same<Static<TObject<typeof submissionTexts>>, Omit<AttestationSubmissionRecord, AttestationPhotoField>> = true;
-void submissionTextsMatch;
+const submissionTexts = Type.Omit(AttestationSubmissionRecord, attestationPhotoFields).properties;
 
 export const AttestationDetail = Type.Object({
   coachid: Type.Integer(),
