@@ -39,7 +39,7 @@ interface Fixture {
 async function serveRelay(clients: number): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { loadConfig } = await import('../src/config.js');
-  const { insertUser, findUserById } = await import('../src/db/users.js');
+  const { insertUser, findUserById } = await import('../src/db/sync/users.js');
   const { startSession } = await import('../src/accounts/session.js');
   const { storeOrder } = await import('../src/domain/order-publishing.js');
   const { OrderStatus } = await import('@jiatubang/contract');

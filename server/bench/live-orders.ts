@@ -36,7 +36,7 @@ interface Fixture {
 async function serve(coaches: number): Promise<void> {
   const { buildApp } = await import('../src/app.js');
   const { loadConfig } = await import('../src/config.js');
-  const { insertUser, findUserById } = await import('../src/db/users.js');
+  const { insertUser, findUserById } = await import('../src/db/sync/users.js');
   const { startSession } = await import('../src/accounts/session.js');
   const { Attestation } = await import('@jiatubang/contract');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-live-bench-'));

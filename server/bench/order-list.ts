@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { isSuccessCode } from '@jiatubang/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { recordApplication } from '../src/db/orders.js';
+import { recordApplication } from '../src/db/sync/orders.js';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
 import type { FastifyInstance } from 'fastify';
 import { storeOrder } from '../src/domain/order-publishing.js';

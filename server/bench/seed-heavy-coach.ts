@@ -9,9 +9,9 @@
 import { Attestation, type OrderStatusCode } from '@jiatubang/contract';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Database } from '../src/db/open.js';
-import { recordApplication } from '../src/db/orders.js';
-import { insertUser } from '../src/db/users.js';
-import { accounts, postMovement } from '../src/domain/ledger.js';
+import { recordApplication } from '../src/db/sync/orders.js';
+import { insertUser } from '../src/db/sync/users.js';
+import { accounts, postMovement } from '../src/domain/sync/ledger.js';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
 import { storeOrder } from '../src/domain/order-publishing.js';
 

@@ -11,7 +11,7 @@ import {
   touchImSession,
   userForToken,
 } from '../db/tokens.js';
-import type { UserRow } from '../db/users.js';
+import type { UserRow } from '../db/sync/users.js';
 import { sessionRecord } from '../wire/users.js';
 
 /** A token dies after `idleMs` unused and `absoluteMs` after it was issued, whichever comes first. */

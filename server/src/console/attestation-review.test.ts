@@ -1,6 +1,6 @@
 import { Attestation } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 import { submittedCoach, type Applicant } from '../test/attestation.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';

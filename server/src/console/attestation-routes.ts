@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { findAttestation } from '../db/attestations.js';
 import { listAttestationQueue } from '../db/console-attestations.js';
 import { findUpload } from '../db/uploads.js';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 import { decideAttestation } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';

@@ -2,9 +2,9 @@ import type { Database } from 'better-sqlite3';
 import { findBanner } from '../db/banners.js';
 import { findOrderForConsole } from '../db/console-search.js';
 import { findFeedback } from '../db/feedback.js';
-import { findPublicNotice } from '../db/notices.js';
+import { findPublicNotice } from '../db/sync/notices.js';
 import type { Queries } from '../db/store/store.js';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 import { findWithdrawal } from '../db/withdrawals.js';
 
 const coachName = (db: Database, coachid: number): string | undefined => {

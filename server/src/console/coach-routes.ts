@@ -1,7 +1,7 @@
 import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { searchCoaches, setCoachSuspended } from '../db/console-search.js';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { audit } from './audit.js';

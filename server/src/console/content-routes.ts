@@ -6,7 +6,7 @@ import { consoleCalls } from '@jiatubang/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addBanner, deleteBanner, findBanner, listAllBanners, updateBanner } from '../db/banners.js';
-import { deletePublicNotice, findPublicNotice, insertNotice, listPublicNotices, updatePublicNotice } from '../db/notices.js';
+import { deletePublicNotice, findPublicNotice, insertNotice, listPublicNotices, updatePublicNotice } from '../db/sync/notices.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { reencodePicture } from '../uploads/picture.js';
 import { maxUploadBytes, uploadsDirOf } from '../uploads/storage.js';

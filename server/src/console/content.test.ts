@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBanner } from '../db/banners.js';
-import { insertNotice, markNoticeRead } from '../db/notices.js';
+import { insertNotice, markNoticeRead } from '../db/sync/notices.js';
 import { uploadsDirOf } from '../uploads/storage.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';

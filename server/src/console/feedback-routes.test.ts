@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertFeedback } from '../db/feedback.js';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { type ConsoleClient, signedInOperator } from '../test/console.js';
 

@@ -1,9 +1,9 @@
 import { chinaDayOf, chinaDayStart, chinaDayText, consoleCalls, dayMs } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 import { listAllWithdrawals, payoutConflictsBetween, type WithdrawalState } from '../db/withdrawals.js';
-import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
+import { accounts, balanceOf, withdrawingOf } from '../domain/sync/ledger.js';
 import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';

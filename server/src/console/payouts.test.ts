@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findWithdrawal, markWithdrawalAsked } from '../db/withdrawals.js';
-import { balanceOf, withdrawingOf } from '../domain/ledger.js';
+import { balanceOf, withdrawingOf } from '../domain/sync/ledger.js';
 import { Disbursement, requestWithdrawal, settlePayout } from '../domain/withdrawals.js';
 import type { WithdrawalRow } from '../db/withdrawals.js';
 import { createTestApp, type TestApp } from '../test/app.js';

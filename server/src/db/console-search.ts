@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { OrderRow } from './orders.js';
-import type { UserRow } from './users.js';
+import type { OrderRow } from './sync/orders.js';
+import type { UserRow } from './sync/users.js';
 
 /** Escapes LIKE's wildcards so a search text matches only itself. */
 function containing(text: string): string {

@@ -1,6 +1,6 @@
 import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import type { Page } from './orders.js';
+import type { Page } from './sync/orders.js';
 
 export const InvitationStatus = { pending: 1, accepted: 2, declined: 3 } as const;
 

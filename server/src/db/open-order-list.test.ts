@@ -5,8 +5,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './open.js';
 import { listOpenOrders, type OpenOrderLimits } from './open-order-list.js';
-import { insertOrder, recordApplication, type Position } from './orders.js';
-import { insertUser } from './users.js';
+import { insertOrder, recordApplication, type Position } from './sync/orders.js';
+import { insertUser } from './sync/users.js';
 import { orderFields } from '../test/order-fields.js';
 
 let dataDir: string;

@@ -2,7 +2,7 @@ import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { latitudeBand, latitudeBands } from './place-bands.js';
-import { ordersInOrder, type OrderRow, type Page, type Position } from './orders.js';
+import { ordersInOrder, type OrderRow, type Page, type Position } from './sync/orders.js';
 
 export interface PageWindow {
   offset: number;

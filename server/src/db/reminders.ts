@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { Attestation, type AttestationStatus } from '@jiatubang/contract';
-import { findOrder, type OrderRow } from './orders.js';
+import { findOrder, type OrderRow } from './sync/orders.js';
 
 /**
  * An application of the coach counts as accepted while the publisher has chosen him and practice

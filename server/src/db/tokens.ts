@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { UserRow } from './users.js';
+import type { UserRow } from './sync/users.js';
 
 // 32 random bytes as hex: 256 bits, well past guessing.
 const tokenPattern = /^[0-9a-f]{64}$/;

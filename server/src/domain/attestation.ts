@@ -16,10 +16,10 @@ import {
   setProfileField,
   setTrainingGround,
 } from '../db/attestations.js';
-import { insertNotice } from '../db/notices.js';
+import { insertNotice } from '../db/sync/notices.js';
 import { findUpload } from '../db/uploads.js';
 import { forgetReviewNotice } from '../db/reminders.js';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 
 export type AttestationOutcome = { ok: true } | { ok: false; reason: string };
 

@@ -1,6 +1,6 @@
 import { OrderStatus } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { cachedChatRuleSource, mayCarry, mayCarryFrom, type ChatMessage } from './chat-rules.js';
 

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { haveExchangedMessages, isPhrase, listPhraseTitles } from '../db/im-messages.js';
-import { findOrderState } from '../db/orders.js';
+import { findOrderState } from '../db/sync/orders.js';
 import { watchRowChanges } from '../db/row-changes.js';
-import type { UserRow } from '../db/users.js';
+import type { UserRow } from '../db/sync/users.js';
 import { mayContactCoach } from './order-access.js';
 import { OrderStatus, type OrderStatusCode } from './order-status.js';
 

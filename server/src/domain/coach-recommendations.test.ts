@@ -2,7 +2,7 @@ import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { insertUser } from '../db/users.js';
+import { insertUser } from '../db/sync/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { recommendCoaches } from './coach-recommendations.js';
 import { greatCircleMetres } from './geo.js';

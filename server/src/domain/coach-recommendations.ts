@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { invitedAmong } from '../db/invitations.js';
-import type { OrderRow } from '../db/orders.js';
+import type { OrderRow } from '../db/sync/orders.js';
 import {
   type CoachGround,
   countRecommendableCoaches,

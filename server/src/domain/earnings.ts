@@ -3,7 +3,7 @@ import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js'
 import { withdrawnInState } from '../db/withdrawals.js';
 import { chinaDayStart, chinaMonthStart, dayMs } from '@jiatubang/contract';
 import { teamOf } from './commission.js';
-import { accounts } from './ledger.js';
+import { accounts } from './sync/ledger.js';
 
 const FOREVER = Number.MAX_SAFE_INTEGER;
 

@@ -6,14 +6,14 @@ import {
   newestOpenOrderOf,
   recordInvitationAnswer,
 } from '../db/invitations.js';
-import { findOrderState } from '../db/orders.js';
-import type { UserRow } from '../db/users.js';
-import { findUserById } from '../db/users.js';
-import { findOrder } from '../db/orders.js';
+import { findOrderState } from '../db/sync/orders.js';
+import type { UserRow } from '../db/sync/users.js';
+import { findUserById } from '../db/sync/users.js';
+import { findOrder } from '../db/sync/orders.js';
 import { applyAndNotify } from './order-applications.js';
-import { notifyInvited } from './order-notices.js';
+import { notifyInvited } from './sync/order-notices.js';
 import { OrderStatus } from './order-status.js';
-import { type ActorBar, barOf } from './suspension.js';
+import { type ActorBar, barOf } from './sync/suspension.js';
 
 export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'coachBarred' | 'again';
 

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../db/open.js';
-import { accountBalances } from '../db/ledger.js';
+import { accountBalances } from '../db/sync/ledger.js';
 import { takerPriceCents } from './money.js';
-import { DuplicatePosting, orderShares, postMovement, UnbalancedTransaction } from './ledger.js';
+import { DuplicatePosting, orderShares, postMovement, UnbalancedTransaction } from './sync/ledger.js';
 
 describe('order shares', () => {
   it.each([

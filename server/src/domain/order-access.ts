@@ -2,10 +2,10 @@ import { Attestation } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { hasOrderTie } from '../db/coach-ties.js';
 import { isInvited } from '../db/invitations.js';
-import type { OrderRow } from '../db/orders.js';
-import type { UserRow } from '../db/users.js';
+import type { OrderRow } from '../db/sync/orders.js';
+import type { UserRow } from '../db/sync/users.js';
 import { OrderStatus } from './order-status.js';
-import { barOf } from './suspension.js';
+import { barOf } from './sync/suspension.js';
 
 /**
  * An open order is there for every coach to see and take. Once it is taken or closed it still

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { actorOf, mayMoveOrder, OrderStatus } from '@jiatubang/contract';
-import { findOrder, findOrderState, recordApplication } from '../db/orders.js';
-import { notifyNewApplicant } from './order-notices.js';
-import { actorBar, type ActorBar } from './suspension.js';
+import { findOrder, findOrderState, recordApplication } from '../db/sync/orders.js';
+import { notifyNewApplicant } from './sync/order-notices.js';
+import { actorBar, type ActorBar } from './sync/suspension.js';
 
 export interface Applicant {
   coachid: number;

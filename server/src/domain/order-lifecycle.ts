@@ -2,10 +2,10 @@ import { actorOf, mayMoveOrder, type OrderActor, OrderStatus, type OrderStatusCo
 import type { Database } from 'better-sqlite3';
 import { insertEvaluation } from '../db/evaluations.js';
 import { applicantIds, isApplicant, type MoveColumns, moveOrderStatus, practisingSince } from '../db/order-moves.js';
-import { findOrder, type OrderRow } from '../db/orders.js';
+import { findOrder, type OrderRow } from '../db/sync/orders.js';
 import { markPaymentClosed, paidOrderPayment, pendingPayments } from '../db/payments.js';
 import { insertRefund, type RefundRow, findRefundByNumber } from '../db/refunds.js';
-import { accounts, orderShares, postMovement } from './ledger.js';
+import { accounts, orderShares, postMovement } from './sync/ledger.js';
 import {
   notifyBegun,
   notifyCancelled,
@@ -14,8 +14,8 @@ import {
   notifyFinished,
   notifyPostponed,
   notifyRefundAsked,
-} from './order-notices.js';
-import { actorBar, actorRefusal, barredCoachMessage } from './suspension.js';
+} from './sync/order-notices.js';
+import { actorBar, actorRefusal, barredCoachMessage } from './sync/suspension.js';
 
 export const lifecycleRefusals = {
   missing: '订单不存在',

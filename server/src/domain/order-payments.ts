@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { actorOf, mayMoveOrder, mayTip, OrderStatus, type PaymentQueryKind, type PaymentQueryResult, type WechatPayParams } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { findOrder, type OrderRow } from '../db/orders.js';
+import { findOrder, type OrderRow } from '../db/sync/orders.js';
 import {
   findPaymentById,
   findPaymentByTrade,
@@ -14,13 +14,13 @@ import {
   pendingPayments,
 } from '../db/payments.js';
 import { findRefundByNumber, markRefundAsked, markRefundSettled, type RefundRow, unaskedRefunds } from '../db/refunds.js';
-import { findUserById } from '../db/users.js';
+import { findUserById } from '../db/sync/users.js';
 import type { PaymentProvider } from '../services/payments/provider.js';
 import { PaymentEvent, type PaymentNotification } from '../services/payments/notifications.js';
-import { accounts, postMovement } from './ledger.js';
+import { accounts, postMovement } from './sync/ledger.js';
 import { lifecycleRefusals, moveOrder } from './order-lifecycle.js';
-import { notifyPaid, notifyRefunded, notifyTipped } from './order-notices.js';
-import { actorRefusal } from './suspension.js';
+import { notifyPaid, notifyRefunded, notifyTipped } from './sync/order-notices.js';
+import { actorRefusal } from './sync/suspension.js';
 
 export const paymentRefusals = {
   alreadyPaid: '订单已支付，请稍后刷新',

@@ -1,9 +1,9 @@
 import { chinaStampText, type PublisherRole } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { insertOrder, publisherLoad } from '../db/orders.js';
+import { insertOrder, publisherLoad } from '../db/sync/orders.js';
 import { takerPriceCents } from './money.js';
 import type { NewOrderFields } from './order-fields.js';
-import { actorBar } from './suspension.js';
+import { actorBar } from './sync/suspension.js';
 
 export interface Publication {
   fields: NewOrderFields;

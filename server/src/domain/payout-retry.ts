@@ -1,5 +1,5 @@
 import { findWithdrawal, forgetPayoutAsk, markWithdrawalRetried, type WithdrawalRow } from '../db/withdrawals.js';
-import { balanceOf } from './ledger.js';
+import { balanceOf } from './sync/ledger.js';
 import { askPayout, openWithdrawal, type PayoutContext, settlePayout } from './withdrawals.js';
 
 export const payoutRetryRefusals = {

@@ -14,7 +14,7 @@ import {
 import type { PayoutProvider } from '../services/payouts/provider.js';
 import type { PayoutResource } from '../services/payouts/notifications.js';
 import { chinaDayStart, checkAmount, moneyRules } from '@jiatubang/contract';
-import { accounts, balanceOf, postMovement } from './ledger.js';
+import { accounts, balanceOf, postMovement } from './sync/ledger.js';
 
 /** Payout channels as the bill list codes them. */
 export const Disbursement = { wechat: 1, bank: 3 } as const;

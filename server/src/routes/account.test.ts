@@ -1,6 +1,6 @@
 import { isAcceptablePassword, passwordTexts } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import {
   createTestApp,
   demoCoach,

@@ -6,7 +6,7 @@ import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-thro
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeOtherTokens, revokeToken, sessionImToken } from '../db/tokens.js';
-import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/users.js';
+import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/sync/users.js';
 import { bindInviter } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';

@@ -1,7 +1,7 @@
 import { OrderStatus } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { recordApplication } from '../db/orders.js';
+import { recordApplication } from '../db/sync/orders.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 
 // The caller is coach 1, the coach asked about is coach 2, a third coach is 3 (demo seed ids).

@@ -1,7 +1,7 @@
 import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findOrder } from '../db/orders.js';
-import { findUserById } from '../db/users.js';
+import { findOrder } from '../db/sync/orders.js';
+import { findUserById } from '../db/sync/users.js';
 import { mayChatFreely } from '../domain/chat-rules.js';
 import { mayReadOrder, mayViewProfile } from '../domain/order-access.js';
 import { lifecycleRefusals } from '../domain/order-lifecycle.js';

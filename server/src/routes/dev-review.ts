@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { decideAttestation } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { isLoopback } from '../http/loopback.js';

@@ -1,7 +1,7 @@
 import type { CoachRecord, EvaluationRecord, RecommendedCoach } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEvaluation } from '../db/evaluations.js';
-import { insertUser } from '../db/users.js';
+import { insertUser } from '../db/sync/users.js';
 import { snapshotDatabase } from '../test/app.js';
 import { type Coach, Market } from '../test/market.js';
 

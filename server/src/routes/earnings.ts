@@ -5,7 +5,7 @@ import { listIncome } from '../db/earnings.js';
 import { listWithdrawals } from '../db/withdrawals.js';
 import { teamOf } from '../domain/commission.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
-import { accounts, balanceOf } from '../domain/ledger.js';
+import { accounts, balanceOf } from '../domain/sync/ledger.js';
 import { centsToYuan } from '../domain/money.js';
 import { bindWechat } from '../domain/wechat-binding.js';
 import { askPayout, Disbursement, type PayoutContext, requestWithdrawal, type WithdrawalOutcome } from '../domain/withdrawals.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listFeedbackOf } from '../db/feedback.js';
 import { insertUpload } from '../db/uploads.js';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { createTestApp, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
 
 const url = '/common/addFeedback';

@@ -1,8 +1,8 @@
 import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { insertNotice } from '../db/notices.js';
-import { findUserByMobile } from '../db/users.js';
+import { insertNotice } from '../db/sync/notices.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { callSchemas } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listBanners } from '../db/banners.js';
 import { listPendingInvitations } from '../db/invitations.js';
-import { listNotices, markNoticeRead } from '../db/notices.js';
+import { listNotices, markNoticeRead } from '../db/sync/notices.js';
 import {
   hasAcceptedApplication,
   hasOpenOrderWithApplicants,

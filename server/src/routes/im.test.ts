@@ -1,7 +1,7 @@
 import { coachChatPhrases, OrderStatus } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../accounts/session.js';
-import { findUserById, findUserByMobile, insertUser } from '../db/users.js';
+import { findUserById, findUserByMobile, insertUser } from '../db/sync/users.js';
 import { createTestApp, getQuery, loginToken, type TestApp } from '../test/app.js';
 
 let t: TestApp;

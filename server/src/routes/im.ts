@@ -1,7 +1,7 @@
 import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listPhrases } from '../db/im-messages.js';
-import { findUserById, findUserByImAccount, type UserRow } from '../db/users.js';
+import { findUserById, findUserByImAccount, type UserRow } from '../db/sync/users.js';
 import { mayLookUpPeer } from '../domain/chat-rules.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { queryRoute } from '../http/route-schemas.js';

@@ -2,10 +2,10 @@ import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-lists.js';
 import { listApplicants } from '../db/order-moves.js';
-import { findOrder, ordersInOrder } from '../db/orders.js';
+import { findOrder, ordersInOrder } from '../db/sync/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { findUpload } from '../db/uploads.js';
-import type { UserRow } from '../db/users.js';
+import type { UserRow } from '../db/sync/users.js';
 import { maySeeLearnerPhone } from '../domain/order-access.js';
 import {
   beginPractice,

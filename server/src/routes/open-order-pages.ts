@@ -2,7 +2,7 @@ import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { listOpenOrders, type OpenOrderLimits, type PageWindow } from '../db/open-order-list.js';
-import type { Page, Position } from '../db/orders.js';
+import type { Page, Position } from '../db/sync/orders.js';
 import { orderRecord } from '../wire/orders.js';
 
 // Coaches within about 100 m of each other get the same list: the position is rounded to a cell of

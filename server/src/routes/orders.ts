@@ -1,8 +1,8 @@
 import { callSchemas as calls, commonSchemas as commonCalls, type PublishOrderFields } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { findOrder, type Position } from '../db/orders.js';
-import { findUserById, type UserRow } from '../db/users.js';
+import { findOrder, type Position } from '../db/sync/orders.js';
+import { findUserById, type UserRow } from '../db/sync/users.js';
 import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { newOrderFields } from '../domain/order-fields.js';

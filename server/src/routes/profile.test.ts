@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../accounts/session.js';
 import { findAttestation } from '../db/attestations.js';
-import { findUserById, insertUser } from '../db/users.js';
+import { findUserById, insertUser } from '../db/sync/users.js';
 import { attestedProfileFields } from '../domain/attestation.js';
 import { createTestApp, getQuery, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
 import { orderForm } from '../test/market.js';

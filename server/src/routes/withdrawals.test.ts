@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accounts } from '../domain/ledger.js';
+import { accounts } from '../domain/sync/ledger.js';
 import { askUnaskedPayouts, Disbursement, requestWithdrawal } from '../domain/withdrawals.js';
 import { PayoutEvent, type PayoutNotification } from '../services/payouts/notifications.js';
 import { signatureHeaders, signMessage } from '../services/payments/signature.js';

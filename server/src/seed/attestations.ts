@@ -4,7 +4,7 @@ import path from 'node:path';
 import { attestationPhotoKind, requiredAttestationPhotos, type AttestationPhotoField } from '@jiatubang/contract';
 import sharp from 'sharp';
 import { insertUpload } from '../db/uploads.js';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { submitAttestation } from '../domain/attestation.js';
 import { folderFor } from '../uploads/storage.js';
 import { demoCoaches } from './coaches.js';

@@ -1,5 +1,5 @@
 import { insertBankCard } from '../db/bank-cards.js';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import type { Seeder } from './types.js';
 
 // Luhn-valid numbers on real issuer prefixes (ICBC debit, CMB debit), so the lookup names them.

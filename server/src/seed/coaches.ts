@@ -1,6 +1,6 @@
 import { hashPassword } from '../accounts/passwords.js';
 import { Attestation, type AttestationStatus } from '@jiatubang/contract';
-import { insertUser } from '../db/users.js';
+import { insertUser } from '../db/sync/users.js';
 import type { Seeder } from './types.js';
 
 export const demoPassword = '123456';

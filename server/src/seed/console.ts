@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { createOperator } from '../console/operator-accounts.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { cancelWithRefund, chooseCoach } from '../domain/order-lifecycle.js';

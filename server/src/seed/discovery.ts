@@ -1,6 +1,6 @@
 import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { inviteCoach } from '../domain/invitations.js';
 import { DemoPayments, runDemoRoad, type DemoRoad } from './lifecycle.js';
 import type { Seeder } from './types.js';

@@ -1,8 +1,8 @@
 import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { markWithdrawalAsked } from '../db/withdrawals.js';
-import { balanceOf } from '../domain/ledger.js';
+import { balanceOf } from '../domain/sync/ledger.js';
 import { Disbursement, requestWithdrawal, settlePayout } from '../domain/withdrawals.js';
 import { DemoPayments, type DemoRoad, runDemoRoad } from './lifecycle.js';
 import type { SeedContext, Seeder } from './types.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unbalancedTransactions } from '../db/ledger.js';
+import { unbalancedTransactions } from '../db/sync/ledger.js';
 import { retryRefund } from '../domain/refund-retry.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 import { stuckRefundLearner } from './console.js';

@@ -1,7 +1,7 @@
 import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { findUserByMobile, type UserRow } from '../db/users.js';
+import { findUserByMobile, type UserRow } from '../db/sync/users.js';
 import type { RefundRow } from '../db/refunds.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import {

@@ -1,4 +1,4 @@
-import { insertNotice } from '../db/notices.js';
+import { insertNotice } from '../db/sync/notices.js';
 import { Attestation, type AttestationStatus, NoticeType } from '@jiatubang/contract';
 import { markReviewTold } from '../db/reminders.js';
 import type { Seeder } from './types.js';

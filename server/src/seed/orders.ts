@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { findOrder } from '../db/orders.js';
-import { findUserByMobile, type UserRow } from '../db/users.js';
+import { findOrder } from '../db/sync/orders.js';
+import { findUserByMobile, type UserRow } from '../db/sync/users.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
 import { applyAndNotify } from '../domain/order-applications.js';
-import { notifyChosen } from '../domain/order-notices.js';
+import { notifyChosen } from '../domain/sync/order-notices.js';
 import { storeOrder } from '../domain/order-publishing.js';
 import { hourlyCourse, OrderStatus } from '../domain/order-status.js';
 import type { Seeder } from './types.js';

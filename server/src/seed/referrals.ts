@@ -1,4 +1,4 @@
-import { findUserByMobile } from '../db/users.js';
+import { findUserByMobile } from '../db/sync/users.js';
 import { bindInviter, recommendCodeOf } from '../domain/referrals.js';
 import type { Seeder } from './types.js';
 

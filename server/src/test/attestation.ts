@@ -2,7 +2,7 @@ import { attestationPhotoFields, type AttestationPhotoField } from '@jiatubang/c
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { startSession } from '../accounts/session.js';
-import { findUserById, insertUser } from '../db/users.js';
+import { findUserById, insertUser } from '../db/sync/users.js';
 import { postForm } from './app.js';
 import type { TestClock } from './clock.js';
 import { multipartPayload } from './multipart.js';

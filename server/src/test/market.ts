@@ -1,6 +1,6 @@
 import { type OrderRecord, sandboxPayPaths, type WechatPayParams } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
-import { accountBalances, unbalancedTransactions } from '../db/ledger.js';
+import { accountBalances, unbalancedTransactions } from '../db/sync/ledger.js';
 import { createTestApp, getQuery, loginToken, postForm, postJson, type Reply, type TestApp, type TestAppOptions } from './app.js';
 
 /** An open order's form; `amount` in yuan. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app.js';
 import { startSession } from '../../accounts/session.js';
 import { loadConfig } from '../../config.js';
-import { findUserByMobile, type UserRow } from '../../db/users.js';
+import { findUserByMobile, type UserRow } from '../../db/sync/users.js';
 import { createTestApp, demoCoach, getQuery, postForm, type TestApp } from '../../test/app.js';
 import { RelayClient, relayUrl, testAppKey } from '../../test/im-client.js';
 

@@ -15,7 +15,7 @@ import type { Clock } from '../../clock.js';
 import { imLogin, isImSessionLive, type SessionLifetimes } from '../../accounts/session.js';
 import type { ImSettings } from '../../config.js';
 import { imMessageStore, type ImMessageRow, type ImMessageStore, type NewImMessage } from '../../db/im-messages.js';
-import { findUserByImAccount } from '../../db/users.js';
+import { findUserByImAccount } from '../../db/sync/users.js';
 import { cachedChatRuleSource, mayCarryFrom, type CachedChatRuleSource } from '../../domain/chat-rules.js';
 import { imWireMessage } from '../../wire/im.js';
 import { messageFrames, parseClientFrame } from './frames.js';

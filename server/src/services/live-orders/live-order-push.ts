@@ -2,10 +2,10 @@ import { livePositionFreshMs, OrderStatus, type LiveOrderFrame, type OrderRecord
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
-import { findOrder, findOrderState, type OrderRow, type Position } from '../../db/orders.js';
+import { findOrder, findOrderState, type OrderRow, type Position } from '../../db/sync/orders.js';
 import { applicantsAmong, openOrderIds, pushCandidates } from '../../db/order-push.js';
 import { watchRowChanges } from '../../db/row-changes.js';
-import { barOf } from '../../domain/suspension.js';
+import { barOf } from '../../domain/sync/suspension.js';
 import { orderRecord } from '../../wire/orders.js';
 import { CoachPlaces } from './coach-places.js';
 

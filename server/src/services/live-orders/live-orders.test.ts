@@ -1,7 +1,7 @@
 import { Attestation, OrderStatus, type ImServerFrame, type LiveOrderFrame } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSession } from '../../accounts/session.js';
-import { findUserByMobile, type UserRow } from '../../db/users.js';
+import { findUserByMobile, type UserRow } from '../../db/sync/users.js';
 import { createTestApp, getQuery, postForm, type TestApp } from '../../test/app.js';
 import { RelayClient, relayUrl } from '../../test/im-client.js';
 import { orderForm } from '../../test/market.js';

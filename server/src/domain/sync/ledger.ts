@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { accountBalance, insertLedgerTransaction, type LedgerEntry, ledgerRefusal } from '../db/ledger.js';
+import { accountBalance, insertLedgerTransaction, type LedgerEntry, ledgerRefusal } from '../../db/sync/ledger.js';
 
 /**
  * The escrow ledger: double entry in integer fen. Each movement is one transaction whose entries

@@ -1,6 +1,6 @@
 import { Attestation, ReplyCode, type ReplyCodeValue } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { findUserById, type UserRow } from '../db/users.js';
+import { findUserById, type UserRow } from '../../db/sync/users.js';
 
 export const suspendedMessage = '您的账号已被暂停使用，暂时不能发布或抢单，请联系客服';
 

@@ -1,6 +1,6 @@
 import { NoticeType } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { insertNotice } from '../db/notices.js';
+import { insertNotice } from '../../db/sync/notices.js';
 
 /** Order messages (type 2) the server writes on order events, for the user they concern. */
 interface OrderRef {
