@@ -1,5 +1,7 @@
 import type { Database as Connection } from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import type pg from 'pg';
+import { numberTypes } from '../pg/connect.js';
 import { defaultConnectionWaitMs, SqliteStoreDialect } from './sqlite-adapter.js';
 import type { Database } from './tables.js';
 
@@ -22,6 +24,15 @@ export class Store {
   static overSqlite(db: Connection, options: { connectionWaitMs?: number } = {}): Store {
     const dialect = new SqliteStoreDialect(db, options.connectionWaitMs ?? defaultConnectionWaitMs);
     return new Store(new Kysely<Database>({ dialect }));
+  }
+
+  /**
+   * A store over a PostgreSQL pool made by `postgresPool`: ids, times and fen are BIGINT there,
+   * and any other pool would hand them back as text.
+   */
+  static overPostgres(pool: pg.Pool): Store {
+    if (pool.options.types !== numberTypes) throw new Error('the store needs a pool made by postgresPool()');
+    return new Store(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
   }
 
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
