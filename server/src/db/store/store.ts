@@ -18,7 +18,10 @@ export type Queries = Kysely<Database>;
  * holds until the wait is refused; query functions take `Queries` so a caller passes its `tx`.
  */
 export class Store {
-  private constructor(readonly queries: Queries) {}
+  private constructor(
+    readonly queries: Queries,
+    private readonly release: () => Promise<void> = async () => {},
+  ) {}
 
   /** The embedded store over the server's better-sqlite3 connection (opened by `openDatabase`). */
   static overSqlite(db: Connection, options: { connectionWaitMs?: number } = {}): Store {
@@ -32,7 +35,10 @@ export class Store {
    */
   static overPostgres(pool: pg.Pool): Store {
     if (pool.options.types !== numberTypes) throw new Error('the store needs a pool made by postgresPool()');
-    return new Store(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }));
+    // Kysely ends the pool only once a query has taken it; a store that never ran one ends it here.
+    return new Store(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), async () => {
+      if (!pool.ending && !pool.ended) await pool.end();
+    });
   }
 
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
@@ -41,5 +47,6 @@ export class Store {
 
   async close(): Promise<void> {
     await this.queries.destroy();
+    await this.release();
   }
 }
