@@ -1,3 +1,4 @@
+import { compiledOnce } from './store/compiled-once.js';
 import { isUniqueViolation, triggerRefusalOf, uniqueKeys } from './store/errors.js';
 import type { Queries } from './store/store.js';
 
@@ -45,13 +46,17 @@ export async function insertLedgerTransaction(queries: Queries, transaction: New
   return transactionid;
 }
 
-export async function accountBalance(queries: Queries, account: string): Promise<number> {
-  const { balance } = await queries
+// Read on every balance screen and withdrawal: compiled once.
+const balanceOfAccount = compiledOnce((queries, values: { account: string }) =>
+  queries
     .selectFrom('ledger_entries')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountcents'), eb.lit(0)).as('balance'))
-    .where('account', '=', account)
-    .executeTakeFirstOrThrow();
-  return Number(balance);
+    .where('account', '=', values.account),
+);
+
+export async function accountBalance(queries: Queries, account: string): Promise<number> {
+  const [row] = await balanceOfAccount(queries, { account });
+  return Number(row?.balance ?? 0);
 }
 
 /** Transactions whose entries do not sum to zero (none, in sound books). */
