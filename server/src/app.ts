@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
+import type { Redis } from 'ioredis';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
@@ -15,6 +16,8 @@ import { installSessions } from './http/auth.js';
 import { compressionOptions } from './http/compression.js';
 import { installIdempotency } from './http/idempotency.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { healthRoutes } from './http/health.js';
+import { closeRedis, connectRedis } from './redis/client.js';
 import { closeAfterEarlyReplies } from './http/early-replies.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
@@ -46,6 +49,8 @@ declare module 'fastify' {
     config: Config;
     clock: Clock;
     sms: SmsProvider;
+    /** The process's shared-state connection when REDIS_URL is set. */
+    redis: Redis | undefined;
   }
 }
 
@@ -71,6 +76,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: handleClientError,
+    // A request that reaches a stopping server on an open connection is still served (its reply
+    // closes the connection); only readiness turns away new work.
+    return503OnClosing: false,
     // A client that trickles its headers or body is cut off, so idle sockets cannot pile up and
     // starve new connections; the check runs often enough for the limits to hold.
     requestTimeout: config.httpTimeouts.requestMs,
@@ -85,6 +93,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   closeAfterEarlyReplies(app);
 
   limitPasswordHashing(config.passwordHashConcurrency);
+  // First, so an unreachable Redis stops the start before anything is opened.
+  const redis = config.redis ? await connectRedis(config.redis, app.log) : undefined;
+  app.decorate('redis', redis);
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
   const store = Store.overSqlite(db);
@@ -95,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await store.close();
     db.close();
+    if (redis) await closeRedis(redis);
   });
 
   app.setErrorHandler(handleError);
@@ -104,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, compressionOptions(config.compression));
   await app.register(formBody);
   await installRateLimits(app);
+  await app.register(healthRoutes);
   installSessions(app);
   installIdempotency(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
