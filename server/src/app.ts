@@ -1,8 +1,6 @@
-import fs from 'node:fs';
 import { consoleApiRoot } from '@jiatubang/contract';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import type { Redis } from 'ioredis';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
@@ -35,7 +33,8 @@ import { liveOrderService } from './services/live-orders/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
 import { bannerPictures, homeIndexParts } from './routes/banner-pictures.js';
-import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { clearIncomingUploads, movePrivateUploadsOutOfPublic } from './uploads/storage.js';
+import { createUploadStore, type UploadStore } from './uploads/store.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
@@ -51,6 +50,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** The process's shared-state connection when REDIS_URL is set. */
     redis: Redis | undefined;
+    /** Where pictures are kept (UPLOAD_STORE). */
+    uploads: UploadStore;
   }
 }
 
@@ -100,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   const store = Store.overSqlite(db);
   app.decorate('store', store);
+  const uploads = createUploadStore(config.uploadStore, config.dataDir, store);
+  app.decorate('uploads', uploads);
   app.decorate('config', config);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createSmsProvider(config));
@@ -135,18 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!config.production) await app.register(devSmsOutbox);
   if (!config.production) await app.register(devReview);
 
-  const uploadsDir = uploadsDirOf(config.dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  movePrivateUploadsOutOfPublic(config.dataDir);
+  if (uploads.kind === 'local') movePrivateUploadsOutOfPublic(config.dataDir);
   clearIncomingUploads(config.dataDir);
   await app.register(privatePictureRoutes);
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
+  await uploads.servePublic(app);
   await app.register(consoleApi, { prefix: consoleApiRoot });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
   await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });
