@@ -1,53 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { ImCloseCode, type ImServerFrame } from '@jiatubang/contract';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RelayClient } from './test/im-client.js';
+import { type ServerProcess, startServerProcess } from './test/server-process.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Server {
-  child: ChildProcess;
-  port: number;
-  dataDir: string;
-  /** Everything the process wrote to stdout so far. */
-  output(): string;
-  exited: Promise<number | null>;
-}
-
-let server: Server | undefined;
+let server: ServerProcess | undefined;
 afterEach(() => {
-  if (server?.child.exitCode === null) server.child.kill('SIGKILL');
-  if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+  server?.dispose();
   server = undefined;
 });
-
-/** The real entry point in its own process, on a free port and a fresh data folder. */
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-stop-'));
-  // From the sources, the contract's included (its package points plain Node at its build).
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', TSX_TSCONFIG_PATH: path.join(serverDir, 'tsconfig.sources.json'), DATA_DIR: dataDir, LOG_LEVEL: 'info', APP_DIST_DIR: path.join(dataDir, 'none'), CONSOLE_DIST_DIR: path.join(dataDir, 'none'), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let stdout = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const found = /reference server: http:\/\/localhost:(\d+)/.exec(stdout);
-      if (found) resolve(Number(found[1]));
-    });
-    void exited.then((code) => reject(new Error(`server exited (${code}) before it listened:\n${stdout}`)));
-  });
-  return { child, port, dataDir, output: () => stdout, exited };
-}
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -80,7 +43,7 @@ const isAck = (cid: string) => (frame: ImServerFrame): boolean => frame.t === 'a
 
 describe('a stop on SIGTERM', () => {
   it('finishes the request in flight, cuts off one past the grace period, stores what was acknowledged and exits 0', async () => {
-    server = await startServer({ SHUTDOWN_GRACE_SECONDS: '2' });
+    server = await startServerProcess({ SHUTDOWN_GRACE_SECONDS: '2' });
     const { port } = server;
     const sender = await login(port, '13800000001');
     const receiver = await login(port, '13800000002');

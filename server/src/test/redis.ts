@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { freePort } from './free-port.js';
+import { neededForTests } from './needed-service.js';
 
 /** A Redis for tests: a throw-away `redis-server`, or the one `REDIS_URL` names. */
 export interface TestRedis {
@@ -14,17 +15,6 @@ export interface TestRedis {
   freshKeyPrefix(): string;
   /** Stops a throw-away server and removes its folder; a `REDIS_URL` server is left running. */
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
 }
 
 function freshKeyPrefix(): string {
@@ -94,22 +84,11 @@ export async function startTestRedis(env: NodeJS.ProcessEnv = process.env): Prom
   return { url, description: `Redis at ${new URL(url).host} (REDIS_URL)`, freshKeyPrefix, stop: async () => undefined };
 }
 
-/**
- * For test files: the Redis to run on, or undefined (after a loud warning) when none can be had,
- * so the file's Redis tests skip. With `CI=true` a missing Redis fails instead.
- */
-export async function redisForTests(
+/** For test files: the Redis to run on, or undefined (after a loud warning) when none can be had. */
+export function redisForTests(
   env: NodeJS.ProcessEnv = process.env,
   start: (env: NodeJS.ProcessEnv) => Promise<TestRedis> = startTestRedis,
-  warn: (message: string) => void = console.warn,
+  warn?: (message: string) => void,
 ): Promise<TestRedis | undefined> {
-  try {
-    return await start(env);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    if (env.CI === 'true') throw new Error(`Redis is required in CI (CI=true) and could not be had: ${reason}`, { cause: error });
-    const bar = '!'.repeat(72);
-    warn(`\n${bar}\n!! Redis tests SKIPPED: no Redis could be started.\n!! ${reason.split('\n')[0]}\n!! Install redis-server or set REDIS_URL; CI=true makes this a failure.\n${bar}\n`);
-    return undefined;
-  }
+  return neededForTests('Redis', 'Install redis-server or set REDIS_URL', () => start(env), env, warn);
 }
