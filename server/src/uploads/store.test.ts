@@ -57,6 +57,8 @@ describe.each<UploadStoreKind>(['local', 'database'])('pictures kept in the %s s
     ];
     for (const [name, headers, status] of revalidations) expect([name, (await get(view, headers)).statusCode]).toEqual([name, status]);
     expect((await get(`/uploads/view/${'0'.repeat(32)}.jpg`)).statusCode).toBe(404);
+    // The shipped artwork beside them is served as before.
+    expect((await get('/uploads/banners/banner-1.png')).statusCode).toBe(200);
   });
 
   it('serves an identity picture only to its owner and the reviewers, never publicly', async () => {

@@ -179,9 +179,10 @@ export class ImRelay {
 
   /** Commits everything queued, without the confirmations' wait, until nothing is queued or being written. */
   private async settle(): Promise<void> {
-    clearTimeout(this.confirmationTimer);
-    this.confirmationTimer = undefined;
     while (this.queue.length > 0 || this.writes.size > 0) {
+      // Cleared each round: a confirmation that arrived meanwhile must not hold its batch back.
+      clearTimeout(this.confirmationTimer);
+      this.confirmationTimer = undefined;
       this.flush();
       await Promise.all(this.writes);
     }
