@@ -132,6 +132,21 @@ describe('configuration', () => {
     expect(loadConfig({ NODE_ENV: 'development', ...env }).passwordHashConcurrency).toBe(concurrency);
   });
 
+  it('keeps everything in the process by default, and reads the shared-state settings', () => {
+    expect(loadConfig({ NODE_ENV: 'development' })).toMatchObject({ redis: null, uploadStore: 'local', shutdownGraceMs: 10_000 });
+    const cluster = loadConfig({ NODE_ENV: 'development', REDIS_URL: 'redis://:pw@10.0.0.7:6379/2', UPLOAD_STORE: 'database', SHUTDOWN_GRACE_SECONDS: '30' });
+    expect(cluster).toMatchObject({ redis: { url: 'redis://:pw@10.0.0.7:6379/2', keyPrefix: 'jiatubang:' }, uploadStore: 'database', shutdownGraceMs: 30_000 });
+  });
+
+  it.each([
+    ['a Redis address without its scheme', { REDIS_URL: '10.0.0.7:6379' }],
+    ['a key prefix with spaces', { REDIS_URL: 'redis://10.0.0.7', REDIS_KEY_PREFIX: 'my app' }],
+    ['an unknown picture store', { UPLOAD_STORE: 's3' }],
+    ['a grace period of words', { SHUTDOWN_GRACE_SECONDS: 'ten' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => loadConfig({ NODE_ENV: 'development', ...env })).toThrow(ConfigError);
+  });
+
   it.each([
     ['the whole pool', { PASSWORD_HASH_CONCURRENCY: '4' }],
     ['more than the pool', { UV_THREADPOOL_SIZE: '8', PASSWORD_HASH_CONCURRENCY: '9' }],

@@ -5,6 +5,7 @@ import { type Config, loadConfig } from './config.js';
 import { findOperatorByName } from './db/operators.js';
 import { demoCoaches, demoPassword } from './seed/coaches.js';
 import { seedIfFresh } from './seed/index.js';
+import { drainAndClose } from './shutdown.js';
 import { startFailureLine } from './start-failure.js';
 
 let dataDir: string | undefined;
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   dataDir = config.dataDir;
   const app = await buildApp({ config });
-  const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config });
+  const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config, uploads: app.uploads });
   if (seeded) app.log.info('database created and seeded with demo data');
 
   let closing = false;
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    drainAndClose(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');

@@ -426,6 +426,12 @@ export interface TokensTable {
   imtokenhash: string | null;
 }
 
+export interface UploadFilesTable {
+  path: string;
+  bytes: Buffer;
+  addtime: number;
+}
+
 export interface UploadsTable {
   path: string | null;
   coachid: number;
@@ -523,6 +529,7 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable;
   sms_codes: SmsCodesTable;
   tokens: TokensTable;
+  upload_files: UploadFilesTable;
   uploads: UploadsTable;
   users: UsersTable;
   withdrawals: WithdrawalsTable;
