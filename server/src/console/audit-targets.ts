@@ -22,7 +22,7 @@ type Namer = (sources: NameSources, id: number) => string | undefined | Promise<
 
 const namers: Partial<Record<string, Namer>> = {
   coach: ({ db }, id) => coachName(db, id),
-  order: ({ db }, id) => findOrderForConsole(db, id)?.ordersn,
+  order: async ({ queries }, id) => (await findOrderForConsole(queries, id))?.ordersn,
   withdrawal: ({ db }, id) => {
     const row = findWithdrawal(db, id);
     return row ? coachName(db, row.coachid) : undefined;

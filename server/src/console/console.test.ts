@@ -95,7 +95,7 @@ describe('a banner upload', () => {
 
 describe('sessions', () => {
   it('refuse the console until the second factor and the new password', async () => {
-    const { password } = await createOperator(t.app.db, { name: 'newbie', role: 'administrator', now: t.clock.now() });
+    const { password } = await createOperator(t.app.store.queries, { name: 'newbie', role: 'administrator', now: t.clock.now() });
     const client = new ConsoleClient(t.app, t.clock);
     expect((await client.login('newbie', 'wrong-password')).statusCode).toBe(401);
     const login = await client.login('newbie', password);
@@ -135,7 +135,7 @@ describe('sessions', () => {
 
   it.each<[string, () => Promise<{ client: ConsoleClient; path: string }>]>([
     ['confirming a new authenticator', async () => {
-      const { password } = await createOperator(t.app.db, { name: 'renewer', role: 'reviewer', now: t.clock.now() });
+      const { password } = await createOperator(t.app.store.queries, { name: 'renewer', role: 'reviewer', now: t.clock.now() });
       const client = new ConsoleClient(t.app, t.clock);
       await client.login('renewer', password);
       client.totpSecret = ((await client.call('POST', '/totp/setup')).json().result as { secret: string }).secret;
@@ -159,7 +159,7 @@ describe('sessions', () => {
   });
 
   it('lock the name after repeated wrong passwords', async () => {
-    await createOperator(t.app.db, { name: 'locked', role: 'reviewer', now: t.clock.now() });
+    await createOperator(t.app.store.queries, { name: 'locked', role: 'reviewer', now: t.clock.now() });
     const client = new ConsoleClient(t.app, t.clock);
     const statuses = [];
     for (let n = 0; n < 6; n += 1) statuses.push((await client.login('locked', 'not-the-password')).statusCode);
@@ -274,7 +274,7 @@ describe('the session cookie in production', () => {
   it('is Secure', async () => {
     const staging = await createTestApp({ env: productionEnv });
     try {
-      const { password } = await createOperator(staging.app.db, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
+      const { password } = await createOperator(staging.app.store.queries, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
       const login = await new ConsoleClient(staging.app, staging.clock).login('stager', password);
       expect(login.cookies.find((c) => c.name === sessionCookie)).toMatchObject({ secure: true, httpOnly: true });
     } finally {
@@ -291,7 +291,7 @@ describe('an idle session', () => {
     t.clock.advance(t.app.config.console.idleMs + 1);
     const { config } = t.app;
     const rules = { sessions: config.sessions, loginFailureKeptMs: 0, consoleSessions: config.console };
-    expect(sweepExpired(t.app.db, rules, t.clock.now()).operatorSessions).toBeGreaterThan(0);
+    expect((await sweepExpired(t.app.db, t.app.store.queries, rules, t.clock.now())).operatorSessions).toBeGreaterThan(0);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM operator_sessions').pluck().get()).toBe(0);
     expect((await admin.call('GET', '/session')).statusCode).toBe(401);
   });

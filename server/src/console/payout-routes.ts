@@ -19,7 +19,7 @@ function retryMessage(outcome: Extract<PayoutRetryOutcome, { ok: true }>['outcom
 }
 
 export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
+  const { db, store, clock, config } = app;
 
   app.get(consoleCalls.withdrawals.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('withdrawals') }, async (request) => {
     const page = pageWindow(request.query, 20);
@@ -36,7 +36,7 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({
         balancecents: balanceOf(db, coachid),
         withdrawingcents: withdrawingOf(db, coachid),
-        history: accountHistory(db, accounts.coach(coachid), historyLength),
+        history: await accountHistory(store.queries, accounts.coach(coachid), historyLength),
       });
     },
   );
@@ -63,6 +63,10 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(consoleCalls.reconciliation.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('reconciliation') }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
     if (from === undefined) throw new Refusal('日期格式应为YYYY-MM-DD');
-    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });
+    return ok({
+      day: chinaDayText(from),
+      flows: await reconcileDay(store.queries, from, from + dayMs),
+      payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict),
+    });
   });
 };

@@ -10,8 +10,7 @@ import type {
 import type { AuditRow } from '../db/audit-log.js';
 import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
-import type { OrderSearchRow } from '../db/console-search.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { CoachSearchRow, OrderSearchRow } from '../db/console-search.js';
 import type { ConsoleWithdrawalRow, PayoutConflict } from '../db/withdrawals.js';
 import { isPayoutRetryable, isPayoutStuck } from '../domain/payout-retry.js';
 
@@ -49,7 +48,13 @@ export function consoleOrder(row: OrderSearchRow): ConsoleOrder {
   };
 }
 
-export function consoleCoach(row: UserRow): ConsoleCoach {
+/** The fields a coach's console record shows, whoever read them. */
+type CoachFields = Pick<
+  CoachSearchRow,
+  'coachid' | 'coachmobile' | 'coachtruename' | 'coachavatar' | 'coachsex' | 'coachage' | 'school' | 'city' | 'area' | 'seniority' | 'coachdesc' | 'attestation' | 'suspended' | 'addtime'
+>;
+
+export function consoleCoach(row: CoachFields): ConsoleCoach {
   return {
     coachid: row.coachid,
     coachmobile: row.coachmobile,

@@ -47,12 +47,12 @@ async function stuckRefund(db: Database, now: number, config: SeedContext['confi
 
 export const seedConsole: Seeder = {
   name: 'console',
-  async run({ db, now, config }) {
+  async run({ db, store, now, config }) {
     await stuckRefund(db, now, config);
     // A demo operator only on a developer's machine; production starts with none (README: npm run operator).
     if (!config.production && config.demoOperator) {
-      const { operatorid } = await createOperator(db, { name: config.demoOperator.name, role: 'administrator', now, password: config.demoOperator.password });
-      db.prepare('UPDATE operators SET mustchangepassword = 0 WHERE operatorid = ?').run(operatorid);
+      const { name, password } = config.demoOperator;
+      await createOperator(store.queries, { name, role: 'administrator', now, password, mustChangePassword: false });
     }
   },
 };
