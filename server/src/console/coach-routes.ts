@@ -1,6 +1,7 @@
 import { consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findCoachForConsole, searchCoaches, setCoachSuspended } from '../db/console-search.js';
+import { searchCoaches, setCoachSuspended } from '../db/console-search.js';
+import { findUserById } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { auditThrough } from './audit.js';
@@ -17,7 +18,7 @@ export const consoleCoachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(consoleCalls.coach.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('coach') }, async (request) => {
-    const coach = await findCoachForConsole(store.queries, request.params.coachid);
+    const coach = await findUserById(store.queries, request.params.coachid);
     if (!coach) throw new Refusal('教练不存在', undefined, 404);
     return ok(consoleCoach(coach));
   });
@@ -29,7 +30,7 @@ export const consoleCoachRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { coachid } = request.params;
       const { suspended } = request.body;
       const coach = await store.transaction(async (tx) => {
-        const before = await findCoachForConsole(tx, coachid);
+        const before = await findUserById(tx, coachid);
         if (!before) throw new Refusal('教练不存在', undefined, 404);
         await setCoachSuspended(tx, coachid, suspended);
         await auditThrough(tx, request, {
@@ -38,7 +39,7 @@ export const consoleCoachRoutes: FastifyPluginAsyncTypebox = async (app) => {
           before: { suspended: before.suspended === 1 },
           after: { suspended },
         });
-        return { ...before, suspended: suspended ? 1 : 0 };
+        return (await findUserById(tx, coachid))!;
       });
       return ok(consoleCoach(coach), suspended ? '已暂停该教练' : '已恢复该教练');
     },

@@ -1,9 +1,9 @@
 import { chinaDayOf, chinaDayStart, chinaDayText, consoleCalls, dayMs } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
-import { findUserById } from '../db/sync/users.js';
+import { findUserById } from '../db/users.js';
 import { listAllWithdrawals, payoutConflictsBetween, type WithdrawalState } from '../db/withdrawals.js';
-import { accounts, balanceOf, withdrawingOf } from '../domain/sync/ledger.js';
+import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
 import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
@@ -32,10 +32,10 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { console: 'administrator' }, schema: consoleRouteSchema('balance') },
     async (request) => {
       const { coachid } = request.params;
-      if (!findUserById(db, coachid)) throw new Refusal('教练不存在', undefined, 404);
+      if (!(await findUserById(store.queries, coachid))) throw new Refusal('教练不存在', undefined, 404);
       return ok({
-        balancecents: balanceOf(db, coachid),
-        withdrawingcents: withdrawingOf(db, coachid),
+        balancecents: await balanceOf(store.queries, coachid),
+        withdrawingcents: await withdrawingOf(store.queries, coachid),
         history: await accountHistory(store.queries, accounts.coach(coachid), historyLength),
       });
     },

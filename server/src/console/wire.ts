@@ -10,7 +10,8 @@ import type {
 import type { AuditRow } from '../db/audit-log.js';
 import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
-import type { CoachSearchRow, OrderSearchRow } from '../db/console-search.js';
+import type { OrderSearchRow } from '../db/console-search.js';
+import type { UserRow } from '../db/users.js';
 import type { ConsoleWithdrawalRow, PayoutConflict } from '../db/withdrawals.js';
 import { isPayoutRetryable, isPayoutStuck } from '../domain/payout-retry.js';
 
@@ -48,13 +49,7 @@ export function consoleOrder(row: OrderSearchRow): ConsoleOrder {
   };
 }
 
-/** The fields a coach's console record shows, whoever read them. */
-type CoachFields = Pick<
-  CoachSearchRow,
-  'coachid' | 'coachmobile' | 'coachtruename' | 'coachavatar' | 'coachsex' | 'coachage' | 'school' | 'city' | 'area' | 'seniority' | 'coachdesc' | 'attestation' | 'suspended' | 'addtime'
->;
-
-export function consoleCoach(row: CoachFields): ConsoleCoach {
+export function consoleCoach(row: UserRow): ConsoleCoach {
   return {
     coachid: row.coachid,
     coachmobile: row.coachmobile,

@@ -1,30 +1,34 @@
 import path from 'node:path';
 import { chinaDayStart, dayMs } from '@jiatubang/contract';
 import BetterSqlite3, { type Database as Connection } from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
 import type pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { insertAuditThrough, listAudit } from './audit-log.js';
 import { listAttestationQueue, pendingAttestationCount } from './console-attestations.js';
 import { dailyFigures, escrowHeldCents, pendingRefundCount, periodFigures } from './console-reports.js';
-import { findCoachForConsole, findOrderForConsole, orderEvaluation, orderLedger, orderPayments, searchCoaches, searchOrders } from './console-search.js';
+import { findOrderForConsole, orderEvaluation, orderLedger, orderPayments, searchCoaches, searchOrders } from './console-search.js';
 import { databaseFileName } from './open.js';
+import {
+  completeOperatorSession,
+  deleteOtherOperatorSessions,
+  deleteStaleOperatorSessions,
+  findOperatorById,
+  findOperatorByName,
+  findOperatorSession,
+  insertOperator,
+  insertOperatorSession,
+  setOperatorTotp,
+  takeTotpStep,
+} from './operators.js';
 import { accountHistory, reconcileDay } from './payout-reports.js';
-import { connectPostgres } from './pg/connect.js';
+import { connectPostgres, postgresPool } from './pg/connect.js';
 import { copySqliteToPostgres } from './pg/copy-from-sqlite.js';
 import { runPgMigrations } from './pg/migrate.js';
 import { postgresForTests } from './pg/test-cluster.js';
-import type { Queries } from './store/store.js';
-import type { Database } from './store/tables.js';
+import { type Queries, Store } from './store/store.js';
 
 const postgres = await postgresForTests();
-
-/** Kysely over one connected client (whose BIGINTs read as numbers), for as long as the test runs. */
-function queriesOverClient(client: pg.Client): Queries {
-  const pool = { connect: async () => Object.assign(client, { release: () => undefined }), end: async () => undefined };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-}
 
 function firstOf<T>(db: Connection, sql: string): T {
   return db.prepare(sql).pluck().get() as T;
@@ -37,6 +41,7 @@ describe.skipIf(!postgres)('the console\'s queries on SQLite and PostgreSQL', ()
   let source: Connection;
   let client: pg.Client;
   let lite: Queries;
+  let pgStore: Store;
   let pgQueries: Queries;
   let now: number;
   let orderid: number;
@@ -52,16 +57,19 @@ describe.skipIf(!postgres)('the console\'s queries on SQLite and PostgreSQL', ()
       await insertAuditThrough(lite, { operatorid: null, operatorname: 'root', action, target: 'coach:1', before: { suspended: false }, after: null, addtime: now });
     }
     source = new BetterSqlite3(path.join(demo.dataDir, databaseFileName), { readonly: true });
-    client = await connectPostgres(await postgres!.createDatabase());
+    const url = await postgres!.createDatabase();
+    client = await connectPostgres(url);
     await runPgMigrations(client);
     await copySqliteToPostgres(source, client);
-    pgQueries = queriesOverClient(client);
+    pgStore = Store.overPostgres(postgresPool({ connectionString: url, max: 2 }));
+    pgQueries = pgStore.queries;
     orderid = firstOf<number>(source, "SELECT orderid FROM refunds WHERE state = 'pending' ORDER BY orderid LIMIT 1");
     account = firstOf<string>(source, "SELECT account FROM ledger_entries WHERE account LIKE 'coach:%' GROUP BY account ORDER BY COUNT(*) DESC LIMIT 1");
     coachName = firstOf<string>(source, "SELECT coachtruename FROM users WHERE coachtruename <> '' ORDER BY coachid LIMIT 1");
     coachMobile = firstOf<string>(source, 'SELECT coachmobile FROM users ORDER BY coachid DESC LIMIT 1');
   });
   afterAll(async () => {
+    await pgStore?.close();
     await client?.end();
     source?.close();
     await demo?.close();
@@ -80,7 +88,6 @@ describe.skipIf(!postgres)('the console\'s queries on SQLite and PostgreSQL', ()
     ['an order\'s evaluation', async (q) => (await orderEvaluation(q, orderid)) ?? null],
     ['every coach', (q) => searchCoaches(q, '', window)],
     ['coaches by a name', (q) => searchCoaches(q, coachName, window)],
-    ['one coach', (q) => findCoachForConsole(q, 1)],
     ['today\'s figures', (q) => periodFigures(q, chinaDayStart(now), chinaDayStart(now) + dayMs)],
     ['escrow held', (q) => escrowHeldCents(q)],
     ['refunds waiting', (q) => pendingRefundCount(q)],
@@ -113,20 +120,6 @@ describe.skipIf(!postgres)('the console\'s queries on SQLite and PostgreSQL', ()
     ['PostgreSQL', () => pgQueries],
   ])('keeps operators and their sessions on %s', async (_name, queriesOf) => {
     const q = queriesOf();
-    // A hot query compiles once per process, for the one store a server has; this file holds two.
-    vi.resetModules();
-    const {
-      completeOperatorSession,
-      deleteOtherOperatorSessions,
-      deleteStaleOperatorSessions,
-      findOperatorById,
-      findOperatorByName,
-      findOperatorSession,
-      insertOperator,
-      insertOperatorSession,
-      setOperatorTotp,
-      takeTotpStep,
-    } = await import('./operators.js');
     const operatorid = await insertOperator(q, { name: 'both', role: 'reviewer', passwordhash: 'h', mustChangePassword: true, now });
     expect(await findOperatorByName(q, 'both')).toMatchObject({ operatorid, role: 'reviewer', mustchangepassword: 1, totpsecret: null });
     await setOperatorTotp(q, operatorid, 'SECRET', 10);

@@ -1,8 +1,9 @@
-import type { AttestationStatus, OrderStatusCode, PublisherRole } from '@jiatubang/contract';
+import type { OrderStatusCode, PublisherRole } from '@jiatubang/contract';
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 import type { PaymentRow } from './payments.js';
 import type { Queries } from './store/store.js';
-import type { Database, OrdersTable, UsersTable } from './store/tables.js';
+import type { Database, OrdersTable } from './store/tables.js';
+import type { UserRow } from './users.js';
 
 /** Escapes LIKE's wildcards so a search text matches only itself. */
 function containing(text: string): string {
@@ -98,27 +99,20 @@ export function orderPayments(queries: Queries, orderid: number): Promise<Paymen
     .execute();
 }
 
-/** A coach as the console's search lists him; `attestation` as the column's CHECK allows it. */
-export type CoachSearchRow = Omit<Selectable<UsersTable>, 'attestation'> & { attestation: AttestationStatus };
-
 const coachesMatching = (q: string) => (eb: ExpressionBuilder<Database, 'users'>) =>
   eb.or([eb('coachmobile', '=', q), like(eb, 'coachtruename', containing(q))]);
 
-export async function searchCoaches(queries: Queries, q: string, window: Window): Promise<{ items: CoachSearchRow[]; total: number }> {
+export async function searchCoaches(queries: Queries, q: string, window: Window): Promise<{ items: UserRow[]; total: number }> {
   const matching = queries.selectFrom('users').$if(q !== '', (query) => query.where(coachesMatching(q)));
   const items = await matching
     .selectAll()
     .orderBy('coachid')
     .limit(window.limit)
     .offset(window.offset)
-    .$narrowType<{ attestation: AttestationStatus }>()
+    .$narrowType<Pick<UserRow, 'attestation' | 'suspended' | 'orderpush'>>()
     .execute();
   const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   return { items, total: Number(total) };
-}
-
-export function findCoachForConsole(queries: Queries, coachid: number): Promise<CoachSearchRow | undefined> {
-  return queries.selectFrom('users').selectAll().where('coachid', '=', coachid).$narrowType<{ attestation: AttestationStatus }>().executeTakeFirst();
 }
 
 export async function setCoachSuspended(queries: Queries, coachid: number, suspended: boolean): Promise<void> {
