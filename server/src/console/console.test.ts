@@ -195,6 +195,30 @@ describe('the audit log', () => {
     expect(entry.before === null).toBe(action === 'notice.add');
   });
 
+  // The entry is written in the action's own transaction: no entry, no action.
+  it.each<[string, string, () => [string, object], (client: ConsoleClient) => unknown]>([
+    ['a suspension', 'atomic.a', () => [`/coaches/${coachId()}/suspension`, { suspended: true }], () => t.app.db.prepare('SELECT suspended FROM users WHERE coachid = ?').pluck().get(coachId())],
+    [
+      'a password change',
+      'atomic.b',
+      () => ['/password', { password: 'a-new-password-1', newPassword: 'another-password-2' }],
+      () => t.app.db.prepare("SELECT passwordhash FROM operators WHERE name = 'atomic.b'").pluck().get(),
+    ],
+    ['a logout', 'atomic.c', () => ['/logout', {}], async (client) => (await client.call('GET', '/session')).statusCode],
+  ])('undoes %s whose entry cannot be written', async (_action, name, request, state) => {
+    const client = await signedInOperator(t.app, t.clock, name, 'administrator');
+    const before = await state(client);
+    const entries = auditCount();
+    t.app.db.exec("CREATE TEMP TRIGGER audit_refused BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const [url, body] = request();
+      expect((await client.call('POST', url, body)).statusCode).toBe(500);
+    } finally {
+      t.app.db.exec('DROP TRIGGER audit_refused');
+    }
+    expect([await state(client), auditCount()]).toEqual([before, entries]);
+  });
+
   it('refuses to be edited or deleted, and is shown to administrators', async () => {
     expect(() => t.app.db.prepare("UPDATE audit_log SET action = 'x'").run()).toThrow(/append-only/);
     expect(() => t.app.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
