@@ -11,9 +11,9 @@ import { startFailureLine } from './start-failure.js';
 let dataDir: string | undefined;
 
 /** The demo accounts a developer can log in with; production has none. */
-function demoLines(app: FastifyInstance, config: Config, port: number): string[] {
+async function demoLines(app: FastifyInstance, config: Config, port: number): Promise<string[]> {
   if (config.production) return [`operator console: http://localhost:${port}/console/`];
-  const operator = config.demoOperator ? findOperatorByName(app.db, config.demoOperator.name) : undefined;
+  const operator = config.demoOperator ? await findOperatorByName(app.store.queries, config.demoOperator.name) : undefined;
   return [
     `demo coaches (password ${demoPassword}):`,
     ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : c.attestation === Attestation.pending ? '  (under review)' : '  (not attested)'}`),
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   dataDir = config.dataDir;
   const app = await buildApp({ config });
-  const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config, uploads: app.uploads });
+  const seeded = await seedIfFresh({ db: app.db, store: app.store, now: app.clock.now(), config, uploads: app.uploads });
   if (seeded) app.log.info('database created and seeded with demo data');
 
   let closing = false;
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
     '',
     `驾途帮 reference server: http://localhost:${port}`,
     `data folder: ${config.dataDir}`,
-    ...demoLines(app, config, port),
+    ...(await demoLines(app, config, port)),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

@@ -26,7 +26,7 @@ export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) =
 
   app.get(consoleCalls.attestations.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('attestations') }, async (request) => {
     const page = pageWindow(request.query, 20);
-    const { items, total } = listAttestationQueue(db, request.query.state ?? 'pending', page);
+    const { items, total } = await listAttestationQueue(app.store.queries, request.query.state ?? 'pending', page);
     return ok({ list: items, ...pageFields(page, total) });
   });
 
