@@ -84,8 +84,8 @@ describe('the grab list\'s first page without a network', () => {
 });
 
 describe('the grab list\'s first page stored for the next visit', () => {
-  const rows = (ids: number[]) => ids.map((orderid) => ({ orderid }));
-  const pageOf = (ids: number[]) => ({ ...page, data: { ...page.data, result: { ...page.data.result, data: rows(ids) } } });
+  const rows = (ids: readonly number[]) => ids.map((orderid) => ({ orderid }));
+  const pageOf = (ids: readonly number[]) => ({ ...page, data: { ...page.data, result: { ...page.data.result, data: rows(ids) } } });
   const asCoach = (coachid: number) => {
     persisted.userInfo.set({ token: `t-${coachid}`, coachid } as UserInfo);
     createHomeSnapshot().keep({ user: { coachid } as UserRecord });
