@@ -17,7 +17,9 @@ describe('the first screen of a list', () => {
     // Rows of 750 rpx on a square window: one fits.
     const height = window.innerHeight;
     Object.defineProperty(window, 'innerHeight', { value: window.innerWidth, configurable: true });
-    onTestFinished(() => Object.defineProperty(window, 'innerHeight', { value: height, configurable: true }));
+    onTestFinished(() => {
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+    });
     const List = defineComponent({
       setup() {
         const drawn = useFirstScreen(rows, 750);
