@@ -14,12 +14,8 @@ describe('the first screen of a list', () => {
 
   it('draws the rows that fit first and every row once a frame has passed', async () => {
     const rows = ref(Array.from({ length: 15 }, (_, i) => i));
-    // Rows of 750 rpx on a square window: one fits.
-    const height = window.innerHeight;
-    Object.defineProperty(window, 'innerHeight', { value: window.innerWidth, configurable: true });
-    onTestFinished(() => {
-      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
-    });
+    // Rows of 750 rpx on a square screen: one fits.
+    vi.spyOn(window.screen, 'height', 'get').mockReturnValue(window.screen.width);
     const List = defineComponent({
       setup() {
         const drawn = useFirstScreen(rows, 750);

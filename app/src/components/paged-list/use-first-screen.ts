@@ -2,8 +2,11 @@
 // the cards below the screen can follow one frame later without anyone seeing the difference.
 import { computed, onMounted, ref, type ComputedRef, type Ref } from 'vue';
 
-/** The rows a window of this size shows at most, for rows at least `rowHeightRpx` tall (750 rpx = the width). */
-export function rowsOnScreen(rowHeightRpx: number, width = window.innerWidth, height = window.innerHeight): number {
+/**
+ * The rows a screen of this size shows at most, for rows at least `rowHeightRpx` tall (750 rpx = the
+ * width). The screen's size, not the window's: reading the window's forces a layout mid-render.
+ */
+export function rowsOnScreen(rowHeightRpx: number, width = window.screen.width, height = window.screen.height): number {
   const rowHeight = (width / 750) * rowHeightRpx;
   return rowHeight > 0 ? Math.ceil(height / rowHeight) : Number.POSITIVE_INFINITY;
 }
