@@ -1,18 +1,23 @@
 export interface Options {
-  only: 'all' | 'server' | 'pages' | 'lists';
+  only: 'all' | 'server' | 'pages' | 'lists' | 'switch';
   runs: number;
   durationSeconds: number;
   warmupSeconds: number;
   orders: number[];
   logLevel: string;
   build: boolean;
+  /** Another build of the app, measured beside this one (the switch rounds only). */
+  compareApp?: string;
 }
 
 export const usage = `npm run bench [-- flags]
 
-  --only=server|pages|lists
+  --only=server|pages|lists|switch
                          run one part (default: all; server includes lists: the personal lists
-                         and earnings screens with a heavy coach at 100 000 open orders)
+                         and earnings screens with a heavy coach at 100 000 open orders; switch:
+                         only the tab switch 首页 → 马上抢单 beside the hello-world's)
+  --compare-app=DIR      with --only=switch: another build of the app (a dist folder), served by
+                         its own server on a copy of the data, in the same rounds
   --runs=N               interleaved rounds of page loads and rounds of the personal lists, at least 5 (default 5)
   --duration=S           seconds of load per server case (default 5)
   --warmup=S             seconds of discarded load before each case (default 2)
@@ -50,7 +55,7 @@ export function parseArgs(argv: readonly string[]): Options {
     const [, name, raw] = match as unknown as [string, string, string];
     switch (name) {
       case 'only':
-        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists') throw new UsageError('--only must be server, pages or lists');
+        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'switch') throw new UsageError('--only must be server, pages, lists or switch');
         options.only = raw;
         break;
       case 'runs':
@@ -68,6 +73,10 @@ export function parseArgs(argv: readonly string[]): Options {
         if (options.orders.some((n, i) => i > 0 && n < options.orders[i - 1]!)) {
           throw new UsageError('--orders must be ascending: orders are only ever added');
         }
+        break;
+      case 'compare-app':
+        if (!raw) throw new UsageError('--compare-app needs a folder');
+        options.compareApp = raw;
         break;
       case 'log-level':
         if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);
