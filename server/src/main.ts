@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   dataDir = config.dataDir;
   const app = await buildApp({ config });
-  const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config });
+  const seeded = await seedIfFresh({ db: app.db, store: app.store, now: app.clock.now(), config });
   if (seeded) app.log.info('database created and seeded with demo data');
 
   let closing = false;

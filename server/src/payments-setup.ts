@@ -48,7 +48,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
   );
   app.decorate('payments', provider);
   app.decorate('paymentContext', {
-    db,
+    store: app.store,
     provider,
     appId: config.payments.appId,
     merchantId: config.payments.merchantId,
@@ -65,8 +65,8 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
     );
     if (asked > 0) app.log.info({ asked }, 'unasked refunds asked');
   });
-  scheduleJob(app, 'postponement sweep', POSTPONE_SWEEP_MS, () => {
-    const moved = postponeOverdueOrders(db, clock.now(), config.postponeAfterMs);
+  scheduleJob(app, 'postponement sweep', POSTPONE_SWEEP_MS, async () => {
+    const moved = await postponeOverdueOrders(app.store, clock.now(), config.postponeAfterMs);
     if (moved > 0) app.log.info({ moved }, 'practising orders postponed');
   });
 }
