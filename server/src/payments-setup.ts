@@ -41,6 +41,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
     },
     {
       db,
+      store: app.store,
       clock,
       log: app.log,
       send: inProcessSender(app),

@@ -114,6 +114,7 @@ export class DemoPayments {
       },
       {
         db,
+        store,
         clock: { now: () => this.at },
         log,
         send: async (_url, _headers, body) => {
@@ -128,7 +129,7 @@ export class DemoPayments {
 
   private async confirmed(started: Started, what: string): Promise<void> {
     if (!started.ok) throw new Error(`demo ${what} refused: ${started.reason}`);
-    const outcome = this.provider.confirm(started.params.prepayid);
+    const outcome = await this.provider.confirm(started.params.prepayid);
     if (outcome?.state !== 'paid') throw new Error(`demo ${what} not confirmed: ${outcome?.message ?? 'unknown payment'}`);
     await this.settle(what);
   }
