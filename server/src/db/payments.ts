@@ -34,27 +34,39 @@ export async function findPaymentByTrade(queries: Queries, outtradeno: string): 
   return row;
 }
 
-export function findPaymentById(queries: Queries, paymentid: number): Promise<PaymentRow | undefined> {
-  return selectPayments(queries).where('paymentid', '=', paymentid).executeTakeFirst();
+const paymentById = compiledOnce((queries, values: { paymentid: number }) => selectPayments(queries).where('paymentid', '=', values.paymentid));
+
+export async function findPaymentById(queries: Queries, paymentid: number): Promise<PaymentRow | undefined> {
+  const [row] = await paymentById(queries, { paymentid });
+  return row;
 }
+
+const paymentsInState = compiledOnce((queries, values: { orderid: number; kind: string; state: string }) =>
+  selectPayments(queries).where('orderid', '=', values.orderid).where('kind', '=', values.kind).where('state', '=', values.state),
+);
 
 export function pendingPayments(queries: Queries, orderid: number, kind: PaymentKind): Promise<PaymentRow[]> {
-  return selectPayments(queries).where('orderid', '=', orderid).where('kind', '=', kind).where('state', '=', 'pending').execute();
+  return paymentsInState(queries, { orderid, kind, state: 'pending' });
 }
 
-export function paidOrderPayment(queries: Queries, orderid: number): Promise<PaymentRow | undefined> {
-  return selectPayments(queries).where('orderid', '=', orderid).where('kind', '=', 'order').where('state', '=', 'paid').executeTakeFirst();
+export async function paidOrderPayment(queries: Queries, orderid: number): Promise<PaymentRow | undefined> {
+  const [row] = await paymentsInState(queries, { orderid, kind: 'order', state: 'paid' });
+  return row;
 }
+
+// The row comes back only when it moved: a compiled query answers rows, not a count.
+const paymentPaid = compiledOnce((queries, values: { paymentid: number; transactionid: string; now: number }) =>
+  queries
+    .updateTable('payments')
+    .set({ state: 'paid', transactionid: values.transactionid, paidtime: values.now })
+    .where('paymentid', '=', values.paymentid)
+    .where('state', '=', 'pending')
+    .returning('paymentid'),
+);
 
 /** Pending → paid, once: false when another delivery got there first. */
 export async function markPaymentPaid(queries: Queries, paymentid: number, transactionid: string, now: number): Promise<boolean> {
-  const { numUpdatedRows } = await queries
-    .updateTable('payments')
-    .set({ state: 'paid', transactionid, paidtime: now })
-    .where('paymentid', '=', paymentid)
-    .where('state', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return numUpdatedRows === 1n;
+  return (await paymentPaid(queries, { paymentid, transactionid, now })).length === 1;
 }
 
 export async function markPaymentClosed(queries: Queries, paymentid: number): Promise<void> {

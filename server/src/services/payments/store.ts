@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { SandboxPaymentState } from '@jiatubang/contract';
+import { compiledOnce } from '../../db/store/compiled-once.js';
 import type { Queries } from '../../db/store/store.js';
 import type { SandboxPaymentsTable, SandboxRefundsTable } from '../../db/store/tables.js';
 
@@ -19,12 +20,17 @@ function selectRefunds(queries: Queries) {
   return queries.selectFrom('sandbox_refunds').selectAll().$narrowType<{ refundid: string }>();
 }
 
+const paymentByPrepay = compiledOnce((queries, values: { prepayid: string }) => selectPayments(queries).where('prepayid', '=', values.prepayid));
+const paymentByTrade = compiledOnce((queries, values: { outtradeno: string }) => selectPayments(queries).where('outtradeno', '=', values.outtradeno));
+
 export const sandboxStore = {
-  paymentByPrepay(queries: Queries, prepayid: string): Promise<SandboxPaymentRow | undefined> {
-    return selectPayments(queries).where('prepayid', '=', prepayid).executeTakeFirst();
+  async paymentByPrepay(queries: Queries, prepayid: string): Promise<SandboxPaymentRow | undefined> {
+    const [row] = await paymentByPrepay(queries, { prepayid });
+    return row;
   },
-  paymentByTrade(queries: Queries, outtradeno: string): Promise<SandboxPaymentRow | undefined> {
-    return selectPayments(queries).where('outtradeno', '=', outtradeno).executeTakeFirst();
+  async paymentByTrade(queries: Queries, outtradeno: string): Promise<SandboxPaymentRow | undefined> {
+    const [row] = await paymentByTrade(queries, { outtradeno });
+    return row;
   },
   async insertPayment(queries: Queries, row: Omit<SandboxPaymentRow, 'paidtime'>): Promise<void> {
     await queries.insertInto('sandbox_payments').values(row).execute();
