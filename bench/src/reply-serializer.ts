@@ -229,8 +229,8 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** Self time per function (name, file, line) over the profiles in a folder, in µs. */
-function selfTimes(dir: string): Map<string, number> {
+/** Self time per function (name, file, line) over the profiles in a folder, in µs; the first `skipMicros` (the start) left out. */
+function selfTimes(dir: string, skipMicros: number): Map<string, number> {
   const totals = new Map<string, number>();
   for (const file of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
     if (!file.endsWith('.cpuprofile')) continue;
@@ -242,7 +242,10 @@ function selfTimes(dir: string): Map<string, number> {
         return [node.id, `${functionName || '(anonymous)'} ${where}`.trim()];
       }),
     );
+    let at = 0;
     profile.samples.forEach((id, n) => {
+      at += profile.timeDeltas[n] ?? 0;
+      if (at < skipMicros) return;
       const name = names.get(id)!;
       totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[n] ?? 0));
     });
@@ -250,8 +253,14 @@ function selfTimes(dir: string): Map<string, number> {
   return totals;
 }
 
-function profileReport(profileDirs: Map<SideName, string>, requests: Map<SideName, number>, sides: SideName[]): string {
-  const perRequest = new Map(sides.map((side) => [side, selfTimes(profileDirs.get(side)!)] as const));
+interface Profiled {
+  dir: string;
+  /** From the process's start to the first load, in µs: the start is no request's cost. */
+  startMicros: number;
+}
+
+function profileReport(profiles: Map<SideName, Profiled>, requests: Map<SideName, number>, sides: SideName[]): string {
+  const perRequest = new Map(sides.map((side) => [side, selfTimes(profiles.get(side)!.dir, profiles.get(side)!.startMicros)] as const));
   const names = new Set([...perRequest.values()].flatMap((times) => [...times.keys()]));
   const value = (side: SideName, name: string) => (perRequest.get(side)!.get(name) ?? 0) / requests.get(side)!;
   const [first, ...others] = sides;
@@ -298,16 +307,15 @@ async function main(): Promise<void> {
     const { after: openOrders, sampleOrderId } = topUpOpenOrders(path.join(seedDir, databaseFileName), options.orders);
     progress(`${openOrders} open orders; starting ${options.sides.join(', ')}`);
 
-    const profileDirs = new Map<SideName, string>();
+    const profiles = new Map<SideName, Profiled>();
     const running: Running[] = await Promise.all(
       options.sides.map(async (side) => {
         const dataDir = path.join(work, `data-${side}`);
         fs.cpSync(seedDir, dataDir, { recursive: true });
         const { build, settings } = sideBuild(side, options);
-        if (options.profile) {
-          profileDirs.set(side, path.join(work, `profile-${side}`));
-          build.nodeArgs = ['--cpu-prof', `--cpu-prof-dir=${profileDirs.get(side)!}`];
-        }
+        const dir = path.join(work, `profile-${side}`);
+        if (options.profile) build.nodeArgs = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+        profiles.set(side, { dir, startMicros: Date.now() * 1000 });
         const server = await startRealServer(dataDir, logLevel, path.join(work, `${side}.log`), appDir, settings, build);
         children.push(server);
         return { side, server, loads: loads((await loginDemoCoach(server.baseUrl)).token, sampleOrderId) };
@@ -330,6 +338,8 @@ async function main(): Promise<void> {
       }
     }
 
+    const loadStart = Date.now() * 1000;
+    for (const profiled of profiles.values()) profiled.startMicros = loadStart - profiled.startMicros;
     const samples = new Map<string, Sample[]>();
     const served = new Map<SideName, number>(options.sides.map((side) => [side, 0]));
     for (let round = 0; round < options.rounds; round += 1) {
@@ -354,7 +364,7 @@ async function main(): Promise<void> {
     const printed = report(options, openOrders, running, samples, replyNotes);
     for (const child of children.splice(0).reverse()) await child.stop();
     process.stdout.write(`${printed}\n`);
-    if (options.profile) process.stdout.write(`\n${profileReport(profileDirs, served, options.sides)}\n`);
+    if (options.profile) process.stdout.write(`\n${profileReport(profiles, served, options.sides)}\n`);
   } finally {
     for (const child of children.reverse()) await child.stop();
     if (options.keep) progress(`work folder kept: ${work}`);
