@@ -82,7 +82,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     ...validationOptions,
   });
-  installReplySerializer(app, config.replySerializer);
   app.addHook('onResponse', logRequest);
   closeAfterEarlyReplies(app);
 
@@ -109,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSessions(app);
   installIdempotency(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installReplySerializer(app, config.replySerializer);
   await installPayments(app);
   await installPayouts(app);
 
