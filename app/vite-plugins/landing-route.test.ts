@@ -138,6 +138,33 @@ describe('preloadChooser', () => {
     expect(choose(undefined)).toEqual(['./assets/login.js']);
   });
 
+  // The server names home's largest picture to the chooser; only a visitor bound for home may fetch it.
+  it.each([
+    ['a session', JSON.stringify({ token: 't1' }), 'landing', [['preload', 'image', '/b.png', '/b.png?w=750 750w', '94vw', 'high']]],
+    ['no session', undefined, 'signed-out', []],
+    ['an empty object', '{}', 'signed-out', []],
+  ])('with %s marks the root with the choice and preloads the named picture only for home, before the chunks', (_name, stored, opens, pictures) => {
+    localStorage.clear();
+    if (stored !== undefined) localStorage.setItem('userInfo', stored);
+    document.head.innerHTML = '';
+    document.documentElement.removeAttribute('data-opens');
+    const script = document.createElement('script');
+    Object.assign(script.dataset, { ...lists, landingPicture: '/b.png', landingPictureSrcset: '/b.png?w=750 750w', landingPictureSizes: '94vw' });
+    document.head.append(script);
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+    try {
+      new Function(preloadChooser('userInfo'))();
+    } finally {
+      Reflect.deleteProperty(document, 'currentScript');
+    }
+    expect(document.documentElement.dataset.opens).toBe(opens);
+    const links = [...document.head.querySelectorAll('link')];
+    const images = links.filter((link) => link.getAttribute('as') === 'image');
+    expect(images.map((link) => ['rel', 'as', 'href', 'imagesrcset', 'imagesizes', 'fetchpriority'].map((name) => link.getAttribute(name)))).toEqual(pictures);
+    if (images.length) expect(links[0]).toBe(images[0]);
+    expect(links).toHaveLength(opens === 'landing' ? 3 : 1);
+  });
+
   it('preloads a listed stylesheet as a style, in the CORS mode of the link its chunk adds', () => {
     localStorage.clear();
     document.head.innerHTML = '';
@@ -184,6 +211,15 @@ describe('withPreloadChooser', () => {
     expect(script).toBeGreaterThan(html.indexOf('<meta charset'));
     expect(script).toBeLessThan(html.indexOf('<title>'));
     expect(html).toContain(`>${preloadChooser('userInfo')}</script>`);
+  });
+
+  // Before the viewport declaration, 94vw is a share of a 980 px desktop page: the preload would pick a wider copy than the page draws.
+  it('follows the viewport declaration when there is one', () => {
+    const withViewport = page.replace('<title>', '<meta name="viewport" content="width=device-width" /><title>');
+    const html = withPreloadChooser(withViewport, 'userInfo', { landing: './h.js', signedOut: './l.js' });
+    const script = html.indexOf('<script data-landing=');
+    expect(script).toBeGreaterThan(html.indexOf('<meta name="viewport"'));
+    expect(script).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
   });
 
   it('keeps a quote in a file name inside its attribute', () => {

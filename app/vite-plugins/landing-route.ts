@@ -84,16 +84,21 @@ export function preloadList(scripts: readonly string[], base: string): string {
  * its data-landing and data-signed-out attributes), so the content policy allows it by one hash.
  * The page's stylesheets are preloaded too, as styles in the CORS mode of the links the chunks add
  * for them: a lazily loaded page is drawn only once its stylesheets are in.
+ * A picture the server names in data-landing-picture (with -srcset and -sizes) is the landing
+ * page's largest: it is preloaded first, at high priority, for a visitor bound there only.
+ * The decision is also left on the root element (data-opens="landing" or "signed-out"), so the
+ * markup below can show what only one of the two visitors should see.
  */
 export function preloadChooser(sessionKey: string): string {
   return (
-    '(function(s){var u;try{u=JSON.parse(localStorage.getItem(' +
+    '(function(s){var u,d=s.dataset;try{u=JSON.parse(localStorage.getItem(' +
     JSON.stringify(sessionKey) +
     '))}catch(e){}' +
-    "var l=u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length?s.dataset.landing:s.dataset.signedOut;" +
-    "(l||'').split(' ').forEach(function(h){if(!h)return;var k=document.createElement('link');" +
-    "if(/\\.css$/.test(h)){k.rel='preload';k.as='style'}else k.rel='modulepreload';" +
-    "k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
+    "var o=!!(u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length);" +
+    "document.documentElement.setAttribute('data-opens',o?'landing':'signed-out');" +
+    "function a(p){var k=document.createElement('link');for(var n in p)k.setAttribute(n,p[n]);document.head.appendChild(k)}" +
+    "if(o&&d.landingPicture)a({rel:'preload',as:'image',href:d.landingPicture,imagesrcset:d.landingPictureSrcset||'',imagesizes:d.landingPictureSizes||'',fetchpriority:'high'});" +
+    "((o?d.landing:d.signedOut)||'').split(' ').forEach(function(h){if(h)a(/\\.css$/.test(h)?{rel:'preload',as:'style',crossorigin:'',href:h}:{rel:'modulepreload',crossorigin:'',href:h})})})(document.currentScript)"
   );
 }
 
@@ -105,15 +110,17 @@ export function scriptHash(script: string): string {
 const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
- * `html` with the chooser right after the charset declaration (which must stay in the first
- * kilobyte), ahead of every stylesheet link, since an inline script waits for those above it.
+ * `html` with the chooser right after the viewport declaration (the picture it preloads is sized
+ * in vw, which mean the phone's width only from there on), or else the charset declaration (which
+ * must stay in the first kilobyte); ahead of every stylesheet link, since an inline script waits
+ * for those above it.
  */
 export function withPreloadChooser(html: string, sessionKey: string, lists: { landing: string; signedOut: string }): string {
   const tag =
     `<script data-landing="${escapeAttribute(lists.landing)}" data-signed-out="${escapeAttribute(lists.signedOut)}">` +
     `${preloadChooser(sessionKey)}</script>`;
-  const charset = /<meta\s+charset[^>]*>/i.exec(html);
-  if (charset) return html.slice(0, charset.index + charset[0].length) + '\n    ' + tag + html.slice(charset.index + charset[0].length);
+  const anchor = /<meta\s+name="viewport"[^>]*>/i.exec(html) ?? /<meta\s+charset[^>]*>/i.exec(html);
+  if (anchor) return html.slice(0, anchor.index + anchor[0].length) + '\n    ' + tag + html.slice(anchor.index + anchor[0].length);
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
 }
 

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 export interface Options {
   only: 'all' | 'server' | 'pages' | 'lists';
   runs: number;
@@ -6,6 +8,8 @@ export interface Options {
   orders: number[];
   logLevel: string;
   build: boolean;
+  /** An earlier build (server main file, app dist folder) measured in the same rounds as this one. */
+  before?: { serverMain: string; appDist: string };
 }
 
 export const usage = `npm run bench [-- flags]
@@ -19,6 +23,9 @@ export const usage = `npm run bench [-- flags]
   --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
   --log-level=LEVEL      the server's LOG_LEVEL (default info, as in production)
   --build                build app and server first (otherwise only when a dist is missing)
+  --before=MAIN,DIST     pages: also load login and home from an earlier build (its server's main.js,
+                         kept inside server/ so it finds its packages, and its app's dist folder)
+                         in the same rounds, printed beside this build's rows
 `;
 
 export class UsageError extends Error {}
@@ -73,6 +80,12 @@ export function parseArgs(argv: readonly string[]): Options {
         if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);
         options.logLevel = raw;
         break;
+      case 'before': {
+        const [main, dist, ...rest] = raw.split(',');
+        if (!main || !dist || rest.length) throw new UsageError('--before must be MAIN,DIST');
+        options.before = { serverMain: path.resolve(main), appDist: path.resolve(dist) };
+        break;
+      }
       default:
         throw new UsageError(`unknown flag --${name}`);
     }

@@ -13,12 +13,13 @@ export async function startRealServer(
   logFile: string,
   distDir = appDist,
   settings: Record<string, string> = {},
+  mainFile = serverMain,
 ): Promise<Child> {
   const port = await freePort();
   return startChild({
     name: 'server',
     command: process.execPath,
-    args: [serverMain],
+    args: [mainFile],
     cwd: path.join(repoRoot, 'server'),
     port,
     logFile,
