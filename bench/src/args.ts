@@ -83,7 +83,9 @@ export function parseArgs(argv: readonly string[]): Options {
       case 'before': {
         const [main, dist, ...rest] = raw.split(',');
         if (!main || !dist || rest.length) throw new UsageError('--before must be MAIN,DIST');
-        options.before = { serverMain: path.resolve(main), appDist: path.resolve(dist) };
+        // Relative to where npm was run, not to the bench's folder it runs in.
+        const from = process.env.INIT_CWD ?? process.cwd();
+        options.before = { serverMain: path.resolve(from, main), appDist: path.resolve(from, dist) };
         break;
       }
       default:
