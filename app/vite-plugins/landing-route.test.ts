@@ -5,7 +5,7 @@ import { createPersisted } from '@/persisted';
 import { createStorage } from '@/platform/storage';
 import { launchPage } from '@/shell/launch';
 import { loginPage } from '@/pages';
-import { landingFiles, landingModules, preloadChooser, preloadList, scriptHash, withPreloadChooser } from './landing-route';
+import { keptOutModules, landingFiles, landingModules, preloadChooser, preloadList, scriptHash, withPreloadChooser } from './landing-route';
 
 // main → shell → vue; login → form → vue; home → feed → (form, chart); home ⇢ map (lazy).
 const imports: Record<string, string[]> = {
@@ -56,6 +56,21 @@ describe('landingModules', () => {
         id in withPackage ? ({ isEntry: id === 'main', importedIds: withPackage[id] } as unknown as Rolldown.ModuleInfo) : null,
     };
     expect([...landingModules(packageGraph, 'home', ['login'])].sort()).toEqual(['banner', 'chart', 'feed', 'home']);
+  });
+});
+
+describe('keptOutModules', () => {
+  // login → (form, sheet) → vue, sheet → nothing else; home shares form with login.
+  const withSheet: Record<string, string[]> = { ...imports, login: ['form', 'sheet'], sheet: [] };
+  const sheetGraph = {
+    getModuleIds: () => Object.keys(withSheet)[Symbol.iterator](),
+    getModuleInfo: (id: string) => (id in withSheet ? ({ isEntry: id === 'main', importedIds: withSheet[id] } as unknown as Rolldown.ModuleInfo) : null),
+  };
+
+  it('gathers what only the kept-out pages need: a module home needs too stays out, so home never loads their chunk', () => {
+    expect([...keptOutModules(sheetGraph, 'home', ['login'])].sort()).toEqual(['login', 'sheet']);
+    const home = landingModules(sheetGraph, 'home', ['login']);
+    expect([...keptOutModules(sheetGraph, 'home', ['login'])].filter((id) => home.has(id))).toEqual([]);
   });
 });
 

@@ -13,6 +13,12 @@ export interface LandingRouteOptions {
   /** Name of the landing chunk. */
   chunkName: string;
   /**
+   * Name of the chunk that gathers the kept-out pages' own modules (what neither the entry nor the
+   * landing page needs): a signed-out visitor then asks for a few files instead of a dozen, which
+   * over HTTP/1.1's six connections per host cost a round trip each wave.
+   */
+  keptOutChunkName?: string;
+  /**
    * Modules the landing page loads beside its chunk, named as an import would (the pull-refresh
    * of its frame): their chunks are preloaded with it.
    */
@@ -48,6 +54,14 @@ export function landingModules(graph: ModuleGraph, page: string, keepOut: string
   const excluded = staticClosure(graph, [...entries, ...keepOut.filter(known)]);
   const fromPackage = (id: string) => id.includes('/node_modules/');
   return new Set([...staticClosure(graph, [page].filter(known))].filter((id) => !excluded.has(id) && !fromPackage(id)));
+}
+
+/**
+ * The same rule the other way round, for the kept-out pages' chunk: their own modules, less what
+ * the entry and the landing page need, so the landing page never loads that chunk.
+ */
+export function keptOutModules(graph: ModuleGraph, page: string, keepOut: string[]): Set<string> {
+  return new Set(keepOut.flatMap((file) => [...landingModules(graph, file, [page])]));
 }
 
 /** The files the landing page's chunk needs beside the entry's own: its chunk, their static imports, their CSS. */
@@ -134,6 +148,7 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
   let root = process.cwd();
   let base = './';
   let gathered = new Set<string>();
+  let keptOutGathered = new Set<string>();
   let landingAlso: string[] = [];
   const absolute = (file: string) => path.resolve(root, file);
 
@@ -159,6 +174,16 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
                     // Its imports outside it live in the entry's chunk or in chunks the kept-out pages share.
                     includeDependenciesRecursively: false,
                   },
+                  ...(options.keptOutChunkName
+                    ? [
+                        {
+                          name: (id: string) => (keptOutGathered.has(id) ? options.keptOutChunkName! : null),
+                          debugName: options.keptOutChunkName,
+                          priority: 1,
+                          includeDependenciesRecursively: false,
+                        },
+                      ]
+                    : []),
                 ],
               },
             },
@@ -172,6 +197,7 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
     },
     async buildEnd() {
       gathered = landingModules(this, absolute(options.page), options.keepOut.map(absolute));
+      keptOutGathered = options.keptOutChunkName ? keptOutModules(this, absolute(options.page), options.keepOut.map(absolute)) : new Set();
       landingAlso = [];
       for (const name of options.landingAlso ?? []) {
         const resolved = await this.resolve(name, absolute(options.page));
