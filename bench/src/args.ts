@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 export interface Options {
   only: 'all' | 'server' | 'pages' | 'lists' | 'switch';
   runs: number;
@@ -8,6 +10,8 @@ export interface Options {
   build: boolean;
   /** Another build of the app, measured beside this one (the switch rounds only). */
   compareApp?: string;
+  /** An earlier build (server main file, app dist folder) measured in the same rounds as this one. */
+  before?: { serverMain: string; appDist: string };
 }
 
 export const usage = `npm run bench [-- flags]
@@ -24,6 +28,9 @@ export const usage = `npm run bench [-- flags]
   --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
   --log-level=LEVEL      the server's LOG_LEVEL (default info, as in production)
   --build                build app and server first (otherwise only when a dist is missing)
+  --before=MAIN,DIST     pages: also load login and home from an earlier build (its server's main.js,
+                         kept inside server/ so it finds its packages, and its app's dist folder)
+                         in the same rounds, printed beside this build's rows
 `;
 
 export class UsageError extends Error {}
@@ -82,6 +89,14 @@ export function parseArgs(argv: readonly string[]): Options {
         if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);
         options.logLevel = raw;
         break;
+      case 'before': {
+        const [main, dist, ...rest] = raw.split(',');
+        if (!main || !dist || rest.length) throw new UsageError('--before must be MAIN,DIST');
+        // Relative to where npm was run, not to the bench's folder it runs in.
+        const from = process.env.INIT_CWD ?? process.cwd();
+        options.before = { serverMain: path.resolve(from, main), appDist: path.resolve(from, dist) };
+        break;
+      }
       default:
         throw new UsageError(`unknown flag --${name}`);
     }

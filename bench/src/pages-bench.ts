@@ -71,6 +71,8 @@ export interface PagesReport {
   hello: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   oneCall: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   apiCalls: string[];
+  /** Whether `--before` put an earlier build's login and home (keys loginBefore, homeBefore) in the rounds. */
+  before: boolean;
   /** Interleaved rounds: index i of every list is round i, so ratios pair figures taken side by side. */
   rounds: number;
   samples: Record<string, Array<LoadFigures | SwitchFigures | ChatOpenFigures>>;
@@ -544,6 +546,19 @@ export async function runPages(options: Options, dataDir: string, work: string):
     servers.push(oneCall);
 
     const userInfo = await loginDemoCoach(server.baseUrl);
+    const earlier: Scenario[] = [];
+    if (options.before) {
+      // Its own copy of the same data, so neither server's writes reach the other.
+      const beforeData = path.join(work, 'before-data');
+      fs.cpSync(dataDir, beforeData, { recursive: true });
+      const before = await startRealServer(beforeData, options.logLevel, path.join(work, 'server-before.log'), options.before.appDist, {}, { name: 'before', mainFile: options.before.serverMain });
+      servers.push(before);
+      const beforeUser = await loginDemoCoach(before.baseUrl);
+      earlier.push(
+        { key: 'loginBefore', label: 'login (before)', url: `${before.baseUrl}/`, watch: watches.login },
+        { key: 'homeBefore', label: 'home (before)', url: `${before.baseUrl}/`, watch: watches.home, storage: { userInfo: beforeUser, userType: 'coach' } },
+      );
+    }
     let apiCalls: string[] = [];
     let tabSwitchRequests: string[] = [];
     const scenarios: Scenario[] = [
@@ -560,6 +575,7 @@ export async function runPages(options: Options, dataDir: string, work: string):
         },
       }),
       { key: 'homeWorker', label: 'home with service worker', url: `${server.baseUrl}/`, watch: watches.home, storage: { userInfo, userType: 'coach' }, worker: true },
+      ...earlier,
     ];
     const samples: PagesReport['samples'] = await runRounds(browser, scenarios, options.runs);
     for (let round = 1; round <= options.runs; round += 1) {
@@ -590,6 +606,7 @@ export async function runPages(options: Options, dataDir: string, work: string):
       tabSwitchRequests,
       chatOpen: { ...medianChatOpens(samples['chat.open'] as ChatOpenFigures[]), messages: chatMessages },
       apiCalls,
+      before: earlier.length > 0,
       rounds: options.runs,
       samples,
     };

@@ -103,11 +103,19 @@ const pageRows: PageRow[] = [
   { label: 'login until usable, first visit', app: 'login.first', floor: '.first', metric: 'usable', format: timeCell, goal: '≤ ×1.3 hello' },
 ];
 
+// With --before, the earlier build's figures for the rows it loads, taken in the same rounds.
+const beforeRows: PageRow[] = [
+  { label: 'home LCP, first visit (before)', app: 'homeBefore.first', floor: '.first', metric: 'lcp', format: timeCell, goal: '' },
+  { label: 'home LCP, repeat visit (before)', app: 'homeBefore.repeat', floor: '.repeat', metric: 'lcp', format: timeCell, goal: '' },
+  { label: 'login until usable, first visit (before)', app: 'loginBefore.first', floor: '.first', metric: 'usable', format: timeCell, goal: '' },
+  { label: 'login JS (gzip), first visit (before)', app: 'loginBefore.first', floor: '.first', metric: 'scriptGzipBytes', format: bytesCell, goal: '' },
+];
+
 function goalTable(pages: PagesReport): string {
   const floors = ['hello', 'oneCall'];
   return table(
     ['page row', 'app', 'hello', '×hello', 'one-call', '×one-call', 'goal'],
-    pageRows.map((row) => [
+    [...pageRows, ...(pages.before ? beforeRows : [])].map((row) => [
       row.label,
       valueCell(values(pages, row.app, row.metric), row.format),
       ...floors.flatMap((floor) => [
@@ -159,6 +167,12 @@ export function printPages(pages: PagesReport): string {
     `caching headers: app ${pages.cacheHeaders.app}; hello-world ${pages.cacheHeaders.hello}${pages.cacheHeaders.app === pages.cacheHeaders.hello ? ' (same)' : '  ← DIFFERENT'}`,
     '',
     goalTable(pages),
+    ...(pages.before
+      ? [
+          `this build ÷ the earlier one (--before), same rounds: home LCP first visit ${ratioCell(roundRatios(pages, 'home.first', 'homeBefore.first', 'lcp'))}, ` +
+            `login until usable ${ratioCell(roundRatios(pages, 'login.first', 'loginBefore.first', 'usable'))}`,
+        ]
+      : []),
     `home LCP, first visit registering the service worker ÷ first visit without it: ${ratioCell(roundRatios(pages, 'homeWorker.first', 'home.first', 'lcp'))} (goal: unchanged, ×0.95–×1.05)`,
     '',
     table(
@@ -170,6 +184,13 @@ export function printPages(pages: PagesReport): string {
         loadRow(pages, 'home, repeat visit', 'home.repeat', 'hello.repeat'),
         loadRow(pages, 'home, first visit registering the service worker', 'homeWorker.first', 'hello.first'),
         loadRow(pages, 'home, repeat visit with service worker', 'homeWorker.repeat', 'hello.repeat'),
+        ...(pages.before
+          ? [
+              loadRow(pages, 'login, first visit (before)', 'loginBefore.first', 'hello.first'),
+              loadRow(pages, 'home, first visit (before)', 'homeBefore.first', 'hello.first'),
+              loadRow(pages, 'home, repeat visit (before)', 'homeBefore.repeat', 'hello.repeat'),
+            ]
+          : []),
         loadRow(pages, 'one-call hello-world, first visit', 'oneCall.first', 'hello.first'),
         loadRow(pages, 'one-call hello-world, repeat visit', 'oneCall.repeat', 'hello.repeat'),
         loadRow(pages, 'hello-world, first visit', 'hello.first', 'hello.first'),

@@ -9,6 +9,8 @@ export interface ServerBuild {
   /** The checkout's root; this one's by default. */
   root?: string;
   nodeArgs?: string[];
+  /** The server's main file, when it is not the checkout's built one. */
+  mainFile?: string;
 }
 
 /**
@@ -28,7 +30,7 @@ export async function startRealServer(
   return startChild({
     name: build.name ?? 'server',
     command: process.execPath,
-    args: [...(build.nodeArgs ?? []), root === repoRoot ? serverMain : path.join(root, 'server', 'dist', 'main.js')],
+    args: [...(build.nodeArgs ?? []), build.mainFile ?? (root === repoRoot ? serverMain : path.join(root, 'server', 'dist', 'main.js'))],
     cwd: path.join(root, 'server'),
     port,
     logFile,
