@@ -144,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await uploads.servePublic(app);
   await app.register(consoleApi, { prefix: consoleApiRoot });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
-  await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });
+  await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(app.store.queries, request) });
   scheduleExpirySweep(app);
 
   return app;

@@ -42,7 +42,7 @@ describe('deleting content', () => {
     const file = path.join(uploadsDirOf(t.app.config.dataDir), 'carousel', name);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, 'jpeg');
-    const bannerid = addBanner(t.app.db, { image: `/uploads/carousel/${name}`, title: '暑期班', sort: 1, enabled: true, now: t.clock.now() });
+    const bannerid = await addBanner(t.app.store.queries, { image: `/uploads/carousel/${name}`, title: '暑期班', sort: 1, enabled: true, now: t.clock.now() });
     expect((await admin.call('POST', `/banners/${bannerid}/delete`)).statusCode).toBe(200);
     expect(lastAudit()).toMatchObject({ action: 'banner.delete', target: `banner:${bannerid}` });
     expect(fs.existsSync(file)).toBe(false);

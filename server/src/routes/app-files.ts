@@ -43,7 +43,7 @@ export interface AppFilesOptions {
   at?: string;
   decorateReply?: boolean;
   /** Markup written into index.html on every visit (the page is built and compressed once per distinct result). */
-  indexParts?: (request: FastifyRequest) => IndexParts;
+  indexParts?: (request: FastifyRequest) => Promise<IndexParts>;
 }
 
 export interface IndexParts {
@@ -66,7 +66,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root,
     const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
     const pages = new LRUCache<string, IndexPage>({ max: 16 });
     const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-      const { head, splash } = indexParts(request);
+      const { head, splash } = await indexParts(request);
       const key = `${head}\n${splash}`;
       let page = pages.get(key);
       if (!page) {

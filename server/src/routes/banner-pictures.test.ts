@@ -23,7 +23,7 @@ describe('banner pictures at the phone width', () => {
     const picture = await sharp({ create: { width: 2400, height: 960, channels: 3, background: '#3080ff' } }).jpeg().toBuffer();
     fs.writeFileSync(path.join(dir, path.basename(stored)), picture);
     fs.writeFileSync(path.join(dir, 'not-a-banner.jpg'), picture);
-    addBanner(t.app.db, { image: stored, title: '暑期班', sort: 9, enabled: true, now: t.clock.now() });
+    await addBanner(t.app.store.queries, { image: stored, title: '暑期班', sort: 9, enabled: true, now: t.clock.now() });
   });
   afterAll(async () => t.close());
 
@@ -92,11 +92,11 @@ describe('index.html with the first banner preloaded', () => {
         [shippedBanner, `${shippedBanner}?w=375 375w, ${shippedBanner}?w=750 750w, ${shippedBanner}?w=1125 1125w, ${shippedBanner}?w=1500 1500w`],
       ]);
     }
-    const first = listAllBanners(t.app.db)[0]!;
-    updateBanner(t.app.db, first.bannerid, { title: first.title, sort: first.sort, enabled: false });
+    const first = (await listAllBanners(t.app.store.queries))[0]!;
+    await updateBanner(t.app.store.queries, first.bannerid, { title: first.title, sort: first.sort, enabled: false });
     expect(preloads((await t.app.inject({ url: '/' })).body)[0]?.[0]).toBe('/uploads/banners/banner-2.png');
 
-    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: false });
+    for (const banner of await listAllBanners(t.app.store.queries)) await updateBanner(t.app.store.queries, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: false });
     const none = await t.app.inject({ url: '/', headers: { cookie: 'jtb_home=1' } });
     expect(none.body).toBe(page);
   });
@@ -106,7 +106,7 @@ describe('index.html with the first banner preloaded', () => {
     ['has no cookie', undefined, [], 'low'],
     ['has another cookie', 'xjtb_home=1; jtb_home=0', [], 'low'],
   ])('draws the first banner into the splash only for a browser that %s', async (_case, cookie, drawn, priority) => {
-    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
+    for (const banner of await listAllBanners(t.app.store.queries)) await updateBanner(t.app.store.queries, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
     const reply = await t.app.inject({ url: '/', headers: cookie ? { cookie } : {} });
     const splash = /<div id="splash">(.*?)<img src="logo.png">/.exec(reply.body)?.[1] ?? '';
     expect([...splash.matchAll(/<img class="splash__banner" src="([^"]+)" srcset="[^"]+" sizes="94vw" width="702" height="300"/g)].map((m) => m[1])).toEqual(drawn);

@@ -4,7 +4,7 @@ import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-
 import { listApplicants } from '../db/order-moves.js';
 import { findOrder, ordersInOrder } from '../db/sync/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
-import { findUpload } from '../db/uploads.js';
+import { ownUploadPaths } from '../db/uploads.js';
 import type { UserRow } from '../db/sync/users.js';
 import { maySeeLearnerPhone } from '../domain/order-access.js';
 import {
@@ -113,7 +113,8 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { orderid, evaluate, score } = request.body;
     const imgs = request.body.imgs ?? [];
     // Only pictures this coach uploaded: a path is not a way to show someone else's file.
-    if (imgs.some((path) => findUpload(db, path)?.coachid !== request.user.coachid)) throw new Refusal('评价图片不正确');
+    const own = await ownUploadPaths(app.store.queries, request.user.coachid, imgs);
+    if (imgs.some((path) => !own.has(path))) throw new Refusal('评价图片不正确');
     return done(evaluateOrder(db, orderid, request.user.coachid, { score, evaluate, imgs }, clock.now()), '评价成功');
   });
 };

@@ -7,6 +7,7 @@ import { RelayClient, relayUrl } from '../../test/im-client.js';
 import { orderForm } from '../../test/market.js';
 import { orderRecord } from '../../wire/orders.js';
 import { CoachPlaces } from './coach-places.js';
+import { sqliteRowChangeFeed } from '../../db/row-changes.js';
 import { LiveOrderPush } from './live-order-push.js';
 
 // About 1.1 km and 11 km north of the order form's place (广州塔); the list's radius is 5 km here.
@@ -198,7 +199,8 @@ describe('live orders: leaving the open list', () => {
     const written: string[] = [];
     let broken = 0;
     const push = new LiveOrderPush(
-      t.app.db,
+      t.app.store.queries,
+      sqliteRowChangeFeed(t.app.db),
       { radiusMetres: 5_000, perMinute: 10 },
       t.clock,
       t.app.log,
@@ -218,16 +220,18 @@ describe('live orders: leaving the open list', () => {
       push.presence(coach, true);
       push.notePosition(coach, nearby);
       const publisher = await online(mobile(1));
+      // The feed tells the change once the publish's transaction is over.
       broken = await publish(publisher);
-      push.flush();
+      await vi.waitFor(() => expect(t.logs.some((line) => line.includes('could not be serialized'))).toBe(true));
+      await push.flush();
       expect(written).toEqual([]);
-      expect(t.logs.some((line) => line.includes('could not be serialized'))).toBe(true);
 
       const next = await publish(publisher);
-      push.flush();
+      await vi.waitFor(() => expect(written).not.toEqual([]));
+      await push.flush();
       expect(written.map((text) => (JSON.parse(text) as OrderFrame).order.orderid)).toEqual([next]);
     } finally {
-      push.close();
+      await push.close();
     }
   });
 
@@ -288,7 +292,7 @@ describe('live orders: fan-out cost', () => {
 
   it('writes to about as many connections as there are nearby coaches', async () => {
     const writes: number[] = [];
-    const push = new LiveOrderPush(t.app.db, { radiusMetres: 5_000, perMinute: 10 }, t.clock, t.app.log, {
+    const push = new LiveOrderPush(t.app.store.queries, sqliteRowChangeFeed(t.app.db), { radiusMetres: 5_000, perMinute: 10 }, t.clock, t.app.log, {
       sendToCoach: (coachid) => {
         writes.push(coachid);
         return 1;
@@ -309,11 +313,11 @@ describe('live orders: fan-out cost', () => {
       const session = startSession(t.app.db, publisher, t.clock.now());
       await postForm(t.app, '/Coach/addOrder', { ...orderForm(800), token: session.token });
       await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
-      push.flush();
+      await push.flush();
       expect(writes.sort()).toEqual(nearbyCoaches.sort());
       expect(push.stats.examined).toBeLessThan(50);
     } finally {
-      push.close();
+      await push.close();
     }
   });
 });
