@@ -49,20 +49,27 @@ export async function mostUrgentPublishedOrder(queries: Queries, memberid: numbe
   return found === undefined ? undefined : findOrder(queries, found.orderid, memberid);
 }
 
+const toldResult = compiledOnce((queries, values: { coachid: number }) =>
+  queries.selectFrom('attestation_notices').select('attestation').where('coachid', '=', values.coachid),
+);
+
 export const ReviewResult = { nothing: 0, passed: 1, refused: 2 } as const;
 export type ReviewResultCode = (typeof ReviewResult)[keyof typeof ReviewResult];
 
 /**
  * The attestation review result to tell the coach: passed (1) or refused (2), once per result.
  * While nothing is decided (none or pending) the record is forgotten, so the next decision is told
- * even when it repeats an earlier one. One statement each way: two visits at once tell it once.
+ * even when it repeats an earlier one. Two visits at once tell it once: the write is conditional.
  */
 export async function takeReviewResult(queries: Queries, coachid: number, attestation: AttestationStatus, now: number): Promise<ReviewResultCode> {
   if (attestation !== Attestation.approved && attestation !== Attestation.refused) {
     await forgetReviewNotice(queries, coachid);
     return ReviewResult.nothing;
   }
-  // Written (and returned) only when this result was not told yet.
+  // Most visits find it told already: a read, no write lock.
+  const [known] = await toldResult(queries, { coachid });
+  if (known?.attestation === attestation) return ReviewResult.nothing;
+  // Written (and returned) only when this result was not told yet, should another visit have just told it.
   const told = await queries
     .insertInto('attestation_notices')
     .values({ coachid, attestation, noticedat: now })
