@@ -1,7 +1,7 @@
 import { Attestation, OrderStatus, type ImServerFrame, type LiveOrderFrame } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSession } from '../../accounts/session.js';
-import { findUserByMobile, type UserRow } from '../../db/sync/users.js';
+import { findUserByMobile, type UserRow } from '../../db/users.js';
 import { createTestApp, getQuery, postForm, type TestApp } from '../../test/app.js';
 import { RelayClient, relayUrl } from '../../test/im-client.js';
 import { orderForm } from '../../test/market.js';
@@ -30,7 +30,7 @@ interface OnlineCoach {
 }
 
 async function online(mobile: string): Promise<OnlineCoach> {
-  const user = findUserByMobile(t.app.db, mobile)!;
+  const user = (await findUserByMobile(t.app.store.queries, mobile))!;
   const session = startSession(t.app.db, user, t.clock.now());
   const relay = await RelayClient.login(url, user.yxaccid, session.yxtoken);
   clients.push(relay);
@@ -216,7 +216,7 @@ describe('live orders: leaving the open list', () => {
       },
     );
     try {
-      const coach = findUserByMobile(t.app.db, mobile(2))!.coachid;
+      const coach = (await findUserByMobile(t.app.store.queries, mobile(2)))!.coachid;
       push.presence(coach, true);
       push.notePosition(coach, nearby);
       const publisher = await online(mobile(1));
@@ -299,14 +299,14 @@ describe('live orders: fan-out cost', () => {
       },
     });
     try {
-      const publisher = findUserByMobile(t.app.db, mobile(1))!;
+      const publisher = (await findUserByMobile(t.app.store.queries, mobile(1)))!;
       // 13800000007 is not attested: online and nearby, never written to.
-      const nearbyCoaches = [2, 3, 4, 5, 6].map((n) => findUserByMobile(t.app.db, mobile(n))!.coachid);
+      const nearbyCoaches = await Promise.all([2, 3, 4, 5, 6].map(async (n) => (await findUserByMobile(t.app.store.queries, mobile(n)))!.coachid));
       for (let n = 0; n < 10_000; n += 1) {
         push.presence(100_000 + n, true);
         push.notePosition(100_000 + n, { longitude: 80 + (n % 100) * 0.5, latitude: 30 + Math.floor(n / 100) * 0.2 });
       }
-      for (const coachid of [...nearbyCoaches, findUserByMobile(t.app.db, mobile(7))!.coachid]) {
+      for (const coachid of [...nearbyCoaches, (await findUserByMobile(t.app.store.queries, mobile(7)))!.coachid]) {
         push.presence(coachid, true);
         push.notePosition(coachid, nearby);
       }
