@@ -10,7 +10,8 @@ import { insertOrder, recordApplication } from './orders.js';
 import { mostUrgentPublishedOrder, ReviewResult, takeReviewResult } from './reminders.js';
 import type { Queries, Store } from './store/store.js';
 import { dialectsForTests, type StoreUnderTest } from './store/test-stores.js';
-import { insertUpload, uploadsSince } from './uploads.js';
+import { checkUploadQuota, uploadQuotaRefusal } from '../uploads/quota.js';
+import { holdUploadsOf, insertUpload, uploadsSince } from './uploads.js';
 import { findUserById, insertUser } from './users.js';
 
 const { dialects, stop } = await dialectsForTests();
@@ -145,6 +146,22 @@ describe.each(dialects)('the home area queries on $name', (dialect) => {
     }
     expect(await uploadsSince(queries, a, 5)).toEqual({ count: 2, bytes: 350 });
     expect(await uploadsSince(queries, a, 11)).toEqual({ count: 0, bytes: 0 });
+  });
+
+  it("lets only one of a coach's simultaneous uploads take his day's last place", async () => {
+    const coachid = await coach();
+    const upload = (n: number) =>
+      store.transaction(async (tx) => {
+        await holdUploadsOf(tx, coachid);
+        await checkUploadQuota(tx, { count: 1, bytes: 1_000 }, coachid, 1_000);
+        await insertUpload(tx, { path: `/p/${n}`, coachid, type: 'view', bytes: 10, addtime: 1_000 });
+      });
+    // Two connections open already (PostgreSQL), so the two run side by side.
+    await Promise.all([findUserById(queries, coachid), findUserById(queries, coachid)]);
+    const outcomes = await Promise.allSettled([upload(1), upload(2)]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { message: uploadQuotaRefusal } });
+    expect(await uploadsSince(queries, coachid, 0)).toEqual({ count: 1, bytes: 10 });
   });
 
   it('lists the enabled banners in their order; the first one is the page preload', async () => {
