@@ -59,6 +59,13 @@ describe.each(dialects)('the home area queries on $name', (dialect) => {
     expect(told).toEqual(steps.map(([, result]) => result));
   });
 
+  it('tells a result once to two visits at the same time', async () => {
+    const coachid = await coach();
+    await Promise.all([findUserById(queries, coachid), findUserById(queries, coachid)]);
+    const told = await Promise.all([1, 2].map(() => takeReviewResult(queries, coachid, Attestation.refused, 1)));
+    expect(told.sort()).toEqual([ReviewResult.nothing, ReviewResult.refused]);
+  });
+
   it('replaces a submission with a fresh, undecided one, and stores only its own fields', async () => {
     const coachid = await coach(Attestation.pending);
     await saveSubmission(queries, coachid, submission, 10);
