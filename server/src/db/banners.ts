@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { compiledOnce } from './store/compiled-once.js';
+import { compiledOnce, oneRow } from './store/compiled-once.js';
 import type { Queries } from './store/store.js';
 import type { BannersTable } from './store/tables.js';
 
@@ -19,7 +19,7 @@ export function listBanners(queries: Queries): Promise<BannerRow[]> {
 }
 
 const firstEnabled = compiledOnce((queries, _values: Record<string, never>) =>
-  queries.selectFrom('banners').select('image').where('enabled', '=', 1).orderBy('sort').orderBy('bannerid').limit(1),
+  queries.selectFrom('banners').select('image').where('enabled', '=', 1).orderBy('sort').orderBy('bannerid').limit(oneRow),
 );
 
 /** The picture of the banner the home screen shows first, if any. */

@@ -1,16 +1,16 @@
 import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import { sql } from 'kysely';
 import { findOrder, type OrderRow } from './orders.js';
-import { compiledOnce } from './store/compiled-once.js';
+import { compiledOnce, oneRow } from './store/compiled-once.js';
 import type { Queries } from './store/store.js';
 
 // The home screen asks these on every visit.
 const acceptedApplication = compiledOnce((queries, values: { coachid: number }) =>
-  queries.selectFrom('orders').select('orderid').where('coachid', '=', values.coachid).where('status', 'in', [2, 3]).limit(1),
+  queries.selectFrom('orders').select('orderid').where('coachid', '=', values.coachid).where('status', 'in', [2, 3]).limit(oneRow),
 );
 
 const openOrderWithApplicants = compiledOnce((queries, values: { memberid: number }) =>
-  queries.selectFrom('orders').select('orderid').where('memberid', '=', values.memberid).where('status', '=', 1).where('applycount', '>', 0).limit(1),
+  queries.selectFrom('orders').select('orderid').where('memberid', '=', values.memberid).where('status', '=', 1).where('applycount', '>', 0).limit(oneRow),
 );
 
 const mostUrgent = compiledOnce((queries, values: { memberid: number }) =>
@@ -22,7 +22,7 @@ const mostUrgent = compiledOnce((queries, values: { memberid: number }) =>
     .orderBy(sql`CASE status WHEN 2 THEN 0 WHEN 1 THEN 1 WHEN 6 THEN 2 WHEN 3 THEN 3 ELSE 4 END`)
     .orderBy('updatetime', 'desc')
     .orderBy('orderid', 'desc')
-    .limit(1),
+    .limit(oneRow),
 );
 
 /**
