@@ -27,7 +27,7 @@ const namers: Partial<Record<string, Namer>> = {
     const row = findWithdrawal(db, id);
     return row ? coachName(queries, row.coachid) : undefined;
   },
-  banner: ({ db }, id) => findBanner(db, id)?.title,
+  banner: async ({ queries }, id) => (await findBanner(queries, id))?.title,
   notice: async ({ queries }, id) => (await findPublicNotice(queries, id))?.msgtitle,
   feedback: async ({ queries }, id) => {
     const row = await findFeedback(queries, id);

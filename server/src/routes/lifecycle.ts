@@ -5,7 +5,7 @@ import { listApplicants } from '../db/order-moves.js';
 import { findOrder } from '../db/orders.js';
 import { ordersInOrder } from '../db/sync/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
-import { findUpload } from '../db/uploads.js';
+import { ownUploadPaths } from '../db/uploads.js';
 import type { UserRow } from '../db/sync/users.js';
 import { maySeeLearnerPhone } from '../domain/order-access.js';
 import {
@@ -114,7 +114,8 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { orderid, evaluate, score } = request.body;
     const imgs = request.body.imgs ?? [];
     // Only pictures this coach uploaded: a path is not a way to show someone else's file.
-    if (imgs.some((path) => findUpload(db, path)?.coachid !== request.user.coachid)) throw new Refusal('评价图片不正确');
+    const own = await ownUploadPaths(store.queries, request.user.coachid, imgs);
+    if (imgs.some((path) => !own.has(path))) throw new Refusal('评价图片不正确');
     return done(await evaluateOrder(store, orderid, request.user.coachid, { score, evaluate, imgs }, clock.now()), '评价成功');
   });
 };
