@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { findUserByMobile, type UserRow } from '../db/sync/users.js';
 import type { RefundRow } from '../db/refunds.js';
+import type { Store } from '../db/store/store.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import {
   beginPractice,
@@ -163,13 +164,20 @@ export class DemoPayments {
 }
 
 /** Publishes one demo order and moves it along its road by the lifecycle and payment code; answers its id. */
-export async function runDemoRoad(db: Database, road: DemoRoad, now: number, config: SeedContext['config'], payments = new DemoPayments(db, config)): Promise<number> {
+export async function runDemoRoad(
+  db: Database,
+  store: Store,
+  road: DemoRoad,
+  now: number,
+  config: SeedContext['config'],
+  payments = new DemoPayments(db, config),
+): Promise<number> {
   const publisher = coach(db, road.publisher);
   const taker = coach(db, road.taker);
   let at = now - road.hoursAgo * HOUR;
   const amountCents = Math.round(road.yuan * 100);
-  const orderid = storeOrder(
-    db,
+  const orderid = await storeOrder(
+    store.queries,
     {
       fields: {
         trainingcourse: road.trainingcourse,
@@ -193,7 +201,7 @@ export async function runDemoRoad(db: Database, road: DemoRoad, now: number, con
     config.platformFeeRate,
   );
   at += 600_000;
-  if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
+  if ((await applyAndNotify(store.queries, orderid, taker, at)) !== 'applied') throw new Error('demo application refused');
   for (const step of roadTo[road.status]) {
     at += HOUR;
     const who = publisher.coachid;
@@ -230,8 +238,8 @@ export async function runDemoRoad(db: Database, road: DemoRoad, now: number, con
 // Seeders run inside one transaction of their own (seed/index.ts), so each may await the provider.
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
-  async run({ db, now, config }) {
+  async run({ db, store, now, config }) {
     const payments = new DemoPayments(db, config);
-    for (const road of roads) await runDemoRoad(db, road, now, config, payments);
+    for (const road of roads) await runDemoRoad(db, store, road, now, config, payments);
   },
 };
