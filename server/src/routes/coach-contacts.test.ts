@@ -36,7 +36,7 @@ async function orderOf(publisher: number, status: number = OrderStatus.Open, cho
 
 const apply = (orderid: number, coach: number) => recordApplication(t.app.db, orderid, coach, t.clock.now());
 const invite = (orderid: number, by: number, coach: number) =>
-  insertInvitation(t.app.db, { orderid, memberid: by, coachid: coach, now: t.clock.now() });
+  insertInvitation(t.app.store.queries, { orderid, memberid: by, coachid: coach, now: t.clock.now() });
 
 describe('/common/getCoachWyyx answers only for a coach the caller deals with', () => {
   it.each<[string, boolean, () => Promise<unknown>]>([
