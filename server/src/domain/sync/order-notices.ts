@@ -9,9 +9,7 @@ function storing<A extends unknown[]>(build: (...args: A) => NewNotice) {
   };
 }
 
-export const notifyNewApplicant = storing(orderNotices.newApplicant);
 export const notifyChosen = storing(orderNotices.chosen);
-export const notifyInvited = storing(orderNotices.invited);
 export const notifyPaid = storing(orderNotices.paid);
 export const notifyBegun = storing(orderNotices.begun);
 export const notifyFinished = storing(orderNotices.finished);
