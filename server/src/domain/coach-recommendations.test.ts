@@ -2,7 +2,7 @@ import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { insertUser } from '../db/sync/users.js';
+import { insertUser } from '../db/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { recommendCoaches } from './coach-recommendations.js';
 import { greatCircleMetres } from './geo.js';
@@ -24,9 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function makeCoach(attestation: AttestationStatus, ground: Made['ground']): number {
+async function makeCoach(attestation: AttestationStatus, ground: Made['ground']): Promise<number> {
   serial += 1;
-  const coachid = insertUser(t.app.db, {
+  const coachid = await insertUser(t.app.store.queries, {
     coachmobile: `139${String(serial).padStart(8, '0')}`,
     passwordhash: 'x',
     yxaccid: `rec${serial}`,
@@ -77,11 +77,11 @@ describe('recommended coaches against a brute-force ranking of every coach', () 
         fc.constantFrom(OrderStatus.Open, OrderStatus.Open, OrderStatus.Paid),
         fc.integer({ min: 1, max: 7 }),
         async (coaches, place, publisherGround, status, pageSize) => {
-          const publisher = makeCoach(Attestation.approved, publisherGround);
+          const publisher = await makeCoach(Attestation.approved, publisherGround);
           const orderid = await makeOrder(publisher, place, status);
           const invited = new Set<number>();
           for (const coach of coaches) {
-            const coachid = makeCoach(coach.attestation, coach.ground);
+            const coachid = await makeCoach(coach.attestation, coach.ground);
             if (coach.invited) {
               await insertInvitation(t.app.store.queries, { orderid, memberid: publisher, coachid, now: serial });
               invited.add(coachid);
