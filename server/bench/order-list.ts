@@ -21,6 +21,7 @@ import { openOrderPageStats } from '../src/routes/open-order-pages.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
 import { TestClock } from '../src/test/clock.js';
+import { inOneTransaction } from './one-transaction.js';
 
 const openOrders = Number(process.argv[2] ?? 5000);
 const rounds = Number(process.argv[3] ?? 200);
@@ -74,7 +75,8 @@ async function hitRates(app: FastifyInstance, tokens: string[], publishers: numb
     for (let n = 0; n < requests; n += 1) {
       if (n % readsPerWrite === readsPerWrite - 1) {
         written += 1;
-        const orderid = storeOrder(app.db, { fields: orderFields(openOrders + written), memberid: publishers[written % publishers.length]!, publisherrole: 'coach', now: clock.now() }, config.platformFeeRate);
+        const publication = { fields: orderFields(openOrders + written), memberid: publishers[written % publishers.length]!, publisherrole: 'coach', now: clock.now() } as const;
+        const orderid = await app.store.transaction((tx) => storeOrder(tx, publication, config.platformFeeRate));
         recordApplication(app.db, orderid, publishers[(written + 1) % publishers.length]!, clock.now());
       }
       const phone = phones[Math.floor(random() * phones.length)]!;
@@ -111,15 +113,15 @@ async function main(): Promise<void> {
     await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config });
     const publishers = app.db.prepare("SELECT coachid FROM users WHERE coachmobile <> '13800000001'").pluck().all() as number[];
     const started = performance.now();
-    app.db.transaction(() => {
+    await inOneTransaction(app.db, async () => {
       for (let n = 0; n < openOrders; n += 1) {
         const fields = orderFields(n);
         const memberid = publishers[n % publishers.length]!;
         const publication = { fields, memberid, publisherrole: 'coach', now: clock.now() - n * 60_000 } as const;
-        const orderid = storeOrder(app.db, publication, config.platformFeeRate);
+        const orderid = await storeOrder(app.store.queries, publication, config.platformFeeRate);
         if (n % 5 === 0) recordApplication(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
       }
-    })();
+    });
     console.log(`seeded ${openOrders} open orders in ${(performance.now() - started).toFixed(0)} ms`);
 
     const attested = await loginToken(app, '13800000001');

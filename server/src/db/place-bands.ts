@@ -6,9 +6,14 @@ const BANDS_PER_DEGREE = 100;
 /** The band of a row's `latitude` column, as the indexes compute it. */
 export const latitudeBand = `CAST((latitude + 90) * ${BANDS_PER_DEGREE} AS INTEGER)`;
 
-/** The bands from `south` to `north` (degrees), as a JSON array for `IN (SELECT value FROM json_each(…))`. */
-export function latitudeBands(south: number, north: number): string {
+/** The bands from `south` to `north` (degrees). */
+export function latitudeBandsOf(south: number, north: number): number[] {
   const first = Math.trunc((south + 90) * BANDS_PER_DEGREE);
   const last = Math.trunc((north + 90) * BANDS_PER_DEGREE);
-  return JSON.stringify(Array.from({ length: last - first + 1 }, (_, n) => first + n));
+  return Array.from({ length: last - first + 1 }, (_, n) => first + n);
+}
+
+/** The bands from `south` to `north` (degrees), as a JSON array for `IN (SELECT value FROM json_each(…))`. */
+export function latitudeBands(south: number, north: number): string {
+  return JSON.stringify(latitudeBandsOf(south, north));
 }

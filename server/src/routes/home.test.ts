@@ -113,7 +113,7 @@ describe('reminders', () => {
     const orderid = t.app.db.prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = 1 LIMIT 1').pluck().get(idOf('03')) as number;
     const before = await postForm<{ list: unknown[] }>(t.app, '/Coach/getInvitation', { token: tokens['01'] });
     expect(before.body.result.list).toEqual([]);
-    insertInvitation(t.app.db, { orderid, memberid: idOf('03'), coachid: idOf('01'), now: t.clock.now() });
+    await insertInvitation(t.app.store.queries, { orderid, memberid: idOf('03'), coachid: idOf('01'), now: t.clock.now() });
     const reply = await postForm<{ list: unknown[]; totalPage: number }>(t.app, '/Coach/getInvitation', {
       pageNo: 1, pageSize: 15, token: tokens['01'],
     });

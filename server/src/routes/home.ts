@@ -22,7 +22,7 @@ const asFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
 const session = { session: true } as const;
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock } = app;
+  const { store, clock } = app;
 
   // The enabled banners in their display order; `image` is a path on the image host. Public:
   // the home screen shows them whoever asks.
@@ -63,7 +63,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // His unanswered invitations to orders still open, newest first, 15 a page by default.
   app.post('/Coach/getInvitation', { config: session, schema: bodyRoute(callSchemas.inviteList) }, async (request) => {
     const page = pageWindow(request.body, 15);
-    const { items, total } = listPendingInvitations(db, request.user.coachid, page);
+    const { items, total } = await listPendingInvitations(app.store.queries, request.user.coachid, page);
     return ok({ list: items.map(invitationRecord), ...pageFields(page, total) });
   });
 

@@ -21,8 +21,8 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
   if (!publisher || !taker) throw new Error('demo coaches 03 and 06 are missing; seed coaches first');
   let at = now - 20 * HOUR;
   const amountCents = 88_000;
-  const orderid = storeOrder(
-    db,
+  const orderid = await storeOrder(
+    store.queries,
     {
       fields: {
         trainingcourse: '科目二', trainingmodel: 'C1', examinecity: '广州', describe: '退款未到账', collegemobile: '13912349001',
@@ -35,7 +35,7 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
     },
     config.platformFeeRate,
   );
-  if (applyAndNotify(db, orderid, taker, (at += 600_000)) !== 'applied') throw new Error('demo application refused');
+  if ((await applyAndNotify(store.queries, orderid, taker, (at += 600_000))) !== 'applied') throw new Error('demo application refused');
   if (!(await chooseCoach(store, orderid, publisher.coachid, taker.coachid, (at += HOUR))).ok) throw new Error('demo choice refused');
   const payments = new DemoPayments(db, store, config);
   await payments.pay(orderid, publisher.coachid, (at += HOUR));

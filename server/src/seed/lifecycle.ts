@@ -177,8 +177,8 @@ export async function runDemoRoad(
   const taker = coach(db, road.taker);
   let at = now - road.hoursAgo * HOUR;
   const amountCents = Math.round(road.yuan * 100);
-  const orderid = storeOrder(
-    db,
+  const orderid = await storeOrder(
+    store.queries,
     {
       fields: {
         trainingcourse: road.trainingcourse,
@@ -202,7 +202,7 @@ export async function runDemoRoad(
     config.platformFeeRate,
   );
   at += 600_000;
-  if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
+  if ((await applyAndNotify(store.queries, orderid, taker, at)) !== 'applied') throw new Error('demo application refused');
   for (const step of roadTo[road.status]) {
     at += HOUR;
     const who = publisher.coachid;
