@@ -44,13 +44,13 @@ async function grabList(n: string): Promise<OrderRecord[]> {
 }
 
 /** What a ranking without kept pages answers for the same coach and cell, through the wire. */
-function freshList(n: string): OrderRecord[] {
+async function freshList(n: string): Promise<OrderRecord[]> {
   const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
-  const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: 0, limit: 50 }, { radiusMetres, most });
+  const rows = await listOpenOrders(t.app.store.queries, ids[n]!, positionCell(TIANHE), { offset: 0, limit: 50 }, { radiusMetres, most });
   return JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[];
 }
 
-const stats = () => ({ ...openOrderPageStats(t.app.db)! });
+const stats = () => ({ ...openOrderPageStats(t.app.store.queries)! });
 
 describe('kept grab-list pages', () => {
   it('show every publish, application, choice, cancel and rename at once, for each coach', async () => {
@@ -89,7 +89,7 @@ describe('kept grab-list pages', () => {
       await run();
       for (const n of readers) {
         await check(n);
-        expect({ move, n, list: await grabList(n) }).toEqual({ move, n, list: freshList(n) });
+        expect({ move, n, list: await grabList(n) }).toEqual({ move, n, list: await freshList(n) });
       }
     }
   });
@@ -104,7 +104,7 @@ describe('kept grab-list pages', () => {
     expect(after.find((o) => o.orderid === target.orderid)?.isapply).toBe(1);
     expect((await grabList('03')).find((o) => o.orderid === target.orderid)?.isapply).toBe(0);
     expect(stats().pageHits - before.pageHits).toBe(2);
-    expect(after).toEqual(freshList('04'));
+    expect(after).toEqual(await freshList('04'));
   });
 });
 
@@ -119,9 +119,9 @@ describe('kept pages against a fresh ranking', () => {
     const mine: Record<string, number[]> = { '01': [], '02': [], '03': [], '04': [] };
     const page = async (n: string, pageNo: number) =>
       (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token: tokens[n], pageNo, pageSize: 5, ...TIANHE })).body.result;
-    const freshPage = (n: string, pageNo: number) => {
+    const freshPage = async (n: string, pageNo: number) => {
       const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
-      const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: (pageNo - 1) * 5, limit: 5 }, { radiusMetres, most });
+      const rows = await listOpenOrders(t.app.store.queries, ids[n]!, positionCell(TIANHE), { offset: (pageNo - 1) * 5, limit: 5 }, { radiusMetres, most });
       return { items: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
     };
     for (let step = 0; step < 60; step += 1) {
@@ -145,7 +145,8 @@ describe('kept pages against a fresh ranking', () => {
       for (const n of coaches) {
         for (const pageNo of [1, 2]) {
           const kept = await page(n, pageNo);
-          expect({ step, n, pageNo, list: kept.data, total: kept.total }).toEqual({ step, n, pageNo, list: freshPage(n, pageNo).items, total: freshPage(n, pageNo).total });
+          const expected = await freshPage(n, pageNo);
+          expect({ step, n, pageNo, list: kept.data, total: kept.total }).toEqual({ step, n, pageNo, list: expected.items, total: expected.total });
         }
       }
     }
