@@ -70,7 +70,7 @@ async function hitRates(app: FastifyInstance, tokens: string[], publishers: numb
   console.log('reads per write'.padEnd(18) + 'page hits'.padStart(10) + 'flag hits'.padStart(10));
   let written = 0;
   for (const readsPerWrite of [Infinity, 1000, 200, 50]) {
-    const before = { ...openOrderPageStats(app.db)! };
+    const before = { ...openOrderPageStats(app.store.queries)! };
     for (let n = 0; n < requests; n += 1) {
       if (n % readsPerWrite === readsPerWrite - 1) {
         written += 1;
@@ -88,7 +88,7 @@ async function hitRates(app: FastifyInstance, tokens: string[], publishers: numb
       });
       await app.inject({ method: 'GET', url: `/api.php/Coach/orderList?${query.toString()}` });
     }
-    const after = openOrderPageStats(app.db)!;
+    const after = openOrderPageStats(app.store.queries)!;
     const rate = (hits: number, misses: number) => `${((100 * hits) / Math.max(1, hits + misses)).toFixed(1)}%`;
     console.log(
       (Number.isFinite(readsPerWrite) ? String(readsPerWrite) : 'no writes').padEnd(18) +

@@ -52,10 +52,10 @@ export interface OpenOrderPages {
 /** No squares: an empty band range, for a kept page that does not exist. */
 const nowhere: Squares = { south: 1, north: 0, west: 1, east: 0 };
 
-/** The newest stamp among some squares (null when none was ever stamped), a band at a time. */
+/** The newest stamp among some squares (null when none was ever stamped): a range of the key per band (CROSS JOIN keeps SQLite from reading the whole stamp index instead). */
 const newestStampIn = (s: { south: number; north: number; west: number; east: number }) => sql<number | null>`(
   WITH RECURSIVE bands (band) AS (SELECT CAST(${s.south} AS INTEGER) UNION ALL SELECT band + 1 FROM bands WHERE band < ${s.north})
-  SELECT MAX(r.version) FROM bands JOIN open_order_regions r ON r.band = bands.band AND r.cell BETWEEN ${s.west} AND ${s.east})`;
+  SELECT MAX(r.version) FROM bands CROSS JOIN open_order_regions r WHERE r.band = bands.band AND r.cell BETWEEN ${s.west} AND ${s.east})`;
 
 const squareValues = (prefix: string, squares: Squares) => ({
   [`${prefix}South`]: squares.south,
