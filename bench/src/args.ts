@@ -6,6 +6,10 @@ export interface Options {
   orders: number[];
   logLevel: string;
   build: boolean;
+  /** Connection counts of the grab-list rounds. */
+  grabConnections: number[];
+  /** Another checkout whose built server the grab-list rounds measure beside this one. */
+  compareServer?: string;
 }
 
 export const usage = `npm run bench [-- flags]
@@ -19,6 +23,9 @@ export const usage = `npm run bench [-- flags]
   --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
   --log-level=LEVEL      the server's LOG_LEVEL (default info, as in production)
   --build                build app and server first (otherwise only when a dist is missing)
+  --grab-connections=A,B connections of the grab-list rounds (default 10)
+  --compare-server=DIR   also run the grab-list rounds against DIR's built server (another checkout,
+                         e.g. a worktree of main), on its own copy of the data, in the same rounds
 `;
 
 export class UsageError extends Error {}
@@ -38,6 +45,7 @@ export function parseArgs(argv: readonly string[]): Options {
     orders: [12, 10_000, 100_000],
     logLevel: 'info',
     build: false,
+    grabConnections: [10],
   };
   for (const arg of argv) {
     if (arg === '--help' || arg === '-h') throw new UsageError('');
@@ -68,6 +76,12 @@ export function parseArgs(argv: readonly string[]): Options {
         if (options.orders.some((n, i) => i > 0 && n < options.orders[i - 1]!)) {
           throw new UsageError('--orders must be ascending: orders are only ever added');
         }
+        break;
+      case 'grab-connections':
+        options.grabConnections = raw.split(',').map((part) => Math.round(positive(name, part.trim())));
+        break;
+      case 'compare-server':
+        options.compareServer = raw;
         break;
       case 'log-level':
         if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { type Child, freePort, startChild } from './children.js';
-import { appDist, benchDir, repoRoot, serverMain } from './paths.js';
+import { appDist, benchDir, serverMain } from './paths.js';
 
 /**
  * The built server much as production runs it: its own process, its own data folder. `distDir` is the
@@ -13,13 +13,14 @@ export async function startRealServer(
   logFile: string,
   distDir = appDist,
   settings: Record<string, string> = {},
+  main = serverMain,
 ): Promise<Child> {
   const port = await freePort();
   return startChild({
     name: 'server',
     command: process.execPath,
-    args: [serverMain],
-    cwd: path.join(repoRoot, 'server'),
+    args: [main],
+    cwd: path.join(main, '..', '..'),
     port,
     logFile,
     // Seeding runs before the server listens, so the first answer means seeded.
