@@ -181,32 +181,28 @@ export async function openOrderTotal(
 }
 
 async function nearestIds(queries: Queries, viewer: number, near: Position, page: PageWindow, limits: OpenOrderLimits): Promise<Page<number> & { reach: OpenOrderReach }> {
-  const radii = searchRadii(limits.radiusMetres);
-  const widest = circle(viewer, near, limits.radiusMetres);
-  const widestCount = await countNear(queries, widest, limits.most);
-  if (widestCount < limits.most) {
-    // All of them are few: one search answers, and any change in the radius may change the page.
-    const reach = { items: squaresOf(widest), total: squaresOf(widest), itemsRadiusMetres: limits.radiusMetres };
-    if (page.offset >= widestCount) return { items: [], total: widestCount, reach };
-    const found = await candidatesIn(queries, widest);
-    const ids = found.sort(byDistance).slice(page.offset, page.offset + page.limit).map((row) => row.orderid);
-    return { items: ids, total: widestCount, reach };
-  }
   if (page.offset >= limits.most) {
     const { total, squares } = await openOrderTotal(queries, viewer, near, limits);
     return { items: [], total, reach: { items: squares, total: squares, itemsRadiusMetres: limits.radiusMetres } };
   }
+  const radii = searchRadii(limits.radiusMetres);
   const needed = Math.min(page.offset + page.limit, limits.most);
   for (const [n, radius] of radii.entries()) {
-    const area = radius === limits.radiusMetres ? widest : circle(viewer, near, radius);
+    const area = circle(viewer, near, radius);
     // A circle holding the page's rows holds the nearest ones: all orders outside it are farther.
     const found = await candidatesIn(queries, area);
-    if (found.length < needed && radius !== limits.radiusMetres) continue;
-    const ids = found.sort(byDistance).slice(page.offset, needed).map((row) => row.orderid);
+    const widest = radius === limits.radiusMetres;
+    if (found.length < needed && !widest) continue;
     const items = squaresOf(area);
-    const total =
-      found.length >= limits.most ? items : (await openOrderTotal(queries, viewer, near, limits, radii[n + 1] ?? limits.radiusMetres)).squares;
-    return { items: ids, total: limits.most, reach: { items, total, itemsRadiusMetres: radius } };
+    // The widest circle holds every order of the list; a smaller one holding `most` decides the total too.
+    // Where orders are this dense, the circle holding `most` is about this wide: counting starts there.
+    const likely = radius * Math.sqrt(limits.most / Math.max(1, found.length));
+    const counted =
+      widest || found.length >= limits.most
+        ? { total: Math.min(found.length, limits.most), squares: items }
+        : await openOrderTotal(queries, viewer, near, limits, Math.max(radii[n + 1]!, Math.min(likely, limits.radiusMetres)));
+    const ids = found.sort(byDistance).slice(page.offset, Math.min(page.offset + page.limit, counted.total)).map((row) => row.orderid);
+    return { items: ids, total: counted.total, reach: { items, total: counted.squares, itemsRadiusMetres: radius } };
   }
   throw new Error('the search radii end at the list radius');
 }
@@ -244,22 +240,37 @@ function orderRow(row: StoredOrder): OrderRow {
   };
 }
 
+/** The join of a page's rows, compiled once for each number of rows (a page holds at most a few dozen). */
+const rowsOfCount = new Map<number, (queries: Queries, values: Record<string, number>) => Promise<StoredOrder[]>>();
+
+function rowsOf(count: number) {
+  let read = rowsOfCount.get(count);
+  if (!read) {
+    read = compiledOnce((queries, v: Record<string, number>) =>
+      queries
+        .selectFrom('orders as o')
+        .innerJoin('users as m', 'm.coachid', 'o.memberid')
+        .leftJoin('users as c', 'c.coachid', 'o.coachid')
+        .selectAll('o')
+        .select(['m.coachtruename as membertruename', 'm.coachavatar as memberavatar', 'c.coachtruename as chosentruename', 'c.coachavatar as chosenavatar'])
+        .select((eb) =>
+          eb
+            .exists(eb.selectFrom('order_applications as a').select('a.orderid').whereRef('a.orderid', '=', 'o.orderid').where('a.coachid', '=', v.viewer!))
+            .as('isapply'),
+        )
+        .where('o.orderid', 'in', Array.from({ length: count }, (_, n) => v[`id${n}`]!)),
+    );
+    rowsOfCount.set(count, read);
+  }
+  return read;
+}
+
 /** Full rows of the given orders with their people's names and the viewer's `isapply`, in the order of the ids. */
 async function ordersInOrder(queries: Queries, ids: readonly number[], viewer: number): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  const rows = await queries
-    .selectFrom('orders as o')
-    .innerJoin('users as m', 'm.coachid', 'o.memberid')
-    .leftJoin('users as c', 'c.coachid', 'o.coachid')
-    .selectAll('o')
-    .select(['m.coachtruename as membertruename', 'm.coachavatar as memberavatar', 'c.coachtruename as chosentruename', 'c.coachavatar as chosenavatar'])
-    .select((eb) =>
-      eb
-        .exists(eb.selectFrom('order_applications as a').select('a.orderid').whereRef('a.orderid', '=', 'o.orderid').where('a.coachid', '=', viewer))
-        .as('isapply'),
-    )
-    .where('o.orderid', 'in', ids)
-    .execute();
+  const values: Record<string, number> = { viewer };
+  ids.forEach((id, n) => (values[`id${n}`] = id));
+  const rows = await rowsOf(ids.length)(queries, values);
   const byId = new Map(rows.map((row) => [row.orderid, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

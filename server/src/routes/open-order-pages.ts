@@ -27,6 +27,8 @@ interface KeptPage {
   itemsSeen: number;
   totalSquares: Squares;
   totalSeen: number;
+  /** The newest stamp of all when both reaches were last found unchanged: while it stays, nothing changed anywhere. */
+  checkedAt: number;
 }
 
 interface KeptFlags {
@@ -49,40 +51,43 @@ export interface OpenOrderPages {
   readonly stats: OpenOrderPageStats;
 }
 
-/** No squares: an empty band range, for a kept page that does not exist. */
-const nowhere: Squares = { south: 1, north: 0, west: 1, east: 0 };
-
 /** The newest stamp among some squares (null when none was ever stamped): a range of the key per band (CROSS JOIN keeps SQLite from reading the whole stamp index instead). */
-const newestStampIn = (s: { south: number; north: number; west: number; east: number }) => sql<number | null>`(
+const newestStampIn = (s: Squares) => sql<number | null>`(
   WITH RECURSIVE bands (band) AS (SELECT CAST(${s.south} AS INTEGER) UNION ALL SELECT band + 1 FROM bands WHERE band < ${s.north})
   SELECT MAX(r.version) FROM bands CROSS JOIN open_order_regions r WHERE r.band = bands.band AND r.cell BETWEEN ${s.west} AND ${s.east})`;
 
-const squareValues = (prefix: string, squares: Squares) => ({
-  [`${prefix}South`]: squares.south,
-  [`${prefix}North`]: squares.north,
-  [`${prefix}West`]: squares.west,
-  [`${prefix}East`]: squares.east,
-});
-
-type ReadState = Record<string, number> & { viewer: number; open: number };
-
 /**
- * Everything a request needs to know before it may answer from memory, in one statement: the
- * coach's application version, whether he has open orders of his own, the newest stamp of all,
- * and the newest stamps in the reach of the two pages he may be shown (the shared one and his own).
+ * What every request reads before it may answer from memory: the coach's application version,
+ * whether he has open orders of his own, and the newest stamp of all (SQLite's stamps count up;
+ * another store brings its own horizon here).
  */
-const readState = compiledOnce((queries, v: ReadState) => {
-  const reach = (prefix: string) => ({ south: v[`${prefix}South`]!, north: v[`${prefix}North`]!, west: v[`${prefix}West`]!, east: v[`${prefix}East`]! });
-  return queries.selectNoFrom((eb) => [
+const readState = compiledOnce((queries, v: { viewer: number; open: number }) =>
+  queries.selectNoFrom((eb) => [
     eb.fn.coalesce(eb.selectFrom('coach_application_versions').select('version').where('coachid', '=', v.viewer), eb.lit(0)).as('applications'),
     eb.exists(eb.selectFrom('orders').select('orderid').where('memberid', '=', v.viewer).where('status', '=', v.open)).as('publishes'),
-    // SQLite stamps count up; another store brings its own horizon here.
     eb.fn.coalesce(eb.selectFrom('open_order_regions').select((inner) => inner.fn.max('version').as('newest')), eb.lit(0)).as('horizon'),
-    newestStampIn(reach('sharedItems')).as('sharedItems'),
-    newestStampIn(reach('sharedTotal')).as('sharedTotal'),
-    newestStampIn(reach('ownItems')).as('ownItems'),
-    newestStampIn(reach('ownTotal')).as('ownTotal'),
-  ]);
+  ]),
+);
+
+type Reach = { [K in `${'items' | 'total'}${'South' | 'North' | 'West' | 'East'}`]: number };
+
+/** The newest stamps in a kept page's two reaches; read only when something changed somewhere since the page was last found good. */
+const readReach = compiledOnce((queries, v: Reach) =>
+  queries.selectNoFrom([
+    newestStampIn({ south: v.itemsSouth, north: v.itemsNorth, west: v.itemsWest, east: v.itemsEast }).as('items'),
+    newestStampIn({ south: v.totalSouth, north: v.totalNorth, west: v.totalWest, east: v.totalEast }).as('total'),
+  ]),
+);
+
+const reachValues = (page: KeptPage): Reach => ({
+  itemsSouth: page.items.south,
+  itemsNorth: page.items.north,
+  itemsWest: page.items.west,
+  itemsEast: page.items.east,
+  totalSouth: page.totalSquares.south,
+  totalNorth: page.totalSquares.north,
+  totalWest: page.totalSquares.west,
+  totalEast: page.totalSquares.east,
 });
 
 /** True when no square was stamped after `seen` (a bigint count arrives as text from some drivers). */
@@ -130,33 +135,26 @@ function createOpenOrderPages(queries: Queries, limits: OpenOrderLimits, keptPag
       const cell = positionCell(near);
       const where = `${cell.longitude} ${cell.latitude} ${page.offset} ${page.limit}`;
       // A coach with open orders of his own has a list of his own; every other coach shares one.
-      const sharedKey = `* ${where}`;
-      const ownKey = `${viewer} ${where}`;
-      const shared = kept.peek(sharedKey);
-      const own = kept.peek(ownKey);
       // Read before the rows: rows read after it are at least as new as the stamp they are kept under.
-      const [state] = await readState(queries, {
-        viewer,
-        open: OrderStatus.Open,
-        ...squareValues('sharedItems', shared?.items ?? nowhere),
-        ...squareValues('sharedTotal', shared?.totalSquares ?? nowhere),
-        ...squareValues('ownItems', own?.items ?? nowhere),
-        ...squareValues('ownTotal', own?.totalSquares ?? nowhere),
-      });
+      const [state] = await readState(queries, { viewer, open: OrderStatus.Open });
       if (!state) throw new Error('the list state came back empty');
       const horizon = Number(state.horizon);
-      const key = state.publishes ? ownKey : sharedKey;
-      const [candidate, newestItems, newestTotal] = state.publishes ? [own, state.ownItems, state.ownTotal] : [shared, state.sharedItems, state.sharedTotal];
-      let entry = candidate && unchangedSince(candidate.itemsSeen, newestItems) ? candidate : undefined;
-      let flags: boolean[] | undefined;
-      if (entry) {
-        stats.pageHits += 1;
-        kept.get(key);
-        if (!unchangedSince(entry.totalSeen, newestTotal)) {
+      const key = state.publishes ? `${viewer} ${where}` : `* ${where}`;
+      let entry = kept.get(key);
+      if (entry && entry.checkedAt !== horizon) {
+        const [newest] = await readReach(queries, reachValues(entry));
+        if (!newest || !unchangedSince(entry.itemsSeen, newest.items)) {
+          entry = undefined;
+        } else if (!unchangedSince(entry.totalSeen, newest.total)) {
           stats.totalRecounts += 1;
           const { total, squares } = await openOrderTotal(queries, viewer, cell, limits, entry.itemsRadiusMetres);
           Object.assign(entry, { total, totalSquares: squares, totalSeen: horizon });
         }
+        if (entry) entry.checkedAt = horizon;
+      }
+      let flags: boolean[] | undefined;
+      if (entry) {
+        stats.pageHits += 1;
       } else {
         stats.pageMisses += 1;
         const rows = await fresh(viewer, cell, page);
@@ -171,6 +169,7 @@ function createOpenOrderPages(queries: Queries, limits: OpenOrderLimits, keptPag
           itemsSeen: horizon,
           totalSquares: reach.total,
           totalSeen: horizon,
+          checkedAt: horizon,
         };
         kept.set(key, entry);
       }
