@@ -218,6 +218,31 @@ describe('kept pages and writes elsewhere', () => {
   });
 });
 
+describe('the kept newest-first list', () => {
+  it('lasts until an open order changes anywhere', async () => {
+    // The coach under review has no training ground: without a position he gets newest first.
+    const token = await loginToken(t.app, '13800000007');
+    const coachid = t.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13800000007') as number;
+    const list = async () => (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token, pageNo: 1, pageSize: 10 })).body.result;
+    const fresh = async () => {
+      const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
+      const rows = await listOpenOrders(t.app.store.queries, coachid, undefined, { offset: 0, limit: 10 }, { radiusMetres, most });
+      return { data: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
+    };
+    await list();
+    const kept = stats();
+    await list();
+    expect(stats().pageHits - kept.pageHits).toBe(1);
+    const newest = (await list()).data[0]!;
+    t.app.db.prepare('UPDATE orders SET describe = ? WHERE orderid = ?').run('换了描述', newest.orderid);
+    const before = stats();
+    const shown = await list();
+    expect(stats().pageMisses - before.pageMisses).toBe(1);
+    expect(shown.data[0]?.describe).toBe('换了描述');
+    expect({ data: shown.data, total: shown.total }).toEqual(await fresh());
+  });
+});
+
 describe('position cells', () => {
   it.each([
     [{ longitude: 113.3612, latitude: 23.1247 }, { longitude: 113.361, latitude: 23.125 }],

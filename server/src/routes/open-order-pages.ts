@@ -21,11 +21,12 @@ interface KeptPage {
   /** The records as anyone reads them; `isapply` is each coach's own and kept apart. */
   records: OrderRecord[];
   total: number;
-  items: Squares;
+  /** The squares its rows came from; none for the newest-first list, which any change anywhere may alter. */
+  items?: Squares;
   itemsRadiusMetres: number;
   /** The newest stamp of all squares when the rows were read: a square stamped later may have changed them. */
   itemsSeen: number;
-  totalSquares: Squares;
+  totalSquares?: Squares;
   totalSeen: number;
   /** The newest stamp of all when both reaches were last found unchanged: while it stays, nothing changed anywhere. */
   checkedAt: number;
@@ -79,15 +80,15 @@ const readReach = compiledOnce((queries, v: Reach) =>
   ]),
 );
 
-const reachValues = (page: KeptPage): Reach => ({
-  itemsSouth: page.items.south,
-  itemsNorth: page.items.north,
-  itemsWest: page.items.west,
-  itemsEast: page.items.east,
-  totalSouth: page.totalSquares.south,
-  totalNorth: page.totalSquares.north,
-  totalWest: page.totalSquares.west,
-  totalEast: page.totalSquares.east,
+const reachValues = (items: Squares, total: Squares): Reach => ({
+  itemsSouth: items.south,
+  itemsNorth: items.north,
+  itemsWest: items.west,
+  itemsEast: items.east,
+  totalSouth: total.south,
+  totalNorth: total.north,
+  totalWest: total.west,
+  totalEast: total.east,
 });
 
 /** True when no square was stamped after `seen` (a bigint count arrives as text from some drivers). */
@@ -116,7 +117,6 @@ function createOpenOrderPages(queries: Queries, limits: OpenOrderLimits, keptPag
     const rows = await listOpenOrders(queries, viewer, near, page, limits);
     return { ...rows, items: rows.items.map((row) => orderRecord(row)) };
   };
-  // The newest-first list reaches every open order: it is read afresh each time.
   if (keptPages === 0) return { list: (viewer, near, page) => fresh(viewer, near && positionCell(near), page), stats };
 
   const kept = new LRUCache<string, KeptPage>({ max: keptPages });
@@ -128,12 +128,26 @@ function createOpenOrderPages(queries: Queries, limits: OpenOrderLimits, keptPag
     return ids.map((id) => applied.has(id));
   };
 
+  /** The kept page when nothing in its reach changed since it was read; its total counted again when only the total's reach did. */
+  const recheck = async (entry: KeptPage, viewer: number, cell: Position | undefined, horizon: number): Promise<KeptPage | undefined> => {
+    // The newest-first list has no squares: a change anywhere ends it.
+    if (!cell || !entry.items || !entry.totalSquares) return undefined;
+    const [newest] = await readReach(queries, reachValues(entry.items, entry.totalSquares));
+    if (!newest || !unchangedSince(entry.itemsSeen, newest.items)) return undefined;
+    if (!unchangedSince(entry.totalSeen, newest.total)) {
+      stats.totalRecounts += 1;
+      const { total, squares } = await openOrderTotal(queries, viewer, cell, limits, entry.itemsRadiusMetres);
+      Object.assign(entry, { total, totalSquares: squares, totalSeen: horizon });
+    }
+    entry.checkedAt = horizon;
+    return entry;
+  };
+
   return {
     stats,
     async list(viewer, near, page) {
-      if (!near) return fresh(viewer, undefined, page);
-      const cell = positionCell(near);
-      const where = `${cell.longitude} ${cell.latitude} ${page.offset} ${page.limit}`;
+      const cell = near && positionCell(near);
+      const where = `${cell ? `${cell.longitude} ${cell.latitude}` : 'newest'} ${page.offset} ${page.limit}`;
       // A coach with open orders of his own has a list of his own; every other coach shares one.
       // Read before the rows: rows read after it are at least as new as the stamp they are kept under.
       const [state] = await readState(queries, { viewer, open: OrderStatus.Open });
@@ -141,17 +155,7 @@ function createOpenOrderPages(queries: Queries, limits: OpenOrderLimits, keptPag
       const horizon = Number(state.horizon);
       const key = state.publishes ? `${viewer} ${where}` : `* ${where}`;
       let entry = kept.get(key);
-      if (entry && entry.checkedAt !== horizon) {
-        const [newest] = await readReach(queries, reachValues(entry));
-        if (!newest || !unchangedSince(entry.itemsSeen, newest.items)) {
-          entry = undefined;
-        } else if (!unchangedSince(entry.totalSeen, newest.total)) {
-          stats.totalRecounts += 1;
-          const { total, squares } = await openOrderTotal(queries, viewer, cell, limits, entry.itemsRadiusMetres);
-          Object.assign(entry, { total, totalSquares: squares, totalSeen: horizon });
-        }
-        if (entry) entry.checkedAt = horizon;
-      }
+      if (entry && entry.checkedAt !== horizon) entry = await recheck(entry, viewer, cell, horizon);
       let flags: boolean[] | undefined;
       if (entry) {
         stats.pageHits += 1;
@@ -159,15 +163,15 @@ function createOpenOrderPages(queries: Queries, limits: OpenOrderLimits, keptPag
         stats.pageMisses += 1;
         const rows = await fresh(viewer, cell, page);
         flags = rows.items.map((record) => record.isapply === 1);
-        const reach = rows.reach!;
+        const reach = rows.reach;
         entry = {
           ids: rows.items.map((record) => record.orderid),
           records: rows.items.map((record) => (record.isapply ? { ...record, isapply: 0 } : record)),
           total: rows.total,
-          items: reach.items,
-          itemsRadiusMetres: reach.itemsRadiusMetres,
+          items: reach?.items,
+          itemsRadiusMetres: reach?.itemsRadiusMetres ?? limits.radiusMetres,
           itemsSeen: horizon,
-          totalSquares: reach.total,
+          totalSquares: reach?.total,
           totalSeen: horizon,
           checkedAt: horizon,
         };
