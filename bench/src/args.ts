@@ -1,5 +1,5 @@
 export interface Options {
-  only: 'all' | 'server' | 'pages' | 'lists';
+  only: 'all' | 'server' | 'pages' | 'lists' | 'grab';
   runs: number;
   durationSeconds: number;
   warmupSeconds: number;
@@ -14,9 +14,10 @@ export interface Options {
 
 export const usage = `npm run bench [-- flags]
 
-  --only=server|pages|lists
+  --only=server|pages|lists|grab
                          run one part (default: all; server includes lists: the personal lists
-                         and earnings screens with a heavy coach at 100 000 open orders)
+                         and earnings screens with a heavy coach at 100 000 open orders; grab is
+                         the grab-list rounds alone, at the last --orders)
   --runs=N               interleaved rounds of page loads and rounds of the personal lists, at least 5 (default 5)
   --duration=S           seconds of load per server case (default 5)
   --warmup=S             seconds of discarded load before each case (default 2)
@@ -58,7 +59,7 @@ export function parseArgs(argv: readonly string[]): Options {
     const [, name, raw] = match as unknown as [string, string, string];
     switch (name) {
       case 'only':
-        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists') throw new UsageError('--only must be server, pages or lists');
+        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'grab') throw new UsageError('--only must be server, pages, lists or grab');
         options.only = raw;
         break;
       case 'runs':

@@ -92,13 +92,14 @@ async function main(): Promise<void> {
     await (await startRealServer(dataDir, options.logLevel, path.join(work, 'server-seed.log'))).stop();
 
     const started = new Date();
-    const server = options.only === 'pages' || options.only === 'lists' ? [] : await serverLevels(options, dataDir, work);
+    const server = options.only === 'pages' || options.only === 'lists' || options.only === 'grab' ? [] : await serverLevels(options, dataDir, work);
     let grabList: GrabListReport | undefined;
-    if (options.only === 'all' || options.only === 'server') grabList = await runGrabList(options, dataDir, work);
+    if (options.only === 'grab') topUpOpenOrders(path.join(dataDir, databaseFileName), options.orders.at(-1)!);
+    if (options.only === 'all' || options.only === 'server' || options.only === 'grab') grabList = await runGrabList(options, dataDir, work);
     let liveOrders: LiveOrdersReport | undefined;
     if (options.only === 'all' || options.only === 'server') liveOrders = runLiveOrders(options);
     let personalLists: PersonalListsReport | undefined;
-    if (options.only !== 'pages') personalLists = await runPersonalLists(options, dataDir, work);
+    if (options.only !== 'pages' && options.only !== 'grab') personalLists = await runPersonalLists(options, dataDir, work);
     let pages: PagesReport | undefined;
     if (options.only === 'all' || options.only === 'pages') pages = await runPages(options, dataDir, work);
 
