@@ -1,11 +1,13 @@
 export interface Options {
-  only: 'all' | 'server' | 'pages' | 'lists' | 'grab';
+  only: 'all' | 'server' | 'pages' | 'lists' | 'switch' | 'grab';
   runs: number;
   durationSeconds: number;
   warmupSeconds: number;
   orders: number[];
   logLevel: string;
   build: boolean;
+  /** Another build of the app, measured beside this one (the switch rounds only). */
+  compareApp?: string;
   /** Connection counts of the grab-list rounds. */
   grabConnections: number[];
   /** Another checkout whose built server the grab-list rounds measure beside this one. */
@@ -14,10 +16,13 @@ export interface Options {
 
 export const usage = `npm run bench [-- flags]
 
-  --only=server|pages|lists|grab
+  --only=server|pages|lists|switch|grab
                          run one part (default: all; server includes lists: the personal lists
-                         and earnings screens with a heavy coach at 100 000 open orders; grab is
-                         the grab-list rounds alone, at the last --orders)
+                         and earnings screens with a heavy coach at 100 000 open orders; switch:
+                         only the tab switch 首页 → 马上抢单 beside the hello-world's; grab: the
+                         grab-list rounds alone, at the last --orders)
+  --compare-app=DIR      with --only=switch: another build of the app (a dist folder), served by
+                         its own server on a copy of the data, in the same rounds
   --runs=N               interleaved rounds of page loads and rounds of the personal lists, at least 5 (default 5)
   --duration=S           seconds of load per server case (default 5)
   --warmup=S             seconds of discarded load before each case (default 2)
@@ -59,7 +64,9 @@ export function parseArgs(argv: readonly string[]): Options {
     const [, name, raw] = match as unknown as [string, string, string];
     switch (name) {
       case 'only':
-        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'grab') throw new UsageError('--only must be server, pages, lists or grab');
+        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'switch' && raw !== 'grab') {
+          throw new UsageError('--only must be server, pages, lists, switch or grab');
+        }
         options.only = raw;
         break;
       case 'runs':
@@ -78,10 +85,15 @@ export function parseArgs(argv: readonly string[]): Options {
           throw new UsageError('--orders must be ascending: orders are only ever added');
         }
         break;
+      case 'compare-app':
+        if (!raw) throw new UsageError('--compare-app needs a folder');
+        options.compareApp = raw;
+        break;
       case 'grab-connections':
         options.grabConnections = raw.split(',').map((part) => Math.round(positive(name, part.trim())));
         break;
       case 'compare-server':
+        if (!raw) throw new UsageError('--compare-server needs a folder');
         options.compareServer = raw;
         break;
       case 'log-level':

@@ -1,6 +1,6 @@
 import type { Options } from './args.js';
 import type { ServerLevel } from './main.js';
-import type { LoadFigures, PagesReport } from './pages-bench.js';
+import type { LoadFigures, PagesReport, SwitchReport } from './pages-bench.js';
 import { baselineCaseName } from './server-bench.js';
 import { kb, median, ms, ratio, table } from './table.js';
 
@@ -202,5 +202,30 @@ export function printPages(pages: PagesReport): string {
   ];
   if (pages.tabSwitchRequests.length) out.push(`asked on the first tab switch: ${pages.tabSwitchRequests.join(', ') || 'nothing'}`);
   if (pages.apiCalls.length) out.push(`API calls seen on the home page: ${pages.apiCalls.join(', ')}`);
+  return out.join('\n');
+}
+
+/** The switch rounds alone: each build's switch beside the hello-world's, and beside each other. */
+export function printSwitches(report: SwitchReport): string {
+  const pages = report as unknown as PagesReport;
+  const builds = report.compared ? ['home', 'compared'] : ['home'];
+  const name = (build: string) => (build === 'home' ? 'this build' : `compared build (${report.compared})`);
+  const rows: string[][] = [];
+  for (const visit of ['first', 'repeat'] as const) {
+    for (const build of builds) {
+      const key = `${build}.switch.${visit}`;
+      const row = switchRow(pages, `${name(build)}, after a ${visit} visit`, key, `hello.switch.${visit}`);
+      if (report.compared) row.push(build === 'home' ? ratioCell(roundRatios(pages, key, `compared.switch.${visit}`, 'time')) : '');
+      rows.push(row);
+    }
+    rows.push([...switchRow(pages, `hello-world, after a ${visit} visit`, `hello.switch.${visit}`), ...(report.compared ? [''] : [])]);
+  }
+  const header = ['首页 → 马上抢单', 'until shown', '×hello', 'requests', 'transfer', ...(report.compared ? ['×compared'] : [])];
+  const out = [
+    `TAB SWITCH — ${report.rounds} interleaved rounds, median (lowest–highest), ratios taken within a round; ${report.openOrders.toLocaleString('en-US')} open orders`,
+    '',
+    table(header, rows),
+  ];
+  for (const [build, urls] of Object.entries(report.repeatRequests)) out.push(`asked on the switch after a repeat visit (${name(build)}): ${urls.join(', ') || 'nothing'}`);
   return out.join('\n');
 }

@@ -50,6 +50,8 @@ export const ImCloseCode = {
   badFrame: 4000,
   /** The token was revoked (logout, password change or reset) or expired: sign in again. */
   signedOut: 4010,
+  /** The server is stopping: reconnect (another process takes over). */
+  goingAway: 1001,
 } as const;
 
 /** A message as the relay stores and sends it; `sessionId` is from the reader's side. */

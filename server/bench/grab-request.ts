@@ -35,7 +35,7 @@ const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVE
 const clock = new TestClock();
 const app = await buildApp({ config, clock, logStream: { write: () => {} } });
 try {
-  await seedIfFresh({ db: app.db, now: clock.now(), config });
+  await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config });
   const publishers = app.db.prepare("SELECT coachid FROM users WHERE coachmobile <> '13800000001'").pluck().all() as number[];
   app.db.transaction(() => {
     for (let n = 0; n < openOrders; n += 1) {

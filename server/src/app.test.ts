@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/open.js';
+import { Store } from './db/store/store.js';
 import { Refusal } from './http/envelope.js';
 import { seedIfFresh } from './seed/index.js';
 import { createTestApp, productionEnv, type TestApp } from './test/app.js';
@@ -75,13 +76,13 @@ describe('database', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(await seedIfFresh({ db, now: 1, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(true);
+    expect(await seedIfFresh({ db, store: Store.overSqlite(db), now: 1, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(true);
     const coaches = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(coaches).toBeGreaterThanOrEqual(6);
     db.close();
 
     const reopened = openDatabase(dataDir);
-    expect(await seedIfFresh({ db: reopened, now: 2, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(false);
+    expect(await seedIfFresh({ db: reopened, store: Store.overSqlite(reopened), now: 2, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(false);
     expect(reopened.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(coaches);
     expect(reopened.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(1);
     expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);
@@ -130,6 +131,21 @@ describe('configuration', () => {
     ['a setting of its own', { UV_THREADPOOL_SIZE: '8', PASSWORD_HASH_CONCURRENCY: '6' }, 6],
   ])('hashes passwords on at most half the thread pool by default: %s', (_name, env, concurrency) => {
     expect(loadConfig({ NODE_ENV: 'development', ...env }).passwordHashConcurrency).toBe(concurrency);
+  });
+
+  it('keeps everything in the process by default, and reads the shared-state settings', () => {
+    expect(loadConfig({ NODE_ENV: 'development' })).toMatchObject({ redis: null, uploadStore: 'local', shutdownGraceMs: 10_000 });
+    const cluster = loadConfig({ NODE_ENV: 'development', REDIS_URL: 'redis://:pw@10.0.0.7:6379/2', UPLOAD_STORE: 'database', SHUTDOWN_GRACE_SECONDS: '30' });
+    expect(cluster).toMatchObject({ redis: { url: 'redis://:pw@10.0.0.7:6379/2', keyPrefix: 'jiatubang:' }, uploadStore: 'database', shutdownGraceMs: 30_000 });
+  });
+
+  it.each([
+    ['a Redis address without its scheme', { REDIS_URL: '10.0.0.7:6379' }],
+    ['a key prefix with spaces', { REDIS_URL: 'redis://10.0.0.7', REDIS_KEY_PREFIX: 'my app' }],
+    ['an unknown picture store', { UPLOAD_STORE: 's3' }],
+    ['a grace period of words', { SHUTDOWN_GRACE_SECONDS: 'ten' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => loadConfig({ NODE_ENV: 'development', ...env })).toThrow(ConfigError);
   });
 
   it.each([
@@ -190,7 +206,7 @@ describe('configuration', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
     const db = openDatabase(dataDir);
     try {
-      expect(await seedIfFresh({ db, now: 1, config: loadConfig({ ...productionEnv, DATA_DIR: dataDir }) })).toBe(false);
+      expect(await seedIfFresh({ db, store: Store.overSqlite(db), now: 1, config: loadConfig({ ...productionEnv, DATA_DIR: dataDir }) })).toBe(false);
       expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
       expect(db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0);
     } finally {

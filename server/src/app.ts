@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { consoleApiRoot } from '@jiatubang/contract';
 import compress from '@fastify/compress';
 import formBody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
+import type { Redis } from 'ioredis';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
@@ -15,6 +14,8 @@ import { installSessions } from './http/auth.js';
 import { compressionOptions } from './http/compression.js';
 import { installIdempotency } from './http/idempotency.js';
 import { installRateLimits } from './http/rate-limits.js';
+import { healthRoutes } from './http/health.js';
+import { closeRedis, connectRedis } from './redis/client.js';
 import { closeAfterEarlyReplies } from './http/early-replies.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
@@ -32,7 +33,8 @@ import { liveOrderService } from './services/live-orders/index.js';
 import { shippedAssets } from './routes/shipped-assets.js';
 import { appFiles } from './routes/app-files.js';
 import { bannerPictures, homeIndexParts } from './routes/banner-pictures.js';
-import { clearIncomingUploads, movePrivateUploadsOutOfPublic, uploadsDirOf } from './uploads/storage.js';
+import { clearIncomingUploads, movePrivateUploadsOutOfPublic } from './uploads/storage.js';
+import { createUploadStore, type UploadStore } from './uploads/store.js';
 import { privatePictureRoutes } from './routes/private-pictures.js';
 import { installPayments } from './payments-setup.js';
 import { installPayouts } from './payouts-setup.js';
@@ -46,6 +48,10 @@ declare module 'fastify' {
     config: Config;
     clock: Clock;
     sms: SmsProvider;
+    /** The process's shared-state connection when REDIS_URL is set. */
+    redis: Redis | undefined;
+    /** Where pictures are kept (UPLOAD_STORE). */
+    uploads: UploadStore;
   }
 }
 
@@ -71,6 +77,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : config.trustProxy,
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: handleClientError,
+    // A request that reaches a stopping server on an open connection is still served (its reply
+    // closes the connection); only readiness turns away new work.
+    return503OnClosing: false,
     // A client that trickles its headers or body is cut off, so idle sockets cannot pile up and
     // starve new connections; the check runs often enough for the limits to hold.
     requestTimeout: config.httpTimeouts.requestMs,
@@ -85,16 +94,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   closeAfterEarlyReplies(app);
 
   limitPasswordHashing(config.passwordHashConcurrency);
+  // First, so an unreachable Redis stops the start before anything is opened.
+  const redis = config.redis ? await connectRedis(config.redis, app.log) : undefined;
+  app.decorate('redis', redis);
   const db = openDatabase(config.dataDir, clock.now());
   app.decorate('db', db);
   const store = Store.overSqlite(db);
   app.decorate('store', store);
+  const uploads = createUploadStore(config.uploadStore, config.dataDir, store);
+  app.decorate('uploads', uploads);
   app.decorate('config', config);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createSmsProvider(config));
   app.addHook('onClose', async () => {
     await store.close();
     db.close();
+    if (redis) await closeRedis(redis);
   });
 
   app.setErrorHandler(handleError);
@@ -104,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, compressionOptions(config.compression));
   await app.register(formBody);
   await installRateLimits(app);
+  await app.register(healthRoutes);
   installSessions(app);
   installIdempotency(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -122,18 +138,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!config.production) await app.register(devSmsOutbox);
   if (!config.production) await app.register(devReview);
 
-  const uploadsDir = uploadsDirOf(config.dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  movePrivateUploadsOutOfPublic(config.dataDir);
+  if (uploads.kind === 'local') movePrivateUploadsOutOfPublic(config.dataDir);
   clearIncomingUploads(config.dataDir);
   await app.register(privatePictureRoutes);
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
+  await uploads.servePublic(app);
   await app.register(consoleApi, { prefix: consoleApiRoot });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
   await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });

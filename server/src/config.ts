@@ -120,7 +120,22 @@ export interface Config {
   refundStuckMs: number;
   /** A payout the service took but has not answered this long after is shown as stuck in the console. */
   payoutStuckMs: number;
+  /** Shared ephemeral state (rate limits) for several processes; null keeps it in this process. */
+  redis: RedisSetting | null;
+  /** Where pictures are kept: the data folder, or the database (shared by every process). */
+  uploadStore: UploadStoreKind;
+  /** How long a stop waits for requests in flight before cutting them off. */
+  shutdownGraceMs: number;
 }
+
+export interface RedisSetting {
+  url: string;
+  /** Put before every key, so several deployments (or test runs) can share one Redis. */
+  keyPrefix: string;
+}
+
+export const uploadStoreKinds = ['local', 'database'] as const;
+export type UploadStoreKind = (typeof uploadStoreKinds)[number];
 
 export interface PayoutSettings {
   /** Share of payout results the stand-in delivers twice (0 to 1). */
@@ -286,6 +301,22 @@ function readPasswordHashConcurrency(env: Env): number {
   return concurrency;
 }
 
+function readRedis(env: Env): RedisSetting | null {
+  const url = env.REDIS_URL?.trim() ?? '';
+  if (!url) return null;
+  if (!/^rediss?:\/\/[^\s]+$/.test(url)) throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  const keyPrefix = env.REDIS_KEY_PREFIX?.trim() ?? 'jiatubang:';
+  if (!/^[\w:.-]*$/.test(keyPrefix)) throw new ConfigError('REDIS_KEY_PREFIX may hold only letters, digits and _ : . -');
+  return { url, keyPrefix };
+}
+
+function readUploadStore(env: Env): UploadStoreKind {
+  const raw = env.UPLOAD_STORE?.trim() || 'local';
+  const kind = uploadStoreKinds.find((name) => name === raw);
+  if (!kind) throw new ConfigError(`UPLOAD_STORE must be "local" or "database", got "${raw}"`);
+  return kind;
+}
+
 function readImSettings(env: Env): ImSettings {
   const appKey = env.IM_APP_KEY?.trim() || defaultImAppKey;
   if (!imAppKeyPattern.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
@@ -398,5 +429,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoOperator: production ? null : { name: env.DEMO_OPERATOR_NAME?.trim() || 'demo', password: env.DEMO_OPERATOR_PASSWORD || 'demo-operator-1' },
     refundStuckMs: readInt(env, 'REFUND_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
     payoutStuckMs: readInt(env, 'PAYOUT_STUCK_MINUTES', 30, 1, 30 * 24 * 60) * minuteMs,
+    redis: readRedis(env),
+    uploadStore: readUploadStore(env),
+    shutdownGraceMs: readInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
   };
 }

@@ -5,14 +5,15 @@ import { type Config, loadConfig } from './config.js';
 import { findOperatorByName } from './db/operators.js';
 import { demoCoaches, demoPassword } from './seed/coaches.js';
 import { seedIfFresh } from './seed/index.js';
+import { drainAndClose } from './shutdown.js';
 import { startFailureLine } from './start-failure.js';
 
 let dataDir: string | undefined;
 
 /** The demo accounts a developer can log in with; production has none. */
-function demoLines(app: FastifyInstance, config: Config, port: number): string[] {
+async function demoLines(app: FastifyInstance, config: Config, port: number): Promise<string[]> {
   if (config.production) return [`operator console: http://localhost:${port}/console/`];
-  const operator = config.demoOperator ? findOperatorByName(app.db, config.demoOperator.name) : undefined;
+  const operator = config.demoOperator ? await findOperatorByName(app.store.queries, config.demoOperator.name) : undefined;
   return [
     `demo coaches (password ${demoPassword}):`,
     ...demoCoaches.map((c) => `  ${c.coachmobile}  ${c.coachtruename}${c.attestation === Attestation.approved ? '' : c.attestation === Attestation.pending ? '  (under review)' : '  (not attested)'}`),
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   dataDir = config.dataDir;
   const app = await buildApp({ config });
-  const seeded = await seedIfFresh({ db: app.db, now: app.clock.now(), config });
+  const seeded = await seedIfFresh({ db: app.db, store: app.store, now: app.clock.now(), config, uploads: app.uploads });
   if (seeded) app.log.info('database created and seeded with demo data');
 
   let closing = false;
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    drainAndClose(app, config.shutdownGraceMs).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
     '',
     `驾途帮 reference server: http://localhost:${port}`,
     `data folder: ${config.dataDir}`,
-    ...demoLines(app, config, port),
+    ...(await demoLines(app, config, port)),
     '',
   ];
   process.stdout.write(lines.join('\n') + '\n');

@@ -63,7 +63,7 @@ describe('the expiry sweep', () => {
     await postForm(t.app, '/common/logout', { token });
     // A full disk: every write fails until space is freed.
     t.app.db.pragma('query_only = ON');
-    vi.advanceTimersByTime(5 * minute);
+    await vi.advanceTimersByTimeAsync(5 * minute);
     expect(t.logs.join('')).toContain('expiry sweep failed');
     expect(rows(t.app, 'tokens')).toBe(1);
     t.app.db.pragma('query_only = OFF');

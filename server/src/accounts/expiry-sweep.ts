@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Queries } from '../db/store/store.js';
 import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
 import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
 import { deleteDeadTokens } from '../db/tokens.js';
@@ -29,14 +30,16 @@ export interface SweepCounts {
 }
 
 /** Deletes dead tokens, SMS codes older than a day, login failures that no lock counts any more and money request ids older than a day. */
-export function sweepExpired(db: Database, rules: SweepRules, now: number): SweepCounts {
-  return db.transaction(() => ({
+export async function sweepExpired(db: Database, queries: Queries, rules: SweepRules, now: number): Promise<SweepCounts> {
+  const counts = db.transaction(() => ({
     tokens: deleteDeadTokens(db, tokenCutoffs(rules.sessions, now)),
     smsCodes: deleteSmsCodesSentUpTo(db, now - smsCodeKeptMs),
     loginFailures: deleteLoginFailuresUpTo(db, now - rules.loginFailureKeptMs),
-    operatorSessions: deleteStaleOperatorSessions(db, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs),
     idempotencyKeys: deleteIdempotencyKeysUpTo(db, now - idempotencyKeptMs),
   }))();
+  // Operator sessions are on the store already; each delete stands on its own.
+  const operatorSessions = await deleteStaleOperatorSessions(queries, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs);
+  return { ...counts, operatorSessions };
 }
 
 /** Sweeps every `cleanupIntervalMs` on the app's clock; the timer stops when the app closes. */
@@ -49,12 +52,10 @@ export function scheduleExpirySweep(app: FastifyInstance): void {
   };
   const timer = setInterval(() => {
     if (!app.db.open) return;
-    try {
-      const counts = sweepExpired(app.db, rules, app.clock.now());
-      app.log.info(counts, 'expired rows deleted');
-    } catch (error) {
-      app.log.error({ err: error }, 'expiry sweep failed');
-    }
+    sweepExpired(app.db, app.store.queries, rules, app.clock.now()).then(
+      (counts) => app.log.info(counts, 'expired rows deleted'),
+      (error: unknown) => app.log.error({ err: error }, 'expiry sweep failed'),
+    );
   }, config.cleanupIntervalMs);
   // The sweep alone never keeps the process alive.
   timer.unref();

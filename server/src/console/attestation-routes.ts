@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { attestationPhotoFields, consoleApiRoot, consoleCalls } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -10,7 +8,8 @@ import { findUserById } from '../db/sync/users.js';
 import { decideAttestation } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { folderFor, privateUploadKinds, type UploadKind } from '../uploads/storage.js';
+import { privateUploadKinds, type UploadKind } from '../uploads/storage.js';
+import { sendPrivatePicture } from '../uploads/store.js';
 import { audit } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
 
@@ -27,7 +26,7 @@ export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) =
 
   app.get(consoleCalls.attestations.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('attestations') }, async (request) => {
     const page = pageWindow(request.query, 20);
-    const { items, total } = listAttestationQueue(db, request.query.state ?? 'pending', page);
+    const { items, total } = await listAttestationQueue(app.store.queries, request.query.state ?? 'pending', page);
     return ok({ list: items, ...pageFields(page, total) });
   });
 
@@ -86,13 +85,9 @@ export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) =
     app.get(`/uploads/${kind}/:name`, { config: { console: 'reviewer' }, schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
       const { name } = request.params;
       if (!storedName.test(name) || !findUpload(db, `/uploads/${kind}/${name}`)) throw new Refusal('图片不存在', undefined, 404);
-      let picture: Buffer;
-      try {
-        picture = await fs.readFile(path.join(folderFor(app.config.dataDir, kind), name));
-      } catch {
-        throw new Refusal('图片不存在', undefined, 404);
-      }
-      return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(picture);
+      const picture = await app.uploads.get(`/uploads/${kind}/${name}`);
+      if (!picture) throw new Refusal('图片不存在', undefined, 404);
+      return sendPrivatePicture(reply, picture);
     });
   }
 };

@@ -2,13 +2,13 @@ import type { Database } from 'better-sqlite3';
 import { findBanner } from '../db/banners.js';
 import { findOrderForConsole } from '../db/console-search.js';
 import { findFeedback } from '../db/feedback.js';
-import { findPublicNotice } from '../db/sync/notices.js';
+import { findPublicNotice } from '../db/notices.js';
 import type { Queries } from '../db/store/store.js';
-import { findUserById } from '../db/sync/users.js';
+import { findUserById } from '../db/users.js';
 import { findWithdrawal } from '../db/withdrawals.js';
 
-const coachName = (db: Database, coachid: number): string | undefined => {
-  const coach = findUserById(db, coachid);
+const coachName = async (queries: Queries, coachid: number): Promise<string | undefined> => {
+  const coach = await findUserById(queries, coachid);
   return coach ? coach.coachtruename || coach.coachmobile : undefined;
 };
 
@@ -21,17 +21,17 @@ export interface NameSources {
 type Namer = (sources: NameSources, id: number) => string | undefined | Promise<string | undefined>;
 
 const namers: Partial<Record<string, Namer>> = {
-  coach: ({ db }, id) => coachName(db, id),
-  order: ({ db }, id) => findOrderForConsole(db, id)?.ordersn,
-  withdrawal: ({ db }, id) => {
+  coach: ({ queries }, id) => coachName(queries, id),
+  order: async ({ queries }, id) => (await findOrderForConsole(queries, id))?.ordersn,
+  withdrawal: ({ db, queries }, id) => {
     const row = findWithdrawal(db, id);
-    return row ? coachName(db, row.coachid) : undefined;
+    return row ? coachName(queries, row.coachid) : undefined;
   },
   banner: ({ db }, id) => findBanner(db, id)?.title,
-  notice: ({ db }, id) => findPublicNotice(db, id)?.msgtitle,
-  feedback: async ({ db, queries }, id) => {
+  notice: async ({ queries }, id) => (await findPublicNotice(queries, id))?.msgtitle,
+  feedback: async ({ queries }, id) => {
     const row = await findFeedback(queries, id);
-    return row ? [coachName(db, row.coachid), row.title].filter(Boolean).join(' ') : undefined;
+    return row ? [await coachName(queries, row.coachid), row.title].filter(Boolean).join(' ') : undefined;
   },
 };
 

@@ -14,7 +14,7 @@ import {
 } from '../db/operators.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
-import { audit } from './audit.js';
+import { auditThrough } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
 import { closeSession, completeSession, openSession } from './session.js';
 import { newTotpSecret, totpStep, totpUri } from './totp.js';
@@ -26,19 +26,19 @@ const wrongCode = '验证码不正确或已使用';
 const lockKey = (name: string) => `operator:${name}`;
 
 export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
+  const { db, store, clock, config } = app;
   const lock = createLoginLock(db, config.loginLock, () => clock.now());
   const limited = { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') };
 
   app.post(consoleCalls.login.path, { config: { console: 'public', ...limited }, schema: consoleRouteSchema('login') }, async (request, reply) => {
     const { name, password } = request.body;
-    const operator = findOperatorByName(db, name);
+    const operator = await findOperatorByName(store.queries, name);
     const attempt = await lock.attempt(lockKey(name), request.ip, async () =>
       operator ? verifyPassword(password, operator.passwordhash) : verifyPassword(password, await decoyPasswordHash()).then(() => false),
     );
     if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
     if (!attempt.right || !operator) throw new Refusal(wrongLogin, undefined, 401);
-    openSession(request, reply, operator.operatorid);
+    await openSession(request, reply, operator.operatorid);
     return ok({ totpSetUp: operator.totpsecret !== null });
   });
 
@@ -59,7 +59,7 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { row, session } = request.operator;
     if (row.totpsecret !== null) throw new Refusal('两步验证已设置');
     const secret = newTotpSecret();
-    setSessionPendingTotp(db, session.sessionhash, secret);
+    await setSessionPendingTotp(store.queries, session.sessionhash, secret);
     const uri = totpUri(row.name, secret);
     return ok({ secret, uri, qrCode: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) });
   });
@@ -76,11 +76,11 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
     const confirmed = step;
     if (confirmed === undefined) throw new Refusal(wrongCode);
-    db.transaction(() => {
-      setOperatorTotp(db, row.operatorid, secret, confirmed);
-      completeSession(request, reply);
-      audit(request, { action: 'totp.setup', target: `operator:${row.name}` });
-    })();
+    await store.transaction(async (tx) => {
+      await setOperatorTotp(tx, row.operatorid, secret, confirmed);
+      await completeSession(tx, request, reply);
+      await auditThrough(tx, request, { action: 'totp.setup', target: `operator:${row.name}` });
+    });
     return ok(null);
   });
 
@@ -94,13 +94,13 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return step !== undefined;
     });
     if (attempt.locked) throw new Refusal(attempt.message, undefined, 429);
-    const taken = db.transaction(() => {
+    const taken = await store.transaction(async (tx) => {
       // A code seen once (by an onlooker too) never opens a second session.
-      if (step === undefined || !takeTotpStep(db, row.operatorid, step)) return false;
-      completeSession(request, reply);
-      audit(request, { action: 'login', target: `operator:${row.name}` });
+      if (step === undefined || !(await takeTotpStep(tx, row.operatorid, step))) return false;
+      await completeSession(tx, request, reply);
+      await auditThrough(tx, request, { action: 'login', target: `operator:${row.name}` });
       return true;
-    })();
+    });
     if (!taken) throw new Refusal(wrongCode);
     return ok(null);
   });
@@ -111,20 +111,25 @@ export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await verifyPassword(password, row.passwordhash))) throw new Refusal('原密码不正确');
     if (newPassword === password) throw new Refusal('新密码不能与原密码相同');
     const hash = await hashPassword(newPassword);
-    db.transaction(() => {
-      const current = findOperatorById(db, row.operatorid);
-      setOperatorPassword(db, row.operatorid, hash, false);
-      deleteOtherOperatorSessions(db, row.operatorid, session.sessionhash);
-      audit(request, { action: 'password.change', target: `operator:${row.name}`, before: { mustChangePassword: current?.mustchangepassword === 1 }, after: { mustChangePassword: false } });
-    })();
+    await store.transaction(async (tx) => {
+      const current = await findOperatorById(tx, row.operatorid);
+      await setOperatorPassword(tx, row.operatorid, hash, false);
+      await deleteOtherOperatorSessions(tx, row.operatorid, session.sessionhash);
+      await auditThrough(tx, request, {
+        action: 'password.change',
+        target: `operator:${row.name}`,
+        before: { mustChangePassword: current?.mustchangepassword === 1 },
+        after: { mustChangePassword: false },
+      });
+    });
     return ok(null, '密码已修改');
   });
 
   app.post(consoleCalls.logout.path, { config: { console: 'session' }, schema: consoleRouteSchema('logout') }, async (request, reply) => {
-    db.transaction(() => {
-      audit(request, { action: 'logout', target: `operator:${request.operator.row.name}` });
-      closeSession(request, reply);
-    })();
+    await store.transaction(async (tx) => {
+      await auditThrough(tx, request, { action: 'logout', target: `operator:${request.operator.row.name}` });
+      await closeSession(tx, request, reply);
+    });
     return ok(null);
   });
 };

@@ -95,7 +95,7 @@ describe('a banner upload', () => {
 
 describe('sessions', () => {
   it('refuse the console until the second factor and the new password', async () => {
-    const { password } = await createOperator(t.app.db, { name: 'newbie', role: 'administrator', now: t.clock.now() });
+    const { password } = await createOperator(t.app.store.queries, { name: 'newbie', role: 'administrator', now: t.clock.now() });
     const client = new ConsoleClient(t.app, t.clock);
     expect((await client.login('newbie', 'wrong-password')).statusCode).toBe(401);
     const login = await client.login('newbie', password);
@@ -135,7 +135,7 @@ describe('sessions', () => {
 
   it.each<[string, () => Promise<{ client: ConsoleClient; path: string }>]>([
     ['confirming a new authenticator', async () => {
-      const { password } = await createOperator(t.app.db, { name: 'renewer', role: 'reviewer', now: t.clock.now() });
+      const { password } = await createOperator(t.app.store.queries, { name: 'renewer', role: 'reviewer', now: t.clock.now() });
       const client = new ConsoleClient(t.app, t.clock);
       await client.login('renewer', password);
       client.totpSecret = ((await client.call('POST', '/totp/setup')).json().result as { secret: string }).secret;
@@ -159,7 +159,7 @@ describe('sessions', () => {
   });
 
   it('lock the name after repeated wrong passwords', async () => {
-    await createOperator(t.app.db, { name: 'locked', role: 'reviewer', now: t.clock.now() });
+    await createOperator(t.app.store.queries, { name: 'locked', role: 'reviewer', now: t.clock.now() });
     const client = new ConsoleClient(t.app, t.clock);
     const statuses = [];
     for (let n = 0; n < 6; n += 1) statuses.push((await client.login('locked', 'not-the-password')).statusCode);
@@ -193,6 +193,30 @@ describe('the audit log', () => {
     expect(entry).toMatchObject({ action, target: target(), operatorname: who });
     expect(entry.after).not.toBeNull();
     expect(entry.before === null).toBe(action === 'notice.add');
+  });
+
+  // The entry is written in the action's own transaction: no entry, no action.
+  it.each<[string, string, () => [string, object], (client: ConsoleClient) => unknown]>([
+    ['a suspension', 'atomic.a', () => [`/coaches/${coachId()}/suspension`, { suspended: true }], () => t.app.db.prepare('SELECT suspended FROM users WHERE coachid = ?').pluck().get(coachId())],
+    [
+      'a password change',
+      'atomic.b',
+      () => ['/password', { password: 'a-new-password-1', newPassword: 'another-password-2' }],
+      () => t.app.db.prepare("SELECT passwordhash FROM operators WHERE name = 'atomic.b'").pluck().get(),
+    ],
+    ['a logout', 'atomic.c', () => ['/logout', {}], async (client) => (await client.call('GET', '/session')).statusCode],
+  ])('undoes %s whose entry cannot be written', async (_action, name, request, state) => {
+    const client = await signedInOperator(t.app, t.clock, name, 'administrator');
+    const before = await state(client);
+    const entries = auditCount();
+    t.app.db.exec("CREATE TEMP TRIGGER audit_refused BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    try {
+      const [url, body] = request();
+      expect((await client.call('POST', url, body)).statusCode).toBe(500);
+    } finally {
+      t.app.db.exec('DROP TRIGGER audit_refused');
+    }
+    expect([await state(client), auditCount()]).toEqual([before, entries]);
   });
 
   it('refuses to be edited or deleted, and is shown to administrators', async () => {
@@ -274,7 +298,7 @@ describe('the session cookie in production', () => {
   it('is Secure', async () => {
     const staging = await createTestApp({ env: productionEnv });
     try {
-      const { password } = await createOperator(staging.app.db, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
+      const { password } = await createOperator(staging.app.store.queries, { name: 'stager', role: 'reviewer', now: staging.clock.now() });
       const login = await new ConsoleClient(staging.app, staging.clock).login('stager', password);
       expect(login.cookies.find((c) => c.name === sessionCookie)).toMatchObject({ secure: true, httpOnly: true });
     } finally {
@@ -291,7 +315,7 @@ describe('an idle session', () => {
     t.clock.advance(t.app.config.console.idleMs + 1);
     const { config } = t.app;
     const rules = { sessions: config.sessions, loginFailureKeptMs: 0, consoleSessions: config.console };
-    expect(sweepExpired(t.app.db, rules, t.clock.now()).operatorSessions).toBeGreaterThan(0);
+    expect((await sweepExpired(t.app.db, t.app.store.queries, rules, t.clock.now())).operatorSessions).toBeGreaterThan(0);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM operator_sessions').pluck().get()).toBe(0);
     expect((await admin.call('GET', '/session')).statusCode).toBe(401);
   });

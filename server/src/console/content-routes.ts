@@ -1,7 +1,5 @@
 import { NoticeType } from '@jiatubang/contract';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { consoleCalls } from '@jiatubang/contract';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -9,7 +7,7 @@ import { addBanner, deleteBanner, findBanner, listAllBanners, updateBanner } fro
 import { deletePublicNotice, findPublicNotice, insertNotice, listPublicNotices, updatePublicNotice } from '../db/sync/notices.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { reencodePicture } from '../uploads/picture.js';
-import { maxUploadBytes, uploadsDirOf } from '../uploads/storage.js';
+import { maxUploadBytes } from '../uploads/storage.js';
 import { audit } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
 import { consoleBanner } from './wire.js';
@@ -17,7 +15,7 @@ import { consoleBanner } from './wire.js';
 // Console banners live beside the app's uploads; /uploads/banners/ is the shipped artwork.
 const bannerFolder = 'carousel';
 // Only a picture this console stored is removed with its banner; shipped artwork stays.
-const storedBanner = new RegExp(`^/uploads/${bannerFolder}/([0-9a-f]{32}\\.jpg)$`);
+const storedBanner = new RegExp(`^/uploads/${bannerFolder}/[0-9a-f]{32}\\.jpg$`);
 
 export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
@@ -34,15 +32,12 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const file: unknown = (request.body as Record<string, unknown>).file;
     if (!Buffer.isBuffer(file) || file.length === 0) throw new Refusal('请选择图片');
     const picture = await reencodePicture(file);
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const dir = path.join(uploadsDirOf(config.dataDir), bannerFolder);
-    await fs.mkdir(dir, { recursive: true });
-    const stored = path.join(dir, name);
-    await fs.writeFile(stored, picture, { flag: 'wx' });
+    const image = `/uploads/${bannerFolder}/${randomBytes(16).toString('hex')}.jpg`;
+    await app.uploads.put(image, picture, clock.now());
     try {
       const banner = db.transaction(() => {
         const bannerid = addBanner(db, {
-          image: `/uploads/${bannerFolder}/${name}`,
+          image,
           title: request.body.title ?? '',
           sort: request.body.sort ?? 0,
           enabled: true,
@@ -54,7 +49,7 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })();
       return ok(banner, '上传成功');
     } catch (error) {
-      await fs.rm(stored, { force: true });
+      await app.uploads.delete(image);
       throw error;
     }
   });
@@ -84,8 +79,7 @@ export const consoleContentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       audit(request, { action: 'banner.delete', target: `banner:${bannerid}`, before: consoleBanner(before) });
       return before;
     })();
-    const stored = storedBanner.exec(removed.image);
-    if (stored) await fs.rm(path.join(uploadsDirOf(config.dataDir), bannerFolder, stored[1]!), { force: true });
+    if (storedBanner.test(removed.image)) await app.uploads.delete(removed.image);
     return ok(null, '已删除');
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertFeedback } from '../db/feedback.js';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { type ConsoleClient, signedInOperator } from '../test/console.js';
 
@@ -20,7 +20,7 @@ describe('the console\'s feedback inbox', () => {
   beforeAll(async () => {
     t = await createTestApp({ seed: true });
     reviewer = await signedInOperator(t.app, t.clock, 'rita', 'reviewer');
-    const coach = findUserByMobile(t.app.db, '13800000001')!;
+    const coach = (await findUserByMobile(t.app.store.queries, '13800000001'))!;
     for (const title of ['一', '二', '三']) {
       ids.push(await insertFeedback(t.app.store.queries, { coachid: coach.coachid, title, content: '内容', img: ['/uploads/view/a.jpg'], mobile: '', addtime: 1 }));
     }
@@ -30,7 +30,7 @@ describe('the console\'s feedback inbox', () => {
   it('lists the open ones newest first with the coach\'s name, and pages them', async () => {
     const open = await inbox('');
     expect(open.list.map((item) => item.title)).toEqual(['三', '二', '一']);
-    expect(open.list[0]).toMatchObject({ coachtruename: findUserByMobile(t.app.db, '13800000001')!.coachtruename, img: ['/uploads/view/a.jpg'], handledtime: null });
+    expect(open.list[0]).toMatchObject({ coachtruename: (await findUserByMobile(t.app.store.queries, '13800000001'))!.coachtruename, img: ['/uploads/view/a.jpg'], handledtime: null });
     expect(await inbox('?pageNo=2&pageSize=2')).toMatchObject({ list: [{ title: '一' }], total: 3, totalPage: 2 });
   });
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { hashPassword } from '../accounts/passwords.js';
 import { findOperatorByName, insertOperator, type OperatorRole } from '../db/operators.js';
+import type { Queries } from '../db/store/store.js';
 
 export const operatorNamePattern = /^[A-Za-z0-9_.-]{2,32}$/;
 
@@ -13,14 +13,23 @@ export function oneTimePassword(): string {
   return Array.from(randomBytes(16), (byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-/** A new operator with a one-time password, which he must change at first login. */
+/**
+ * A new operator with a one-time password, which he must change at first login; a given password
+ * (the demo operator's, printed at start) may be kept.
+ */
 export async function createOperator(
-  db: Database,
-  operator: { name: string; role: OperatorRole; now: number; password?: string },
+  queries: Queries,
+  operator: { name: string; role: OperatorRole; now: number; password?: string; mustChangePassword?: boolean },
 ): Promise<{ operatorid: number; password: string }> {
   if (!operatorNamePattern.test(operator.name)) throw new Error('an operator name is 2 to 32 letters, digits, "_", "." or "-"');
-  if (findOperatorByName(db, operator.name)) throw new OperatorExists(`operator ${operator.name} exists already`);
+  if (await findOperatorByName(queries, operator.name)) throw new OperatorExists(`operator ${operator.name} exists already`);
   const password = operator.password ?? oneTimePassword();
-  const operatorid = insertOperator(db, { name: operator.name, role: operator.role, passwordhash: await hashPassword(password), now: operator.now });
+  const operatorid = await insertOperator(queries, {
+    name: operator.name,
+    role: operator.role,
+    passwordhash: await hashPassword(password),
+    mustChangePassword: operator.mustChangePassword ?? true,
+    now: operator.now,
+  });
   return { operatorid, password };
 }

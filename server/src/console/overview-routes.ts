@@ -7,19 +7,20 @@ import { ok } from '../http/envelope.js';
 import { consoleRouteSchema } from './call-schema.js';
 
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { db, store, clock } = app;
   app.get(consoleCalls.overview.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('overview') }, async () => {
     const now = clock.now();
     const today = chinaDayStart(now);
     const chartFrom = today - 29 * dayMs;
+    const { queries } = store;
     return ok({
-      today: periodFigures(db, today, today + dayMs),
-      month: periodFigures(db, chinaMonthStart(now), today + dayMs),
-      escrowcents: escrowHeldCents(db),
-      pendingrefunds: pendingRefundCount(db),
-      pendingreviews: pendingAttestationCount(db),
+      today: await periodFigures(queries, today, today + dayMs),
+      month: await periodFigures(queries, chinaMonthStart(now), today + dayMs),
+      escrowcents: await escrowHeldCents(queries),
+      pendingrefunds: await pendingRefundCount(queries),
+      pendingreviews: await pendingAttestationCount(queries),
       pendingpayouts: pendingWithdrawalCount(db),
-      days: dailyFigures(db, chartFrom, 30, dayMs),
+      days: await dailyFigures(queries, chartFrom, 30, dayMs),
     });
   });
 };

@@ -1,9 +1,9 @@
 import { chinaDayOf, chinaDayStart, chinaDayText, consoleCalls, dayMs } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountHistory, reconcileDay } from '../db/payout-reports.js';
-import { findUserById } from '../db/sync/users.js';
+import { findUserById } from '../db/users.js';
 import { listAllWithdrawals, payoutConflictsBetween, type WithdrawalState } from '../db/withdrawals.js';
-import { accounts, balanceOf, withdrawingOf } from '../domain/sync/ledger.js';
+import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
 import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
@@ -19,7 +19,7 @@ function retryMessage(outcome: Extract<PayoutRetryOutcome, { ok: true }>['outcom
 }
 
 export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
+  const { db, store, clock, config } = app;
 
   app.get(consoleCalls.withdrawals.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('withdrawals') }, async (request) => {
     const page = pageWindow(request.query, 20);
@@ -32,11 +32,11 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { console: 'administrator' }, schema: consoleRouteSchema('balance') },
     async (request) => {
       const { coachid } = request.params;
-      if (!findUserById(db, coachid)) throw new Refusal('教练不存在', undefined, 404);
+      if (!(await findUserById(store.queries, coachid))) throw new Refusal('教练不存在', undefined, 404);
       return ok({
-        balancecents: balanceOf(db, coachid),
-        withdrawingcents: withdrawingOf(db, coachid),
-        history: accountHistory(db, accounts.coach(coachid), historyLength),
+        balancecents: await balanceOf(store.queries, coachid),
+        withdrawingcents: await withdrawingOf(store.queries, coachid),
+        history: await accountHistory(store.queries, accounts.coach(coachid), historyLength),
       });
     },
   );
@@ -63,6 +63,10 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(consoleCalls.reconciliation.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('reconciliation') }, async (request) => {
     const from = request.query.day ? chinaDayOf(request.query.day) : chinaDayStart(clock.now());
     if (from === undefined) throw new Refusal('日期格式应为YYYY-MM-DD');
-    return ok({ day: chinaDayText(from), flows: reconcileDay(db, from, from + dayMs), payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict) });
+    return ok({
+      day: chinaDayText(from),
+      flows: await reconcileDay(store.queries, from, from + dayMs),
+      payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict),
+    });
   });
 };

@@ -12,6 +12,7 @@ import {
   touchOperatorSession,
   deleteOperatorSession,
 } from '../db/operators.js';
+import type { Queries } from '../db/store/store.js';
 import { Refusal } from '../http/envelope.js';
 
 /**
@@ -73,11 +74,11 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, secret: 
 const newSecret = () => randomBytes(32).toString('base64url');
 
 /** A new session at the password stage; only the cookie holds the secret, the database its hash. */
-export function openSession(request: FastifyRequest, reply: FastifyReply, operatorid: number): void {
-  const { db, clock } = request.server;
+export async function openSession(request: FastifyRequest, reply: FastifyReply, operatorid: number): Promise<void> {
+  const { store, clock } = request.server;
   const secret = newSecret();
   const now = clock.now();
-  insertOperatorSession(db, {
+  await insertOperatorSession(store.queries, {
     sessionhash: hashOf(secret),
     operatorid,
     stage: 'password',
@@ -93,31 +94,32 @@ export function openSession(request: FastifyRequest, reply: FastifyReply, operat
  * The second factor given: the session gets a new id, so an id seen or planted before the full
  * login (a shared machine, a fixed cookie) opens nothing. Call inside the transaction that records it.
  */
-export function completeSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function completeSession(tx: Queries, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const secret = newSecret();
-  completeOperatorSession(request.server.db, request.operator.session.sessionhash, hashOf(secret));
+  await completeOperatorSession(tx, request.operator.session.sessionhash, hashOf(secret));
   setSessionCookie(request, reply, secret);
 }
 
-export function closeSession(request: FastifyRequest, reply: FastifyReply): void {
-  deleteOperatorSession(request.server.db, request.operator.session.sessionhash);
+/** Call inside the transaction that records the logout. */
+export async function closeSession(tx: Queries, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await deleteOperatorSession(tx, request.operator.session.sessionhash);
   void reply.clearCookie(sessionCookie, { path: '/console/' });
 }
 
-function liveSession(request: FastifyRequest): SignedInOperator | undefined {
-  const { db, clock, config } = request.server;
+async function liveSession(request: FastifyRequest): Promise<SignedInOperator | undefined> {
+  const { store, clock, config } = request.server;
   const secret = request.cookies[sessionCookie];
   if (!secret) return undefined;
-  const session = findOperatorSession(db, hashOf(secret));
+  const session = await findOperatorSession(store.queries, hashOf(secret));
   if (!session) return undefined;
   const now = clock.now();
   if (now - session.lastusedtime > config.console.idleMs || now - session.createdtime > config.console.absoluteMs) {
-    deleteOperatorSession(db, session.sessionhash);
+    await deleteOperatorSession(store.queries, session.sessionhash);
     return undefined;
   }
-  const row = findOperatorById(db, session.operatorid);
+  const row = await findOperatorById(store.queries, session.operatorid);
   if (!row) return undefined;
-  touchOperatorSession(db, session.sessionhash, now);
+  await touchOperatorSession(store.queries, session.sessionhash, now);
   return { row, session: { ...session, lastusedtime: now } };
 }
 
@@ -137,7 +139,7 @@ const changes = (method: string) => method !== 'GET' && method !== 'HEAD';
 
 function guard(access: ConsoleAccess): onRequestHookHandler {
   return async (request) => {
-    const operator = liveSession(request);
+    const operator = await liveSession(request);
     if (!operator) throw unauthorized(consoleRefusals.signedOut);
     // Every change carries the session's token in a header, which another site's form cannot set.
     if (changes(request.method)) {

@@ -11,7 +11,7 @@ import type { AuditRow } from '../db/audit-log.js';
 import type { BannerAdminRow } from '../db/banners.js';
 import type { FeedbackRow } from '../db/feedback.js';
 import type { OrderSearchRow } from '../db/console-search.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 import type { ConsoleWithdrawalRow, PayoutConflict } from '../db/withdrawals.js';
 import { isPayoutRetryable, isPayoutStuck } from '../domain/payout-retry.js';
 

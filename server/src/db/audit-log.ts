@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import type { Queries } from './store/store.js';
+import type { AuditLogTable } from './store/tables.js';
 
 export interface AuditEntry {
   operatorid: number | null;
@@ -11,29 +13,27 @@ export interface AuditEntry {
   addtime: number;
 }
 
-export interface AuditRow extends Omit<AuditEntry, 'before' | 'after'> {
-  auditid: number;
-  before: string | null;
-  after: string | null;
-}
+/** `before` and `after` as recorded: JSON text, or null. */
+export type AuditRow = Selectable<AuditLogTable>;
 
 const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value));
 
 const auditValues = (entry: AuditEntry): Omit<AuditRow, 'auditid'> => ({ ...entry, before: json(entry.before), after: json(entry.after) });
 
+/** For a change still made through the synchronous modules, inside its transaction. */
 export function insertAudit(db: Database, entry: AuditEntry): void {
   db.prepare(
     'INSERT INTO audit_log (operatorid, operatorname, action, target, before, after, addtime) VALUES (@operatorid, @operatorname, @action, @target, @before, @after, @addtime)',
   ).run(auditValues(entry));
 }
 
-/** The same entry through the store, for changes already moved onto it (inside their transaction). */
+/** The same entry through the store, inside the change's own transaction. */
 export async function insertAuditThrough(queries: Queries, entry: AuditEntry): Promise<void> {
   await queries.insertInto('audit_log').values(auditValues(entry)).execute();
 }
 
-export function listAudit(db: Database, window: { offset: number; limit: number }): { items: AuditRow[]; total: number } {
-  const items = db.prepare('SELECT * FROM audit_log ORDER BY auditid DESC LIMIT ? OFFSET ?').all(window.limit, window.offset) as AuditRow[];
-  const total = db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get() as number;
-  return { items, total };
+export async function listAudit(queries: Queries, window: { offset: number; limit: number }): Promise<{ items: AuditRow[]; total: number }> {
+  const items = await queries.selectFrom('audit_log').selectAll().orderBy('auditid', 'desc').limit(window.limit).offset(window.offset).execute();
+  const { total } = await queries.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return { items, total: Number(total) };
 }

@@ -1,5 +1,5 @@
 import { Attestation, type AttestationStatus } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
+import type { Queries } from './store/store.js';
 
 export interface QueueRow {
   coachid: number;
@@ -13,24 +13,32 @@ export interface QueueRow {
 }
 
 /** Submissions for review, oldest first (first come, first reviewed); `pending` only or every decided one too. */
-export function listAttestationQueue(
-  db: Database,
+export async function listAttestationQueue(
+  queries: Queries,
   which: 'pending' | 'all',
   page: { offset: number; limit: number },
-): { items: QueueRow[]; total: number } {
-  const where = which === 'pending' ? 'WHERE u.attestation = @pending' : '';
-  const from = `FROM attestations a JOIN users u ON u.coachid = a.coachid ${where}`;
-  const params = { pending: Attestation.pending };
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number;
-  const items = db
-    .prepare(
-      `SELECT a.coachid, u.coachmobile, a.name, a.school, u.attestation, a.submittedat, a.decidedat, a.reason ${from}
-       ORDER BY a.submittedat, a.coachid LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, ...page }) as QueueRow[];
-  return { items, total };
+): Promise<{ items: QueueRow[]; total: number }> {
+  const queue = queries
+    .selectFrom('attestations as a')
+    .innerJoin('users as u', 'u.coachid', 'a.coachid')
+    .$if(which === 'pending', (query) => query.where('u.attestation', '=', Attestation.pending));
+  const { total } = await queue.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const items = await queue
+    .select(['a.coachid', 'u.coachmobile', 'a.name', 'a.school', 'u.attestation', 'a.submittedat', 'a.decidedat', 'a.reason'])
+    .orderBy('a.submittedat')
+    .orderBy('a.coachid')
+    .limit(page.limit)
+    .offset(page.offset)
+    .$narrowType<{ attestation: AttestationStatus }>()
+    .execute();
+  return { items, total: Number(total) };
 }
 
-export function pendingAttestationCount(db: Database): number {
-  return db.prepare('SELECT COUNT(*) FROM users WHERE attestation = ?').pluck().get(Attestation.pending) as number;
+export async function pendingAttestationCount(queries: Queries): Promise<number> {
+  const { total } = await queries
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('attestation', '=', Attestation.pending)
+    .executeTakeFirstOrThrow();
+  return Number(total);
 }

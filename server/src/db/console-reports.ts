@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { type ExpressionBuilder, type ReferenceExpression, sql } from 'kysely';
+import type { Queries } from './store/store.js';
 
 /** What the console's overview adds up, for the times in [from, to). Money in fen. */
 export interface PeriodFigures {
@@ -7,29 +8,52 @@ export interface PeriodFigures {
   feecents: number;
 }
 
-export function periodFigures(db: Database, from: number, to: number): PeriodFigures {
-  const orders = db.prepare('SELECT COUNT(*) FROM orders WHERE addtime >= ? AND addtime < ?').pluck().get(from, to) as number;
-  const turnovercents = db
-    .prepare("SELECT COALESCE(SUM(amountcents), 0) FROM payments WHERE state = 'paid' AND paidtime >= ? AND paidtime < ?")
-    .pluck()
-    .get(from, to) as number;
-  const feecents = db
-    .prepare(
-      `SELECT COALESCE(SUM(e.amountcents), 0) FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
-       WHERE e.account = 'platform:fees' AND t.addtime >= ? AND t.addtime < ?`,
-    )
-    .pluck()
-    .get(from, to) as number;
-  return { orders, turnovercents, feecents };
+/** SUM that reads 0 over no rows; PostgreSQL sends the sum of integers as text, so it is read with `Number`. */
+export const sumOf = <DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, column: ReferenceExpression<DB, TB>) =>
+  eb.fn.coalesce(eb.fn.sum<number>(column), sql<number>`0`).as('cents');
+
+export async function periodFigures(queries: Queries, from: number, to: number): Promise<PeriodFigures> {
+  const orders = await queries
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('addtime', '>=', from)
+    .where('addtime', '<', to)
+    .executeTakeFirstOrThrow();
+  const turnover = await queries
+    .selectFrom('payments')
+    .select((eb) => sumOf(eb, 'amountcents'))
+    .where('state', '=', 'paid')
+    .where('paidtime', '>=', from)
+    .where('paidtime', '<', to)
+    .executeTakeFirstOrThrow();
+  const fees = await queries
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transactions as t', 't.transactionid', 'e.transactionid')
+    .select((eb) => sumOf(eb, 'e.amountcents'))
+    .where('e.account', '=', 'platform:fees')
+    .where('t.addtime', '>=', from)
+    .where('t.addtime', '<', to)
+    .executeTakeFirstOrThrow();
+  return { orders: Number(orders.total), turnovercents: Number(turnover.cents), feecents: Number(fees.cents) };
 }
 
 /** Money paid in and held for orders not yet finished or refunded. */
-export function escrowHeldCents(db: Database): number {
-  return db.prepare("SELECT COALESCE(SUM(amountcents), 0) FROM ledger_entries WHERE account LIKE 'escrow:%'").pluck().get() as number;
+export async function escrowHeldCents(queries: Queries): Promise<number> {
+  const { cents } = await queries
+    .selectFrom('ledger_entries')
+    .select((eb) => sumOf(eb, 'amountcents'))
+    .where('account', 'like', 'escrow:%')
+    .executeTakeFirstOrThrow();
+  return Number(cents);
 }
 
-export function pendingRefundCount(db: Database): number {
-  return db.prepare("SELECT COUNT(*) FROM refunds WHERE state = 'pending'").pluck().get() as number;
+export async function pendingRefundCount(queries: Queries): Promise<number> {
+  const { total } = await queries
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(total);
 }
 
 export interface DayFigures {
@@ -39,20 +63,33 @@ export interface DayFigures {
   turnovercents: number;
 }
 
+/** The day index of `column` counted from `from`; bound numbers may arrive as REAL, the index must be whole. */
+const dayIndex = (column: 'addtime' | 'paidtime', from: number, dayMs: number) => sql<number>`CAST((${sql.ref(column)} - ${from}) / ${dayMs} AS INTEGER)`.as('n');
+
+// Grouped by the output name: the same expression written twice would bind its values twice, and
+// PostgreSQL would not see the two as one.
+const byDay = sql.ref('n');
+
 /** Orders and turnover per day for `days` days from `from` (a day's start). */
-export function dailyFigures(db: Database, from: number, days: number, dayMs: number): DayFigures[] {
+export async function dailyFigures(queries: Queries, from: number, days: number, dayMs: number): Promise<DayFigures[]> {
   const to = from + days * dayMs;
-  // Bound numbers may arrive as REAL; the day index must be a whole number.
-  const bucket = (column: string) => `CAST((${column} - @from) / @dayMs AS INTEGER)`;
-  const orders = new Map(
-    (db.prepare(`SELECT ${bucket('addtime')} AS n, COUNT(*) AS c FROM orders WHERE addtime >= @from AND addtime < @to GROUP BY n`).all({ from, to, dayMs }) as { n: number; c: number }[]).map((r) => [r.n, r.c]),
-  );
-  const turnover = new Map(
-    (
-      db
-        .prepare(`SELECT ${bucket('paidtime')} AS n, SUM(amountcents) AS c FROM payments WHERE state = 'paid' AND paidtime >= @from AND paidtime < @to GROUP BY n`)
-        .all({ from, to, dayMs }) as { n: number; c: number }[]
-    ).map((r) => [r.n, r.c]),
-  );
+  const orderRows = await queries
+    .selectFrom('orders')
+    .select((eb) => [dayIndex('addtime', from, dayMs), eb.fn.countAll<number>().as('c')])
+    .where('addtime', '>=', from)
+    .where('addtime', '<', to)
+    .groupBy(byDay)
+    .execute();
+  const turnoverRows = await queries
+    .selectFrom('payments')
+    .select((eb) => [dayIndex('paidtime', from, dayMs), eb.fn.sum<number>('amountcents').as('c')])
+    .where('state', '=', 'paid')
+    .where('paidtime', '>=', from)
+    .where('paidtime', '<', to)
+    .groupBy(byDay)
+    .execute();
+  const byIndex = (rows: { n: number; c: number }[]) => new Map(rows.map((row) => [Number(row.n), Number(row.c)]));
+  const orders = byIndex(orderRows);
+  const turnover = byIndex(turnoverRows);
   return Array.from({ length: days }, (_, n) => ({ day: from + n * dayMs, orders: orders.get(n) ?? 0, turnovercents: turnover.get(n) ?? 0 }));
 }

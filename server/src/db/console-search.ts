@@ -1,47 +1,73 @@
-import type { Database } from 'better-sqlite3';
-import type { OrderRow } from './sync/orders.js';
-import type { UserRow } from './sync/users.js';
+import type { OrderStatusCode, PublisherRole } from '@jiatubang/contract';
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import type { PaymentRow } from './payments.js';
+import type { Queries } from './store/store.js';
+import type { Database, OrdersTable } from './store/tables.js';
+import type { UserRow } from './users.js';
 
 /** Escapes LIKE's wildcards so a search text matches only itself. */
 function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-export interface OrderSearchRow extends OrderRow {
+/** `column LIKE pattern` with the escape `containing` uses (the builder has no ESCAPE clause). */
+function like<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, column: Parameters<ExpressionBuilder<DB, TB>['ref']>[0], pattern: string) {
+  return sql<boolean>`${eb.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+}
+
+/** `ordersn` is set in the order's own insert transaction, so no committed order lacks one. */
+export type OrderSearchRow = Omit<Selectable<OrdersTable>, 'ordersn' | 'status' | 'publisherrole'> & {
+  ordersn: string;
+  status: OrderStatusCode;
+  publisherrole: PublisherRole;
   publishername: string;
   publishermobile: string;
   coachname: string | null;
   coachmobile: string | null;
+};
+
+type Window = { offset: number; limit: number };
+
+function ordersWithPeople(queries: Queries) {
+  return queries
+    .selectFrom('orders as o')
+    .innerJoin('users as p', 'p.coachid', 'o.memberid')
+    .leftJoin('users as c', 'c.coachid', 'o.coachid');
+}
+
+function orderSearchFields(query: ReturnType<typeof ordersWithPeople>) {
+  return query
+    .selectAll('o')
+    .select(['p.coachtruename as publishername', 'p.coachmobile as publishermobile', 'c.coachtruename as coachname', 'c.coachmobile as coachmobile'])
+    .$narrowType<{ ordersn: string; status: OrderStatusCode; publisherrole: PublisherRole }>();
 }
 
 /**
  * Orders by order number, a phone (publisher, chosen coach or learner), a coach's or the learner's
  * name, newest first; every order when the text is empty.
  */
-export function searchOrders(db: Database, q: string, window: { offset: number; limit: number }): { items: OrderSearchRow[]; total: number } {
-  const where = q
-    ? `WHERE o.ordersn = @q OR p.coachmobile = @q OR c.coachmobile = @q OR o.collegemobile = @q
-         OR p.coachtruename LIKE @like ESCAPE '\\' OR c.coachtruename LIKE @like ESCAPE '\\' OR o.collegename LIKE @like ESCAPE '\\'`
-    : '';
-  const from = `FROM orders o JOIN users p ON p.coachid = o.memberid LEFT JOIN users c ON c.coachid = o.coachid ${where}`;
-  const params = { q, like: containing(q), limit: window.limit, offset: window.offset };
-  const items = db
-    .prepare(
-      `SELECT o.*, p.coachtruename AS publishername, p.coachmobile AS publishermobile, c.coachtruename AS coachname, c.coachmobile AS coachmobile
-       ${from} ORDER BY o.orderid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as OrderSearchRow[];
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number;
-  return { items, total };
+export async function searchOrders(queries: Queries, q: string, window: Window): Promise<{ items: OrderSearchRow[]; total: number }> {
+  const pattern = containing(q);
+  const matching = ordersWithPeople(queries).$if(q !== '', (query) =>
+    query.where((eb) =>
+      eb.or([
+        eb('o.ordersn', '=', q),
+        eb('p.coachmobile', '=', q),
+        eb('c.coachmobile', '=', q),
+        eb('o.collegemobile', '=', q),
+        like(eb, 'p.coachtruename', pattern),
+        like(eb, 'c.coachtruename', pattern),
+        like(eb, 'o.collegename', pattern),
+      ]),
+    ),
+  );
+  const items = await orderSearchFields(matching).orderBy('o.orderid', 'desc').limit(window.limit).offset(window.offset).execute();
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return { items, total: Number(total) };
 }
 
-export function findOrderForConsole(db: Database, orderid: number): OrderSearchRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.*, p.coachtruename AS publishername, p.coachmobile AS publishermobile, c.coachtruename AS coachname, c.coachmobile AS coachmobile
-       FROM orders o JOIN users p ON p.coachid = o.memberid LEFT JOIN users c ON c.coachid = o.coachid WHERE o.orderid = ?`,
-    )
-    .get(orderid) as OrderSearchRow | undefined;
+export function findOrderForConsole(queries: Queries, orderid: number): Promise<OrderSearchRow | undefined> {
+  return orderSearchFields(ordersWithPeople(queries).where('o.orderid', '=', orderid)).executeTakeFirst();
 }
 
 export interface LedgerLine {
@@ -52,33 +78,47 @@ export interface LedgerLine {
   amountcents: number;
 }
 
-export function orderLedger(db: Database, orderid: number): LedgerLine[] {
-  return db
-    .prepare(
-      `SELECT t.transactionid, t.kind, t.addtime, e.account, e.amountcents FROM ledger_transactions t
-       JOIN ledger_entries e ON e.transactionid = t.transactionid WHERE t.orderid = ? ORDER BY t.transactionid, e.entryid`,
-    )
-    .all(orderid) as LedgerLine[];
+export function orderLedger(queries: Queries, orderid: number): Promise<LedgerLine[]> {
+  return queries
+    .selectFrom('ledger_transactions as t')
+    .innerJoin('ledger_entries as e', 'e.transactionid', 't.transactionid')
+    .select(['t.transactionid', 't.kind', 't.addtime', 'e.account', 'e.amountcents'])
+    .where('t.orderid', '=', orderid)
+    .orderBy('t.transactionid')
+    .orderBy('e.entryid')
+    .execute();
 }
 
-export function orderPayments<T>(db: Database, orderid: number): T[] {
-  return db.prepare('SELECT * FROM payments WHERE orderid = ? ORDER BY paymentid').all(orderid) as T[];
+export function orderPayments(queries: Queries, orderid: number): Promise<PaymentRow[]> {
+  return queries
+    .selectFrom('payments')
+    .selectAll()
+    .where('orderid', '=', orderid)
+    .orderBy('paymentid')
+    .$narrowType<Pick<PaymentRow, 'kind' | 'state'>>()
+    .execute();
 }
 
-export function searchCoaches(db: Database, q: string, window: { offset: number; limit: number }): { items: UserRow[]; total: number } {
-  const where = q ? "WHERE coachmobile = @q OR coachtruename LIKE @like ESCAPE '\\'" : '';
-  const params = { q, like: containing(q), limit: window.limit, offset: window.offset };
-  const items = db.prepare(`SELECT * FROM users ${where} ORDER BY coachid LIMIT @limit OFFSET @offset`).all(params) as UserRow[];
-  const total = db.prepare(`SELECT COUNT(*) FROM users ${where}`).pluck().get(params) as number;
-  return { items, total };
+const coachesMatching = (q: string) => (eb: ExpressionBuilder<Database, 'users'>) =>
+  eb.or([eb('coachmobile', '=', q), like(eb, 'coachtruename', containing(q))]);
+
+export async function searchCoaches(queries: Queries, q: string, window: Window): Promise<{ items: UserRow[]; total: number }> {
+  const matching = queries.selectFrom('users').$if(q !== '', (query) => query.where(coachesMatching(q)));
+  const items = await matching
+    .selectAll()
+    .orderBy('coachid')
+    .limit(window.limit)
+    .offset(window.offset)
+    .$narrowType<Pick<UserRow, 'attestation' | 'suspended' | 'orderpush'>>()
+    .execute();
+  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return { items, total: Number(total) };
 }
 
-export function setCoachSuspended(db: Database, coachid: number, suspended: boolean): void {
-  db.prepare('UPDATE users SET suspended = ? WHERE coachid = ?').run(suspended ? 1 : 0, coachid);
+export async function setCoachSuspended(queries: Queries, coachid: number, suspended: boolean): Promise<void> {
+  await queries.updateTable('users').set({ suspended: suspended ? 1 : 0 }).where('coachid', '=', coachid).execute();
 }
 
-export function orderEvaluation(db: Database, orderid: number): { score: number; evaluate: string; addtime: number } | undefined {
-  return db.prepare('SELECT score, evaluate, addtime FROM evaluations WHERE orderid = ?').get(orderid) as
-    | { score: number; evaluate: string; addtime: number }
-    | undefined;
+export function orderEvaluation(queries: Queries, orderid: number): Promise<{ score: number; evaluate: string; addtime: number } | undefined> {
+  return queries.selectFrom('evaluations').select(['score', 'evaluate', 'addtime']).where('orderid', '=', orderid).executeTakeFirst();
 }

@@ -1,91 +1,125 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { OperatorSessionsTable, OperatorsTable } from './store/tables.js';
 
 export type OperatorRole = 'reviewer' | 'administrator';
 
-export interface OperatorRow {
-  operatorid: number;
-  name: string;
-  role: OperatorRole;
-  passwordhash: string;
-  mustchangepassword: 0 | 1;
-  totpsecret: string | null;
-  totplaststep: number;
-  addtime: number;
-}
+/** `role` as the table's CHECK allows it. */
+export type OperatorRow = Omit<Selectable<OperatorsTable>, 'role'> & { role: OperatorRole };
 
 export type SessionStage = 'password' | 'full';
 
-export interface OperatorSessionRow {
-  sessionhash: string;
-  operatorid: number;
-  stage: SessionStage;
-  csrftoken: string;
-  pendingtotp: string | null;
-  createdtime: number;
-  lastusedtime: number;
+/** The key is never null (SQLite's TEXT PRIMARY KEY would allow it; the session code never writes one). */
+export type OperatorSessionRow = Omit<Selectable<OperatorSessionsTable>, 'sessionhash' | 'stage'> & { sessionhash: string; stage: SessionStage };
+
+const operatorByName = compiledOnce((queries, values: { name: string }) =>
+  queries.selectFrom('operators').selectAll().where('name', '=', values.name).$narrowType<{ role: OperatorRole }>(),
+);
+
+const operatorById = compiledOnce((queries, values: { operatorid: number }) =>
+  queries.selectFrom('operators').selectAll().where('operatorid', '=', values.operatorid).$narrowType<{ role: OperatorRole }>(),
+);
+
+export async function findOperatorByName(queries: Queries, name: string): Promise<OperatorRow | undefined> {
+  const [row] = await operatorByName(queries, { name });
+  return row;
 }
 
-export function findOperatorByName(db: Database, name: string): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+export async function findOperatorById(queries: Queries, operatorid: number): Promise<OperatorRow | undefined> {
+  const [row] = await operatorById(queries, { operatorid });
+  return row;
 }
 
-export function findOperatorById(db: Database, operatorid: number): OperatorRow | undefined {
-  return db.prepare('SELECT * FROM operators WHERE operatorid = ?').get(operatorid) as OperatorRow | undefined;
+export async function insertOperator(
+  queries: Queries,
+  operator: { name: string; role: OperatorRole; passwordhash: string; mustChangePassword: boolean; now: number },
+): Promise<number> {
+  const { operatorid } = await queries
+    .insertInto('operators')
+    .values({
+      name: operator.name,
+      role: operator.role,
+      passwordhash: operator.passwordhash,
+      mustchangepassword: operator.mustChangePassword ? 1 : 0,
+      addtime: operator.now,
+    })
+    .returning('operatorid')
+    .executeTakeFirstOrThrow();
+  return operatorid;
 }
 
-export function insertOperator(db: Database, operator: { name: string; role: OperatorRole; passwordhash: string; now: number }): number {
-  const result = db
-    .prepare('INSERT INTO operators (name, role, passwordhash, addtime) VALUES (?, ?, ?, ?)')
-    .run(operator.name, operator.role, operator.passwordhash, operator.now);
-  return Number(result.lastInsertRowid);
+export async function setOperatorPassword(queries: Queries, operatorid: number, passwordhash: string, mustChange: boolean): Promise<void> {
+  await queries.updateTable('operators').set({ passwordhash, mustchangepassword: mustChange ? 1 : 0 }).where('operatorid', '=', operatorid).execute();
 }
 
-export function setOperatorPassword(db: Database, operatorid: number, passwordhash: string, mustChange: boolean): void {
-  db.prepare('UPDATE operators SET passwordhash = ?, mustchangepassword = ? WHERE operatorid = ?').run(passwordhash, mustChange ? 1 : 0, operatorid);
-}
-
-export function setOperatorTotp(db: Database, operatorid: number, secret: string, step: number): void {
-  db.prepare('UPDATE operators SET totpsecret = ?, totplaststep = ? WHERE operatorid = ?').run(secret, step, operatorid);
+export async function setOperatorTotp(queries: Queries, operatorid: number, secret: string, step: number): Promise<void> {
+  await queries.updateTable('operators').set({ totpsecret: secret, totplaststep: step }).where('operatorid', '=', operatorid).execute();
 }
 
 /** Takes the code's time step once: false when it (or a later one) was already used. */
-export function takeTotpStep(db: Database, operatorid: number, step: number): boolean {
-  return db.prepare('UPDATE operators SET totplaststep = ? WHERE operatorid = ? AND totplaststep < ?').run(step, operatorid, step).changes === 1;
+export async function takeTotpStep(queries: Queries, operatorid: number, step: number): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('operators')
+    .set({ totplaststep: step })
+    .where('operatorid', '=', operatorid)
+    .where('totplaststep', '<', step)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }
 
-export function insertOperatorSession(db: Database, session: OperatorSessionRow): void {
-  db.prepare(
-    `INSERT INTO operator_sessions (sessionhash, operatorid, stage, csrftoken, pendingtotp, createdtime, lastusedtime)
-     VALUES (@sessionhash, @operatorid, @stage, @csrftoken, @pendingtotp, @createdtime, @lastusedtime)`,
-  ).run(session);
+export async function insertOperatorSession(queries: Queries, session: OperatorSessionRow): Promise<void> {
+  await queries.insertInto('operator_sessions').values(session).execute();
 }
 
-export function findOperatorSession(db: Database, sessionhash: string): OperatorSessionRow | undefined {
-  return db.prepare('SELECT * FROM operator_sessions WHERE sessionhash = ?').get(sessionhash) as OperatorSessionRow | undefined;
+// Every console request reads its session.
+const sessionByHash = compiledOnce((queries, values: { sessionhash: string }) =>
+  queries
+    .selectFrom('operator_sessions')
+    .selectAll()
+    .where('sessionhash', '=', values.sessionhash)
+    .$narrowType<{ sessionhash: string; stage: SessionStage }>(),
+);
+
+export async function findOperatorSession(queries: Queries, sessionhash: string): Promise<OperatorSessionRow | undefined> {
+  const [row] = await sessionByHash(queries, { sessionhash });
+  return row;
 }
 
-export function touchOperatorSession(db: Database, sessionhash: string, now: number): void {
-  db.prepare('UPDATE operator_sessions SET lastusedtime = ? WHERE sessionhash = ?').run(now, sessionhash);
+const sessionTouch = compiledOnce((queries, values: { sessionhash: string; now: number }) =>
+  queries.updateTable('operator_sessions').set({ lastusedtime: values.now }).where('sessionhash', '=', values.sessionhash),
+);
+
+export async function touchOperatorSession(queries: Queries, sessionhash: string, now: number): Promise<void> {
+  await sessionTouch(queries, { sessionhash, now });
 }
 
-export function setSessionPendingTotp(db: Database, sessionhash: string, secret: string | null): void {
-  db.prepare('UPDATE operator_sessions SET pendingtotp = ? WHERE sessionhash = ?').run(secret, sessionhash);
+export async function setSessionPendingTotp(queries: Queries, sessionhash: string, secret: string | null): Promise<void> {
+  await queries.updateTable('operator_sessions').set({ pendingtotp: secret }).where('sessionhash', '=', sessionhash).execute();
 }
 
 /** The second factor given: the session moves to a new id (`newhash`) at the full stage. */
-export function completeOperatorSession(db: Database, sessionhash: string, newhash: string): void {
-  db.prepare("UPDATE operator_sessions SET sessionhash = ?, stage = 'full', pendingtotp = NULL WHERE sessionhash = ?").run(newhash, sessionhash);
+export async function completeOperatorSession(queries: Queries, sessionhash: string, newhash: string): Promise<void> {
+  await queries
+    .updateTable('operator_sessions')
+    .set({ sessionhash: newhash, stage: 'full', pendingtotp: null })
+    .where('sessionhash', '=', sessionhash)
+    .execute();
 }
 
-export function deleteOperatorSession(db: Database, sessionhash: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE sessionhash = ?').run(sessionhash);
+export async function deleteOperatorSession(queries: Queries, sessionhash: string): Promise<void> {
+  await queries.deleteFrom('operator_sessions').where('sessionhash', '=', sessionhash).execute();
 }
 
 /** Ends his other sessions (after a password change). */
-export function deleteOtherOperatorSessions(db: Database, operatorid: number, keep: string): void {
-  db.prepare('DELETE FROM operator_sessions WHERE operatorid = ? AND sessionhash <> ?').run(operatorid, keep);
+export async function deleteOtherOperatorSessions(queries: Queries, operatorid: number, keep: string): Promise<void> {
+  await queries.deleteFrom('operator_sessions').where('operatorid', '=', operatorid).where('sessionhash', '<>', keep).execute();
 }
 
-export function deleteStaleOperatorSessions(db: Database, idleBefore: number, createdBefore: number): number {
-  return db.prepare('DELETE FROM operator_sessions WHERE lastusedtime < ? OR createdtime < ?').run(idleBefore, createdBefore).changes;
+export async function deleteStaleOperatorSessions(queries: Queries, idleBefore: number, createdBefore: number): Promise<number> {
+  const { numDeletedRows } = await queries
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('lastusedtime', '<', idleBefore), eb('createdtime', '<', createdBefore)]))
+    .executeTakeFirstOrThrow();
+  return Number(numDeletedRows);
 }

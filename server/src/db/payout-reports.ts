@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3';
+import { sumOf } from './console-reports.js';
+import type { Queries } from './store/store.js';
 
 export interface BalanceLine {
   transactionid: number;
@@ -11,17 +12,26 @@ export interface BalanceLine {
 }
 
 /** The latest movements of one ledger account, newest first, each with the balance it left. */
-export function accountHistory(db: Database, account: string, limit: number): BalanceLine[] {
-  return db
-    .prepare(
-      `SELECT * FROM (
-         SELECT t.transactionid, t.kind, t.orderid, e.amountcents, t.addtime,
-           SUM(e.amountcents) OVER (ORDER BY t.addtime, t.transactionid, e.entryid) AS balancecents
-         FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
-         WHERE e.account = ?
-       ) ORDER BY addtime DESC, transactionid DESC LIMIT ?`,
+export function accountHistory(queries: Queries, account: string, limit: number): Promise<BalanceLine[]> {
+  const movements = queries
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transactions as t', 't.transactionid', 'e.transactionid')
+    .select(['t.transactionid', 't.kind', 't.orderid', 'e.amountcents', 't.addtime'])
+    .select((eb) =>
+      eb.fn
+        .sum<number>('e.amountcents')
+        .over((over) => over.orderBy('t.addtime').orderBy('t.transactionid').orderBy('e.entryid'))
+        .as('balancecents'),
     )
-    .all(account, limit) as BalanceLine[];
+    .where('e.account', '=', account);
+  return queries
+    .selectFrom(movements.as('m'))
+    .selectAll()
+    .orderBy('addtime', 'desc')
+    .orderBy('transactionid', 'desc')
+    .limit(limit)
+    .execute()
+    .then((rows) => rows.map((row) => ({ ...row, balancecents: Number(row.balancecents) })));
 }
 
 /**
@@ -34,8 +44,8 @@ interface Flow {
   /** Ledger kinds of the flow and the sign that makes their provider entries positive. */
   kinds: readonly string[];
   sign: 1 | -1;
-  /** reference, our amount, the provider's amount (null when he has no record), for records settled in [@from, @to). */
-  records: string;
+  /** reference, our amount, the provider's amount (null when he has no record), for records settled in [from, to). */
+  records: (queries: Queries, from: number, to: number) => Promise<Mismatch[]>;
 }
 
 const flows: readonly Flow[] = [
@@ -43,25 +53,43 @@ const flows: readonly Flow[] = [
     flow: 'payments',
     kinds: ['payment', 'tip'],
     sign: -1,
-    records: `SELECT p.outtradeno AS reference, p.amountcents AS ours, sp.amount AS theirs
-      FROM payments p LEFT JOIN sandbox_payments sp ON sp.outtradeno = p.outtradeno AND sp.state = 'paid'
-      WHERE p.state = 'paid' AND p.paidtime >= @from AND p.paidtime < @to`,
+    records: (queries, from, to) =>
+      queries
+        .selectFrom('payments as p')
+        .leftJoin('sandbox_payments as sp', (join) => join.onRef('sp.outtradeno', '=', 'p.outtradeno').on('sp.state', '=', 'paid'))
+        .select(['p.outtradeno as reference', 'p.amountcents as ours', 'sp.amount as theirs'])
+        .where('p.state', '=', 'paid')
+        .where('p.paidtime', '>=', from)
+        .where('p.paidtime', '<', to)
+        .execute(),
   },
   {
     flow: 'refunds',
     kinds: ['refundSettled'],
     sign: 1,
-    records: `SELECT r.outrefundno AS reference, r.amountcents AS ours, sr.amount AS theirs
-      FROM refunds r LEFT JOIN sandbox_refunds sr ON sr.outrefundno = r.outrefundno
-      WHERE r.state = 'settled' AND r.settledtime >= @from AND r.settledtime < @to`,
+    records: (queries, from, to) =>
+      queries
+        .selectFrom('refunds as r')
+        .leftJoin('sandbox_refunds as sr', 'sr.outrefundno', 'r.outrefundno')
+        .select(['r.outrefundno as reference', 'r.amountcents as ours', 'sr.amount as theirs'])
+        .where('r.state', '=', 'settled')
+        .where('r.settledtime', '>=', from)
+        .where('r.settledtime', '<', to)
+        .execute(),
   },
   {
     flow: 'payouts',
     kinds: ['withdrawalPaid'],
     sign: 1,
-    records: `SELECT w.outbillno AS reference, w.amountcents AS ours, sp.amount AS theirs
-      FROM withdrawals w LEFT JOIN sandbox_payouts sp ON sp.outbillno = w.outbillno
-      WHERE w.state = 'paid' AND w.settledtime >= @from AND w.settledtime < @to`,
+    records: (queries, from, to) =>
+      queries
+        .selectFrom('withdrawals as w')
+        .leftJoin('sandbox_payouts as sp', 'sp.outbillno', 'w.outbillno')
+        .select(['w.outbillno as reference', 'w.amountcents as ours', 'sp.amount as theirs'])
+        .where('w.state', '=', 'paid')
+        .where('w.settledtime', '>=', from)
+        .where('w.settledtime', '<', to)
+        .execute(),
   },
 ];
 
@@ -80,25 +108,28 @@ export interface FlowReconciliation {
 }
 
 /** A day's flows: the ledger's sum against the provider's, and every reference whose amounts differ. */
-export function reconcileDay(db: Database, from: number, to: number): FlowReconciliation[] {
-  return flows.map(({ flow, kinds, sign, records }) => {
-    const placeholders = kinds.map(() => '?').join(', ');
-    const ledger = db
-      .prepare(
-        `SELECT COALESCE(SUM(e.amountcents), 0) FROM ledger_entries e JOIN ledger_transactions t ON t.transactionid = e.transactionid
-         WHERE e.account = 'provider' AND t.kind IN (${placeholders}) AND t.addtime >= ? AND t.addtime < ?`,
-      )
-      .pluck()
-      .get(...kinds, from, to) as number;
-    const rows = db.prepare(records).all({ from, to }) as Mismatch[];
-    const ledgercents = sign * ledger;
-    const providercents = rows.reduce((sum, row) => sum + (row.theirs ?? 0), 0);
-    return {
-      flow,
-      ledgercents,
-      providercents,
-      differencecents: ledgercents - providercents,
-      mismatches: rows.filter((row) => row.theirs !== row.ours),
-    };
-  });
+export function reconcileDay(queries: Queries, from: number, to: number): Promise<FlowReconciliation[]> {
+  return Promise.all(
+    flows.map(async ({ flow, kinds, sign, records }) => {
+      const { cents } = await queries
+        .selectFrom('ledger_entries as e')
+        .innerJoin('ledger_transactions as t', 't.transactionid', 'e.transactionid')
+        .select((eb) => sumOf(eb, 'e.amountcents'))
+        .where('e.account', '=', 'provider')
+        .where('t.kind', 'in', kinds)
+        .where('t.addtime', '>=', from)
+        .where('t.addtime', '<', to)
+        .executeTakeFirstOrThrow();
+      const rows = await records(queries, from, to);
+      const ledgercents = sign * Number(cents);
+      const providercents = rows.reduce((sum, row) => sum + (row.theirs ?? 0), 0);
+      return {
+        flow,
+        ledgercents,
+        providercents,
+        differencecents: ledgercents - providercents,
+        mismatches: rows.filter((row) => row.theirs !== row.ours),
+      };
+    }),
+  );
 }

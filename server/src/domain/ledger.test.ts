@@ -1,11 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../db/open.js';
-import { accountBalances } from '../db/sync/ledger.js';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountBalances } from '../db/ledger.js';
+import type { Queries, Store } from '../db/store/store.js';
+import { dialectsForTests, type StoreUnderTest } from '../db/store/test-stores.js';
+import { DuplicatePosting, orderShares, postMovement, UnbalancedTransaction } from './ledger.js';
 import { takerPriceCents } from './money.js';
-import { DuplicatePosting, orderShares, postMovement, UnbalancedTransaction } from './sync/ledger.js';
+
+const { dialects, stop } = await dialectsForTests();
+afterAll(stop);
 
 describe('order shares', () => {
   it.each([
@@ -22,39 +24,41 @@ describe('order shares', () => {
   });
 });
 
-describe('the ledger', () => {
-  let dataDir: string;
-  let db: Database;
-  beforeEach(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-ledger-'));
-    db = openDatabase(dataDir);
+describe.each(dialects)('the ledger on $name', (dialect) => {
+  let under: StoreUnderTest;
+  let store: Store;
+  let queries: Queries;
+  beforeEach(async () => {
+    under = await dialect.open();
+    store = under.store;
+    queries = store.queries;
   });
-  afterEach(() => {
-    db.close();
-    fs.rmSync(dataDir, { recursive: true });
+  afterEach(() => under.close());
+
+  const balances = async () => Object.fromEntries(await accountBalances(queries));
+  const run = (text: string) => sql.raw(text).execute(queries);
+
+  it('writes each move as two entries that sum to zero', async () => {
+    await postMovement(queries, { kind: 'payment', subject: 1, now: 1, moves: [['provider', 'escrow:1', 500]] });
+    expect(await balances()).toEqual({ provider: -500, 'escrow:1': 500 });
   });
 
-  it('writes each move as two entries that sum to zero', () => {
-    postMovement(db, { kind: 'payment', subject: 1, now: 1, moves: [['provider', 'escrow:1', 500]] });
-    expect(Object.fromEntries(accountBalances(db))).toEqual({ provider: -500, 'escrow:1': 500 });
+  it('refuses to take more out of escrow than is in it, writing nothing', async () => {
+    await postMovement(queries, { kind: 'payment', subject: 1, now: 1, moves: [['provider', 'escrow:1', 500]] });
+    const release = store.transaction((tx) => postMovement(tx, { kind: 'releaseFirst', subject: 1, now: 2, moves: [['escrow:1', 'coach:1', 501]] }));
+    await expect(release).rejects.toThrow(UnbalancedTransaction);
+    expect((await accountBalances(queries)).get('coach:1')).toBeUndefined();
   });
 
-  it('refuses to take more out of escrow than is in it, writing nothing', () => {
-    postMovement(db, { kind: 'payment', subject: 1, now: 1, moves: [['provider', 'escrow:1', 500]] });
-    const release = () => db.transaction(() => postMovement(db, { kind: 'releaseFirst', subject: 1, now: 2, moves: [['escrow:1', 'coach:1', 501]] }))();
-    expect(release).toThrow(UnbalancedTransaction);
-    expect(accountBalances(db).get('coach:1')).toBeUndefined();
-  });
-
-  it.each([-1, 0.5, Number.NaN])('refuses an amount of %s', (amount) => {
-    expect(() => postMovement(db, { kind: 'tip', subject: 1, now: 1, moves: [['provider', 'coach:1', amount]] })).toThrow(UnbalancedTransaction);
+  it.each([-1, 0.5, Number.NaN])('refuses an amount of %s', async (amount) => {
+    await expect(postMovement(queries, { kind: 'tip', subject: 1, now: 1, moves: [['provider', 'coach:1', amount]] })).rejects.toThrow(UnbalancedTransaction);
   });
 
   it.each(['UPDATE ledger_entries SET amountcents = 1', 'DELETE FROM ledger_entries', 'DELETE FROM ledger_transactions'])(
     'is append-only: %s fails',
-    (sql) => {
-      postMovement(db, { kind: 'payment', subject: 1, now: 1, moves: [['provider', 'escrow:1', 500]] });
-      expect(() => db.exec(sql)).toThrow(/append-only/);
+    async (statement) => {
+      await postMovement(queries, { kind: 'payment', subject: 1, now: 1, moves: [['provider', 'escrow:1', 500]] });
+      await expect(run(statement)).rejects.toThrow(/append-only/);
     },
   );
 
@@ -62,33 +66,44 @@ describe('the ledger', () => {
     ['an order payment twice', { kind: 'payment', subject: 7 }, { kind: 'payment', subject: 7 }],
     ['a tip as the same payment', { kind: 'payment', subject: 7 }, { kind: 'tip', subject: 7 }],
     ['a withdrawal paid out and returned', { kind: 'withdrawalPaid', subject: 3 }, { kind: 'withdrawalReturned', subject: 3 }],
-  ] as const)('posts one event once: refuses %s, writing nothing more', (_case, first, second) => {
-    postMovement(db, { ...first, now: 1, moves: [['provider', 'withdrawing:1', 500]] });
-    const before = Object.fromEntries(accountBalances(db));
-    expect(() => db.transaction(() => postMovement(db, { ...second, now: 2, moves: [['provider', 'withdrawing:1', 500]] }))()).toThrow(DuplicatePosting);
-    expect(Object.fromEntries(accountBalances(db))).toEqual(before);
+  ] as const)('posts one event once: refuses %s, writing nothing more', async (_case, first, second) => {
+    await postMovement(queries, { ...first, now: 1, moves: [['provider', 'withdrawing:1', 500]] });
+    const before = await balances();
+    const again = store.transaction((tx) => postMovement(tx, { ...second, now: 2, moves: [['provider', 'withdrawing:1', 500]] }));
+    await expect(again).rejects.toThrow(DuplicatePosting);
+    expect(await balances()).toEqual(before);
   });
 
   // Checked by the database itself, so no code path can walk around it.
-  it.each(['coach:1', 'withdrawing:1', 'escrow:1', 'refunds:1'])('never lets %s go below zero, even written by hand', (account) => {
-    postMovement(db, { kind: 'tip', subject: 1, now: 1, moves: [['provider', account, 500]] });
-    expect(() => db.transaction(() => postMovement(db, { kind: 'tip', subject: 2, now: 2, moves: [[account, 'provider', 501]] }))()).toThrow(UnbalancedTransaction);
-    const write = () =>
-      db.transaction(() => {
-        const id = db.prepare("INSERT INTO ledger_transactions (kind, reference, addtime) VALUES ('tip', 'by-hand', 3)").run().lastInsertRowid;
-        db.prepare('INSERT INTO ledger_entries (transactionid, account, amountcents) VALUES (?, ?, ?), (?, ?, ?)').run(id, account, -501, id, 'provider', 501);
-      })();
-    expect(write).toThrow(/would go negative/);
-    expect(accountBalances(db).get(account)).toBe(500);
+  it.each(['coach:1', 'withdrawing:1', 'escrow:1', 'refunds:1'])('never lets %s go below zero, even written by hand', async (account) => {
+    await postMovement(queries, { kind: 'tip', subject: 1, now: 1, moves: [['provider', account, 500]] });
+    const overdraw = store.transaction((tx) => postMovement(tx, { kind: 'tip', subject: 2, now: 2, moves: [[account, 'provider', 501]] }));
+    await expect(overdraw).rejects.toThrow(UnbalancedTransaction);
+    const write = store.transaction(async (tx) => {
+      const { transactionid } = await tx
+        .insertInto('ledger_transactions')
+        .values({ kind: 'tip', reference: 'by-hand', addtime: 3 })
+        .returning('transactionid')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('ledger_entries')
+        .values([
+          { transactionid, account, amountcents: -501 },
+          { transactionid, account: 'provider', amountcents: 501 },
+        ])
+        .execute();
+    });
+    await expect(write).rejects.toThrow(/would go negative/);
+    expect((await accountBalances(queries)).get(account)).toBe(500);
   });
 
-  it('lets the provider and the platform go below zero', () => {
-    postMovement(db, { kind: 'tip', subject: 1, now: 1, moves: [['provider', 'coach:1', 500]] });
-    postMovement(db, { kind: 'refundAsked', subject: 1, now: 1, moves: [['platform:fees', 'refunds:1', 5]] });
-    expect(Object.fromEntries(accountBalances(db))).toMatchObject({ provider: -500, 'platform:fees': -5 });
+  it('lets the provider and the platform go below zero', async () => {
+    await postMovement(queries, { kind: 'tip', subject: 1, now: 1, moves: [['provider', 'coach:1', 500]] });
+    await postMovement(queries, { kind: 'refundAsked', subject: 1, now: 1, moves: [['platform:fees', 'refunds:1', 5]] });
+    expect(await balances()).toMatchObject({ provider: -500, 'platform:fees': -5 });
   });
 
-  it('refuses a transaction without its posting reference', () => {
-    expect(() => db.prepare("INSERT INTO ledger_transactions (kind, addtime) VALUES ('tip', 1)").run()).toThrow(/posting reference/);
+  it('refuses a transaction without its posting reference', async () => {
+    await expect(run("INSERT INTO ledger_transactions (kind, addtime) VALUES ('tip', 1)")).rejects.toThrow(/posting reference/);
   });
 });

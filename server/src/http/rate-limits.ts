@@ -8,10 +8,11 @@ import { Refusal } from './envelope.js';
 /**
  * Installs the per-client-address limits; only routes that declare `config: { rateLimit: perClient(…) }`
  * are limited. The address is Fastify's `request.ip`, so behind a proxy it depends on `trustProxy`.
- * Call before the routes are registered.
+ * With Redis the counts are shared by every process (a limit holds across them, not once per
+ * process); without it they live in this process. Call before the routes are registered.
  */
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(app.redis ? { redis: app.redis, nameSpace: 'rate-limit:' } : {}) });
 }
 
 /** A route's limit: over it, the envelope with `what` and the minutes until the window ends (HTTP 429). */

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { bannerBox, bannerPictureSizes, bannerPictureSrcset, homeLandingCookie, isBannerPictureWidth } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,7 +7,8 @@ import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import { listAllBanners, listBanners } from '../db/banners.js';
-import { uploadsDirOf } from '../uploads/storage.js';
+import { isPrivateFolder } from '../uploads/storage.js';
+import { parseStoredPath } from '../uploads/store.js';
 import type { IndexParts } from './app-files.js';
 import { shippedFileOf } from './shipped-assets.js';
 
@@ -23,43 +23,45 @@ interface Encoded {
   etag: string;
 }
 
-/** The file behind a banner's stored path: shipped artwork, or a picture in the public uploads. */
-function bannerFileOf(image: string, uploadsDir: string): string | undefined {
-  const shipped = shippedFileOf(image);
-  if (shipped) return shipped;
-  if (!image.startsWith('/uploads/')) return undefined;
-  const file = path.resolve(uploadsDir, `.${image.slice('/uploads'.length)}`);
-  return file.startsWith(uploadsDir + path.sep) ? file : undefined;
-}
-
 /**
  * `?w=` on a banner's picture answers it re-encoded as WebP at that width (one of a fixed set,
  * never wider than the original). Only paths the banners table holds are read, so the query
  * cannot point the encoder at any other file; any other request goes on to the files as before.
  */
 const plugin: FastifyPluginAsync = async (app) => {
-  const uploadsDir = path.resolve(uploadsDirOf(app.config.dataDir));
-  // Keyed by file, its size and time, and width: a few banners at a few widths.
-  const encoded = new LRUCache<string, Promise<Encoded>>({ max: 64 });
+  // Keyed by the picture (shipped artwork also by its file's size and time) and width: a few banners at a few widths.
+  const encoded = new LRUCache<string, Promise<Encoded | undefined>>({ max: 64 });
 
-  async function encode(file: string, width: number): Promise<Encoded | undefined> {
-    let stat;
-    try {
-      stat = await fs.stat(file);
-    } catch {
-      return undefined;
+  /** Shipped artwork from its file; an uploaded banner from the upload store, read only when not yet encoded. */
+  async function sourceOf(image: string): Promise<{ key: string; read: () => Promise<string | Buffer | undefined> } | undefined> {
+    const shipped = shippedFileOf(image);
+    if (shipped) {
+      try {
+        const stat = await fs.stat(shipped);
+        return { key: `${shipped}\n${stat.size}\n${stat.mtimeMs}`, read: async () => shipped };
+      } catch {
+        return undefined;
+      }
     }
-    const key = `${file}\n${stat.size}\n${stat.mtimeMs}\n${width}`;
+    const stored = parseStoredPath(image);
+    if (!stored || isPrivateFolder(stored.folder)) return undefined;
+    return { key: image, read: async () => (await app.uploads.get(image))?.bytes };
+  }
+
+  async function encode(image: string, width: number): Promise<Encoded | undefined> {
+    const source = await sourceOf(image);
+    if (!source) return undefined;
+    const key = `${source.key}\n${width}`;
     let pending = encoded.get(key);
     if (!pending) {
-      pending = sharp(file, { limitInputPixels: maxInputPixels })
-        .resize({ width, withoutEnlargement: true })
-        .webp({ quality: webpQuality })
-        .toBuffer()
-        .then((body) => ({ body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` }));
+      pending = source.read().then(async (input) => {
+        if (input === undefined) return undefined;
+        const body = await sharp(input, { limitInputPixels: maxInputPixels }).resize({ width, withoutEnlargement: true }).webp({ quality: webpQuality }).toBuffer();
+        return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+      });
       encoded.set(key, pending);
-      // A picture that cannot be read is not kept: the original is served instead.
-      pending.catch(() => encoded.delete(key));
+      // A picture that cannot be read (or is not there) is not kept: the request goes on as before.
+      pending.then((result) => result ?? encoded.delete(key), () => encoded.delete(key));
     }
     return pending;
   }
@@ -72,11 +74,10 @@ const plugin: FastifyPluginAsync = async (app) => {
     const width = Number(new URLSearchParams(query).get('w'));
     if (!isBannerPictureWidth(width)) return;
     const banner = listAllBanners(app.db).find((row) => row.image === urlPath);
-    const file = banner && bannerFileOf(banner.image, uploadsDir);
-    if (!file) return;
+    if (!banner) return;
     let picture;
     try {
-      picture = await encode(file, width);
+      picture = await encode(banner.image, width);
     } catch (error) {
       request.log.warn({ err: error, image: banner.image }, 'banner picture could not be re-encoded');
       return;

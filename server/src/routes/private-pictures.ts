@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findUpload } from '../db/uploads.js';
 import { fields } from '../http/schemas.js';
-import { folderFor, privateUploadKinds } from '../uploads/storage.js';
+import { privateUploadKinds } from '../uploads/storage.js';
+import { sendPrivatePicture } from '../uploads/store.js';
 
 const storedName = /^[0-9a-f]{32}\.jpg$/;
 
@@ -23,14 +22,9 @@ export const privatePictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { name } = request.params;
         const upload = storedName.test(name) ? findUpload(app.db, `/uploads/${kind}/${name}`) : undefined;
         if (!upload || upload.coachid !== request.user.coachid) return reply.callNotFound();
-        let picture: Buffer;
-        try {
-          picture = await fs.readFile(path.join(folderFor(app.config.dataDir, kind), name));
-        } catch {
-          return reply.callNotFound();
-        }
-        // Never kept by a browser or a proxy: the next viewer of the phone or the cache gets nothing.
-        return reply.type('image/jpeg').header('cache-control', 'private, no-store').send(picture);
+        const picture = await app.uploads.get(upload.path);
+        if (!picture) return reply.callNotFound();
+        return sendPrivatePicture(reply, picture);
       },
     );
   }

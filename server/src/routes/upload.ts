@@ -14,7 +14,7 @@ import { directSchemas, replyOf } from '../http/schemas.js';
 import { schemaRefusal, type SchemaError } from '../http/validation.js';
 import { reencodePicture } from '../uploads/picture.js';
 import { checkUploadQuota } from '../uploads/quota.js';
-import { folderFor, incomingDirOf, maxUploadBytes } from '../uploads/storage.js';
+import { incomingDirOf, maxUploadBytes } from '../uploads/storage.js';
 
 const tooLarge = '图片不能超过10MB';
 
@@ -71,12 +71,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function store(user: UserRow, kind: UploadKind, spooled: string): Promise<string> {
     const picture = await reencodePicture(await fs.readFile(spooled));
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const storedPath = `/uploads/${kind}/${name}`;
-    const dir = folderFor(config.dataDir, kind);
-    await fs.mkdir(dir, { recursive: true });
-    const stored = path.join(dir, name);
-    await fs.writeFile(stored, picture, { flag: 'wx' });
+    const storedPath = `/uploads/${kind}/${randomBytes(16).toString('hex')}.jpg`;
+    await app.uploads.put(storedPath, picture, clock.now());
     try {
       // Checked again with the picture's size, in one step with the insert, so parallel uploads cannot pass it together.
       db.transaction(() => {
@@ -85,7 +81,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         insertUpload(db, { path: storedPath, coachid: user.coachid, type: kind, bytes: picture.length, addtime: now });
       })();
     } catch (error) {
-      await fs.rm(stored, { force: true });
+      await app.uploads.delete(storedPath);
       throw error;
     }
     return storedPath;

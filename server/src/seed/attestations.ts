@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { attestationPhotoKind, requiredAttestationPhotos, type AttestationPhotoField } from '@jiatubang/contract';
 import sharp from 'sharp';
 import { insertUpload } from '../db/uploads.js';
 import { findUserByMobile } from '../db/sync/users.js';
 import { submitAttestation } from '../domain/attestation.js';
-import { folderFor } from '../uploads/storage.js';
+import { localUploadStore } from '../uploads/store.js';
 import { demoCoaches } from './coaches.js';
 import type { Seeder } from './types.js';
 
@@ -20,23 +18,21 @@ async function demoPicture(shade: number): Promise<Buffer> {
 /** His six required photos as his own uploads, then a submission through the attestation rules. */
 export const seedAttestations: Seeder = {
   name: 'attestations',
-  async run({ db, now, config }) {
+  async run({ db, now, config, uploads }) {
     const coach = findUserByMobile(db, demoCoachUnderReview);
     const profile = demoCoaches.find((c) => c.coachmobile === demoCoachUnderReview);
     if (!coach || !profile) return;
     const pictures = await Promise.all(requiredAttestationPhotos.map((_, index) => demoPicture(index)));
     const photos: Partial<Record<AttestationPhotoField, string>> = {};
-    requiredAttestationPhotos.forEach((field, index) => {
+    const store = uploads ?? localUploadStore(config.dataDir);
+    for (const [index, field] of requiredAttestationPhotos.entries()) {
       const kind = attestationPhotoKind(field);
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      const dir = folderFor(config.dataDir, kind);
-      fs.mkdirSync(dir, { recursive: true });
+      const stored = `/uploads/${kind}/${randomBytes(16).toString('hex')}.jpg`;
       const picture = pictures[index] ?? Buffer.alloc(0);
-      fs.writeFileSync(path.join(dir, name), picture);
-      const stored = `/uploads/${kind}/${name}`;
+      await store.put(stored, picture, now - 3_600_000);
       insertUpload(db, { path: stored, coachid: coach.coachid, type: kind, bytes: picture.length, addtime: now - 3_600_000 });
       photos[field] = stored;
-    });
+    }
     const outcome = submitAttestation(
       db,
       coach.coachid,

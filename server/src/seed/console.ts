@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { createOperator } from '../console/operator-accounts.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import { cancelWithRefund, chooseCoach } from '../domain/order-lifecycle.js';
@@ -16,9 +15,9 @@ export const stuckRefundLearner = '何晓东';
  * A refund the provider took but whose notification never arrived: it waits in the console for an
  * operator to settle it. The provider's books hold the payment and the refund, as they would.
  */
-async function stuckRefund(db: Database, now: number, config: SeedContext['config']): Promise<void> {
-  const publisher = findUserByMobile(db, '13800000003');
-  const taker = findUserByMobile(db, '13800000006');
+async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now: number, config: SeedContext['config']): Promise<void> {
+  const publisher = await findUserByMobile(store.queries, '13800000003');
+  const taker = await findUserByMobile(store.queries, '13800000006');
   if (!publisher || !taker) throw new Error('demo coaches 03 and 06 are missing; seed coaches first');
   let at = now - 20 * HOUR;
   const amountCents = 88_000;
@@ -37,22 +36,22 @@ async function stuckRefund(db: Database, now: number, config: SeedContext['confi
     config.platformFeeRate,
   );
   if (applyAndNotify(db, orderid, taker, (at += 600_000)) !== 'applied') throw new Error('demo application refused');
-  if (!chooseCoach(db, orderid, publisher.coachid, taker.coachid, (at += HOUR)).ok) throw new Error('demo choice refused');
-  const payments = new DemoPayments(db, config);
+  if (!(await chooseCoach(store, orderid, publisher.coachid, taker.coachid, (at += HOUR))).ok) throw new Error('demo choice refused');
+  const payments = new DemoPayments(db, store, config);
   await payments.pay(orderid, publisher.coachid, (at += HOUR));
-  const moved = cancelWithRefund(db, orderid, publisher.coachid, (at += HOUR));
+  const moved = await cancelWithRefund(store, orderid, publisher.coachid, (at += HOUR));
   if (!moved.ok) throw new Error(`demo refund refused: ${moved.reason}`);
   await payments.refund(moved.value, at, false);
 }
 
 export const seedConsole: Seeder = {
   name: 'console',
-  async run({ db, now, config }) {
-    await stuckRefund(db, now, config);
+  async run({ db, store, now, config }) {
+    await stuckRefund({ db, store }, now, config);
     // A demo operator only on a developer's machine; production starts with none (README: npm run operator).
     if (!config.production && config.demoOperator) {
-      const { operatorid } = await createOperator(db, { name: config.demoOperator.name, role: 'administrator', now, password: config.demoOperator.password });
-      db.prepare('UPDATE operators SET mustchangepassword = 0 WHERE operatorid = ?').run(operatorid);
+      const { name, password } = config.demoOperator;
+      await createOperator(store.queries, { name, role: 'administrator', now, password, mustChangePassword: false });
     }
   },
 };

@@ -70,7 +70,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const sms = new ConsoleSmsProvider(() => {});
   const logs: string[] = [];
   const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) }, onRoute: options.onRoute });
-  if (options.seed) await seedIfFresh({ db: app.db, now: clock.now(), config });
+  if (options.seed) await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config, uploads: app.uploads });
   return {
     app,
     clock,

@@ -55,7 +55,7 @@ export class ConsoleClient {
 
 /** A new operator, signed in on a fresh console client. */
 export async function signedInOperator(app: FastifyInstance, clock: TestClock, name: string, role: OperatorRole): Promise<ConsoleClient> {
-  const { password } = await createOperator(app.db, { name, role, now: clock.now() });
+  const { password } = await createOperator(app.store.queries, { name, role, now: clock.now() });
   const client = new ConsoleClient(app, clock);
   await client.firstLogin(name, password);
   return client;

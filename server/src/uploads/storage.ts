@@ -13,6 +13,11 @@ export const maxUploadBytes = 10 * 1024 * 1024;
  */
 export const privateUploadKinds: ReadonlySet<UploadKind> = new Set(['certificate']);
 
+/** Whether pictures under /uploads/<folder>/ are private (a kind above); banner folders are public. */
+export function isPrivateFolder(folder: string): boolean {
+  return (privateUploadKinds as ReadonlySet<string>).has(folder);
+}
+
 /** Public pictures live in the data folder and are served under /uploads/ to anyone. */
 export function uploadsDirOf(dataDir: string): string {
   return path.join(dataDir, 'uploads');

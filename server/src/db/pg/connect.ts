@@ -5,7 +5,7 @@ const NUMERIC = 1700;
 
 // Ids, ms times and fen are BIGINT; pg hands those back as text unless told. They stay far
 // below 2^53, so numbers, as better-sqlite3 gives them.
-const numbers: pg.CustomTypesConfig = {
+export const numberTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format);
@@ -14,7 +14,12 @@ const numbers: pg.CustomTypesConfig = {
 
 /** A connected client whose BIGINT and NUMERIC values read as numbers. */
 export async function connectPostgres(connectionString: string): Promise<pg.Client> {
-  const client = new pg.Client({ connectionString, types: numbers });
+  const client = new pg.Client({ connectionString, types: numberTypes });
   await client.connect();
   return client;
+}
+
+/** A pool whose BIGINT and NUMERIC values read as numbers; only this pool, pg's defaults stay. */
+export function postgresPool(config: pg.PoolConfig): pg.Pool {
+  return new pg.Pool({ ...config, types: numberTypes });
 }

@@ -17,13 +17,18 @@ type Values = Record<string, string | number | null>;
 export function compiledOnce<V extends Values, Row>(
   build: (queries: Queries, values: { [K in keyof V]: V[K] }) => Compilable<Row>,
 ): (queries: Queries, values: V) => Promise<Row[]> {
-  let compiled: { query: CompiledQuery<Row>; slots: (string | { value: unknown })[] } | undefined;
+  // One compiled form per dialect: each speaks its own SQL and placeholders. A transaction's
+  // queries share their store's adapter, so the key is the adapter's kind.
+  const compiledFor = new Map<unknown, { query: CompiledQuery<Row>; slots: (string | { value: unknown })[] }>();
   return async (queries, values) => {
+    const dialect = queries.getExecutor().adapter.constructor;
+    let compiled = compiledFor.get(dialect);
     if (!compiled) {
       const placeholders = new Proxy({}, { get: (_target, name) => new Placeholder(String(name)) }) as { [K in keyof V]: V[K] };
       const query = build(queries, placeholders).compile();
       const slots = query.parameters.map((parameter) => (parameter instanceof Placeholder ? parameter.name : { value: parameter }));
       compiled = { query, slots };
+      compiledFor.set(dialect, compiled);
     }
     const { query, slots } = compiled;
     const parameters = slots.map((slot) => {

@@ -1,5 +1,7 @@
 import type { Database as Connection } from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import type pg from 'pg';
+import { numberTypes } from '../pg/connect.js';
 import { defaultConnectionWaitMs, SqliteStoreDialect } from './sqlite-adapter.js';
 import type { Database } from './tables.js';
 
@@ -16,12 +18,27 @@ export type Queries = Kysely<Database>;
  * holds until the wait is refused; query functions take `Queries` so a caller passes its `tx`.
  */
 export class Store {
-  private constructor(readonly queries: Queries) {}
+  private constructor(
+    readonly queries: Queries,
+    private readonly release: () => Promise<void> = async () => {},
+  ) {}
 
   /** The embedded store over the server's better-sqlite3 connection (opened by `openDatabase`). */
   static overSqlite(db: Connection, options: { connectionWaitMs?: number } = {}): Store {
     const dialect = new SqliteStoreDialect(db, options.connectionWaitMs ?? defaultConnectionWaitMs);
     return new Store(new Kysely<Database>({ dialect }));
+  }
+
+  /**
+   * A store over a PostgreSQL pool made by `postgresPool`: ids, times and fen are BIGINT there,
+   * and any other pool would hand them back as text.
+   */
+  static overPostgres(pool: pg.Pool): Store {
+    if (pool.options.types !== numberTypes) throw new Error('the store needs a pool made by postgresPool()');
+    // Kysely ends the pool only once a query has taken it; a store that never ran one ends it here.
+    return new Store(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), async () => {
+      if (!pool.ending && !pool.ended) await pool.end();
+    });
   }
 
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
@@ -30,5 +47,6 @@ export class Store {
 
   async close(): Promise<void> {
     await this.queries.destroy();
+    await this.release();
   }
 }

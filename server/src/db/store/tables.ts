@@ -428,6 +428,12 @@ export interface TokensTable {
   imtokenhash: string | null;
 }
 
+export interface UploadFilesTable {
+  path: string;
+  bytes: Buffer;
+  addtime: number;
+}
+
 export interface UploadsTable {
   path: string | null;
   coachid: number;
@@ -525,6 +531,7 @@ export interface Database {
   schema_migrations: SchemaMigrationsTable;
   sms_codes: SmsCodesTable;
   tokens: TokensTable;
+  upload_files: UploadFilesTable;
   uploads: UploadsTable;
   users: UsersTable;
   withdrawals: WithdrawalsTable;

@@ -1,20 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import type { NewLedgerTransaction } from '../ledger.js';
 
-export interface LedgerEntry {
-  account: string;
-  /** Fen; positive adds to the account, negative takes from it. */
-  amountcents: number;
-}
-
-export interface NewLedgerTransaction {
-  kind: string;
-  /** One per business event (unique index). */
-  reference: string;
-  orderid: number | null;
-  paymentid: number | null;
-  now: number;
-  entries: readonly LedgerEntry[];
-}
+export { ledgerRefusal, type LedgerEntry, type NewLedgerTransaction } from '../ledger.js';
 
 /** Appends one transaction with its entries; the caller's transaction makes it atomic with the rest. */
 export function insertLedgerTransaction(db: Database, transaction: NewLedgerTransaction): number {
@@ -26,18 +13,6 @@ export function insertLedgerTransaction(db: Database, transaction: NewLedgerTran
   for (const entry of transaction.entries) insert.run(transactionid, entry.account, entry.amountcents);
   return transactionid;
 }
-
-/** Tells the ledger's own refusals (migration 019) from other faults. */
-export function ledgerRefusal(error: unknown): 'duplicate' | 'negative' | undefined {
-  if (!(error instanceof Error)) return undefined;
-  const code = (error as { code?: unknown }).code;
-  if (code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('ledger_transactions.reference')) return 'duplicate';
-  if (error.message === overdrawnMessage) return 'negative';
-  return undefined;
-}
-
-/** What the database says when an entry would take an account that may not go negative below zero. */
-export const overdrawnMessage = 'ledger account would go negative';
 
 export function accountBalance(db: Database, account: string): number {
   return db.prepare('SELECT COALESCE(SUM(amountcents), 0) FROM ledger_entries WHERE account = ?').pluck().get(account) as number;

@@ -1,16 +1,7 @@
-import type { NoticeTypeCode } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
+import type { NewNotice, NoticeQuery, NoticeRow, PublicNoticeRow } from '../notices.js';
 
-export interface NewNotice {
-  type: NoticeTypeCode;
-  /** The recipient; null for a notice to everyone */
-  coachid: number | null;
-  orderid?: number | null;
-  msgtitle: string;
-  msgtext: string;
-  img?: string[];
-  now: number;
-}
+export type { NewNotice, NoticeQuery, NoticeRow, PublicNoticeRow } from '../notices.js';
 
 export function insertNotice(db: Database, notice: NewNotice): number {
   const result = db
@@ -29,28 +20,6 @@ export function insertNotice(db: Database, notice: NewNotice): number {
       notice.now,
     );
   return Number(result.lastInsertRowid);
-}
-
-/** A message with the reader's read state (`wire/notices.ts` maps it). */
-export interface NoticeRow {
-  msgid: number;
-  type: NoticeTypeCode;
-  orderid: number | null;
-  msgtitle: string;
-  msgtext: string;
-  /** A JSON list of picture paths. */
-  img: string;
-  addtime: number;
-  updatetime: number;
-  readed: 0 | 1;
-}
-
-export interface NoticeQuery {
-  viewer: number;
-  type?: NoticeTypeCode;
-  readed?: 0 | 1;
-  offset: number;
-  limit: number;
 }
 
 /**
@@ -85,15 +54,6 @@ export function markNoticeRead(db: Database, msgid: number, viewer: number, now:
     'INSERT INTO notice_reads (msgid, coachid, readtime) VALUES (?, ?, ?) ON CONFLICT (msgid, coachid) DO NOTHING',
   ).run(msgid, viewer, now);
   return true;
-}
-
-/** A notice to everyone (type 4), as the console edits it. */
-export interface PublicNoticeRow {
-  msgid: number;
-  msgtitle: string;
-  msgtext: string;
-  addtime: number;
-  updatetime: number;
 }
 
 export function listPublicNotices(db: Database): PublicNoticeRow[] {

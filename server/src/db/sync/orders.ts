@@ -1,43 +1,8 @@
-import { OrderStatus, type OrderStatusCode, type PublisherRole } from '@jiatubang/contract';
+import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
+import type { NewOrder, OrderRow, OrderState } from '../orders.js';
 
-/** One row of `orders` with its publisher's and chosen coach's display fields (`wire/orders.ts` maps it). */
-export interface OrderRow {
-  orderid: number;
-  ordersn: string;
-  memberid: number;
-  publisherrole: PublisherRole;
-  status: OrderStatusCode;
-  trainingcourse: string;
-  trainingmodel: string;
-  hours: number | null;
-  examinecity: string;
-  collegename: string;
-  collegesex: string;
-  collegeage: number;
-  collegemobile: string;
-  collegedetailedaddress: string;
-  longitude: number;
-  latitude: number;
-  describe: string;
-  amountcents: number;
-  totalpricecents: number;
-  applycount: number;
-  coachid: number | null;
-  addtime: number;
-  updatetime: number;
-  membertruename: string;
-  memberavatar: string;
-  chosentruename: string | null;
-  chosenavatar: string | null;
-  isapply: 0 | 1;
-}
-
-/** A point in decimal degrees, as the orders table keeps it. */
-export interface Position {
-  longitude: number;
-  latitude: number;
-}
+export type { NewOrder, OrderRow, OrderState, Page, Position } from '../orders.js';
 
 /** Joins every read of an order needs; `@viewer` decides `isapply`. */
 const selectOrders = `
@@ -47,27 +12,6 @@ const selectOrders = `
   FROM orders o
   JOIN users m ON m.coachid = o.memberid
   LEFT JOIN users c ON c.coachid = o.coachid`;
-
-/** The columns a new order is stored with; the rules that fill them are in `domain/order-publishing.ts`. */
-export interface NewOrder {
-  memberid: number;
-  publisherrole: PublisherRole;
-  trainingcourse: string;
-  trainingmodel: string;
-  hours: number | null;
-  examinecity: string;
-  describe: string;
-  collegemobile: string;
-  collegename: string;
-  collegeage: number;
-  collegesex: string;
-  longitude: number;
-  latitude: number;
-  collegedetailedaddress: string;
-  amountCents: number;
-  totalpriceCents: number;
-  now: number;
-}
 
 /**
  * Inserts an open order and answers its id. Its number is `numberFor(id)`, set in the same
@@ -105,11 +49,6 @@ export function findOrder(db: Database, orderid: number, viewer: number): OrderR
   return db.prepare(`${selectOrders} WHERE o.orderid = @orderid`).get({ orderid, viewer }) as OrderRow | undefined;
 }
 
-export interface Page<T> {
-  items: T[];
-  total: number;
-}
-
 /** Full rows of the given orders, in the order of the ids. */
 export function ordersInOrder(db: Database, ids: readonly number[], viewer: number): OrderRow[] {
   if (ids.length === 0) return [];
@@ -118,14 +57,6 @@ export function ordersInOrder(db: Database, ids: readonly number[], viewer: numb
     .all(...ids, { viewer }) as OrderRow[];
   const byId = new Map(rows.map((row) => [row.orderid, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-/** Who an order concerns and where it stands, for the transition rules. */
-export interface OrderState {
-  orderid: number;
-  memberid: number;
-  coachid: number | null;
-  status: OrderStatusCode;
 }
 
 export function findOrderState(db: Database, orderid: number): OrderState | undefined {

@@ -1,50 +1,17 @@
-import { Attestation, ReplyCode, type ReplyCodeValue } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
-import { findUserById, type UserRow } from '../../db/sync/users.js';
+import { findUserById } from '../../db/sync/users.js';
+import { type ActorBar, barOfAccount, type CoachAct } from '../suspension.js';
 
-export const suspendedMessage = '您的账号已被暂停使用，暂时不能发布或抢单，请联系客服';
+export {
+  type ActorBar,
+  actorBarRefusals,
+  barOf,
+  barredCoachMessage,
+  type CoachAct,
+  isSuspended,
+  suspendedMessage,
+} from '../suspension.js';
 
-/** Told to a publisher who chooses or invites a coach who may not take orders now. */
-export const barredCoachMessage = '该教练暂时不能接单，请选择其他教练';
-
-/** A suspended coach keeps his session and his records; he may not publish, take, choose or pay. */
-export function isSuspended(user: Pick<UserRow, 'suspended'>): boolean {
-  return user.suspended === 1;
-}
-
-/**
- * What a coach does that the platform may bar him from: publishing, taking an order (applying or
- * accepting an invitation), choosing an applicant, and paying (price or tip).
- */
-export type CoachAct = 'publish' | 'take' | 'choose' | 'pay';
-
-export type ActorBar = 'suspended' | 'notAttested';
-
-export const actorBarRefusals: Record<ActorBar, { reason: string; code: ReplyCodeValue }> = {
-  suspended: { reason: suspendedMessage, code: ReplyCode.refused },
-  // 2001 makes the app offer the attestation form.
-  notAttested: { reason: '抢单需要教练认证资料', code: ReplyCode.notAttested },
-};
-
-/**
- * The one check of every door that acts on orders. Anyone can register, so taking an order needs
- * an attested coach; publishing, choosing and paying need only an account that is not suspended.
- */
-export function barOf(coach: Pick<UserRow, 'suspended' | 'attestation'>, act: CoachAct): ActorBar | undefined {
-  if (isSuspended(coach)) return 'suspended';
-  if (act === 'take' && coach.attestation !== Attestation.approved) return 'notAttested';
-  return undefined;
-}
-
-/** `barOf` on the account as stored now, so a suspension holds from the next request on. */
 export function actorBar(db: Database, coachid: number, act: CoachAct): ActorBar | undefined {
-  const coach = findUserById(db, coachid);
-  if (!coach) throw new Error(`no account ${coachid}`);
-  return barOf(coach, act);
-}
-
-/** `actorBar` as a refusal, for the domain functions that answer `{ ok: false, reason }`. */
-export function actorRefusal(db: Database, coachid: number, act: CoachAct): { ok: false; reason: string } | undefined {
-  const bar = actorBar(db, coachid, act);
-  return bar === undefined ? undefined : { ok: false, reason: actorBarRefusals[bar].reason };
+  return barOfAccount(findUserById(db, coachid), coachid, act);
 }

@@ -17,8 +17,9 @@ const maxFrameBytes = imLimits.textChars * 4 + imLimits.customBytes + 1024;
 const plugin: FastifyPluginAsync = async (app) => {
   const relay = new ImRelay(app.db, app.config.im, app.config.sessions, app.clock, app.log);
   app.decorate('imRelay', relay);
-  await app.register(websocket, { options: { maxPayload: maxFrameBytes } });
-  app.addHook('preClose', () => relay.close());
+  // The relay closes its own sockets on a stop (with "going away", after storing what they sent),
+  // instead of the plugin's plain close.
+  await app.register(websocket, { options: { maxPayload: maxFrameBytes }, preClose: () => relay.close() });
   app.get(imRelayPath, { websocket: true }, (socket, request) => relay.accept(socket, request.raw.socket));
 };
 

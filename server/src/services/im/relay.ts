@@ -39,6 +39,9 @@ const maxBatchMessages = 256;
  */
 const confirmationDelayMs = 25;
 
+/** How long a stop waits for clients to answer its closing frame. */
+const closeHandshakeWaitMs = 1000;
+
 /** More undelivered messages than this wait for the next connect. */
 const offlineBatchLimit = 2000;
 
@@ -102,6 +105,8 @@ export class ImRelay {
   private queuedSends = 0;
   private confirmationTimer: NodeJS.Timeout | undefined;
   private flushScheduled = false;
+  /** Set when the stop begins: new connections are turned away. */
+  private closing = false;
   /** Batches handed to the writer and not yet committed; the next one gathers meanwhile. */
   private inFlight = 0;
   private readonly writes = new Set<Promise<void>>();
@@ -125,6 +130,10 @@ export class ImRelay {
 
   /** A new socket (and the TCP socket it runs over): it has `imLoginTimeoutMs` to log in. */
   accept(socket: WebSocket, transport?: Duplex): void {
+    if (this.closing) {
+      socket.close(ImCloseCode.goingAway, 'server going away');
+      return;
+    }
     const timer = setTimeout(() => socket.close(ImCloseCode.badLogin, 'login expected'), imLoginTimeoutMs);
     socket.once('message', (data, isBinary) => {
       clearTimeout(timer);
@@ -138,17 +147,45 @@ export class ImRelay {
     socket.once('close', () => clearTimeout(timer));
   }
 
-  /** Closes every connection, then lets the batch being committed finish. */
+  /**
+   * A stop: what was sent before it is stored and acknowledged while the sockets are still open,
+   * then every connection is closed with "going away" (the client reconnects, through the balancer
+   * to another process), and whatever came in meanwhile is stored before the writer stops.
+   */
   async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.heartbeat);
-    for (const connections of this.online.values()) for (const connection of connections) connection.socket.terminate();
+    await this.settle();
+    const connections = [...this.online.values()].flatMap((set) => [...set]);
+    const closed = connections.map((connection) => new Promise<void>((resolve) => {
+      if (connection.socket.readyState === connection.socket.CLOSED) resolve();
+      else connection.socket.once('close', () => resolve());
+    }));
+    for (const connection of connections) {
+      connection.ended = true;
+      connection.socket.close(ImCloseCode.goingAway, 'server going away');
+    }
+    // A client that does not answer the closing handshake is not waited for.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(closed), new Promise((resolve) => (timer = setTimeout(resolve, closeHandshakeWaitMs)))]);
+    clearTimeout(timer);
+    for (const connection of connections) connection.socket.terminate();
     this.online.clear();
     this.byCoach.clear();
-    clearTimeout(this.confirmationTimer);
-    this.queue = [];
-    await Promise.all(this.writes);
+    await this.settle();
     await this.writer.close();
     this.chatRule.close();
+  }
+
+  /** Commits everything queued, without the confirmations' wait, until nothing is queued or being written. */
+  private async settle(): Promise<void> {
+    while (this.queue.length > 0 || this.writes.size > 0) {
+      // Cleared each round: a confirmation that arrived meanwhile must not hold its batch back.
+      clearTimeout(this.confirmationTimer);
+      this.confirmationTimer = undefined;
+      this.flush();
+      await Promise.all(this.writes);
+    }
   }
 
   /** Closes at once every connection that logged in with these sessions' IM tokens (revoked ones). */

@@ -1,0 +1,185 @@
+import { OrderStatus, type OrderStatusCode, type PublisherRole } from '@jiatubang/contract';
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { Database, OrdersTable } from './store/tables.js';
+
+/**
+ * Narrower than their columns: CHECKs hold the codes to the contract's, and the number is written
+ * in the insert's own transaction, so no committed order is without it.
+ */
+type CheckedColumns = { status: OrderStatusCode; publisherrole: PublisherRole; ordersn: string };
+
+/** One row of `orders` with its publisher's and chosen coach's display fields (`wire/orders.ts` maps it). */
+export type OrderRow = Omit<Selectable<OrdersTable>, keyof CheckedColumns> &
+  CheckedColumns & {
+    membertruename: string;
+    memberavatar: string;
+    chosentruename: string | null;
+    chosenavatar: string | null;
+    isapply: 0 | 1;
+  };
+
+/** A point in decimal degrees, as the orders table keeps it. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+/** The columns a new order is stored with; the rules that fill them are in `domain/order-publishing.ts`. */
+export interface NewOrder {
+  memberid: number;
+  publisherrole: PublisherRole;
+  trainingcourse: string;
+  trainingmodel: string;
+  hours: number | null;
+  examinecity: string;
+  describe: string;
+  collegemobile: string;
+  collegename: string;
+  collegeage: number;
+  collegesex: string;
+  longitude: number;
+  latitude: number;
+  collegedetailedaddress: string;
+  amountCents: number;
+  totalpriceCents: number;
+  now: number;
+}
+
+/** Who an order concerns and where it stands, for the transition rules. */
+export interface OrderState {
+  orderid: number;
+  memberid: number;
+  coachid: number | null;
+  status: OrderStatusCode;
+}
+
+/** Whether `viewer` applied, as 0/1 on both dialects (PostgreSQL's EXISTS is a boolean). */
+function appliedBy(eb: ExpressionBuilder<Database & { o: OrdersTable }, 'o'>, viewer: number) {
+  const application = eb
+    .selectFrom('order_applications as a')
+    .select(sql.lit(1).as('one'))
+    .whereRef('a.orderid', '=', 'o.orderid')
+    .where('a.coachid', '=', viewer);
+  return eb.case().when(eb.exists(application)).then(1).else(0).end().$castTo<0 | 1>();
+}
+
+/** Joins every read of an order needs; `viewer` decides `isapply`. */
+function selectOrders(queries: Queries, viewer: number) {
+  return queries
+    .selectFrom('orders as o')
+    .innerJoin('users as m', 'm.coachid', 'o.memberid')
+    .leftJoin('users as c', 'c.coachid', 'o.coachid')
+    .selectAll('o')
+    .select((eb) => [
+      'm.coachtruename as membertruename',
+      'm.coachavatar as memberavatar',
+      'c.coachtruename as chosentruename',
+      'c.coachavatar as chosenavatar',
+      appliedBy(eb, viewer).as('isapply'),
+    ])
+    .$narrowType<CheckedColumns>();
+}
+
+const orderById = compiledOnce((queries, values: { orderid: number; viewer: number }) =>
+  selectOrders(queries, values.viewer).where('o.orderid', '=', values.orderid),
+);
+
+export async function findOrder(queries: Queries, orderid: number, viewer: number): Promise<OrderRow | undefined> {
+  const [row] = await orderById(queries, { orderid, viewer });
+  return row;
+}
+
+/** Full rows of the given orders, in the order of the ids. */
+export async function ordersInOrder(queries: Queries, ids: readonly number[], viewer: number): Promise<OrderRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await selectOrders(queries, viewer).where('o.orderid', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.orderid, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * Inserts an open order and answers its id. Its number is `numberFor(id)`, made from the id, so
+ * it is written by a second statement: run it inside the caller's transaction (`tx`).
+ */
+export async function insertOrder(queries: Queries, order: NewOrder, numberFor: (orderid: number) => string): Promise<number> {
+  const { orderid } = await queries
+    .insertInto('orders')
+    .values({
+      memberid: order.memberid,
+      publisherrole: order.publisherrole,
+      status: OrderStatus.Open,
+      trainingcourse: order.trainingcourse,
+      trainingmodel: order.trainingmodel,
+      hours: order.hours,
+      examinecity: order.examinecity,
+      collegename: order.collegename,
+      collegesex: order.collegesex,
+      collegeage: order.collegeage,
+      collegemobile: order.collegemobile,
+      collegedetailedaddress: order.collegedetailedaddress,
+      longitude: order.longitude,
+      latitude: order.latitude,
+      describe: order.describe,
+      amountcents: order.amountCents,
+      totalpricecents: order.totalpriceCents,
+      addtime: order.now,
+      updatetime: order.now,
+    })
+    .returning('orderid')
+    .executeTakeFirstOrThrow();
+  await queries.updateTable('orders').set({ ordersn: numberFor(orderid) }).where('orderid', '=', orderid).execute();
+  return orderid;
+}
+
+/** How many of his orders wait for a coach, and how many he published at or after `since`. */
+export async function publisherLoad(queries: Queries, memberid: number, since: number): Promise<{ open: number; recent: number }> {
+  const load = await queries
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere('status', '=', OrderStatus.Open).as('open'),
+      eb.fn.countAll<number>().filterWhere('addtime', '>=', since).as('recent'),
+    ])
+    .where('memberid', '=', memberid)
+    .executeTakeFirstOrThrow();
+  return { open: Number(load.open), recent: Number(load.recent) };
+}
+
+const orderStateById = compiledOnce((queries, values: { orderid: number }) =>
+  queries
+    .selectFrom('orders')
+    .select(['orderid', 'memberid', 'coachid', 'status'])
+    .where('orderid', '=', values.orderid)
+    .$narrowType<Pick<CheckedColumns, 'status'>>(),
+);
+
+export async function findOrderState(queries: Queries, orderid: number): Promise<OrderState | undefined> {
+  const [row] = await orderStateById(queries, { orderid });
+  return row;
+}
+
+/**
+ * Records one coach's application and counts it; false when he had applied already. The unique
+ * (order, coach) pair guards the count, so a repeated or concurrent request never counts twice.
+ * Two statements: run it inside the caller's transaction (`tx`).
+ */
+export async function recordApplication(queries: Queries, orderid: number, coachid: number, now: number): Promise<boolean> {
+  const { numInsertedOrUpdatedRows } = await queries
+    .insertInto('order_applications')
+    .values({ orderid, coachid, addtime: now })
+    .onConflict((oc) => oc.columns(['orderid', 'coachid']).doNothing())
+    .executeTakeFirstOrThrow();
+  if (numInsertedOrUpdatedRows !== 1n) return false;
+  await queries
+    .updateTable('orders')
+    .set((eb) => ({ applycount: eb('applycount', '+', 1), updatetime: now }))
+    .where('orderid', '=', orderid)
+    .execute();
+  return true;
+}
