@@ -1,10 +1,9 @@
-import { isOrderStatusCode, OrderStatus, type PublisherRole } from '@jiatubang/contract';
-import { sql, type Selectable } from 'kysely';
+import { OrderStatus } from '@jiatubang/contract';
+import { sql } from 'kysely';
 import { bandOf, cellOf, latitudeBand, latitudeBands } from './place-bands.js';
 import { compiledOnce } from './store/compiled-once.js';
 import type { Queries } from './store/store.js';
-import type { OrdersTable } from './store/tables.js';
-import type { OrderRow, Page, Position } from './sync/orders.js';
+import { ordersInOrder, type OrderRow, type Page, type Position } from './orders.js';
 
 export interface PageWindow {
   offset: number;
@@ -214,68 +213,6 @@ async function newestIds(queries: Queries, viewer: number, page: PageWindow, lim
   if (page.offset >= total) return { items: [], total };
   const rows = await newestPage(queries, { ...values, limit: Math.min(page.limit, total - page.offset), offset: page.offset });
   return { items: rows.map((row) => row.orderid), total };
-}
-
-function publisherRole(value: string): PublisherRole {
-  if (value === 'coach' || value === 'member') return value;
-  throw new Error(`an order with the publisher role ${value}`);
-}
-
-type StoredOrder = Selectable<OrdersTable> & {
-  membertruename: string;
-  memberavatar: string;
-  chosentruename: string | null;
-  chosenavatar: string | null;
-  isapply: unknown;
-};
-
-function orderRow(row: StoredOrder): OrderRow {
-  if (!isOrderStatusCode(row.status)) throw new Error(`order ${row.orderid} has the status ${row.status}`);
-  return {
-    ...row,
-    ordersn: row.ordersn ?? '',
-    status: row.status,
-    publisherrole: publisherRole(row.publisherrole),
-    isapply: row.isapply ? 1 : 0,
-  };
-}
-
-/** The join of a page's rows, compiled once for each number of rows (a page holds at most a few dozen). */
-const rowsOfCount = new Map<number, (queries: Queries, values: Record<string, number>) => Promise<StoredOrder[]>>();
-
-function rowsOf(count: number) {
-  let read = rowsOfCount.get(count);
-  if (!read) {
-    read = compiledOnce((queries, v: Record<string, number>) =>
-      queries
-        .selectFrom('orders as o')
-        .innerJoin('users as m', 'm.coachid', 'o.memberid')
-        .leftJoin('users as c', 'c.coachid', 'o.coachid')
-        .selectAll('o')
-        .select(['m.coachtruename as membertruename', 'm.coachavatar as memberavatar', 'c.coachtruename as chosentruename', 'c.coachavatar as chosenavatar'])
-        .select((eb) =>
-          eb
-            .exists(eb.selectFrom('order_applications as a').select('a.orderid').whereRef('a.orderid', '=', 'o.orderid').where('a.coachid', '=', v.viewer!))
-            .as('isapply'),
-        )
-        .where('o.orderid', 'in', Array.from({ length: count }, (_, n) => v[`id${n}`]!)),
-    );
-    rowsOfCount.set(count, read);
-  }
-  return read;
-}
-
-/** Full rows of the given orders with their people's names and the viewer's `isapply`, in the order of the ids. */
-async function ordersInOrder(queries: Queries, ids: readonly number[], viewer: number): Promise<OrderRow[]> {
-  if (ids.length === 0) return [];
-  const values: Record<string, number> = { viewer };
-  ids.forEach((id, n) => (values[`id${n}`] = id));
-  const rows = await rowsOf(ids.length)(queries, values);
-  const byId = new Map(rows.map((row) => [row.orderid, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [orderRow(row)] : [];
-  });
 }
 
 /**

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { listOpenOrders, openOrderTotal, type OpenOrderLimits, type PageWindow, type Squares } from '../db/open-order-list.js';
 import { compiledOnce } from '../db/store/compiled-once.js';
 import type { Queries } from '../db/store/store.js';
-import type { Page, Position } from '../db/sync/orders.js';
+import type { Page, Position } from '../db/orders.js';
 import { orderRecord } from '../wire/orders.js';
 
 // The cell a list is ranked from, shared with the app (which keeps its first page per cell).
