@@ -61,17 +61,17 @@ function nearTown(degrees: number): { longitude: number; latitude: number } {
 
 /**
  * Phones at fixed places (a few metres of GPS jitter per request) open the grab list (15 a page)
- * or the home feed (10), mostly page 1; one write (a publish or an application) per `readsPerWrite`
- * reads moves the open orders' version, which every kept page answers to.
+ * or the home feed (10), mostly page 1; one write (a publish and an application of it) per
+ * `readsPerWrite` reads stamps the squares of the new order, which the pages reaching them answer to.
  */
 async function hitRates(app: FastifyInstance, tokens: string[], publishers: number[], clock: TestClock, config: { platformFeeRate: number }): Promise<void> {
   const phones = Array.from({ length: 200 }, (_, n) => ({ token: tokens[n % tokens.length]!, at: nearTown(0.3) }));
   const requests = 5000;
   console.log(`\nkept pages under a mix: ${phones.length} phones, ${requests} list requests, pages 1/2/3 at 70/20/10%`);
-  console.log('reads per write'.padEnd(18) + 'page hits'.padStart(10) + 'flag hits'.padStart(10));
+  console.log('reads per write'.padEnd(18) + 'page hits'.padStart(10) + 'recounted'.padStart(10) + 'flag hits'.padStart(10));
   let written = 0;
   for (const readsPerWrite of [Infinity, 1000, 200, 50]) {
-    const before = { ...openOrderPageStats(app.db)! };
+    const before = { ...openOrderPageStats(app.store.queries)! };
     for (let n = 0; n < requests; n += 1) {
       if (n % readsPerWrite === readsPerWrite - 1) {
         written += 1;
@@ -90,11 +90,13 @@ async function hitRates(app: FastifyInstance, tokens: string[], publishers: numb
       });
       await app.inject({ method: 'GET', url: `/api.php/Coach/orderList?${query.toString()}` });
     }
-    const after = openOrderPageStats(app.db)!;
+    const after = openOrderPageStats(app.store.queries)!;
     const rate = (hits: number, misses: number) => `${((100 * hits) / Math.max(1, hits + misses)).toFixed(1)}%`;
     console.log(
       (Number.isFinite(readsPerWrite) ? String(readsPerWrite) : 'no writes').padEnd(18) +
         rate(after.pageHits - before.pageHits, after.pageMisses - before.pageMisses).padStart(10) +
+        // Hits whose total was counted again: a write inside the total's reach, beyond the rows'.
+        rate(after.totalRecounts - before.totalRecounts, after.pageHits - before.pageHits + after.pageMisses - before.pageMisses).padStart(10) +
         rate(after.flagHits - before.flagHits, after.flagMisses - before.flagMisses).padStart(10),
     );
   }

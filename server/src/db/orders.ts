@@ -96,10 +96,28 @@ export async function findOrder(queries: Queries, orderid: number, viewer: numbe
   return row;
 }
 
+type OrdersOfIds = (queries: Queries, values: Record<string, number>) => Promise<OrderRow[]>;
+
+/** The read of `ordersInOrder`, compiled once for each number of ids (a page holds at most a few dozen; the grab list reads one per fresh page). */
+const ordersOfCount = new Map<number, OrdersOfIds>();
+
+function ordersOfIds(count: number): OrdersOfIds {
+  let read = ordersOfCount.get(count);
+  if (!read) {
+    read = compiledOnce((queries, values: Record<string, number>) =>
+      selectOrders(queries, values.viewer!).where('o.orderid', 'in', Array.from({ length: count }, (_, n) => values[`id${n}`]!)),
+    );
+    ordersOfCount.set(count, read);
+  }
+  return read;
+}
+
 /** Full rows of the given orders, in the order of the ids. */
 export async function ordersInOrder(queries: Queries, ids: readonly number[], viewer: number): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  const rows = await selectOrders(queries, viewer).where('o.orderid', 'in', ids).execute();
+  const values: Record<string, number> = { viewer };
+  ids.forEach((id, n) => (values[`id${n}`] = id));
+  const rows = await ordersOfIds(ids.length)(queries, values);
   const byId = new Map(rows.map((row) => [row.orderid, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

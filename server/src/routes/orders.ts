@@ -30,7 +30,7 @@ function requesterPosition(sent: { longitude?: number; latitude?: number }, user
 const session = { session: true } as const;
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, config } = app;
+  const { store, clock, config } = app;
 
   const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishOrderFields }>) => {
     const verdict = newOrderFields(request.body);
@@ -51,7 +51,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Member/addOrder', { config: publishConfig, schema: bodyRoute(commonCalls['/Member/addOrder']) }, publish('member'));
 
   const listLimits = { radiusMetres: config.orderSearchRadiusMetres, most: config.orderListMax };
-  const openOrders = openOrderPages(db, listLimits, config.orderListCachePages);
+  const openOrders = openOrderPages(app.store.queries, listLimits, config.orderListCachePages);
   app.get('/Coach/orderList', { config: session, schema: queryRoute(calls.coachList) }, async (request) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
@@ -59,7 +59,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.query.longitude !== undefined && request.query.latitude !== undefined) {
       app.liveOrders.notePosition(request.user.coachid, { longitude: request.query.longitude, latitude: request.query.latitude });
     }
-    const { items, total } = openOrders.list(request.user.coachid, near, page);
+    const { items, total } = await openOrders.list(request.user.coachid, near, page);
     return ok({ data: items, ...pageFields(page, total) });
   });
 

@@ -206,7 +206,9 @@ export interface NoticesTable {
   updatetime: number;
 }
 
-export interface OpenOrdersVersionTable {
+export interface OpenOrderRegionsTable {
+  band: Generated<number>;
+  cell: number;
   version: number;
 }
 
@@ -508,7 +510,7 @@ export interface Database {
   meta: MetaTable;
   notice_reads: NoticeReadsTable;
   notices: NoticesTable;
-  open_orders_version: OpenOrdersVersionTable;
+  open_order_regions: OpenOrderRegionsTable;
   operator_sessions: OperatorSessionsTable;
   operators: OperatorsTable;
   order_applications: OrderApplicationsTable;
