@@ -27,7 +27,7 @@ const REFUND_SWEEP_MS = 60_000;
  * provider's notification outbox, refunds a crash left unasked, and the postponement rule.
  */
 export async function installPayments(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app;
+  const { clock, config } = app;
   const provider = new SandboxPayProvider(
     {
       appId: config.payments.appId,
@@ -40,7 +40,6 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
       notifyDelayMs: config.payments.notifyDelayMs,
     },
     {
-      db,
       store: app.store,
       clock,
       log: app.log,

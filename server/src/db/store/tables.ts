@@ -50,6 +50,11 @@ export interface AuditLogTable {
   addtime: number;
 }
 
+export interface BackgroundJobsTable {
+  name: string;
+  due: number;
+}
+
 export interface BankCardsTable {
   cardid: Generated<number>;
   coachid: number;
@@ -240,6 +245,12 @@ export interface OrderApplicationsTable {
   orderstage: Generated<number>;
 }
 
+export interface OrderLocksTable {
+  orderid: Generated<number>;
+  holder: string;
+  expires: number;
+}
+
 export interface OrdersTable {
   orderid: Generated<number>;
   ordersn: string | null;
@@ -326,6 +337,8 @@ export interface SandboxNotificationsTable {
   nextattempt: number;
   deliveredtime: number | null;
   addtime: number;
+  claimedby: string | null;
+  claimeduntil: number | null;
 }
 
 export interface SandboxPaymentsTable {
@@ -350,6 +363,8 @@ export interface SandboxPayoutNotificationsTable {
   nextattempt: number;
   deliveredtime: number | null;
   addtime: number;
+  claimedby: string | null;
+  claimeduntil: number | null;
 }
 
 export interface SandboxPayoutsTable {
@@ -489,6 +504,7 @@ export interface Database {
   attestation_notices: AttestationNoticesTable;
   attestations: AttestationsTable;
   audit_log: AuditLogTable;
+  background_jobs: BackgroundJobsTable;
   bank_cards: BankCardsTable;
   banners: BannersTable;
   coach_application_versions: CoachApplicationVersionsTable;
@@ -512,6 +528,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operators: OperatorsTable;
   order_applications: OrderApplicationsTable;
+  order_locks: OrderLocksTable;
   orders: OrdersTable;
   payments: PaymentsTable;
   payout_conflicts: PayoutConflictsTable;
