@@ -1,10 +1,12 @@
-import { sandboxPayRoot } from '@jiatubang/contract';
+import { ReplyCode, sandboxPayRoot } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
 import { scheduleJob } from './background-jobs.js';
 import { inProcessSender } from './services/notification-outbox.js';
 import { postponeOverdueOrders } from './domain/order-lifecycle.js';
 import { OrderLock } from './domain/order-lock.js';
 import { askUnaskedRefunds, type PaymentContext } from './domain/order-payments.js';
+import { Refusal } from './http/envelope.js';
+import { notReadyMessage } from './http/health.js';
 import { SandboxPayProvider } from './services/payments/sandbox-provider.js';
 import { sandboxSheetRoutes } from './services/payments/sheet-routes.js';
 
@@ -54,7 +56,8 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
     merchantId: config.payments.merchantId,
     now: () => clock.now(),
   });
-  app.decorate('orderLock', new OrderLock());
+  // Another process holding the order past the wait: the busy envelope, and the phone tries again.
+  app.decorate('orderLock', new OrderLock({ store: app.store, clock, busy: () => new Refusal(notReadyMessage, ReplyCode.refused, 503) }));
   await app.register(sandboxSheetRoutes, { prefix: sandboxPayRoot, provider });
 
   app.addHook('onReady', async () => provider.start());
