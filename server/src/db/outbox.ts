@@ -18,11 +18,25 @@ export async function insertNotification(
   await tx.insertInto(table).values(row).execute();
 }
 
+function dueNotifications(queries: Queries, table: OutboxTable, now: number, limit: number) {
+  return queries
+    .selectFrom(table)
+    .select('id')
+    .where('deliveredtime', 'is', null)
+    .where('nextattempt', '<=', now)
+    .where((eb) => eb.or([eb('claimeduntil', 'is', null), eb('claimeduntil', '<=', now)]))
+    .orderBy('nextattempt')
+    .orderBy('addtime')
+    .limit(limit);
+}
+
 /**
  * Claims up to `limit` due notifications for `claimer` until `until`, so no other process sends
- * them meanwhile; a claim whose lease ran out (its claimer died) is due again. One statement:
- * the update re-checks the claim, and on PostgreSQL the rows another claimer is taking are
- * skipped rather than waited for.
+ * them meanwhile; a claim whose lease ran out (its claimer died) is due again. The update
+ * re-checks the claim. On SQLite the one statement holds the write lock (and stays out of a
+ * store transaction, which would shut out the synchronous modules meanwhile). On PostgreSQL the
+ * due rows are locked first in a transaction, skipping those another claimer is taking: a
+ * locking subquery inside the update may run more than once and claim past the limit.
  */
 export async function claimDueNotifications(
   queries: Queries,
@@ -30,26 +44,23 @@ export async function claimDueNotifications(
   claim: { claimer: string; now: number; until: number; limit: number },
 ): Promise<ClaimedNotification[]> {
   const { claimer, now, until, limit } = claim;
-  const postgres = queries.getExecutor().adapter instanceof PostgresAdapter;
-  const claimed = await queries.transaction().execute(async (tx) => {
-    const due = tx
-      .selectFrom(table)
-      .select('id')
-      .where('deliveredtime', 'is', null)
-      .where('nextattempt', '<=', now)
-      .where((eb) => eb.or([eb('claimeduntil', 'is', null), eb('claimeduntil', '<=', now)]))
-      .orderBy('nextattempt')
-      .orderBy('addtime')
-      .limit(limit);
-    return tx
+  const take = (on: Queries, ids: ReturnType<typeof dueNotifications> | string[]) =>
+    on
       .updateTable(table)
       .set({ claimedby: claimer, claimeduntil: until })
-      .where('id', 'in', postgres ? due.forUpdate().skipLocked() : due)
+      .where('id', 'in', ids)
       .where('deliveredtime', 'is', null)
       .where((eb) => eb.or([eb('claimeduntil', 'is', null), eb('claimeduntil', '<=', now)]))
       .returning(['id', 'url', 'body', 'attempts'])
       .execute();
-  });
+  const claimed =
+    queries.getExecutor().adapter instanceof PostgresAdapter
+      ? await queries.transaction().execute(async (tx) => {
+          const locked = await dueNotifications(tx, table, now, limit).forUpdate().skipLocked().execute();
+          const ids = locked.flatMap((row) => (row.id === null ? [] : [row.id]));
+          return ids.length === 0 ? [] : take(tx, ids);
+        })
+      : await take(queries, dueNotifications(queries, table, now, limit));
   // SQLite types a TEXT primary key as nullable; these rows all have theirs.
   return claimed.flatMap(({ id, ...row }) => (id === null ? [] : [{ id, ...row }]));
 }
