@@ -23,11 +23,11 @@ afterEach(async () => {
 });
 
 /** A bare app on its own connection to the shared data folder, as a second server process has. */
-function appOnTheFolder(logger: ConstructorParameters<typeof Fastify>[0] = false): FastifyInstance {
+function appOnTheFolder(errorLines?: string[]): FastifyInstance {
   const db = openDatabase(dataDir);
   const store = Store.overSqlite(db);
   opened.push({ db, store });
-  const app = Fastify(logger ? { logger } : {});
+  const app = Fastify(errorLines ? { logger: { level: 'error', stream: { write: (line: string) => void errorLines.push(line) } } } : {});
   app.decorate('store', store);
   app.decorate('clock', { now: () => Date.now() });
   return app;
@@ -41,7 +41,7 @@ describe('background jobs', () => {
   ])('logs a job that %s and runs it again at its next time', async (_how, fault) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const lines: string[] = [];
-    const app = appOnTheFolder({ level: 'error', stream: { write: (line: string) => void lines.push(line) } });
+    const app = appOnTheFolder(lines);
     let passes = 0;
     scheduleJob(app, 'test sweep', 1000, () => {
       passes += 1;
