@@ -52,8 +52,9 @@ export interface OutboxDependencies {
 export type { OutboxTable } from '../db/outbox.js';
 
 const MAX_RETRY_MS = 3_600_000;
-// A claim outlives any one batch's sends; a claimer that dies leaves its rows for this long.
-export const outboxLeaseMs = 60_000;
+// A claim outlives one batch of in-process sends by far; a claimer that dies holds its rows this
+// long (a restart after a crash waits it out), and a send past it may be repeated, which receivers take.
+export const outboxLeaseMs = 10_000;
 const BATCH = 25;
 // As many as one pass delivered before claims: a failing receiver does not hold a pass forever.
 const BATCHES_PER_PASS = 4;
