@@ -37,6 +37,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
     },
     {
       db,
+      store: app.store,
       clock,
       log: app.log,
       send: inProcessSender(app),

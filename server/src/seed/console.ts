@@ -37,7 +37,7 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
   );
   if ((await applyAndNotify(store.queries, orderid, taker, (at += 600_000))) !== 'applied') throw new Error('demo application refused');
   if (!(await chooseCoach(store, orderid, publisher.coachid, taker.coachid, (at += HOUR))).ok) throw new Error('demo choice refused');
-  const payments = new DemoPayments(db, store, config);
+  const payments = new DemoPayments(store, config);
   await payments.pay(orderid, publisher.coachid, (at += HOUR));
   const moved = await cancelWithRefund(store, orderid, publisher.coachid, (at += HOUR));
   if (!moved.ok) throw new Error(`demo refund refused: ${moved.reason}`);

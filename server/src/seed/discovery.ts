@@ -47,7 +47,7 @@ function openOrderNamed(db: Database, memberid: number, collegename: string): nu
 export const seedDiscovery: Seeder = {
   name: 'discovery',
   async run({ db, store, now, config }) {
-    const payments = new DemoPayments(db, store, config);
+    const payments = new DemoPayments(store, config);
     for (const { publisher, taker, collegename, hoursAgo, score, evaluate, imgs } of evaluated) {
       const road: DemoRoad = {
         publisher, taker, collegename, hoursAgo,

@@ -50,6 +50,11 @@ export interface AuditLogTable {
   addtime: number;
 }
 
+export interface BackgroundJobsTable {
+  name: string;
+  due: number;
+}
+
 export interface BankCardsTable {
   cardid: Generated<number>;
   coachid: number;
@@ -242,6 +247,12 @@ export interface OrderApplicationsTable {
   orderstage: Generated<number>;
 }
 
+export interface OrderLocksTable {
+  orderid: Generated<number>;
+  holder: string;
+  expires: number;
+}
+
 export interface OrdersTable {
   orderid: Generated<number>;
   ordersn: string | null;
@@ -328,6 +339,8 @@ export interface SandboxNotificationsTable {
   nextattempt: number;
   deliveredtime: number | null;
   addtime: number;
+  claimedby: string | null;
+  claimeduntil: number | null;
 }
 
 export interface SandboxPaymentsTable {
@@ -352,6 +365,8 @@ export interface SandboxPayoutNotificationsTable {
   nextattempt: number;
   deliveredtime: number | null;
   addtime: number;
+  claimedby: string | null;
+  claimeduntil: number | null;
 }
 
 export interface SandboxPayoutsTable {
@@ -491,6 +506,7 @@ export interface Database {
   attestation_notices: AttestationNoticesTable;
   attestations: AttestationsTable;
   audit_log: AuditLogTable;
+  background_jobs: BackgroundJobsTable;
   bank_cards: BankCardsTable;
   banners: BannersTable;
   coach_application_versions: CoachApplicationVersionsTable;
@@ -514,6 +530,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operators: OperatorsTable;
   order_applications: OrderApplicationsTable;
+  order_locks: OrderLocksTable;
   orders: OrdersTable;
   payments: PaymentsTable;
   payout_conflicts: PayoutConflictsTable;

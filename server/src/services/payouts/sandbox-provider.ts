@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
 import { type PayoutNotification, PayoutEvent, type PayoutResource } from './notifications.js';
 import type { NewPayout, PayoutProvider } from './provider.js';
@@ -14,7 +15,8 @@ export interface SandboxPayoutSettings {
   failRate: number;
 }
 
-export type SandboxPayoutDependencies = OutboxDependencies;
+/** The outbox is on the store; the stand-in's own books are still read over `db`. */
+export type SandboxPayoutDependencies = OutboxDependencies & { db: Database };
 
 interface SandboxPayoutRow {
   payoutid: string;
@@ -65,13 +67,23 @@ export class SandboxPayoutProvider implements PayoutProvider {
         update_time: new Date(at).toISOString(),
       },
     };
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO sandbox_payouts (payoutid, outbillno, channel, payee, amount, notifyurl, addtime, state, failreason)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(payoutid, request.outBillNo, request.channel, request.payee, request.amount, request.notifyUrl, now, notification.resource.state, notification.resource.fail_reason ?? null);
-      this.outbox.enqueue(notification.id, request.notifyUrl, JSON.stringify(notification), at);
-    })();
+    await this.deps.store.transaction(async (tx) => {
+      await tx
+        .insertInto('sandbox_payouts')
+        .values({
+          payoutid,
+          outbillno: request.outBillNo,
+          channel: request.channel,
+          payee: request.payee,
+          amount: request.amount,
+          notifyurl: request.notifyUrl,
+          addtime: now,
+          state: notification.resource.state,
+          failreason: notification.resource.fail_reason ?? null,
+        })
+        .execute();
+      await this.outbox.enqueue(tx, notification.id, request.notifyUrl, JSON.stringify(notification), at);
+    });
     this.outbox.kick(this.settings.resultDelayMs);
     return { payoutId: payoutid };
   }
