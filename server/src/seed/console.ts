@@ -15,7 +15,7 @@ export const stuckRefundLearner = '何晓东';
  * A refund the provider took but whose notification never arrived: it waits in the console for an
  * operator to settle it. The provider's books hold the payment and the refund, as they would.
  */
-async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now: number, config: SeedContext['config']): Promise<void> {
+async function stuckRefund(store: SeedContext['store'], now: number, config: SeedContext['config']): Promise<void> {
   const publisher = await findUserByMobile(store.queries, '13800000003');
   const taker = await findUserByMobile(store.queries, '13800000006');
   if (!publisher || !taker) throw new Error('demo coaches 03 and 06 are missing; seed coaches first');
@@ -46,8 +46,8 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
 
 export const seedConsole: Seeder = {
   name: 'console',
-  async run({ db, store, now, config }) {
-    await stuckRefund({ db, store }, now, config);
+  async run({ store, now, config }) {
+    await stuckRefund(store, now, config);
     // A demo operator only on a developer's machine; production starts with none (README: npm run operator).
     if (!config.production && config.demoOperator) {
       const { name, password } = config.demoOperator;
