@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
-import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
-import { deleteDeadTokens } from '../db/tokens.js';
-import { deleteStaleOperatorSessions } from '../db/operators.js';
 import { deleteIdempotencyKeysUpTo } from '../db/idempotency.js';
+import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
+import { deleteStaleOperatorSessions } from '../db/operators.js';
+import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
+import type { Store } from '../db/store/store.js';
+import { deleteDeadTokens } from '../db/tokens.js';
 import { idempotencyKeptMs } from '../http/idempotency.js';
 import { type SessionLifetimes, tokenCutoffs } from './session.js';
 
@@ -28,15 +29,21 @@ export interface SweepCounts {
   idempotencyKeys: number;
 }
 
-/** Deletes dead tokens, SMS codes older than a day, login failures that no lock counts any more and money request ids older than a day. */
-export function sweepExpired(db: Database, rules: SweepRules, now: number): SweepCounts {
-  return db.transaction(() => ({
-    tokens: deleteDeadTokens(db, tokenCutoffs(rules.sessions, now)),
-    smsCodes: deleteSmsCodesSentUpTo(db, now - smsCodeKeptMs),
-    loginFailures: deleteLoginFailuresUpTo(db, now - rules.loginFailureKeptMs),
-    operatorSessions: deleteStaleOperatorSessions(db, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs),
-    idempotencyKeys: deleteIdempotencyKeysUpTo(db, now - idempotencyKeptMs),
-  }))();
+/**
+ * Deletes dead tokens, SMS codes older than a day, login failures that no lock counts any more,
+ * money request ids older than a day and stale operator sessions. Each deletion stands on its own;
+ * the shared transaction only saves commits.
+ */
+export async function sweepExpired(store: Store, db: Database, rules: SweepRules, now: number): Promise<SweepCounts> {
+  const counts = await store.transaction(async (tx) => ({
+    tokens: await deleteDeadTokens(tx, tokenCutoffs(rules.sessions, now)),
+    smsCodes: await deleteSmsCodesSentUpTo(tx, now - smsCodeKeptMs),
+    loginFailures: await deleteLoginFailuresUpTo(tx, now - rules.loginFailureKeptMs),
+    idempotencyKeys: await deleteIdempotencyKeysUpTo(tx, now - idempotencyKeptMs),
+  }));
+  // Still on the synchronous operators module, so outside the store transaction.
+  const operatorSessions = deleteStaleOperatorSessions(db, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs);
+  return { ...counts, operatorSessions };
 }
 
 /** Sweeps every `cleanupIntervalMs` on the app's clock; the timer stops when the app closes. */
@@ -47,16 +54,25 @@ export function scheduleExpirySweep(app: FastifyInstance): void {
     loginFailureKeptMs: Math.max(config.loginLock.perClientLockMs, config.loginLock.perPhoneLockMs),
     consoleSessions: config.console,
   };
-  const timer = setInterval(() => {
-    if (!app.db.open) return;
+  let running: Promise<void> | undefined;
+  const sweep = async (): Promise<void> => {
     try {
-      const counts = sweepExpired(app.db, rules, app.clock.now());
+      const counts = await sweepExpired(app.store, app.db, rules, app.clock.now());
       app.log.info(counts, 'expired rows deleted');
     } catch (error) {
       app.log.error({ err: error }, 'expiry sweep failed');
     }
+  };
+  const timer = setInterval(() => {
+    // A slow sweep is not overlapped by the next one.
+    if (!app.db.open || running) return;
+    running = sweep().finally(() => (running = undefined));
   }, config.cleanupIntervalMs);
   // The sweep alone never keeps the process alive.
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  // Before the store closes, so a sweep under way ends first.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -27,7 +27,7 @@ const lockKey = (name: string) => `operator:${name}`;
 
 export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock, config } = app;
-  const lock = createLoginLock(db, config.loginLock, () => clock.now());
+  const lock = createLoginLock(app.store.queries, config.loginLock, () => clock.now());
   const limited = { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') };
 
   app.post(consoleCalls.login.path, { config: { console: 'public', ...limited }, schema: consoleRouteSchema('login') }, async (request, reply) => {
