@@ -47,29 +47,43 @@ function slowReads<T extends object>(target: T, gate: Gate): T {
 
 describe('the login lock', () => {
   it('does not let an attempt past on failure times read before a parallel check recorded its failure', async () => {
-    // One failure locks the phone; the client addresses differ, so only the phone's count can lock.
-    const rules: LoginLockRules = { perClient: 10, perClientLockMs: 15 * minute, perPhone: 1, perPhoneLockMs: 60 * minute };
+    // One failure locks a client address out of the phone.
+    const rules: LoginLockRules = { perClient: 1, perClientLockMs: 15 * minute, perPhone: 10, perPhoneLockMs: 60 * minute };
     const gate: Gate = { held: false, reading: deferred<void>(), release: deferred<void>() };
     const lock = createLoginLock(slowReads(t.app.store.queries, gate), rules, () => t.clock.now());
+    const checking = (answer: Promise<boolean>) => {
+      const started = deferred<void>();
+      return {
+        started: started.promise,
+        check: () => {
+          started.resolve();
+          return answer;
+        },
+      };
+    };
 
-    const firstChecking = deferred<void>();
+    // Two checks under way from two addresses; the other one's ends first, so the next read is a fresh one.
+    const otherAnswer = deferred<boolean>();
+    const otherCheck = checking(otherAnswer.promise);
+    const other = lock.attempt('13912345678', '203.0.113.9', otherCheck.check);
     const firstAnswer = deferred<boolean>();
-    const first = lock.attempt('13912345678', '203.0.113.1', () => {
-      firstChecking.resolve();
-      return firstAnswer.promise;
-    });
-    await firstChecking.promise;
+    const firstCheck = checking(firstAnswer.promise);
+    const first = lock.attempt('13912345678', '203.0.113.1', firstCheck.check);
+    await Promise.all([otherCheck.started, firstCheck.started]);
+    otherAnswer.resolve(true);
+    await other;
 
-    // The second attempt's read of the phone's failures answers only after the first check ended.
+    // The second attempt from the first one's address reads the failures, but the answer comes
+    // only after the first check recorded its failure and ended.
     gate.held = true;
     const secondCheck = vi.fn(async () => true);
-    const second = lock.attempt('13912345678', '203.0.113.2', secondCheck);
+    const second = lock.attempt('13912345678', '203.0.113.1', secondCheck);
     await gate.reading.promise;
     firstAnswer.resolve(false);
     expect(await first).toEqual({ locked: false, right: false });
     gate.release.resolve();
 
-    expect(await second).toEqual({ locked: true, message: '尝试次数过多，请60分钟后再试' });
+    expect(await second).toEqual({ locked: true, message: '尝试次数过多，请15分钟后再试' });
     expect(secondCheck).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { loginFailureTimes, recordLoginFailure, clearLoginFailures } from '../db/login-failures.js';
+import { clearLoginFailures, type LoginFailure, recentLoginFailures, recordLoginFailure } from '../db/login-failures.js';
 import type { Queries } from '../db/store/store.js';
 import { waitMinutes } from '../domain/wait-minutes.js';
 
@@ -35,6 +35,8 @@ interface PhoneAttempts {
   checkingFrom: Map<string, number>;
   /** Bumped after each check's outcome is written: failure times read before it may be stale. */
   settled: number;
+  /** The latest read of the phone's failures and the `settled` it began at; attempts share it until the next outcome. */
+  read?: { settled: number; failures: Promise<LoginFailure[]> };
   sleepers: (() => void)[];
 }
 
@@ -61,6 +63,18 @@ export function createLoginLock(queries: Queries, rules: LoginLockRules, now: ()
     phone.active -= 1;
     if (phone.active === 0) phones.delete(mobile);
   };
+  // One read serves both windows; waiters woken together share it.
+  const longestLockMs = Math.max(rules.perPhoneLockMs, rules.perClientLockMs);
+  const failuresOf = (mobile: string, phone: PhoneAttempts, at: number): Promise<LoginFailure[]> => {
+    if (phone.read?.settled === phone.settled) return phone.read.failures;
+    const read = { settled: phone.settled, failures: recentLoginFailures(queries, mobile, at - longestLockMs) };
+    phone.read = read;
+    // A failed read is not handed to the next attempt.
+    read.failures.catch(() => {
+      if (phone.read === read) phone.read = undefined;
+    });
+    return read.failures;
+  };
   const addCheck = (phone: PhoneAttempts, client: string, delta: number) => {
     phone.checking += delta;
     const next = (phone.checkingFrom.get(client) ?? 0) + delta;
@@ -75,10 +89,14 @@ export function createLoginLock(queries: Queries, rules: LoginLockRules, now: ()
       for (;;) {
         const seen = phone.settled;
         const at = now();
-        const phoneTimes = await loginFailureTimes(queries, mobile, at - rules.perPhoneLockMs);
-        const clientTimes = await loginFailureTimes(queries, mobile, at - rules.perClientLockMs, client);
-        // A check that ended during the reads may have written a failure they missed.
+        const failures = await failuresOf(mobile, phone, at);
+        // A check that ended during the read may have written a failure it missed.
         if (phone.settled !== seen) continue;
+        // A shared read may reach back further than this attempt's windows.
+        const phoneTimes = failures.filter((failure) => failure.failedat > at - rules.perPhoneLockMs).map((failure) => failure.failedat);
+        const clientTimes = failures
+          .filter((failure) => failure.client === client && failure.failedat > at - rules.perClientLockMs)
+          .map((failure) => failure.failedat);
         const wait = Math.max(
           lockLeft(phoneTimes, rules.perPhone, rules.perPhoneLockMs, at),
           lockLeft(clientTimes, rules.perClient, rules.perClientLockMs, at),

@@ -2,15 +2,20 @@ import type { Queries } from './store/store.js';
 
 /** Wrong passwords per phone and client address, for the login lock (rules in `accounts/login-throttle.ts`). */
 
-/** Times of the phone's failures after `since`, oldest first; from one client address when given. */
-export async function loginFailureTimes(queries: Queries, mobile: string, since: number, client?: string): Promise<number[]> {
-  const ofPhone = queries.selectFrom('login_failures').where('mobile', '=', mobile);
-  const rows = await (client === undefined ? ofPhone : ofPhone.where('client', '=', client))
-    .select('failedat')
+export interface LoginFailure {
+  failedat: number;
+  client: string;
+}
+
+/** The phone's failures after `since`, from every client address, oldest first. */
+export function recentLoginFailures(queries: Queries, mobile: string, since: number): Promise<LoginFailure[]> {
+  return queries
+    .selectFrom('login_failures')
+    .select(['failedat', 'client'])
+    .where('mobile', '=', mobile)
     .where('failedat', '>', since)
     .orderBy('failedat')
     .execute();
-  return rows.map((row) => row.failedat);
 }
 
 export async function recordLoginFailure(queries: Queries, mobile: string, client: string, at: number): Promise<void> {
