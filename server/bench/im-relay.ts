@@ -52,11 +52,10 @@ async function serveRelay(clients: number): Promise<void> {
   const app = await buildApp({ config, logStream: { write: () => {} } });
   const fixture: Fixture = { tokens: [], orders: [] };
   const now = Date.now();
-  app.db.transaction(() => {
+  const users = app.db.transaction(() => {
     const ids: number[] = [];
     for (let i = 0; i < clients; i += 1) {
       ids.push(insertUser(app.db, { coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), addtime: 0 }));
-      fixture.tokens.push(startSession(app.db, findUserById(app.db, ids[i]!)!, now).yxtoken);
     }
     for (let i = 0; i + 1 < clients; i += 2) {
       const fields: NewOrderFields = {
@@ -68,7 +67,11 @@ async function serveRelay(clients: number): Promise<void> {
       app.db.prepare('UPDATE orders SET status = ?, coachid = ? WHERE orderid = ?').run(OrderStatus.Paid, ids[i + 1]!, orderid);
       fixture.orders.push(orderid);
     }
+    return ids.map((coachid) => findUserById(app.db, coachid)!);
   })();
+  await app.store.transaction(async (tx) => {
+    for (const user of users) fixture.tokens.push((await startSession(tx, user, now)).yxtoken);
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   // SIGUSR2: the batch sizes so far, then counting starts afresh (the parent asks between phases).
