@@ -96,7 +96,8 @@ export async function userForToken(queries: Queries, token: string, now: number,
   if (!row) return undefined;
   const { tokencreatedat, tokenlastusedat, tokenrevokedat, ...user } = row;
   if (!isSessionLive({ createdat: tokencreatedat, lastusedat: tokenlastusedat, revokedat: tokenrevokedat }, cutoffs)) return undefined;
-  await touch(queries, tokenhash, tokenlastusedat, now);
+  // Tested here rather than in `touch`: most requests write nothing and need no second await.
+  if (now - tokenlastusedat >= touchIntervalMs) await touchSession(queries, { sessionid: tokenhash, now });
   return user;
 }
 
