@@ -57,7 +57,7 @@ async function serveRelay(clients: number): Promise<void> {
     const ids: number[] = [];
     for (let i = 0; i < clients; i += 1) {
       ids.push(insertUser(app.db, { coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), addtime: 0 }));
-      fixture.tokens.push(startSession(app.db, findUserById(app.db, ids[i]!)!, now).yxtoken);
+      fixture.tokens.push((await startSession(app.store.queries, findUserById(app.db, ids[i]!)!, now)).yxtoken);
     }
     for (let i = 0; i + 1 < clients; i += 2) {
       const fields: NewOrderFields = {

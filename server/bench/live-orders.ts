@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { imRelayPath } from '@jiatubang/contract';
 import WebSocket from 'ws';
+import type { UserRow } from '../src/db/sync/users.js';
 
 const appKey = '6b1c2f0e9a8d4c7b5e3f1a2d0c9b8e7f';
 const nearbyCoaches = 20;
@@ -54,14 +55,14 @@ async function serve(coaches: number): Promise<void> {
   const app = await buildApp({ config, logStream: { write: () => {} } });
   const now = Date.now();
   const fixture: Fixture = { publisherToken: '', imTokens: [] };
-  app.db.transaction(() => {
+  const coachUsers: UserRow[] = [];
+  const publisherUser = app.db.transaction(() => {
     const publisher = insertUser(app.db, { coachmobile: '19900000000', passwordhash: 'x', yxaccid: 'livepublisher', addtime: 0 });
-    fixture.publisherToken = startSession(app.db, findUserById(app.db, publisher)!, now).token;
     for (let i = 0; i < coaches; i += 1) {
       const coachid = insertUser(app.db, {
         coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), addtime: 0, attestation: Attestation.approved,
       });
-      fixture.imTokens.push(startSession(app.db, findUserById(app.db, coachid)!, now).yxtoken);
+      coachUsers.push(findUserById(app.db, coachid)!);
       // As a list request leaves it; the coach enters the place index when he connects.
       const position =
         i < nearbyCoaches
@@ -69,7 +70,12 @@ async function serve(coaches: number): Promise<void> {
           : { longitude: 100 + (i % 100) * 0.25, latitude: 28 + Math.floor(i / 100) * 0.15 };
       app.liveOrders.notePosition(coachid, position);
     }
+    return findUserById(app.db, publisher)!;
   })();
+  await app.store.transaction(async (tx) => {
+    fixture.publisherToken = (await startSession(tx, publisherUser, now)).token;
+    for (const user of coachUsers) fixture.imTokens.push((await startSession(tx, user, now)).yxtoken);
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(`FIXTURE ${JSON.stringify(fixture)}\n`);

@@ -2,12 +2,13 @@
  * The same queries through the synchronous module (better-sqlite3 straight) and through the async
  * store port (Kysely over the same connection), side by side in interleaved rounds; also Kysely's
  * stock SQLite dialect with and without the connection's statement cache, a whole request of the
- * feedback inbox (now on the port) beside a bare route, and how many statements one grab-list
+ * feedback inbox (now on the port) beside a bare route, the session check beside a whole request, and how many statements one grab-list
  * request runs, for the estimate of what the port costs the grab list. Prints medians; asserts nothing.
  *
  *   npx tsx bench/store-port.ts [rounds=7] [iterations=20000]
  *   npx tsx bench/store-port.ts --only=request [rounds=7]   # just the whole request (runs on older checkouts)
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { databaseFileName } from '../src/db/open.js';
 import { compiledOnce } from '../src/db/store/compiled-once.js';
+import { userForToken } from '../src/db/tokens.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
 import { TestClock } from '../src/test/clock.js';
@@ -95,6 +97,41 @@ async function wholeRequest(app: FastifyInstance, clock: TestClock): Promise<voi
     count,
   );
   printTable('Whole request through inject', samples, 'bare inject route (no session, no query)');
+}
+
+/**
+ * The check every authenticated request runs: the token's hash joined with its user, as the
+ * synchronous module ran it and as the port runs it (compiled once), beside a whole request.
+ */
+async function sessionCheck(app: FastifyInstance, clock: TestClock): Promise<void> {
+  const token = await loginToken(app);
+  const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
+  const joined = app.db.prepare(
+    `SELECT users.*, tokens.createdat AS tokencreatedat, tokens.lastusedat AS tokenlastusedat, tokens.revokedat AS tokenrevokedat
+     FROM tokens JOIN users ON users.coachid = tokens.coachid WHERE tokens.tokenhash = ?`,
+  );
+  // Within the minute after login: no touch write, only the read.
+  const cutoffs = { usedAfter: 0, createdAfter: 0 };
+  // The synchronous module's function as it was, statement and all.
+  const syncUserForToken = (sent: string) => {
+    const row = joined.get(hashOf(sent)) as { tokencreatedat: number; tokenlastusedat: number; tokenrevokedat: number | null } | undefined;
+    if (!row) return undefined;
+    const { tokencreatedat, tokenlastusedat, tokenrevokedat, ...user } = row;
+    const live = tokenrevokedat === null && tokenlastusedat > cutoffs.usedAfter && tokencreatedat > cutoffs.createdAfter;
+    return live ? user : undefined;
+  };
+  const samples = await interleaved(
+    [
+      { name: 'sync module: token joined with its user', run: () => syncUserForToken(token) },
+      { name: 'store port: userForToken (compiled once)', run: () => userForToken(app.store.queries, token, clock.now(), cutoffs) },
+      { name: 'whole request: getUserInfo via inject', run: () => app.inject({ method: 'GET', url: `/api.php/common/getUserInfo?token=${token}` }) },
+    ],
+    Math.floor(iterations / 4),
+  );
+  printTable('The session check', samples, 'sync module: token joined with its user');
+  const added = median(samples.get('store port: userForToken (compiled once)')!) - median(samples.get('sync module: token joined with its user')!);
+  const request = median(samples.get('whole request: getUserInfo via inject')!);
+  console.log(`  the port adds ${added.toFixed(2)} µs to a ${request.toFixed(0)} µs request: ${((100 * added) / request).toFixed(1)}% of its throughput`);
 }
 
 async function main(): Promise<void> {
@@ -196,6 +233,7 @@ async function main(): Promise<void> {
       }
     }
 
+    await sessionCheck(app, clock);
     await wholeRequest(app, clock);
     await stockCached.destroy().catch(() => undefined);
     await stockPlain.destroy();

@@ -43,7 +43,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
       send: inProcessSender(app),
     },
   );
-  const wechat = new SandboxWechat(config.wechatAppId, db, clock);
+  const wechat = new SandboxWechat(config.wechatAppId, app.store, clock);
   app.decorate('payouts', provider);
   app.decorate('wechat', wechat);
   app.decorate('payoutContext', { db, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });

@@ -11,6 +11,12 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** Moves the interval on and lets a sweep it started finish (its queries settle within one turn). */
+async function sweepAfter(ms: number): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
 const rows = (app: TestApp['app'], table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 describe('the expiry sweep', () => {
@@ -30,13 +36,13 @@ describe('the expiry sweep', () => {
     await postForm(app, '/mess/index', { mobile: '13912345679', type: 2 });
     expect([rows(app, 'tokens'), rows(app, 'login_failures'), rows(app, 'sms_codes')]).toEqual([3, 2, 2]);
 
-    vi.advanceTimersByTime(60 * minute);
+    await sweepAfter(60 * minute);
     // The idle token is a day old, far inside its 30 days; the revoked one, the day-old code and the
     // failure past every lock window are gone.
     expect([rows(app, 'tokens'), rows(app, 'login_failures'), rows(app, 'sms_codes')]).toEqual([2, 1, 1]);
 
     clock.advance(30 * day);
-    vi.advanceTimersByTime(60 * minute);
+    await sweepAfter(60 * minute);
     expect(rows(app, 'tokens')).toBe(0);
     for (const token of [idle, recent]) expect((await getQuery(app, '/common/getUserInfo', { token })).body.code).toBe(999);
 
@@ -50,9 +56,9 @@ describe('the expiry sweep', () => {
     t = await createTestApp({ seed: true, env: { CLEANUP_INTERVAL_MINUTES: '5' } });
     const token = await loginToken(t.app);
     await postForm(t.app, '/common/logout', { token });
-    vi.advanceTimersByTime(5 * minute - 1);
+    await sweepAfter(5 * minute - 1);
     expect(rows(t.app, 'tokens')).toBe(1);
-    vi.advanceTimersByTime(1);
+    await sweepAfter(1);
     expect(rows(t.app, 'tokens')).toBe(0);
   });
 
@@ -63,11 +69,11 @@ describe('the expiry sweep', () => {
     await postForm(t.app, '/common/logout', { token });
     // A full disk: every write fails until space is freed.
     t.app.db.pragma('query_only = ON');
-    await vi.advanceTimersByTimeAsync(5 * minute);
+    await sweepAfter(5 * minute);
     expect(t.logs.join('')).toContain('expiry sweep failed');
     expect(rows(t.app, 'tokens')).toBe(1);
     t.app.db.pragma('query_only = OFF');
-    vi.advanceTimersByTime(5 * minute);
+    await sweepAfter(5 * minute);
     expect(rows(t.app, 'tokens')).toBe(0);
   });
 });

@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import type { Queries } from '../db/store/store.js';
-import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
-import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
-import { deleteDeadTokens } from '../db/tokens.js';
-import { deleteStaleOperatorSessions } from '../db/operators.js';
 import { deleteIdempotencyKeysUpTo } from '../db/idempotency.js';
+import { deleteLoginFailuresUpTo } from '../db/login-failures.js';
+import { deleteStaleOperatorSessions } from '../db/operators.js';
+import { deleteSmsCodesSentUpTo } from '../db/sms-codes.js';
+import type { Store } from '../db/store/store.js';
+import { deleteDeadTokens } from '../db/tokens.js';
 import { idempotencyKeptMs } from '../http/idempotency.js';
 import { type SessionLifetimes, tokenCutoffs } from './session.js';
 
@@ -29,17 +28,19 @@ export interface SweepCounts {
   idempotencyKeys: number;
 }
 
-/** Deletes dead tokens, SMS codes older than a day, login failures that no lock counts any more and money request ids older than a day. */
-export async function sweepExpired(db: Database, queries: Queries, rules: SweepRules, now: number): Promise<SweepCounts> {
-  const counts = db.transaction(() => ({
-    tokens: deleteDeadTokens(db, tokenCutoffs(rules.sessions, now)),
-    smsCodes: deleteSmsCodesSentUpTo(db, now - smsCodeKeptMs),
-    loginFailures: deleteLoginFailuresUpTo(db, now - rules.loginFailureKeptMs),
-    idempotencyKeys: deleteIdempotencyKeysUpTo(db, now - idempotencyKeptMs),
-  }))();
-  // Operator sessions are on the store already; each delete stands on its own.
-  const operatorSessions = await deleteStaleOperatorSessions(queries, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs);
-  return { ...counts, operatorSessions };
+/**
+ * Deletes dead tokens, SMS codes older than a day, login failures that no lock counts any more,
+ * money request ids older than a day and stale operator sessions. Each deletion stands on its own;
+ * the shared transaction only saves commits.
+ */
+export async function sweepExpired(store: Store, rules: SweepRules, now: number): Promise<SweepCounts> {
+  return store.transaction(async (tx) => ({
+    tokens: await deleteDeadTokens(tx, tokenCutoffs(rules.sessions, now)),
+    smsCodes: await deleteSmsCodesSentUpTo(tx, now - smsCodeKeptMs),
+    loginFailures: await deleteLoginFailuresUpTo(tx, now - rules.loginFailureKeptMs),
+    idempotencyKeys: await deleteIdempotencyKeysUpTo(tx, now - idempotencyKeptMs),
+    operatorSessions: await deleteStaleOperatorSessions(tx, now - rules.consoleSessions.idleMs, now - rules.consoleSessions.absoluteMs),
+  }));
 }
 
 /** Sweeps every `cleanupIntervalMs` on the app's clock; the timer stops when the app closes. */
@@ -50,14 +51,25 @@ export function scheduleExpirySweep(app: FastifyInstance): void {
     loginFailureKeptMs: Math.max(config.loginLock.perClientLockMs, config.loginLock.perPhoneLockMs),
     consoleSessions: config.console,
   };
+  let running: Promise<void> | undefined;
+  const sweep = async (): Promise<void> => {
+    try {
+      const counts = await sweepExpired(app.store, rules, app.clock.now());
+      app.log.info(counts, 'expired rows deleted');
+    } catch (error) {
+      app.log.error({ err: error }, 'expiry sweep failed');
+    }
+  };
   const timer = setInterval(() => {
-    if (!app.db.open) return;
-    sweepExpired(app.db, app.store.queries, rules, app.clock.now()).then(
-      (counts) => app.log.info(counts, 'expired rows deleted'),
-      (error: unknown) => app.log.error({ err: error }, 'expiry sweep failed'),
-    );
+    // A slow sweep is not overlapped by the next one.
+    if (!app.db.open || running) return;
+    running = sweep().finally(() => (running = undefined));
   }, config.cleanupIntervalMs);
   // The sweep alone never keeps the process alive.
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  // Before the store closes, so a sweep under way ends first.
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -26,8 +26,8 @@ const wrongCode = '验证码不正确或已使用';
 const lockKey = (name: string) => `operator:${name}`;
 
 export const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, config } = app;
-  const lock = createLoginLock(db, config.loginLock, () => clock.now());
+  const { store, clock, config } = app;
+  const lock = createLoginLock(store.queries, config.loginLock, () => clock.now());
   const limited = { rateLimit: perClient(config.rateLimits.logins, '登录过于频繁') };
 
   app.post(consoleCalls.login.path, { config: { console: 'public', ...limited }, schema: consoleRouteSchema('login') }, async (request, reply) => {

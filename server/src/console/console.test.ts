@@ -315,7 +315,7 @@ describe('an idle session', () => {
     t.clock.advance(t.app.config.console.idleMs + 1);
     const { config } = t.app;
     const rules = { sessions: config.sessions, loginFailureKeptMs: 0, consoleSessions: config.console };
-    expect((await sweepExpired(t.app.db, t.app.store.queries, rules, t.clock.now())).operatorSessions).toBeGreaterThan(0);
+    expect((await sweepExpired(t.app.store, rules, t.clock.now())).operatorSessions).toBeGreaterThan(0);
     expect(t.app.db.prepare('SELECT COUNT(*) FROM operator_sessions').pluck().get()).toBe(0);
     expect((await admin.call('GET', '/session')).statusCode).toBe(401);
   });

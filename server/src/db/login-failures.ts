@@ -1,35 +1,38 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from './store/store.js';
 
 /** Wrong passwords per phone and client address, for the login lock (rules in `accounts/login-throttle.ts`). */
 
-/** Times of the phone's failures after `since`, oldest first; from one client address when given. */
-export function loginFailureTimes(db: Database, mobile: string, since: number, client?: string): number[] {
-  if (client === undefined) {
-    return db
-      .prepare('SELECT failedat FROM login_failures WHERE mobile = ? AND failedat > ? ORDER BY failedat')
-      .pluck()
-      .all(mobile, since) as number[];
-  }
-  return db
-    .prepare('SELECT failedat FROM login_failures WHERE mobile = ? AND client = ? AND failedat > ? ORDER BY failedat')
-    .pluck()
-    .all(mobile, client, since) as number[];
+export interface LoginFailure {
+  failedat: number;
+  client: string;
 }
 
-export function recordLoginFailure(db: Database, mobile: string, client: string, at: number): void {
-  db.prepare('INSERT INTO login_failures (mobile, client, failedat) VALUES (?, ?, ?)').run(mobile, client, at);
+/** The phone's failures after `since`, from every client address, oldest first. */
+export function recentLoginFailures(queries: Queries, mobile: string, since: number): Promise<LoginFailure[]> {
+  return queries
+    .selectFrom('login_failures')
+    .select(['failedat', 'client'])
+    .where('mobile', '=', mobile)
+    .where('failedat', '>', since)
+    .orderBy('failedat')
+    .execute();
+}
+
+export async function recordLoginFailure(queries: Queries, mobile: string, client: string, at: number): Promise<void> {
+  await queries.insertInto('login_failures').values({ mobile, client, failedat: at }).execute();
 }
 
 /** Forgets the failures of one client address on the phone (after it logged in). */
-export function clearLoginFailures(db: Database, mobile: string, client: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobile, client);
+export async function clearLoginFailures(queries: Queries, mobile: string, client: string): Promise<void> {
+  await queries.deleteFrom('login_failures').where('mobile', '=', mobile).where('client', '=', client).execute();
 }
 
 /** Forgets every failure of the phone (after its password changed). */
-export function clearPhoneLoginFailures(db: Database, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+export async function clearPhoneLoginFailures(queries: Queries, mobile: string): Promise<void> {
+  await queries.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
 }
 
-export function deleteLoginFailuresUpTo(db: Database, until: number): number {
-  return db.prepare('DELETE FROM login_failures WHERE failedat <= ?').run(until).changes;
+export async function deleteLoginFailuresUpTo(queries: Queries, until: number): Promise<number> {
+  const { numDeletedRows } = await queries.deleteFrom('login_failures').where('failedat', '<=', until).executeTakeFirstOrThrow();
+  return Number(numDeletedRows);
 }

@@ -1,68 +1,91 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { SmsCodesTable } from './store/tables.js';
+import type { Queries } from './store/store.js';
 
-export interface SmsCodeRow {
-  id: number;
-  mobile: string;
-  codehash: string;
-  sentat: number;
-  expiresat: number;
-  failures: number;
-  checkedat: number | null;
-  checkedfor: number | null;
-  spentat: number | null;
+export type SmsCodeRow = Selectable<SmsCodesTable>;
+
+export function latestSmsCode(queries: Queries, mobile: string): Promise<SmsCodeRow | undefined> {
+  return queries
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('sentat', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function latestSmsCode(db: Database, mobile: string): SmsCodeRow | undefined {
-  return db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? ORDER BY sentat DESC, id DESC LIMIT 1')
-    .get(mobile) as SmsCodeRow | undefined;
+export async function countSmsCodesSince(queries: Queries, mobile: string, since: number): Promise<number> {
+  const { count } = await queries
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('mobile', '=', mobile)
+    .where('sentat', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
-export function countSmsCodesSince(db: Database, mobile: string, since: number): number {
-  return db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sentat >= ?').pluck().get(mobile, since) as number;
+export async function insertSmsCode(queries: Queries, row: Pick<SmsCodeRow, 'mobile' | 'codehash' | 'sentat' | 'expiresat'>): Promise<number> {
+  const { id } = await queries.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
-export function insertSmsCode(db: Database, row: Pick<SmsCodeRow, 'mobile' | 'codehash' | 'sentat' | 'expiresat'>): number {
-  const result = db
-    .prepare('INSERT INTO sms_codes (mobile, codehash, sentat, expiresat) VALUES (@mobile, @codehash, @sentat, @expiresat)')
-    .run(row);
-  return Number(result.lastInsertRowid);
+export async function deleteSmsCode(queries: Queries, id: number): Promise<void> {
+  await queries.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
-export function deleteSmsCode(db: Database, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+/** Counts one more wrong try; answers how many the code has now. */
+export async function recordSmsCodeFailure(queries: Queries, id: number): Promise<number> {
+  const row = await queries
+    .updateTable('sms_codes')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('id', '=', id)
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return row.failures;
 }
 
-export function recordSmsCodeFailure(db: Database, id: number): number {
-  db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE id = ?').run(id);
-  return db.prepare('SELECT failures FROM sms_codes WHERE id = ?').pluck().get(id) as number;
-}
-
-export function markSmsCodeChecked(db: Database, id: number, now: number, purpose: number): void {
-  db.prepare('UPDATE sms_codes SET checkedat = ?, checkedfor = ? WHERE id = ? AND checkedat IS NULL').run(now, purpose, id);
+export async function markSmsCodeChecked(queries: Queries, id: number, now: number, purpose: number): Promise<void> {
+  await queries.updateTable('sms_codes').set({ checkedat: now, checkedfor: purpose }).where('id', '=', id).where('checkedat', 'is', null).execute();
 }
 
 /** The latest code checked for `purpose` after `since` and not yet spent. */
-export function unspentCheckedCode(db: Database, mobile: string, purpose: number, since: number): SmsCodeRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM sms_codes
-       WHERE mobile = ? AND checkedfor = ? AND checkedat > ? AND spentat IS NULL
-       ORDER BY checkedat DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, purpose, since) as SmsCodeRow | undefined;
+export function unspentCheckedCode(queries: Queries, mobile: string, purpose: number, since: number): Promise<SmsCodeRow | undefined> {
+  return queries
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('checkedfor', '=', purpose)
+    .where('checkedat', '>', since)
+    .where('spentat', 'is', null)
+    .orderBy('checkedat', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Answers false when the code was spent meanwhile. */
-export function spendSmsCode(db: Database, id: number, now: number): boolean {
-  return db.prepare('UPDATE sms_codes SET spentat = ? WHERE id = ? AND spentat IS NULL').run(now, id).changes === 1;
+export async function spendSmsCode(queries: Queries, id: number, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('sms_codes')
+    .set({ spentat: now })
+    .where('id', '=', id)
+    .where('spentat', 'is', null)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }
 
 /** Codes sent to any phone after `after`: the server-wide hourly ceiling. */
-export function countAllSmsCodesAfter(db: Database, after: number): number {
-  return db.prepare('SELECT COUNT(*) FROM sms_codes WHERE sentat > ?').pluck().get(after) as number;
+export async function countAllSmsCodesAfter(queries: Queries, after: number): Promise<number> {
+  const { count } = await queries
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('sentat', '>', after)
+    .executeTakeFirstOrThrow();
+  return Number(count);
 }
 
-export function deleteSmsCodesSentUpTo(db: Database, until: number): number {
-  return db.prepare('DELETE FROM sms_codes WHERE sentat <= ?').run(until).changes;
+export async function deleteSmsCodesSentUpTo(queries: Queries, until: number): Promise<number> {
+  const { numDeletedRows } = await queries.deleteFrom('sms_codes').where('sentat', '<=', until).executeTakeFirstOrThrow();
+  return Number(numDeletedRows);
 }

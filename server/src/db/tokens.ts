@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import type { UserRow } from './sync/users.js';
+import type { NotNull } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { UserRow } from './users.js';
 
 // 32 random bytes as hex: 256 bits, well past guessing.
 const tokenPattern = /^[0-9a-f]{64}$/;
@@ -42,15 +44,12 @@ export function isSessionLive(times: SessionTimes, cutoffs: TokenCutoffs): boole
 }
 
 /** Creates a new session token; only its hash and its IM token's hash are stored. */
-export function issueToken(db: Database, coachid: number, now: number): string {
+export async function issueToken(queries: Queries, coachid: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (tokenhash, coachid, createdat, lastusedat, imtokenhash) VALUES (?, ?, ?, ?, ?)').run(
-    hashToken(token),
-    coachid,
-    now,
-    now,
-    hashToken(imTokenFor(token)),
-  );
+  await queries
+    .insertInto('tokens')
+    .values({ tokenhash: hashToken(token), coachid, createdat: now, lastusedat: now, imtokenhash: hashToken(imTokenFor(token)) })
+    .execute();
   return token;
 }
 
@@ -58,30 +57,46 @@ export function issueToken(db: Database, coachid: number, now: number): string {
  * The IM token of a live session the caller holds. Sessions older than per-session IM tokens get
  * theirs stored on first asking, so a phone signed in before keeps chatting.
  */
-export function sessionImToken(db: Database, token: string): string {
+export async function sessionImToken(queries: Queries, token: string): Promise<string> {
   const imToken = imTokenFor(token);
-  db.prepare('UPDATE tokens SET imtokenhash = ? WHERE tokenhash = ? AND imtokenhash IS NULL').run(hashToken(imToken), hashToken(token));
+  await queries
+    .updateTable('tokens')
+    .set({ imtokenhash: hashToken(imToken) })
+    .where('tokenhash', '=', hashToken(token))
+    .where('imtokenhash', 'is', null)
+    .execute();
   return imToken;
 }
 
-function touch(db: Database, sessionid: string, lastusedat: number, now: number): void {
-  if (now - lastusedat >= touchIntervalMs) db.prepare('UPDATE tokens SET lastusedat = ? WHERE tokenhash = ?').run(now, sessionid);
+const touchSession = compiledOnce((queries, values: { sessionid: string; now: number }) =>
+  queries.updateTable('tokens').set({ lastusedat: values.now }).where('tokenhash', '=', values.sessionid),
+);
+
+async function touch(queries: Queries, sessionid: string, lastusedat: number, now: number): Promise<void> {
+  if (now - lastusedat >= touchIntervalMs) await touchSession(queries, { sessionid, now });
 }
 
+// Every authenticated request runs this one: built and compiled once.
+const sessionByTokenHash = compiledOnce((queries, values: { tokenhash: string }) =>
+  queries
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.coachid', 'tokens.coachid')
+    .selectAll('users')
+    .select(['tokens.createdat as tokencreatedat', 'tokens.lastusedat as tokenlastusedat', 'tokens.revokedat as tokenrevokedat'])
+    .where('tokens.tokenhash', '=', values.tokenhash)
+    .$narrowType<Pick<UserRow, 'attestation' | 'suspended' | 'orderpush'>>(),
+);
+
 /** The user of a live token, which counts as used now. */
-export function userForToken(db: Database, token: string, now: number, cutoffs: TokenCutoffs): UserRow | undefined {
+export async function userForToken(queries: Queries, token: string, now: number, cutoffs: TokenCutoffs): Promise<UserRow | undefined> {
   if (!looksLikeToken(token)) return undefined;
   const tokenhash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT users.*, tokens.createdat AS tokencreatedat, tokens.lastusedat AS tokenlastusedat, tokens.revokedat AS tokenrevokedat
-       FROM tokens JOIN users ON users.coachid = tokens.coachid WHERE tokens.tokenhash = ?`,
-    )
-    .get(tokenhash) as (UserRow & { tokencreatedat: number; tokenlastusedat: number; tokenrevokedat: number | null }) | undefined;
+  const [row] = await sessionByTokenHash(queries, { tokenhash });
   if (!row) return undefined;
   const { tokencreatedat, tokenlastusedat, tokenrevokedat, ...user } = row;
   if (!isSessionLive({ createdat: tokencreatedat, lastusedat: tokenlastusedat, revokedat: tokenrevokedat }, cutoffs)) return undefined;
-  touch(db, tokenhash, tokenlastusedat, now);
+  // Tested here rather than in `touch`: most requests write nothing and need no second await.
+  if (now - tokenlastusedat >= touchIntervalMs) await touchSession(queries, { sessionid: tokenhash, now });
   return user;
 }
 
@@ -93,46 +108,61 @@ export interface ImSession extends SessionTimes {
 }
 
 /** The session an IM token belongs to, live or not (the caller tells a dead one from an unknown one). */
-export function findImSession(db: Database, imToken: string): ImSession | undefined {
+export async function findImSession(queries: Queries, imToken: string): Promise<ImSession | undefined> {
   if (!looksLikeToken(imToken)) return undefined;
-  return db
-    .prepare(
-      `SELECT tokens.tokenhash AS sessionid, tokens.coachid, users.yxaccid, tokens.createdat, tokens.lastusedat, tokens.revokedat
-       FROM tokens JOIN users ON users.coachid = tokens.coachid WHERE tokens.imtokenhash = ?`,
-    )
-    .get(hashToken(imToken)) as ImSession | undefined;
+  return queries
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.coachid', 'tokens.coachid')
+    .select(['tokens.tokenhash as sessionid', 'tokens.coachid', 'users.yxaccid', 'tokens.createdat', 'tokens.lastusedat', 'tokens.revokedat'])
+    .where('tokens.imtokenhash', '=', hashToken(imToken))
+    // The primary key is never null; SQLite's schema just does not say so.
+    .$narrowType<{ sessionid: NotNull }>()
+    .executeTakeFirst();
 }
 
-export function findSessionTimes(db: Database, sessionid: string): SessionTimes | undefined {
-  return db.prepare('SELECT createdat, lastusedat, revokedat FROM tokens WHERE tokenhash = ?').get(sessionid) as SessionTimes | undefined;
+export function findSessionTimes(queries: Queries, sessionid: string): Promise<SessionTimes | undefined> {
+  return queries.selectFrom('tokens').select(['createdat', 'lastusedat', 'revokedat']).where('tokenhash', '=', sessionid).executeTakeFirst();
 }
 
 /** An IM login counts as a use of its session, like a request. */
-export function touchImSession(db: Database, session: ImSession, now: number): void {
-  touch(db, session.sessionid, session.lastusedat, now);
+export function touchImSession(queries: Queries, session: ImSession, now: number): Promise<void> {
+  return touch(queries, session.sessionid, session.lastusedat, now);
 }
 
 /** Revokes the token; answers its session id when it was live, so its IM connections can be closed. */
-export function revokeToken(db: Database, token: string, now: number): string | undefined {
+export async function revokeToken(queries: Queries, token: string, now: number): Promise<string | undefined> {
   if (!looksLikeToken(token)) return undefined;
-  const row = db
-    .prepare('UPDATE tokens SET revokedat = ? WHERE tokenhash = ? AND revokedat IS NULL RETURNING tokenhash')
-    .get(now, hashToken(token)) as { tokenhash: string } | undefined;
+  const row = await queries
+    .updateTable('tokens')
+    .set({ revokedat: now })
+    .where('tokenhash', '=', hashToken(token))
+    .where('revokedat', 'is', null)
+    .returning('tokenhash')
+    .$narrowType<{ tokenhash: NotNull }>()
+    .executeTakeFirst();
   return row?.tokenhash;
 }
 
 /** Revokes every token of the user except `kept` (when it is one of his); answers the sessions ended. */
-export function revokeOtherTokens(db: Database, coachid: number, kept: string, now: number): string[] {
+export async function revokeOtherTokens(queries: Queries, coachid: number, kept: string, now: number): Promise<string[]> {
   const keptHash = looksLikeToken(kept) ? hashToken(kept) : '';
-  return db
-    .prepare('UPDATE tokens SET revokedat = ? WHERE coachid = ? AND tokenhash <> ? AND revokedat IS NULL RETURNING tokenhash')
-    .pluck()
-    .all(now, coachid, keptHash) as string[];
+  const rows = await queries
+    .updateTable('tokens')
+    .set({ revokedat: now })
+    .where('coachid', '=', coachid)
+    .where('tokenhash', '<>', keptHash)
+    .where('revokedat', 'is', null)
+    .returning('tokenhash')
+    .$narrowType<{ tokenhash: NotNull }>()
+    .execute();
+  return rows.map((row) => row.tokenhash);
 }
 
 /** Deletes revoked tokens and those past either lifetime; answers how many. */
-export function deleteDeadTokens(db: Database, cutoffs: TokenCutoffs): number {
-  return db
-    .prepare('DELETE FROM tokens WHERE revokedat IS NOT NULL OR lastusedat <= ? OR createdat <= ?')
-    .run(cutoffs.usedAfter, cutoffs.createdAfter).changes;
+export async function deleteDeadTokens(queries: Queries, cutoffs: TokenCutoffs): Promise<number> {
+  const { numDeletedRows } = await queries
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('revokedat', 'is not', null), eb('lastusedat', '<=', cutoffs.usedAfter), eb('createdat', '<=', cutoffs.createdAfter)]))
+    .executeTakeFirstOrThrow();
+  return Number(numDeletedRows);
 }

@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import type { Queries } from './store/store.js';
 
 /** The coach who authorised this WeChat identity, if any. */
-export function coachWithOpenid(db: Database, openid: string): number | undefined {
-  return db.prepare('SELECT coachid FROM users WHERE openid = ?').pluck().get(openid) as number | undefined;
+export async function coachWithOpenid(queries: Queries, openid: string): Promise<number | undefined> {
+  const row = await queries.selectFrom('users').select('coachid').where('openid', '=', openid).executeTakeFirst();
+  return row?.coachid;
 }
 
-export function setOpenid(db: Database, coachid: number, openid: string): void {
-  db.prepare('UPDATE users SET openid = ? WHERE coachid = ?').run(openid, coachid);
+export async function setOpenid(queries: Queries, coachid: number, openid: string): Promise<void> {
+  await queries.updateTable('users').set({ openid }).where('coachid', '=', coachid).execute();
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Store } from '../db/store/store.js';
 import { coachWithOpenid, setOpenid } from '../db/wechat-identities.js';
 import type { WechatIdentityService } from '../services/wechat/identity.js';
 
@@ -10,17 +10,17 @@ export type BindingOutcome = { ok: true } | { ok: false; reason: string };
  * WeChat identity serves one coach only.
  */
 export async function bindWechat(
-  db: Database,
+  store: Store,
   wechat: WechatIdentityService,
   coachid: number,
   given: { openid: string; accessToken: string },
 ): Promise<BindingOutcome> {
   const info = await wechat.userInfo(given.accessToken, given.openid);
   if (!info || info.openid !== given.openid) return { ok: false, reason: '微信授权已失效，请重新授权' };
-  return db.transaction((): BindingOutcome => {
-    const holder = coachWithOpenid(db, given.openid);
+  return store.transaction(async (tx): Promise<BindingOutcome> => {
+    const holder = await coachWithOpenid(tx, given.openid);
     if (holder !== undefined && holder !== coachid) return { ok: false, reason: '该微信已绑定其他账号' };
-    setOpenid(db, coachid, given.openid);
+    await setOpenid(tx, coachid, given.openid);
     return { ok: true };
-  }).immediate();
+  });
 }

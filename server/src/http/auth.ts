@@ -25,8 +25,8 @@ export function tokenOf(request: FastifyRequest): string {
 
 // A missing, unknown, revoked or expired token answers 999 before any field is looked at.
 const requireSession: preValidationHookHandler = async (request) => {
-  const { db, config, clock } = request.server;
-  const user = sessionUser(db, tokenOf(request), config.sessions, clock.now());
+  const { store, config, clock } = request.server;
+  const user = await sessionUser(store.queries, tokenOf(request), config.sessions, clock.now());
   if (!user) throw new SessionInvalid();
   signedIn.set(request, user);
 };

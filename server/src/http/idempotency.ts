@@ -37,6 +37,8 @@ const keyPattern = new RegExp(idempotencyKeyPattern);
 interface Claim {
   coachid: number;
   key: string;
+  route: string;
+  fingerprint: string;
   /** Settled once the answer is stored or the claim given up; a duplicate waits on it. */
   done: Promise<void>;
   finish: () => void;
@@ -70,14 +72,14 @@ export function installIdempotency(app: FastifyInstance): void {
   const working = new Map<string, Claim>();
   const workKey = (coachid: number, key: string) => `${coachid}:${key}`;
 
-  const settle = (request: FastifyRequest, answer?: { status: number; body: string }) => {
+  const settle = async (request: FastifyRequest, answer?: { status: number; body: string }) => {
     const claim = claims.get(request);
     if (!claim) return;
     claims.delete(request);
-    const { db } = request.server;
+    const { queries } = request.server.store;
     try {
-      if (answer) storeIdempotentAnswer(db, claim.coachid, claim.key, answer.status, answer.body);
-      else releaseIdempotencyKey(db, claim.coachid, claim.key);
+      if (answer) await storeIdempotentAnswer(queries, claim.coachid, claim.key, answer.status, answer.body);
+      else await releaseIdempotencyKey(queries, claim.coachid, claim.key);
     } finally {
       working.delete(workKey(claim.coachid, claim.key));
       claim.finish();
@@ -91,31 +93,49 @@ export function installIdempotency(app: FastifyInstance): void {
     const sent = request.headers[idempotencyKeyHeader];
     if (sent === undefined) return;
     if (typeof sent !== 'string' || !keyPattern.test(sent)) throw new Refusal(idempotencyRefusals.badKey);
-    const { db, clock } = request.server;
+    const { store, clock } = request.server;
     const coachid = request.user.coachid;
     const route = routeOf(request);
     const fingerprint = fingerprintOf(request);
+    const key = workKey(coachid, sent);
+    const answeredRow = (row: IdempotencyRow | undefined) =>
+      row?.status != null && row.answer !== null ? { ...row, status: row.status, answer: row.answer } : undefined;
     // A second pass when the first arrival gave its claim up (it failed unexpectedly).
     for (let attempt = 0; attempt < 2; attempt += 1) {
+      const first = working.get(key);
+      if (first) {
+        if (first.route !== route || first.fingerprint !== fingerprint) throw new Refusal(idempotencyRefusals.otherRequest);
+        await first.done;
+        const answered = answeredRow(await findIdempotencyKey(store.queries, coachid, sent));
+        if (answered) return replay(reply, answered);
+        continue;
+      }
+      // Known here before the database answers, so a duplicate arriving meanwhile waits for it.
+      let finish = () => {};
+      const done = new Promise<void>((resolve) => (finish = resolve));
+      const claim: Claim = { coachid, key: sent, route, fingerprint, done, finish };
+      working.set(key, claim);
       const now = clock.now();
-      if (claimIdempotencyKey(db, { coachid, requestkey: sent, route, fingerprint, addtime: now }, now - idempotencyKeptMs)) {
-        let finish = () => {};
-        const done = new Promise<void>((resolve) => (finish = resolve));
-        const claim: Claim = { coachid, key: sent, done, finish };
+      let claimed = false;
+      try {
+        claimed = await claimIdempotencyKey(store.queries, { coachid, requestkey: sent, route, fingerprint, addtime: now }, now - idempotencyKeptMs);
+      } finally {
+        if (!claimed) {
+          working.delete(key);
+          finish();
+        }
+      }
+      if (claimed) {
         claims.set(request, claim);
-        working.set(workKey(coachid, sent), claim);
         return;
       }
-      const known = findIdempotencyKey(db, coachid, sent);
+      const known = await findIdempotencyKey(store.queries, coachid, sent);
       if (!known) continue;
       if (known.route !== route || known.fingerprint !== fingerprint) throw new Refusal(idempotencyRefusals.otherRequest);
-      if (known.status !== null && known.answer !== null) return replay(reply, { ...known, status: known.status, answer: known.answer });
-      const first = working.get(workKey(coachid, sent));
+      const answered = answeredRow(known);
+      if (answered) return replay(reply, answered);
       // Claimed but never answered, and not at work here: a restart cut it off; what it did stands.
-      if (!first) throw new Refusal(idempotencyRefusals.interrupted);
-      await first.done;
-      const answered = findIdempotencyKey(db, coachid, sent);
-      if (answered?.status != null && answered.answer !== null) return replay(reply, { ...answered, status: answered.status, answer: answered.answer });
+      throw new Refusal(idempotencyRefusals.interrupted);
     }
     throw new Refusal(idempotencyRefusals.interrupted);
   };
@@ -123,15 +143,15 @@ export function installIdempotency(app: FastifyInstance): void {
   // Answers the server meant are kept; a fault of its own (5xx) is not, so a retry works again.
   const keepAnswer: preSerializationAsyncHookHandler<unknown> = async function (request, reply, payload) {
     if (!claims.has(request)) return payload;
-    if (reply.statusCode >= 500) settle(request);
-    else settle(request, { status: reply.statusCode, body: JSON.stringify(payload) });
+    if (reply.statusCode >= 500) await settle(request);
+    else await settle(request, { status: reply.statusCode, body: JSON.stringify(payload) });
     return payload;
   };
 
   // A reply that ended without a kept answer gives the claim up. A client gone mid-way is not such
   // an end: the handler is still at work and its answer is kept when it comes.
   const giveUp: onResponseAsyncHookHandler = async function (request) {
-    if (!request.raw.aborted) settle(request);
+    if (!request.raw.aborted) await settle(request);
   };
 
   app.addHook('onRoute', (route) => {

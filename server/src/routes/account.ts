@@ -24,8 +24,10 @@ function newImAccount(): string {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
-  const loginLock = createLoginLock(db, config.loginLock, () => clock.now());
+  const { db, store, clock, config } = app;
+  const { queries } = store;
+  const codes = { queries, clock };
+  const loginLock = createLoginLock(queries, config.loginLock, () => clock.now());
 
   app.post(
     '/user/login',
@@ -45,7 +47,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (attempt.locked) throw new Refusal(attempt.message);
       if (!attempt.right || !user) throw new Refusal('手机号或密码错误');
-      return ok(startSession(db, user, clock.now()), '登录成功');
+      return ok(await startSession(queries, user, clock.now()), '登录成功');
     },
   );
 
@@ -58,25 +60,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { coachmobile, coachpassword, code, invite_code: inviteCode } = request.body;
       // The code first: only whoever received and checked it learns whether the phone is registered.
-      if (!findCheckedCode(app, coachmobile, CodePurpose.register, code)) throw new Refusal(notVerifiedMessage);
+      const checked = await findCheckedCode(codes, coachmobile, CodePurpose.register, code);
+      if (!checked) throw new Refusal(notVerifiedMessage);
       if (findUserByMobile(db, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
       const passwordhash = await hashPassword(coachpassword);
-      const session = db.transaction(() => {
-        // Checked again inside the transaction: a parallel request may have registered meanwhile.
-        const checked = findCheckedCode(app, coachmobile, CodePurpose.register, code);
-        if (!checked || findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
-        spendSmsCode(db, checked.id, clock.now());
+      // The inviter binding is still synchronous, so the account is made in a transaction of its
+      // own; the phone is checked again inside it, as a parallel request may have registered meanwhile.
+      const user = db.transaction(() => {
+        if (findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
         const coachid = insertUser(db, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
         if (inviteCode !== undefined) {
           // A code that binds nobody undoes the registration: the page said whose invitation it was.
           const bound = bindInviter(db, coachid, inviteCode, clock.now());
           if (!bound.ok) throw new Refusal(bound.reason);
         }
-        const user = findUserById(db, coachid);
-        if (!user) throw new Error('registered user vanished');
-        return startSession(db, user, clock.now());
+        const registered = findUserById(db, coachid);
+        if (!registered) throw new Error('registered user vanished');
+        return registered;
       })();
-      return ok(session, '注册成功');
+      // Spent once the account stands, so a refused registration leaves the code for the retry. A
+      // registration code is good for its phone only, which now has an account: it opens nothing else.
+      await spendSmsCode(queries, checked.id, clock.now());
+      return ok(await startSession(queries, user, clock.now()), '注册成功');
     },
   );
 
@@ -88,30 +93,31 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuseStudent(type);
       // Only a phone with an account can have a code checked for the change, so the code answers
       // for both, the same way.
-      const user = findCheckedCode(app, mobile, CodePurpose.changePassword, code) && findUserByMobile(db, mobile);
+      const user = (await findCheckedCode(codes, mobile, CodePurpose.changePassword, code)) && findUserByMobile(db, mobile);
       if (!user) throw new Refusal(notVerifiedMessage);
       const passwordhash = await hashPassword(password);
-      const ended = db.transaction(() => {
-        const checked = findCheckedCode(app, mobile, CodePurpose.changePassword, code);
-        if (!checked || !spendSmsCode(db, checked.id, clock.now())) throw new Refusal(notVerifiedMessage);
-        setPasswordHash(db, user.coachid, passwordhash);
-        clearPhoneLoginFailures(db, mobile);
+      const ended = await store.transaction(async (tx) => {
+        const checked = await findCheckedCode({ queries: tx, clock }, mobile, CodePurpose.changePassword, code);
+        if (!checked || !(await spendSmsCode(tx, checked.id, clock.now()))) throw new Refusal(notVerifiedMessage);
+        await clearPhoneLoginFailures(tx, mobile);
         // Whoever else holds a session (a stolen one, say) is out, with its IM token and chat
         // connections; the phone that asked stays in.
-        return revokeOtherTokens(db, user.coachid, tokenOf(request), clock.now());
-      })();
+        return revokeOtherTokens(tx, user.coachid, tokenOf(request), clock.now());
+      });
+      // The users module is still synchronous: the new password follows the spent code at once.
+      setPasswordHash(db, user.coachid, passwordhash);
       app.imRelay.endSessions(ended);
       return ok(null, '密码修改成功');
     },
   );
 
   app.post('/common/logout', { config: { session: true }, schema: bodyRoute(callSchemas.outLogin) }, async (request) => {
-    const ended = revokeToken(db, tokenOf(request), clock.now());
+    const ended = await revokeToken(queries, tokenOf(request), clock.now());
     if (ended !== undefined) app.imRelay.endSessions([ended]);
     return ok(null, '已退出登录');
   });
 
   app.get('/common/getUserInfo', { config: { session: true }, schema: queryRoute(callSchemas.user) }, async (request) =>
-    ok(userRecord(request.user, sessionImToken(db, tokenOf(request)))),
+    ok(userRecord(request.user, await sessionImToken(queries, tokenOf(request)))),
   );
 };

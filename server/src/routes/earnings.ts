@@ -67,7 +67,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/common/authorize', { config: session, schema: bodyRoute(callSchemas.wechatLogin) }, async (request) => {
       const { openid, access_token: accessToken } = request.body;
       if (!openid || !accessToken) throw new Refusal('微信授权信息不完整，请重新授权');
-      const bound = await bindWechat(db, app.wechat, request.user.coachid, { openid, accessToken });
+      const bound = await bindWechat(app.store, app.wechat, request.user.coachid, { openid, accessToken });
     if (!bound.ok) throw new Refusal(bound.reason);
     return ok(null);
   });

@@ -153,7 +153,7 @@ describe('money requests with a client request id', () => {
     expect(withdrawals()).toBe(count + 1);
     m.t.clock.advance(24 * 3_600_000 + 1);
     const rules = { sessions: m.app.config.sessions, loginFailureKeptMs: 0, consoleSessions: m.app.config.console };
-    expect((await sweepExpired(m.app.db, m.app.store.queries, rules, m.t.clock.now())).idempotencyKeys).toBeGreaterThan(0);
+    expect((await sweepExpired(m.app.store, rules, m.t.clock.now())).idempotencyKeys).toBeGreaterThan(0);
     expect(m.app.db.prepare('SELECT COUNT(*) FROM idempotency_keys').pluck().get()).toBe(0);
   });
 });

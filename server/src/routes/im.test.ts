@@ -71,15 +71,15 @@ describe('IM look-ups are answered only about peers', () => {
   let other: Account & { token: string };
   let writer: Account;
   let written: Account;
-  const newcomer = (mobile: string, yxaccid: string) => {
+  const newcomer = async (mobile: string, yxaccid: string) => {
     const user = findUserById(t.app.db, insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid, addtime: t.clock.now() }))!;
-    return { coachid: user.coachid, yxaccid, token: startSession(t.app.db, user, t.clock.now()).token };
+    return { coachid: user.coachid, yxaccid, token: (await startSession(t.app.store.queries, user, t.clock.now())).token };
   };
-  beforeAll(() => {
-    stranger = newcomer('13912340000', 'strangeracc');
-    other = newcomer('13912340001', 'otheracc');
-    writer = newcomer('13912340002', 'writeracc');
-    written = newcomer('13912340003', 'writtenacc');
+  beforeAll(async () => {
+    stranger = await newcomer('13912340000', 'strangeracc');
+    other = await newcomer('13912340001', 'otheracc');
+    writer = await newcomer('13912340002', 'writeracc');
+    written = await newcomer('13912340003', 'writtenacc');
     const openOrder = t.app.db.prepare('SELECT MAX(orderid) FROM orders').pluck().get() as number;
     t.app.db.prepare('UPDATE orders SET memberid = ?, coachid = NULL, status = ? WHERE orderid = ?').run(idOf('03'), OrderStatus.Open, openOrder);
   });

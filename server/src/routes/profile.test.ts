@@ -25,13 +25,13 @@ interface Newcomer {
 }
 
 /** A freshly registered coach, not yet attested. */
-function newcomer(): Newcomer {
+async function newcomer(): Promise<Newcomer> {
   newcomers += 1;
   const mobile = `1390000${String(newcomers).padStart(4, '0')}`;
   const coachid = insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, addtime: t.clock.now() });
   const user = findUserById(t.app.db, coachid);
   if (!user) throw new Error('no user');
-  return { coachid, mobile, token: startSession(t.app.db, user, t.clock.now()).token };
+  return { coachid, mobile, token: (await startSession(t.app.store.queries, user, t.clock.now())).token };
 }
 
 async function upload(token: string, type: 'view' | 'certificate'): Promise<string> {
@@ -67,7 +67,7 @@ const decide = (mobile: string, decision: 'approve' | 'reject', remoteAddress = 
 
 describe('attestation', () => {
   it('refuses a submission without a valid session with 999 and stores nothing', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     const photos = await photosOf(coach);
     const before = snapshotDatabase(t.app);
     for (const token of [undefined, 'not-a-token']) {
@@ -77,14 +77,14 @@ describe('attestation', () => {
   });
 
   it('takes a licence number in the identity form ending in X', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     expect((await submit(coach, await photosOf(coach), { license: '44010619880101123X' })).body.code).toBe(1000);
     expect((await findAttestation(t.app.store.queries, coach.coachid))?.license).toBe('44010619880101123X');
   });
 
   it('answers the coach his own state, latest submission and refusal reason, and nobody without a session', async () => {
-    const coach = newcomer();
-    const other = newcomer();
+    const coach = await newcomer();
+    const other = await newcomer();
     const review = async (token?: string) => (await getQuery<AttestationReview>(t.app, '/coach/getDrivInfo', { token })).body;
     expect((await review(coach.token)).result).toEqual({ attestation: Attestation.none, reason: '', submission: null });
 
@@ -103,8 +103,8 @@ describe('attestation', () => {
   });
 
   it('takes only the coach\'s own uploads, each of its slot\'s kind', async () => {
-    const owner = newcomer();
-    const other = newcomer();
+    const owner = await newcomer();
+    const other = await newcomer();
     const ownersPhotos = await photosOf(owner);
     const othersPhotos = await photosOf(other);
     const viewPicture = await upload(other.token, 'view');
@@ -126,7 +126,7 @@ describe('attestation', () => {
   });
 
   it('refuses missing required photos and fields, and takes the optional ones empty', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     const photos = await photosOf(coach);
     expect((await submit(coach, { ...photos, drivingimg: '' })).body.message).toBe('行驶证不能为空');
     expect((await submit(coach, photos, { name: '欧阳诸葛亮' })).body.message).toBe('姓名不能超过4个字符');
@@ -140,7 +140,7 @@ describe('attestation', () => {
   });
 
   it('moves through review: pending replaces, approval fixes the data, refusal allows a new try', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     const photos = await photosOf(coach);
     const publisher = await loginToken(t.app, '13800000002');
     const order = await postForm<number>(t.app, '/Coach/addOrder', { ...orderForm(200), token: publisher });
@@ -177,7 +177,7 @@ describe('attestation', () => {
   });
 
   it('decides only from this machine', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     await submit(coach, await photosOf(coach));
     expect((await decide(coach.mobile, 'approve', '192.168.1.9')).statusCode).toBe(404);
     expect(state(coach)).toBe(Attestation.pending);
@@ -189,12 +189,12 @@ describe('/coach/updateDrivInfo, the training ground', () => {
   const change = (token: string) => postForm(t.app, '/coach/updateDrivInfo', { ...ground, token });
 
   it('is refused to a coach who never attested', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     expect((await change(coach.token)).body.message).toBe('您暂未认证为教练');
   });
 
   it('moves an approved coach back under review with the new place', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     await submit(coach, await photosOf(coach));
     await decide(coach.mobile, 'approve');
     expect((await change(coach.token)).body.code).toBe(1000);
@@ -205,7 +205,7 @@ describe('/coach/updateDrivInfo, the training ground', () => {
   });
 
   it('refuses malformed places', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     for (const bad of [{ lng: '' }, { lat: '95' }, { lng: 'east' }, { coachaddressinfo: '' }]) {
       expect((await postForm(t.app, '/coach/updateDrivInfo', { ...ground, ...bad, token: coach.token })).body.code).toBe(2000);
     }
@@ -214,7 +214,7 @@ describe('/coach/updateDrivInfo, the training ground', () => {
 
 describe('/Coach/updateCoachInfo', () => {
   it('changes one field at a time, each checked as the editor checks it', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     const cases: Array<[Record<string, string>, number, string?]> = [
       [{ coachtruename: '李四' }, 1000],
       [{ coachtruename: '欧阳诸葛亮' }, 2000, '姓名不能超过4个字符'],
@@ -251,7 +251,7 @@ describe('/Coach/updateCoachInfo', () => {
   });
 
   it('keeps the identity data an approval wrote, under review and once approved', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     const edit = (fields: Record<string, string>) => postForm(t.app, '/Coach/updateCoachInfo', { ...fields, token: coach.token });
     const edits: Array<Record<string, string>> = [
       { coachtruename: '李四' }, { coachsex: '女' }, { coachage: '50' }, { coacheqq: '12345678' }, { homeaddress: '番禺' }, { coachdesc: '耐心' },
@@ -293,7 +293,7 @@ describe('/Coach/updateCoachInfo', () => {
 
 describe('what another coach reads of a profile', () => {
   it('sees the public profile, never the identity data or the identity photos', async () => {
-    const coach = newcomer();
+    const coach = await newcomer();
     const photos = await photosOf(coach);
     await submit(coach, photos);
     await decide(coach.mobile, 'approve');
@@ -316,10 +316,10 @@ describe('what another coach reads of a profile', () => {
 
 describe('coach B naming coach A', () => {
   it('changes only his own profile and ground, whatever ids he sends', async () => {
-    const a = newcomer();
+    const a = await newcomer();
     await submit(a, await photosOf(a));
     await decide(a.mobile, 'approve');
-    const b = newcomer();
+    const b = await newcomer();
     await submit(b, await photosOf(b));
     const aBefore = findUserById(t.app.db, a.coachid);
     const calls: Array<[string, Record<string, string | number>]> = [

@@ -11,8 +11,8 @@ import { callSchemas } from '../http/schemas.js';
 import { markChecked, matchCode, sendCode, type SmsCodeContext } from '../services/sms/codes.js';
 
 function codeContext(request: FastifyRequest): SmsCodeContext {
-  const { db, clock, sms, config } = request.server;
-  return { db, clock, sms, log: request.log, sendsPerHour: config.smsSendsPerHour };
+  const { store, clock, sms, config } = request.server;
+  return { store, clock, sms, log: request.log, sendsPerHour: config.smsSendsPerHour };
 }
 
 export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -37,15 +37,15 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { mobile, code, type, reg: purpose } = request.body;
       refuseStudent(type);
-      const context = codeContext(request);
+      const context = { queries: app.store.queries, clock: app.clock };
       // Whether the phone has an account is told only to whoever holds its code.
-      const matched = matchCode(context, mobile, code, purpose);
+      const matched = await matchCode(context, mobile, code, purpose);
       const user = findUserByMobile(app.db, mobile);
       // Refused before the code is marked, so a mistaken step does not use it up.
       if (purpose === CodePurpose.register && user) throw new Refusal('该手机号已注册，请直接登录');
       if (purpose !== CodePurpose.register && !user) throw new Refusal('该手机号未注册');
-      markChecked(context, matched, purpose);
-      if (purpose === CodePurpose.login && user) return ok(startSession(app.db, user, app.clock.now()), '登录成功');
+      await markChecked(context, matched, purpose);
+      if (purpose === CodePurpose.login && user) return ok(await startSession(app.store.queries, user, app.clock.now()), '登录成功');
       return ok(null, '验证成功');
     },
   );

@@ -19,11 +19,11 @@ import { incomingDirOf, maxUploadBytes } from '../uploads/storage.js';
 const tooLarge = '图片不能超过10MB';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, config, clock } = app;
+  const { store, config, clock } = app;
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 } });
   const upload = directSchemas.upload;
 
-  const userOf = (texts: Record<string, string>) => sessionUser(db, texts.token?.trim() ?? '', config.sessions, clock.now());
+  const userOf = (texts: Record<string, string>) => sessionUser(app.store.queries, texts.token?.trim() ?? '', config.sessions, clock.now());
 
   /** The file part into `spooled` in the incoming folder, never into memory. */
   const spool = async (file: MultipartFile, spooled: string): Promise<void> => {
@@ -50,7 +50,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // One picture, in the field `file`; anything else is not read at all.
         if (part.fieldname !== 'file') throw new Refusal('请选择图片');
         if (texts.token !== undefined) {
-          user = userOf(texts);
+          user = await userOf(texts);
           if (!user) throw new SessionInvalid();
           await checkUploadQuota(store.queries, config.uploadQuota, user.coachid, clock.now());
         }
@@ -58,7 +58,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         spooled = path.join(incomingDirOf(config.dataDir), randomBytes(16).toString('hex'));
         await spool(part, spooled);
       }
-      user ??= userOf(texts);
+      user ??= await userOf(texts);
       if (!user) throw new SessionInvalid();
       const validate = request.compileValidationSchema(upload.fields);
       if (!validate(texts)) throw schemaRefusal((validate.errors ?? []) as SchemaError[]);

@@ -30,7 +30,7 @@ export async function submittedCoach(app: FastifyInstance, clock: TestClock): Pr
   registered += 1;
   const mobile = `1370000${String(registered).padStart(4, '0')}`;
   const coachid = insertUser(app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `applicant${registered}`, addtime: clock.now() });
-  const token = startSession(app.db, findUserById(app.db, coachid)!, clock.now()).token;
+  const token = (await startSession(app.store.queries, findUserById(app.db, coachid)!, clock.now())).token;
   const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3060a0' } }).jpeg().toBuffer();
   const photos = Object.fromEntries(
     await Promise.all(attestationPhotoFields.map(async (field) => [field, await upload(app, token, field === 'addressimg' ? 'view' : 'certificate', picture)] as const)),

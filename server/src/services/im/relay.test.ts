@@ -16,10 +16,10 @@ let paidOrder: number;
 const clients: RelayClient[] = [];
 
 /** A new session's IM token, as login answers it. */
-const imTokenOf = (user: UserRow): string => startSession(t.app.db, user, t.clock.now()).yxtoken;
+const imTokenOf = async (user: UserRow): Promise<string> => (await startSession(t.app.store.queries, user, t.clock.now())).yxtoken;
 
-async function login(user: UserRow, token = imTokenOf(user)): Promise<RelayClient> {
-  const client = await RelayClient.login(url, user.yxaccid, token);
+async function login(user: UserRow, token?: string): Promise<RelayClient> {
+  const client = await RelayClient.login(url, user.yxaccid, token ?? (await imTokenOf(user)));
   clients.push(client);
   return client;
 }
@@ -149,7 +149,7 @@ describe('IM relay: delivery', () => {
     sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '重启前', custom: tag() });
     await sender.until(isAck);
     sender.close();
-    const receiverToken = imTokenOf(b);
+    const receiverToken = await imTokenOf(b);
     await t.app.close();
 
     const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: t.dataDir + '/none' });
@@ -167,13 +167,13 @@ describe('IM relay: delivery', () => {
 describe('IM relay: refusals', () => {
   it.each([
     ['a wrong token', (u: UserRow) => ({ account: u.yxaccid, token: 'f'.repeat(32) }), ImCloseCode.unauthorized],
-    ['another account\'s token', (u: UserRow) => ({ account: u.yxaccid, token: imTokenOf(b) }), ImCloseCode.unauthorized],
+    ['another account\'s token', async (u: UserRow) => ({ account: u.yxaccid, token: await imTokenOf(b) }), ImCloseCode.unauthorized],
     ['an unknown account', () => ({ account: 'nobody', token: 'x' }), ImCloseCode.unauthorized],
-    ['a wrong application key', (u: UserRow) => ({ account: u.yxaccid, token: imTokenOf(u), appKey: '0'.repeat(32) }), ImCloseCode.unauthorized],
+    ['a wrong application key', async (u: UserRow) => ({ account: u.yxaccid, token: await imTokenOf(u), appKey: '0'.repeat(32) }), ImCloseCode.unauthorized],
   ])('closes a login with %s', async (_case, login, code) => {
     const client = await RelayClient.open(url);
     clients.push(client);
-    client.send({ t: 'login', appKey: testAppKey, ...login(a) });
+    client.send({ t: 'login', appKey: testAppKey, ...(await login(a)) });
     expect(await client.closed()).toBe(code);
   });
 
@@ -189,7 +189,7 @@ describe('IM relay: refusals', () => {
     await login(a);
     const third = await RelayClient.open(url);
     clients.push(third);
-    third.send({ t: 'login', appKey: testAppKey, account: a.yxaccid, token: imTokenOf(a) });
+    third.send({ t: 'login', appKey: testAppKey, account: a.yxaccid, token: await imTokenOf(a) });
     expect(await third.closed()).toBe(ImCloseCode.tooManyConnections);
   });
 

@@ -14,6 +14,7 @@ import type { WebSocket } from 'ws';
 import type { Clock } from '../../clock.js';
 import { imLogin, isImSessionLive, type SessionLifetimes } from '../../accounts/session.js';
 import type { ImSettings } from '../../config.js';
+import type { Queries } from '../../db/store/store.js';
 import { imMessageStore, type ImMessageRow, type ImMessageStore, type NewImMessage } from '../../db/im-messages.js';
 import { findUserByImAccount } from '../../db/sync/users.js';
 import { cachedChatRuleSource, mayCarryFrom, type CachedChatRuleSource } from '../../domain/chat-rules.js';
@@ -116,6 +117,7 @@ export class ImRelay {
 
   constructor(
     private readonly db: Database,
+    private readonly queries: Queries,
     private readonly settings: ImSettings,
     private readonly sessions: SessionLifetimes,
     private readonly clock: Clock,
@@ -124,7 +126,9 @@ export class ImRelay {
     this.store = imMessageStore(db);
     this.chatRule = cachedChatRuleSource(db);
     this.writer = new ImWriter(db.name);
-    this.heartbeat = setInterval(() => this.checkHeartbeats(), settings.heartbeatMs);
+    this.heartbeat = setInterval(() => {
+      this.checkHeartbeats().catch((error: unknown) => log.error({ err: error }, 'im heartbeat check failed'));
+    }, settings.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -142,7 +146,10 @@ export class ImRelay {
         socket.close(ImCloseCode.badLogin, 'login expected');
         return;
       }
-      this.login(socket, transport, parsed.frame);
+      this.login(socket, transport, parsed.frame).catch((error: unknown) => {
+        this.log.error({ err: error }, 'im login failed');
+        socket.terminate();
+      });
     });
     socket.once('close', () => clearTimeout(timer));
   }
@@ -220,10 +227,12 @@ export class ImRelay {
     return count;
   }
 
-  private login(socket: WebSocket, transport: Duplex | undefined, frame: Extract<ImClientFrame, { t: 'login' }>): void {
+  private async login(socket: WebSocket, transport: Duplex | undefined, frame: Extract<ImClientFrame, { t: 'login' }>): Promise<void> {
     const checked = sameSecret(frame.appKey, this.settings.appKey)
-      ? imLogin(this.db, frame.account, frame.token, this.sessions, this.clock.now())
+      ? await imLogin(this.queries, frame.account, frame.token, this.sessions, this.clock.now())
       : { kind: 'unknown' as const };
+    // Gone while its session was looked up: nothing to register.
+    if (socket.readyState !== socket.OPEN) return;
     if (checked.kind === 'unknown') {
       socket.close(ImCloseCode.unauthorized, 'unauthorized');
       return;
@@ -470,10 +479,10 @@ export class ImRelay {
   }
 
   /** Pings every connection, closes the silent ones and those whose session ended meanwhile. */
-  private checkHeartbeats(): void {
+  private async checkHeartbeats(): Promise<void> {
     const now = this.clock.now();
     for (const [sessionid, connections] of [...this.bySession]) {
-      if (!isImSessionLive(this.db, sessionid, this.sessions, now)) {
+      if (!(await isImSessionLive(this.queries, sessionid, this.sessions, now))) {
         for (const connection of [...connections]) this.signOut(connection);
         continue;
       }

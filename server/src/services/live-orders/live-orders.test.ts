@@ -31,7 +31,7 @@ interface OnlineCoach {
 
 async function online(mobile: string): Promise<OnlineCoach> {
   const user = (await findUserByMobile(t.app.store.queries, mobile))!;
-  const session = startSession(t.app.db, user, t.clock.now());
+  const session = await startSession(t.app.store.queries, user, t.clock.now());
   const relay = await RelayClient.login(url, user.yxaccid, session.yxtoken);
   clients.push(relay);
   return { user, token: session.token, relay };
@@ -310,7 +310,7 @@ describe('live orders: fan-out cost', () => {
         push.presence(coachid, true);
         push.notePosition(coachid, nearby);
       }
-      const session = startSession(t.app.db, publisher, t.clock.now());
+      const session = await startSession(t.app.store.queries, publisher, t.clock.now());
       await postForm(t.app, '/Coach/addOrder', { ...orderForm(800), token: session.token });
       await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
       await push.flush();

@@ -15,7 +15,7 @@ export const wechatSandboxRoutes: FastifyPluginAsyncTypebox<{ wechat: SandboxWec
     '/sandbox/authorize',
     { config: limited, schema: { body: Type.Object({ appid: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {
-      const result = wechat.authorize(request.body.appid);
+      const result = await wechat.authorize(request.body.appid);
       if (!result) return reply.code(400).send({ errcode: 40013, errmsg: 'invalid appid' });
       return result;
     },
@@ -23,7 +23,7 @@ export const wechatSandboxRoutes: FastifyPluginAsyncTypebox<{ wechat: SandboxWec
 
   const appOnly = { schema: { body: Type.Object({ appid: Type.String({ maxLength: 64 }) }) } };
   app.post('/sandbox/code', { config: limited, ...appOnly }, async (request, reply) => {
-    const code = wechat.issueCode(request.body.appid);
+    const code = await wechat.issueCode(request.body.appid);
     if (!code) return reply.code(400).send({ errcode: 40013, errmsg: 'invalid appid' });
     return { code };
   });
@@ -40,7 +40,7 @@ export const wechatSandboxRoutes: FastifyPluginAsyncTypebox<{ wechat: SandboxWec
         }),
       },
     },
-    async (request) => wechat.exchangeCode(request.query.appid, request.query.code) ?? { errcode: 40029, errmsg: 'invalid code' },
+    async (request) => (await wechat.exchangeCode(request.query.appid, request.query.code)) ?? { errcode: 40029, errmsg: 'invalid code' },
   );
 
   app.get(
