@@ -5,7 +5,7 @@ import { type Envelope, ReplyCode, RoleCode } from '@jiatubang/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { type AppOptions, buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import { seedIfFresh } from '../seed/index.js';
+import { seedContextOf, seedIfFresh } from '../seed/index.js';
 import { ConsoleSmsProvider } from '../services/sms/console-provider.js';
 import { TestClock } from './clock.js';
 
@@ -70,7 +70,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const sms = new ConsoleSmsProvider(() => {});
   const logs: string[] = [];
   const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) }, onRoute: options.onRoute });
-  if (options.seed) await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config, uploads: app.uploads });
+  if (options.seed) await seedIfFresh(seedContextOf(app));
   return {
     app,
     clock,
