@@ -105,7 +105,7 @@ function callerModule(stack: string): string {
  * `app.db` for the modules not yet on the store: the SQLite connection, or on PostgreSQL a refusal
  * naming the module that asked, so a leftover synchronous use fails loudly instead of opening a file.
  */
-export function synchronousDatabase(opened: OpenedStore): () => Database {
+export function synchronousDatabase(opened: Pick<OpenedStore, 'sqlite'>): () => Database {
   return () => {
     if (opened.sqlite) return opened.sqlite;
     const module = callerModule(new Error().stack ?? '');

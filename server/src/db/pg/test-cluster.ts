@@ -9,10 +9,14 @@ import pg from 'pg';
 export interface TestPostgres {
   /** Where it runs, e.g. "embedded PostgreSQL on port 41234". */
   description: string;
+  /** The server's own address, with the right to create databases. */
+  adminUrl: string;
   /** A new empty database on the server; answers its connection URL. Dropped by `stop()`. */
   createDatabase(): Promise<string>;
   /** Drops the databases made here and, for a throw-away cluster, stops it and removes its folder. */
   stop(): Promise<void>;
+  /** A throw-away cluster only: stops the server, keeping its data, and starts it again (fault tests). */
+  outage?: { halt(): Promise<void>; resume(): Promise<void> };
 }
 
 export interface TestPostgresOptions {
@@ -73,6 +77,7 @@ async function useServer(url: string): Promise<TestPostgres> {
   await probe.end();
   return {
     description: `PostgreSQL at ${new URL(url).host} (DATABASE_URL)`,
+    adminUrl: url,
     createDatabase: databases.createDatabase,
     stop: databases.dropAll,
   };
@@ -100,7 +105,8 @@ async function startEmbedded(options: TestPostgresOptions): Promise<TestPostgres
       user: 'postgres',
       password,
       authMethod: 'scram-sha-256',
-      persistent: false,
+      // Its folder goes in stop(); a halt for a fault test keeps it.
+      persistent: true,
       createPostgresUser: true,
       initdbFlags: ['--encoding=UTF8', '--no-sync'],
       postgresFlags: [
@@ -124,11 +130,16 @@ async function startEmbedded(options: TestPostgresOptions): Promise<TestPostgres
     const databases = databasesOn(adminUrl);
     return {
       description: `embedded PostgreSQL on port ${port}`,
+      adminUrl,
       createDatabase: databases.createDatabase,
       async stop() {
         await databases.dropAll().catch(() => undefined);
         await cluster.stop();
         fs.rmSync(databaseDir, { recursive: true, force: true });
+      },
+      outage: {
+        halt: () => cluster.stop(),
+        resume: () => cluster.start(),
       },
     };
   }
