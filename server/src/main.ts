@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { findOperatorByName } from './db/operators.js';
+import { withoutPassword } from './db/pg/connect.js';
 import { demoCoaches, demoPassword } from './seed/coaches.js';
 import { seedContextOf, seedIfFresh } from './seed/index.js';
 import { drainAndClose } from './shutdown.js';
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `驾途帮 reference server: http://localhost:${port}`,
-    `data folder: ${config.dataDir}`,
+    config.database.kind === 'postgres' ? `database: ${withoutPassword(config.database.url)}` : `data folder: ${config.dataDir}`,
     ...(await demoLines(app, config, port)),
     '',
   ];

@@ -96,7 +96,7 @@ function callerModule(stack: string): string {
     .map((line) => /\((?:file:\/\/)?([^()]+?):\d+:\d+\)$|at (?:file:\/\/)?([^()\s]+?):\d+:\d+$/.exec(line.trim()))
     .map((match) => match?.[1] ?? match?.[2])
     .filter((file): file is string => file !== undefined && file.startsWith(serverSrc) && !file.includes('node_modules'))
-    .map((file) => path.relative(serverSrc, file))
+    .map((file) => path.relative(serverSrc, file).replace(/\.js$/, '.ts'))
     .find((file) => file !== path.join('db', 'open-store.ts') && file !== 'app.ts');
   return ours ?? 'an unknown module';
 }
