@@ -92,6 +92,7 @@ describe.skipIf(!postgres)('with DATABASE_URL on PostgreSQL', () => {
     const [first, second] = await Promise.all([open(setting(url), scratch, 1), open(setting(url), scratch, 1)]);
     expect(first.store.dialect).toBe('postgres');
     expect(first.sqlite).toBeUndefined();
+    expect(fs.readdirSync(scratch).filter((name) => name.endsWith('.sqlite'))).toEqual([]);
     const versions = await first.store.queries.selectFrom('schema_migrations' as never).select('version' as never).execute();
     expect(versions.length).toBeGreaterThan(0);
     await expect(second.store.queries.selectFrom('users').select('coachid').execute()).resolves.toEqual([]);
