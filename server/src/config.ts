@@ -352,7 +352,8 @@ function readDatabase(env: Env): DatabaseSetting {
   return {
     kind: 'postgres',
     url,
-    poolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    // Two at least: the demo seed holds one for its lock while the seeders use another.
+    poolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
     poolWaitMs: readInt(env, 'DATABASE_POOL_WAIT_MS', 2000, 1, 600_000),
     statementTimeoutMs: readInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 1, 3_600_000),
   };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
 import { seedIfFresh } from '../seed/index.js';
@@ -53,7 +54,7 @@ describe('DATABASE_URL', () => {
   );
 
   it.each([
-    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', '1'],
     ['DATABASE_POOL_WAIT_MS', 'soon'],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '-1'],
   ])('refuses %s=%s', (name, value) => {
@@ -122,17 +123,27 @@ describe.skipIf(!postgres)('with DATABASE_URL on PostgreSQL', () => {
   });
 
   describe('the demo seed', () => {
-    it('seeds a fresh database once, and refuses one whose seed never finished', async () => {
-      const config = configOf({});
-      const seedOn = async (store: OpenedStore['store'], run: () => Promise<void>) =>
-        seedIfFresh({ get db(): never { throw new Error('no synchronous database here'); }, store, now: 5, config }, [{ name: 'one', run }]);
-      const fresh = await open(setting(await postgres!.createDatabase()), scratch, 0);
-      const writeBanner = async () => {
-        await fresh.store.queries.insertInto('meta').values({ key: 'demo', value: 'x' }).execute();
-      };
-      expect(await seedOn(fresh.store, writeBanner)).toBe(true);
-      expect(await seedOn(fresh.store, writeBanner)).toBe(false);
+    const config = configOf({});
+    const seedOn = (store: OpenedStore['store'], run: () => Promise<void>) =>
+      seedIfFresh({ get db(): never { throw new Error('no synchronous database here'); }, store, now: 5, config }, [{ name: 'one', run }]);
+    const countRuns = (store: OpenedStore['store'], runs: { count: number }) => async () => {
+      runs.count += 1;
+      await store.queries.insertInto('meta').values({ key: `demo${runs.count}`, value: 'x' }).execute();
+      // Long enough for a second server to arrive while this one seeds.
+      await sql`SELECT pg_sleep(0.2)`.execute(store.queries);
+    };
 
+    it('seeds a fresh database once, also when two servers start together', async () => {
+      const url = await postgres!.createDatabase();
+      const [first, second] = await Promise.all([open(setting(url), scratch, 0), open(setting(url), scratch, 0)]);
+      const runs = { count: 0 };
+      const seeded = await Promise.all([seedOn(first.store, countRuns(first.store, runs)), seedOn(second.store, countRuns(second.store, runs))]);
+      expect(seeded.sort()).toEqual([false, true]);
+      expect(runs.count).toBe(1);
+      expect(await seedOn(first.store, countRuns(first.store, runs))).toBe(false);
+    });
+
+    it('refuses a database whose seed never finished', async () => {
       const broken = await open(setting(await postgres!.createDatabase()), scratch, 0);
       await expect(seedOn(broken.store, async () => { throw new Error('seeder broke'); })).rejects.toThrow('seeder broke');
       await expect(seedOn(broken.store, async () => {})).rejects.toThrow('started and never finished');

@@ -10,6 +10,7 @@ import { seedLifecycle } from './lifecycle.js';
 import { seedEarnings } from './earnings.js';
 import { seedConsole } from './console.js';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { SeedContext, Seeder } from './types.js';
 
 export type { SeedContext, Seeder } from './types.js';
@@ -45,27 +46,34 @@ export function seedContextOf(app: FastifyInstance): SeedContext {
   };
 }
 
+// Any fixed number of our own (beside the migrations' lock).
+const SEED_LOCK = 7_402_612;
+
 /**
  * On PostgreSQL the seeders' transactions run on connections of their own, so no transaction can
- * hold them all: the first server to claim the database seeds it, and one that finds a claim
- * without a finish refuses to start rather than seed on top of half a seed.
+ * hold them all. Servers starting together take turns under a lock held on one connection; the
+ * first finds the database fresh, claims it and seeds it. One that finds a claim without a finish
+ * (a seed cut off) refuses to start rather than seed on top of half a seed.
  */
 async function seedPostgres(context: SeedContext, list: readonly Seeder[]): Promise<boolean> {
   const { queries } = context.store;
-  const claimed = await queries
-    .insertInto('meta')
-    .values({ key: 'seedingat', value: String(context.now) })
-    .onConflict((oc) => oc.doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (!claimed) {
-    const finished = await queries.selectFrom('meta').select('value').where('key', '=', 'seededat').executeTakeFirst();
-    if (finished) return false;
-    throw new Error('the demo seed of this PostgreSQL database was started and never finished; drop and recreate the database to seed it again');
-  }
-  for (const seeder of list) await seeder.run(context);
-  await queries.insertInto('meta').values({ key: 'seededat', value: String(context.now) }).execute();
-  return true;
+  return queries.connection().execute(async (lockHolder) => {
+    // The seed may outlast the pool's statement timeout while another server waits here.
+    await sql`SET statement_timeout = 0`.execute(lockHolder);
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(lockHolder);
+    try {
+      const marks = await queries.selectFrom('meta').select('key').where('key', 'in', ['seedingat', 'seededat']).execute();
+      if (marks.some((mark) => mark.key === 'seededat')) return false;
+      if (marks.length > 0) throw new Error('the demo seed of this PostgreSQL database was started and never finished; drop and recreate the database to seed it again');
+      await queries.insertInto('meta').values({ key: 'seedingat', value: String(context.now) }).execute();
+      for (const seeder of list) await seeder.run(context);
+      await queries.insertInto('meta').values({ key: 'seededat', value: String(context.now) }).execute();
+      return true;
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(lockHolder);
+      await sql`RESET statement_timeout`.execute(lockHolder);
+    }
+  });
 }
 
 /** Fills a fresh database once; answers whether it did. */
