@@ -77,16 +77,16 @@ describe.skipIf(!postgres)('PostgreSQL that cannot serve', () => {
   });
 
   it('refuses past the pool bound, and cancels a statement past its timeout, with the envelope', async () => {
-    const fixture = await appOn(await postgres!.createDatabase(), { DATABASE_POOL_SIZE: '2', DATABASE_POOL_WAIT_MS: '100', DATABASE_STATEMENT_TIMEOUT_MS: '1500' });
+    const fixture = await appOn(await postgres!.createDatabase(), { DATABASE_POOL_SIZE: '2', DATABASE_POOL_WAIT_MS: '100', DATABASE_STATEMENT_TIMEOUT_MS: '3000' });
     app = fixture.app;
-    const holding = [1, 2].map(() => app!.inject({ method: 'POST', url: '/hold?seconds=0.8' }));
+    const holding = [1, 2].map(() => app!.inject({ method: 'POST', url: '/hold?seconds=2' }));
     while (fixture.held.length < 2) await new Promise((resolve) => setImmediate(resolve));
     await Promise.all(fixture.held);
     const refused = await app.inject({ method: 'POST', url: '/hold?seconds=0' });
     expect([refused.statusCode, refused.json()]).toEqual([503, unavailable]);
     for (const reply of await Promise.all(holding)) expect(reply.statusCode).toBe(200);
 
-    const tooSlow = await app.inject({ method: 'POST', url: '/pair?key=slow&pause=3' });
+    const tooSlow = await app.inject({ method: 'POST', url: '/pair?key=slow&pause=6' });
     expect([tooSlow.statusCode, tooSlow.json()]).toEqual([503, unavailable]);
     expect(await halfWritten(fixture.database)).toEqual([]);
     expect((await app.inject({ method: 'POST', url: '/pair?key=quick&pause=0' })).statusCode).toBe(200);
@@ -94,11 +94,11 @@ describe.skipIf(!postgres)('PostgreSQL that cannot serve', () => {
 
   it.skipIf(!postgres?.outage)('answers 503 while PostgreSQL is down, writes nothing by halves, and reconnects when it returns', async () => {
     // Room for every request, so the refusals below come from the outage, not the pool bound.
-    const fixture = await appOn(await postgres!.createDatabase(), { DATABASE_POOL_SIZE: '30', DATABASE_POOL_WAIT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '5000' });
+    const fixture = await appOn(await postgres!.createDatabase(), { DATABASE_POOL_SIZE: '30', DATABASE_POOL_WAIT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '10000' });
     app = fixture.app;
     expect((await app.inject('/readyz')).statusCode).toBe(200);
     // Load in flight: pairs halfway through their transaction when the server stops.
-    const inFlight = Array.from({ length: 24 }, (_, index) => app!.inject({ method: 'POST', url: `/pair?key=load${index}&pause=${index % 3 === 0 ? 0 : 2}` }));
+    const inFlight = Array.from({ length: 24 }, (_, index) => app!.inject({ method: 'POST', url: `/pair?key=load${index}&pause=${index % 3 === 0 ? 0 : 5}` }));
     while (fixture.midway.count < 8) await new Promise((resolve) => setTimeout(resolve, 10));
     await postgres!.outage!.halt();
     try {
