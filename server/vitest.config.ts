@@ -11,5 +11,13 @@ export default defineConfig({
   },
   // Password hashing is deliberately slow: cases and set-ups (seeding, signing coaches in) that hash
   // many passwords need room on a busy machine.
-  test: { environment: 'node', include: ['src/**/*.test.ts'], pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
+  test: {
+    environment: 'node',
+    // TEST_STORE=pg (npm run test:pg) starts one PostgreSQL for the run.
+    globalSetup: ['src/test/store-global-setup.ts'],
+    include: ['src/**/*.test.ts'],
+    pool: 'forks',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+  },
 });

@@ -6,8 +6,8 @@ import type { Redis } from 'ioredis';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
-import { openDatabase } from './db/open.js';
-import { Store } from './db/store/store.js';
+import { openStore, synchronousDatabase } from './db/open-store.js';
+import type { Store } from './db/store/store.js';
 import { scheduleExpirySweep } from './accounts/expiry-sweep.js';
 import { limitPasswordHashing } from './accounts/passwords.js';
 import { installSessions } from './http/auth.js';
@@ -43,8 +43,12 @@ import { consoleApi } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * The synchronous SQLite connection, for the areas not yet on the store. Open only on SQLite:
+     * on PostgreSQL reading it throws, naming the module that asked (`synchronousDatabase`).
+     */
     db: Database;
-    /** The async port over the same connection; areas move onto it one by one. */
+    /** The database: over SQLite's connection, or over a PostgreSQL pool (DATABASE_URL). */
     store: Store;
     config: Config;
     clock: Clock;
@@ -67,6 +71,17 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const opened: { close?: () => Promise<void> } = {};
+  try {
+    return await assembleApp(options, opened);
+  } catch (error) {
+    // A start that fails part-way leaves no pool or Redis connection keeping the process alive.
+    await opened.close?.().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function assembleApp(options: AppOptions, opened: { close?: () => Promise<void> }): Promise<FastifyInstance> {
   const { config } = options;
   const clock = options.clock ?? systemClock;
   const app = Fastify({
@@ -98,20 +113,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // First, so an unreachable Redis stops the start before anything is opened.
   const redis = config.redis ? await connectRedis(config.redis, app.log) : undefined;
   app.decorate('redis', redis);
-  const db = openDatabase(config.dataDir, clock.now());
-  app.decorate('db', db);
-  const store = Store.overSqlite(db);
+  opened.close = async () => (redis ? closeRedis(redis) : undefined);
+  const database = await openStore(config.database, config.dataDir, clock.now(), (error) => app.log.warn({ err: error }, 'database connection lost'));
+  const closeAll = async () => {
+    await database.close();
+    if (redis) await closeRedis(redis);
+  };
+  opened.close = closeAll;
+  app.decorate('db', { getter: synchronousDatabase(database) });
+  const { store } = database;
   app.decorate('store', store);
   const uploads = createUploadStore(config.uploadStore, config.dataDir, store);
   app.decorate('uploads', uploads);
   app.decorate('config', config);
   app.decorate('clock', clock);
   app.decorate('sms', options.sms ?? createSmsProvider(config));
-  app.addHook('onClose', async () => {
-    await store.close();
-    db.close();
-    if (redis) await closeRedis(redis);
-  });
+  app.addHook('onClose', closeAll);
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -128,7 +128,22 @@ export interface Config {
   uploadStore: UploadStoreKind;
   /** How long a stop waits for requests in flight before cutting them off. */
   shutdownGraceMs: number;
+  /** The embedded SQLite in the data folder, or the PostgreSQL server DATABASE_URL names. */
+  database: DatabaseSetting;
 }
+
+export type DatabaseSetting =
+  | { kind: 'sqlite' }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Connections the pool opens at most. */
+      poolSize: number;
+      /** How long a request waits for a pooled connection (or a new one to open) before it is refused. */
+      poolWaitMs: number;
+      /** A statement running longer than this is cancelled by the server. */
+      statementTimeoutMs: number;
+    };
 
 export interface RedisSetting {
   url: string;
@@ -329,6 +344,21 @@ function readUploadStore(env: Env): UploadStoreKind {
   return kind;
 }
 
+function readDatabase(env: Env): DatabaseSetting {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (!url) return { kind: 'sqlite' };
+  // The address holds a password: never echo it back.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url) || !URL.canParse(url)) throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return {
+    kind: 'postgres',
+    url,
+    // Two at least: the demo seed holds one for its lock while the seeders use another.
+    poolSize: readInt(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
+    poolWaitMs: readInt(env, 'DATABASE_POOL_WAIT_MS', 2000, 1, 600_000),
+    statementTimeoutMs: readInt(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 1, 3_600_000),
+  };
+}
+
 function readImSettings(env: Env): ImSettings {
   const appKey = env.IM_APP_KEY?.trim() || defaultImAppKey;
   if (!imAppKeyPattern.test(appKey)) throw new ConfigError('IM_APP_KEY must be 32 lowercase hexadecimal characters');
@@ -445,5 +475,6 @@ export function loadConfig(env: Env = process.env): Config {
     redis: readRedis(env),
     uploadStore: readUploadStore(env),
     shutdownGraceMs: readInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    database: readDatabase(env),
   };
 }

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { findOperatorByName } from './db/operators.js';
+import { withoutPassword } from './db/pg/connect.js';
 import { demoCoaches, demoPassword } from './seed/coaches.js';
-import { seedIfFresh } from './seed/index.js';
+import { seedContextOf, seedIfFresh } from './seed/index.js';
 import { drainAndClose } from './shutdown.js';
 import { startFailureLine } from './start-failure.js';
 
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   dataDir = config.dataDir;
   const app = await buildApp({ config });
-  const seeded = await seedIfFresh({ db: app.db, store: app.store, now: app.clock.now(), config, uploads: app.uploads });
+  const seeded = await seedIfFresh(seedContextOf(app));
   if (seeded) app.log.info('database created and seeded with demo data');
 
   let closing = false;
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `驾途帮 reference server: http://localhost:${port}`,
-    `data folder: ${config.dataDir}`,
+    config.database.kind === 'postgres' ? `database: ${withoutPassword(config.database.url)}` : `data folder: ${config.dataDir}`,
     ...(await demoLines(app, config, port)),
     '',
   ];

@@ -1,4 +1,5 @@
 import { ConfigError } from './config.js';
+import { DatabaseUnreachableError, SyncDatabaseUnavailableError } from './db/open-store.js';
 import { RedisUnreachableError } from './redis/client.js';
 
 // SQLite's and the file system's codes for a data folder that cannot take writes.
@@ -16,7 +17,7 @@ function codeOf(error: unknown): string {
  */
 export function startFailureLine(error: unknown, dataDir: string | undefined): string {
   if (error instanceof ConfigError) return `configuration error: ${error.message}`;
-  if (error instanceof RedisUnreachableError) return `failed to start: ${error.message}`;
+  if (error instanceof RedisUnreachableError || error instanceof DatabaseUnreachableError || error instanceof SyncDatabaseUnavailableError) return `failed to start: ${error.message}`;
   const code = codeOf(error);
   const folder = dataDir ? `the data folder ${dataDir}` : 'the data folder';
   if (fullCodes.has(code)) return `failed to start: ${folder} is full (${code}); free some space and start again`;

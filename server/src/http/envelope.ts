@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { type Envelope, ReplyCode } from '@jiatubang/contract';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreUnavailable } from '../db/store/errors.js';
 
 export function ok<T>(result: T, message = '成功'): Envelope<T> {
   return { code: ReplyCode.success, message, result };
@@ -28,6 +29,9 @@ export class SessionInvalid extends Refusal {
 }
 
 export const serverBusyMessage = '服务器繁忙，请稍候再试';
+
+/** The database could not serve (down, out of connections, too slow): try again later. */
+export const unavailableMessage = '服务繁忙，请稍后再试';
 
 function refusalFor(error: FastifyError): Refusal | undefined {
   if (error instanceof Refusal) return error;
@@ -66,6 +70,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (refusal) {
     if (!(error instanceof Refusal)) request.log.info({ code: error.code }, 'bad request');
     void reply.status(refusal.status).send({ code: refusal.code, message: refusal.message, result: null } satisfies Envelope<null>);
+    return;
+  }
+  if (isStoreUnavailable(error)) {
+    request.log.warn({ err: error }, 'database unavailable');
+    void reply.status(503).send(refused(unavailableMessage));
     return;
   }
   request.log.error({ err: error }, 'unexpected error');

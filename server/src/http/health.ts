@@ -2,7 +2,7 @@ import { ReplyCode } from '@jiatubang/contract';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import { ok, Refusal } from './envelope.js';
+import { ok, Refusal, unavailableMessage } from './envelope.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-export const notReadyMessage = '服务繁忙，请稍后再试';
+export const notReadyMessage = unavailableMessage;
 
 // A store or Redis that takes longer than this to answer counts as down.
 const checkTimeoutMs = 2000;

@@ -9,6 +9,8 @@ import { seedReferrals } from './referrals.js';
 import { seedLifecycle } from './lifecycle.js';
 import { seedEarnings } from './earnings.js';
 import { seedConsole } from './console.js';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { SeedContext, Seeder } from './types.js';
 
 export type { SeedContext, Seeder } from './types.js';
@@ -28,11 +30,59 @@ export const seeders: readonly Seeder[] = [
   seedConsole,
 ];
 
+/**
+ * The seed's view of a built app. `db` is read only when a seeder asks for it, so on PostgreSQL
+ * a seeder still on the synchronous modules is refused by name (`app.db`).
+ */
+export function seedContextOf(app: FastifyInstance): SeedContext {
+  return {
+    get db() {
+      return app.db;
+    },
+    store: app.store,
+    now: app.clock.now(),
+    config: app.config,
+    uploads: app.uploads,
+  };
+}
+
+// Any fixed number of our own (beside the migrations' lock).
+const SEED_LOCK = 7_402_612;
+
+/**
+ * On PostgreSQL the seeders' transactions run on connections of their own, so no transaction can
+ * hold them all. Servers starting together take turns under a lock held on one connection; the
+ * first finds the database fresh, claims it and seeds it. One that finds a claim without a finish
+ * (a seed cut off) refuses to start rather than seed on top of half a seed.
+ */
+async function seedPostgres(context: SeedContext, list: readonly Seeder[]): Promise<boolean> {
+  const { queries } = context.store;
+  return queries.connection().execute(async (lockHolder) => {
+    // The seed may outlast the pool's statement timeout while another server waits here.
+    await sql`SET statement_timeout = 0`.execute(lockHolder);
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(lockHolder);
+    try {
+      const marks = await queries.selectFrom('meta').select('key').where('key', 'in', ['seedingat', 'seededat']).execute();
+      if (marks.some((mark) => mark.key === 'seededat')) return false;
+      if (marks.length > 0) throw new Error('the demo seed of this PostgreSQL database was started and never finished; drop and recreate the database to seed it again');
+      await queries.insertInto('meta').values({ key: 'seedingat', value: String(context.now) }).execute();
+      for (const seeder of list) await seeder.run(context);
+      await queries.insertInto('meta').values({ key: 'seededat', value: String(context.now) }).execute();
+      return true;
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(lockHolder);
+      await sql`RESET statement_timeout`.execute(lockHolder);
+    }
+  });
+}
+
 /** Fills a fresh database once; answers whether it did. */
 export async function seedIfFresh(context: SeedContext, list: readonly Seeder[] = seeders): Promise<boolean> {
-  const { db, now, config } = context;
+  const { now, config } = context;
   // Demo coaches have a known password and money; a production database starts empty.
   if (config.production) return false;
+  if (context.store.dialect === 'postgres') return seedPostgres(context, list);
+  const { db } = context;
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededat'").pluck().get();
   if (seeded !== undefined) return false;
   // All or nothing, so a failed first start can simply be run again. Seeders' own transactions

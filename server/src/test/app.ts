@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Envelope, ReplyCode, RoleCode } from '@jiatubang/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import { seedIfFresh } from '../seed/index.js';
+import { seedContextOf, seedIfFresh } from '../seed/index.js';
 import { ConsoleSmsProvider } from '../services/sms/console-provider.js';
 import { TestClock } from './clock.js';
+import { startTestPostgres } from '../db/pg/test-cluster.js';
+import { testStoreOf } from './store-choice.js';
 
 export { TestClock } from './clock.js';
 
@@ -54,9 +57,22 @@ export const productionEnv = {
   PUBLIC_ORIGIN: 'https://jiatubang.example',
 } as const;
 
-/** The whole app on a fresh temporary data folder, with a test clock; call `close()` after. */
+/** With TEST_STORE=pg, a fresh database on the run's PostgreSQL (its global set-up); `drop()` after. */
+async function storeEnv(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (testStoreOf() === 'sqlite') return { env: {}, drop: async () => {} };
+  const adminUrl = inject('testPostgresAdminUrl');
+  if (!adminUrl) throw new Error('TEST_STORE=pg needs the PostgreSQL global set-up: run npm run test:pg -w server');
+  const server = await startTestPostgres({ DATABASE_URL: adminUrl });
+  return { env: { DATABASE_URL: await server.createDatabase() }, drop: () => server.stop() };
+}
+
+/**
+ * The whole app on a fresh temporary data folder, with a test clock; call `close()` after. On
+ * SQLite in that folder, or with TEST_STORE=pg on a fresh PostgreSQL database.
+ */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-test-'));
+  const database = await storeEnv();
   const config = loadConfig({
     NODE_ENV: 'development',
     DATA_DIR: dataDir,
@@ -64,13 +80,17 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     CONSOLE_DIST_DIR: path.join(dataDir, 'no-console'),
     ...roomyRateLimits,
+    ...database.env,
     ...options.env,
   });
   const clock = new TestClock();
   const sms = new ConsoleSmsProvider(() => {});
   const logs: string[] = [];
-  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) }, onRoute: options.onRoute });
-  if (options.seed) await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config, uploads: app.uploads });
+  const app = await buildApp({ config, clock, sms, logStream: { write: (line) => void logs.push(line) }, onRoute: options.onRoute }).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
+  if (options.seed) await seedIfFresh(seedContextOf(app));
   return {
     app,
     clock,
@@ -79,6 +99,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logs,
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -34,6 +34,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       LOG_LEVEL: 'info',
       APP_DIST_DIR: path.join(dataDir, 'none'),
       CONSOLE_DIST_DIR: path.join(dataDir, 'none'),
+      // The tests' DATABASE_URL names their PostgreSQL server, not a database for this process.
+      DATABASE_URL: '',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -19,7 +19,26 @@ export async function connectPostgres(connectionString: string): Promise<pg.Clie
   return client;
 }
 
-/** A pool whose BIGINT and NUMERIC values read as numbers; only this pool, pg's defaults stay. */
-export function postgresPool(config: pg.PoolConfig): pg.Pool {
-  return new pg.Pool({ ...config, types: numberTypes });
+/**
+ * A pool whose BIGINT and NUMERIC values read as numbers; only this pool, pg's defaults stay.
+ * A connection that dies (PostgreSQL stopped, the network cut) is told to `onLost` and dropped;
+ * without a listener pg would throw it out of the event loop and end the process.
+ */
+export function postgresPool(config: pg.PoolConfig, onLost: (error: Error) => void = () => {}): pg.Pool {
+  const pool = new pg.Pool({ ...config, types: numberTypes });
+  pool.on('error', onLost);
+  // A connection in use gets no listener from the pool; its query fails and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', onLost));
+  return pool;
+}
+
+/** The address without its password, for log lines and error messages. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'an unreadable address';
+  }
 }

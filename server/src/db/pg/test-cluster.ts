@@ -9,10 +9,14 @@ import pg from 'pg';
 export interface TestPostgres {
   /** Where it runs, e.g. "embedded PostgreSQL on port 41234". */
   description: string;
+  /** The server's own address, with the right to create databases. */
+  adminUrl: string;
   /** A new empty database on the server; answers its connection URL. Dropped by `stop()`. */
   createDatabase(): Promise<string>;
   /** Drops the databases made here and, for a throw-away cluster, stops it and removes its folder. */
   stop(): Promise<void>;
+  /** A throw-away cluster only: stops the server, keeping its data, and starts it again (fault tests). */
+  outage?: { halt(): Promise<void>; resume(): Promise<void> };
 }
 
 export interface TestPostgresOptions {
@@ -73,8 +77,34 @@ async function useServer(url: string): Promise<TestPostgres> {
   await probe.end();
   return {
     description: `PostgreSQL at ${new URL(url).host} (DATABASE_URL)`,
+    adminUrl: url,
     createDatabase: databases.createDatabase,
     stop: databases.dropAll,
+  };
+}
+
+/**
+ * How the project runs the embedded binaries, for tests and for `npm run start:pg`: on 127.0.0.1
+ * only, as an unprivileged user of its own when run as root, the folder kept until removed.
+ */
+export function embeddedClusterOptions(cluster: { databaseDir: string; port: number; password: string; durable: boolean; onLog: (message: unknown) => void }) {
+  return {
+    databaseDir: cluster.databaseDir,
+    port: cluster.port,
+    user: 'postgres',
+    password: cluster.password,
+    authMethod: 'scram-sha-256' as const,
+    persistent: true,
+    createPostgresUser: true,
+    initdbFlags: ['--encoding=UTF8', ...(cluster.durable ? [] : ['--no-sync'])],
+    postgresFlags: [
+      '-c', 'listen_addresses=127.0.0.1',
+      // No Unix socket: clusters of parallel runs would meet in /tmp.
+      '-c', 'unix_socket_directories=',
+      ...(cluster.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
+    ],
+    onLog: cluster.onLog,
+    onError: cluster.onLog,
   };
 }
 
@@ -94,24 +124,7 @@ async function startEmbedded(options: TestPostgresOptions): Promise<TestPostgres
   // A port found free may be taken before the server listens on it: try another.
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const port = await freePort();
-    const cluster = new EmbeddedPostgres({
-      databaseDir,
-      port,
-      user: 'postgres',
-      password,
-      authMethod: 'scram-sha-256',
-      persistent: false,
-      createPostgresUser: true,
-      initdbFlags: ['--encoding=UTF8', '--no-sync'],
-      postgresFlags: [
-        '-c', 'listen_addresses=127.0.0.1',
-        // No Unix socket: clusters of parallel runs would meet in /tmp.
-        '-c', 'unix_socket_directories=',
-        ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
-      ],
-      onLog: keep,
-      onError: keep,
-    });
+    const cluster = new EmbeddedPostgres(embeddedClusterOptions({ databaseDir, port, password, durable: options.durable === true, onLog: keep }));
     try {
       if (attempt === 0) await cluster.initialise();
       await cluster.start();
@@ -124,11 +137,16 @@ async function startEmbedded(options: TestPostgresOptions): Promise<TestPostgres
     const databases = databasesOn(adminUrl);
     return {
       description: `embedded PostgreSQL on port ${port}`,
+      adminUrl,
       createDatabase: databases.createDatabase,
       async stop() {
         await databases.dropAll().catch(() => undefined);
         await cluster.stop();
         fs.rmSync(databaseDir, { recursive: true, force: true });
+      },
+      outage: {
+        halt: () => cluster.stop(),
+        resume: () => cluster.start(),
       },
     };
   }

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertUser } from '../users.js';
-import { isUniqueViolation, triggerRefusalOf, triggerRefusals, type UniqueKey, uniqueKeys } from './errors.js';
+import { isStoreUnavailable, isUniqueViolation, triggerRefusalOf, triggerRefusals, type UniqueKey, uniqueKeys } from './errors.js';
 import type { Queries } from './store.js';
 import { dialectsForTests, type StoreUnderTest } from './test-stores.js';
 
@@ -109,12 +110,14 @@ describe.each(dialects)('database refusals on $name', (dialect) => {
     expect(isUniqueViolation(error, hit)).toBe(true);
     expect(isUniqueViolation(error, not)).toBe(false);
     expect(triggerRefusalOf(error)).toBeUndefined();
+    expect(isStoreUnavailable(error)).toBe(false);
   });
 
   it.each(triggerCases)('tells the trigger refusal of $sql apart: $refusal', async ({ sql: statements, refusal, unique }) => {
     for (const statement of statements.slice(0, -1)) await run(queries, statement);
     const error = await refusalOf(run(queries, statements.at(-1)!));
     expect(triggerRefusalOf(error)).toBe(refusal);
+    expect(isStoreUnavailable(error)).toBe(false);
     expect(Object.values(uniqueKeys).filter((key) => isUniqueViolation(error, key))).toEqual(unique ? [unique] : []);
   });
 });
@@ -127,4 +130,27 @@ describe('refusals that did not come from a database', () => {
       expect(isUniqueViolation(error, uniqueKeys.userMobile)).toBe(false);
     },
   );
+});
+
+function postgresError(code: string): pg.DatabaseError {
+  return Object.assign(new pg.DatabaseError('from the server', 0, 'error'), { code });
+}
+
+describe('a database that cannot serve', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the pool wait running out', new Error('timeout exceeded when trying to connect'), true],
+    ['a connection cut mid-query', new Error('Connection terminated unexpectedly'), true],
+    ['nothing listening', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
+    ['the server shutting down', postgresError('57P01'), true],
+    ['a statement past its timeout', postgresError('57014'), true],
+    ['too many connections', postgresError('53300'), true],
+    ['a connection exception', postgresError('08006'), true],
+    ['a unique violation', postgresError('23505'), false],
+    ['a trigger refusal', postgresError('P0001'), false],
+    ['a syntax error of ours', postgresError('42601'), false],
+    ['any other fault', new TypeError('x is undefined'), false],
+    ['a text', 'Connection terminated', false],
+  ])('%s', (_name, error, unavailable) => {
+    expect(isStoreUnavailable(error)).toBe(unavailable);
+  });
 });

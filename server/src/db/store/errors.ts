@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
+import { ConnectionBusyError } from './sqlite-adapter.js';
 import type { Database } from './tables.js';
 
 /**
@@ -80,4 +81,34 @@ export function triggerRefusalOf(error: unknown): TriggerRefusal | undefined {
   if (!raised) return undefined;
   const message = (error as Error).message;
   return (Object.keys(triggerRefusals) as TriggerRefusal[]).find((refusal) => triggerRefusals[refusal] === message);
+}
+
+// PostgreSQL's classes and codes for "the server cannot serve now": connection exceptions,
+// shutdown, too many connections, a statement cancelled by its timeout.
+const unavailableClasses = ['08', '53', '57P'];
+const unavailableCodes = new Set(['57014']);
+// What node-postgres and the pool raise when the connection is gone or none came in time.
+const lostConnectionMessages = [
+  'timeout exceeded when trying to connect',
+  'Connection terminated',
+  'Query read timeout',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+];
+const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/**
+ * True when the database could not serve the request (down, unreachable, out of connections or
+ * too slow), not when it refused it: the caller may try again later.
+ */
+export function isStoreUnavailable(error: unknown): boolean {
+  if (error instanceof ConnectionBusyError) return true;
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return unavailableCodes.has(code) || unavailableClasses.some((prefix) => code.startsWith(prefix));
+  }
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (typeof code === 'string' && networkCodes.has(code)) return true;
+  return lostConnectionMessages.some((message) => error.message.startsWith(message));
 }

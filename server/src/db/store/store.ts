@@ -19,6 +19,8 @@ export type Queries = Kysely<Database>;
  */
 export class Store {
   private constructor(
+    /** Which database is behind it; only the start and the demo seed need to know. */
+    readonly dialect: 'sqlite' | 'postgres',
     readonly queries: Queries,
     private readonly release: () => Promise<void> = async () => {},
   ) {}
@@ -26,7 +28,7 @@ export class Store {
   /** The embedded store over the server's better-sqlite3 connection (opened by `openDatabase`). */
   static overSqlite(db: Connection, options: { connectionWaitMs?: number } = {}): Store {
     const dialect = new SqliteStoreDialect(db, options.connectionWaitMs ?? defaultConnectionWaitMs);
-    return new Store(new Kysely<Database>({ dialect }));
+    return new Store('sqlite', new Kysely<Database>({ dialect }));
   }
 
   /**
@@ -36,7 +38,7 @@ export class Store {
   static overPostgres(pool: pg.Pool): Store {
     if (pool.options.types !== numberTypes) throw new Error('the store needs a pool made by postgresPool()');
     // Kysely ends the pool only once a query has taken it; a store that never ran one ends it here.
-    return new Store(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), async () => {
+    return new Store('postgres', new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), async () => {
       if (!pool.ending && !pool.ended) await pool.end();
     });
   }
