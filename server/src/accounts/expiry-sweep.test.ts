@@ -11,10 +11,13 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Moves the interval on and lets a sweep it started finish (its queries settle within one turn). */
+/**
+ * Moves the interval on and lets a sweep it started finish: its transaction may first wait its
+ * turn for the connection, which is handed on one event-loop turn at a time.
+ */
 async function sweepAfter(ms: number): Promise<void> {
   vi.advanceTimersByTime(ms);
-  await new Promise((resolve) => setImmediate(resolve));
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const rows = (app: TestApp['app'], table: string) => app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;

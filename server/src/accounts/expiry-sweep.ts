@@ -52,6 +52,7 @@ export function scheduleExpirySweep(app: FastifyInstance): void {
     consoleSessions: config.console,
   };
   let running: Promise<void> | undefined;
+  let closing = false;
   const sweep = async (): Promise<void> => {
     try {
       const counts = await sweepExpired(app.store, rules, app.clock.now());
@@ -62,13 +63,14 @@ export function scheduleExpirySweep(app: FastifyInstance): void {
   };
   const timer = setInterval(() => {
     // A slow sweep is not overlapped by the next one.
-    if (!app.db.open || running) return;
+    if (closing || running) return;
     running = sweep().finally(() => (running = undefined));
   }, config.cleanupIntervalMs);
   // The sweep alone never keeps the process alive.
   timer.unref();
   // Before the store closes, so a sweep under way ends first.
   app.addHook('preClose', async () => {
+    closing = true;
     clearInterval(timer);
     await running;
   });
