@@ -24,7 +24,7 @@ const SWEEP_MS = 60_000;
  * sweep that asks again for payouts a crash or an outage left unasked.
  */
 export async function installPayouts(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app;
+  const { db, store, clock, config } = app;
   const provider = new SandboxPayoutProvider(
     {
       merchantId: config.payments.merchantId,
@@ -37,6 +37,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
     },
     {
       db,
+      store,
       clock,
       log: app.log,
       send: inProcessSender(app),
@@ -45,7 +46,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
   const wechat = new SandboxWechat(config.wechatAppId, db, clock);
   app.decorate('payouts', provider);
   app.decorate('wechat', wechat);
-  app.decorate('payoutContext', { db, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });
+  app.decorate('payoutContext', { store, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });
   await app.register(wechatSandboxRoutes, { prefix: '/wechat', wechat });
 
   app.addHook('onReady', async () => provider.start());

@@ -23,8 +23,8 @@ type Namer = (sources: NameSources, id: number) => string | undefined | Promise<
 const namers: Partial<Record<string, Namer>> = {
   coach: ({ queries }, id) => coachName(queries, id),
   order: async ({ queries }, id) => (await findOrderForConsole(queries, id))?.ordersn,
-  withdrawal: ({ db, queries }, id) => {
-    const row = findWithdrawal(db, id);
+  withdrawal: async ({ queries }, id) => {
+    const row = await findWithdrawal(queries, id);
     return row ? coachName(queries, row.coachid) : undefined;
   },
   banner: ({ db }, id) => findBanner(db, id)?.title,

@@ -1,30 +1,51 @@
-import type { Database } from 'better-sqlite3';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
 
 // `coach_income` and its day and month totals are kept from the ledger by triggers (migration 23):
 // income is a coach account's entries of the kinds 'releaseFirst', 'releaseFinal' and 'tip'.
 
+// The dashboard asks for four of these at a time: compiled once.
+const incomeOfDayRange = compiledOnce((queries, values: { account: string; from: number; to: number }) =>
+  queries
+    .selectFrom('coach_income_days')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountcents'), eb.lit(0)).as('fen'))
+    .where('account', '=', values.account)
+    .where('daystart', '>=', values.from)
+    .where('daystart', '<', values.to),
+);
+
+const incomeOfMonthRange = compiledOnce((queries, values: { account: string; from: number; to: number }) =>
+  queries
+    .selectFrom('coach_income_months')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountcents'), eb.lit(0)).as('fen'))
+    .where('account', '=', values.account)
+    .where('monthstart', '>=', values.from)
+    .where('monthstart', '<', values.to),
+);
+
 /** Fen of income on the China days starting at `fromDay` ≤ day < `toDay` (both day starts). */
-export function incomeOfDays(db: Database, account: string, fromDay: number, toDay: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(amountcents), 0) FROM coach_income_days WHERE account = ? AND daystart >= ? AND daystart < ?')
-    .pluck()
-    .get(account, fromDay, toDay) as number;
+export async function incomeOfDays(queries: Queries, account: string, fromDay: number, toDay: number): Promise<number> {
+  const [row] = await incomeOfDayRange(queries, { account, from: fromDay, to: toDay });
+  return Number(row?.fen ?? 0);
 }
 
 /** Fen of income in the China months starting at `fromMonth` ≤ month < `toMonth` (both month starts). */
-export function incomeOfMonths(db: Database, account: string, fromMonth: number, toMonth: number): number {
-  return db
-    .prepare('SELECT COALESCE(SUM(amountcents), 0) FROM coach_income_months WHERE account = ? AND monthstart >= ? AND monthstart < ?')
-    .pluck()
-    .get(account, fromMonth, toMonth) as number;
+export async function incomeOfMonths(queries: Queries, account: string, fromMonth: number, toMonth: number): Promise<number> {
+  const [row] = await incomeOfMonthRange(queries, { account, from: fromMonth, to: toMonth });
+  return Number(row?.fen ?? 0);
 }
+
+const balanceRow = compiledOnce((queries, values: { account: string }) =>
+  queries.selectFrom('account_balances').select('balancecents').where('account', '=', values.account),
+);
 
 /**
  * An account's balance in fen as the ledger's running total keeps it (migration 23), for screens
  * that show it; what money may move is decided on the ledger's own sum (`accountBalance`).
  */
-export function runningBalance(db: Database, account: string): number {
-  return (db.prepare('SELECT balancecents FROM account_balances WHERE account = ?').pluck().get(account) as number | undefined) ?? 0;
+export async function runningBalance(queries: Queries, account: string): Promise<number> {
+  const [row] = await balanceRow(queries, { account });
+  return Number(row?.balancecents ?? 0);
 }
 
 export interface IncomeRow {
@@ -37,15 +58,23 @@ export interface IncomeRow {
 }
 
 /** One row per income entry, newest first, with the publisher who paid it. */
-export function listIncome(db: Database, account: string, offset: number, limit: number): { items: IncomeRow[]; total: number } {
-  const total = db.prepare('SELECT COALESCE(SUM(entries), 0) FROM coach_income_months WHERE account = ?').pluck().get(account) as number;
-  const items = db
-    .prepare(
-      `SELECT i.transactionid, i.kind, i.addtime, i.amountcents, u.coachtruename AS membertruename, u.coachavatar AS memberavatar
-       FROM coach_income i JOIN orders o ON o.orderid = i.orderid JOIN users u ON u.coachid = o.memberid
-       WHERE i.account = ?
-       ORDER BY i.addtime DESC, i.transactionid DESC LIMIT ? OFFSET ?`,
-    )
-    .all(account, limit, offset) as IncomeRow[];
-  return { items, total };
+export async function listIncome(queries: Queries, account: string, offset: number, limit: number): Promise<{ items: IncomeRow[]; total: number }> {
+  const { total } = await queries
+    .selectFrom('coach_income_months')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('entries'), eb.lit(0)).as('total'))
+    .where('account', '=', account)
+    .executeTakeFirstOrThrow();
+  const items = await queries
+    .selectFrom('coach_income as i')
+    .innerJoin('orders as o', 'o.orderid', 'i.orderid')
+    .innerJoin('users as u', 'u.coachid', 'o.memberid')
+    .select(['i.transactionid', 'i.kind', 'i.addtime', 'i.amountcents', 'u.coachtruename as membertruename', 'u.coachavatar as memberavatar'])
+    .where('i.account', '=', account)
+    .orderBy('i.addtime', 'desc')
+    .orderBy('i.transactionid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .$narrowType<Pick<IncomeRow, 'kind'>>()
+    .execute();
+  return { items, total: Number(total) };
 }

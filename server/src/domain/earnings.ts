@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js';
 import { withdrawnInState } from '../db/withdrawals.js';
 import { chinaDayStart, chinaMonthStart, dayMs } from '@jiatubang/contract';
 import { teamOf } from './commission.js';
-import { accounts } from './sync/ledger.js';
+import type { Queries } from '../db/store/store.js';
+import { accounts } from './ledger.js';
 
 const FOREVER = Number.MAX_SAFE_INTEGER;
 
@@ -24,29 +24,29 @@ export interface BusinessFigures {
   allperformance: number;
 }
 
-export function businessFigures(db: Database, coachid: number, now: number): BusinessFigures {
+export async function businessFigures(queries: Queries, coachid: number, now: number): Promise<BusinessFigures> {
   const account = accounts.coach(coachid);
-  const { everyone } = teamOf(db, coachid);
+  const { everyone } = await teamOf(queries, coachid);
   const monthStart = chinaMonthStart(now);
   return {
-    processedwithdrawal: withdrawnInState(db, coachid, 'paid'),
-    awaitwithdrawal: runningBalance(db, account),
+    processedwithdrawal: await withdrawnInState(queries, coachid, 'paid'),
+    awaitwithdrawal: await runningBalance(queries, account),
     paycustomer: everyone.filter((member) => member.finishedorders > 0).length,
     totalcustomer: everyone.length,
-    todayperformance: incomeOfDays(db, account, chinaDayStart(now), FOREVER),
-    monthperformance: incomeOfMonths(db, account, monthStart, FOREVER),
-    lastmonthperformance: incomeOfMonths(db, account, chinaMonthStart(now, -1), monthStart),
-    allperformance: incomeOfMonths(db, account, -FOREVER, FOREVER),
+    todayperformance: await incomeOfDays(queries, account, chinaDayStart(now), FOREVER),
+    monthperformance: await incomeOfMonths(queries, account, monthStart, FOREVER),
+    lastmonthperformance: await incomeOfMonths(queries, account, chinaMonthStart(now, -1), monthStart),
+    allperformance: await incomeOfMonths(queries, account, -FOREVER, FOREVER),
   };
 }
 
 /** The earnings screen's totals, in fen: what he holds (balance and withdrawals under way), yesterday's and this month's income. */
-export function performanceTotals(db: Database, coachid: number, now: number): { all: number; yesterday: number; month: number } {
+export async function performanceTotals(queries: Queries, coachid: number, now: number): Promise<{ all: number; yesterday: number; month: number }> {
   const account = accounts.coach(coachid);
   const today = chinaDayStart(now);
   return {
-    all: runningBalance(db, account) + runningBalance(db, accounts.withdrawing(coachid)),
-    yesterday: incomeOfDays(db, account, chinaDayStart(today - dayMs), today),
-    month: incomeOfMonths(db, account, chinaMonthStart(now), FOREVER),
+    all: (await runningBalance(queries, account)) + (await runningBalance(queries, accounts.withdrawing(coachid))),
+    yesterday: await incomeOfDays(queries, account, chinaDayStart(today - dayMs), today),
+    month: await incomeOfMonths(queries, account, chinaMonthStart(now), FOREVER),
   };
 }

@@ -6,8 +6,9 @@ import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-thro
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeOtherTokens, revokeToken, sessionImToken } from '../db/tokens.js';
-import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/sync/users.js';
-import { bindInviter } from '../domain/referrals.js';
+import { findUserById, findUserByMobile, setPasswordHash, type UserRow } from '../db/sync/users.js';
+import { findUserByMobile as findStoredUserByMobile, insertUser } from '../db/users.js';
+import { bindInviterWithin } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
@@ -58,25 +59,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { coachmobile, coachpassword, code, invite_code: inviteCode } = request.body;
       // The code first: only whoever received and checked it learns whether the phone is registered.
-      if (!findCheckedCode(app, coachmobile, CodePurpose.register, code)) throw new Refusal(notVerifiedMessage);
+      const checked = findCheckedCode(app, coachmobile, CodePurpose.register, code);
+      if (!checked) throw new Refusal(notVerifiedMessage);
       if (findUserByMobile(db, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
       const passwordhash = await hashPassword(coachpassword);
-      const session = db.transaction(() => {
-        // Checked again inside the transaction: a parallel request may have registered meanwhile.
-        const checked = findCheckedCode(app, coachmobile, CodePurpose.register, code);
-        if (!checked || findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
-        spendSmsCode(db, checked.id, clock.now());
-        const coachid = insertUser(db, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
+      // The inviter binding is on the store, so the account is made in a store transaction of its
+      // own; the phone is checked again inside it, as a parallel request may have registered meanwhile.
+      const coachid = await app.store.transaction(async (tx) => {
+        if (await findStoredUserByMobile(tx, coachmobile)) throw new Refusal(notVerifiedMessage);
+        const registered = await insertUser(tx, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
         if (inviteCode !== undefined) {
           // A code that binds nobody undoes the registration: the page said whose invitation it was.
-          const bound = bindInviter(db, coachid, inviteCode, clock.now());
+          const bound = await bindInviterWithin(tx, registered, inviteCode, clock.now());
           if (!bound.ok) throw new Refusal(bound.reason);
         }
-        const user = findUserById(db, coachid);
-        if (!user) throw new Error('registered user vanished');
-        return startSession(db, user, clock.now());
-      })();
-      return ok(session, '注册成功');
+        return registered;
+      });
+      // Spent once the account stands, so a refused registration leaves the code for the retry. A
+      // registration code is good for its phone only, which now has an account: it opens nothing else.
+      spendSmsCode(db, checked.id, clock.now());
+      const user = findUserById(db, coachid);
+      if (!user) throw new Error('registered user vanished');
+      return ok(startSession(db, user, clock.now()), '注册成功');
     },
   );
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.js';
+import type { Queries } from '../db/store/store.js';
 import { nonce, signatureHeaders, signMessage } from './payments/signature.js';
 
 /** Sends one notification: the receiver's HTTP status and body. */
@@ -85,6 +86,11 @@ export class NotificationOutbox {
     this.deps.db
       .prepare(`INSERT INTO ${this.table} (id, url, body, nextattempt, addtime) VALUES (?, ?, ?, ?, ?)`)
       .run(id, url, body, at, this.deps.clock.now());
+  }
+
+  /** `enqueue` inside a store transaction (`tx`), for a stand-in whose books are on the store. */
+  async enqueueWithin(tx: Queries, id: string, url: string, body: string, at: number): Promise<void> {
+    await tx.insertInto(this.table).values({ id, url, body, nextattempt: at, addtime: this.deps.clock.now() }).execute();
   }
 
   /** Gives every undelivered notification up, as after its last attempt; answers how many. */
