@@ -3,12 +3,13 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
-import { accounts } from '../domain/sync/ledger.js';
+import { accounts } from '../domain/ledger.js';
 import { countRecommendableCoaches } from './recommendations.js';
 import { incomeOfDays, incomeOfMonths, listIncome, runningBalance } from './earnings.js';
 import { listPendingInvitations } from './invitations.js';
 import { insertLedgerTransaction } from './sync/ledger.js';
 import { runMigrations } from './migrate.js';
+import { Store } from './store/store.js';
 import { migrations } from './migrations/index.js';
 import { personalLists } from './migrations/023-personal-lists.js';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from './order-lists.js';
@@ -185,8 +186,9 @@ describe('income running totals against sums over the history', () => {
   fill(db, coaches, orderid, random, 120);
   runMigrations(db, migrations, 0);
   fill(db, coaches, orderid, random, 120);
+  const { queries } = Store.overSqlite(db);
 
-  it.each(edges.map((now) => [new Date(now).toISOString(), now] as const))('for "now" at %s, day and month figures are the sums', (_, now) => {
+  it.each(edges.map((now) => [new Date(now).toISOString(), now] as const))('for "now" at %s, day and month figures are the sums', async (_, now) => {
     for (const coach of coaches) {
       const account = accounts.coach(coach);
       const today = chinaDayStart(now);
@@ -194,11 +196,11 @@ describe('income running totals against sums over the history', () => {
       const yesterday = chinaDayStart(today - 1);
       const end = Number.MAX_SAFE_INTEGER;
       expect([
-        incomeOfDays(db, account, today, end),
-        incomeOfDays(db, account, yesterday, today),
-        incomeOfMonths(db, account, month, end),
-        incomeOfMonths(db, account, chinaMonthStart(now, -1), month),
-        incomeOfMonths(db, account, -end, end),
+        await incomeOfDays(queries, account, today, end),
+        await incomeOfDays(queries, account, yesterday, today),
+        await incomeOfMonths(queries, account, month, end),
+        await incomeOfMonths(queries, account, chinaMonthStart(now, -1), month),
+        await incomeOfMonths(queries, account, -end, end),
       ]).toEqual([
         summedIncome(db, account, today, end),
         summedIncome(db, account, yesterday, today),
@@ -209,20 +211,20 @@ describe('income running totals against sums over the history', () => {
     }
   });
 
-  it('keeps every account\'s running balance equal to the sum of its entries', () => {
+  it('keeps every account\'s running balance equal to the sum of its entries', async () => {
     const sums = db.prepare('SELECT account, SUM(amountcents) AS balance FROM ledger_entries GROUP BY account').all() as { account: string; balance: number }[];
     expect(sums.length).toBe(3);
-    for (const { account, balance } of sums) expect([account, runningBalance(db, account)]).toEqual([account, balance]);
-    expect(runningBalance(db, accounts.withdrawing(coaches[0]!))).toBe(0);
+    for (const { account, balance } of sums) expect([account, await runningBalance(queries, account)]).toEqual([account, balance]);
+    expect(await runningBalance(queries, accounts.withdrawing(coaches[0]!))).toBe(0);
   });
 
-  it('lists the same income rows in the same order, with the same total', () => {
+  it('lists the same income rows in the same order, with the same total', async () => {
     for (const coach of coaches) {
       const account = accounts.coach(coach);
       const expected = listedIncome(db, account);
       expect(expected.length).toBeGreaterThan(20);
-      expect(listIncome(db, account, 0, 1000)).toEqual({ items: expected, total: expected.length });
-      expect(listIncome(db, account, 7, 5).items).toEqual(expected.slice(7, 12));
+      expect(await listIncome(queries, account, 0, 1000)).toEqual({ items: expected, total: expected.length });
+      expect((await listIncome(queries, account, 7, 5)).items).toEqual(expected.slice(7, 12));
     }
   });
 });
@@ -256,11 +258,18 @@ describe('the count of coaches with a training ground', () => {
   });
 });
 
-/** Every statement `run` prepares, with its query plan. */
-function plansOf(db: Database, run: (db: Database) => void): { sql: string; plan: string[] }[] {
+/** Every statement `run` prepares, itself or through a store over the same database, with its query plan. */
+async function plansOf(db: Database, run: (db: Database, queries: Store['queries']) => unknown): Promise<{ sql: string; plan: string[] }[]> {
   const seen: string[] = [];
+  // The store's guard against synchronous use during its transactions wraps this recorder, not the database.
+  const own = new Map<PropertyKey, unknown>();
   const recording = new Proxy(db, {
+    set(_target, property, value) {
+      own.set(property, value);
+      return true;
+    },
     get(target, property) {
+      if (own.has(property)) return own.get(property);
       if (property === 'prepare') {
         return (sql: string) => {
           seen.push(sql);
@@ -271,7 +280,9 @@ function plansOf(db: Database, run: (db: Database) => void): { sql: string; plan
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
   });
-  run(recording);
+  const store = Store.overSqlite(recording);
+  await run(recording, store.queries);
+  await store.close();
   return [...new Set(seen)].map((sql) => {
     const names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((match) => match[1]!))];
     const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
@@ -294,7 +305,7 @@ describe('query plans of the personal lists', () => {
 
   // Tables that grow with everyone's data; reading one of them whole is the fault.
   const large = /^SCAN (orders|o|users|u|order_applications|a|ledger_entries|e|ledger_transactions|t|coach_income|i|withdrawals|referrals|r)\b/;
-  const cases: { screen: string; run: (db: Database) => void; indexes: string[]; pageOrder: boolean }[] = [
+  const cases: { screen: string; run: (db: Database, queries: Store['queries']) => unknown; indexes: string[]; pageOrder: boolean }[] = [
     { screen: 'studentOrder, one status', run: (d) => publishedOrderIds(d, viewer, 1, page), indexes: ['orders_by_member_status'], pageOrder: true },
     { screen: 'studentOrder, all', run: (d) => publishedOrderIds(d, viewer, undefined, page), indexes: ['orders_by_member_time'], pageOrder: true },
     { screen: 'myOrder all', run: (d) => takenOrderIds(d, viewer, '', page), indexes: ['orders_by_coach_time', 'order_applications_by_coach'], pageOrder: true },
@@ -304,20 +315,20 @@ describe('query plans of the personal lists', () => {
     { screen: 'myOrder evaluate', run: (d) => takenOrderIds(d, viewer, 'evaluate', page), indexes: ['orders_by_coach_status'], pageOrder: true },
     {
       screen: 'performance records',
-      run: (d) => {
-        listIncome(d, accounts.coach(viewer), 0, 15);
-        performanceTotals(d, viewer, now);
+      run: async (_d, queries) => {
+        await listIncome(queries, accounts.coach(viewer), 0, 15);
+        await performanceTotals(queries, viewer, now);
       },
       indexes: ['coach_income_by_account', 'account_balances', 'PRIMARY KEY'],
       pageOrder: true,
     },
-    { screen: 'business figures', run: (d) => businessFigures(d, viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
+    { screen: 'business figures', run: (_d, queries) => businessFigures(queries, viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
     { screen: 'pending invitations', run: (d) => listPendingInvitations(d, viewer, page), indexes: ['invitations_by_coach'], pageOrder: true },
     { screen: 'orderRecommend', run: (d) => recommendCoaches(d, order, page), indexes: ['users_by_ground'], pageOrder: true },
   ];
 
-  it.each(cases)('$screen: searches its index, reads no large table whole, sorts no page', ({ run, indexes, pageOrder }) => {
-    const plans = plansOf(db, run);
+  it.each(cases)('$screen: searches its index, reads no large table whole, sorts no page', async ({ run, indexes, pageOrder }) => {
+    const plans = await plansOf(db, run);
     const lines = plans.flatMap(({ plan }) => plan);
     for (const index of indexes) expect(lines.some((line) => line.includes(index))).toBe(true);
     for (const { sql, plan } of plans) {
