@@ -62,7 +62,7 @@ export async function refusingTransaction<T>(store: Store, overdrawn: string, wo
   }
 }
 
-export const overdrawnReason = '可提现余额不足';
+const overdrawnReason = '可提现余额不足';
 
 /**
  * A withdrawal: the amount is checked against the rules, and moved from the balance to
