@@ -24,6 +24,7 @@ export default defineConfig({
       page: 'src/pages/home/home.vue',
       keepOut: ['src/pages/home/login/login.vue'],
       chunkName: 'home-route',
+      keptOutChunkName: 'login-route',
       // Home's frame draws it in the pull-refresh: it loads beside its chunk.
       landingAlso: ['vant/es/pull-refresh'],
       sessionKey: 'userInfo',

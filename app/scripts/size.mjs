@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The first pages: a visitor without a stored session opens login, one with it home.
 const firstPages = [
-  { route: 'pages/home/login/login', visitor: 'signed out', preloads: 'data-signed-out', budget: 60 * 1024 },
+  // Login's own modules are gathered into the kept-out chunk.
+  { route: 'pages/home/login/login', chunkName: 'login-route', visitor: 'signed out', preloads: 'data-signed-out', budget: 60 * 1024 },
   // Home's modules are gathered into the landing chunk (vite.config.ts), which the manifest names by it.
   { route: 'pages/home/home', chunkName: 'home-route', visitor: 'signed in', preloads: 'data-landing', budget: 85 * 1024 },
 ];

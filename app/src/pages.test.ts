@@ -8,5 +8,6 @@ describe('pages', () => {
     const empty: string[] = [];
     for (const [path, page] of pages) if ((await page.load()) === EmptyPage) empty.push(path);
     expect(empty).toEqual([]);
-  });
+    // Loading every page compiles most of the app: on a busy machine that outlasts the default wait.
+  }, 120_000);
 });

@@ -54,8 +54,14 @@ export interface HomeSnapshot {
   notice?: string;
   /** The first feed page. */
   feed?: DataPage<OrderRecord>;
-  /** The grab list's first page, shown when it is opened without a network. */
-  grab?: DataPage<OrderRecord>;
+  /** The grab list's first page: drawn at once when opened from the same position cell, and without a network. */
+  grab?: KeptGrabPage;
+}
+
+export interface KeptGrabPage {
+  /** The position cell it was ranked from (`longitude,latitude`, empty without a position). */
+  cell: string;
+  page: DataPage<OrderRecord>;
 }
 
 export interface PersistedEntry<T> {

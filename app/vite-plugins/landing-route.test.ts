@@ -5,7 +5,7 @@ import { createPersisted } from '@/persisted';
 import { createStorage } from '@/platform/storage';
 import { launchPage } from '@/shell/launch';
 import { loginPage } from '@/pages';
-import { landingFiles, landingModules, preloadChooser, preloadList, scriptHash, withPreloadChooser } from './landing-route';
+import { keptOutModules, landingFiles, landingModules, preloadChooser, preloadList, scriptHash, withPreloadChooser } from './landing-route';
 
 // main → shell → vue; login → form → vue; home → feed → (form, chart); home ⇢ map (lazy).
 const imports: Record<string, string[]> = {
@@ -56,6 +56,21 @@ describe('landingModules', () => {
         id in withPackage ? ({ isEntry: id === 'main', importedIds: withPackage[id] } as unknown as Rolldown.ModuleInfo) : null,
     };
     expect([...landingModules(packageGraph, 'home', ['login'])].sort()).toEqual(['banner', 'chart', 'feed', 'home']);
+  });
+});
+
+describe('keptOutModules', () => {
+  // login → (form, sheet) → vue, sheet → nothing else; home shares form with login.
+  const withSheet: Record<string, string[]> = { ...imports, login: ['form', 'sheet'], sheet: [] };
+  const sheetGraph = {
+    getModuleIds: () => Object.keys(withSheet)[Symbol.iterator](),
+    getModuleInfo: (id: string) => (id in withSheet ? ({ isEntry: id === 'main', importedIds: withSheet[id] } as unknown as Rolldown.ModuleInfo) : null),
+  };
+
+  it('gathers what only the kept-out pages need: a module home needs too stays out, so home never loads their chunk', () => {
+    expect([...keptOutModules(sheetGraph, 'home', ['login'])].sort()).toEqual(['login', 'sheet']);
+    const home = landingModules(sheetGraph, 'home', ['login']);
+    expect([...keptOutModules(sheetGraph, 'home', ['login'])].filter((id) => home.has(id))).toEqual([]);
   });
 });
 
@@ -138,6 +153,33 @@ describe('preloadChooser', () => {
     expect(choose(undefined)).toEqual(['./assets/login.js']);
   });
 
+  // The server names home's largest picture to the chooser; only a visitor bound for home may fetch it.
+  it.each([
+    ['a session', JSON.stringify({ token: 't1' }), 'landing', [['preload', 'image', '/b.png', '/b.png?w=750 750w', '94vw', 'high']]],
+    ['no session', undefined, 'signed-out', []],
+    ['an empty object', '{}', 'signed-out', []],
+  ])('with %s marks the root with the choice and preloads the named picture only for home, before the chunks', (_name, stored, opens, pictures) => {
+    localStorage.clear();
+    if (stored !== undefined) localStorage.setItem('userInfo', stored);
+    document.head.innerHTML = '';
+    document.documentElement.removeAttribute('data-opens');
+    const script = document.createElement('script');
+    Object.assign(script.dataset, { ...lists, landingPicture: '/b.png', landingPictureSrcset: '/b.png?w=750 750w', landingPictureSizes: '94vw' });
+    document.head.append(script);
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
+    try {
+      new Function(preloadChooser('userInfo'))();
+    } finally {
+      Reflect.deleteProperty(document, 'currentScript');
+    }
+    expect(document.documentElement.dataset.opens).toBe(opens);
+    const links = [...document.head.querySelectorAll('link')];
+    const images = links.filter((link) => link.getAttribute('as') === 'image');
+    expect(images.map((link) => ['rel', 'as', 'href', 'imagesrcset', 'imagesizes', 'fetchpriority'].map((name) => link.getAttribute(name)))).toEqual(pictures);
+    if (images.length) expect(links[0]).toBe(images[0]);
+    expect(links).toHaveLength(opens === 'landing' ? 3 : 1);
+  });
+
   it('preloads a listed stylesheet as a style, in the CORS mode of the link its chunk adds', () => {
     localStorage.clear();
     document.head.innerHTML = '';
@@ -184,6 +226,15 @@ describe('withPreloadChooser', () => {
     expect(script).toBeGreaterThan(html.indexOf('<meta charset'));
     expect(script).toBeLessThan(html.indexOf('<title>'));
     expect(html).toContain(`>${preloadChooser('userInfo')}</script>`);
+  });
+
+  // Before the viewport declaration, 94vw is a share of a 980 px desktop page: the preload would pick a wider copy than the page draws.
+  it('follows the viewport declaration when there is one', () => {
+    const withViewport = page.replace('<title>', '<meta name="viewport" content="width=device-width" /><title>');
+    const html = withPreloadChooser(withViewport, 'userInfo', { landing: './h.js', signedOut: './l.js' });
+    const script = html.indexOf('<script data-landing=');
+    expect(script).toBeGreaterThan(html.indexOf('<meta name="viewport"'));
+    expect(script).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
   });
 
   it('keeps a quote in a file name inside its attribute', () => {

@@ -13,6 +13,12 @@ export interface LandingRouteOptions {
   /** Name of the landing chunk. */
   chunkName: string;
   /**
+   * Name of the chunk that gathers the kept-out pages' own modules (what neither the entry nor the
+   * landing page needs): a signed-out visitor then asks for a few files instead of a dozen, which
+   * over HTTP/1.1's six connections per host cost a round trip each wave.
+   */
+  keptOutChunkName?: string;
+  /**
    * Modules the landing page loads beside its chunk, named as an import would (the pull-refresh
    * of its frame): their chunks are preloaded with it.
    */
@@ -50,6 +56,14 @@ export function landingModules(graph: ModuleGraph, page: string, keepOut: string
   return new Set([...staticClosure(graph, [page].filter(known))].filter((id) => !excluded.has(id) && !fromPackage(id)));
 }
 
+/**
+ * The same rule the other way round, for the kept-out pages' chunk: their own modules, less what
+ * the entry and the landing page need, so the landing page never loads that chunk.
+ */
+export function keptOutModules(graph: ModuleGraph, page: string, keepOut: string[]): Set<string> {
+  return new Set(keepOut.flatMap((file) => [...landingModules(graph, file, [page])]));
+}
+
 /** The files the landing page's chunk needs beside the entry's own: its chunk, their static imports, their CSS. */
 export function landingFiles(bundle: Rolldown.OutputBundle, page: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
@@ -84,16 +98,21 @@ export function preloadList(scripts: readonly string[], base: string): string {
  * its data-landing and data-signed-out attributes), so the content policy allows it by one hash.
  * The page's stylesheets are preloaded too, as styles in the CORS mode of the links the chunks add
  * for them: a lazily loaded page is drawn only once its stylesheets are in.
+ * A picture the server names in data-landing-picture (with -srcset and -sizes) is the landing
+ * page's largest: it is preloaded first, at high priority, for a visitor bound there only.
+ * The decision is also left on the root element (data-opens="landing" or "signed-out"), so the
+ * markup below can show what only one of the two visitors should see.
  */
 export function preloadChooser(sessionKey: string): string {
   return (
-    '(function(s){var u;try{u=JSON.parse(localStorage.getItem(' +
+    '(function(s){var u,d=s.dataset;try{u=JSON.parse(localStorage.getItem(' +
     JSON.stringify(sessionKey) +
     '))}catch(e){}' +
-    "var l=u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length?s.dataset.landing:s.dataset.signedOut;" +
-    "(l||'').split(' ').forEach(function(h){if(!h)return;var k=document.createElement('link');" +
-    "if(/\\.css$/.test(h)){k.rel='preload';k.as='style'}else k.rel='modulepreload';" +
-    "k.crossOrigin='';k.href=h;document.head.appendChild(k)})})(document.currentScript)"
+    "var o=!!(u&&typeof u=='object'&&!Array.isArray(u)&&Object.keys(u).length);" +
+    "document.documentElement.setAttribute('data-opens',o?'landing':'signed-out');" +
+    "function a(p){var k=document.createElement('link');for(var n in p)k.setAttribute(n,p[n]);document.head.appendChild(k)}" +
+    "if(o&&d.landingPicture)a({rel:'preload',as:'image',href:d.landingPicture,imagesrcset:d.landingPictureSrcset||'',imagesizes:d.landingPictureSizes||'',fetchpriority:'high'});" +
+    "((o?d.landing:d.signedOut)||'').split(' ').forEach(function(h){if(h)a(/\\.css$/.test(h)?{rel:'preload',as:'style',crossorigin:'',href:h}:{rel:'modulepreload',crossorigin:'',href:h})})})(document.currentScript)"
   );
 }
 
@@ -105,15 +124,17 @@ export function scriptHash(script: string): string {
 const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
- * `html` with the chooser right after the charset declaration (which must stay in the first
- * kilobyte), ahead of every stylesheet link, since an inline script waits for those above it.
+ * `html` with the chooser right after the viewport declaration (the picture it preloads is sized
+ * in vw, which mean the phone's width only from there on), or else the charset declaration (which
+ * must stay in the first kilobyte); ahead of every stylesheet link, since an inline script waits
+ * for those above it.
  */
 export function withPreloadChooser(html: string, sessionKey: string, lists: { landing: string; signedOut: string }): string {
   const tag =
     `<script data-landing="${escapeAttribute(lists.landing)}" data-signed-out="${escapeAttribute(lists.signedOut)}">` +
     `${preloadChooser(sessionKey)}</script>`;
-  const charset = /<meta\s+charset[^>]*>/i.exec(html);
-  if (charset) return html.slice(0, charset.index + charset[0].length) + '\n    ' + tag + html.slice(charset.index + charset[0].length);
+  const anchor = /<meta\s+name="viewport"[^>]*>/i.exec(html) ?? /<meta\s+charset[^>]*>/i.exec(html);
+  if (anchor) return html.slice(0, anchor.index + anchor[0].length) + '\n    ' + tag + html.slice(anchor.index + anchor[0].length);
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
 }
 
@@ -127,6 +148,7 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
   let root = process.cwd();
   let base = './';
   let gathered = new Set<string>();
+  let keptOutGathered = new Set<string>();
   let landingAlso: string[] = [];
   const absolute = (file: string) => path.resolve(root, file);
 
@@ -152,6 +174,16 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
                     // Its imports outside it live in the entry's chunk or in chunks the kept-out pages share.
                     includeDependenciesRecursively: false,
                   },
+                  ...(options.keptOutChunkName
+                    ? [
+                        {
+                          name: (id: string) => (keptOutGathered.has(id) ? options.keptOutChunkName! : null),
+                          debugName: options.keptOutChunkName,
+                          priority: 1,
+                          includeDependenciesRecursively: false,
+                        },
+                      ]
+                    : []),
                 ],
               },
             },
@@ -165,6 +197,7 @@ export function landingRoute(options: LandingRouteOptions): Plugin {
     },
     async buildEnd() {
       gathered = landingModules(this, absolute(options.page), options.keepOut.map(absolute));
+      keptOutGathered = options.keptOutChunkName ? keptOutModules(this, absolute(options.page), options.keepOut.map(absolute)) : new Set();
       landingAlso = [];
       for (const name of options.landingAlso ?? []) {
         const resolved = await this.resolve(name, absolute(options.page));

@@ -1,24 +1,36 @@
+import path from 'node:path';
+
 export interface Options {
-  only: 'all' | 'server' | 'pages' | 'lists';
+  only: 'all' | 'server' | 'pages' | 'lists' | 'switch';
   runs: number;
   durationSeconds: number;
   warmupSeconds: number;
   orders: number[];
   logLevel: string;
   build: boolean;
+  /** Another build of the app, measured beside this one (the switch rounds only). */
+  compareApp?: string;
+  /** An earlier build (server main file, app dist folder) measured in the same rounds as this one. */
+  before?: { serverMain: string; appDist: string };
 }
 
 export const usage = `npm run bench [-- flags]
 
-  --only=server|pages|lists
+  --only=server|pages|lists|switch
                          run one part (default: all; server includes lists: the personal lists
-                         and earnings screens with a heavy coach at 100 000 open orders)
+                         and earnings screens with a heavy coach at 100 000 open orders; switch:
+                         only the tab switch 首页 → 马上抢单 beside the hello-world's)
+  --compare-app=DIR      with --only=switch: another build of the app (a dist folder), served by
+                         its own server on a copy of the data, in the same rounds
   --runs=N               interleaved rounds of page loads and rounds of the personal lists, at least 5 (default 5)
   --duration=S           seconds of load per server case (default 5)
   --warmup=S             seconds of discarded load before each case (default 2)
   --orders=A,B,C         open orders in the database, in turn (default 12,10000,100000)
   --log-level=LEVEL      the server's LOG_LEVEL (default info, as in production)
   --build                build app and server first (otherwise only when a dist is missing)
+  --before=MAIN,DIST     pages: also load login and home from an earlier build (its server's main.js,
+                         kept inside server/ so it finds its packages, and its app's dist folder)
+                         in the same rounds, printed beside this build's rows
 `;
 
 export class UsageError extends Error {}
@@ -50,7 +62,7 @@ export function parseArgs(argv: readonly string[]): Options {
     const [, name, raw] = match as unknown as [string, string, string];
     switch (name) {
       case 'only':
-        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists') throw new UsageError('--only must be server, pages or lists');
+        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'switch') throw new UsageError('--only must be server, pages, lists or switch');
         options.only = raw;
         break;
       case 'runs':
@@ -69,10 +81,22 @@ export function parseArgs(argv: readonly string[]): Options {
           throw new UsageError('--orders must be ascending: orders are only ever added');
         }
         break;
+      case 'compare-app':
+        if (!raw) throw new UsageError('--compare-app needs a folder');
+        options.compareApp = raw;
+        break;
       case 'log-level':
         if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);
         options.logLevel = raw;
         break;
+      case 'before': {
+        const [main, dist, ...rest] = raw.split(',');
+        if (!main || !dist || rest.length) throw new UsageError('--before must be MAIN,DIST');
+        // Relative to where npm was run, not to the bench's folder it runs in.
+        const from = process.env.INIT_CWD ?? process.cwd();
+        options.before = { serverMain: path.resolve(from, main), appDist: path.resolve(from, dist) };
+        break;
+      }
       default:
         throw new UsageError(`unknown flag --${name}`);
     }

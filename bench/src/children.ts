@@ -35,6 +35,8 @@ export function freePort(): Promise<number> {
 
 export interface Child {
   name: string;
+  /** The process id, to read its CPU time from /proc. */
+  pid: number;
   baseUrl: string;
   logFile: string;
   stop(): Promise<void>;
@@ -102,5 +104,5 @@ export async function startChild(options: StartOptions): Promise<Child> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  return { name, baseUrl, logFile, stop };
+  return { name, pid: child.pid ?? 0, baseUrl, logFile, stop };
 }

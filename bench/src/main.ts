@@ -12,10 +12,10 @@ import { parseArgs, usage, UsageError, type Options } from './args.js';
 import { progress } from './log.js';
 import { type GrabListReport, printGrabList, runGrabList } from './grab-list-bench.js';
 import { type LiveOrdersReport, printLiveOrders, runLiveOrders } from './live-orders-bench.js';
-import { type PagesReport, runPages } from './pages-bench.js';
+import { type PagesReport, runPages, runSwitches, type SwitchReport } from './pages-bench.js';
 import { type PersonalListsReport, printPersonalLists, runPersonalLists } from './personal-lists.js';
 import { appDist, databaseFileName, repoRoot, resultsFile, serverMain } from './paths.js';
-import { printPages, printServer } from './report.js';
+import { printPages, printServer, printSwitches } from './report.js';
 import { type CaseResult, cases, measure, probe } from './server-bench.js';
 import { topUpOpenOrders } from './seed-orders.js';
 import { startBaseline, startRealServer } from './servers.js';
@@ -92,15 +92,17 @@ async function main(): Promise<void> {
     await (await startRealServer(dataDir, options.logLevel, path.join(work, 'server-seed.log'))).stop();
 
     const started = new Date();
-    const server = options.only === 'pages' || options.only === 'lists' ? [] : await serverLevels(options, dataDir, work);
+    const server = options.only === 'all' || options.only === 'server' ? await serverLevels(options, dataDir, work) : [];
     let grabList: GrabListReport | undefined;
     if (options.only === 'all' || options.only === 'server') grabList = await runGrabList(options, dataDir, work);
     let liveOrders: LiveOrdersReport | undefined;
     if (options.only === 'all' || options.only === 'server') liveOrders = runLiveOrders(options);
     let personalLists: PersonalListsReport | undefined;
-    if (options.only !== 'pages') personalLists = await runPersonalLists(options, dataDir, work);
+    if (options.only === 'all' || options.only === 'server' || options.only === 'lists') personalLists = await runPersonalLists(options, dataDir, work);
     let pages: PagesReport | undefined;
     if (options.only === 'all' || options.only === 'pages') pages = await runPages(options, dataDir, work);
+    let switches: SwitchReport | undefined;
+    if (options.only === 'switch') switches = await runSwitches(options, dataDir, work);
 
     const report = {
       started: started.toISOString(),
@@ -111,6 +113,7 @@ async function main(): Promise<void> {
       liveOrders,
       personalLists,
       pages,
+      switches,
     };
     const lines: string[] = [
       `驾途帮 benchmark — ${started.toISOString()} — node ${process.version}, ${os.cpus().length} × ${report.machine.cpu}`,
@@ -120,6 +123,7 @@ async function main(): Promise<void> {
     if (liveOrders) lines.push('', printLiveOrders(liveOrders));
     if (personalLists) lines.push('', printPersonalLists(personalLists, options));
     if (pages) lines.push('', printPages(pages));
+    if (switches) lines.push('', printSwitches(switches));
     process.stdout.write(lines.join('\n') + '\n');
     fs.mkdirSync(path.dirname(resultsFile), { recursive: true });
     fs.writeFileSync(resultsFile, JSON.stringify(report, null, 2) + '\n');

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -70,6 +71,8 @@ export interface PagesReport {
   hello: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   oneCall: Visits & { switchFirst: SwitchFigures; switchRepeat: SwitchFigures };
   apiCalls: string[];
+  /** Whether `--before` put an earlier build's login and home (keys loginBefore, homeBefore) in the rounds. */
+  before: boolean;
   /** Interleaved rounds: index i of every list is round i, so ratios pair figures taken side by side. */
   rounds: number;
   samples: Record<string, Array<LoadFigures | SwitchFigures | ChatOpenFigures>>;
@@ -438,6 +441,8 @@ interface Scenario {
   worker?: boolean;
   /** Told after the switch that follows the first visit, with what it asked for. */
   onFirstSwitch?: (meter: Meter) => void;
+  /** Likewise after the repeat visit. */
+  onRepeatSwitch?: (meter: Meter) => void;
 }
 
 async function runScenario(browser: Browser, scenario: Scenario, keep: (key: string, value: LoadFigures | SwitchFigures) => void): Promise<void> {
@@ -450,7 +455,7 @@ async function runScenario(browser: Browser, scenario: Scenario, keep: (key: str
       if (visit === 'first' && scenario.worker) await untilWorkerActive(page, scenario.label);
       if (scenario.switchTarget && scenario.switchKey) {
         keep(`${scenario.switchKey}.${visit}`, await switchOnce(page, meter, scenario.switchTarget, `${scenario.label}: switch after the ${visit} visit`));
-        if (visit === 'first') scenario.onFirstSwitch?.(meter);
+        (visit === 'first' ? scenario.onFirstSwitch : scenario.onRepeatSwitch)?.(meter);
       }
       await page.close();
     }
@@ -491,17 +496,8 @@ async function buildHello(outDir: string, mode: string): Promise<void> {
   await build({ root: helloDir, configFile: path.join(helloDir, 'vite.config.ts'), mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-export async function runPages(options: Options, dataDir: string, work: string): Promise<PagesReport> {
-  const target = options.orders[options.orders.length - 1] ?? 12;
-  const topUp = topUpOpenOrders(path.join(dataDir, databaseFileName), target);
-  progress(`pages: building the two hello-worlds; ${topUp.after} open orders`);
-  const helloDist = path.join(work, 'hello-dist');
-  const oneCallDist = path.join(work, 'hello-one-call-dist');
-  await buildHello(helloDist, 'production');
-  await buildHello(oneCallDist, oneCallMode);
-
-  const servers: Child[] = [];
-  const browser = await chromium.launch({
+async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath,
     headless: true,
     chromiumSandbox: !root(),
@@ -517,6 +513,28 @@ export async function runPages(options: Options, dataDir: string, work: string):
       ...(root() ? ['--no-sandbox'] : []),
     ],
   });
+}
+
+function helloScenario(key: 'hello' | 'oneCall', label: string, baseUrl: string): Scenario {
+  return { key, label, url: `${baseUrl}/`, watch: watches[key], switchTarget: watches[key].tapTarget, switchKey: `${key}.switch` };
+}
+
+/** Home signed in, then the switch to the grab tab; `key` names its samples. */
+function homeScenario(key: string, label: string, baseUrl: string, userInfo: Record<string, unknown>, extra: Partial<Scenario> = {}): Scenario {
+  return { key, label, url: `${baseUrl}/`, watch: watches.home, storage: { userInfo, userType: 'coach' }, switchTarget: grabTab, switchKey: `${key}.switch`, ...extra };
+}
+
+export async function runPages(options: Options, dataDir: string, work: string): Promise<PagesReport> {
+  const target = options.orders[options.orders.length - 1] ?? 12;
+  const topUp = topUpOpenOrders(path.join(dataDir, databaseFileName), target);
+  progress(`pages: building the two hello-worlds; ${topUp.after} open orders`);
+  const helloDist = path.join(work, 'hello-dist');
+  const oneCallDist = path.join(work, 'hello-one-call-dist');
+  await buildHello(helloDist, 'production');
+  await buildHello(oneCallDist, oneCallMode);
+
+  const servers: Child[] = [];
+  const browser = await launchBrowser();
   try {
     const server = await startRealServer(dataDir, options.logLevel, path.join(work, 'server-pages.log'));
     servers.push(server);
@@ -528,19 +546,26 @@ export async function runPages(options: Options, dataDir: string, work: string):
     servers.push(oneCall);
 
     const userInfo = await loginDemoCoach(server.baseUrl);
+    const earlier: Scenario[] = [];
+    if (options.before) {
+      // Its own copy of the same data, so neither server's writes reach the other.
+      const beforeData = path.join(work, 'before-data');
+      fs.cpSync(dataDir, beforeData, { recursive: true });
+      const before = await startRealServer(beforeData, options.logLevel, path.join(work, 'server-before.log'), options.before.appDist, {}, { name: 'before', mainFile: options.before.serverMain });
+      servers.push(before);
+      const beforeUser = await loginDemoCoach(before.baseUrl);
+      earlier.push(
+        { key: 'loginBefore', label: 'login (before)', url: `${before.baseUrl}/`, watch: watches.login },
+        { key: 'homeBefore', label: 'home (before)', url: `${before.baseUrl}/`, watch: watches.home, storage: { userInfo: beforeUser, userType: 'coach' } },
+      );
+    }
     let apiCalls: string[] = [];
     let tabSwitchRequests: string[] = [];
     const scenarios: Scenario[] = [
-      { key: 'hello', label: 'hello-world', url: `${hello.baseUrl}/`, watch: watches.hello, switchTarget: watches.hello.tapTarget, switchKey: 'hello.switch' },
-      { key: 'oneCall', label: 'one-call hello-world', url: `${oneCall.baseUrl}/`, watch: watches.oneCall, switchTarget: watches.oneCall.tapTarget, switchKey: 'oneCall.switch' },
+      helloScenario('hello', 'hello-world', hello.baseUrl),
+      helloScenario('oneCall', 'one-call hello-world', oneCall.baseUrl),
       { key: 'login', label: 'login', url: `${server.baseUrl}/`, watch: watches.login },
-      {
-        key: 'home',
-        label: 'home',
-        url: `${server.baseUrl}/`,
-        watch: watches.home,
-        storage: { userInfo, userType: 'coach' },
-        switchTarget: grabTab,
+      homeScenario('home', 'home', server.baseUrl, userInfo, {
         switchKey: 'tab',
         onFirstVisit: (meter) => {
           if (!apiCalls.length) apiCalls = [...new Set(meter.urls.filter((u) => u.includes('/api.php/')).map(redact))];
@@ -548,8 +573,9 @@ export async function runPages(options: Options, dataDir: string, work: string):
         onFirstSwitch: (meter) => {
           if (!tabSwitchRequests.length) tabSwitchRequests = meter.urls.map(redact);
         },
-      },
+      }),
       { key: 'homeWorker', label: 'home with service worker', url: `${server.baseUrl}/`, watch: watches.home, storage: { userInfo, userType: 'coach' }, worker: true },
+      ...earlier,
     ];
     const samples: PagesReport['samples'] = await runRounds(browser, scenarios, options.runs);
     for (let round = 1; round <= options.runs; round += 1) {
@@ -580,9 +606,60 @@ export async function runPages(options: Options, dataDir: string, work: string):
       tabSwitchRequests,
       chatOpen: { ...medianChatOpens(samples['chat.open'] as ChatOpenFigures[]), messages: chatMessages },
       apiCalls,
+      before: earlier.length > 0,
       rounds: options.runs,
       samples,
     };
+  } finally {
+    await browser.close();
+    for (const child of servers.reverse()) await child.stop();
+  }
+}
+
+export interface SwitchReport {
+  openOrders: number;
+  rounds: number;
+  /** Another build measured in the same rounds (`--compare-app`). */
+  compared?: string;
+  /** What the switch after a repeat visit asked for, per build (first round). */
+  repeatRequests: Record<string, string[]>;
+  samples: Record<string, Array<LoadFigures | SwitchFigures>>;
+}
+
+/**
+ * The tab switch alone, after a first and a repeat visit, beside the hello-world's: rounds short
+ * enough to repeat often, and with `compareApp` a second build of the app in the same rounds.
+ */
+export async function runSwitches(options: Options, dataDir: string, work: string): Promise<SwitchReport> {
+  const target = options.orders[options.orders.length - 1] ?? 12;
+  const topUp = topUpOpenOrders(path.join(dataDir, databaseFileName), target);
+  progress(`switch: building the hello-world; ${topUp.after} open orders`);
+  const helloDist = path.join(work, 'hello-dist');
+  await buildHello(helloDist, 'production');
+  const servers: Child[] = [];
+  const browser = await launchBrowser();
+  const repeatRequests: Record<string, string[]> = {};
+  const keepRequests = (key: string) => (meter: Meter) => {
+    repeatRequests[key] ??= meter.urls.map(redact);
+  };
+  try {
+    const hello = await startRealServer(path.join(work, 'hello-data'), options.logLevel, path.join(work, 'server-hello.log'), helloDist);
+    servers.push(hello);
+    const apps: Array<{ key: string; label: string; dist?: string; data: string }> = [{ key: 'home', label: 'home', data: dataDir }];
+    if (options.compareApp) {
+      // Its own copy of the data, so neither server's writes (sessions, positions) reach the other.
+      const copy = path.join(work, 'data-compared');
+      fs.cpSync(dataDir, copy, { recursive: true });
+      apps.push({ key: 'compared', label: 'home (compared build)', dist: path.resolve(options.compareApp), data: copy });
+    }
+    const scenarios: Scenario[] = [helloScenario('hello', 'hello-world', hello.baseUrl)];
+    for (const app of apps) {
+      const server = await startRealServer(app.data, options.logLevel, path.join(work, `server-${app.key}.log`), app.dist);
+      servers.push(server);
+      scenarios.push(homeScenario(app.key, app.label, server.baseUrl, await loginDemoCoach(server.baseUrl), { onRepeatSwitch: keepRequests(app.key) }));
+    }
+    const samples = await runRounds(browser, scenarios, options.runs);
+    return { openOrders: topUp.after, rounds: options.runs, compared: options.compareApp, repeatRequests, samples };
   } finally {
     await browser.close();
     for (const child of servers.reverse()) await child.stop();

@@ -1,6 +1,6 @@
 import type { Options } from './args.js';
 import type { ServerLevel } from './main.js';
-import type { LoadFigures, PagesReport } from './pages-bench.js';
+import type { LoadFigures, PagesReport, SwitchReport } from './pages-bench.js';
 import { baselineCaseName } from './server-bench.js';
 import { kb, median, ms, ratio, table } from './table.js';
 
@@ -103,11 +103,19 @@ const pageRows: PageRow[] = [
   { label: 'login until usable, first visit', app: 'login.first', floor: '.first', metric: 'usable', format: timeCell, goal: '≤ ×1.3 hello' },
 ];
 
+// With --before, the earlier build's figures for the rows it loads, taken in the same rounds.
+const beforeRows: PageRow[] = [
+  { label: 'home LCP, first visit (before)', app: 'homeBefore.first', floor: '.first', metric: 'lcp', format: timeCell, goal: '' },
+  { label: 'home LCP, repeat visit (before)', app: 'homeBefore.repeat', floor: '.repeat', metric: 'lcp', format: timeCell, goal: '' },
+  { label: 'login until usable, first visit (before)', app: 'loginBefore.first', floor: '.first', metric: 'usable', format: timeCell, goal: '' },
+  { label: 'login JS (gzip), first visit (before)', app: 'loginBefore.first', floor: '.first', metric: 'scriptGzipBytes', format: bytesCell, goal: '' },
+];
+
 function goalTable(pages: PagesReport): string {
   const floors = ['hello', 'oneCall'];
   return table(
     ['page row', 'app', 'hello', '×hello', 'one-call', '×one-call', 'goal'],
-    pageRows.map((row) => [
+    [...pageRows, ...(pages.before ? beforeRows : [])].map((row) => [
       row.label,
       valueCell(values(pages, row.app, row.metric), row.format),
       ...floors.flatMap((floor) => [
@@ -159,6 +167,12 @@ export function printPages(pages: PagesReport): string {
     `caching headers: app ${pages.cacheHeaders.app}; hello-world ${pages.cacheHeaders.hello}${pages.cacheHeaders.app === pages.cacheHeaders.hello ? ' (same)' : '  ← DIFFERENT'}`,
     '',
     goalTable(pages),
+    ...(pages.before
+      ? [
+          `this build ÷ the earlier one (--before), same rounds: home LCP first visit ${ratioCell(roundRatios(pages, 'home.first', 'homeBefore.first', 'lcp'))}, ` +
+            `login until usable ${ratioCell(roundRatios(pages, 'login.first', 'loginBefore.first', 'usable'))}`,
+        ]
+      : []),
     `home LCP, first visit registering the service worker ÷ first visit without it: ${ratioCell(roundRatios(pages, 'homeWorker.first', 'home.first', 'lcp'))} (goal: unchanged, ×0.95–×1.05)`,
     '',
     table(
@@ -170,6 +184,13 @@ export function printPages(pages: PagesReport): string {
         loadRow(pages, 'home, repeat visit', 'home.repeat', 'hello.repeat'),
         loadRow(pages, 'home, first visit registering the service worker', 'homeWorker.first', 'hello.first'),
         loadRow(pages, 'home, repeat visit with service worker', 'homeWorker.repeat', 'hello.repeat'),
+        ...(pages.before
+          ? [
+              loadRow(pages, 'login, first visit (before)', 'loginBefore.first', 'hello.first'),
+              loadRow(pages, 'home, first visit (before)', 'homeBefore.first', 'hello.first'),
+              loadRow(pages, 'home, repeat visit (before)', 'homeBefore.repeat', 'hello.repeat'),
+            ]
+          : []),
         loadRow(pages, 'one-call hello-world, first visit', 'oneCall.first', 'hello.first'),
         loadRow(pages, 'one-call hello-world, repeat visit', 'oneCall.repeat', 'hello.repeat'),
         loadRow(pages, 'hello-world, first visit', 'hello.first', 'hello.first'),
@@ -202,5 +223,30 @@ export function printPages(pages: PagesReport): string {
   ];
   if (pages.tabSwitchRequests.length) out.push(`asked on the first tab switch: ${pages.tabSwitchRequests.join(', ') || 'nothing'}`);
   if (pages.apiCalls.length) out.push(`API calls seen on the home page: ${pages.apiCalls.join(', ')}`);
+  return out.join('\n');
+}
+
+/** The switch rounds alone: each build's switch beside the hello-world's, and beside each other. */
+export function printSwitches(report: SwitchReport): string {
+  const pages = report as unknown as PagesReport;
+  const builds = report.compared ? ['home', 'compared'] : ['home'];
+  const name = (build: string) => (build === 'home' ? 'this build' : `compared build (${report.compared})`);
+  const rows: string[][] = [];
+  for (const visit of ['first', 'repeat'] as const) {
+    for (const build of builds) {
+      const key = `${build}.switch.${visit}`;
+      const row = switchRow(pages, `${name(build)}, after a ${visit} visit`, key, `hello.switch.${visit}`);
+      if (report.compared) row.push(build === 'home' ? ratioCell(roundRatios(pages, key, `compared.switch.${visit}`, 'time')) : '');
+      rows.push(row);
+    }
+    rows.push([...switchRow(pages, `hello-world, after a ${visit} visit`, `hello.switch.${visit}`), ...(report.compared ? [''] : [])]);
+  }
+  const header = ['首页 → 马上抢单', 'until shown', '×hello', 'requests', 'transfer', ...(report.compared ? ['×compared'] : [])];
+  const out = [
+    `TAB SWITCH — ${report.rounds} interleaved rounds, median (lowest–highest), ratios taken within a round; ${report.openOrders.toLocaleString('en-US')} open orders`,
+    '',
+    table(header, rows),
+  ];
+  for (const [build, urls] of Object.entries(report.repeatRequests)) out.push(`asked on the switch after a repeat visit (${name(build)}): ${urls.join(', ') || 'nothing'}`);
   return out.join('\n');
 }

@@ -66,26 +66,25 @@ export async function probe(baseUrl: string, c: Case): Promise<string | undefine
   return `HTTP ${status} ${text.slice(0, 200)}`;
 }
 
-function run(baseUrl: string, c: Case, connections: number, seconds: number, onBad?: (sample: string) => void) {
+/** Load on one case, or on several in turn on each connection (a mix). */
+export function run(baseUrl: string, load: Case | Case[], connections: number, seconds: number, onBad?: (sample: string) => void) {
   return autocannon({
     url: baseUrl,
     connections,
     duration: seconds,
     timeout: 10,
-    requests: [
-      {
-        method: c.method,
-        path: c.path,
-        headers: { ...c.headers, ...(c.body ? { 'content-type': formType } : {}) },
-        body: c.body,
-        onResponse: (status: number, body: string, _context: object, headers: IncomingHttpHeaders = {}) => {
-          if (!onBad) return;
-          // A compressed body is not read under load (the probe read it); its status still counts.
-          const code = (headers['content-encoding'] ?? headers['Content-Encoding']) ? '1000' : codePattern.exec(body)?.[1];
-          if (status < 200 || status >= 300 || code !== '1000') onBad(`HTTP ${status} ${body.slice(0, 160)}`);
-        },
+    requests: (Array.isArray(load) ? load : [load]).map((c) => ({
+      method: c.method,
+      path: c.path,
+      headers: { ...c.headers, ...(c.body ? { 'content-type': formType } : {}) },
+      body: c.body,
+      onResponse: (status: number, body: string, _context: object, headers: IncomingHttpHeaders = {}) => {
+        if (!onBad) return;
+        // A compressed body is not read under load (the probe read it); its status still counts.
+        const code = (headers['content-encoding'] ?? headers['Content-Encoding']) ? '1000' : codePattern.exec(body)?.[1];
+        if (status < 200 || status >= 300 || code !== '1000') onBad(`HTTP ${status} ${body.slice(0, 160)}`);
       },
-    ],
+    })),
   });
 }
 

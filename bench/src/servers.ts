@@ -3,6 +3,16 @@ import path from 'node:path';
 import { type Child, freePort, startChild } from './children.js';
 import { appDist, benchDir, repoRoot, serverMain } from './paths.js';
 
+/** Which built server to run: another checkout's (an older commit, for before/after), with node flags. */
+export interface ServerBuild {
+  name?: string;
+  /** The checkout's root; this one's by default. */
+  root?: string;
+  nodeArgs?: string[];
+  /** The server's main file, when it is not the checkout's built one. */
+  mainFile?: string;
+}
+
 /**
  * The built server much as production runs it: its own process, its own data folder. `distDir` is the
  * built app it serves at `/` (the hello-world is served by it too, so both get the same headers).
@@ -13,13 +23,15 @@ export async function startRealServer(
   logFile: string,
   distDir = appDist,
   settings: Record<string, string> = {},
+  build: ServerBuild = {},
 ): Promise<Child> {
   const port = await freePort();
+  const root = build.root ?? repoRoot;
   return startChild({
-    name: 'server',
+    name: build.name ?? 'server',
     command: process.execPath,
-    args: [serverMain],
-    cwd: path.join(repoRoot, 'server'),
+    args: [...(build.nodeArgs ?? []), build.mainFile ?? (root === repoRoot ? serverMain : path.join(root, 'server', 'dist', 'main.js'))],
+    cwd: path.join(root, 'server'),
     port,
     logFile,
     // Seeding runs before the server listens, so the first answer means seeded.

@@ -20,9 +20,3 @@ export function bannerPictureSrcset(url: string): string {
   const joiner = url.includes('?') ? '&' : '?';
   return bannerPictureWidths.map((width) => `${url}${joiner}w=${width} ${width}w`).join(', ');
 }
-
-/**
- * A cookie the app sets while a signed-in coach lands on home (a hint, no secret): the server then
- * draws the current banner into the page it serves, where home will show it.
- */
-export const homeLandingCookie = 'jtb_home';

@@ -20,6 +20,7 @@ import { closeAfterEarlyReplies } from './http/early-replies.js';
 import { handleClientError, handleError, handleNotFound } from './http/envelope.js';
 import { type LogDestination, loggerOptions, logRequest } from './http/logging.js';
 import { validationOptions } from './http/validation.js';
+import { installReplySerializer } from './http/reply-serializer.js';
 import { routeAreas } from './routes/index.js';
 import { securityHeaders } from './http/security-headers.js';
 import { createSmsProvider, type SmsProvider } from './services/sms/index.js';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installSessions(app);
   installIdempotency(app);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installReplySerializer(app, config.replySerializer);
   await installPayments(app);
   await installPayouts(app);
 
@@ -144,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await uploads.servePublic(app);
   await app.register(consoleApi, { prefix: consoleApiRoot });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
-  await app.register(appFiles, { root: config.appDistDir, indexParts: (request) => homeIndexParts(db, request) });
+  await app.register(appFiles, { root: config.appDistDir, indexParts: () => homeIndexParts(db) });
   scheduleExpirySweep(app);
 
   return app;

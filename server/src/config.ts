@@ -38,6 +38,8 @@ export interface Config {
   liveOrderPushPerMinute: number;
   /** Reply compression: bodies up to `oneShotMaxBytes` are compressed in one call, larger ones streamed. */
   compression: { oneShotMaxBytes: number; brotliQuality: number };
+  /** How replies become JSON: the contract's reply schemas (fast-json-stringify) or `JSON.stringify`. */
+  replySerializer: ReplySerializer;
   /**
    * Origin of the web invitation page that recommend-code QR pictures encode: INVITE_PAGE_ORIGIN,
    * else PUBLIC_ORIGIN, else (development only) http://localhost:PORT. Never the request's Host,
@@ -203,6 +205,16 @@ function readInt(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+export const replySerializers = ['schema', 'native'] as const;
+export type ReplySerializer = (typeof replySerializers)[number];
+
+function readReplySerializer(env: Env): ReplySerializer {
+  const raw = env.REPLY_SERIALIZER?.trim() || 'schema';
+  const known = replySerializers.find((name) => name === raw);
+  if (!known) throw new ConfigError(`REPLY_SERIALIZER must be "schema" or "native", got "${raw}"`);
+  return known;
+}
+
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
@@ -354,6 +366,7 @@ export function loadConfig(env: Env = process.env): Config {
       oneShotMaxBytes: readInt(env, 'COMPRESS_ONE_SHOT_MAX_BYTES', 65_536, 0, 16_777_216),
       brotliQuality: readInt(env, 'COMPRESS_BROTLI_QUALITY', 1, 0, 11),
     },
+    replySerializer: readReplySerializer(env),
     invitePageOrigin: readInvitePageOrigin(env, production, port),
     uploadQuota: {
       count: readInt(env, 'UPLOAD_DAILY_COUNT', 200, 1, 1_000_000),

@@ -41,6 +41,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
     },
     {
       db,
+      store: app.store,
       clock,
       log: app.log,
       send: inProcessSender(app),
@@ -48,7 +49,7 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
   );
   app.decorate('payments', provider);
   app.decorate('paymentContext', {
-    db,
+    store: app.store,
     provider,
     appId: config.payments.appId,
     merchantId: config.payments.merchantId,
@@ -65,8 +66,8 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
     );
     if (asked > 0) app.log.info({ asked }, 'unasked refunds asked');
   });
-  scheduleJob(app, 'postponement sweep', POSTPONE_SWEEP_MS, () => {
-    const moved = postponeOverdueOrders(db, clock.now(), config.postponeAfterMs);
+  scheduleJob(app, 'postponement sweep', POSTPONE_SWEEP_MS, async () => {
+    const moved = await postponeOverdueOrders(app.store, clock.now(), config.postponeAfterMs);
     if (moved > 0) app.log.info({ moved }, 'practising orders postponed');
   });
 }

@@ -32,10 +32,15 @@ function platformOf(userAgent: string): PlatformName {
   return 'web';
 }
 
-export function systemInfo(): SystemInfo {
+/** Measured once: every title bar asks while its page is built, when a window size read would force a layout. */
+export function statusBarHeightPx(): number {
   statusBarHeight ??= measureStatusBar();
+  return statusBarHeight;
+}
+
+export function systemInfo(): SystemInfo {
   return {
-    statusBarHeight,
+    statusBarHeight: statusBarHeightPx(),
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
     screenWidth: window.screen?.width ?? window.innerWidth,

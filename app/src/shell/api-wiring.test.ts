@@ -46,7 +46,6 @@ describe('the request client as the shell wires it', () => {
     persisted.address.set({ name: '广州', longitude: 113.26, latitude: 23.13 });
     persisted.poster.set({ ABC: { type1: '/tmp/p1.png' } });
     persisted.homeData.set({ notice: '新年快乐', banner: [{ bannerid: 1, title: '', image: '/uploads/banners/banner-1.png' }] });
-    document.cookie = 'jtb_home=1; Path=/';
     persisted.yyInfo.set({ coachid: 1, uid: 'acc1', sdktoken: 'im' });
     persisted.allMsgs.set({ acc1: {} });
     persisted.orderMessageRead.set(4);
@@ -66,8 +65,6 @@ describe('the request client as the shell wires it', () => {
     expect(reply.data?.code).toBe(999);
     expect(navigator.stack.value.map((entry) => entry.page.path)).toEqual(['pages/home/login/login']);
     expect(Object.keys(localStorage).sort()).toEqual(['allMsgs', 'orderMessageRead', 'yyInfo']);
-    // The server no longer draws home's banner into the page for this browser.
-    expect(document.cookie).not.toContain('jtb_home');
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(store.nim).toBeNull();
     expect(store.msgs).toEqual({});

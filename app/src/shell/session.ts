@@ -1,4 +1,3 @@
-import { forgetHomeLanding } from '@/home/landing-hint';
 import { resetLiveOrders } from '@/im/live-order-state';
 import { relaunch } from '@/nav';
 import { loginPage } from '@/pages';
@@ -37,7 +36,6 @@ export function resetSession(end: SessionEnd = 'expired'): void {
   persisted.homeData.remove();
   // Unsent drafts wait for the same coach after an expired session, not for whoever signs in next.
   if (told === 'signedOut') persisted.drafts.remove();
-  forgetHomeLanding();
   resetLiveOrders();
   store.msgs = {};
   void relaunch(loginPage).then(() => toast(sessionEndTexts[told]));

@@ -7,3 +7,4 @@ export * from './order-transitions.js';
 export * from './china-time.js';
 export * from './im-app-key.js';
 export * from './chat-phrases.js';
+export * from './position-cell.js';

@@ -11,7 +11,7 @@ import { consoleRouteSchema } from './call-schema.js';
 import { consoleOrder } from './wire.js';
 
 export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, config } = app;
+  const { store, clock, config } = app;
   const refundRecord = (refund: RefundRow): ConsoleRefund => ({
     amountcents: refund.amountcents,
     feecents: refund.feecents,
@@ -32,11 +32,11 @@ export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { orderid } = request.params;
     const order = await findOrderForConsole(store.queries, orderid);
     if (!order) throw new Refusal('订单不存在', undefined, 404);
-    const refund = findRefundByOrder(db, orderid);
+    const refund = await findRefundByOrder(store.queries, orderid);
     const evaluation = await orderEvaluation(store.queries, orderid);
     return ok({
       order: consoleOrder(order),
-      applicants: listApplicants(db, orderid).map((a) => ({ coachid: a.coachid, name: a.coachtruename, mobile: a.coachmobile })),
+      applicants: (await listApplicants(store.queries, orderid)).map((a) => ({ coachid: a.coachid, name: a.coachtruename, mobile: a.coachmobile })),
       payments: (await orderPayments(store.queries, orderid)).map((p) => ({
         paymentid: p.paymentid,
         outtradeno: p.outtradeno,
@@ -54,7 +54,7 @@ export const consoleOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(consoleCalls.retryRefund.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('retryRefund') }, async (request) => {
     const { orderid } = request.params;
-    const before = findRefundByOrder(db, orderid);
+    const before = await findRefundByOrder(app.store.queries, orderid);
     if (!before) throw new Refusal('该订单没有退款');
     if (!isRefundStuck(before, clock.now(), config.refundStuckMs)) throw new Refusal(before.state === 'settled' ? '退款已完成' : '退款仍在处理中，请稍后再试');
     const retried = await app.orderLock.run(orderid, () => retryRefund(app.paymentContext, orderid));

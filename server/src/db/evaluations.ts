@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Queries } from './store/store.js';
+import type { EvaluationsTable } from './store/tables.js';
 
 export interface NewEvaluation {
   orderid: number;
@@ -10,51 +12,53 @@ export interface NewEvaluation {
   now: number;
 }
 
-export function insertEvaluation(db: Database, evaluation: NewEvaluation): number {
-  const result = db
-    .prepare(
-      `INSERT INTO evaluations (orderid, memberid, coachid, score, evaluate, imgs, addtime)
-       VALUES (@orderid, @memberid, @coachid, @score, @evaluate, @imgs, @now)`,
-    )
-    .run({ ...evaluation, imgs: JSON.stringify(evaluation.imgs) });
-  return Number(result.lastInsertRowid);
+export async function insertEvaluation(queries: Queries, evaluation: NewEvaluation): Promise<number> {
+  const { now, imgs, ...fields } = evaluation;
+  const { evaluateid } = await queries
+    .insertInto('evaluations')
+    .values({ ...fields, imgs: JSON.stringify(imgs), addtime: now })
+    .returning('evaluateid')
+    .executeTakeFirstOrThrow();
+  return evaluateid;
 }
 
-/** An evaluation with its writer's display fields (`wire/evaluations.ts` maps it). */
-export interface EvaluationRow {
-  evaluateid: number;
-  orderid: number;
-  memberid: number;
-  coachid: number;
-  score: number;
-  evaluate: string;
-  /** JSON list of stored picture paths. */
-  imgs: string;
-  addtime: number;
+/** An evaluation with its writer's display fields (`wire/evaluations.ts` maps it); `imgs` is the JSON list of stored picture paths. */
+export type EvaluationRow = Selectable<EvaluationsTable> & {
   membertruename: string;
   memberavatar: string;
+};
+
+function selectEvaluations(queries: Queries) {
+  return queries
+    .selectFrom('evaluations as e')
+    .innerJoin('users as m', 'm.coachid', 'e.memberid')
+    .selectAll('e')
+    .select(['m.coachtruename as membertruename', 'm.coachavatar as memberavatar']);
 }
 
-const selectEvaluations = `SELECT e.evaluateid, e.orderid, e.memberid, e.coachid, e.score, e.evaluate, e.imgs, e.addtime,
-    m.coachtruename AS membertruename, m.coachavatar AS memberavatar
-  FROM evaluations e JOIN users m ON m.coachid = e.memberid`;
-
 /** Evaluations of one coach with a score among `scores` (all when absent), newest first. */
-export function listEvaluationsOf(
-  db: Database,
+export async function listEvaluationsOf(
+  queries: Queries,
   coachid: number,
   scores: readonly number[] | undefined,
   page: { offset: number; limit: number },
-): { items: EvaluationRow[]; total: number } {
-  const scoreFilter = scores ? `AND e.score IN (${scores.map(Number).join(', ')})` : '';
-  const where = `WHERE e.coachid = @coachid ${scoreFilter}`;
-  const total = db.prepare(`SELECT COUNT(*) FROM evaluations e ${where}`).pluck().get({ coachid }) as number;
-  const items = db
-    .prepare(`${selectEvaluations} ${where} ORDER BY e.addtime DESC, e.evaluateid DESC LIMIT @limit OFFSET @offset`)
-    .all({ coachid, ...page }) as EvaluationRow[];
-  return { items, total };
+): Promise<{ items: EvaluationRow[]; total: number }> {
+  const ofCoach = queries
+    .selectFrom('evaluations as e')
+    .where('e.coachid', '=', coachid)
+    .$if(scores !== undefined, (query) => query.where('e.score', 'in', scores ?? []));
+  const { total } = await ofCoach.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const items = await selectEvaluations(queries)
+    .where('e.coachid', '=', coachid)
+    .$if(scores !== undefined, (query) => query.where('e.score', 'in', scores ?? []))
+    .orderBy('e.addtime', 'desc')
+    .orderBy('e.evaluateid', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { items, total: Number(total) };
 }
 
-export function findEvaluation(db: Database, evaluateid: number): EvaluationRow | undefined {
-  return db.prepare(`${selectEvaluations} WHERE e.evaluateid = ?`).get(evaluateid) as EvaluationRow | undefined;
+export function findEvaluation(queries: Queries, evaluateid: number): Promise<EvaluationRow | undefined> {
+  return selectEvaluations(queries).where('e.evaluateid', '=', evaluateid).executeTakeFirst();
 }

@@ -1,5 +1,6 @@
-import type { OrderStatusCode } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
+import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
 
 export interface MoveColumns {
   /** The chosen coach, set on choosing. */
@@ -8,31 +9,46 @@ export interface MoveColumns {
   begintime?: number;
 }
 
+const orderMove = compiledOnce(
+  (queries, values: { orderid: number; from: number; to: number; now: number; coachid: number | null; begintime: number | null }) =>
+    queries
+      .updateTable('orders')
+      .set((eb) => ({
+        status: values.to,
+        updatetime: values.now,
+        coachid: eb.fn.coalesce(eb.val(values.coachid), 'coachid'),
+        begintime: eb.fn.coalesce(eb.val(values.begintime), 'begintime'),
+      }))
+      .where('orderid', '=', values.orderid)
+      .where('status', '=', values.from)
+      // The row comes back only when it moved: a compiled query answers rows, not a count.
+      .returning('orderid'),
+);
+
 /**
  * Moves an order from one status to another only if it is still in the first: of two requests
  * racing for the same move, one changes the row and the other finds it gone (false).
  */
-export function moveOrderStatus(
-  db: Database,
+export async function moveOrderStatus(
+  queries: Queries,
   orderid: number,
   from: OrderStatusCode,
   to: OrderStatusCode,
   now: number,
   columns: MoveColumns = {},
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE orders SET status = @to, updatetime = @now,
-           coachid = COALESCE(@coachid, coachid), begintime = COALESCE(@begintime, begintime)
-         WHERE orderid = @orderid AND status = @from`,
-      )
-      .run({ orderid, from, to, now, coachid: columns.coachid ?? null, begintime: columns.begintime ?? null }).changes === 1
-  );
+): Promise<boolean> {
+  const moved = await orderMove(queries, { orderid, from, to, now, coachid: columns.coachid ?? null, begintime: columns.begintime ?? null });
+  return moved.length === 1;
 }
 
-export function isApplicant(db: Database, orderid: number, coachid: number): boolean {
-  return db.prepare('SELECT 1 FROM order_applications WHERE orderid = ? AND coachid = ?').get(orderid, coachid) !== undefined;
+export async function isApplicant(queries: Queries, orderid: number, coachid: number): Promise<boolean> {
+  const row = await queries
+    .selectFrom('order_applications')
+    .select('id')
+    .where('orderid', '=', orderid)
+    .where('coachid', '=', coachid)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface ApplicantRow {
@@ -44,24 +60,31 @@ export interface ApplicantRow {
 }
 
 /** The coaches who applied for an order, in the order they applied. */
-export function listApplicants(db: Database, orderid: number): ApplicantRow[] {
-  return db
-    .prepare(
-      `SELECT u.coachid, u.coachtruename, u.coachavatar, u.coachmobile, a.orderid
-       FROM order_applications a JOIN users u ON u.coachid = a.coachid
-       WHERE a.orderid = ? ORDER BY a.addtime, a.id`,
-    )
-    .all(orderid) as ApplicantRow[];
+export function listApplicants(queries: Queries, orderid: number): Promise<ApplicantRow[]> {
+  return queries
+    .selectFrom('order_applications as a')
+    .innerJoin('users as u', 'u.coachid', 'a.coachid')
+    .select(['u.coachid', 'u.coachtruename', 'u.coachavatar', 'u.coachmobile', 'a.orderid'])
+    .where('a.orderid', '=', orderid)
+    .orderBy('a.addtime')
+    .orderBy('a.id')
+    .execute();
 }
 
-export function applicantIds(db: Database, orderid: number): number[] {
-  return db.prepare('SELECT coachid FROM order_applications WHERE orderid = ? ORDER BY id').pluck().all(orderid) as number[];
+export async function applicantIds(queries: Queries, orderid: number): Promise<number[]> {
+  const rows = await queries.selectFrom('order_applications').select('coachid').where('orderid', '=', orderid).orderBy('id').execute();
+  return rows.map((row) => row.coachid);
 }
 
 /** Practising orders whose practice began before `cutoff`. */
-export function practisingSince(db: Database, cutoff: number): number[] {
-  return db
-    .prepare('SELECT orderid FROM orders WHERE status = 4 AND begintime IS NOT NULL AND begintime < ? ORDER BY orderid')
-    .pluck()
-    .all(cutoff) as number[];
+export async function practisingSince(queries: Queries, cutoff: number): Promise<number[]> {
+  const rows = await queries
+    .selectFrom('orders')
+    .select('orderid')
+    .where('status', '=', OrderStatus.Practising)
+    .where('begintime', 'is not', null)
+    .where('begintime', '<', cutoff)
+    .orderBy('orderid')
+    .execute();
+  return rows.map((row) => row.orderid);
 }

@@ -1,68 +1,85 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { PaymentsTable } from './store/tables.js';
 
 export type PaymentKind = 'order' | 'tip';
 
-export interface PaymentRow {
-  paymentid: number;
-  outtradeno: string;
-  kind: PaymentKind;
-  orderid: number;
-  payer: number;
-  payee: number | null;
-  amountcents: number;
-  prepayid: string;
-  state: 'pending' | 'paid' | 'closed';
-  transactionid: string | null;
-  addtime: number;
-  paidtime: number | null;
-}
+/** Narrower than their columns: CHECKs hold them to these. */
+type CheckedColumns = { kind: PaymentKind; state: 'pending' | 'paid' | 'closed' };
+
+export type PaymentRow = Omit<Selectable<PaymentsTable>, keyof CheckedColumns> & CheckedColumns;
 
 export type NewPayment = Pick<PaymentRow, 'outtradeno' | 'kind' | 'orderid' | 'payer' | 'payee' | 'amountcents' | 'prepayid' | 'addtime'>;
 
-export function insertPayment(db: Database, payment: NewPayment): number {
-  const result = db
-    .prepare(
-      `INSERT INTO payments (outtradeno, kind, orderid, payer, payee, amountcents, prepayid, state, addtime)
-       VALUES (@outtradeno, @kind, @orderid, @payer, @payee, @amountcents, @prepayid, 'pending', @addtime)`,
-    )
-    .run(payment);
-  return Number(result.lastInsertRowid);
+function selectPayments(queries: Queries) {
+  return queries.selectFrom('payments').selectAll().$narrowType<CheckedColumns>();
 }
 
-export function findPaymentByTrade(db: Database, outtradeno: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE outtradeno = ?').get(outtradeno) as PaymentRow | undefined;
+export async function insertPayment(queries: Queries, payment: NewPayment): Promise<number> {
+  const { paymentid } = await queries
+    .insertInto('payments')
+    .values({ ...payment, state: 'pending' })
+    .returning('paymentid')
+    .executeTakeFirstOrThrow();
+  return paymentid;
 }
 
-export function findPaymentById(db: Database, paymentid: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE paymentid = ?').get(paymentid) as PaymentRow | undefined;
+const paymentByTrade = compiledOnce((queries, values: { outtradeno: string }) =>
+  selectPayments(queries).where('outtradeno', '=', values.outtradeno),
+);
+
+export async function findPaymentByTrade(queries: Queries, outtradeno: string): Promise<PaymentRow | undefined> {
+  const [row] = await paymentByTrade(queries, { outtradeno });
+  return row;
 }
 
-export function pendingPayments(db: Database, orderid: number, kind: PaymentKind): PaymentRow[] {
-  return db.prepare("SELECT * FROM payments WHERE orderid = ? AND kind = ? AND state = 'pending'").all(orderid, kind) as PaymentRow[];
+const paymentById = compiledOnce((queries, values: { paymentid: number }) => selectPayments(queries).where('paymentid', '=', values.paymentid));
+
+export async function findPaymentById(queries: Queries, paymentid: number): Promise<PaymentRow | undefined> {
+  const [row] = await paymentById(queries, { paymentid });
+  return row;
 }
 
-export function paidOrderPayment(db: Database, orderid: number): PaymentRow | undefined {
-  return db.prepare("SELECT * FROM payments WHERE orderid = ? AND kind = 'order' AND state = 'paid'").get(orderid) as
-    | PaymentRow
-    | undefined;
+const paymentsInState = compiledOnce((queries, values: { orderid: number; kind: string; state: string }) =>
+  selectPayments(queries).where('orderid', '=', values.orderid).where('kind', '=', values.kind).where('state', '=', values.state),
+);
+
+export function pendingPayments(queries: Queries, orderid: number, kind: PaymentKind): Promise<PaymentRow[]> {
+  return paymentsInState(queries, { orderid, kind, state: 'pending' });
 }
+
+export async function paidOrderPayment(queries: Queries, orderid: number): Promise<PaymentRow | undefined> {
+  const [row] = await paymentsInState(queries, { orderid, kind: 'order', state: 'paid' });
+  return row;
+}
+
+// The row comes back only when it moved: a compiled query answers rows, not a count.
+const paymentPaid = compiledOnce((queries, values: { paymentid: number; transactionid: string; now: number }) =>
+  queries
+    .updateTable('payments')
+    .set({ state: 'paid', transactionid: values.transactionid, paidtime: values.now })
+    .where('paymentid', '=', values.paymentid)
+    .where('state', '=', 'pending')
+    .returning('paymentid'),
+);
 
 /** Pending → paid, once: false when another delivery got there first. */
-export function markPaymentPaid(db: Database, paymentid: number, transactionid: string, now: number): boolean {
-  return (
-    db
-      .prepare("UPDATE payments SET state = 'paid', transactionid = ?, paidtime = ? WHERE paymentid = ? AND state = 'pending'")
-      .run(transactionid, now, paymentid).changes === 1
-  );
+export async function markPaymentPaid(queries: Queries, paymentid: number, transactionid: string, now: number): Promise<boolean> {
+  return (await paymentPaid(queries, { paymentid, transactionid, now })).length === 1;
 }
 
-export function markPaymentClosed(db: Database, paymentid: number): void {
-  db.prepare("UPDATE payments SET state = 'closed' WHERE paymentid = ? AND state = 'pending'").run(paymentid);
+export async function markPaymentClosed(queries: Queries, paymentid: number): Promise<void> {
+  await queries.updateTable('payments').set({ state: 'closed' }).where('paymentid', '=', paymentid).where('state', '=', 'pending').execute();
 }
 
 /** The payment a query of the order's price or tip asks about: a paid one first, else the newest. */
-export function latestPayment(db: Database, orderid: number, kind: PaymentKind): PaymentRow | undefined {
-  return db
-    .prepare("SELECT * FROM payments WHERE orderid = ? AND kind = ? ORDER BY state = 'paid' DESC, paymentid DESC LIMIT 1")
-    .get(orderid, kind) as PaymentRow | undefined;
+export function latestPayment(queries: Queries, orderid: number, kind: PaymentKind): Promise<PaymentRow | undefined> {
+  return selectPayments(queries)
+    .where('orderid', '=', orderid)
+    .where('kind', '=', kind)
+    .orderBy((eb) => eb.case().when('state', '=', 'paid').then(1).else(0).end(), 'desc')
+    .orderBy('paymentid', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }

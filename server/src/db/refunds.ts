@@ -1,66 +1,72 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { RefundsTable } from './store/tables.js';
 
-export interface RefundRow {
-  refundid: number;
-  outrefundno: string;
-  orderid: number;
-  paymentid: number;
-  amountcents: number;
-  feecents: number;
-  state: 'pending' | 'settled';
-  askedtime: number | null;
-  providerrefundid: string | null;
-  addtime: number;
-  settledtime: number | null;
+/** Narrower than its column: a CHECK holds it to these. */
+type CheckedColumns = { state: 'pending' | 'settled' };
+
+export type RefundRow = Omit<Selectable<RefundsTable>, keyof CheckedColumns> & CheckedColumns;
+
+function selectRefunds(queries: Queries) {
+  return queries.selectFrom('refunds').selectAll().$narrowType<CheckedColumns>();
 }
 
-export function insertRefund(
-  db: Database,
+export async function insertRefund(
+  queries: Queries,
   refund: Pick<RefundRow, 'outrefundno' | 'orderid' | 'paymentid' | 'amountcents' | 'feecents' | 'addtime'>,
-): void {
-  db.prepare(
-    `INSERT INTO refunds (outrefundno, orderid, paymentid, amountcents, feecents, state, addtime)
-     VALUES (@outrefundno, @orderid, @paymentid, @amountcents, @feecents, 'pending', @addtime)`,
-  ).run(refund);
+): Promise<RefundRow> {
+  return queries
+    .insertInto('refunds')
+    .values({ ...refund, state: 'pending' })
+    .returningAll()
+    .$narrowType<CheckedColumns>()
+    .executeTakeFirstOrThrow();
 }
 
-export function findRefundByNumber(db: Database, outrefundno: string): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE outrefundno = ?').get(outrefundno) as RefundRow | undefined;
+const refundByNumber = compiledOnce((queries, values: { outrefundno: string }) =>
+  selectRefunds(queries).where('outrefundno', '=', values.outrefundno),
+);
+
+export async function findRefundByNumber(queries: Queries, outrefundno: string): Promise<RefundRow | undefined> {
+  const [row] = await refundByNumber(queries, { outrefundno });
+  return row;
 }
 
-export function refundsOfOrders(db: Database, orderids: readonly number[]): Map<number, RefundRow> {
+export async function refundsOfOrders(queries: Queries, orderids: readonly number[]): Promise<Map<number, RefundRow>> {
   if (orderids.length === 0) return new Map();
-  const rows = db
-    .prepare(`SELECT * FROM refunds WHERE orderid IN (${orderids.map(() => '?').join(', ')})`)
-    .all(...orderids) as RefundRow[];
+  const rows = await selectRefunds(queries).where('orderid', 'in', orderids).execute();
   return new Map(rows.map((row) => [row.orderid, row]));
 }
 
 /** Refunds written but not yet accepted by the provider (a crash between the two), to ask again. */
-export function unaskedRefunds(db: Database): RefundRow[] {
-  return db.prepare("SELECT * FROM refunds WHERE askedtime IS NULL AND state = 'pending'").all() as RefundRow[];
+export function unaskedRefunds(queries: Queries): Promise<RefundRow[]> {
+  return selectRefunds(queries).where('askedtime', 'is', null).where('state', '=', 'pending').execute();
 }
 
-export function markRefundAsked(db: Database, refundid: number, providerrefundid: string, now: number): void {
-  db.prepare('UPDATE refunds SET askedtime = ?, providerrefundid = ? WHERE refundid = ? AND askedtime IS NULL').run(
-    now,
-    providerrefundid,
-    refundid,
-  );
+export async function markRefundAsked(queries: Queries, refundid: number, providerrefundid: string, now: number): Promise<void> {
+  await queries
+    .updateTable('refunds')
+    .set({ askedtime: now, providerrefundid })
+    .where('refundid', '=', refundid)
+    .where('askedtime', 'is', null)
+    .execute();
 }
 
 /** Pending → settled, once. */
-export function markRefundSettled(db: Database, refundid: number, providerrefundid: string, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE refunds SET state = 'settled', settledtime = ?, providerrefundid = ?, askedtime = COALESCE(askedtime, ?)
-         WHERE refundid = ? AND state = 'pending'`,
-      )
-      .run(now, providerrefundid, now, refundid).changes === 1
-  );
+export async function markRefundSettled(queries: Queries, refundid: number, providerrefundid: string, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('refunds')
+    .set((eb) => ({ state: 'settled', settledtime: now, providerrefundid, askedtime: eb.fn.coalesce('askedtime', eb.val(now)) }))
+    .where('refundid', '=', refundid)
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }
 
-export function findRefundByOrder(db: Database, orderid: number): RefundRow | undefined {
-  return db.prepare('SELECT * FROM refunds WHERE orderid = ?').get(orderid) as RefundRow | undefined;
+const refundByOrder = compiledOnce((queries, values: { orderid: number }) => selectRefunds(queries).where('orderid', '=', values.orderid));
+
+export async function findRefundByOrder(queries: Queries, orderid: number): Promise<RefundRow | undefined> {
+  const [row] = await refundByOrder(queries, { orderid });
+  return row;
 }

@@ -1,11 +1,11 @@
 import { actorOf, mayMoveOrder, type OrderActor, OrderStatus, type OrderStatusCode, transitionRefusals } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import { insertEvaluation } from '../db/evaluations.js';
 import { applicantIds, isApplicant, type MoveColumns, moveOrderStatus, practisingSince } from '../db/order-moves.js';
-import { findOrder, type OrderRow } from '../db/sync/orders.js';
+import { findOrder, type OrderRow } from '../db/orders.js';
 import { markPaymentClosed, paidOrderPayment, pendingPayments } from '../db/payments.js';
-import { insertRefund, type RefundRow, findRefundByNumber } from '../db/refunds.js';
-import { accounts, orderShares, postMovement } from './sync/ledger.js';
+import { insertRefund, type RefundRow } from '../db/refunds.js';
+import type { Queries, Store } from '../db/store/store.js';
+import { accounts, orderShares, postMovement } from './ledger.js';
 import {
   notifyBegun,
   notifyCancelled,
@@ -14,8 +14,8 @@ import {
   notifyFinished,
   notifyPostponed,
   notifyRefundAsked,
-} from './sync/order-notices.js';
-import { actorBar, actorRefusal, barredCoachMessage } from './sync/suspension.js';
+} from './order-notices.js';
+import { actorBar, actorRefusal, barredCoachMessage } from './suspension.js';
 
 export const lifecycleRefusals = {
   missing: '订单不存在',
@@ -35,9 +35,9 @@ export interface Move<T> {
   now: number;
   columns?: MoveColumns;
   /** A further condition of this move; a text refuses it. */
-  check?: (order: OrderRow) => string | undefined;
+  check?: (tx: Queries, order: OrderRow) => Promise<string | undefined>;
   /** What the move brings with it (ledger, records, messages), in the same transaction. */
-  effects?: (order: OrderRow) => T;
+  effects?: (tx: Queries, order: OrderRow) => Promise<T>;
 }
 
 /**
@@ -46,24 +46,28 @@ export interface Move<T> {
  * status, and the effects are written in the same transaction, so a refused or lost race changes
  * nothing. A user with no part in an order that is no longer open is told it does not exist.
  */
-export function moveOrder<T = void>(db: Database, move: Move<T>): Moved<T> {
-  return db.transaction((): Moved<T> => {
-    const viewer = typeof move.by === 'number' ? move.by : 0;
-    const order = findOrder(db, move.orderid, viewer);
-    if (!order) return { ok: false, reason: lifecycleRefusals.missing };
-    const actor = typeof move.by === 'number' ? actorOf(order, move.by) : move.by;
-    if (actor === 'applicant' && order.status !== OrderStatus.Open) return { ok: false, reason: lifecycleRefusals.missing };
-    const verdict = mayMoveOrder(actor, order.status, move.to);
-    if (!verdict.allowed) return { ok: false, reason: verdict.reason };
-    const refused = move.check?.(order);
-    if (refused) return { ok: false, reason: refused };
-    if (!moveOrderStatus(db, order.orderid, order.status, move.to, move.now, move.columns)) {
-      return { ok: false, reason: transitionRefusals.status };
-    }
-    const moved = { ...order, status: move.to, coachid: move.columns?.coachid ?? order.coachid };
-    const value = move.effects ? move.effects(moved) : (undefined as T);
-    return { ok: true, order: moved, value };
-  })();
+export function moveOrder<T = void>(store: Store, move: Move<T>): Promise<Moved<T>> {
+  return store.transaction((tx) => moveOrderWithin(tx, move));
+}
+
+/** `moveOrder` inside a caller's transaction that writes more with it (a payment taken). */
+export async function moveOrderWithin<T = void>(tx: Queries, move: Move<T>): Promise<Moved<T>> {
+  const viewer = typeof move.by === 'number' ? move.by : 0;
+  const order = await findOrder(tx, move.orderid, viewer);
+  if (!order) return { ok: false, reason: lifecycleRefusals.missing };
+  const actor = typeof move.by === 'number' ? actorOf(order, move.by) : move.by;
+  if (actor === 'applicant' && order.status !== OrderStatus.Open) return { ok: false, reason: lifecycleRefusals.missing };
+  const verdict = mayMoveOrder(actor, order.status, move.to);
+  if (!verdict.allowed) return { ok: false, reason: verdict.reason };
+  const refused = await move.check?.(tx, order);
+  if (refused) return { ok: false, reason: refused };
+  // The row's status decides, not the read above: of two racing moves only one finds it unchanged.
+  if (!(await moveOrderStatus(tx, order.orderid, order.status, move.to, move.now, move.columns))) {
+    return { ok: false, reason: transitionRefusals.status };
+  }
+  const moved = { ...order, status: move.to, coachid: move.columns?.coachid ?? order.coachid };
+  const value = move.effects ? await move.effects(tx, moved) : (undefined as T);
+  return { ok: true, order: moved, value };
 }
 
 function chosenCoachOf(order: OrderRow): number {
@@ -72,20 +76,20 @@ function chosenCoachOf(order: OrderRow): number {
 }
 
 /** The publisher chooses an applicant; neither may be barred (the applicant may have been suspended since he applied). */
-export function chooseCoach(db: Database, orderid: number, publisher: number, coachid: number, now: number): Moved<void> {
-  return moveOrder(db, {
+export function chooseCoach(store: Store, orderid: number, publisher: number, coachid: number, now: number): Promise<Moved<void>> {
+  return moveOrder(store, {
     orderid,
     by: publisher,
     to: OrderStatus.CoachChosen,
     now,
     columns: { coachid },
-    check: () => {
-      const barred = actorRefusal(db, publisher, 'choose');
+    check: async (tx) => {
+      const barred = await actorRefusal(tx, publisher, 'choose');
       if (barred) return barred.reason;
-      if (!isApplicant(db, orderid, coachid)) return lifecycleRefusals.notApplicant;
-      return actorBar(db, coachid, 'take') ? barredCoachMessage : undefined;
+      if (!(await isApplicant(tx, orderid, coachid))) return lifecycleRefusals.notApplicant;
+      return (await actorBar(tx, coachid, 'take')) ? barredCoachMessage : undefined;
     },
-    effects: (order) => notifyChosen(db, order, coachid, order.membertruename, now),
+    effects: (tx, order) => notifyChosen(tx, order, coachid, order.membertruename, now),
   });
 }
 
@@ -93,48 +97,48 @@ export function chooseCoach(db: Database, orderid: number, publisher: number, co
  * Cancels before payment (1 or 2). The provider must have closed the order's pending payments
  * first (`order-payments.ts`), so none of them can be paid after this.
  */
-export function cancelOrder(db: Database, orderid: number, publisher: number, now: number): Moved<void> {
-  return moveOrder(db, {
+export function cancelOrder(store: Store, orderid: number, publisher: number, now: number): Promise<Moved<void>> {
+  return moveOrder(store, {
     orderid,
     by: publisher,
     to: OrderStatus.Cancelled,
     now,
-    effects: (order) => {
-      for (const payment of pendingPayments(db, orderid, 'order')) markPaymentClosed(db, payment.paymentid);
-      const told = order.coachid !== null ? [order.coachid] : applicantIds(db, orderid);
-      for (const coachid of told) notifyCancelled(db, order, coachid, now);
+    effects: async (tx, order) => {
+      for (const payment of await pendingPayments(tx, orderid, 'order')) await markPaymentClosed(tx, payment.paymentid);
+      const told = order.coachid !== null ? [order.coachid] : await applicantIds(tx, orderid);
+      for (const coachid of told) await notifyCancelled(tx, order, coachid, now);
     },
   });
 }
 
 /** Practice begins: the first half of the coach's part leaves escrow for his balance. */
-export function beginPractice(db: Database, orderid: number, publisher: number, now: number): Moved<void> {
-  return moveOrder(db, {
+export function beginPractice(store: Store, orderid: number, publisher: number, now: number): Promise<Moved<void>> {
+  return moveOrder(store, {
     orderid,
     by: publisher,
     to: OrderStatus.Practising,
     now,
     columns: { begintime: now },
-    effects: (order) => {
+    effects: async (tx, order) => {
       const coachid = chosenCoachOf(order);
       const shares = orderShares(order);
-      postMovement(db, { kind: 'releaseFirst', subject: orderid, orderid, now, moves: [[accounts.escrow(orderid), accounts.coach(coachid), shares.firstHalf]] });
-      notifyBegun(db, order, coachid, shares.firstHalf, now);
+      await postMovement(tx, { kind: 'releaseFirst', subject: orderid, orderid, now, moves: [[accounts.escrow(orderid), accounts.coach(coachid), shares.firstHalf]] });
+      await notifyBegun(tx, order, coachid, shares.firstHalf, now);
     },
   });
 }
 
 /** Practice is finished (from 4 or 5): the final half to the coach, the fee to the platform. */
-export function finishPractice(db: Database, orderid: number, publisher: number, now: number): Moved<void> {
-  return moveOrder(db, {
+export function finishPractice(store: Store, orderid: number, publisher: number, now: number): Promise<Moved<void>> {
+  return moveOrder(store, {
     orderid,
     by: publisher,
     to: OrderStatus.Completed,
     now,
-    effects: (order) => {
+    effects: async (tx, order) => {
       const coachid = chosenCoachOf(order);
       const shares = orderShares(order);
-      postMovement(db, {
+      await postMovement(tx, {
         kind: 'releaseFinal',
         subject: orderid,
         orderid,
@@ -144,7 +148,7 @@ export function finishPractice(db: Database, orderid: number, publisher: number,
           [accounts.escrow(orderid), accounts.fees, shares.fee],
         ],
       });
-      notifyFinished(db, order, coachid, shares.finalHalf, now);
+      await notifyFinished(tx, order, coachid, shares.finalHalf, now);
     },
   });
 }
@@ -153,20 +157,23 @@ export function finishPractice(db: Database, orderid: number, publisher: number,
  * The final payment is postponed (4 → 5): by the publisher's `postpone` call, or by the server
  * once practice has run longer than the setting without being finished.
  */
-export function postponeOrder(db: Database, orderid: number, by: number | 'system', now: number): Moved<void> {
-  return moveOrder(db, {
+export function postponeOrder(store: Store, orderid: number, by: number | 'system', now: number): Promise<Moved<void>> {
+  return moveOrder(store, {
     orderid,
     by,
     to: OrderStatus.Postponed,
     now,
-    effects: (order) => notifyPostponed(db, order, chosenCoachOf(order), now),
+    effects: (tx, order) => notifyPostponed(tx, order, chosenCoachOf(order), now),
   });
 }
 
 /** The server's rule: practising orders begun more than `afterMs` ago become postponed. */
-export function postponeOverdueOrders(db: Database, now: number, afterMs: number): number {
+export async function postponeOverdueOrders(store: Store, now: number, afterMs: number): Promise<number> {
   let moved = 0;
-  for (const orderid of practisingSince(db, now - afterMs)) if (postponeOrder(db, orderid, 'system', now).ok) moved += 1;
+  // One transaction per order: a refused one (finished meanwhile) leaves the others moved.
+  for (const orderid of await practisingSince(store.queries, now - afterMs)) {
+    if ((await postponeOrder(store, orderid, 'system', now)).ok) moved += 1;
+  }
   return moved;
 }
 
@@ -176,16 +183,16 @@ export interface EvaluationFields {
   imgs: readonly string[];
 }
 
-export function evaluateOrder(db: Database, orderid: number, publisher: number, fields: EvaluationFields, now: number): Moved<number> {
-  return moveOrder(db, {
+export function evaluateOrder(store: Store, orderid: number, publisher: number, fields: EvaluationFields, now: number): Promise<Moved<number>> {
+  return moveOrder(store, {
     orderid,
     by: publisher,
     to: OrderStatus.Evaluated,
     now,
-    effects: (order) => {
+    effects: async (tx, order) => {
       const coachid = chosenCoachOf(order);
-      const evaluateid = insertEvaluation(db, { orderid, memberid: order.memberid, coachid, ...fields, now });
-      notifyEvaluated(db, order, coachid, fields.score, now);
+      const evaluateid = await insertEvaluation(tx, { orderid, memberid: order.memberid, coachid, ...fields, now });
+      await notifyEvaluated(tx, order, coachid, fields.score, now);
       return evaluateid;
     },
   });
@@ -195,18 +202,18 @@ export function evaluateOrder(db: Database, orderid: number, publisher: number, 
  * Cancels after payment (3 → 8): the fee goes to the platform and the rest waits, in the refunds
  * account, for the provider to pay it back. The caller asks the provider after this commits.
  */
-export function cancelWithRefund(db: Database, orderid: number, publisher: number, now: number): Moved<RefundRow> {
-  return moveOrder(db, {
+export function cancelWithRefund(store: Store, orderid: number, publisher: number, now: number): Promise<Moved<RefundRow>> {
+  return moveOrder(store, {
     orderid,
     by: publisher,
     to: OrderStatus.RefundPending,
     now,
-    check: () => (paidOrderPayment(db, orderid) ? undefined : lifecycleRefusals.notPaid),
-    effects: (order) => {
-      const payment = paidOrderPayment(db, orderid);
+    check: async (tx) => ((await paidOrderPayment(tx, orderid)) ? undefined : lifecycleRefusals.notPaid),
+    effects: async (tx, order) => {
+      const payment = await paidOrderPayment(tx, orderid);
       if (!payment) throw new Error(`order ${orderid} has no paid payment`);
       const shares = orderShares(order);
-      postMovement(db, {
+      await postMovement(tx, {
         kind: 'refundAsked',
         subject: orderid,
         orderid,
@@ -217,11 +224,15 @@ export function cancelWithRefund(db: Database, orderid: number, publisher: numbe
           [accounts.escrow(orderid), accounts.refunds(orderid), shares.refund],
         ],
       });
-      const outrefundno = `JTBR${orderid}`;
-      insertRefund(db, { outrefundno, orderid, paymentid: payment.paymentid, amountcents: shares.refund, feecents: shares.fee, addtime: now });
-      notifyRefundAsked(db, order, chosenCoachOf(order), now);
-      const refund = findRefundByNumber(db, outrefundno);
-      if (!refund) throw new Error('refund not written');
+      const refund = await insertRefund(tx, {
+        outrefundno: `JTBR${orderid}`,
+        orderid,
+        paymentid: payment.paymentid,
+        amountcents: shares.refund,
+        feecents: shares.fee,
+        addtime: now,
+      });
+      await notifyRefundAsked(tx, order, chosenCoachOf(order), now);
       return refund;
     },
   });

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { actorOf, mayMoveOrder, mayTip, OrderStatus, type PaymentQueryKind, type PaymentQueryResult, type WechatPayParams } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
-import { findOrder, type OrderRow } from '../db/sync/orders.js';
+import { findOrder, findOrderState, type OrderRow } from '../db/orders.js';
 import {
   findPaymentById,
   findPaymentByTrade,
@@ -14,13 +13,14 @@ import {
   pendingPayments,
 } from '../db/payments.js';
 import { findRefundByNumber, markRefundAsked, markRefundSettled, type RefundRow, unaskedRefunds } from '../db/refunds.js';
-import { findUserById } from '../db/sync/users.js';
+import type { Store } from '../db/store/store.js';
+import { findUserById } from '../db/users.js';
 import type { PaymentProvider } from '../services/payments/provider.js';
 import { PaymentEvent, type PaymentNotification } from '../services/payments/notifications.js';
-import { accounts, postMovement } from './sync/ledger.js';
-import { lifecycleRefusals, moveOrder } from './order-lifecycle.js';
-import { notifyPaid, notifyRefunded, notifyTipped } from './sync/order-notices.js';
-import { actorRefusal } from './sync/suspension.js';
+import { accounts, postMovement } from './ledger.js';
+import { lifecycleRefusals, moveOrderWithin } from './order-lifecycle.js';
+import { notifyPaid, notifyRefunded, notifyTipped } from './order-notices.js';
+import { actorRefusal } from './suspension.js';
 
 export const paymentRefusals = {
   alreadyPaid: '订单已支付，请稍后刷新',
@@ -30,7 +30,7 @@ export const paymentRefusals = {
 export const paymentNotifyPath = '/notify/wechatpay';
 
 export interface PaymentContext {
-  db: Database;
+  store: Store;
   provider: PaymentProvider;
   merchantId: string;
   appId: string;
@@ -44,9 +44,10 @@ export type Started = { ok: true; params: WechatPayParams } | { ok: false; reaso
  * when one already was (its notification is on the way).
  */
 export async function closeOpenPayments(context: PaymentContext, orderid: number, kind: PaymentKind): Promise<'closed' | 'paid'> {
-  for (const payment of pendingPayments(context.db, orderid, kind)) {
+  const { queries } = context.store;
+  for (const payment of await pendingPayments(queries, orderid, kind)) {
     if ((await context.provider.closePayment(payment.outtradeno)) === 'paid') return 'paid';
-    markPaymentClosed(context.db, payment.paymentid);
+    await markPaymentClosed(queries, payment.paymentid);
   }
   return 'closed';
 }
@@ -64,7 +65,7 @@ async function createPayment(
     payee: payment.payeeName,
     notifyUrl: paymentNotifyPath,
   });
-  insertPayment(context.db, {
+  await insertPayment(context.store.queries, {
     outtradeno,
     kind: payment.kind,
     orderid: order.orderid,
@@ -79,9 +80,10 @@ async function createPayment(
 
 /** `orderPay`: a payment of the order's own price (never an amount the client names). */
 export async function startOrderPayment(context: PaymentContext, orderid: number, payer: number): Promise<Started> {
-  const barred = actorRefusal(context.db, payer, 'pay');
+  const { queries } = context.store;
+  const barred = await actorRefusal(queries, payer, 'pay');
   if (barred) return barred;
-  const order = findOrder(context.db, orderid, payer);
+  const order = await findOrder(queries, orderid, payer);
   if (!order) return { ok: false, reason: lifecycleRefusals.missing };
   const actor = actorOf(order, payer);
   if (actor !== 'publisher') {
@@ -104,22 +106,24 @@ export async function startOrderPayment(context: PaymentContext, orderid: number
 
 /** `rewardPay`: a tip of the amount the publisher chose, straight to the chosen coach. */
 export async function startTip(context: PaymentContext, orderid: number, payer: number, amountcents: number): Promise<Started> {
-  const barred = actorRefusal(context.db, payer, 'pay');
+  const { queries } = context.store;
+  const barred = await actorRefusal(queries, payer, 'pay');
   if (barred) return barred;
-  const order = findOrder(context.db, orderid, payer);
+  const order = await findOrder(queries, orderid, payer);
   if (!order) return { ok: false, reason: lifecycleRefusals.missing };
   const actor = actorOf(order, payer);
   if (actor !== 'publisher' && order.status !== OrderStatus.Open) return { ok: false, reason: lifecycleRefusals.missing };
   const verdict = mayTip(actor, order.status);
   if (!verdict.allowed) return { ok: false, reason: verdict.reason };
   if (order.coachid === null) return { ok: false, reason: lifecycleRefusals.missing };
+  const payee = await findUserById(queries, order.coachid);
   const params = await createPayment(context, order, {
     kind: 'tip',
     payer,
     payee: order.coachid,
     amountcents,
     description: `驾途帮-打赏-订单${order.ordersn}`,
-    payeeName: `${findUserById(context.db, order.coachid)?.coachtruename ?? ''}教练（经驾途帮）`,
+    payeeName: `${payee?.coachtruename ?? ''}教练（经驾途帮）`,
   });
   return { ok: true, params };
 }
@@ -127,31 +131,31 @@ export async function startTip(context: PaymentContext, orderid: number, payer: 
 /** The outcome of one notification: acknowledged (taken now or before), or refused and why. */
 export type Settled = { ok: true; taken: boolean } | { ok: false; reason: string };
 
-function settlePaid(db: Database, payment: PaymentRow, transactionid: string, now: number): Settled {
-  return db.transaction((): Settled => {
+function settlePaid(store: Store, payment: PaymentRow, transactionid: string, now: number): Promise<Settled> {
+  return store.transaction(async (tx): Promise<Settled> => {
     // The first delivery moves the payment on; repeats and replays find it paid and change nothing.
-    if (!markPaymentPaid(db, payment.paymentid, transactionid, now)) return { ok: true, taken: false };
+    if (!(await markPaymentPaid(tx, payment.paymentid, transactionid, now))) return { ok: true, taken: false };
     const { orderid, paymentid, amountcents } = payment;
     if (payment.kind === 'tip') {
       if (payment.payee === null) throw new Error(`tip ${paymentid} has no payee`);
-      postMovement(db, { kind: 'tip', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
-      const order = findOrder(db, orderid, payment.payer);
-      if (order) notifyTipped(db, order, payment.payee, amountcents, now);
+      await postMovement(tx, { kind: 'tip', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.coach(payment.payee), amountcents]] });
+      const order = await findOrder(tx, orderid, payment.payer);
+      if (order) await notifyTipped(tx, order, payment.payee, amountcents, now);
       return { ok: true, taken: true };
     }
-    const moved = moveOrder(db, {
+    const moved = await moveOrderWithin(tx, {
       orderid,
       by: 'payment',
       to: OrderStatus.Paid,
       now,
-      effects: (order) => {
-        postMovement(db, { kind: 'payment', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
-        if (order.coachid !== null) notifyPaid(db, order, order.coachid, now);
+      effects: async (inner, order) => {
+        await postMovement(inner, { kind: 'payment', subject: paymentid, orderid, paymentid, now, moves: [[accounts.provider, accounts.escrow(orderid), amountcents]] });
+        if (order.coachid !== null) await notifyPaid(inner, order, order.coachid, now);
       },
     });
     if (!moved.ok) throw new UnmatchedPayment(`payment ${paymentid} for order ${orderid}: ${moved.reason}`);
     return { ok: true, taken: true };
-  })();
+  });
 }
 
 // Notifications are outside input: a signed one may still lack a field.
@@ -167,12 +171,16 @@ export class UnmatchedPayment extends Error {}
  * the payment or refund it names must be ours and the amount and currency ours too. Each is
  * taken exactly once; repeats are acknowledged and ignored.
  */
-export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchantId' | 'appId'>, notification: PaymentNotification, now: number): Settled {
-  const { db } = context;
+export async function settleNotification(
+  context: Pick<PaymentContext, 'store' | 'merchantId' | 'appId'>,
+  notification: PaymentNotification,
+  now: number,
+): Promise<Settled> {
+  const { store } = context;
   if (notification.resource.mchid !== context.merchantId) return { ok: false, reason: 'merchant does not match' };
   if (notification.event_type === PaymentEvent.paid) {
     const resource = notification.resource;
-    const payment = findPaymentByTrade(db, resource.out_trade_no);
+    const payment = await findPaymentByTrade(store.queries, resource.out_trade_no);
     if (!payment) return { ok: false, reason: 'unknown payment' };
     if (resource.appid !== context.appId) return { ok: false, reason: 'app does not match' };
     if (resource.trade_state !== 'SUCCESS') return { ok: false, reason: 'not a success' };
@@ -182,19 +190,19 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
     if (payment.state === 'paid') {
       return payment.transactionid === resource.transaction_id ? { ok: true, taken: false } : { ok: false, reason: 'paid by another transaction' };
     }
-    return settlePaid(db, payment, resource.transaction_id, now);
+    return settlePaid(store, payment, resource.transaction_id, now);
   }
   const resource = notification.resource;
-  const refund = findRefundByNumber(db, resource.out_refund_no);
+  const refund = await findRefundByNumber(store.queries, resource.out_refund_no);
   if (!refund) return { ok: false, reason: 'unknown refund' };
-  if (findPaymentById(db, refund.paymentid)?.outtradeno !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
+  if ((await findPaymentById(store.queries, refund.paymentid))?.outtradeno !== resource.out_trade_no) return { ok: false, reason: 'payment does not match' };
   if (resource.refund_status !== 'SUCCESS') return { ok: false, reason: 'not a success' };
   if (!isObject(resource.amount)) return { ok: false, reason: 'amount missing' };
   if (resource.amount.currency !== 'CNY') return { ok: false, reason: 'currency does not match' };
   if (resource.amount.refund !== refund.amountcents) return { ok: false, reason: 'amount does not match' };
-  return db.transaction((): Settled => {
-    if (!markRefundSettled(db, refund.refundid, resource.refund_id, now)) return { ok: true, taken: false };
-    postMovement(db, {
+  return store.transaction(async (tx): Promise<Settled> => {
+    if (!(await markRefundSettled(tx, refund.refundid, resource.refund_id, now))) return { ok: true, taken: false };
+    await postMovement(tx, {
       kind: 'refundSettled',
       subject: refund.refundid,
       orderid: refund.orderid,
@@ -202,10 +210,10 @@ export function settleNotification(context: Pick<PaymentContext, 'db' | 'merchan
       now,
       moves: [[accounts.refunds(refund.orderid), accounts.provider, refund.amountcents]],
     });
-    const order = findOrder(db, refund.orderid, 0);
-    if (order) notifyRefunded(db, order, refund.amountcents, now);
+    const order = await findOrder(tx, refund.orderid, 0);
+    if (order) await notifyRefunded(tx, order, refund.amountcents, now);
     return { ok: true, taken: true };
-  })();
+  });
 }
 
 /** `unmatched`: paid at the provider for an order that no longer waits for it (left for the operators). */
@@ -217,12 +225,14 @@ export type PaymentQuery = { ok: true; result: PaymentQueryResult; unmatched?: U
  * would be, so the notification arriving later is an acknowledged repeat.
  */
 export async function queryPayment(context: PaymentContext, orderid: number, caller: number, kind: PaymentQueryKind): Promise<PaymentQuery> {
-  const order = findOrder(context.db, orderid, caller);
+  const { queries } = context.store;
+  const order = await findOrder(queries, orderid, caller);
   if (!order || actorOf(order, caller) !== 'publisher') return { ok: false, reason: lifecycleRefusals.missing };
-  const payment = latestPayment(context.db, orderid, kind === 'reward' ? 'tip' : 'order');
-  const answer = (state: PaymentQueryResult['state']): { ok: true; result: PaymentQueryResult } => ({
+  const payment = await latestPayment(queries, orderid, kind === 'reward' ? 'tip' : 'order');
+  // The status as it stands once the answer is known: settling may just have moved it.
+  const answer = async (state: PaymentQueryResult['state']): Promise<{ ok: true; result: PaymentQueryResult }> => ({
     ok: true,
-    result: { state, status: findOrder(context.db, orderid, caller)?.status ?? order.status },
+    result: { state, status: (await findOrderState(queries, orderid))?.status ?? order.status },
   });
   if (!payment || payment.state === 'closed') return answer('unpaid');
   if (payment.state === 'paid') return answer('paid');
@@ -236,18 +246,18 @@ export async function queryPayment(context: PaymentContext, orderid: number, cal
     resource: found,
   };
   try {
-    const settled = settleNotification(context, notification, context.now());
+    const settled = await settleNotification(context, notification, context.now());
     if (!settled.ok) throw new Error(`payment ${payment.paymentid} reported paid but refused: ${settled.reason}`);
   } catch (error) {
     if (!(error instanceof UnmatchedPayment)) throw error;
-    return { ...answer('pending'), unmatched: error };
+    return { ...(await answer('pending')), unmatched: error };
   }
   return answer('paid');
 }
 
 /** Asks the provider for a refund written by `cancelWithRefund`; safe to repeat. */
 export async function askRefund(context: PaymentContext, refund: RefundRow): Promise<void> {
-  const payment = findPaymentById(context.db, refund.paymentid);
+  const payment = await findPaymentById(context.store.queries, refund.paymentid);
   if (!payment) throw new Error(`refund ${refund.refundid} without its payment`);
   const { refundId } = await context.provider.requestRefund({
     outRefundNo: refund.outrefundno,
@@ -255,13 +265,13 @@ export async function askRefund(context: PaymentContext, refund: RefundRow): Pro
     amount: refund.amountcents,
     notifyUrl: paymentNotifyPath,
   });
-  markRefundAsked(context.db, refund.refundid, refundId, context.now());
+  await markRefundAsked(context.store.queries, refund.refundid, refundId, context.now());
 }
 
 /** On start: refunds written before a crash but never asked for; answers those the provider took. */
 export async function askUnaskedRefunds(context: PaymentContext, onError: (refund: RefundRow, error: unknown) => void): Promise<number> {
   let asked = 0;
-  for (const refund of unaskedRefunds(context.db)) {
+  for (const refund of await unaskedRefunds(context.store.queries)) {
     try {
       await askRefund(context, refund);
       asked += 1;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { findRefundByOrder, type RefundRow } from '../db/refunds.js';
+import type { Queries } from '../db/store/store.js';
 import { PaymentEvent } from '../services/payments/notifications.js';
 import { askRefund, type PaymentContext, settleNotification } from './order-payments.js';
 
@@ -19,8 +19,8 @@ export type RefundRetry =
  * notification arriving late changes nothing more.
  */
 export async function retryRefund(context: PaymentContext, orderid: number): Promise<RefundRetry> {
-  const { db } = context;
-  const refund = findRefundByOrder(db, orderid);
+  const { queries } = context.store;
+  const refund = await findRefundByOrder(queries, orderid);
   if (!refund) return { outcome: 'none' };
   if (refund.state === 'settled') return { outcome: 'alreadySettled', refund };
   let result = await context.provider.queryRefund(refund.outrefundno);
@@ -28,18 +28,18 @@ export async function retryRefund(context: PaymentContext, orderid: number): Pro
     await askRefund(context, refund);
     result = await context.provider.queryRefund(refund.outrefundno);
   }
-  if (result === 'unknown' || result === 'processing') return { outcome: 'processing', refund: reread(db, orderid) };
-  const settled = settleNotification(
+  if (result === 'unknown' || result === 'processing') return { outcome: 'processing', refund: await reread(queries, orderid) };
+  const settled = await settleNotification(
     context,
     { id: `query-${randomUUID()}`, create_time: new Date(context.now()).toISOString(), event_type: PaymentEvent.refunded, resource: result },
     context.now(),
   );
   if (!settled.ok) throw new Error(`refund ${refund.outrefundno} refused on settlement: ${settled.reason}`);
-  return { outcome: 'settled', refund: reread(db, orderid) };
+  return { outcome: 'settled', refund: await reread(queries, orderid) };
 }
 
-function reread(db: Database, orderid: number): RefundRow {
-  const refund = findRefundByOrder(db, orderid);
+async function reread(queries: Queries, orderid: number): Promise<RefundRow> {
+  const refund = await findRefundByOrder(queries, orderid);
   if (!refund) throw new Error(`refund of order ${orderid} vanished`);
   return refund;
 }

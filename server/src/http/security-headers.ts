@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
  * first page's chunks to preload (its text is fixed; the file lists ride in its attributes).
  * A deployment whose app points at other hosts widens it with APP_CSP (keeping that hash).
  */
-export const preloadChooserHash = "'sha256-RZ9JfJJ3YDp1QmqQbzIzvcYlklmGMH3vBVsoHbrjcLw='";
+export const preloadChooserHash = "'sha256-I7E0TR4INdbdnJ3gTlw0Fa5t6p4FLRFUTJssuR0N9cc='";
 
 export const defaultContentSecurityPolicy = [
   "default-src 'self'",

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/app.js';
+import { withIndexParts } from './app-files.js';
 
 describe('the built app', () => {
   let t: TestApp;
@@ -124,5 +125,20 @@ describe('response headers', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+});
+
+describe('withIndexParts', () => {
+  const template = '<head><script data-landing="./h.js">c()</script></head><div id="splash"><img src="logo.png"></div>';
+
+  it('writes the chooser data as attributes of the chooser, quotes and angle brackets kept inside them', () => {
+    const html = withIndexParts(template, { chooserData: { 'landing-picture': '/a"b<c&.png' }, splash: '<i></i>' });
+    expect(html).toBe(
+      '<head><script data-landing-picture="/a&quot;b&lt;c&amp;.png" data-landing="./h.js">c()</script></head><div id="splash"><i></i><img src="logo.png"></div>',
+    );
+  });
+
+  it('leaves a page without the chooser as it is but for the splash', () => {
+    expect(withIndexParts('<div id="splash"></div>', { chooserData: { 'landing-picture': '/a.png' }, splash: '' })).toBe('<div id="splash"></div>');
   });
 });

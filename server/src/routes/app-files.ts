@@ -43,14 +43,30 @@ export interface AppFilesOptions {
   at?: string;
   decorateReply?: boolean;
   /** Markup written into index.html on every visit (the page is built and compressed once per distinct result). */
-  indexParts?: (request: FastifyRequest) => IndexParts;
+  indexParts?: () => IndexParts;
 }
 
 export interface IndexParts {
-  /** Before the end of the head. */
-  head: string;
+  /**
+   * data-* attributes (named without the prefix) for the app's route chooser, the inline script
+   * that decides before the entry runs which first page opens (`<script data-landing=`).
+   */
+  chooserData: Record<string, string>;
   /** First inside the splash, which covers the page until the first page has rendered. */
   splash: string;
+}
+
+const chooserTag = '<script data-landing=';
+
+/** `text` safe inside a double-quoted attribute. */
+export const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** `template` with the parts written in; a page without the chooser gets no chooser data. */
+export function withIndexParts(template: string, { chooserData, splash }: IndexParts): string {
+  const attributes = Object.entries(chooserData)
+    .map(([name, value]) => `data-${name}="${escapeAttribute(value)}" `)
+    .join('');
+  return template.replace(chooserTag, `<script ${attributes}${chooserTag.slice('<script '.length)}`).replace('<div id="splash">', `<div id="splash">${splash}`);
 }
 
 /**
@@ -66,14 +82,14 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root,
     const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
     const pages = new LRUCache<string, IndexPage>({ max: 16 });
     const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-      const { head, splash } = indexParts(request);
-      const key = `${head}\n${splash}`;
+      const parts = indexParts();
+      const key = JSON.stringify(parts);
       let page = pages.get(key);
       if (!page) {
-        page = indexPageOf(template.replace('</head>', `${head}</head>`).replace('<div id="splash">', `<div id="splash">${splash}`));
+        page = indexPageOf(withIndexParts(template, parts));
         pages.set(key, page);
       }
-      reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding, cookie');
+      reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding');
       if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
       const encoding = encodingFor(request);
       if (encoding !== 'identity') reply.header('content-encoding', encoding);

@@ -66,10 +66,12 @@ describe('banner pictures at the phone width', () => {
   });
 });
 
-describe('index.html with the first banner preloaded', () => {
+describe('index.html with the first banner named to the route chooser', () => {
   let t: TestApp;
   let appDir: string;
-  const page = '<html><head><title>驾途帮</title></head><body><div id="splash"><img src="logo.png"></div></body></html>';
+  const page =
+    '<html><head><script data-landing="./h.js" data-signed-out="./l.js">chooser()</script><title>驾途帮</title></head>' +
+    '<body><div id="splash"><img src="logo.png"></div></body></html>';
 
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-dist-'));
@@ -81,38 +83,47 @@ describe('index.html with the first banner preloaded', () => {
     fs.rmSync(appDir, { recursive: true });
   });
 
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" imagesrcset="([^"]+)"/g)].map((m) => [m[1], m[2]]);
+  const chooserPicture = (html: string) => {
+    const tag = /<script ([^>]*)>chooser\(\)<\/script>/.exec(html)?.[1] ?? '';
+    return Object.fromEntries([...tag.matchAll(/data-([a-z-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  };
+  const srcsetOf = (image: string) => [375, 750, 1125, 1500].map((w) => `${image}?w=${w} ${w}w`).join(', ');
 
   it('names the first enabled banner at every served width, and follows the console', async () => {
     for (const url of ['/', '/index.html']) {
       const reply = await t.app.inject({ url });
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(reply.headers['content-type']).toContain('text/html');
-      expect(preloads(reply.body)).toEqual([
-        [shippedBanner, `${shippedBanner}?w=375 375w, ${shippedBanner}?w=750 750w, ${shippedBanner}?w=1125 1125w, ${shippedBanner}?w=1500 1500w`],
-      ]);
+      expect(chooserPicture(reply.body)).toEqual({
+        'landing-picture': shippedBanner,
+        'landing-picture-srcset': srcsetOf(shippedBanner),
+        'landing-picture-sizes': '94vw',
+        landing: './h.js',
+        'signed-out': './l.js',
+      });
     }
     const first = listAllBanners(t.app.db)[0]!;
     updateBanner(t.app.db, first.bannerid, { title: first.title, sort: first.sort, enabled: false });
-    expect(preloads((await t.app.inject({ url: '/' })).body)[0]?.[0]).toBe('/uploads/banners/banner-2.png');
+    expect(chooserPicture((await t.app.inject({ url: '/' })).body)['landing-picture']).toBe('/uploads/banners/banner-2.png');
 
     for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: false });
-    const none = await t.app.inject({ url: '/', headers: { cookie: 'jtb_home=1' } });
-    expect(none.body).toBe(page);
+    expect((await t.app.inject({ url: '/' })).body).toBe(page);
+    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
   });
 
+  // Every visitor gets the same page: the chooser, not the server, knows who opens on home.
   it.each([
-    ['lands on home', 'a=b; jtb_home=1', ['/uploads/banners/banner-1.png'], 'high'],
-    ['has no cookie', undefined, [], 'low'],
-    ['has another cookie', 'xjtb_home=1; jtb_home=0', [], 'low'],
-  ])('draws the first banner into the splash only for a browser that %s', async (_case, cookie, drawn, priority) => {
-    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
-    const reply = await t.app.inject({ url: '/', headers: cookie ? { cookie } : {} });
+    ['a browser with no cookie', {}],
+    ['a browser with cookies', { cookie: 'jtb_home=1; a=b' }],
+  ])('gives %s the banner in the splash, lazy, and no preload of its own', async (_case, headers) => {
+    const reply = await t.app.inject({ url: '/', headers });
     const splash = /<div id="splash">(.*?)<img src="logo.png">/.exec(reply.body)?.[1] ?? '';
-    expect([...splash.matchAll(/<img class="splash__banner" src="([^"]+)" srcset="[^"]+" sizes="94vw" width="702" height="300"/g)].map((m) => m[1])).toEqual(drawn);
-    expect(reply.headers.vary).toContain('cookie');
-    // A visitor who may be bound for login gets the picture only after the scripts.
-    expect(reply.body).toContain(`imagesizes="94vw" fetchpriority="${priority}">`);
+    expect(splash).toBe(
+      `<img class="splash__banner" src="${shippedBanner}" srcset="${srcsetOf(shippedBanner)}" sizes="94vw" width="702" height="300" loading="lazy" alt="">`,
+    );
+    // A preload in the served markup would start for a visitor bound for login too.
+    expect(reply.body).not.toMatch(/<link[^>]+as="image"/);
+    expect(reply.headers.vary).toBe('accept-encoding');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { bannerBox, bannerPictureSizes, bannerPictureSrcset, homeLandingCookie, isBannerPictureWidth } from '@jiatubang/contract';
+import { bannerBox, bannerPictureSizes, bannerPictureSrcset, isBannerPictureWidth } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { listAllBanners, listBanners } from '../db/banners.js';
 import { isPrivateFolder } from '../uploads/storage.js';
 import { parseStoredPath } from '../uploads/store.js';
-import type { IndexParts } from './app-files.js';
+import { escapeAttribute, type IndexParts } from './app-files.js';
 import { shippedFileOf } from './shipped-assets.js';
 
 // Banner pictures are never rewritten under the same path (the console stores each under a new
@@ -93,26 +93,22 @@ const plugin: FastifyPluginAsync = async (app) => {
 
 export const bannerPictures = fp(plugin, { name: 'banner-pictures' });
 
-const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-
 /**
- * What the app's index.html gains from the banners. Its head preloads the first banner's picture
- * (home's largest): its download starts with the page, not after the scripts and the banner list;
- * same srcset and sizes as the carousel, so the browser takes the preloaded copy. For a browser
- * that last landed on home (the app's cookie), the splash also shows that picture where home will
- * draw it, so the coach sees it before the scripts have run.
+ * What the app's index.html gains from the banners: the first banner's picture (home's largest)
+ * named to the route chooser, which preloads it at high priority for a visitor bound for home
+ * only (same srcset and sizes as the carousel, so the browser takes the preloaded copy), and the
+ * same picture in the splash where home will draw it, so the coach sees it before the scripts
+ * have run. The splash copy is lazy and hidden unless the chooser chose home, so a visitor bound
+ * for login never fetches it.
  */
-export function homeIndexParts(db: Database, request: FastifyRequest): IndexParts {
+export function homeIndexParts(db: Database): IndexParts {
   const first = listBanners(db)[0]?.image;
-  if (!first?.startsWith('/')) return { head: '', splash: '' };
-  const href = escapeAttribute(first);
-  const srcset = escapeAttribute(bannerPictureSrcset(first));
-  const landsOnHome = new RegExp(`(?:^|;\\s*)${homeLandingCookie}=1(?:;|$)`).test(request.headers.cookie ?? '');
-  // Without the cookie the visitor may be bound for login: the picture then waits behind the scripts.
-  const priority = landsOnHome ? 'high' : 'low';
-  const head = `<link rel="preload" as="image" href="${href}" imagesrcset="${srcset}" imagesizes="${bannerPictureSizes}" fetchpriority="${priority}">`;
-  const splash = landsOnHome
-    ? `<img class="splash__banner" src="${href}" srcset="${srcset}" sizes="${bannerPictureSizes}" width="${bannerBox.width}" height="${bannerBox.height}" alt="">`
-    : '';
-  return { head, splash };
+  if (!first?.startsWith('/')) return { chooserData: {}, splash: '' };
+  const srcset = bannerPictureSrcset(first);
+  return {
+    chooserData: { 'landing-picture': first, 'landing-picture-srcset': srcset, 'landing-picture-sizes': bannerPictureSizes },
+    splash:
+      `<img class="splash__banner" src="${escapeAttribute(first)}" srcset="${escapeAttribute(srcset)}" sizes="${bannerPictureSizes}" ` +
+      `width="${bannerBox.width}" height="${bannerBox.height}" loading="lazy" alt="">`,
+  };
 }

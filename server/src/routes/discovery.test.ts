@@ -145,7 +145,7 @@ describe('evaluations', () => {
       coachid = insertUser(m.app.db, { coachmobile: '13900000099', passwordhash: 'x', yxaccid: 'scores', addtime: 0, attestation: 2 });
       for (const score of [1, 2, 3, 4, 5]) {
         const orderid = await m.publish(a);
-        insertEvaluation(m.app.db, { orderid, memberid: a.coachid, coachid, score, evaluate: `${score}星`, imgs: ['/uploads/x.png'], now: m.t.clock.now() + score });
+        await insertEvaluation(m.app.store.queries, { orderid, memberid: a.coachid, coachid, score, evaluate: `${score}星`, imgs: ['/uploads/x.png'], now: m.t.clock.now() + score });
       }
     }
     const { list } = (await m.get<Page<EvaluationRecord>>(b, '/index/getEvaluateList', { coachid, scoretype, pageNo: 1, pageSize: 15 })).body.result;
@@ -231,7 +231,7 @@ describe('coach B with coach A\'s ids, missing ids and malformed ids', () => {
   beforeAll(async () => {
     // A's open order with A's invitation to C, and an evaluation about C written by A.
     const { orderid, id } = await invitationOf(a, c);
-    const evaluateid = insertEvaluation(m.app.db, {
+    const evaluateid = await insertEvaluation(m.app.store.queries, {
       orderid: await m.publish(a), memberid: a.coachid, coachid: c.coachid, score: 4, evaluate: '好', imgs: [], now: m.t.clock.now(),
     });
     own = { orderid, invitation: id, evaluateid, coachid: d.coachid };

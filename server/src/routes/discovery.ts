@@ -84,20 +84,20 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
     const page = pageWindow(request.query, 15);
     const scores = scoretype === undefined ? undefined : evaluationScoreTypes[scoretype].scores;
-    const { items, total } = listEvaluationsOf(db, coachid, scores, page);
+    const { items, total } = await listEvaluationsOf(app.store.queries, coachid, scores, page);
     return ok({ list: items.map(evaluationRecord), ...pageFields(page, total) });
   });
 
   // The caller's own evaluations, newest first; the app asks page by page like every list.
   app.get('/common/getEvaluateList', { config: session, schema: queryRoute(calls.assessment) }, async (request) => {
     const page = pageWindow(request.query, 15);
-    const { items, total } = listEvaluationsOf(db, request.user.coachid, undefined, page);
+    const { items, total } = await listEvaluationsOf(app.store.queries, request.user.coachid, undefined, page);
     return ok({ list: items.map(evaluationRecord), ...pageFields(page, total) });
   });
 
   // One evaluation, for the coach it is about or the publisher who wrote it.
   app.get('/common/getEvaluateDetail', { config: session, schema: queryRoute(calls.assessmentDetail) }, async (request) => {
-    const evaluation = findEvaluation(db, request.query.evaluateid);
+    const evaluation = await findEvaluation(app.store.queries, request.query.evaluateid);
     const viewer = request.user.coachid;
     if (!evaluation || (evaluation.coachid !== viewer && evaluation.memberid !== viewer)) throw new Refusal('评价不存在');
     return ok(evaluationRecord(evaluation));

@@ -243,9 +243,9 @@ describe('postponing', () => {
     const orderid = await paidOrder();
     await m.begin(a, orderid);
     const { postponeOverdueOrders } = await import('../domain/order-lifecycle.js');
-    expect(postponeOverdueOrders(m.app.db, m.t.clock.now(), 7 * 86_400_000)).toBe(0);
+    expect(await postponeOverdueOrders(m.app.store, m.t.clock.now(), 7 * 86_400_000)).toBe(0);
     m.t.clock.advance(7 * 86_400_000 + 1);
-    expect(postponeOverdueOrders(m.app.db, m.t.clock.now(), 7 * 86_400_000)).toBeGreaterThanOrEqual(1);
+    expect(await postponeOverdueOrders(m.app.store, m.t.clock.now(), 7 * 86_400_000)).toBeGreaterThanOrEqual(1);
     expect(m.status(orderid)).toBe(5);
   });
 });

@@ -2,7 +2,8 @@ import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-lists.js';
 import { listApplicants } from '../db/order-moves.js';
-import { findOrder, ordersInOrder } from '../db/sync/orders.js';
+import { findOrder } from '../db/orders.js';
+import { ordersInOrder } from '../db/sync/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { findUpload } from '../db/uploads.js';
 import type { UserRow } from '../db/sync/users.js';
@@ -34,11 +35,11 @@ function done<T>(moved: Moved<T>, message: string) {
 }
 
 export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, paymentContext, orderLock } = app;
+  const { db, store, clock, paymentContext, orderLock } = app;
 
   /** One page of full order records, in the order of the ids; the learner's phone as the detail gives it. */
-  const records = (ids: readonly number[], viewer: UserRow) => {
-    const refunds = refundsOfOrders(db, ids);
+  const records = async (ids: readonly number[], viewer: UserRow) => {
+    const refunds = await refundsOfOrders(store.queries, ids);
     return ordersInOrder(db, ids, viewer.coachid).map((row) =>
       orderRecordWithRefund(row, refunds.get(row.orderid), { learnerPhone: maySeeLearnerPhone(row, viewer) }),
     );
@@ -48,7 +49,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Coach/sendOrderList', { config: session, schema: queryRoute(calls.studentOrder) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const { ids, total } = publishedOrderIds(db, request.user.coachid, request.query.status, page);
-    return ok({ data: records(ids, request.user), ...pageFields(page, total) });
+    return ok({ data: await records(ids, request.user), ...pageFields(page, total) });
   });
 
   // The taker's orders; which codes each `status` shows is in `db/order-lists.ts` (empty = all).
@@ -56,18 +57,18 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = pageWindow(request.query, 15);
     const filter: TakenFilter = request.query.status ?? '';
     const { ids, total } = takenOrderIds(db, request.user.coachid, filter, page);
-    return ok({ data: records(ids, request.user), ...pageFields(page, total) });
+    return ok({ data: await records(ids, request.user), ...pageFields(page, total) });
   });
 
   // The applicants of the caller's own order, in the order they applied.
   app.get('/Coach/getApplyList', { config: session, schema: queryRoute(calls.coachApplyList) }, async (request) => {
-    const order = findOrder(db, request.query.orderid, request.user.coachid);
+    const order = await findOrder(store.queries, request.query.orderid, request.user.coachid);
     if (!order || order.memberid !== request.user.coachid) throw new Refusal(lifecycleRefusals.missing);
-    return ok(listApplicants(db, order.orderid).map(applicantRecord));
+    return ok((await listApplicants(store.queries, order.orderid)).map(applicantRecord));
   });
 
   app.post('/Coach/sendselectCoach', { config: moneyRequest, schema: bodyRoute(calls.coachSelected) }, async (request) =>
-    done(chooseCoach(db, request.body.orderid, request.user.coachid, request.body.coachid, clock.now()), '选择成功'),
+    done(await chooseCoach(store, request.body.orderid, request.user.coachid, request.body.coachid, clock.now()), '选择成功'),
   );
 
   // Before payment (1 or 2). The provider closes the order's unpaid payments first; if one was
@@ -76,18 +77,18 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { orderid } = request.body;
     const publisher = request.user.coachid;
     return orderLock.run(orderid, async () => {
-      const order = findOrder(db, orderid, publisher);
+      const order = await findOrder(store.queries, orderid, publisher);
       if (order?.memberid === publisher && (await closeOpenPayments(paymentContext, orderid, 'order')) === 'paid') {
         throw new Refusal(paymentRefusals.alreadyPaid);
       }
-      return done(cancelOrder(db, orderid, publisher, clock.now()), '已取消');
+      return done(await cancelOrder(store, orderid, publisher, clock.now()), '已取消');
     });
   });
 
   // After payment (3 → 8): the refund (price less the fee) is asked of the provider once the
   // move is stored; a crash in between is caught up on the next start.
   app.post('/Coach/sendRefundOrder', { config: moneyRequest, schema: bodyRoute(calls.orderRefund) }, async (request) => {
-    const moved = cancelWithRefund(db, request.body.orderid, request.user.coachid, clock.now());
+    const moved = await cancelWithRefund(store, request.body.orderid, request.user.coachid, clock.now());
     if (!moved.ok) throw new Refusal(moved.reason);
     await askRefund(paymentContext, moved.value).catch((error: unknown) => {
       request.log.error({ err: error, orderid: moved.order.orderid }, 'refund not asked; asked again on the next start');
@@ -96,17 +97,17 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/Coach/sendconfirmPractice', { config: moneyRequest, schema: bodyRoute(calls.beginSendOrder) }, async (request) =>
-    done(beginPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已开始练车'),
+    done(await beginPractice(store, request.body.orderid, request.user.coachid, clock.now()), '已开始练车'),
   );
 
   app.post('/Coach/sendcompleteOrder', { config: moneyRequest, schema: bodyRoute(calls.finishOrder) }, async (request) =>
-    done(finishPractice(db, request.body.orderid, request.user.coachid, clock.now()), '已完成练车'),
+    done(await finishPractice(store, request.body.orderid, request.user.coachid, clock.now()), '已完成练车'),
   );
 
   // The publisher postpones the final payment of a practising order (4 → 5); the server does the
   // same on its own once practice has run `POSTPONE_AFTER_DAYS` (payments-setup.ts).
   app.post('/Coach/senddelayOrder', { config: session, schema: bodyRoute(calls.postpone) }, async (request) =>
-    done(postponeOrder(db, request.body.orderid, request.user.coachid, clock.now()), '已延期'),
+    done(await postponeOrder(store, request.body.orderid, request.user.coachid, clock.now()), '已延期'),
   );
 
   app.post('/Evaluate/addEvaluate', { config: session, schema: bodyRoute(calls.evaluateOrder) }, async (request) => {
@@ -114,6 +115,6 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const imgs = request.body.imgs ?? [];
     // Only pictures this coach uploaded: a path is not a way to show someone else's file.
     if (imgs.some((path) => findUpload(db, path)?.coachid !== request.user.coachid)) throw new Refusal('评价图片不正确');
-    return done(evaluateOrder(db, orderid, request.user.coachid, { score, evaluate, imgs }, clock.now()), '评价成功');
+    return done(await evaluateOrder(store, orderid, request.user.coachid, { score, evaluate, imgs }, clock.now()), '评价成功');
   });
 };

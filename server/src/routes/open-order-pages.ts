@@ -1,18 +1,12 @@
-import { OrderStatus, type OrderRecord } from '@jiatubang/contract';
+import { OrderStatus, positionCell, type OrderRecord } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { listOpenOrders, type OpenOrderLimits, type PageWindow } from '../db/open-order-list.js';
 import type { Page, Position } from '../db/sync/orders.js';
 import { orderRecord } from '../wire/orders.js';
 
-// Coaches within about 100 m of each other get the same list: the position is rounded to a cell of
-// 0.001° before ranking, so a kept page is exactly what a fresh ranking would answer for it.
-const CELL_DEGREES = 0.001;
-
-export function positionCell(near: Position): Position {
-  const round = (value: number) => Math.round(value / CELL_DEGREES) * CELL_DEGREES;
-  return { longitude: Number(round(near.longitude).toFixed(3)), latitude: Number(round(near.latitude).toFixed(3)) };
-}
+// The cell a list is ranked from, shared with the app (which keeps its first page per cell).
+export { positionCell };
 
 interface KeptPage {
   /** `open_orders_version` the page was read at. */

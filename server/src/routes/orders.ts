@@ -13,7 +13,7 @@ import { pageFields, pageWindow } from '../http/paging.js';
 import { perClient } from '../http/rate-limits.js';
 import { bodyRoute, queryRoute } from '../http/route-schemas.js';
 import { orderRecordWithRefund } from '../wire/orders.js';
-import { refundsOfOrders } from '../db/refunds.js';
+import { findRefundByOrder } from '../db/refunds.js';
 import { imAccountRecord } from '../wire/im.js';
 import { barRefusal } from './actor-bars.js';
 import { openOrderPages } from './open-order-pages.js';
@@ -68,7 +68,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = findOrder(db, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
     if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(orderNotFound);
-    return ok(orderRecordWithRefund(order, refundsOfOrders(db, [order.orderid]).get(order.orderid), { learnerPhone: maySeeLearnerPhone(order, request.user) }));
+    return ok(orderRecordWithRefund(order, await findRefundByOrder(app.store.queries, order.orderid), { learnerPhone: maySeeLearnerPhone(order, request.user) }));
   });
 
   app.post('/Coach/applyOrder', { config: session, schema: bodyRoute(calls.grab) }, async (request) => {

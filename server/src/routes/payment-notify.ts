@@ -32,7 +32,7 @@ export const paymentNotifyRoutes: FastifyPluginAsync = async (app) => {
       return refused('body is not a notification');
     }
     try {
-      const settled = settleNotification(paymentContext, notification, clock.now());
+      const settled = await settleNotification(paymentContext, notification, clock.now());
       if (!settled.ok) return refused(settled.reason);
       if (!settled.taken) request.log.info({ notification: notification.id }, 'payment notification repeated; ignored');
       return { code: 'SUCCESS', message: '成功' } satisfies NotificationAnswer;

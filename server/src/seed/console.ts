@@ -36,10 +36,10 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
     config.platformFeeRate,
   );
   if (applyAndNotify(db, orderid, taker, (at += 600_000)) !== 'applied') throw new Error('demo application refused');
-  if (!chooseCoach(db, orderid, publisher.coachid, taker.coachid, (at += HOUR)).ok) throw new Error('demo choice refused');
-  const payments = new DemoPayments(db, config);
+  if (!(await chooseCoach(store, orderid, publisher.coachid, taker.coachid, (at += HOUR))).ok) throw new Error('demo choice refused');
+  const payments = new DemoPayments(db, store, config);
   await payments.pay(orderid, publisher.coachid, (at += HOUR));
-  const moved = cancelWithRefund(db, orderid, publisher.coachid, (at += HOUR));
+  const moved = await cancelWithRefund(store, orderid, publisher.coachid, (at += HOUR));
   if (!moved.ok) throw new Error(`demo refund refused: ${moved.reason}`);
   await payments.refund(moved.value, at, false);
 }

@@ -46,14 +46,14 @@ function openOrderNamed(db: Database, memberid: number, collegename: string): nu
 
 export const seedDiscovery: Seeder = {
   name: 'discovery',
-  async run({ db, now, config }) {
-    const payments = new DemoPayments(db, config);
+  async run({ db, store, now, config }) {
+    const payments = new DemoPayments(db, store, config);
     for (const { publisher, taker, collegename, hoursAgo, score, evaluate, imgs } of evaluated) {
       const road: DemoRoad = {
         publisher, taker, collegename, hoursAgo,
         status: OrderStatus.Evaluated, trainingcourse: '科目二', yuan: 1200, describe: '已评价', evaluation: { score, evaluate, imgs },
       };
-      await runDemoRoad(db, road, now, config, payments);
+      await runDemoRoad(db, store, road, now, config, payments);
     }
     for (const invitation of pendingInvitations) {
       const publisher = findUserByMobile(db, invitation.publisher);

@@ -44,9 +44,9 @@ async function withdrawn(store: Store, config: SeedContext['config'], coachid: n
 export const seedEarnings: Seeder = {
   name: 'earnings',
   async run({ db, store, now, config }) {
-    const payments = new DemoPayments(db, config);
+    const payments = new DemoPayments(db, store, config);
     for (const road of earningRoads) {
-      const orderid = await runDemoRoad(db, road, now, config, payments);
+      const orderid = await runDemoRoad(db, store, road, now, config, payments);
       const publisher = findUserByMobile(db, road.publisher);
       if (road.tip && publisher) await payments.tip(orderid, publisher.coachid, road.tip * 100, now - road.hoursAgo * HOUR + 6 * HOUR);
     }

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { findUserByMobile, type UserRow } from '../db/sync/users.js';
 import type { RefundRow } from '../db/refunds.js';
+import type { Store } from '../db/store/store.js';
 import { applyAndNotify } from '../domain/order-applications.js';
 import {
   beginPractice,
@@ -94,7 +95,7 @@ export class DemoPayments {
   private readonly context: PaymentContext;
   private readonly refundDelayMs: number;
 
-  constructor(db: Database, config: SeedContext['config']) {
+  constructor(db: Database, store: Store, config: SeedContext['config']) {
     const { appId, merchantId } = config.payments;
     this.refundDelayMs = config.payments.refundDelayMs;
     const noted = (_details: unknown, message?: string) => void this.faults.push(message ?? '');
@@ -113,21 +114,22 @@ export class DemoPayments {
       },
       {
         db,
+        store,
         clock: { now: () => this.at },
         log,
         send: async (_url, _headers, body) => {
-          const settled = settleNotification(this.context, JSON.parse(body) as PaymentNotification, this.at);
+          const settled = await settleNotification(this.context, JSON.parse(body) as PaymentNotification, this.at);
           if (!settled.ok) this.faults.push(settled.reason);
           return answer(settled.ok ? 'SUCCESS' : 'FAIL');
         },
       },
     );
-    this.context = { db, provider: this.provider, appId, merchantId, now: () => this.at };
+    this.context = { store, provider: this.provider, appId, merchantId, now: () => this.at };
   }
 
   private async confirmed(started: Started, what: string): Promise<void> {
     if (!started.ok) throw new Error(`demo ${what} refused: ${started.reason}`);
-    const outcome = this.provider.confirm(started.params.prepayid);
+    const outcome = await this.provider.confirm(started.params.prepayid);
     if (outcome?.state !== 'paid') throw new Error(`demo ${what} not confirmed: ${outcome?.message ?? 'unknown payment'}`);
     await this.settle(what);
   }
@@ -163,7 +165,14 @@ export class DemoPayments {
 }
 
 /** Publishes one demo order and moves it along its road by the lifecycle and payment code; answers its id. */
-export async function runDemoRoad(db: Database, road: DemoRoad, now: number, config: SeedContext['config'], payments = new DemoPayments(db, config)): Promise<number> {
+export async function runDemoRoad(
+  db: Database,
+  store: Store,
+  road: DemoRoad,
+  now: number,
+  config: SeedContext['config'],
+  payments = new DemoPayments(db, store, config),
+): Promise<number> {
   const publisher = coach(db, road.publisher);
   const taker = coach(db, road.taker);
   let at = now - road.hoursAgo * HOUR;
@@ -199,28 +208,28 @@ export async function runDemoRoad(db: Database, road: DemoRoad, now: number, con
     const who = publisher.coachid;
     switch (step) {
       case OrderStatus.CoachChosen:
-        must(chooseCoach(db, orderid, who, taker.coachid, at), 'choice');
+        must(await chooseCoach(store, orderid, who, taker.coachid, at), 'choice');
         break;
       case OrderStatus.Paid:
         await payments.pay(orderid, who, at);
         break;
       case OrderStatus.Practising:
-        must(beginPractice(db, orderid, who, at), 'begin');
+        must(await beginPractice(store, orderid, who, at), 'begin');
         break;
       case OrderStatus.Postponed:
-        must(postponeOrder(db, orderid, who, at), 'postponement');
+        must(await postponeOrder(store, orderid, who, at), 'postponement');
         break;
       case OrderStatus.Completed:
-        must(finishPractice(db, orderid, who, at), 'finish');
+        must(await finishPractice(store, orderid, who, at), 'finish');
         break;
       case OrderStatus.Evaluated:
-        must(evaluateOrder(db, orderid, who, road.evaluation ?? { score: 5, evaluate: '教练很耐心，讲解清楚。', imgs: [] }, at), 'evaluation');
+        must(await evaluateOrder(store, orderid, who, road.evaluation ?? { score: 5, evaluate: '教练很耐心，讲解清楚。', imgs: [] }, at), 'evaluation');
         break;
       case OrderStatus.Cancelled:
-        must(cancelOrder(db, orderid, who, at), 'cancel');
+        must(await cancelOrder(store, orderid, who, at), 'cancel');
         break;
       case OrderStatus.RefundPending:
-        await payments.refund(must(cancelWithRefund(db, orderid, who, at), 'refund'), at + HOUR);
+        await payments.refund(must(await cancelWithRefund(store, orderid, who, at), 'refund'), at + HOUR);
         break;
     }
   }
@@ -230,8 +239,8 @@ export async function runDemoRoad(db: Database, road: DemoRoad, now: number, con
 // Seeders run inside one transaction of their own (seed/index.ts), so each may await the provider.
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
-  async run({ db, now, config }) {
-    const payments = new DemoPayments(db, config);
-    for (const road of roads) await runDemoRoad(db, road, now, config, payments);
+  async run({ db, store, now, config }) {
+    const payments = new DemoPayments(db, store, config);
+    for (const road of roads) await runDemoRoad(db, store, road, now, config, payments);
   },
 };

@@ -22,6 +22,8 @@ export interface UsePagedListOptions<P extends AnyPage> {
   pullDown?: boolean;
   /** Names the list in the diagnostic line of a failed request. */
   logPlace?: string;
+  /** Rows drawn until page 1 arrives (what the screen showed last time); a failed page 1 leaves them. */
+  shown?: PageItem<P>[];
 }
 
 export interface PagedListBindings {
@@ -49,7 +51,7 @@ export function usePagedList<P extends AnyPage>(options: UsePagedListOptions<P>)
   type T = PageItem<P>;
   const auto = options.auto ?? true;
   const logPlace = options.logPlace ?? 'paged list';
-  const items = ref<T[]>([]) as Ref<T[]>;
+  const items = ref<T[]>(options.shown ?? []) as Ref<T[]>;
   let handle: PagedListHandle | undefined;
   let refreshWanted = false;
   // A restart makes the replies of earlier requests stale.

@@ -197,8 +197,6 @@ describe('home load', () => {
     persisted.allMsgs.set({ acc7: { 'p2p-porder1': thread }, other: { 'p2p-xorder2': thread } });
     await openHome();
     expect(persisted.yyInfo.get()).toEqual({ coachid: 7, uid: 'acc7', sdktoken: 'tok' });
-    // The server draws the banner into the next served page for a browser that lands here.
-    expect(document.cookie).toContain('jtb_home=1');
     // The history loads with the IM runtime and is read from IndexedDB: it answers some turns of the event loop later.
     await vi.waitFor(() => expect(useStore().msgs).toEqual({ 'p2p-porder1': thread }), { timeout: 5000 });
   });

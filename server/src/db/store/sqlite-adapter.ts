@@ -70,9 +70,15 @@ export class StoreTransactionOpenError extends Error {
 class SqliteConnection implements DatabaseConnection {
   /** True from BEGIN IMMEDIATE to COMMIT or ROLLBACK. */
   inTransaction = false;
+  /** True while a store transaction runs as a savepoint of one the connection's owner opened. */
+  asSavepoint = false;
 
   /** `prepare` is the connection's own, statement cache included, from before the guard below. */
-  constructor(private readonly prepare: Prepare) {}
+  constructor(
+    private readonly prepare: Prepare,
+    /** Whether the owner has a transaction of its own open (`BEGIN` before the store was asked). */
+    readonly ownerInTransaction: () => boolean,
+  ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepare(query.sql);
@@ -119,19 +125,27 @@ class SqliteStoreDriver implements Driver {
   }
 
   async beginTransaction(): Promise<void> {
+    // Seeding runs all its writers in one transaction of its own; there a store transaction is a
+    // savepoint of it, as better-sqlite3's own nested transactions are.
+    this.connection.asSavepoint = this.connection.ownerInTransaction();
     // IMMEDIATE takes the write lock at once: the IM writer thread's connection shares the file.
-    this.connection.run('BEGIN IMMEDIATE');
+    this.connection.run(this.connection.asSavepoint ? 'SAVEPOINT store_transaction' : 'BEGIN IMMEDIATE');
     this.connection.inTransaction = true;
   }
 
   async commitTransaction(): Promise<void> {
-    this.connection.run('COMMIT');
+    this.connection.run(this.connection.asSavepoint ? 'RELEASE store_transaction' : 'COMMIT');
     this.connection.inTransaction = false;
   }
 
   async rollbackTransaction(): Promise<void> {
     this.connection.inTransaction = false;
-    this.connection.run('ROLLBACK');
+    if (!this.connection.asSavepoint) {
+      this.connection.run('ROLLBACK');
+      return;
+    }
+    this.connection.run('ROLLBACK TO store_transaction');
+    this.connection.run('RELEASE store_transaction');
   }
 
   /** The connection belongs to the server; whoever opened it closes it. */
@@ -166,7 +180,7 @@ export class SqliteStoreDialect implements Dialect {
     db: Connection,
     private readonly waitMs = defaultConnectionWaitMs,
   ) {
-    this.connection = new SqliteConnection(db.prepare.bind(db));
+    this.connection = new SqliteConnection(db.prepare.bind(db), () => db.inTransaction);
     refuseSynchronousUseDuringTransactions(db, this.connection);
   }
 

@@ -136,4 +136,19 @@ describe('Store over SQLite', () => {
     expect(bodyRefused).toBeInstanceOf(StoreTransactionOpenError);
     expect(db.prepare('SELECT title, mobile FROM feedback').all()).toEqual([{ title: 'in', mobile: '' }]);
   });
+
+  it('runs as a savepoint inside a transaction the connection already has open (seeding), and leaves it to its owner', async () => {
+    db.exec('BEGIN');
+    await store.transaction(async (tx) => addFeedback(tx, 'kept'));
+    await expect(
+      store.transaction(async (tx) => {
+        await addFeedback(tx, 'lost');
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(db.inTransaction).toBe(true);
+    expect(titles()).toEqual(['kept']);
+    db.exec('ROLLBACK');
+    expect(titles()).toEqual([]);
+  });
 });

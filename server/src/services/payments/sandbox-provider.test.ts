@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Database, openDatabase } from '../../db/open.js';
+import { Store } from '../../db/store/store.js';
 import { TestClock } from '../../test/clock.js';
 import { SandboxPayProvider, type SandboxSettings } from './sandbox-provider.js';
 import { signatureHeaders, signatureMatches } from './signature.js';
@@ -24,14 +25,16 @@ const silent = { warn: quiet, error: quiet, info: quiet } as unknown as FastifyB
 
 let dataDir: string;
 let db: Database;
+let store: Store;
 let clock: TestClock;
 /** What the receiver got, and how many deliveries it refuses before it answers SUCCESS. */
 let received: { headers: Record<string, string>; body: string }[];
 let refuseFirst: number;
 
-function provider(overrides: Partial<SandboxSettings> = {}, store: Database = db, log: FastifyBaseLogger = silent) {
+function provider(overrides: Partial<SandboxSettings> = {}, connection: Database = db, log: FastifyBaseLogger = silent) {
   return new SandboxPayProvider({ ...settings, ...overrides }, {
-    db: store,
+    db: connection,
+    store,
     clock,
     log,
     send: async (_url, headers, body) => {
@@ -44,18 +47,20 @@ function provider(overrides: Partial<SandboxSettings> = {}, store: Database = db
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-pay-'));
   db = openDatabase(dataDir);
+  store = Store.overSqlite(db);
   clock = new TestClock();
   received = [];
   refuseFirst = 0;
 });
-afterEach(() => {
+afterEach(async () => {
+  await store.close();
   db.close();
   fs.rmSync(dataDir, { recursive: true });
 });
 
 async function confirmedPayment(p: SandboxPayProvider) {
   const { prepayId } = await p.createPayment({ outTradeNo: 'T1', amount: 12300, description: 'd', payee: 'p', notifyUrl: '/notify' });
-  expect(p.confirm(prepayId)).toEqual({ state: 'paid' });
+  expect(await p.confirm(prepayId)).toEqual({ state: 'paid' });
   return prepayId;
 }
 
@@ -124,13 +129,29 @@ describe('the sandbox provider', () => {
   it('refuses to confirm a closed or cancelled payment and announces a confirmed one once', async () => {
     const p = provider();
     const prepayId = await confirmedPayment(p);
-    expect(p.confirm(prepayId)).toEqual({ state: 'paid' });
+    expect(await p.confirm(prepayId)).toEqual({ state: 'paid' });
     expect(await p.closePayment('T1')).toBe('paid');
     const { prepayId: other } = await p.createPayment({ outTradeNo: 'T2', amount: 1, description: 'd', payee: 'p', notifyUrl: '/notify' });
     expect(await p.closePayment('T2')).toBe('closed');
-    expect(p.confirm(other)?.state).toBe('cancelled');
+    expect((await p.confirm(other))?.state).toBe('cancelled');
     await p.flush();
     expect(received).toHaveLength(1);
+  });
+
+  it('never answers a close as closed for a payment the payer confirmed at the same moment', async () => {
+    const p = provider();
+    for (const [n, confirmFirst] of [[1, false], [2, true]] as const) {
+      const { prepayId } = await p.createPayment({ outTradeNo: `R${n}`, amount: 1, description: 'd', payee: 'p', notifyUrl: '/notify' });
+      const confirm = confirmFirst ? p.confirm(prepayId) : undefined;
+      const close = p.closePayment(`R${n}`);
+      const [closed, confirmed] = await Promise.all([close, confirm ?? p.confirm(prepayId)]);
+      expect(closed === 'paid').toBe(confirmed?.state === 'paid');
+      expect(['paid', 'closed']).toContain(closed);
+    }
+    await p.flush();
+    const announced = received.map((r) => (JSON.parse(r.body) as { resource: { out_trade_no: string } }).resource.out_trade_no);
+    const paid = db.prepare("SELECT outtradeno FROM sandbox_payments WHERE state = 'paid' ORDER BY outtradeno").pluck().all();
+    expect(announced.sort()).toEqual(paid);
   });
 
   it('keeps delivering in the background after its store fails, as on a full disk', async () => {

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SandboxPayment, SandboxPaymentOutcome, WechatPayParams } from '@jiatubang/contract';
+import type { Queries, Store } from '../../db/store/store.js';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
 import { type PaidResource, type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
 import type { NewProviderPayment, NewProviderRefund, PaymentProvider } from './provider.js';
@@ -23,7 +24,8 @@ export interface SandboxSettings {
   notifyDelayMs: number;
 }
 
-export type SandboxDependencies = OutboxDependencies;
+/** `store` keeps the provider's books; the outbox still delivers over `db`. */
+export type SandboxDependencies = OutboxDependencies & { store: Store };
 
 /**
  * The sandbox payment provider: keeps its own payments, lets the payer confirm or cancel them in
@@ -41,11 +43,12 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   async createPayment(request: NewProviderPayment): Promise<{ prepayId: string }> {
-    const { db, clock } = this.deps;
-    const known = store.paymentByTrade(db, request.outTradeNo);
+    const { clock } = this.deps;
+    const { queries } = this.deps.store;
+    const known = await store.paymentByTrade(queries, request.outTradeNo);
     if (known) return { prepayId: known.prepayid };
     const prepayid = `wx${randomBytes(16).toString('hex')}`;
-    store.insertPayment(db, {
+    await store.insertPayment(queries, {
       prepayid,
       outtradeno: request.outTradeNo,
       amount: request.amount,
@@ -76,26 +79,27 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   async closePayment(outTradeNo: string): Promise<'closed' | 'paid' | 'unknown'> {
-    const { db } = this.deps;
-    const payment = store.paymentByTrade(db, outTradeNo);
+    const { queries } = this.deps.store;
+    const payment = await store.paymentByTrade(queries, outTradeNo);
     if (!payment) return 'unknown';
-    if (payment.state === 'paid') return 'paid';
-    store.settlePending(db, payment.prepayid, 'cancelled', null, null);
-    return 'closed';
+    // Moved meanwhile (the payer confirmed between the read and the update): answer what it became.
+    if (payment.state === 'pending' && !(await store.settlePending(queries, payment.prepayid, 'cancelled', null, null))) return this.closePayment(outTradeNo);
+    return payment.state === 'paid' ? 'paid' : 'closed';
   }
 
   async requestRefund(request: NewProviderRefund): Promise<{ refundId: string }> {
-    const { db, clock } = this.deps;
-    const known = store.refundByNumber(db, request.outRefundNo);
+    const { clock } = this.deps;
+    const { queries } = this.deps.store;
+    const known = await store.refundByNumber(queries, request.outRefundNo);
     if (known) return { refundId: known.refundid };
-    const payment = store.paymentByTrade(db, request.outTradeNo);
+    const payment = await store.paymentByTrade(queries, request.outTradeNo);
     if (payment?.state !== 'paid') throw new Error(`refund of ${request.outTradeNo}, which is not paid`);
     if (request.amount > payment.amount) throw new Error(`refund above the payment of ${request.outTradeNo}`);
     const refundid = `50${randomBytes(12).toString('hex')}`;
     const now = clock.now();
-    db.transaction(() => {
-      store.insertRefund(db, { refundid, outrefundno: request.outRefundNo, outtradeno: request.outTradeNo, amount: request.amount, notifyurl: request.notifyUrl, addtime: now });
-      this.enqueue(request.notifyUrl, {
+    await this.deps.store.transaction(async (tx) => {
+      await store.insertRefund(tx, { refundid, outrefundno: request.outRefundNo, outtradeno: request.outTradeNo, amount: request.amount, notifyurl: request.notifyUrl, addtime: now });
+      await this.enqueue(tx, request.notifyUrl, {
         id: randomUUID(),
         create_time: new Date(now).toISOString(),
         event_type: PaymentEvent.refunded,
@@ -109,13 +113,13 @@ export class SandboxPayProvider implements PaymentProvider {
           success_time: new Date(now + this.settings.refundDelayMs).toISOString(),
         },
       }, now + this.settings.refundDelayMs);
-    })();
+    });
     this.outbox.kick();
     return { refundId: refundid };
   }
 
   async queryRefund(outRefundNo: string): Promise<RefundedResource | 'processing' | 'unknown'> {
-    const row = store.refundRow(this.deps.db, outRefundNo);
+    const row = await store.refundByNumber(this.deps.store.queries, outRefundNo);
     if (!row) return 'unknown';
     const doneAt = row.addtime + this.settings.refundDelayMs;
     if (this.deps.clock.now() < doneAt) return 'processing';
@@ -131,7 +135,7 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   async queryPayment(outTradeNo: string): Promise<PaidResource | 'pending' | 'closed' | 'unknown'> {
-    const row = store.paymentByTrade(this.deps.db, outTradeNo);
+    const row = await store.paymentByTrade(this.deps.store.queries, outTradeNo);
     if (!row) return 'unknown';
     if (row.state === 'pending') return 'pending';
     if (row.state !== 'paid' || row.transactionid === null) return 'closed';
@@ -151,51 +155,54 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   /** What the payment sheet shows. */
-  payment(prepayId: string): SandboxPayment | undefined {
-    const row = store.paymentByPrepay(this.deps.db, prepayId);
+  async payment(prepayId: string): Promise<SandboxPayment | undefined> {
+    const row = await store.paymentByPrepay(this.deps.store.queries, prepayId);
     if (!row) return undefined;
     return { prepayid: row.prepayid, amount: row.amount, currency: row.currency, description: row.description, payee: row.payee, state: row.state };
   }
 
   /** The payer confirms: the payment is paid and its notification queued, in one transaction. */
-  confirm(prepayId: string): SandboxPaymentOutcome | undefined {
-    const { db, clock } = this.deps;
-    const outcome = db.transaction((): SandboxPaymentOutcome | undefined => {
-      const row = store.paymentByPrepay(db, prepayId);
-      if (!row) return undefined;
-      // Confirming again changes nothing and announces nothing new.
-      if (row.state === 'paid') return { state: 'paid' };
-      if (row.state !== 'pending') return { state: row.state, message: '该支付已关闭' };
-      const transactionid = `42${randomBytes(14).toString('hex')}`;
-      const now = clock.now();
-      store.settlePending(db, prepayId, 'paid', transactionid, now);
-      this.enqueue(
-        row.notifyurl,
-        {
-          id: randomUUID(),
-          create_time: new Date(now).toISOString(),
-          event_type: PaymentEvent.paid,
-          resource: this.paidResource(row, transactionid, now),
-        },
-        now + this.settings.notifyDelayMs,
-      );
-      return { state: 'paid' };
-    })();
+  async confirm(prepayId: string): Promise<SandboxPaymentOutcome | undefined> {
+    const outcome = await this.deps.store.transaction((tx) => this.confirmWithin(tx, prepayId));
     if (outcome?.state === 'paid') this.outbox.kick(this.settings.notifyDelayMs);
     return outcome;
   }
 
-  cancel(prepayId: string): SandboxPaymentOutcome | undefined {
-    const { db } = this.deps;
-    const row = store.paymentByPrepay(db, prepayId);
+  private async confirmWithin(tx: Queries, prepayId: string): Promise<SandboxPaymentOutcome | undefined> {
+    const row = await store.paymentByPrepay(tx, prepayId);
+    if (!row) return undefined;
+    // Confirming again changes nothing and announces nothing new.
+    if (row.state === 'paid') return { state: 'paid' };
+    if (row.state !== 'pending') return { state: row.state, message: '该支付已关闭' };
+    const transactionid = `42${randomBytes(14).toString('hex')}`;
+    const now = this.deps.clock.now();
+    // Moved meanwhile (closed, or confirmed twice at once): the update decides; answer what it became.
+    if (!(await store.settlePending(tx, prepayId, 'paid', transactionid, now))) return this.confirmWithin(tx, prepayId);
+    await this.enqueue(
+      tx,
+      row.notifyurl,
+      {
+        id: randomUUID(),
+        create_time: new Date(now).toISOString(),
+        event_type: PaymentEvent.paid,
+        resource: this.paidResource(row, transactionid, now),
+      },
+      now + this.settings.notifyDelayMs,
+    );
+    return { state: 'paid' };
+  }
+
+  async cancel(prepayId: string): Promise<SandboxPaymentOutcome | undefined> {
+    const { queries } = this.deps.store;
+    const row = await store.paymentByPrepay(queries, prepayId);
     if (!row) return undefined;
     if (row.state !== 'pending') return { state: row.state, message: row.state === 'paid' ? '已支付，不能取消' : '该支付已关闭' };
-    store.settlePending(db, prepayId, 'cancelled', null, null);
+    if (!(await store.settlePending(queries, prepayId, 'cancelled', null, null))) return this.cancel(prepayId);
     return { state: 'cancelled' };
   }
 
-  private enqueue(url: string, notification: PaymentNotification, at: number): void {
-    this.outbox.enqueue(notification.id, url, JSON.stringify(notification), at);
+  private enqueue(tx: Queries, url: string, notification: PaymentNotification, at: number): Promise<void> {
+    return this.outbox.enqueueWithin(tx, notification.id, url, JSON.stringify(notification), at);
   }
 
   /** Starts delivering in the background (and picks up what a previous run left undelivered). */

@@ -12,18 +12,18 @@ export const sandboxSheetRoutes: FastifyPluginAsyncTypebox<{ provider: SandboxPa
   const missing: SandboxPaymentOutcome = { state: 'failed', message: '支付不存在' };
 
   app.get('/payments/:prepayId', { schema: params }, async (request, reply) => {
-    const payment = provider.payment(request.params.prepayId);
+    const payment = await provider.payment(request.params.prepayId);
     return payment ?? reply.status(404).send(missing);
   });
 
   app.post('/payments/:prepayId/confirm', { schema: params }, async (request, reply) => {
-    const outcome = provider.confirm(request.params.prepayId);
+    const outcome = await provider.confirm(request.params.prepayId);
     if (!outcome) return reply.status(404).send(missing);
     return outcome.state === 'paid' ? outcome : reply.status(409).send(outcome);
   });
 
   app.post('/payments/:prepayId/cancel', { schema: params }, async (request, reply) => {
-    const outcome = provider.cancel(request.params.prepayId);
+    const outcome = await provider.cancel(request.params.prepayId);
     if (!outcome) return reply.status(404).send(missing);
     return outcome.state === 'cancelled' && !outcome.message ? outcome : reply.status(409).send(outcome);
   });

@@ -1,57 +1,54 @@
-import type { Database } from 'better-sqlite3';
+import type { Insertable, Selectable } from 'kysely';
 import type { SandboxPaymentState } from '@jiatubang/contract';
+import { compiledOnce } from '../../db/store/compiled-once.js';
+import type { Queries } from '../../db/store/store.js';
+import type { SandboxPaymentsTable, SandboxRefundsTable } from '../../db/store/tables.js';
 
-/** The sandbox provider's own tables (`sandbox_*`); nothing else reads or writes them. */
-export interface SandboxPaymentRow {
-  prepayid: string;
-  outtradeno: string;
-  amount: number;
-  currency: 'CNY';
-  description: string;
-  payee: string;
-  notifyurl: string;
-  state: SandboxPaymentState;
-  transactionid: string | null;
-  addtime: number;
-  /** When the payer confirmed; null before (and for rows older than the column). */
-  paidtime: number | null;
+/** Narrower than their columns: the key is never null, and only the provider writes the rest. */
+type CheckedPaymentColumns = { prepayid: string; currency: 'CNY'; state: SandboxPaymentState };
+
+/** The sandbox provider's own tables (`sandbox_*`); nothing else reads or writes them. `paidtime` is null before the payer confirmed. */
+export type SandboxPaymentRow = Omit<Selectable<SandboxPaymentsTable>, keyof CheckedPaymentColumns> & CheckedPaymentColumns;
+
+type SandboxRefundRow = Omit<Selectable<SandboxRefundsTable>, 'refundid'> & { refundid: string };
+
+function selectPayments(queries: Queries) {
+  return queries.selectFrom('sandbox_payments').selectAll().$narrowType<CheckedPaymentColumns>();
 }
 
+function selectRefunds(queries: Queries) {
+  return queries.selectFrom('sandbox_refunds').selectAll().$narrowType<{ refundid: string }>();
+}
+
+const paymentByPrepay = compiledOnce((queries, values: { prepayid: string }) => selectPayments(queries).where('prepayid', '=', values.prepayid));
+const paymentByTrade = compiledOnce((queries, values: { outtradeno: string }) => selectPayments(queries).where('outtradeno', '=', values.outtradeno));
+
 export const sandboxStore = {
-  paymentByPrepay(db: Database, prepayid: string): SandboxPaymentRow | undefined {
-    return db.prepare('SELECT * FROM sandbox_payments WHERE prepayid = ?').get(prepayid) as SandboxPaymentRow | undefined;
+  async paymentByPrepay(queries: Queries, prepayid: string): Promise<SandboxPaymentRow | undefined> {
+    const [row] = await paymentByPrepay(queries, { prepayid });
+    return row;
   },
-  paymentByTrade(db: Database, outtradeno: string): SandboxPaymentRow | undefined {
-    return db.prepare('SELECT * FROM sandbox_payments WHERE outtradeno = ?').get(outtradeno) as SandboxPaymentRow | undefined;
+  async paymentByTrade(queries: Queries, outtradeno: string): Promise<SandboxPaymentRow | undefined> {
+    const [row] = await paymentByTrade(queries, { outtradeno });
+    return row;
   },
-  insertPayment(db: Database, row: Omit<SandboxPaymentRow, 'paidtime'>): void {
-    db.prepare(
-      `INSERT INTO sandbox_payments (prepayid, outtradeno, amount, currency, description, payee, notifyurl, state, transactionid, addtime)
-       VALUES (@prepayid, @outtradeno, @amount, @currency, @description, @payee, @notifyurl, @state, @transactionid, @addtime)`,
-    ).run(row);
+  async insertPayment(queries: Queries, row: Omit<SandboxPaymentRow, 'paidtime'>): Promise<void> {
+    await queries.insertInto('sandbox_payments').values(row).execute();
   },
   /** Moves a pending payment on; false when it was no longer pending. */
-  settlePending(db: Database, prepayid: string, state: SandboxPaymentState, transactionid: string | null, paidtime: number | null): boolean {
-    return (
-      db
-        .prepare("UPDATE sandbox_payments SET state = ?, transactionid = ?, paidtime = ? WHERE prepayid = ? AND state = 'pending'")
-        .run(state, transactionid, paidtime, prepayid).changes === 1
-    );
+  async settlePending(queries: Queries, prepayid: string, state: SandboxPaymentState, transactionid: string | null, paidtime: number | null): Promise<boolean> {
+    const { numUpdatedRows } = await queries
+      .updateTable('sandbox_payments')
+      .set({ state, transactionid, paidtime })
+      .where('prepayid', '=', prepayid)
+      .where('state', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    return numUpdatedRows === 1n;
   },
-  refundByNumber(db: Database, outrefundno: string): { refundid: string } | undefined {
-    return db.prepare('SELECT refundid FROM sandbox_refunds WHERE outrefundno = ?').get(outrefundno) as
-      | { refundid: string }
-      | undefined;
+  refundByNumber(queries: Queries, outrefundno: string): Promise<SandboxRefundRow | undefined> {
+    return selectRefunds(queries).where('outrefundno', '=', outrefundno).executeTakeFirst();
   },
-  refundRow(db: Database, outrefundno: string): { refundid: string; outtradeno: string; amount: number; addtime: number } | undefined {
-    return db.prepare('SELECT refundid, outtradeno, amount, addtime FROM sandbox_refunds WHERE outrefundno = ?').get(outrefundno) as
-      | { refundid: string; outtradeno: string; amount: number; addtime: number }
-      | undefined;
-  },
-  insertRefund(db: Database, row: { refundid: string; outrefundno: string; outtradeno: string; amount: number; notifyurl: string; addtime: number }): void {
-    db.prepare(
-      `INSERT INTO sandbox_refunds (refundid, outrefundno, outtradeno, amount, notifyurl, addtime)
-       VALUES (@refundid, @outrefundno, @outtradeno, @amount, @notifyurl, @addtime)`,
-    ).run(row);
+  async insertRefund(queries: Queries, row: Insertable<SandboxRefundsTable> & { refundid: string }): Promise<void> {
+    await queries.insertInto('sandbox_refunds').values(row).execute();
   },
 };

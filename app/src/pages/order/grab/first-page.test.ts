@@ -2,7 +2,7 @@ import type { UserRecord } from '@jiatubang/contract';
 import { persisted, type UserInfo } from '@/persisted';
 import { createHomeSnapshot } from '@/home/home-snapshot';
 import { installNetworkStatus } from '@/platform/network';
-import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage } from './first-page';
+import { FIRST_PAGE_FRESH_MS, forgetGrabFirstPage, grabListPage, storedFirstPage } from './first-page';
 
 const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
 vi.mock('@/api', () => ({ api }));
@@ -80,5 +80,60 @@ describe('the grab list\'s first page without a network', () => {
     api.coachList.mockResolvedValueOnce(refused);
     await grabListPage(1, false);
     expect(persisted.homeData.get()?.grab).toBeUndefined();
+  });
+});
+
+describe('the grab list\'s first page stored for the next visit', () => {
+  const rows = (ids: readonly number[]) => ids.map((orderid) => ({ orderid }));
+  const pageOf = (ids: readonly number[]) => ({ ...page, data: { ...page.data, result: { ...page.data.result, data: rows(ids) } } });
+  const asCoach = (coachid: number) => {
+    persisted.userInfo.set({ token: `t-${coachid}`, coachid } as UserInfo);
+    createHomeSnapshot().keep({ user: { coachid } as UserRecord });
+  };
+  // A relaunch: nothing kept in memory, the storage as the last visit left it.
+  const nextVisit = () => forgetGrabFirstPage();
+
+  it.each([
+    ['the same coach in the same cell', () => {}, [1]],
+    ['the same coach a few metres away, in the same cell', () => standAt(113.3203), [1]],
+    ['the same coach in another cell', () => standAt(113.33), undefined],
+    ['another account on this phone', () => asCoach(8), undefined],
+    ['nobody signed in', () => persisted.userInfo.remove(), undefined],
+    ['an entry stored before pages named their cell', () => persisted.homeData.set({ user: { coachid: 7 } as UserRecord, grab: page.data.result as never }), undefined],
+  ] as const)('is drawn for %s: %j', async (_case, meanwhile, drawn) => {
+    asCoach(7);
+    await grabListPage(1, false);
+    nextVisit();
+    meanwhile();
+    expect(storedFirstPage()).toEqual(drawn && rows(drawn));
+  });
+
+  it.each([
+    ['refused', () => api.coachList.mockResolvedValueOnce(refused)],
+    ['unanswered', () => api.coachList.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+  ])('stays when the next page 1 is %s, and the next fresh page 1 replaces it', async (_case, failNext) => {
+    asCoach(7);
+    await grabListPage(1, false);
+    nextVisit();
+    failNext();
+    await grabListPage(1, true).catch(() => undefined);
+    expect(storedFirstPage()).toEqual(rows([1]));
+
+    api.coachList.mockResolvedValueOnce(pageOf([2, 3]));
+    await grabListPage(1, true);
+    expect(storedFirstPage()).toEqual(rows([2, 3]));
+  });
+
+  it('is stored under the cell the page was asked from, not the one reached before it answered', async () => {
+    asCoach(7);
+    let answer!: (reply: typeof page) => void;
+    api.coachList.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const asked = grabListPage(1, false);
+    standAt(113.4);
+    answer(page);
+    await asked;
+    expect(storedFirstPage()).toBeUndefined();
+    standAt(113.32);
+    expect(storedFirstPage()).toEqual(rows([1]));
   });
 });

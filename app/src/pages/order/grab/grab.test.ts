@@ -1,10 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
-import type { LiveOrderFrame, OrderRecord } from '@jiatubang/contract';
+import type { LiveOrderFrame, OrderRecord, UserRecord } from '@jiatubang/contract';
+import { createHomeSnapshot } from '@/home/home-snapshot';
 import { resetLiveOrders } from '@/im/live-order-state';
 import { receiveLiveOrder } from '@/im/live-orders';
 import { persisted, type UserInfo } from '@/persisted';
-import { forgetGrabFirstPage } from './first-page';
+import { forgetGrabFirstPage, grabListPage } from './first-page';
 import Grab from './grab.vue';
 
 const { api } = vi.hoisted(() => ({ api: { coachList: vi.fn() } }));
@@ -39,6 +40,52 @@ describe('grab list', () => {
     await flushPromises();
     expect(cards(grab)).toEqual(['3']);
     expect(api.coachList).toHaveBeenCalledTimes(2);
+    grab.unmount();
+  });
+});
+
+describe('grab list opened on a later visit', () => {
+  const stubs = { OrderItem: { props: ['itemData'], template: '<p class="card">{{ itemData.orderid }}</p>' } };
+  const cards = (grab: ReturnType<typeof mount>) => grab.findAll('.card').map((card) => card.text());
+
+  // Last visit showed orders 1 and 2 to coach 7 from here.
+  beforeEach(async () => {
+    localStorage.clear();
+    forgetGrabFirstPage();
+    persisted.userInfo.set({ token: 'coach-7', coachid: 7 } as UserInfo);
+    persisted.address.set({ name: '天河', longitude: 113.32, latitude: 23.13 });
+    createHomeSnapshot().keep({ user: { coachid: 7 } as UserRecord });
+    api.coachList.mockResolvedValueOnce(page([1, 2]));
+    await grabListPage(1, false);
+    forgetGrabFirstPage();
+  });
+
+  it.each([
+    ['the fresh page replaces them: a taken order goes', () => Promise.resolve(page([2, 3])), ['2', '3'], false],
+    ['a refused page 1 leaves them', () => Promise.resolve({ statusCode: 200, data: { code: 2000, message: '不行', result: null } }), ['1', '2'], true],
+    ['a failed page 1 leaves them', () => Promise.reject(new TypeError('Failed to fetch')), ['1', '2'], true],
+  ])('draws last visit\'s page at once and asks right away; %s', async (_case, reply, after, failed) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let answer!: () => void;
+    api.coachList.mockReturnValueOnce(new Promise((resolve, reject) => (answer = () => reply().then(resolve, reject))));
+    const grab = mount(Grab, { global: { stubs } });
+    await flushPromises();
+    expect(cards(grab)).toEqual(['1', '2']);
+    expect(api.coachList).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 15 });
+
+    answer();
+    await flushPromises();
+    expect(cards(grab)).toEqual(after);
+    expect(grab.find('.paged-list__retry').exists()).toBe(failed);
+    grab.unmount();
+  });
+
+  it('draws nothing of it for another coach', async () => {
+    persisted.userInfo.set({ token: 'coach-8', coachid: 8 } as UserInfo);
+    api.coachList.mockReturnValueOnce(new Promise(() => {}));
+    const grab = mount(Grab, { global: { stubs } });
+    await flushPromises();
+    expect(cards(grab)).toEqual([]);
     grab.unmount();
   });
 });
