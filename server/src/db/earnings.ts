@@ -57,24 +57,31 @@ export interface IncomeRow {
   memberavatar: string;
 }
 
-/** One row per income entry, newest first, with the publisher who paid it. */
-export async function listIncome(queries: Queries, account: string, offset: number, limit: number): Promise<{ items: IncomeRow[]; total: number }> {
-  const { total } = await queries
+// The earnings screen's page and its count: compiled once.
+const incomeCount = compiledOnce((queries, values: { account: string }) =>
+  queries
     .selectFrom('coach_income_months')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('entries'), eb.lit(0)).as('total'))
-    .where('account', '=', account)
-    .executeTakeFirstOrThrow();
-  const items = await queries
+    .where('account', '=', values.account),
+);
+
+const incomePage = compiledOnce((queries, values: { account: string; limit: number; offset: number }) =>
+  queries
     .selectFrom('coach_income as i')
     .innerJoin('orders as o', 'o.orderid', 'i.orderid')
     .innerJoin('users as u', 'u.coachid', 'o.memberid')
     .select(['i.transactionid', 'i.kind', 'i.addtime', 'i.amountcents', 'u.coachtruename as membertruename', 'u.coachavatar as memberavatar'])
-    .where('i.account', '=', account)
+    .where('i.account', '=', values.account)
     .orderBy('i.addtime', 'desc')
     .orderBy('i.transactionid', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .$narrowType<Pick<IncomeRow, 'kind'>>()
-    .execute();
-  return { items, total: Number(total) };
+    .limit(values.limit)
+    .offset(values.offset)
+    .$narrowType<Pick<IncomeRow, 'kind'>>(),
+);
+
+/** One row per income entry, newest first, with the publisher who paid it. */
+export async function listIncome(queries: Queries, account: string, offset: number, limit: number): Promise<{ items: IncomeRow[]; total: number }> {
+  const [counted] = await incomeCount(queries, { account });
+  const items = await incomePage(queries, { account, limit, offset });
+  return { items, total: Number(counted?.total ?? 0) };
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
 import type { Queries } from './store/store.js';
 
 export async function findRecommendCode(queries: Queries, coachid: number): Promise<string | undefined> {
@@ -21,8 +22,13 @@ export async function tryInsertRecommendCode(queries: Queries, coachid: number, 
   return numInsertedOrUpdatedRows === 1n;
 }
 
+// Walked once per level above a coach on every dashboard and binding: compiled once.
+const inviterRow = compiledOnce((queries, values: { coachid: number }) =>
+  queries.selectFrom('referrals').select('inviterid').where('inviteeid', '=', values.coachid),
+);
+
 export async function inviterOf(queries: Queries, coachid: number): Promise<number | undefined> {
-  const row = await queries.selectFrom('referrals').select('inviterid').where('inviteeid', '=', coachid).executeTakeFirst();
+  const [row] = await inviterRow(queries, { coachid });
   return row?.inviterid;
 }
 
@@ -74,23 +80,23 @@ export interface DownlineRow {
   finishedorders: number;
 }
 
-/** Everyone below `coachid` in the referral tree, parents before children, each level by binding time. */
-export async function downlineOf(queries: Queries, coachid: number): Promise<DownlineRow[]> {
-  const rows = await queries
-    .withRecursive('down(coachid, inviterid, depth, addtime)', (db) =>
-      db
+// The dashboard's and team screens' one big query: building and compiling it costs more than running it.
+const downline = compiledOnce((queries, values: { coachid: number }) =>
+  queries
+    .withRecursive('down(coachid, inviterid, depth, addtime)', (cte) =>
+      cte
         .selectFrom('referrals')
         .select(['inviteeid as coachid', 'inviterid', sql<number>`1`.as('depth'), 'addtime'])
-        .where('inviterid', '=', coachid)
+        .where('inviterid', '=', values.coachid)
         .unionAll(
-          db
+          cte
             .selectFrom('referrals as r')
             .innerJoin('down as d', 'r.inviterid', 'd.coachid')
             .select(['r.inviteeid as coachid', 'r.inviterid', sql<number>`d.depth + 1`.as('depth'), 'r.addtime']),
         ),
     )
-    .with('fees', (db) =>
-      db
+    .with('fees', (cte) =>
+      cte
         .selectFrom('orders')
         .select((eb) => ['coachid', eb.fn.sum<number>(eb('amountcents', '-', eb.ref('totalpricecents'))).as('fee'), eb.fn.countAll<number>().as('n')])
         .where('status', 'in', [6, 7])
@@ -111,8 +117,12 @@ export async function downlineOf(queries: Queries, coachid: number): Promise<Dow
     ])
     .orderBy('d.depth')
     .orderBy('d.addtime')
-    .orderBy('d.coachid')
-    .execute();
+    .orderBy('d.coachid'),
+);
+
+/** Everyone below `coachid` in the referral tree, parents before children, each level by binding time. */
+export async function downlineOf(queries: Queries, coachid: number): Promise<DownlineRow[]> {
+  const rows = await downline(queries, { coachid });
   // PostgreSQL sends sums and counts of BIGINT columns as text.
   return rows.map((row) => ({ ...row, depth: Number(row.depth), finishedfeecents: Number(row.finishedfeecents), finishedorders: Number(row.finishedorders) }));
 }

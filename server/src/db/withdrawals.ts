@@ -113,14 +113,18 @@ export async function withdrawnSince(queries: Queries, coachid: number, from: nu
   return Number(fen);
 }
 
-export async function withdrawnInState(queries: Queries, coachid: number, state: WithdrawalState): Promise<number> {
-  const { fen } = await queries
+// The dashboard's paid-out figure: compiled once.
+const inStateSum = compiledOnce((queries, values: { coachid: number; state: string }) =>
+  queries
     .selectFrom('withdrawals')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountcents'), eb.lit(0)).as('fen'))
-    .where('coachid', '=', coachid)
-    .where('state', '=', state)
-    .executeTakeFirstOrThrow();
-  return Number(fen);
+    .where('coachid', '=', values.coachid)
+    .where('state', '=', values.state),
+);
+
+export async function withdrawnInState(queries: Queries, coachid: number, state: WithdrawalState): Promise<number> {
+  const [row] = await inStateSum(queries, { coachid, state });
+  return Number(row?.fen ?? 0);
 }
 
 export async function listWithdrawals(queries: Queries, coachid: number, offset: number, limit: number): Promise<{ items: WithdrawalRow[]; total: number }> {
