@@ -208,6 +208,21 @@ describe('income running totals against sums over the history', () => {
         summedIncome(db, account, chinaMonthStart(now, -1), month),
         summedIncome(db, account, 0, end),
       ]);
+      // The screens read the same windows in one statement each.
+      const figures = await businessFigures(queries, coach, now);
+      const held = (of: string) => db.prepare('SELECT COALESCE(SUM(amountcents), 0) FROM ledger_entries WHERE account = ?').pluck().get(of) as number;
+      expect([figures.awaitwithdrawal, figures.todayperformance, figures.monthperformance, figures.lastmonthperformance, figures.allperformance]).toEqual([
+        held(account),
+        summedIncome(db, account, today, end),
+        summedIncome(db, account, month, end),
+        summedIncome(db, account, chinaMonthStart(now, -1), month),
+        summedIncome(db, account, 0, end),
+      ]);
+      expect(await performanceTotals(queries, coach, now)).toEqual({
+        all: held(account) + held(accounts.withdrawing(coach)),
+        yesterday: summedIncome(db, account, yesterday, today),
+        month: summedIncome(db, account, month, end),
+      });
     }
   });
 

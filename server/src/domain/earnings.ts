@@ -1,4 +1,4 @@
-import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js';
+import { dashboardIncome, performanceIncome } from '../db/earnings.js';
 import { withdrawnInState } from '../db/withdrawals.js';
 import { chinaDayStart, chinaMonthStart, dayMs } from '@jiatubang/contract';
 import { teamOf } from './commission.js';
@@ -25,28 +25,34 @@ export interface BusinessFigures {
 }
 
 export async function businessFigures(queries: Queries, coachid: number, now: number): Promise<BusinessFigures> {
-  const account = accounts.coach(coachid);
   const { everyone } = await teamOf(queries, coachid);
-  const monthStart = chinaMonthStart(now);
+  const month = chinaMonthStart(now);
+  const income = await dashboardIncome(queries, accounts.coach(coachid), {
+    today: chinaDayStart(now),
+    month,
+    lastMonth: chinaMonthStart(now, -1),
+    first: -FOREVER,
+    last: FOREVER,
+  });
   return {
     processedwithdrawal: await withdrawnInState(queries, coachid, 'paid'),
-    awaitwithdrawal: await runningBalance(queries, account),
+    awaitwithdrawal: income.balance,
     paycustomer: everyone.filter((member) => member.finishedorders > 0).length,
     totalcustomer: everyone.length,
-    todayperformance: await incomeOfDays(queries, account, chinaDayStart(now), FOREVER),
-    monthperformance: await incomeOfMonths(queries, account, monthStart, FOREVER),
-    lastmonthperformance: await incomeOfMonths(queries, account, chinaMonthStart(now, -1), monthStart),
-    allperformance: await incomeOfMonths(queries, account, -FOREVER, FOREVER),
+    todayperformance: income.today,
+    monthperformance: income.month,
+    lastmonthperformance: income.lastMonth,
+    allperformance: income.ever,
   };
 }
 
 /** The earnings screen's totals, in fen: what he holds (balance and withdrawals under way), yesterday's and this month's income. */
 export async function performanceTotals(queries: Queries, coachid: number, now: number): Promise<{ all: number; yesterday: number; month: number }> {
-  const account = accounts.coach(coachid);
   const today = chinaDayStart(now);
-  return {
-    all: (await runningBalance(queries, account)) + (await runningBalance(queries, accounts.withdrawing(coachid))),
-    yesterday: await incomeOfDays(queries, account, chinaDayStart(today - dayMs), today),
-    month: await incomeOfMonths(queries, account, chinaMonthStart(now), FOREVER),
-  };
+  const figures = await performanceIncome(
+    queries,
+    { account: accounts.coach(coachid), withdrawing: accounts.withdrawing(coachid) },
+    { yesterday: chinaDayStart(today - dayMs), today, month: chinaMonthStart(now), last: FOREVER },
+  );
+  return { all: figures.held, yesterday: figures.yesterday, month: figures.month };
 }

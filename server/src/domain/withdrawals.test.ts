@@ -9,6 +9,7 @@ import { findWithdrawal, type WithdrawalRow } from '../db/withdrawals.js';
 import type { PayoutResource } from '../services/payouts/notifications.js';
 import type { NewPayout, PayoutProvider } from '../services/payouts/provider.js';
 import { addBankCard } from './bank-cards.js';
+import { businessFigures, performanceTotals } from './earnings.js';
 import { accounts, balanceOf, postMovement, withdrawingOf } from './ledger.js';
 import { retryPayout } from './payout-retry.js';
 import { bindInviter, recommendCodeOf } from './referrals.js';
@@ -73,6 +74,20 @@ describe.each(dialects)('withdrawals side by side on $name', (dialect) => {
     expect([await balanceOf(store.queries, coachid), await withdrawingOf(store.queries, coachid)]).toEqual([100, 900]);
     const rows = await store.queries.selectFrom('withdrawals').select('withdrawalid').execute();
     expect(rows).toHaveLength(3);
+  });
+
+  it('shows the money on the dashboard and the earnings screen, a withdrawal under way included', async () => {
+    await earn(1000);
+    await pending('3');
+    expect(await businessFigures(store.queries, coachid, now)).toMatchObject({
+      awaitwithdrawal: 700,
+      todayperformance: 1000,
+      monthperformance: 1000,
+      lastmonthperformance: 0,
+      allperformance: 1000,
+      processedwithdrawal: 0,
+    });
+    expect(await performanceTotals(store.queries, coachid, now + 86_400_000)).toEqual({ all: 1000, yesterday: 1000, month: 1000 });
   });
 
   it('holds the daily limit however many arrive together', async () => {
