@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 export interface Options {
-  only: 'all' | 'server' | 'pages' | 'lists' | 'switch';
+  only: 'all' | 'server' | 'pages' | 'lists' | 'switch' | 'grab';
   runs: number;
   durationSeconds: number;
   warmupSeconds: number;
@@ -12,14 +12,19 @@ export interface Options {
   compareApp?: string;
   /** An earlier build (server main file, app dist folder) measured in the same rounds as this one. */
   before?: { serverMain: string; appDist: string };
+  /** Connection counts of the grab-list rounds. */
+  grabConnections: number[];
+  /** Another checkout whose built server the grab-list rounds measure beside this one. */
+  compareServer?: string;
 }
 
 export const usage = `npm run bench [-- flags]
 
-  --only=server|pages|lists|switch
+  --only=server|pages|lists|switch|grab
                          run one part (default: all; server includes lists: the personal lists
                          and earnings screens with a heavy coach at 100 000 open orders; switch:
-                         only the tab switch 首页 → 马上抢单 beside the hello-world's)
+                         only the tab switch 首页 → 马上抢单 beside the hello-world's; grab: the
+                         grab-list rounds alone, at the last --orders)
   --compare-app=DIR      with --only=switch: another build of the app (a dist folder), served by
                          its own server on a copy of the data, in the same rounds
   --runs=N               interleaved rounds of page loads and rounds of the personal lists, at least 5 (default 5)
@@ -31,6 +36,9 @@ export const usage = `npm run bench [-- flags]
   --before=MAIN,DIST     pages: also load login and home from an earlier build (its server's main.js,
                          kept inside server/ so it finds its packages, and its app's dist folder)
                          in the same rounds, printed beside this build's rows
+  --grab-connections=A,B connections of the grab-list rounds (default 10)
+  --compare-server=DIR   also run the grab-list rounds against DIR's built server (another checkout,
+                         e.g. a worktree of main), on its own copy of the data, in the same rounds
 `;
 
 export class UsageError extends Error {}
@@ -50,6 +58,7 @@ export function parseArgs(argv: readonly string[]): Options {
     orders: [12, 10_000, 100_000],
     logLevel: 'info',
     build: false,
+    grabConnections: [10],
   };
   for (const arg of argv) {
     if (arg === '--help' || arg === '-h') throw new UsageError('');
@@ -62,7 +71,9 @@ export function parseArgs(argv: readonly string[]): Options {
     const [, name, raw] = match as unknown as [string, string, string];
     switch (name) {
       case 'only':
-        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'switch') throw new UsageError('--only must be server, pages, lists or switch');
+        if (raw !== 'server' && raw !== 'pages' && raw !== 'lists' && raw !== 'switch' && raw !== 'grab') {
+          throw new UsageError('--only must be server, pages, lists, switch or grab');
+        }
         options.only = raw;
         break;
       case 'runs':
@@ -84,6 +95,13 @@ export function parseArgs(argv: readonly string[]): Options {
       case 'compare-app':
         if (!raw) throw new UsageError('--compare-app needs a folder');
         options.compareApp = raw;
+        break;
+      case 'grab-connections':
+        options.grabConnections = raw.split(',').map((part) => Math.round(positive(name, part.trim())));
+        break;
+      case 'compare-server':
+        if (!raw) throw new UsageError('--compare-server needs a folder');
+        options.compareServer = raw;
         break;
       case 'log-level':
         if (!/^(fatal|error|warn|info|debug|trace|silent)$/.test(raw)) throw new UsageError(`unknown log level "${raw}"`);

@@ -16,13 +16,14 @@ import { topUpOpenOrders } from './seed-orders.js';
 import { startBaseline, startRealServer } from './servers.js';
 import { ratio, table } from './table.js';
 
-const CONNECTIONS = 10;
 // What a phone's web view sends.
 const phoneHeaders = { 'accept-encoding': 'gzip, deflate, br' };
 
 interface Variant {
   label: string;
   settings: Record<string, string>;
+  /** Another checkout's server, on data it seeded itself (its migrations may be older). */
+  checkout?: string;
 }
 
 const variants: Variant[] = [
@@ -35,12 +36,24 @@ const variants: Variant[] = [
   },
 ];
 
+/** This server and another checkout's, kept pages on and off; compression as both default to. */
+function comparedVariants(checkout: string): Variant[] {
+  const name = path.basename(checkout);
+  return [
+    { label: 'kept pages', settings: {} },
+    { label: `kept pages (${name})`, settings: {}, checkout },
+    { label: 'no kept pages', settings: { ORDER_LIST_CACHE_PAGES: '0' } },
+    { label: `no kept pages (${name})`, settings: { ORDER_LIST_CACHE_PAGES: '0' }, checkout },
+  ];
+}
+
 const pointQueryName = baselineCaseName;
 export const pageBaselineName = 'baseline: bare Fastify 15-row page';
 
 interface Measured {
   name: string;
   variant?: string;
+  connections: number;
   requestsPerSecond: number[];
   p99: number[];
   bytesPerRequest: number;
@@ -50,7 +63,6 @@ interface Measured {
 export interface GrabListReport {
   openOrders: number;
   rounds: number;
-  connections: number;
   rows: Measured[];
   probeFailures: string[];
 }
@@ -70,19 +82,30 @@ function baselineCases(orderId: number): Case[] {
   ];
 }
 
+/** A data folder the other checkout's server seeded itself, topped up to the same open orders. */
+async function seededBy(checkout: string, openOrders: number, options: Options, work: string): Promise<string> {
+  const dataDir = path.join(work, `grab-data-${path.basename(checkout)}`);
+  await (await startRealServer(dataDir, options.logLevel, path.join(work, 'grab-seed-compared.log'), undefined, {}, { root: checkout })).stop();
+  topUpOpenOrders(path.join(dataDir, databaseFileName), openOrders);
+  return dataDir;
+}
+
 export async function runGrabList(options: Options, dataDir: string, work: string): Promise<GrabListReport> {
   const dbFile = path.join(dataDir, databaseFileName);
   const { after: openOrders, sampleOrderId } = topUpOpenOrders(dbFile, 0);
-  progress(`grab list: ${variants.length} servers on copies of ${openOrders} open orders, ${options.runs} interleaved rounds`);
+  const chosen = options.compareServer ? comparedVariants(path.resolve(options.compareServer)) : variants;
+  progress(`grab list: ${chosen.length} servers on copies of ${openOrders} open orders, ${options.runs} interleaved rounds`);
   const children: Child[] = [];
   try {
     const baseline = await startBaseline(dbFile, path.join(work, 'grab-baseline.log'));
     children.push(baseline);
+    const comparedData = options.compareServer ? await seededBy(path.resolve(options.compareServer), openOrders, options, work) : undefined;
     const targets: Array<{ variant: Variant; server: Child; cases: Case[] }> = [];
-    for (const [n, variant] of variants.entries()) {
+    for (const [n, variant] of chosen.entries()) {
       const copy = path.join(work, `grab-data-${n}`);
-      fs.cpSync(dataDir, copy, { recursive: true });
-      const server = await startRealServer(copy, options.logLevel, path.join(work, `grab-server-${n}.log`), undefined, variant.settings);
+      fs.cpSync(variant.checkout ? comparedData! : dataDir, copy, { recursive: true });
+      const build = variant.checkout ? { root: variant.checkout } : {};
+      const server = await startRealServer(copy, options.logLevel, path.join(work, `grab-server-${n}.log`), undefined, variant.settings, build);
       children.push(server);
       targets.push({ variant, server, cases: appCases((await loginDemoCoach(server.baseUrl)).token) });
     }
@@ -95,20 +118,25 @@ export async function runGrabList(options: Options, dataDir: string, work: strin
       const failure = await probe(baseUrl, c);
       if (failure) probeFailures.push(`${c.name}${variant ? ` (${variant})` : ''}: ${failure}`);
     }
-    const rows: Measured[] = plan.map(({ c, variant }) => ({ name: c.name, variant, requestsPerSecond: [], p99: [], bytesPerRequest: 0, errors: 0 }));
+    const rows: Measured[] = options.grabConnections.flatMap((connections) =>
+      plan.map(({ c, variant }) => ({ name: c.name, variant, connections, requestsPerSecond: [], p99: [], bytesPerRequest: 0, errors: 0 })),
+    );
     for (let round = 0; round < options.runs; round += 1) {
       progress(`grab list: round ${round + 1} of ${options.runs}`);
-      for (const [n, { baseUrl, c }] of plan.entries()) {
-        // Warm up once: later rounds find every process warm.
-        const result = await measure(baseUrl, c, CONNECTIONS, options.durationSeconds, round === 0 ? options.warmupSeconds : 0);
-        const row = rows[n]!;
-        row.requestsPerSecond.push(result.requestsPerSecond);
-        row.p99.push(result.p99);
-        row.bytesPerRequest = result.bytesPerRequest;
-        row.errors += result.errors;
+      for (const [level, connections] of options.grabConnections.entries()) {
+        for (const [n, { baseUrl, c }] of plan.entries()) {
+          // Warm up once: later rounds find every process warm.
+          const warmup = round === 0 && level === 0 ? options.warmupSeconds : 0;
+          const result = await measure(baseUrl, c, connections, options.durationSeconds, warmup);
+          const row = rows[level * plan.length + n]!;
+          row.requestsPerSecond.push(result.requestsPerSecond);
+          row.p99.push(result.p99);
+          row.bytesPerRequest = result.bytesPerRequest;
+          row.errors += result.errors;
+        }
       }
     }
-    return { openOrders, rounds: options.runs, connections: CONNECTIONS, rows, probeFailures };
+    return { openOrders, rounds: options.runs, rows, probeFailures };
   } finally {
     for (const child of children.reverse()) await child.stop();
   }
@@ -127,17 +155,23 @@ function medianRatio(row: Measured, base: Measured | undefined): string {
 }
 
 export function printGrabList(report: GrabListReport): string {
-  const find = (name: string) => report.rows.find((row) => row.name === name);
+  const levels = [...new Set(report.rows.map((row) => row.connections))];
+  return levels.map((connections) => printLevel(report, connections)).join('\n\n');
+}
+
+function printLevel(report: GrabListReport, connections: number): string {
+  const rows = report.rows.filter((row) => row.connections === connections);
+  const find = (name: string) => rows.find((row) => row.name === name);
   const point = find(pointQueryName);
   const page = find(pageBaselineName);
   const lines = [
-    `GRAB LIST AND HOME FEED — ${report.openOrders.toLocaleString('en-US')} open orders, c=${report.connections}, ` +
+    `GRAB LIST AND HOME FEED — ${report.openOrders.toLocaleString('en-US')} open orders, c=${connections}, ` +
       `median of ${report.rounds} interleaved rounds (spread min–max); Accept-Encoding: ${phoneHeaders['accept-encoding']}; ` +
       `×page / ×point = median of each round's req/s ÷ that round's 15-row page / point query`,
     '',
     table(
       ['case', 'server', 'req/s', 'spread', 'p99 ms', '×page', '×point', 'bytes', 'errors'],
-      report.rows.map((row) => [
+      rows.map((row) => [
         row.name,
         row.variant ?? '—',
         median(row.requestsPerSecond).toFixed(0),

@@ -94,7 +94,8 @@ async function main(): Promise<void> {
     const started = new Date();
     const server = options.only === 'all' || options.only === 'server' ? await serverLevels(options, dataDir, work) : [];
     let grabList: GrabListReport | undefined;
-    if (options.only === 'all' || options.only === 'server') grabList = await runGrabList(options, dataDir, work);
+    if (options.only === 'grab') topUpOpenOrders(path.join(dataDir, databaseFileName), options.orders.at(-1)!);
+    if (options.only === 'all' || options.only === 'server' || options.only === 'grab') grabList = await runGrabList(options, dataDir, work);
     let liveOrders: LiveOrdersReport | undefined;
     if (options.only === 'all' || options.only === 'server') liveOrders = runLiveOrders(options);
     let personalLists: PersonalListsReport | undefined;

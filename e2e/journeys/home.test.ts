@@ -142,8 +142,8 @@ test('five returns to 首页 keep one feed page; a reload draws what home showed
   });
   await phone.reload();
   await expectPage(phone, pages.home);
-  await expect(cards).toHaveCount(10);
-  expect(await cards.allTextContents()).toEqual(firstCards);
+  // Each card's distance is its own lookup (not held back), arriving after the card is drawn.
+  await expect(cards).toHaveText(firstCards);
   await expect(banner).toBeVisible();
   release();
   await expect(cards).toHaveCount(10);

@@ -52,7 +52,8 @@ async function serveRelay(clients: number): Promise<void> {
   const app = await buildApp({ config, logStream: { write: () => {} } });
   const fixture: Fixture = { tokens: [], orders: [] };
   const now = Date.now();
-  app.db.transaction(() => {
+  const { inOneTransaction } = await import('./one-transaction.js');
+  await inOneTransaction(app.db, async () => {
     const ids: number[] = [];
     for (let i = 0; i < clients; i += 1) {
       ids.push(insertUser(app.db, { coachmobile: `1${String(i).padStart(10, '0')}`, passwordhash: 'x', yxaccid: account(i), addtime: 0 }));
@@ -64,11 +65,11 @@ async function serveRelay(clients: number): Promise<void> {
         collegemobile: '13900000000', amountCents: 30_000, collegename: `学员${i}`, collegeage: 20, collegesex: '男',
         longitude: 113.32, latitude: 23.11, collegedetailedaddress: '广东省广州市',
       };
-      const orderid = storeOrder(app.db, { fields, memberid: ids[i]!, publisherrole: 'coach', now }, config.platformFeeRate);
+      const orderid = await storeOrder(app.store.queries, { fields, memberid: ids[i]!, publisherrole: 'coach', now }, config.platformFeeRate);
       app.db.prepare('UPDATE orders SET status = ?, coachid = ? WHERE orderid = ?').run(OrderStatus.Paid, ids[i + 1]!, orderid);
       fixture.orders.push(orderid);
     }
-  })();
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   // SIGUSR2: the batch sizes so far, then counting starts afresh (the parent asks between phases).

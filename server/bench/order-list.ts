@@ -21,6 +21,7 @@ import { openOrderPageStats } from '../src/routes/open-order-pages.js';
 import { seedIfFresh } from '../src/seed/index.js';
 import { loginToken } from '../src/test/app.js';
 import { TestClock } from '../src/test/clock.js';
+import { inOneTransaction } from './one-transaction.js';
 
 const openOrders = Number(process.argv[2] ?? 5000);
 const rounds = Number(process.argv[3] ?? 200);
@@ -60,21 +61,22 @@ function nearTown(degrees: number): { longitude: number; latitude: number } {
 
 /**
  * Phones at fixed places (a few metres of GPS jitter per request) open the grab list (15 a page)
- * or the home feed (10), mostly page 1; one write (a publish or an application) per `readsPerWrite`
- * reads moves the open orders' version, which every kept page answers to.
+ * or the home feed (10), mostly page 1; one write (a publish and an application of it) per
+ * `readsPerWrite` reads stamps the squares of the new order, which the pages reaching them answer to.
  */
 async function hitRates(app: FastifyInstance, tokens: string[], publishers: number[], clock: TestClock, config: { platformFeeRate: number }): Promise<void> {
   const phones = Array.from({ length: 200 }, (_, n) => ({ token: tokens[n % tokens.length]!, at: nearTown(0.3) }));
   const requests = 5000;
   console.log(`\nkept pages under a mix: ${phones.length} phones, ${requests} list requests, pages 1/2/3 at 70/20/10%`);
-  console.log('reads per write'.padEnd(18) + 'page hits'.padStart(10) + 'flag hits'.padStart(10));
+  console.log('reads per write'.padEnd(18) + 'page hits'.padStart(10) + 'recounted'.padStart(10) + 'flag hits'.padStart(10));
   let written = 0;
   for (const readsPerWrite of [Infinity, 1000, 200, 50]) {
-    const before = { ...openOrderPageStats(app.db)! };
+    const before = { ...openOrderPageStats(app.store.queries)! };
     for (let n = 0; n < requests; n += 1) {
       if (n % readsPerWrite === readsPerWrite - 1) {
         written += 1;
-        const orderid = storeOrder(app.db, { fields: orderFields(openOrders + written), memberid: publishers[written % publishers.length]!, publisherrole: 'coach', now: clock.now() }, config.platformFeeRate);
+        const publication = { fields: orderFields(openOrders + written), memberid: publishers[written % publishers.length]!, publisherrole: 'coach', now: clock.now() } as const;
+        const orderid = await app.store.transaction((tx) => storeOrder(tx, publication, config.platformFeeRate));
         recordApplication(app.db, orderid, publishers[(written + 1) % publishers.length]!, clock.now());
       }
       const phone = phones[Math.floor(random() * phones.length)]!;
@@ -88,11 +90,13 @@ async function hitRates(app: FastifyInstance, tokens: string[], publishers: numb
       });
       await app.inject({ method: 'GET', url: `/api.php/Coach/orderList?${query.toString()}` });
     }
-    const after = openOrderPageStats(app.db)!;
+    const after = openOrderPageStats(app.store.queries)!;
     const rate = (hits: number, misses: number) => `${((100 * hits) / Math.max(1, hits + misses)).toFixed(1)}%`;
     console.log(
       (Number.isFinite(readsPerWrite) ? String(readsPerWrite) : 'no writes').padEnd(18) +
         rate(after.pageHits - before.pageHits, after.pageMisses - before.pageMisses).padStart(10) +
+        // Hits whose total was counted again: a write inside the total's reach, beyond the rows'.
+        rate(after.totalRecounts - before.totalRecounts, after.pageHits - before.pageHits + after.pageMisses - before.pageMisses).padStart(10) +
         rate(after.flagHits - before.flagHits, after.flagMisses - before.flagMisses).padStart(10),
     );
   }
@@ -111,15 +115,15 @@ async function main(): Promise<void> {
     await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config });
     const publishers = app.db.prepare("SELECT coachid FROM users WHERE coachmobile <> '13800000001'").pluck().all() as number[];
     const started = performance.now();
-    app.db.transaction(() => {
+    await inOneTransaction(app.db, async () => {
       for (let n = 0; n < openOrders; n += 1) {
         const fields = orderFields(n);
         const memberid = publishers[n % publishers.length]!;
         const publication = { fields, memberid, publisherrole: 'coach', now: clock.now() - n * 60_000 } as const;
-        const orderid = storeOrder(app.db, publication, config.platformFeeRate);
+        const orderid = await storeOrder(app.store.queries, publication, config.platformFeeRate);
         if (n % 5 === 0) recordApplication(app.db, orderid, publishers[(n + 1) % publishers.length]!, clock.now());
       }
-    })();
+    });
     console.log(`seeded ${openOrders} open orders in ${(performance.now() - started).toFixed(0)} ms`);
 
     const attested = await loginToken(app, '13800000001');

@@ -14,6 +14,8 @@ import { insertUser } from '../src/db/sync/users.js';
 import { accounts, postMovement } from '../src/domain/sync/ledger.js';
 import type { NewOrderFields } from '../src/domain/order-fields.js';
 import { storeOrder } from '../src/domain/order-publishing.js';
+import { Store } from '../src/db/store/store.js';
+import { inOneTransaction } from './one-transaction.js';
 
 const heavyCoachMobile = '13899990000';
 const lightCoachMobile = '13899990001';
@@ -63,24 +65,25 @@ function setStatus(db: Database, orderid: number, status: OrderStatusCode, coach
 
 async function seedHeavyCoach(db: Database, now: number): Promise<{ recommendOrderId: number }> {
   const passwordhash = await hashPassword(password);
-  return db.transaction(() => {
+  const store = Store.overSqlite(db);
+  return inOneTransaction(db, async () => {
     const heavy = coach(db, heavyCoachMobile, passwordhash, 0, now);
     const light = coach(db, lightCoachMobile, passwordhash, 1, now);
     const others = Array.from({ length: 2000 }, (_, n) => coach(db, `1389998${String(n).padStart(4, '0')}`, 'x', n + 2, now));
     const publish = (memberid: number, n: number) =>
-      storeOrder(db, { fields: fields(n), memberid, publisherrole: 'coach', now: now - Math.floor(random() * 365 * DAY_MS) }, 0.05);
+      storeOrder(store.queries, { fields: fields(n), memberid, publisherrole: 'coach', now: now - Math.floor(random() * 365 * DAY_MS) }, 0.05);
 
     // Published by him: 1 000, a tenth still open.
     let recommendOrderId = 0;
     for (let n = 0; n < 1000; n += 1) {
-      const orderid = publish(heavy, n);
+      const orderid = await publish(heavy, n);
       if (n % 10 === 0) recommendOrderId = orderid;
       else setStatus(db, orderid, n % 3 === 0 ? 0 : 7, n % 3 === 0 ? null : others[n % others.length]!);
     }
     // Chosen for 3 000 of others' orders: 2 503 under way (2 to 5), the rest finished or evaluated.
     const chosen: number[] = [];
     for (let n = 0; n < 3000; n += 1) {
-      const orderid = publish(others[n % others.length]!, n);
+      const orderid = await publish(others[n % others.length]!, n);
       recordApplication(db, orderid, heavy, now);
       const status = (n < 2503 ? 2 + (n % 4) : n < 2800 ? 6 : 7) as OrderStatusCode;
       setStatus(db, orderid, status, heavy);
@@ -88,12 +91,12 @@ async function seedHeavyCoach(db: Database, now: number): Promise<{ recommendOrd
     }
     // Applied for 1 000 open orders and for 500 given to someone else.
     for (let n = 0; n < 1500; n += 1) {
-      const orderid = publish(others[(n + 7) % others.length]!, n);
+      const orderid = await publish(others[(n + 7) % others.length]!, n);
       recordApplication(db, orderid, heavy, now);
       if (n >= 1000) setStatus(db, orderid, 3, others[(n + 8) % others.length]!);
     }
     // The light coach: one order he was chosen for, none published.
-    const his = publish(others[0]!, 0);
+    const his = await publish(others[0]!, 0);
     recordApplication(db, his, light, now);
     setStatus(db, his, 3, light);
 
@@ -114,7 +117,7 @@ async function seedHeavyCoach(db: Database, now: number): Promise<{ recommendOrd
       }
     }
     return { recommendOrderId };
-  })();
+  });
 }
 
 const dataDir = process.argv[2];

@@ -146,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await uploads.servePublic(app);
   await app.register(consoleApi, { prefix: consoleApiRoot });
   await app.register(appFiles, { root: config.consoleDistDir, at: '/console/', decorateReply: false });
-  await app.register(appFiles, { root: config.appDistDir, indexParts: () => homeIndexParts(db) });
+  await app.register(appFiles, { root: config.appDistDir, indexParts: () => homeIndexParts(app.store.queries) });
   scheduleExpirySweep(app);
 
   return app;

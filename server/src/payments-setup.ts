@@ -1,10 +1,12 @@
-import { sandboxPayRoot } from '@jiatubang/contract';
+import { ReplyCode, sandboxPayRoot } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
 import { scheduleJob } from './background-jobs.js';
 import { inProcessSender } from './services/notification-outbox.js';
 import { postponeOverdueOrders } from './domain/order-lifecycle.js';
 import { OrderLock } from './domain/order-lock.js';
 import { askUnaskedRefunds, type PaymentContext } from './domain/order-payments.js';
+import { Refusal } from './http/envelope.js';
+import { notReadyMessage } from './http/health.js';
 import { SandboxPayProvider } from './services/payments/sandbox-provider.js';
 import { sandboxSheetRoutes } from './services/payments/sheet-routes.js';
 
@@ -27,7 +29,7 @@ const REFUND_SWEEP_MS = 60_000;
  * provider's notification outbox, refunds a crash left unasked, and the postponement rule.
  */
 export async function installPayments(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app;
+  const { clock, config } = app;
   const provider = new SandboxPayProvider(
     {
       appId: config.payments.appId,
@@ -40,7 +42,6 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
       notifyDelayMs: config.payments.notifyDelayMs,
     },
     {
-      db,
       store: app.store,
       clock,
       log: app.log,
@@ -55,7 +56,8 @@ export async function installPayments(app: FastifyInstance): Promise<void> {
     merchantId: config.payments.merchantId,
     now: () => clock.now(),
   });
-  app.decorate('orderLock', new OrderLock());
+  // Another process holding the order past the wait: the busy envelope, and the phone tries again.
+  app.decorate('orderLock', new OrderLock({ store: app.store, clock, busy: () => new Refusal(notReadyMessage, ReplyCode.refused, 503) }));
   await app.register(sandboxSheetRoutes, { prefix: sandboxPayRoot, provider });
 
   app.addHook('onReady', async () => provider.start());

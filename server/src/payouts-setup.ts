@@ -36,7 +36,6 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
       failRate: config.payouts.failRate,
     },
     {
-      db,
       store,
       clock,
       log: app.log,

@@ -1,6 +1,6 @@
 import { Attestation } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserById } from '../db/sync/users.js';
+import { findUserById } from '../db/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 import { submittedCoach, type Applicant } from '../test/attestation.js';
 import { ConsoleClient, signedInOperator } from '../test/console.js';
@@ -55,7 +55,7 @@ describe('the attestation queue', () => {
     expect(JSON.parse(String(lastAudit().after))).toEqual({ attestation: Attestation.approved });
     expect(orderMessages(coach)).toEqual(['你的教练资料审核已通过']);
     expect([await examine(coach), await examine(coach)]).toEqual([1, 0]);
-    expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ coachtruename: '赵立新', school: '广州市白云驾校' });
+    expect((await findUserById(t.app.store.queries, coach.coachid))).toMatchObject({ coachtruename: '赵立新', school: '广州市白云驾校' });
     expect(await apply()).toBe(1000);
   });
 
@@ -63,7 +63,7 @@ describe('the attestation queue', () => {
     const coach = await submittedCoach(t.app, t.clock);
     expect((await decide(coach, { approve: false })).json().message).toBe('请填写拒绝原因');
     expect((await decide(coach, { approve: false, reason: '  ' })).json().message).toBe('请填写拒绝原因');
-    expect(findUserById(t.app.db, coach.coachid)?.attestation).toBe(Attestation.pending);
+    expect((await findUserById(t.app.store.queries, coach.coachid))?.attestation).toBe(Attestation.pending);
 
     expect((await decide(coach, { approve: false, reason: '身份证照片模糊' })).statusCode).toBe(200);
     expect(lastAudit()).toMatchObject({ action: 'attestation.reject', target: `coach:${coach.coachid}` });
@@ -74,6 +74,6 @@ describe('the attestation queue', () => {
     const audits = t.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get();
     expect((await decide(coach, { approve: true })).json().message).toBe('该教练的认证资料不在审核中');
     expect(t.app.db.prepare('SELECT COUNT(*) FROM audit_log').pluck().get()).toBe(audits);
-    expect(findUserById(t.app.db, coach.coachid)?.attestation).toBe(Attestation.refused);
+    expect((await findUserById(t.app.store.queries, coach.coachid))?.attestation).toBe(Attestation.refused);
   });
 });

@@ -4,13 +4,13 @@ import { Type } from 'typebox';
 import { findAttestation } from '../db/attestations.js';
 import { listAttestationQueue } from '../db/console-attestations.js';
 import { findUpload } from '../db/uploads.js';
-import { findUserById } from '../db/sync/users.js';
+import { findUserById } from '../db/users.js';
 import { decideAttestation } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { privateUploadKinds, type UploadKind } from '../uploads/storage.js';
 import { sendPrivatePicture } from '../uploads/store.js';
-import { audit } from './audit.js';
+import { auditThrough } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
 
 const storedName = /^[0-9a-f]{32}\.jpg$/;
@@ -22,17 +22,17 @@ function consolePictureUrl(stored: string): string {
 }
 
 export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
 
   app.get(consoleCalls.attestations.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('attestations') }, async (request) => {
     const page = pageWindow(request.query, 20);
-    const { items, total } = await listAttestationQueue(app.store.queries, request.query.state ?? 'pending', page);
+    const { items, total } = await listAttestationQueue(store.queries, request.query.state ?? 'pending', page);
     return ok({ list: items, ...pageFields(page, total) });
   });
 
   app.get(consoleCalls.attestation.path, { config: { console: 'reviewer' }, schema: consoleRouteSchema('attestation') }, async (request) => {
-    const submission = findAttestation(db, request.params.coachid);
-    const coach = findUserById(db, request.params.coachid);
+    const submission = await findAttestation(store.queries, request.params.coachid);
+    const coach = await findUserById(store.queries, request.params.coachid);
     if (!submission || !coach) throw new Refusal('该教练没有提交认证资料', undefined, 404);
     const photos = attestationPhotoFields.map((field) => ({ field, url: submission[field] ? consolePictureUrl(submission[field]) : '' }));
     return ok({
@@ -64,18 +64,18 @@ export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) =
       const { approve } = request.body;
       const reason = request.body.reason?.trim() ?? '';
       if (!approve && !reason) throw new Refusal('请填写拒绝原因');
-      db.transaction(() => {
-        const before = findUserById(db, coachid);
+      await store.transaction(async (tx) => {
+        const before = await findUserById(tx, coachid);
         if (!before) throw new Refusal('教练不存在', undefined, 404);
-        const outcome = decideAttestation(db, coachid, approve ? { approve: true } : { approve: false, reason }, clock.now());
+        const outcome = await decideAttestation(tx, coachid, approve ? { approve: true } : { approve: false, reason }, clock.now());
         if (!outcome.ok) throw new Refusal(outcome.reason);
-        audit(request, {
+        await auditThrough(tx, request, {
           action: approve ? 'attestation.approve' : 'attestation.reject',
           target: `coach:${coachid}`,
           before: { attestation: before.attestation },
-          after: { attestation: findUserById(db, coachid)!.attestation, ...(approve ? {} : { reason }) },
+          after: { attestation: (await findUserById(tx, coachid))!.attestation, ...(approve ? {} : { reason }) },
         });
-      })();
+      });
       return ok(null, approve ? '已通过认证' : '已拒绝认证');
     },
   );
@@ -84,7 +84,7 @@ export const consoleAttestationRoutes: FastifyPluginAsyncTypebox = async (app) =
   for (const kind of privateUploadKinds) {
     app.get(`/uploads/${kind}/:name`, { config: { console: 'reviewer' }, schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
       const { name } = request.params;
-      if (!storedName.test(name) || !findUpload(db, `/uploads/${kind}/${name}`)) throw new Refusal('图片不存在', undefined, 404);
+      if (!storedName.test(name) || !(await findUpload(store.queries, `/uploads/${kind}/${name}`))) throw new Refusal('图片不存在', undefined, 404);
       const picture = await app.uploads.get(`/uploads/${kind}/${name}`);
       if (!picture) throw new Refusal('图片不存在', undefined, 404);
       return sendPrivatePicture(reply, picture);

@@ -1,6 +1,9 @@
 import { OrderStatus } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
-import type { Page } from './sync/orders.js';
+import type { Selectable } from 'kysely';
+import type { Page } from './orders.js';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { InvitationsTable } from './store/tables.js';
 
 export const InvitationStatus = { pending: 1, accepted: 2, declined: 3 } as const;
 
@@ -15,89 +18,98 @@ export interface InvitationRow {
 }
 
 /** Invitations the coach has not answered, for orders still open; newest first. */
-export function listPendingInvitations(
-  db: Database,
+export async function listPendingInvitations(
+  queries: Queries,
   coachid: number,
   page: { offset: number; limit: number },
-): Page<InvitationRow> {
-  const states = { pending: InvitationStatus.pending, open: OrderStatus.Open };
-  const from = `FROM invitations i JOIN orders o ON o.orderid = i.orderid JOIN users m ON m.coachid = i.memberid
-    WHERE i.coachid = @coachid AND i.status = @pending AND o.status = @open`;
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get({ coachid, ...states }) as number;
-  const rows = db
-    .prepare(
-      `SELECT i.id, i.orderid, i.memberid, m.coachtruename AS membertruename, m.coachavatar AS memberavatar,
-              i.addtime ${from}
-       ORDER BY i.addtime DESC, i.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ coachid, ...states, ...page }) as InvitationRow[];
-  return { items: rows, total };
+): Promise<Page<InvitationRow>> {
+  const pending = queries
+    .selectFrom('invitations as i')
+    .innerJoin('orders as o', 'o.orderid', 'i.orderid')
+    .innerJoin('users as m', 'm.coachid', 'i.memberid')
+    .where('i.coachid', '=', coachid)
+    .where('i.status', '=', InvitationStatus.pending)
+    .where('o.status', '=', OrderStatus.Open);
+  const { total } = await pending.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const items = await pending
+    .select(['i.id', 'i.orderid', 'i.memberid', 'm.coachtruename as membertruename', 'm.coachavatar as memberavatar', 'i.addtime'])
+    .orderBy('i.addtime', 'desc')
+    .orderBy('i.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { items, total: Number(total) };
 }
 
-export function insertInvitation(
-  db: Database,
-  invitation: { orderid: number; memberid: number; coachid: number; now: number },
-): number {
-  const result = db
-    .prepare('INSERT INTO invitations (orderid, memberid, coachid, addtime) VALUES (?, ?, ?, ?)')
-    .run(invitation.orderid, invitation.memberid, invitation.coachid, invitation.now);
-  return Number(result.lastInsertRowid);
+type NewInvitation = { orderid: number; memberid: number; coachid: number; now: number };
+
+const invitationValues = ({ orderid, memberid, coachid, now }: NewInvitation) => ({ orderid, memberid, coachid, addtime: now });
+
+export async function insertInvitation(queries: Queries, invitation: NewInvitation): Promise<number> {
+  const { id } = await queries.insertInto('invitations').values(invitationValues(invitation)).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
-export function isInvited(db: Database, orderid: number, coachid: number): boolean {
-  return db.prepare('SELECT 1 FROM invitations WHERE orderid = ? AND coachid = ?').get(orderid, coachid) !== undefined;
+const invitationOf = compiledOnce((queries, values: { orderid: number; coachid: number }) =>
+  queries.selectFrom('invitations').select('id').where('orderid', '=', values.orderid).where('coachid', '=', values.coachid),
+);
+
+export async function isInvited(queries: Queries, orderid: number, coachid: number): Promise<boolean> {
+  return (await invitationOf(queries, { orderid, coachid })).length > 0;
 }
 
 /** One invitation per coach and order: false when he was invited already (the unique pair decides). */
-export function insertInvitationOnce(
-  db: Database,
-  invitation: { orderid: number; memberid: number; coachid: number; now: number },
-): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO invitations (orderid, memberid, coachid, addtime) VALUES (?, ?, ?, ?)
-       ON CONFLICT (orderid, coachid) DO NOTHING`,
-    )
-    .run(invitation.orderid, invitation.memberid, invitation.coachid, invitation.now);
-  return result.changes === 1;
+export async function insertInvitationOnce(queries: Queries, invitation: NewInvitation): Promise<boolean> {
+  const { numInsertedOrUpdatedRows } = await queries
+    .insertInto('invitations')
+    .values(invitationValues(invitation))
+    .onConflict((oc) => oc.columns(['orderid', 'coachid']).doNothing())
+    .executeTakeFirstOrThrow();
+  return numInsertedOrUpdatedRows === 1n;
 }
 
-export interface InvitationState {
-  id: number;
-  orderid: number;
-  memberid: number;
-  coachid: number;
-  status: number;
-}
+export type InvitationState = Pick<Selectable<InvitationsTable>, 'id' | 'orderid' | 'memberid' | 'coachid' | 'status'>;
 
-export function findInvitation(db: Database, id: number): InvitationState | undefined {
-  return db.prepare('SELECT id, orderid, memberid, coachid, status FROM invitations WHERE id = ?').get(id) as
-    | InvitationState
-    | undefined;
+const invitationById = compiledOnce((queries, values: { id: number }) =>
+  queries.selectFrom('invitations').select(['id', 'orderid', 'memberid', 'coachid', 'status']).where('id', '=', values.id),
+);
+
+export async function findInvitation(queries: Queries, id: number): Promise<InvitationState | undefined> {
+  const [row] = await invitationById(queries, { id });
+  return row;
 }
 
 /** Moves a pending invitation to its answer; false when it was answered meanwhile. */
-export function recordInvitationAnswer(db: Database, id: number, status: number, now: number): boolean {
-  const result = db
-    .prepare('UPDATE invitations SET status = ?, answertime = ? WHERE id = ? AND status = ?')
-    .run(status, now, id, InvitationStatus.pending);
-  return result.changes === 1;
+export async function recordInvitationAnswer(queries: Queries, id: number, status: number, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('invitations')
+    .set({ status, answertime: now })
+    .where('id', '=', id)
+    .where('status', '=', InvitationStatus.pending)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }
 
 /** The coaches already invited to an order, of those given. */
-export function invitedAmong(db: Database, orderid: number, coachids: readonly number[]): Set<number> {
+export async function invitedAmong(queries: Queries, orderid: number, coachids: readonly number[]): Promise<Set<number>> {
   if (coachids.length === 0) return new Set();
-  const rows = db
-    .prepare(`SELECT coachid FROM invitations WHERE orderid = ? AND coachid IN (${coachids.map(() => '?').join(', ')})`)
-    .pluck()
-    .all(orderid, ...coachids) as number[];
-  return new Set(rows);
+  const rows = await queries.selectFrom('invitations').select('coachid').where('orderid', '=', orderid).where('coachid', 'in', coachids).execute();
+  return new Set(rows.map((row) => row.coachid));
 }
 
+const newestOpenOrder = compiledOnce((queries, values: { memberid: number; open: number }) =>
+  queries
+    .selectFrom('orders')
+    .select('orderid')
+    .where('memberid', '=', values.memberid)
+    .where('status', '=', values.open)
+    .orderBy('addtime', 'desc')
+    .orderBy('orderid', 'desc')
+    .limit(1),
+);
+
 /** The publisher's newest open order, which an invitation without an order is for. */
-export function newestOpenOrderOf(db: Database, memberid: number): number | undefined {
-  return db
-    .prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = ? ORDER BY addtime DESC, orderid DESC LIMIT 1')
-    .pluck()
-    .get(memberid, OrderStatus.Open) as number | undefined;
+export async function newestOpenOrderOf(queries: Queries, memberid: number): Promise<number | undefined> {
+  const [row] = await newestOpenOrder(queries, { memberid, open: OrderStatus.Open });
+  return row?.orderid;
 }

@@ -1,5 +1,6 @@
 import { NoticeType, type NoticeTypeCode } from '@jiatubang/contract';
 import { type Selectable, sql } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
 import type { Queries } from './store/store.js';
 import type { NoticesTable } from './store/tables.js';
 
@@ -29,22 +30,36 @@ export interface NoticeQuery {
 export type PublicNoticeRow = Pick<Selectable<NoticesTable>, 'msgid' | 'msgtitle' | 'msgtext' | 'addtime' | 'updatetime'>;
 
 export async function insertNotice(queries: Queries, notice: NewNotice): Promise<number> {
-  const { msgid } = await queries
-    .insertInto('notices')
-    .values({
-      type: notice.type,
-      coachid: notice.coachid,
-      orderid: notice.orderid ?? null,
-      msgtitle: notice.msgtitle,
-      msgtext: notice.msgtext,
-      img: JSON.stringify(notice.img ?? []),
-      addtime: notice.now,
-      updatetime: notice.now,
-    })
-    .returning('msgid')
-    .executeTakeFirstOrThrow();
-  return msgid;
+  const [inserted] = await noticeInsert(queries, {
+    type: notice.type,
+    coachid: notice.coachid,
+    orderid: notice.orderid ?? null,
+    msgtitle: notice.msgtitle,
+    msgtext: notice.msgtext,
+    img: JSON.stringify(notice.img ?? []),
+    now: notice.now,
+  });
+  if (!inserted) throw new Error('the notice insert answered no id');
+  return inserted.msgid;
 }
+
+// Every order event writes one: compiled once.
+const noticeInsert = compiledOnce(
+  (queries, values: { type: number; coachid: number | null; orderid: number | null; msgtitle: string; msgtext: string; img: string; now: number }) =>
+    queries
+      .insertInto('notices')
+      .values({
+        type: values.type,
+        coachid: values.coachid,
+        orderid: values.orderid,
+        msgtitle: values.msgtitle,
+        msgtext: values.msgtext,
+        img: values.img,
+        addtime: values.now,
+        updatetime: values.now,
+      })
+      .returning('msgid'),
+);
 
 /**
  * The messages a user may read: his own and those to everyone. The screens take the last item of

@@ -5,12 +5,14 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './open.js';
 import { listOpenOrders, type OpenOrderLimits } from './open-order-list.js';
+import { Store, type Queries } from './store/store.js';
 import { insertOrder, recordApplication, type Position } from './sync/orders.js';
 import { insertUser } from './sync/users.js';
 import { orderFields } from '../test/order-fields.js';
 
 let dataDir: string;
 let db: Database;
+let queries: Queries;
 let publisher: number;
 let viewer: number;
 const numberFor = (orderid: number) => `T${orderid}`;
@@ -34,6 +36,7 @@ spots.push({ longitude: 113.3, latitude: 23.2 }, { longitude: 113.3, latitude: 2
 beforeAll(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-orders-'));
   db = openDatabase(dataDir, 0);
+  queries = Store.overSqlite(db).queries;
   const user = (mobile: string) => insertUser(db, { coachmobile: mobile, passwordhash: 'x', yxaccid: mobile, addtime: 0 });
   publisher = user('13800000001');
   viewer = user('13800000002');
@@ -62,11 +65,11 @@ function referenceIds(near: Position, limits: OpenOrderLimits): number[] {
     .map((row) => row.orderid);
 }
 
-function pagedIds(near: Position | undefined, limit: number, limits: OpenOrderLimits): { ids: number[]; totals: Set<number> } {
+async function pagedIds(near: Position | undefined, limit: number, limits: OpenOrderLimits): Promise<{ ids: number[]; totals: Set<number> }> {
   const ids: number[] = [];
   const totals = new Set<number>();
   for (let offset = 0; ; offset += limit) {
-    const { items, total } = listOpenOrders(db, viewer, near, { offset, limit }, limits);
+    const { items, total } = await listOpenOrders(queries, viewer, near, { offset, limit }, limits);
     totals.add(total);
     ids.push(...items.map((row) => row.orderid));
     if (items.length === 0) return { ids, totals };
@@ -84,50 +87,50 @@ describe('open orders nearest first', () => {
     ['another city', { longitude: 114.06, latitude: 22.54 }, wide],
     ['another city, a country-wide radius', { longitude: 114.06, latitude: 22.54 }, { radiusMetres: 3_000_000, most: 300 }],
     ['far from everything', { longitude: 100, latitude: 30 }, wide],
-  ])('pages through %s in the order of ranking every order', (_label, near, limits) => {
+  ])('pages through %s in the order of ranking every order', async (_label, near, limits) => {
     const expected = referenceIds(near, limits);
     for (const limit of [1, 7, 15, 50]) {
-      const { ids, totals } = pagedIds(near, limit, limits);
+      const { ids, totals } = await pagedIds(near, limit, limits);
       expect(ids).toEqual(expected);
       expect([...totals]).toEqual([expected.length]);
     }
   });
 
-  it('agrees with the reference for any place, radius, depth and page size', () => {
-    fc.assert(
-      fc.property(
+  it('agrees with the reference for any place, radius, depth and page size', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.record({ longitude: fc.double({ min: 112.5, max: 114.5, noNaN: true }), latitude: fc.double({ min: 22.5, max: 23.8, noNaN: true }) }),
         fc.integer({ min: 1, max: 200 }).map((km) => km * 1000),
         fc.integer({ min: 10, max: 250 }),
         fc.integer({ min: 1, max: 50 }),
-        (near, radiusMetres, most, limit) => {
+        async (near, radiusMetres, most, limit) => {
           const limits = { radiusMetres, most };
-          expect(pagedIds(near, limit, limits).ids).toEqual(referenceIds(near, limits));
+          expect((await pagedIds(near, limit, limits)).ids).toEqual(referenceIds(near, limits));
         },
       ),
       { numRuns: 60 },
     );
   });
 
-  it('offers nothing beyond the radius, however close the next order is', () => {
+  it('offers nothing beyond the radius, however close the next order is', async () => {
     const near = { longitude: 113.3, latitude: 23.2 };
     // The two orders on that spot are 0 m away; the centre is about 9 km off.
-    expect(pagedIds(near, 15, { radiusMetres: 1_000, most: 300 }).ids).toHaveLength(2);
-    expect(pagedIds(near, 15, { radiusMetres: 1_000, most: 300 }).totals).toEqual(new Set([2]));
+    expect((await pagedIds(near, 15, { radiusMetres: 1_000, most: 300 })).ids).toHaveLength(2);
+    expect((await pagedIds(near, 15, { radiusMetres: 1_000, most: 300 })).totals).toEqual(new Set([2]));
   });
 
-  it('leaves out the viewer\'s own orders and gives the full record of each', () => {
-    const { items } = listOpenOrders(db, viewer, centre, { offset: 0, limit: 200 }, wide);
+  it('leaves out the viewer\'s own orders and gives the full record of each', async () => {
+    const { items } = await listOpenOrders(queries, viewer, centre, { offset: 0, limit: 200 }, wide);
     expect(items.every((row) => row.memberid === publisher)).toBe(true);
     expect(items[0]).toMatchObject({ collegename: '学员', isapply: 0, status: 1 });
   });
 
-  it('lists newest first without a position, as deep as the list goes', () => {
+  it('lists newest first without a position, as deep as the list goes', async () => {
     const newest = db
       .prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = 1 ORDER BY addtime DESC, orderid DESC LIMIT 25')
       .pluck()
       .all(publisher);
-    const { ids, totals } = pagedIds(undefined, 10, { radiusMetres: 1_000, most: 25 });
+    const { ids, totals } = await pagedIds(undefined, 10, { radiusMetres: 1_000, most: 25 });
     expect(ids).toEqual(newest);
     expect(totals).toEqual(new Set([25]));
   });
@@ -136,26 +139,26 @@ describe('open orders nearest first', () => {
 describe('the total of open orders', () => {
   const near = { longitude: 116.4, latitude: 39.9 };
   const limits = { radiusMetres: 5_000, most: 300 };
-  const total = () => listOpenOrders(db, viewer, near, { offset: 0, limit: 15 }, limits).total;
+  const total = async () => (await listOpenOrders(queries, viewer, near, { offset: 0, limit: 15 }, limits)).total;
   const publish = () =>
     insertOrder(db, { ...baseOrder, ...near, memberid: publisher, now: 1 }, numberFor);
 
-  it('follows publishing, applying, leaving the open state and moving away', () => {
-    const before = total();
+  it('follows publishing, applying, leaving the open state and moving away', async () => {
+    const before = await total();
     const first = publish();
     const second = publish();
-    expect(total()).toBe(before + 2);
+    expect(await total()).toBe(before + 2);
     recordApplication(db, first, viewer, 2);
-    expect(total()).toBe(before + 2);
+    expect(await total()).toBe(before + 2);
     db.prepare('UPDATE orders SET status = 0 WHERE orderid = ?').run(first);
-    expect(total()).toBe(before + 1);
+    expect(await total()).toBe(before + 1);
     db.prepare('UPDATE orders SET latitude = latitude + 1 WHERE orderid = ?').run(second);
-    expect(total()).toBe(before);
+    expect(await total()).toBe(before);
     db.prepare('UPDATE orders SET status = 1 WHERE orderid = ?').run(first);
     db.prepare('UPDATE orders SET latitude = latitude - 1 WHERE orderid = ?').run(second);
-    expect(total()).toBe(before + 2);
+    expect(await total()).toBe(before + 2);
     db.prepare('DELETE FROM order_applications WHERE orderid = ?').run(first);
     db.prepare('DELETE FROM orders WHERE orderid IN (?, ?)').run(first, second);
-    expect(total()).toBe(before);
+    expect(await total()).toBe(before);
   });
 });

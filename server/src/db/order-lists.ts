@@ -1,5 +1,8 @@
-import type { OrderStatusCode, TakenOrderFilter } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
+import { OrderStatus, type OrderStatusCode, type TakenOrderFilter } from '@jiatubang/contract';
+import { type Expression, type SelectQueryBuilder, sql } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { Database } from './store/tables.js';
 
 type PageWindow = { offset: number; limit: number };
 
@@ -8,51 +11,64 @@ export interface IdPage {
   total: number;
 }
 
+type ListRow = { orderid: number; addtime: number };
+
 /**
  * A list is one or more sources, each a SELECT of `orderid, addtime` that one index walks in the
  * list's order (newest first, then the higher id). Several sources are disjoint and merged, so a
  * page reads about its own rows from each, never everyone's orders and never a sort.
  */
-type Sources = readonly string[];
+type Sources = readonly [SelectQueryBuilder<Database, keyof Database, ListRow>, ...Expression<ListRow>[]];
 
-export function listQueries(sources: Sources): { count: string; page: string } {
-  const count = sources.map((source) => `(SELECT COUNT(*) FROM (${source}))`).join(' + ');
-  const page = `${sources.join(' UNION ALL ')} ORDER BY 2 DESC, 1 DESC LIMIT @limit OFFSET @offset`;
-  return { count: `SELECT ${count}`, page };
+/** Whose list (the publisher or the taker) and, where the list keeps one, the status. */
+type ListValues = { coachid: number; status: number };
+
+/** The count and the page of one list, each compiled once. */
+function list(sources: (queries: Queries, values: ListValues) => Sources) {
+  const count = compiledOnce((queries, values: ListValues) => {
+    const counts = sources(queries, values).map((source) => sql<number>`(SELECT COUNT(*) FROM (${source}) AS listed)`);
+    return queries.selectNoFrom(sql<number>`${sql.join(counts, sql` + `)}`.as('total'));
+  });
+  const page = compiledOnce((queries, values: ListValues & PageWindow) => {
+    const [first, ...rest] = sources(queries, values);
+    const merged = rest.length ? first.unionAll(rest) : first;
+    return merged.orderBy('addtime', 'desc').orderBy('orderid', 'desc').limit(values.limit).offset(values.offset);
+  });
+  return async (queries: Queries, values: ListValues, window: PageWindow): Promise<IdPage> => {
+    const [counted] = await count(queries, values);
+    const rows = await page(queries, { ...values, ...window });
+    return { ids: rows.map((row) => row.orderid), total: Number(counted?.total ?? 0) };
+  };
 }
 
-function page(db: Database, sources: Sources, params: Record<string, unknown>, window: PageWindow): IdPage {
-  const queries = listQueries(sources);
-  const total = db.prepare(queries.count).pluck().get(params) as number;
-  const ids = db
-    .prepare(queries.page)
-    .pluck()
-    .all({ ...params, ...window }) as number[];
-  return { ids, total };
-}
+const publishedBy = (queries: Queries, memberid: number) =>
+  queries.selectFrom('orders').select(['orderid', 'addtime']).where('memberid', '=', memberid);
 
-export function publishedSources(status: OrderStatusCode | undefined): Sources {
-  return [
-    status === undefined
-      ? 'SELECT orderid, addtime FROM orders WHERE memberid = @memberid'
-      : 'SELECT orderid, addtime FROM orders WHERE memberid = @memberid AND status = @status',
-  ];
-}
+const publishedAll = list((queries, v) => [publishedBy(queries, v.coachid)]);
+const publishedIn = list((queries, v) => [publishedBy(queries, v.coachid).where('status', '=', v.status)]);
 
 /** A publisher's own orders, newest first, in one status or all. */
-export function publishedOrderIds(db: Database, memberid: number, status: OrderStatusCode | undefined, window: PageWindow): IdPage {
-  return page(db, publishedSources(status), { memberid, status: status ?? null }, window);
+export function publishedOrderIds(queries: Queries, memberid: number, status: OrderStatusCode | undefined, window: PageWindow): Promise<IdPage> {
+  return (status === undefined ? publishedAll : publishedIn)(queries, { coachid: memberid, status: status ?? 0 }, window);
 }
 
 /** The taker's list filters (`myOrder`'s `status`). */
 export type TakenFilter = '' | TakenOrderFilter;
 
 // Walked and counted from his own applications, which carry the order's time and stage.
-const applied = (stage: 'open' | 'closed') =>
-  `SELECT orderid, orderaddtime AS addtime FROM order_applications WHERE coachid = @coachid AND orderstage = ${stage === 'open' ? 0 : 1}`;
+const applied = (queries: Queries, coachid: number, stage: 'open' | 'closed') =>
+  queries
+    .selectFrom('order_applications')
+    .select(['orderid', 'orderaddtime as addtime'])
+    .where('coachid', '=', coachid)
+    .where('orderstage', '=', sql.lit(stage === 'open' ? 0 : 1));
+const chosenBy = (queries: Queries, coachid: number) => queries.selectFrom('orders').select(['orderid', 'addtime']).where('coachid', '=', coachid);
 // One source per status: an IN over the index would need a sort for the page's order.
-const chosenIn = (statuses: readonly number[]) =>
-  statuses.map((status) => `SELECT orderid, addtime FROM orders WHERE coachid = @coachid AND status = ${status}`);
+const chosenIn = (statuses: readonly [OrderStatusCode, ...OrderStatusCode[]]) =>
+  list((queries, v) => {
+    const [first, ...rest] = statuses.map((status) => chosenBy(queries, v.coachid).where('status', '=', sql.lit(status)));
+    return [first!, ...rest];
+  });
 
 /**
  * Which orders each filter shows a coach. His orders are those he was chosen for, and those he
@@ -65,14 +81,14 @@ const chosenIn = (statuses: readonly number[]) =>
  * - "evaluate": chosen, evaluated (7).
  * Cancelled (0) and refund pending (8) orders are only under "".
  */
-export const takenSources: Record<TakenFilter, Sources> = {
-  '': ['SELECT orderid, addtime FROM orders WHERE coachid = @coachid', applied('open'), applied('closed')],
-  apply: [applied('open')],
-  await: chosenIn([2, 3, 4, 5]),
-  complete: chosenIn([6]),
-  evaluate: chosenIn([7]),
+const takenLists: Record<TakenFilter, ReturnType<typeof list>> = {
+  '': list((queries, v) => [chosenBy(queries, v.coachid), applied(queries, v.coachid, 'open'), applied(queries, v.coachid, 'closed')]),
+  apply: list((queries, v) => [applied(queries, v.coachid, 'open')]),
+  await: chosenIn([OrderStatus.CoachChosen, OrderStatus.Paid, OrderStatus.Practising, OrderStatus.Postponed]),
+  complete: chosenIn([OrderStatus.Completed]),
+  evaluate: chosenIn([OrderStatus.Evaluated]),
 };
 
-export function takenOrderIds(db: Database, coachid: number, filter: TakenFilter, window: PageWindow): IdPage {
-  return page(db, takenSources[filter], { coachid }, window);
+export function takenOrderIds(queries: Queries, coachid: number, filter: TakenFilter, window: PageWindow): Promise<IdPage> {
+  return takenLists[filter](queries, { coachid, status: 0 }, window);
 }

@@ -1,13 +1,14 @@
 import { OrderStatus, type AttestationStatus } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
+import type { Queries } from './store/store.js';
 
 /** The coach's live-order switch; undefined for an unknown account. */
-export function orderPushOf(db: Database, coachid: number): 0 | 1 | undefined {
-  return db.prepare('SELECT orderpush FROM users WHERE coachid = ?').pluck().get(coachid) as 0 | 1 | undefined;
+export async function orderPushOf(queries: Queries, coachid: number): Promise<0 | 1 | undefined> {
+  const row = await queries.selectFrom('users').select('orderpush').where('coachid', '=', coachid).$narrowType<{ orderpush: 0 | 1 }>().executeTakeFirst();
+  return row?.orderpush;
 }
 
-export function setOrderPush(db: Database, coachid: number, enabled: 0 | 1): void {
-  db.prepare('UPDATE users SET orderpush = ? WHERE coachid = ?').run(enabled, coachid);
+export async function setOrderPush(queries: Queries, coachid: number, enabled: 0 | 1): Promise<void> {
+  await queries.updateTable('users').set({ orderpush: enabled }).where('coachid', '=', coachid).execute();
 }
 
 export interface PushCandidate {
@@ -18,23 +19,24 @@ export interface PushCandidate {
 }
 
 /** What decides whether a new order is pushed to each of these coaches. */
-export function pushCandidates(db: Database, coachids: readonly number[]): PushCandidate[] {
+export async function pushCandidates(queries: Queries, coachids: readonly number[]): Promise<PushCandidate[]> {
   if (coachids.length === 0) return [];
-  return db
-    .prepare('SELECT coachid, suspended, attestation, orderpush FROM users WHERE coachid IN (SELECT value FROM json_each(?))')
-    .all(JSON.stringify(coachids)) as PushCandidate[];
+  return queries
+    .selectFrom('users')
+    .select(['coachid', 'suspended', 'attestation', 'orderpush'])
+    .where('coachid', 'in', coachids)
+    .$narrowType<Omit<PushCandidate, 'coachid'>>()
+    .execute();
 }
 
 /** Of these coaches, those who have applied for the order (an order open again keeps them). */
-export function applicantsAmong(db: Database, orderid: number, coachids: readonly number[]): Set<number> {
+export async function applicantsAmong(queries: Queries, orderid: number, coachids: readonly number[]): Promise<Set<number>> {
   if (coachids.length === 0) return new Set();
-  const rows = db
-    .prepare('SELECT coachid FROM order_applications WHERE orderid = ? AND coachid IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .all(orderid, JSON.stringify(coachids)) as number[];
-  return new Set(rows);
+  const rows = await queries.selectFrom('order_applications').select('coachid').where('orderid', '=', orderid).where('coachid', 'in', coachids).execute();
+  return new Set(rows.map((row) => row.coachid));
 }
 
-export function openOrderIds(db: Database): number[] {
-  return db.prepare('SELECT orderid FROM orders WHERE status = ?').pluck().all(OrderStatus.Open) as number[];
+export async function openOrderIds(queries: Queries): Promise<number[]> {
+  const rows = await queries.selectFrom('orders').select('orderid').where('status', '=', OrderStatus.Open).execute();
+  return rows.map((row) => row.orderid);
 }

@@ -96,10 +96,28 @@ export async function findOrder(queries: Queries, orderid: number, viewer: numbe
   return row;
 }
 
+type OrdersOfIds = (queries: Queries, values: Record<string, number>) => Promise<OrderRow[]>;
+
+/** The read of `ordersInOrder`, compiled once for each number of ids (a page holds at most a few dozen; the grab list reads one per fresh page). */
+const ordersOfCount = new Map<number, OrdersOfIds>();
+
+function ordersOfIds(count: number): OrdersOfIds {
+  let read = ordersOfCount.get(count);
+  if (!read) {
+    read = compiledOnce((queries, values: Record<string, number>) =>
+      selectOrders(queries, values.viewer!).where('o.orderid', 'in', Array.from({ length: count }, (_, n) => values[`id${n}`]!)),
+    );
+    ordersOfCount.set(count, read);
+  }
+  return read;
+}
+
 /** Full rows of the given orders, in the order of the ids. */
 export async function ordersInOrder(queries: Queries, ids: readonly number[], viewer: number): Promise<OrderRow[]> {
   if (ids.length === 0) return [];
-  const rows = await selectOrders(queries, viewer).where('o.orderid', 'in', ids).execute();
+  const values: Record<string, number> = { viewer };
+  ids.forEach((id, n) => (values[`id${n}`] = id));
+  const rows = await ordersOfIds(ids.length)(queries, values);
   const byId = new Map(rows.map((row) => [row.orderid, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -109,12 +127,21 @@ export async function ordersInOrder(queries: Queries, ids: readonly number[], vi
  * it is written by a second statement: run it inside the caller's transaction (`tx`).
  */
 export async function insertOrder(queries: Queries, order: NewOrder, numberFor: (orderid: number) => string): Promise<number> {
-  const { orderid } = await queries
+  const [inserted] = await orderInsert(queries, { ...order, open: OrderStatus.Open });
+  if (!inserted) throw new Error('the order insert answered no id');
+  const { orderid } = inserted;
+  await orderNumberSet(queries, { orderid, ordersn: numberFor(orderid) });
+  return orderid;
+}
+
+// Publishing is a hot write: its statements are compiled once.
+const orderInsert = compiledOnce((queries, order: Pick<NewOrder, keyof NewOrder> & { open: number }) =>
+  queries
     .insertInto('orders')
     .values({
       memberid: order.memberid,
       publisherrole: order.publisherrole,
-      status: OrderStatus.Open,
+      status: order.open,
       trainingcourse: order.trainingcourse,
       trainingmodel: order.trainingmodel,
       hours: order.hours,
@@ -132,24 +159,28 @@ export async function insertOrder(queries: Queries, order: NewOrder, numberFor: 
       addtime: order.now,
       updatetime: order.now,
     })
-    .returning('orderid')
-    .executeTakeFirstOrThrow();
-  await queries.updateTable('orders').set({ ordersn: numberFor(orderid) }).where('orderid', '=', orderid).execute();
-  return orderid;
-}
+    .returning('orderid'),
+);
+
+const orderNumberSet = compiledOnce((queries, values: { orderid: number; ordersn: string }) =>
+  queries.updateTable('orders').set({ ordersn: values.ordersn }).where('orderid', '=', values.orderid),
+);
 
 /** How many of his orders wait for a coach, and how many he published at or after `since`. */
 export async function publisherLoad(queries: Queries, memberid: number, since: number): Promise<{ open: number; recent: number }> {
-  const load = await queries
+  const [load] = await loadOf(queries, { memberid, since, open: OrderStatus.Open });
+  return { open: Number(load?.open ?? 0), recent: Number(load?.recent ?? 0) };
+}
+
+const loadOf = compiledOnce((queries, values: { memberid: number; since: number; open: number }) =>
+  queries
     .selectFrom('orders')
     .select((eb) => [
-      eb.fn.countAll<number>().filterWhere('status', '=', OrderStatus.Open).as('open'),
-      eb.fn.countAll<number>().filterWhere('addtime', '>=', since).as('recent'),
+      eb.fn.countAll<number>().filterWhere('status', '=', values.open).as('open'),
+      eb.fn.countAll<number>().filterWhere('addtime', '>=', values.since).as('recent'),
     ])
-    .where('memberid', '=', memberid)
-    .executeTakeFirstOrThrow();
-  return { open: Number(load.open), recent: Number(load.recent) };
-}
+    .where('memberid', '=', values.memberid),
+);
 
 const orderStateById = compiledOnce((queries, values: { orderid: number }) =>
   queries
@@ -170,16 +201,24 @@ export async function findOrderState(queries: Queries, orderid: number): Promise
  * Two statements: run it inside the caller's transaction (`tx`).
  */
 export async function recordApplication(queries: Queries, orderid: number, coachid: number, now: number): Promise<boolean> {
-  const { numInsertedOrUpdatedRows } = await queries
-    .insertInto('order_applications')
-    .values({ orderid, coachid, addtime: now })
-    .onConflict((oc) => oc.columns(['orderid', 'coachid']).doNothing())
-    .executeTakeFirstOrThrow();
-  if (numInsertedOrUpdatedRows !== 1n) return false;
-  await queries
-    .updateTable('orders')
-    .set((eb) => ({ applycount: eb('applycount', '+', 1), updatetime: now }))
-    .where('orderid', '=', orderid)
-    .execute();
+  // A conflict returns no row.
+  const inserted = await applicationInsert(queries, { orderid, coachid, now });
+  if (inserted.length !== 1) return false;
+  await applicationCounted(queries, { orderid, now });
   return true;
 }
+
+const applicationInsert = compiledOnce((queries, values: { orderid: number; coachid: number; now: number }) =>
+  queries
+    .insertInto('order_applications')
+    .values({ orderid: values.orderid, coachid: values.coachid, addtime: values.now })
+    .onConflict((oc) => oc.columns(['orderid', 'coachid']).doNothing())
+    .returning('id'),
+);
+
+const applicationCounted = compiledOnce((queries, values: { orderid: number; now: number }) =>
+  queries
+    .updateTable('orders')
+    .set((eb) => ({ applycount: eb('applycount', '+', 1), updatetime: values.now }))
+    .where('orderid', '=', values.orderid),
+);

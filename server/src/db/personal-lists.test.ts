@@ -9,13 +9,13 @@ import { incomeOfDays, incomeOfMonths, listIncome, runningBalance } from './earn
 import { listPendingInvitations } from './invitations.js';
 import { insertLedgerTransaction } from './sync/ledger.js';
 import { runMigrations } from './migrate.js';
-import { Store } from './store/store.js';
 import { migrations } from './migrations/index.js';
 import { personalLists } from './migrations/023-personal-lists.js';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from './order-lists.js';
 import { insertOrder, recordApplication } from './sync/orders.js';
 import { insertUser, type NewUser } from './sync/users.js';
 import { orderFields } from '../test/order-fields.js';
+import { type Queries, Store } from './store/store.js';
 
 const baseOrder = { ...orderFields, longitude: 113.26, latitude: 23.13 };
 
@@ -102,24 +102,25 @@ describe('personal order lists against the rules over every order', () => {
   const before = orderFixture(db, coaches, 150, random, false);
   runMigrations(db, migrations, 0);
   const all = [...before, ...orderFixture(db, coaches, 150, random)];
+  const { queries } = Store.overSqlite(db);
 
-  it.each(filters)('myOrder "%s": same rows, order and total for each coach and window', (filter) => {
+  it.each(filters)('myOrder "%s": same rows, order and total for each coach and window', async (filter) => {
     for (const coach of coaches) {
       const expected = all.filter((order) => takenRule[filter](order, coach)).sort(newestFirst).map((order) => order.orderid);
       for (const window of windows) {
-        expect(takenOrderIds(db, coach, filter, window)).toEqual({ ids: expected.slice(window.offset, window.offset + window.limit), total: expected.length });
+        expect(await takenOrderIds(queries, coach, filter, window)).toEqual({ ids: expected.slice(window.offset, window.offset + window.limit), total: expected.length });
       }
     }
   });
 
-  it.each([undefined, 0, 1, 2, 6, 8] as const)('studentOrder status %s: same rows, order and total for each publisher and window', (status) => {
+  it.each([undefined, 0, 1, 2, 6, 8] as const)('studentOrder status %s: same rows, order and total for each publisher and window', async (status) => {
     for (const coach of coaches) {
       const expected = all
         .filter((order) => order.memberid === coach && (status === undefined || order.status === status))
         .sort(newestFirst)
         .map((order) => order.orderid);
       for (const window of windows) {
-        expect(publishedOrderIds(db, coach, status, window)).toEqual({ ids: expected.slice(window.offset, window.offset + window.limit), total: expected.length });
+        expect(await publishedOrderIds(queries, coach, status, window)).toEqual({ ids: expected.slice(window.offset, window.offset + window.limit), total: expected.length });
       }
     }
   });
@@ -248,6 +249,7 @@ describe('the count of coaches with a training ground', () => {
   const db = database(personalLists.version - 1);
   const coaches = [user(db, { attestation: Attestation.approved, longitude: 113, latitude: 23 }), user(db, { attestation: Attestation.pending })];
   runMigrations(db, migrations, 0);
+  const { queries } = Store.overSqlite(db);
   const counted = (excluded: number) =>
     db
       .prepare('SELECT COUNT(*) FROM users WHERE attestation = ? AND longitude IS NOT NULL AND latitude IS NOT NULL AND coachid <> ?')
@@ -265,26 +267,21 @@ describe('the count of coaches with a training ground', () => {
     ['deleted', (coachid) => db.prepare('DELETE FROM users WHERE coachid = ?').run(coachid)],
   ];
 
-  it.each(changes)('stays the count after %s, with or without the publisher', (_, change) => {
+  it.each(changes)('stays the count after %s, with or without the publisher', async (_, change) => {
     for (const coachid of [...coaches]) {
       change(coachid);
-      for (const excluded of [...coaches, 0]) expect([coachid, excluded, countRecommendableCoaches(db, excluded)]).toEqual([coachid, excluded, counted(excluded)]);
+      for (const excluded of [...coaches, 0]) expect([coachid, excluded, await countRecommendableCoaches(queries, excluded)]).toEqual([coachid, excluded, counted(excluded)]);
     }
   });
 });
 
-/** Every statement `run` prepares, itself or through a store over the same database, with its query plan. */
-async function plansOf(db: Database, run: (db: Database, queries: Store['queries']) => unknown): Promise<{ sql: string; plan: string[] }[]> {
+/** Every statement `run` prepares, with its query plan; `run` may reach the database through a store over it (`storeOn`). */
+async function plansOf(db: Database, run: (db: Database) => unknown): Promise<{ sql: string; plan: string[] }[]> {
   const seen: string[] = [];
-  // The store's guard against synchronous use during its transactions wraps this recorder, not the database.
-  const own = new Map<PropertyKey, unknown>();
   const recording = new Proxy(db, {
-    set(_target, property, value) {
-      own.set(property, value);
-      return true;
-    },
+    // A store over it would install its guard on the database itself; the recording needs none.
+    set: () => true,
     get(target, property) {
-      if (own.has(property)) return own.get(property);
       if (property === 'prepare') {
         return (sql: string) => {
           seen.push(sql);
@@ -295,9 +292,7 @@ async function plansOf(db: Database, run: (db: Database, queries: Store['queries
       return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
   });
-  const store = Store.overSqlite(recording);
-  await run(recording, store.queries);
-  await store.close();
+  await run(recording);
   return [...new Set(seen)].map((sql) => {
     const names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((match) => match[1]!))];
     const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
@@ -306,6 +301,8 @@ async function plansOf(db: Database, run: (db: Database, queries: Store['queries
     return { sql, plan: rows.map((row) => row.detail) };
   });
 }
+
+const storeOn = (db: Database): Queries => Store.overSqlite(db).queries;
 
 describe('query plans of the personal lists', () => {
   const db = database();
@@ -320,26 +317,26 @@ describe('query plans of the personal lists', () => {
 
   // Tables that grow with everyone's data; reading one of them whole is the fault.
   const large = /^SCAN (orders|o|users|u|order_applications|a|ledger_entries|e|ledger_transactions|t|coach_income|i|withdrawals|referrals|r)\b/;
-  const cases: { screen: string; run: (db: Database, queries: Store['queries']) => unknown; indexes: string[]; pageOrder: boolean }[] = [
-    { screen: 'studentOrder, one status', run: (d) => publishedOrderIds(d, viewer, 1, page), indexes: ['orders_by_member_status'], pageOrder: true },
-    { screen: 'studentOrder, all', run: (d) => publishedOrderIds(d, viewer, undefined, page), indexes: ['orders_by_member_time'], pageOrder: true },
-    { screen: 'myOrder all', run: (d) => takenOrderIds(d, viewer, '', page), indexes: ['orders_by_coach_time', 'order_applications_by_coach'], pageOrder: true },
-    { screen: 'myOrder apply', run: (d) => takenOrderIds(d, viewer, 'apply', page), indexes: ['order_applications_by_coach'], pageOrder: true },
-    { screen: 'myOrder await', run: (d) => takenOrderIds(d, viewer, 'await', page), indexes: ['orders_by_coach_status'], pageOrder: true },
-    { screen: 'myOrder complete', run: (d) => takenOrderIds(d, viewer, 'complete', page), indexes: ['orders_by_coach_status'], pageOrder: true },
-    { screen: 'myOrder evaluate', run: (d) => takenOrderIds(d, viewer, 'evaluate', page), indexes: ['orders_by_coach_status'], pageOrder: true },
+  const cases: { screen: string; run: (db: Database) => unknown; indexes: string[]; pageOrder: boolean }[] = [
+    { screen: 'studentOrder, one status', run: (d) => publishedOrderIds(storeOn(d), viewer, 1, page), indexes: ['orders_by_member_status'], pageOrder: true },
+    { screen: 'studentOrder, all', run: (d) => publishedOrderIds(storeOn(d), viewer, undefined, page), indexes: ['orders_by_member_time'], pageOrder: true },
+    { screen: 'myOrder all', run: (d) => takenOrderIds(storeOn(d), viewer, '', page), indexes: ['orders_by_coach_time', 'order_applications_by_coach'], pageOrder: true },
+    { screen: 'myOrder apply', run: (d) => takenOrderIds(storeOn(d), viewer, 'apply', page), indexes: ['order_applications_by_coach'], pageOrder: true },
+    { screen: 'myOrder await', run: (d) => takenOrderIds(storeOn(d), viewer, 'await', page), indexes: ['orders_by_coach_status'], pageOrder: true },
+    { screen: 'myOrder complete', run: (d) => takenOrderIds(storeOn(d), viewer, 'complete', page), indexes: ['orders_by_coach_status'], pageOrder: true },
+    { screen: 'myOrder evaluate', run: (d) => takenOrderIds(storeOn(d), viewer, 'evaluate', page), indexes: ['orders_by_coach_status'], pageOrder: true },
     {
       screen: 'performance records',
-      run: async (_d, queries) => {
-        await listIncome(queries, accounts.coach(viewer), 0, 15);
-        await performanceTotals(queries, viewer, now);
+      run: async (d) => {
+        await listIncome(storeOn(d), accounts.coach(viewer), 0, 15);
+        await performanceTotals(storeOn(d), viewer, now);
       },
       indexes: ['coach_income_by_account', 'account_balances', 'PRIMARY KEY'],
       pageOrder: true,
     },
-    { screen: 'business figures', run: (_d, queries) => businessFigures(queries, viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
-    { screen: 'pending invitations', run: (d) => listPendingInvitations(d, viewer, page), indexes: ['invitations_by_coach'], pageOrder: true },
-    { screen: 'orderRecommend', run: (d) => recommendCoaches(d, order, page), indexes: ['users_by_ground'], pageOrder: true },
+    { screen: 'business figures', run: (d) => businessFigures(storeOn(d), viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
+    { screen: 'pending invitations', run: (d) => listPendingInvitations(storeOn(d), viewer, page), indexes: ['invitations_by_coach'], pageOrder: true },
+    { screen: 'orderRecommend', run: (d) => recommendCoaches(storeOn(d), order, page), indexes: ['users_by_ground'], pageOrder: true },
   ];
 
   it.each(cases)('$screen: searches its index, reads no large table whole, sorts no page', async ({ run, indexes, pageOrder }) => {

@@ -51,3 +51,48 @@ export function watchRowChanges(db: Database, table: WatchedTable, listener: Lis
   const registered = listeners;
   return () => registered.delete(listener);
 }
+
+/**
+ * Rows written, told once the transactions that wrote them are over: a reader then sees what was
+ * committed (a rolled-back write is told too, and reading the row shows nothing changed). This is
+ * what the live push needs from either store. On SQLite it rides on `watchRowChanges` (temporary
+ * triggers calling into this process, so only this connection's writes are seen: all of the
+ * server's writes to the watched tables) and waits while the connection is inside a transaction;
+ * a PostgreSQL feed would be LISTEN/NOTIFY from a trigger, which is delivered after commit.
+ */
+export interface RowChangeFeed {
+  /** Calls `listener` with each batch of changed keys of `table`; answers the function that stops listening. */
+  watch(table: WatchedTable, listener: (keys: readonly number[]) => void): () => void;
+}
+
+export function sqliteRowChangeFeed(db: Database): RowChangeFeed {
+  return {
+    watch(table, listener) {
+      const changed = new Set<number>();
+      let scheduled = false;
+      let stopped = false;
+      const tell = (): void => {
+        if (stopped) return;
+        // Still inside the writing transaction: it may roll back, and its rows are not yet for others.
+        if (db.inTransaction) {
+          setImmediate(tell);
+          return;
+        }
+        scheduled = false;
+        const keys = [...changed];
+        changed.clear();
+        listener(keys);
+      };
+      const stop = watchRowChanges(db, table, (key) => {
+        changed.add(key);
+        if (scheduled) return;
+        scheduled = true;
+        setImmediate(tell);
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
+  };
+}

@@ -6,7 +6,6 @@ import {
   NoticeType,
   requiredAttestationPhotos,
 } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import {
   applySubmissionToProfile,
   type AttestationSubmission,
@@ -16,10 +15,11 @@ import {
   setProfileField,
   setTrainingGround,
 } from '../db/attestations.js';
-import { insertNotice } from '../db/sync/notices.js';
+import { insertNotice } from '../db/notices.js';
+import type { Queries, Store } from '../db/store/store.js';
 import { findUpload } from '../db/uploads.js';
 import { forgetReviewNotice } from '../db/reminders.js';
-import { findUserById } from '../db/sync/users.js';
+import { findUserById } from '../db/users.js';
 
 export type AttestationOutcome = { ok: true } | { ok: false; reason: string };
 
@@ -36,46 +36,47 @@ export const attestationRefusals = {
  * may correct a photo before the operator looks); once approved his data is fixed and changes go
  * through customer service. Every photo must be his own upload of the kind it stands for, so no
  * one can submit another coach's identity card, and no identity photo sits in the public folder.
+ * Run it in a transaction (`tx`): the demo seed's runs inside its own.
  */
-export function submitAttestation(db: Database, coachid: number, submission: AttestationSubmission, now: number): AttestationOutcome {
-  return db.transaction((): AttestationOutcome => {
-    const coach = findUserById(db, coachid);
-    if (!coach) return { ok: false, reason: attestationRefusals.noCoach };
-    if (coach.attestation === Attestation.approved) return { ok: false, reason: attestationRefusals.approved };
-    for (const field of attestationPhotoFields) {
-      const path = submission[field];
-      if (path === '' && !requiredAttestationPhotos.includes(field)) continue;
-      const upload = findUpload(db, path);
-      if (!upload || upload.coachid !== coachid || upload.type !== attestationPhotoKind(field)) {
-        return { ok: false, reason: attestationRefusals.notYours };
-      }
+export async function submitAttestation(tx: Queries, coachid: number, submission: AttestationSubmission, now: number): Promise<AttestationOutcome> {
+  const coach = await findUserById(tx, coachid);
+  if (!coach) return { ok: false, reason: attestationRefusals.noCoach };
+  if (coach.attestation === Attestation.approved) return { ok: false, reason: attestationRefusals.approved };
+  for (const field of attestationPhotoFields) {
+    const path = submission[field];
+    if (path === '' && !requiredAttestationPhotos.includes(field)) continue;
+    const upload = await findUpload(tx, path);
+    if (!upload || upload.coachid !== coachid || upload.type !== attestationPhotoKind(field)) {
+      return { ok: false, reason: attestationRefusals.notYours };
     }
-    saveSubmission(db, coachid, submission, now);
-    moveAttestationState(db, coachid, [Attestation.none, Attestation.pending, Attestation.refused], Attestation.pending);
-    // The coming decision is told by the home pop-up even when it repeats the last one.
-    forgetReviewNotice(db, coachid);
-    return { ok: true };
-  })();
+  }
+  await saveSubmission(tx, coachid, submission, now);
+  await moveAttestationState(tx, coachid, [Attestation.none, Attestation.pending, Attestation.refused], Attestation.pending);
+  // The coming decision is told by the home pop-up even when it repeats the last one.
+  await forgetReviewNotice(tx, coachid);
+  return { ok: true };
 }
 
 export type ReviewDecision = { approve: true } | { approve: false; reason: string };
 
-/** The operator's decision on a submission under review; approval makes the submitted data his profile. The coach is told by an order message. */
-export function decideAttestation(db: Database, coachid: number, decision: ReviewDecision, now: number): AttestationOutcome {
-  return db.transaction((): AttestationOutcome => {
-    const to = decision.approve ? Attestation.approved : Attestation.refused;
-    if (!moveAttestationState(db, coachid, [Attestation.pending], to)) return { ok: false, reason: attestationRefusals.notPending };
-    recordDecision(db, coachid, decision.approve ? '' : decision.reason, now);
-    if (decision.approve) applySubmissionToProfile(db, coachid);
-    insertNotice(db, {
-      type: NoticeType.order,
-      coachid,
-      msgtitle: '认证审核结果',
-      msgtext: decision.approve ? '你的教练资料审核已通过' : `你的教练资料审核未通过：${decision.reason}`,
-      now,
-    });
-    return { ok: true };
-  })();
+/**
+ * The operator's decision on a submission under review; approval makes the submitted data his
+ * profile. The coach is told by an order message. Run it in a transaction (`tx`), with the
+ * decision's audit entry: the state, the profile and the message are written together or not at all.
+ */
+export async function decideAttestation(tx: Queries, coachid: number, decision: ReviewDecision, now: number): Promise<AttestationOutcome> {
+  const to = decision.approve ? Attestation.approved : Attestation.refused;
+  if (!(await moveAttestationState(tx, coachid, [Attestation.pending], to))) return { ok: false, reason: attestationRefusals.notPending };
+  await recordDecision(tx, coachid, decision.approve ? '' : decision.reason, now);
+  if (decision.approve) await applySubmissionToProfile(tx, coachid);
+  await insertNotice(tx, {
+    type: NoticeType.order,
+    coachid,
+    msgtitle: '认证审核结果',
+    msgtext: decision.approve ? '你的教练资料审核已通过' : `你的教练资料审核未通过：${decision.reason}`,
+    now,
+  });
+  return { ok: true };
 }
 
 /**
@@ -84,23 +85,23 @@ export function decideAttestation(db: Database, coachid: number, decision: Revie
  * simply carries the new place to its review.
  */
 export function changeTrainingGround(
-  db: Database,
+  store: Store,
   coachid: number,
   ground: { lng: number; lat: number; coachaddressinfo: string },
-): AttestationOutcome {
-  return db.transaction((): AttestationOutcome => {
-    const coach = findUserById(db, coachid);
+): Promise<AttestationOutcome> {
+  return store.transaction(async (tx): Promise<AttestationOutcome> => {
+    const coach = await findUserById(tx, coachid);
     if (!coach) return { ok: false, reason: attestationRefusals.noCoach };
     if (coach.attestation !== Attestation.approved && coach.attestation !== Attestation.pending) {
       return { ok: false, reason: attestationRefusals.notAttested };
     }
-    setTrainingGround(db, coachid, ground);
+    await setTrainingGround(tx, coachid, ground);
     if (coach.attestation === Attestation.approved) {
-      moveAttestationState(db, coachid, [Attestation.approved], Attestation.pending);
-      forgetReviewNotice(db, coachid);
+      await moveAttestationState(tx, coachid, [Attestation.approved], Attestation.pending);
+      await forgetReviewNotice(tx, coachid);
     }
     return { ok: true };
-  })();
+  });
 }
 
 /**
@@ -118,9 +119,9 @@ export const attestedProfileFields: Partial<Record<CoachProfileField, string>> =
  * customer service, as for the submission); under review it comes from the submission, which he
  * may send again, and the approval would overwrite an edit anyway.
  */
-export function updateProfileField(db: Database, coachid: number, field: CoachProfileField, value: string): AttestationOutcome {
-  return db.transaction((): AttestationOutcome => {
-    const coach = findUserById(db, coachid);
+export function updateProfileField(store: Store, coachid: number, field: CoachProfileField, value: string): Promise<AttestationOutcome> {
+  return store.transaction(async (tx): Promise<AttestationOutcome> => {
+    const coach = await findUserById(tx, coachid);
     if (!coach) return { ok: false, reason: attestationRefusals.noCoach };
     const label = attestedProfileFields[field];
     if (label !== undefined && coach.attestation === Attestation.approved) {
@@ -129,7 +130,7 @@ export function updateProfileField(db: Database, coachid: number, field: CoachPr
     if (label !== undefined && coach.attestation === Attestation.pending) {
       return { ok: false, reason: `您的认证资料正在审核中，如需修改${label}请重新提交认证资料` };
     }
-    setProfileField(db, coachid, field, value);
+    await setProfileField(tx, coachid, field, value);
     return { ok: true };
-  })();
+  });
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { haveExchangedMessages, isPhrase, listPhraseTitles } from '../db/im-messages.js';
 import { findOrderState } from '../db/sync/orders.js';
 import { watchRowChanges } from '../db/row-changes.js';
+import type { Queries } from '../db/store/store.js';
 import type { UserRow } from '../db/sync/users.js';
 import { mayContactCoach } from './order-access.js';
 import { OrderStatus, type OrderStatusCode } from './order-status.js';
@@ -113,6 +114,6 @@ export function cachedChatRuleSource(db: Database, maxOrders = 10_000): CachedCh
  * himself, a coach tied to him by an order (as `getCoachWyyx`), and anyone he exchanged messages
  * with, whose thread he is shown anyway. Walking accounts or ids yields nothing else.
  */
-export function mayLookUpPeer(db: Database, viewer: UserRow, peer: UserRow): boolean {
-  return mayContactCoach(db, viewer.coachid, peer.coachid) || haveExchangedMessages(db, viewer.yxaccid, peer.yxaccid);
+export async function mayLookUpPeer(db: Database, queries: Queries, viewer: UserRow, peer: UserRow): Promise<boolean> {
+  return (await mayContactCoach(queries, viewer.coachid, peer.coachid)) || haveExchangedMessages(db, viewer.yxaccid, peer.yxaccid);
 }

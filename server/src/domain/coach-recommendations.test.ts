@@ -2,7 +2,7 @@ import { Attestation, type AttestationStatus } from '@jiatubang/contract';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { insertUser } from '../db/sync/users.js';
+import { insertUser } from '../db/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { recommendCoaches } from './coach-recommendations.js';
 import { greatCircleMetres } from './geo.js';
@@ -24,9 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function makeCoach(attestation: AttestationStatus, ground: Made['ground']): number {
+async function makeCoach(attestation: AttestationStatus, ground: Made['ground']): Promise<number> {
   serial += 1;
-  const coachid = insertUser(t.app.db, {
+  const coachid = await insertUser(t.app.store.queries, {
     coachmobile: `139${String(serial).padStart(8, '0')}`,
     passwordhash: 'x',
     yxaccid: `rec${serial}`,
@@ -39,9 +39,9 @@ function makeCoach(attestation: AttestationStatus, ground: Made['ground']): numb
   return coachid;
 }
 
-function makeOrder(memberid: number, place: { longitude: number; latitude: number }, status: number): number {
-  const orderid = storeOrder(
-    t.app.db,
+async function makeOrder(memberid: number, place: { longitude: number; latitude: number }, status: number): Promise<number> {
+  const orderid = await t.app.store.transaction((tx) => storeOrder(
+    tx,
     {
       fields: {
         trainingcourse: '科目二', trainingmodel: 'C1', examinecity: '广州', describe: '', collegemobile: '13912345678',
@@ -51,7 +51,7 @@ function makeOrder(memberid: number, place: { longitude: number; latitude: numbe
       memberid, publisherrole: 'coach', now: serial,
     },
     0.05,
-  );
+  ));
   if (status !== OrderStatus.Open) t.app.db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(status, orderid);
   return orderid;
 }
@@ -68,22 +68,22 @@ const newCoach = fc.record({
 });
 
 describe('recommended coaches against a brute-force ranking of every coach', () => {
-  it('lists attested coaches with a ground except the publisher, nearest first, page after page, with isinvitation', () => {
-    fc.assert(
-      fc.property(
+  it('lists attested coaches with a ground except the publisher, nearest first, page after page, with isinvitation', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.array(newCoach, { maxLength: 12 }),
         point,
         fc.option(point, { nil: undefined }),
         fc.constantFrom(OrderStatus.Open, OrderStatus.Open, OrderStatus.Paid),
         fc.integer({ min: 1, max: 7 }),
-        (coaches, place, publisherGround, status, pageSize) => {
-          const publisher = makeCoach(Attestation.approved, publisherGround);
-          const orderid = makeOrder(publisher, place, status);
+        async (coaches, place, publisherGround, status, pageSize) => {
+          const publisher = await makeCoach(Attestation.approved, publisherGround);
+          const orderid = await makeOrder(publisher, place, status);
           const invited = new Set<number>();
           for (const coach of coaches) {
-            const coachid = makeCoach(coach.attestation, coach.ground);
+            const coachid = await makeCoach(coach.attestation, coach.ground);
             if (coach.invited) {
-              insertInvitation(t.app.db, { orderid, memberid: publisher, coachid, now: serial });
+              await insertInvitation(t.app.store.queries, { orderid, memberid: publisher, coachid, now: serial });
               invited.add(coachid);
             }
           }
@@ -97,7 +97,7 @@ describe('recommended coaches against a brute-force ranking of every coach', () 
 
           const listed: { coachid: number; invitable: boolean }[] = [];
           for (let offset = 0; offset < expected.length + pageSize; offset += pageSize) {
-            const page = recommendCoaches(t.app.db, order, { offset, limit: pageSize });
+            const page = await recommendCoaches(t.app.store.queries, order, { offset, limit: pageSize });
             expect(page.total).toBe(expected.length);
             listed.push(...page.items.map(({ coach, invitable }) => ({ coachid: coach.coachid, invitable })));
           }

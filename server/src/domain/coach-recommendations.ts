@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { invitedAmong } from '../db/invitations.js';
-import type { OrderRow } from '../db/sync/orders.js';
+import type { OrderRow } from '../db/orders.js';
 import {
   type CoachGround,
   countRecommendableCoaches,
@@ -9,6 +8,7 @@ import {
   recommendableGrounds,
   type RecommendableCoach,
 } from '../db/recommendations.js';
+import type { Queries } from '../db/store/store.js';
 import { EARTH_RADIUS_METRES, greatCircleMetres, type GeoPoint } from './geo.js';
 import { OrderStatus } from './order-status.js';
 
@@ -56,17 +56,17 @@ export function boxAround(place: GeoPoint, metres: number): GroundBox | undefine
  * comes from the smallest search circle that holds that many coaches: everyone outside it is
  * farther than everyone inside, so its ranking is the start of the whole ranking.
  */
-export function recommendCoaches(
-  db: Database,
+export async function recommendCoaches(
+  queries: Queries,
   order: Pick<OrderRow, 'orderid' | 'memberid' | 'status' | 'longitude' | 'latitude'>,
   page: { offset: number; limit: number },
-): { items: Recommendation[]; total: number } {
-  const total = countRecommendableCoaches(db, order.memberid);
+): Promise<{ items: Recommendation[]; total: number }> {
+  const total = await countRecommendableCoaches(queries, order.memberid);
   const needed = Math.min(page.offset + page.limit, total);
-  const ranked = page.offset >= total ? [] : nearestGrounds(db, order, needed).slice(page.offset, needed);
-  const coaches = recommendableCoachesIn(db, ranked.map(({ coach }) => coach.coachid));
+  const ranked = page.offset >= total ? [] : (await nearestGrounds(queries, order, needed)).slice(page.offset, needed);
+  const coaches = await recommendableCoachesIn(queries, ranked.map(({ coach }) => coach.coachid));
   const metres = new Map(ranked.map(({ coach, metres }) => [coach.coachid, metres]));
-  const invited = invitedAmong(db, order.orderid, coaches.map((coach) => coach.coachid));
+  const invited = await invitedAmong(queries, order.orderid, coaches.map((coach) => coach.coachid));
   const open = order.status === OrderStatus.Open;
   return {
     items: coaches.map((coach) => ({ coach, metres: metres.get(coach.coachid)!, invitable: open && !invited.has(coach.coachid) })),
@@ -75,12 +75,12 @@ export function recommendCoaches(
 }
 
 // Ranked on the index alone; only the page's coaches are read whole.
-function nearestGrounds(db: Database, order: Pick<OrderRow, 'memberid' | 'longitude' | 'latitude'>, needed: number) {
+async function nearestGrounds(queries: Queries, order: Pick<OrderRow, 'memberid' | 'longitude' | 'latitude'>, needed: number) {
   for (let radius = FIRST_RADIUS_METRES; radius <= LAST_RADIUS_METRES; radius *= 2) {
     const box = boxAround(order, radius);
     if (!box) break;
-    const within = rankByGround(recommendableGrounds(db, order.memberid, box), order).filter(({ metres }) => metres <= radius);
+    const within = rankByGround(await recommendableGrounds(queries, order.memberid, box), order).filter(({ metres }) => metres <= radius);
     if (within.length >= needed) return within;
   }
-  return rankByGround(recommendableGrounds(db, order.memberid), order);
+  return rankByGround(await recommendableGrounds(queries, order.memberid), order);
 }

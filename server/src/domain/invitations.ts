@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import {
   findInvitation,
   insertInvitationOnce,
@@ -6,43 +5,53 @@ import {
   newestOpenOrderOf,
   recordInvitationAnswer,
 } from '../db/invitations.js';
-import { findOrderState } from '../db/sync/orders.js';
-import type { UserRow } from '../db/sync/users.js';
-import { findUserById } from '../db/sync/users.js';
-import { findOrder } from '../db/sync/orders.js';
+import { findOrder, findOrderState } from '../db/orders.js';
+import { lockOrder } from '../db/row-locks.js';
+import type { Queries, Store } from '../db/store/store.js';
+import { findUserById, type UserRow } from '../db/users.js';
 import { applyAndNotify } from './order-applications.js';
-import { notifyInvited } from './sync/order-notices.js';
+import { notifyInvited } from './order-notices.js';
 import { OrderStatus } from './order-status.js';
-import { type ActorBar, barOf } from './sync/suspension.js';
+import { type ActorBar, barOf } from './suspension.js';
 
 export type InviteOutcome = 'invited' | 'noOrder' | 'notOpen' | 'noCoach' | 'self' | 'notAttested' | 'coachBarred' | 'again';
+
+export interface Invitation {
+  publisher: Pick<UserRow, 'coachid' | 'coachtruename'>;
+  coachid: number;
+  orderid?: number;
+  now: number;
+}
+
+/**
+ * `inviteCoach` inside the caller's transaction (`tx`); the seed runs it inside its own.
+ */
+export async function inviteAndNotify(tx: Queries, invitation: Invitation): Promise<InviteOutcome> {
+  const { publisher, coachid, now } = invitation;
+  const orderid = invitation.orderid ?? (await newestOpenOrderOf(tx, publisher.coachid));
+  if (orderid !== undefined) await lockOrder(tx, orderid);
+  const order = orderid === undefined ? undefined : await findOrderState(tx, orderid);
+  // Someone else's order is answered like a missing one.
+  if (!order || order.memberid !== publisher.coachid) return 'noOrder';
+  if (order.status !== OrderStatus.Open) return 'notOpen';
+  if (coachid === publisher.coachid) return 'self';
+  const coach = await findUserById(tx, coachid);
+  if (!coach) return 'noCoach';
+  const bar = barOf(coach, 'take');
+  if (bar) return bar === 'notAttested' ? 'notAttested' : 'coachBarred';
+  if (!(await insertInvitationOnce(tx, { orderid: order.orderid, memberid: publisher.coachid, coachid, now }))) return 'again';
+  const named = await findOrder(tx, order.orderid, publisher.coachid);
+  if (named) await notifyInvited(tx, named, coachid, publisher.coachtruename, now);
+  return 'invited';
+}
 
 /**
  * A publisher invites a coach to one of his open orders (`orderid` absent: his newest open one).
  * Only a coach who may take orders now (`barOf`), once per coach and order; the invited coach's
- * order message is written with it.
+ * order message is written with it, in one transaction.
  */
-export function inviteCoach(
-  db: Database,
-  invitation: { publisher: Pick<UserRow, 'coachid' | 'coachtruename'>; coachid: number; orderid?: number; now: number },
-): InviteOutcome {
-  const { publisher, coachid, now } = invitation;
-  return db.transaction((): InviteOutcome => {
-    const orderid = invitation.orderid ?? newestOpenOrderOf(db, publisher.coachid);
-    const order = orderid === undefined ? undefined : findOrderState(db, orderid);
-    // Someone else's order is answered like a missing one.
-    if (!order || order.memberid !== publisher.coachid) return 'noOrder';
-    if (order.status !== OrderStatus.Open) return 'notOpen';
-    if (coachid === publisher.coachid) return 'self';
-    const coach = findUserById(db, coachid);
-    if (!coach) return 'noCoach';
-    const bar = barOf(coach, 'take');
-    if (bar) return bar === 'notAttested' ? 'notAttested' : 'coachBarred';
-    if (!insertInvitationOnce(db, { orderid: order.orderid, memberid: publisher.coachid, coachid, now })) return 'again';
-    const named = findOrder(db, order.orderid, publisher.coachid);
-    if (named) notifyInvited(db, named, coachid, publisher.coachtruename, now);
-    return 'invited';
-  })();
+export function inviteCoach(store: Store, invitation: Invitation): Promise<InviteOutcome> {
+  return store.transaction((tx) => inviteAndNotify(tx, invitation));
 }
 
 export type AnswerOutcome = 'accepted' | 'declined' | 'missing' | 'answered' | 'notOpen' | ActorBar;
@@ -54,23 +63,23 @@ export type AnswerOutcome = 'accepted' | 'declined' | 'missing' | 'answered' | '
  * take orders accepts; declining needs neither.
  */
 export function answerInvitation(
-  db: Database,
+  store: Store,
   answer: { id: number; coach: Pick<UserRow, 'coachid' | 'coachtruename'>; accept: boolean; now: number },
-): AnswerOutcome {
+): Promise<AnswerOutcome> {
   const { id, coach, accept, now } = answer;
-  return db.transaction((): AnswerOutcome => {
-    const invitation = findInvitation(db, id);
+  return store.transaction(async (tx): Promise<AnswerOutcome> => {
+    const invitation = await findInvitation(tx, id);
     // Another coach's invitation is answered like a missing one.
     if (!invitation || invitation.coachid !== coach.coachid) return 'missing';
     if (invitation.status !== InvitationStatus.pending) return 'answered';
     if (!accept) {
-      recordInvitationAnswer(db, id, InvitationStatus.declined, now);
+      await recordInvitationAnswer(tx, id, InvitationStatus.declined, now);
       return 'declined';
     }
-    const applied = applyAndNotify(db, invitation.orderid, coach, now);
+    const applied = await applyAndNotify(tx, invitation.orderid, coach, now);
     if (applied === 'suspended' || applied === 'notAttested') return applied;
     if (applied !== 'applied' && applied !== 'again') return 'notOpen';
-    recordInvitationAnswer(db, id, InvitationStatus.accepted, now);
+    await recordInvitationAnswer(tx, id, InvitationStatus.accepted, now);
     return 'accepted';
-  })();
+  });
 }

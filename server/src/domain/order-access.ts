@@ -1,21 +1,21 @@
 import { Attestation } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import { hasOrderTie } from '../db/coach-ties.js';
 import { isInvited } from '../db/invitations.js';
-import type { OrderRow } from '../db/sync/orders.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { OrderRow } from '../db/orders.js';
+import type { Queries } from '../db/store/store.js';
+import type { UserRow } from '../db/users.js';
 import { OrderStatus } from './order-status.js';
-import { barOf } from './sync/suspension.js';
+import { barOf } from './suspension.js';
 
 /**
  * An open order is there for every coach to see and take. Once it is taken or closed it still
  * carries the learner's name and phone, so only the people it concerns may read it: the
  * publisher, the chosen coach, the coaches who applied and the coaches invited.
  */
-export function mayReadOrder(db: Database, order: OrderRow, viewer: number): boolean {
+export async function mayReadOrder(queries: Queries, order: OrderRow, viewer: number): Promise<boolean> {
   if (order.status === OrderStatus.Open) return true;
   if (order.memberid === viewer || order.coachid === viewer || order.isapply) return true;
-  return isInvited(db, order.orderid, viewer);
+  return isInvited(queries, order.orderid, viewer);
 }
 
 /** The chosen coach's statuses: his from the choice until the order ends without a refund. */
@@ -45,8 +45,8 @@ export function maySeeLearnerPhone(order: OrderRow, viewer: Pick<UserRow, 'coach
  * publisher of an order the viewer can read, an applicant, chosen or invited coach of the viewer's
  * order), so walking the ids yields nothing.
  */
-export function mayContactCoach(db: Database, viewer: number, coach: number): boolean {
-  return viewer === coach || hasOrderTie(db, viewer, coach);
+export async function mayContactCoach(queries: Queries, viewer: number, coach: number): Promise<boolean> {
+  return viewer === coach || hasOrderTie(queries, viewer, coach);
 }
 
 /**
@@ -54,6 +54,6 @@ export function mayContactCoach(db: Database, viewer: number, coach: number): bo
  * how publishers find and call coaches. An unattested account is anyone who registered, so its
  * profile goes only to himself and to coaches he deals with about an order.
  */
-export function mayViewProfile(db: Database, viewer: number, coach: Pick<UserRow, 'coachid' | 'attestation'>): boolean {
-  return coach.attestation === Attestation.approved || mayContactCoach(db, viewer, coach.coachid);
+export async function mayViewProfile(queries: Queries, viewer: number, coach: Pick<UserRow, 'coachid' | 'attestation'>): Promise<boolean> {
+  return coach.attestation === Attestation.approved || mayContactCoach(queries, viewer, coach.coachid);
 }

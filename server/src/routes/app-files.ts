@@ -43,7 +43,7 @@ export interface AppFilesOptions {
   at?: string;
   decorateReply?: boolean;
   /** Markup written into index.html on every visit (the page is built and compressed once per distinct result). */
-  indexParts?: () => IndexParts;
+  indexParts?: () => Promise<IndexParts>;
 }
 
 export interface IndexParts {
@@ -82,7 +82,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root,
     const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
     const pages = new LRUCache<string, IndexPage>({ max: 16 });
     const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
-      const parts = indexParts();
+      const parts = await indexParts();
       const key = JSON.stringify(parts);
       let page = pages.get(key);
       if (!page) {

@@ -23,7 +23,7 @@ describe('banner pictures at the phone width', () => {
     const picture = await sharp({ create: { width: 2400, height: 960, channels: 3, background: '#3080ff' } }).jpeg().toBuffer();
     fs.writeFileSync(path.join(dir, path.basename(stored)), picture);
     fs.writeFileSync(path.join(dir, 'not-a-banner.jpg'), picture);
-    addBanner(t.app.db, { image: stored, title: '暑期班', sort: 9, enabled: true, now: t.clock.now() });
+    await addBanner(t.app.store.queries, { image: stored, title: '暑期班', sort: 9, enabled: true, now: t.clock.now() });
   });
   afterAll(async () => t.close());
 
@@ -102,13 +102,13 @@ describe('index.html with the first banner named to the route chooser', () => {
         'signed-out': './l.js',
       });
     }
-    const first = listAllBanners(t.app.db)[0]!;
-    updateBanner(t.app.db, first.bannerid, { title: first.title, sort: first.sort, enabled: false });
+    const first = (await listAllBanners(t.app.store.queries))[0]!;
+    await updateBanner(t.app.store.queries, first.bannerid, { title: first.title, sort: first.sort, enabled: false });
     expect(chooserPicture((await t.app.inject({ url: '/' })).body)['landing-picture']).toBe('/uploads/banners/banner-2.png');
 
-    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: false });
+    for (const banner of await listAllBanners(t.app.store.queries)) await updateBanner(t.app.store.queries, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: false });
     expect((await t.app.inject({ url: '/' })).body).toBe(page);
-    for (const banner of listAllBanners(t.app.db)) updateBanner(t.app.db, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
+    for (const banner of await listAllBanners(t.app.store.queries)) await updateBanner(t.app.store.queries, banner.bannerid, { title: banner.title, sort: banner.sort, enabled: true });
   });
 
   // Every visitor gets the same page: the chooser, not the server, knows who opens on home.

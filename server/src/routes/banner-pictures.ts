@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { bannerBox, bannerPictureSizes, bannerPictureSrcset, isBannerPictureWidth } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
-import { listAllBanners, listBanners } from '../db/banners.js';
+import { findBannerByImage, firstBannerImage } from '../db/banners.js';
+import type { Queries } from '../db/store/store.js';
 import { isPrivateFolder } from '../uploads/storage.js';
 import { parseStoredPath } from '../uploads/store.js';
 import { escapeAttribute, type IndexParts } from './app-files.js';
@@ -73,7 +73,7 @@ const plugin: FastifyPluginAsync = async (app) => {
     if (!query || !urlPath.startsWith('/uploads/')) return;
     const width = Number(new URLSearchParams(query).get('w'));
     if (!isBannerPictureWidth(width)) return;
-    const banner = listAllBanners(app.db).find((row) => row.image === urlPath);
+    const banner = await findBannerByImage(app.store.queries, urlPath);
     if (!banner) return;
     let picture;
     try {
@@ -101,8 +101,8 @@ export const bannerPictures = fp(plugin, { name: 'banner-pictures' });
  * have run. The splash copy is lazy and hidden unless the chooser chose home, so a visitor bound
  * for login never fetches it.
  */
-export function homeIndexParts(db: Database): IndexParts {
-  const first = listBanners(db)[0]?.image;
+export async function homeIndexParts(queries: Queries): Promise<IndexParts> {
+  const first = await firstBannerImage(queries);
   if (!first?.startsWith('/')) return { chooserData: {}, splash: '' };
   const srcset = bannerPictureSrcset(first);
   return {

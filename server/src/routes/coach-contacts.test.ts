@@ -1,7 +1,7 @@
 import { OrderStatus } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { recordApplication } from '../db/sync/orders.js';
+import { recordApplication } from '../db/orders.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 
 // The caller is coach 1, the coach asked about is coach 2, a third coach is 3 (demo seed ids).
@@ -34,9 +34,9 @@ async function orderOf(publisher: number, status: number = OrderStatus.Open, cho
   return orderid;
 }
 
-const apply = (orderid: number, coach: number) => recordApplication(t.app.db, orderid, coach, t.clock.now());
+const apply = (orderid: number, coach: number) => t.app.store.transaction((tx) => recordApplication(tx, orderid, coach, t.clock.now()));
 const invite = (orderid: number, by: number, coach: number) =>
-  insertInvitation(t.app.db, { orderid, memberid: by, coachid: coach, now: t.clock.now() });
+  insertInvitation(t.app.store.queries, { orderid, memberid: by, coachid: coach, now: t.clock.now() });
 
 describe('/common/getCoachWyyx answers only for a coach the caller deals with', () => {
   it.each<[string, boolean, () => Promise<unknown>]>([

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { decideAttestation } from '../domain/attestation.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { isLoopback } from '../http/loopback.js';
@@ -20,14 +20,12 @@ export const devReview: FastifyPluginAsyncTypebox = async (app) => {
   });
   app.post('/dev/attestation', { schema: { body } }, async (request, reply) => {
     if (!isLoopback(request.ip)) return reply.callNotFound();
-    const coach = findUserByMobile(app.db, request.body.mobile);
+    const coach = await findUserByMobile(app.store.queries, request.body.mobile);
     if (!coach) throw new Refusal('教练不存在');
     const { decision, reason } = request.body;
-    const outcome = decideAttestation(
-      app.db,
-      coach.coachid,
-      decision === 'approve' ? { approve: true } : { approve: false, reason: reason ?? '资料不清晰' },
-      app.clock.now(),
+    const now = app.clock.now();
+    const outcome = await app.store.transaction((tx) =>
+      decideAttestation(tx, coach.coachid, decision === 'approve' ? { approve: true } : { approve: false, reason: reason ?? '资料不清晰' }, now),
     );
     if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, decision === 'approve' ? '已通过' : '已拒绝');

@@ -2,12 +2,12 @@ import { evaluationScoreTypes, InvitationAnswer } from '@jiatubang/contract';
 import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findEvaluation, listEvaluationsOf } from '../db/evaluations.js';
-import { findOrder } from '../db/sync/orders.js';
-import { findUserById } from '../db/sync/users.js';
+import { findOrder } from '../db/orders.js';
+import { findUserById } from '../db/users.js';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { mayViewProfile } from '../domain/order-access.js';
 import { answerInvitation, inviteCoach, type InviteOutcome } from '../domain/invitations.js';
-import { barredCoachMessage } from '../domain/sync/suspension.js';
+import { barredCoachMessage } from '../domain/suspension.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
 import { bodyRoute, queryRoute } from '../http/route-schemas.js';
@@ -31,14 +31,14 @@ const inviteRefusals: Record<Exclude<InviteOutcome, 'invited'>, string> = {
 
 // Nearby coaches and their profiles, invitations and their answers, evaluations.
 export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
 
   // Coaches for the caller's own order, nearest training ground first.
   app.get('/Common/getOrderRecommend', { config: session, schema: queryRoute(calls.orderRecommend) }, async (request) => {
-    const order = findOrder(db, request.query.orderid, request.user.coachid);
+    const order = await findOrder(store.queries, request.query.orderid, request.user.coachid);
     if (!order || order.memberid !== request.user.coachid) throw new Refusal(orderMissing);
     const page = pageWindow(request.query, 15);
-    const { items, total } = recommendCoaches(db, order, page);
+    const { items, total } = await recommendCoaches(store.queries, order, page);
     return ok({ list: items.map(recommendedCoachRecord), ...pageFields(page, total) });
   });
 
@@ -48,18 +48,18 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   app.post('/Coach/sendsetInvitation', { config: session, schema: bodyRoute(calls.coachRecommend) }, async (request) =>
-    invite(inviteCoach(db, { publisher: request.user, ...request.body, now: clock.now() })),
+    invite(await inviteCoach(store, { publisher: request.user, ...request.body, now: clock.now() })),
   );
 
   // The member form names no order: the invitation is for his newest open order.
   app.post('/Member/setInvitation', { config: session, schema: bodyRoute(calls.sendInvite) }, async (request) => {
-    const outcome = inviteCoach(db, { publisher: request.user, ...request.body, now: clock.now() });
+    const outcome = await inviteCoach(store, { publisher: request.user, ...request.body, now: clock.now() });
     return invite(outcome, request.body.orderid === undefined ? '您没有待接单的订单' : inviteRefusals.noOrder);
   });
 
   app.post('/coach/applyInvitation', { config: session, schema: bodyRoute(calls.consentInvite) }, async (request) => {
     const accept = request.body.status === InvitationAnswer.accept;
-    const outcome = answerInvitation(db, { id: request.body.id, coach: request.user, accept, now: clock.now() });
+    const outcome = await answerInvitation(store, { id: request.body.id, coach: request.user, accept, now: clock.now() });
     switch (outcome) {
       case 'accepted':
         return ok(null, '您已同意邀请');
@@ -80,8 +80,8 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A coach's evaluations on his profile; `scoretype` keeps good, medium or bad ones (none: all).
   app.get('/index/getEvaluateList', { config: session, schema: queryRoute(calls.coachComment) }, async (request) => {
     const { coachid, scoretype } = request.query;
-    const coach = findUserById(db, coachid);
-    if (!coach || !mayViewProfile(db, request.user.coachid, coach)) throw new Refusal('教练不存在');
+    const coach = await findUserById(store.queries, coachid);
+    if (!coach || !(await mayViewProfile(store.queries, request.user.coachid, coach))) throw new Refusal('教练不存在');
     const page = pageWindow(request.query, 15);
     const scores = scoretype === undefined ? undefined : evaluationScoreTypes[scoretype].scores;
     const { items, total } = await listEvaluationsOf(app.store.queries, coachid, scores, page);

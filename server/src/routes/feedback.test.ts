@@ -16,7 +16,7 @@ describe('/common/addFeedback', () => {
     coachid = findUserByMobile(t.app.db, '13800000001')!.coachid;
     const other = findUserByMobile(t.app.db, '13800000002')!.coachid;
     for (const [path, owner] of [['/uploads/view/a.jpg', coachid], ['/uploads/view/b.jpg', coachid], ['/uploads/view/theirs.jpg', other]] as const) {
-      insertUpload(t.app.db, { path, coachid: owner, type: 'view', bytes: 10, addtime: 0 });
+      await insertUpload(t.app.store.queries, { path, coachid: owner, type: 'view', bytes: 10, addtime: 0 });
     }
   });
   afterEach(async () => t.close());

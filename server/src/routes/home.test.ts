@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
-import { insertNotice } from '../db/sync/notices.js';
+import { insertNotice } from '../db/notices.js';
 import { findUserByMobile } from '../db/sync/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 
@@ -52,7 +52,7 @@ describe('notices', () => {
     try {
       const token = await loginToken(fresh.app, '13800000001');
       for (let n = 1; n <= 12; n += 1) {
-        insertNotice(fresh.app.db, { type: 4, coachid: null, msgtitle: '平台公告', msgtext: `公告${n}`, now: fresh.clock.now() + n * 1000 });
+        await insertNotice(fresh.app.store.queries, { type: 4, coachid: null, msgtitle: '平台公告', msgtext: `公告${n}`, now: fresh.clock.now() + n * 1000 });
       }
       const reply = await getQuery<NoticePage>(fresh.app, '/common/getNoticeList', { type: 4, pageNo: 1, pageSize: 10, token });
       expect(reply.body.result.list.map((n) => n.msgtext).slice(-2)).toEqual(['公告11', '公告12']);
@@ -113,7 +113,7 @@ describe('reminders', () => {
     const orderid = t.app.db.prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = 1 LIMIT 1').pluck().get(idOf('03')) as number;
     const before = await postForm<{ list: unknown[] }>(t.app, '/Coach/getInvitation', { token: tokens['01'] });
     expect(before.body.result.list).toEqual([]);
-    insertInvitation(t.app.db, { orderid, memberid: idOf('03'), coachid: idOf('01'), now: t.clock.now() });
+    await insertInvitation(t.app.store.queries, { orderid, memberid: idOf('03'), coachid: idOf('01'), now: t.clock.now() });
     const reply = await postForm<{ list: unknown[]; totalPage: number }>(t.app, '/Coach/getInvitation', {
       pageNo: 1, pageSize: 15, token: tokens['01'],
     });

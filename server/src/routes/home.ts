@@ -2,7 +2,7 @@ import { callSchemas } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { listBanners } from '../db/banners.js';
 import { listPendingInvitations } from '../db/invitations.js';
-import { listNotices, markNoticeRead } from '../db/sync/notices.js';
+import { listNotices, markNoticeRead } from '../db/notices.js';
 import {
   hasAcceptedApplication,
   hasOpenOrderWithApplicants,
@@ -22,11 +22,11 @@ const asFlag = (value: boolean): 0 | 1 => (value ? 1 : 0);
 const session = { session: true } as const;
 
 export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
 
   // The enabled banners in their display order; `image` is a path on the image host. Public:
   // the home screen shows them whoever asks.
-  app.get('/index/getCarousel', { schema: queryRoute(callSchemas.banner) }, async () => ok(listBanners(db).map(bannerRecord)));
+  app.get('/index/getCarousel', { schema: queryRoute(callSchemas.banner) }, async () => ok((await listBanners(store.queries)).map(bannerRecord)));
 
   // Type 4 are notices to everyone, type 2 the order messages written for this user on order
   // events (a new applicant, being chosen, …); no type gives both. Pages of 10 by default, at most 50.
@@ -34,41 +34,41 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/common/getNoticeList', { config: session, schema: queryRoute(callSchemas.message) }, async (request) => {
     const { type, status: readed } = request.query;
     const page = pageWindow(request.query, 10);
-    const { items, total } = listNotices(db, { viewer: request.user.coachid, type, readed, ...page });
+    const { items, total } = await listNotices(store.queries, { viewer: request.user.coachid, type, readed, ...page });
     return ok({ list: items.map(noticeRecord), ...pageFields(page, total) });
   });
 
   // Marks one message read for this user; a message he may not see is refused like a missing one.
   app.post('/Common/setNotice', { config: session, schema: bodyRoute(callSchemas.markNoticeRead) }, async (request) => {
-    if (!markNoticeRead(db, request.body.msgid, request.user.coachid, clock.now())) throw new Refusal('消息不存在');
+    if (!(await markNoticeRead(store.queries, request.body.msgid, request.user.coachid, clock.now()))) throw new Refusal('消息不存在');
     return ok(null);
   });
 
   // 1 while one of his applications has been accepted (rule in db/reminders.ts), else 0.
   app.get('/Coach/getApplyOrderList', { config: session, schema: queryRoute(callSchemas.successMatching) }, async (request) =>
-    ok(asFlag(hasAcceptedApplication(db, request.user.coachid))),
+    ok(asFlag(await hasAcceptedApplication(store.queries, request.user.coachid))),
   );
 
   // 1 while one of his open orders has applicants waiting for his choice, else 0.
   app.get('/Coach/sendgetApplyOrderList', { config: session, schema: queryRoute(callSchemas.successTake) }, async (request) =>
-    ok(asFlag(hasOpenOrderWithApplicants(db, request.user.coachid))),
+    ok(asFlag(await hasOpenOrderWithApplicants(store.queries, request.user.coachid))),
   );
 
   // His published order that most needs him (ranking in db/reminders.ts), or null when none does.
   app.get('/Coach/sendgetAwaitOrder', { config: session, schema: queryRoute(callSchemas.awaitOrder) }, async (request) => {
-    const order = mostUrgentPublishedOrder(db, request.user.coachid);
+    const order = await mostUrgentPublishedOrder(store.queries, request.user.coachid);
     return ok(order ? orderRecord(order) : null);
   });
 
   // His unanswered invitations to orders still open, newest first, 15 a page by default.
   app.post('/Coach/getInvitation', { config: session, schema: bodyRoute(callSchemas.inviteList) }, async (request) => {
     const page = pageWindow(request.body, 15);
-    const { items, total } = listPendingInvitations(db, request.user.coachid, page);
+    const { items, total } = await listPendingInvitations(app.store.queries, request.user.coachid, page);
     return ok({ list: items.map(invitationRecord), ...pageFields(page, total) });
   });
 
   // The attestation review result once: 1 passed, 2 refused; 0 when undecided or already told.
   app.get('/coach/approvalIfNotice', { config: session, schema: queryRoute(callSchemas.examine) }, async (request) =>
-    ok(takeReviewResult(db, request.user.coachid, request.user.attestation, clock.now())),
+    ok(await takeReviewResult(store.queries, request.user.coachid, request.user.attestation, clock.now())),
   );
 };

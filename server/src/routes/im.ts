@@ -11,10 +11,10 @@ const session = { session: true } as const;
 
 /** The calls around the chat: ready-made phrases, free-text permission and IM account look-ups. */
 export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, store } = app;
   // Someone the caller may not ask about is answered like an account that does not exist.
-  const visiblePeer = (viewer: UserRow, peer: UserRow | undefined): UserRow | undefined =>
-    peer && mayLookUpPeer(db, viewer, peer) ? peer : undefined;
+  const visiblePeer = async (viewer: UserRow, peer: UserRow | undefined): Promise<UserRow | undefined> =>
+    peer && (await mayLookUpPeer(db, store.queries, viewer, peer)) ? peer : undefined;
 
   app.get('/common/getPhrase', { config: session, schema: queryRoute(calls.phraseIm) }, async (request) =>
     ok(listPhrases(db, request.query.table ?? 'coach')),
@@ -22,13 +22,13 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Every account of this system is a coach's, so both tables answer from the same users.
   app.get('/common/getYxUserInfo', { config: session, schema: queryRoute(calls.imProfile) }, async (request) => {
-    const user = visiblePeer(request.user, findUserByImAccount(db, request.query.yxaccid));
+    const user = await visiblePeer(request.user, findUserByImAccount(db, request.query.yxaccid));
     if (!user) throw new Refusal('用户不存在');
     return ok(imAccountRecord(user));
   });
 
   app.get('/common/getMemberWyyx', { config: session, schema: queryRoute(calls.studentIm) }, async (request) => {
-    const user = visiblePeer(request.user, findUserById(db, request.query.memberid));
+    const user = await visiblePeer(request.user, findUserById(db, request.query.memberid));
     if (!user) throw new Refusal('学员不存在');
     return ok(imAccountRecord(user));
   });

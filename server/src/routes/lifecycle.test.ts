@@ -79,8 +79,8 @@ describe('the road of one order', () => {
     expect(m.balance(`escrow:${orderid}`)).toBe(0);
     expect(ids(await taken(b, 'complete'))).toContain(orderid);
 
-    insertUpload(m.app.db, { path: '/uploads/view/a1.jpg', coachid: a.coachid, type: 'view', bytes: 10, addtime: 1 });
-    insertUpload(m.app.db, { path: '/uploads/view/a2.jpg', coachid: a.coachid, type: 'view', bytes: 10, addtime: 1 });
+    await insertUpload(m.app.store.queries, { path: '/uploads/view/a1.jpg', coachid: a.coachid, type: 'view', bytes: 10, addtime: 1 });
+    await insertUpload(m.app.store.queries, { path: '/uploads/view/a2.jpg', coachid: a.coachid, type: 'view', bytes: 10, addtime: 1 });
     const evaluated = await m.evaluate(a, orderid, { score: 4, imgs: ['/uploads/view/a1.jpg', '/uploads/view/a2.jpg'] });
     expect(evaluated.body.code).toBe(1000);
     const stored = m.app.db.prepare('SELECT score, imgs FROM evaluations WHERE orderid = ?').get(orderid);

@@ -2,10 +2,9 @@ import { callSchemas as calls } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publishedOrderIds, takenOrderIds, type TakenFilter } from '../db/order-lists.js';
 import { listApplicants } from '../db/order-moves.js';
-import { findOrder } from '../db/orders.js';
-import { ordersInOrder } from '../db/sync/orders.js';
+import { findOrder, ordersInOrder } from '../db/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
-import { findUpload } from '../db/uploads.js';
+import { ownUploadPaths } from '../db/uploads.js';
 import type { UserRow } from '../db/sync/users.js';
 import { maySeeLearnerPhone } from '../domain/order-access.js';
 import {
@@ -35,12 +34,12 @@ function done<T>(moved: Moved<T>, message: string) {
 }
 
 export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, paymentContext, orderLock } = app;
+  const { store, clock, paymentContext, orderLock } = app;
 
   /** One page of full order records, in the order of the ids; the learner's phone as the detail gives it. */
   const records = async (ids: readonly number[], viewer: UserRow) => {
     const refunds = await refundsOfOrders(store.queries, ids);
-    return ordersInOrder(db, ids, viewer.coachid).map((row) =>
+    return (await ordersInOrder(store.queries, ids, viewer.coachid)).map((row) =>
       orderRecordWithRefund(row, refunds.get(row.orderid), { learnerPhone: maySeeLearnerPhone(row, viewer) }),
     );
   };
@@ -48,7 +47,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The publisher's orders, newest first; `status` (0 to 8) keeps one status, none gives all.
   app.get('/Coach/sendOrderList', { config: session, schema: queryRoute(calls.studentOrder) }, async (request) => {
     const page = pageWindow(request.query, 15);
-    const { ids, total } = publishedOrderIds(db, request.user.coachid, request.query.status, page);
+    const { ids, total } = await publishedOrderIds(store.queries, request.user.coachid, request.query.status, page);
     return ok({ data: await records(ids, request.user), ...pageFields(page, total) });
   });
 
@@ -56,7 +55,7 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/coach/orderCoachList', { config: session, schema: queryRoute(calls.myOrder) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const filter: TakenFilter = request.query.status ?? '';
-    const { ids, total } = takenOrderIds(db, request.user.coachid, filter, page);
+    const { ids, total } = await takenOrderIds(store.queries, request.user.coachid, filter, page);
     return ok({ data: await records(ids, request.user), ...pageFields(page, total) });
   });
 
@@ -114,7 +113,8 @@ export const lifecycleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { orderid, evaluate, score } = request.body;
     const imgs = request.body.imgs ?? [];
     // Only pictures this coach uploaded: a path is not a way to show someone else's file.
-    if (imgs.some((path) => findUpload(db, path)?.coachid !== request.user.coachid)) throw new Refusal('评价图片不正确');
+    const own = await ownUploadPaths(store.queries, request.user.coachid, imgs);
+    if (imgs.some((path) => !own.has(path))) throw new Refusal('评价图片不正确');
     return done(await evaluateOrder(store, orderid, request.user.coachid, { score, evaluate, imgs }, clock.now()), '评价成功');
   });
 };

@@ -1,6 +1,8 @@
 import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOpenOrders } from '../db/open-order-list.js';
+import { insertOrder } from '../db/sync/orders.js';
+import { orderFields } from '../test/order-fields.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 import { orderRecord } from '../wire/orders.js';
 import { openOrderPageStats, positionCell } from './open-order-pages.js';
@@ -44,13 +46,13 @@ async function grabList(n: string): Promise<OrderRecord[]> {
 }
 
 /** What a ranking without kept pages answers for the same coach and cell, through the wire. */
-function freshList(n: string): OrderRecord[] {
+async function freshList(n: string): Promise<OrderRecord[]> {
   const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
-  const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: 0, limit: 50 }, { radiusMetres, most });
+  const rows = await listOpenOrders(t.app.store.queries, ids[n]!, positionCell(TIANHE), { offset: 0, limit: 50 }, { radiusMetres, most });
   return JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[];
 }
 
-const stats = () => ({ ...openOrderPageStats(t.app.db)! });
+const stats = () => ({ ...openOrderPageStats(t.app.store.queries)! });
 
 describe('kept grab-list pages', () => {
   it('show every publish, application, choice, cancel and rename at once, for each coach', async () => {
@@ -89,7 +91,7 @@ describe('kept grab-list pages', () => {
       await run();
       for (const n of readers) {
         await check(n);
-        expect({ move, n, list: await grabList(n) }).toEqual({ move, n, list: freshList(n) });
+        expect({ move, n, list: await grabList(n) }).toEqual({ move, n, list: await freshList(n) });
       }
     }
   });
@@ -104,7 +106,7 @@ describe('kept grab-list pages', () => {
     expect(after.find((o) => o.orderid === target.orderid)?.isapply).toBe(1);
     expect((await grabList('03')).find((o) => o.orderid === target.orderid)?.isapply).toBe(0);
     expect(stats().pageHits - before.pageHits).toBe(2);
-    expect(after).toEqual(freshList('04'));
+    expect(after).toEqual(await freshList('04'));
   });
 });
 
@@ -119,9 +121,9 @@ describe('kept pages against a fresh ranking', () => {
     const mine: Record<string, number[]> = { '01': [], '02': [], '03': [], '04': [] };
     const page = async (n: string, pageNo: number) =>
       (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token: tokens[n], pageNo, pageSize: 5, ...TIANHE })).body.result;
-    const freshPage = (n: string, pageNo: number) => {
+    const freshPage = async (n: string, pageNo: number) => {
       const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
-      const rows = listOpenOrders(t.app.db, ids[n]!, positionCell(TIANHE), { offset: (pageNo - 1) * 5, limit: 5 }, { radiusMetres, most });
+      const rows = await listOpenOrders(t.app.store.queries, ids[n]!, positionCell(TIANHE), { offset: (pageNo - 1) * 5, limit: 5 }, { radiusMetres, most });
       return { items: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
     };
     for (let step = 0; step < 60; step += 1) {
@@ -145,11 +147,99 @@ describe('kept pages against a fresh ranking', () => {
       for (const n of coaches) {
         for (const pageNo of [1, 2]) {
           const kept = await page(n, pageNo);
-          expect({ step, n, pageNo, list: kept.data, total: kept.total }).toEqual({ step, n, pageNo, list: freshPage(n, pageNo).items, total: freshPage(n, pageNo).total });
+          const expected = await freshPage(n, pageNo);
+          expect({ step, n, pageNo, list: kept.data, total: kept.total }).toEqual({ step, n, pageNo, list: expected.items, total: expected.total });
         }
       }
     }
     expect(stats().pageHits).toBeGreaterThan(0);
+  });
+});
+
+describe('kept pages and writes elsewhere', () => {
+  const SHENZHEN = { longitude: 114.06, latitude: 22.54 };
+  // 324 orders within about 1.3 km: a page's 15 come from a 500 m search and its total of 300 from
+  // a 2 km one, so a write 22 km away (inside the 50 km list radius) reaches neither.
+  const FAR = { longitude: 114.06, latitude: 22.74 };
+  const grid: number[] = [];
+  let far: number;
+  const store = (at: { longitude: number; latitude: number }, publisher: string) =>
+    insertOrder(t.app.db, { ...orderFields, ...at, memberid: ids[publisher]!, now: 1 }, (id) => `S${id}`);
+  const sql = (text: string, ...values: unknown[]) => t.app.db.prepare(text).run(...values);
+
+  beforeAll(() => {
+    for (let x = -8; x <= 9; x += 1) {
+      for (let y = -8; y <= 9; y += 1) grid.push(store({ longitude: SHENZHEN.longitude + x * 0.0014, latitude: SHENZHEN.latitude + y * 0.0014 }, '03'));
+    }
+    far = store(FAR, '02');
+  });
+
+  const list = async () =>
+    (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token: tokens['01'], pageNo: 1, pageSize: 15, ...SHENZHEN })).body.result;
+  const fresh = async () => {
+    const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
+    const rows = await listOpenOrders(t.app.store.queries, ids['01']!, positionCell(SHENZHEN), { offset: 0, limit: 15 }, { radiusMetres, most });
+    return { data: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
+  };
+  /** The nearest order shown, and one of the grid's corners (inside the total's reach, not the page's). */
+  const first = async () => (await list()).data[0]!.orderid;
+  const corner = () => grid[0]!;
+
+  it.each<[string, 'read again' | 'kept' | 'kept, total counted again', () => Promise<unknown> | unknown]>([
+    ['a new order on the spot', 'read again', () => store(SHENZHEN, '02')],
+    ['the nearest order changes its price', 'read again', async () => sql('UPDATE orders SET amountcents = amountcents + 100 WHERE orderid = ?', await first())],
+    ['the nearest order is applied for', 'read again', async () => sql('UPDATE orders SET applycount = applycount + 1 WHERE orderid = ?', await first())],
+    ['the nearest order closes', 'read again', async () => sql('UPDATE orders SET status = 0 WHERE orderid = ?', await first())],
+    ['the nearest order is deleted', 'read again', async () => sql('DELETE FROM orders WHERE orderid = ?', await first())],
+    ['the nearest order moves away', 'read again', async () => sql('UPDATE orders SET latitude = latitude + 0.3 WHERE orderid = ?', await first())],
+    ['the far order moves onto the spot', 'read again', () => sql('UPDATE orders SET longitude = ?, latitude = ? WHERE orderid = ?', SHENZHEN.longitude, SHENZHEN.latitude, far)],
+    ['the publisher shown is renamed', 'read again', () => sql('UPDATE users SET coachtruename = ? WHERE coachid = ?', '深圳教练', ids['03'])],
+    ['the publisher shown changes his picture', 'read again', () => sql('UPDATE users SET coachavatar = ? WHERE coachid = ?', '/uploads/sz.png', ids['03'])],
+    ['an order far away is published', 'kept', () => store(FAR, '04')],
+    ['an order far away changes and closes', 'kept', () => {
+      const other = store(FAR, '04');
+      sql('UPDATE orders SET amountcents = amountcents + 100 WHERE orderid = ?', other);
+      sql('UPDATE orders SET status = 0 WHERE orderid = ?', other);
+    }],
+    ['the far publisher is renamed', 'kept', () => sql('UPDATE users SET coachtruename = ? WHERE coachid = ?', '远处教练', ids['04'])],
+    ['a grid corner closes', 'kept, total counted again', () => sql('UPDATE orders SET status = 0 WHERE orderid = ?', corner())],
+  ])('%s: %s', async (_move, outcome, write) => {
+    await list();
+    await write();
+    const before = stats();
+    const shown = await list();
+    const after = stats();
+    expect({ data: shown.data, total: shown.total }).toEqual(await fresh());
+    expect(shown.data).toHaveLength(15);
+    const counted = { misses: after.pageMisses - before.pageMisses, recounts: after.totalRecounts - before.totalRecounts };
+    expect(counted).toEqual(
+      outcome === 'read again' ? { misses: 1, recounts: 0 } : outcome === 'kept' ? { misses: 0, recounts: 0 } : { misses: 0, recounts: 1 },
+    );
+  });
+});
+
+describe('the kept newest-first list', () => {
+  it('lasts until an open order changes anywhere', async () => {
+    // The coach under review has no training ground: without a position he gets newest first.
+    const token = await loginToken(t.app, '13800000007');
+    const coachid = t.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13800000007') as number;
+    const list = async () => (await getQuery<{ data: OrderRecord[]; total: number }>(t.app, '/Coach/orderList', { token, pageNo: 1, pageSize: 10 })).body.result;
+    const fresh = async () => {
+      const { orderSearchRadiusMetres: radiusMetres, orderListMax: most } = t.app.config;
+      const rows = await listOpenOrders(t.app.store.queries, coachid, undefined, { offset: 0, limit: 10 }, { radiusMetres, most });
+      return { data: JSON.parse(JSON.stringify(rows.items.map((row) => orderRecord(row)))) as OrderRecord[], total: rows.total };
+    };
+    await list();
+    const kept = stats();
+    await list();
+    expect(stats().pageHits - kept.pageHits).toBe(1);
+    const newest = (await list()).data[0]!;
+    t.app.db.prepare('UPDATE orders SET describe = ? WHERE orderid = ?').run('换了描述', newest.orderid);
+    const before = stats();
+    const shown = await list();
+    expect(stats().pageMisses - before.pageMisses).toBe(1);
+    expect(shown.data[0]?.describe).toBe('换了描述');
+    expect({ data: shown.data, total: shown.total }).toEqual(await fresh());
   });
 });
 

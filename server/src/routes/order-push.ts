@@ -6,11 +6,11 @@ import { bodyRoute } from '../http/route-schemas.js';
 
 /** The coach's live-order switch (设置 · 推送新订单). */
 export const orderPushRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { store } = app;
   app.post('/Coach/setOrderPush', { config: { session: true }, schema: bodyRoute(callSchemas.orderPush) }, async (request) => {
     const { coachid } = request.user;
     const { enabled } = request.body;
-    if (enabled !== undefined) setOrderPush(db, coachid, enabled);
-    return ok({ enabled: enabled ?? orderPushOf(db, coachid) ?? 1 });
+    if (enabled !== undefined) await setOrderPush(store.queries, coachid, enabled);
+    return ok({ enabled: enabled ?? (await orderPushOf(store.queries, coachid)) ?? 1 });
   });
 };

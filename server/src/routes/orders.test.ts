@@ -262,7 +262,7 @@ describe('order detail', () => {
     const chosen = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000004'").pluck().get() as number;
     const invited = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000007'").pluck().get() as number;
     const publisher = t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000002'").pluck().get() as number;
-    insertInvitation(t.app.db, { orderid, memberid: publisher, coachid: invited, now: t.clock.now() });
+    await insertInvitation(t.app.store.queries, { orderid, memberid: publisher, coachid: invited, now: t.clock.now() });
     t.app.db.prepare('UPDATE orders SET status = 2, coachid = ? WHERE orderid = ?').run(chosen, orderid);
 
     for (const n of ['02', '04', '01', '07']) {

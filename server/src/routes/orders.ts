@@ -1,10 +1,10 @@
 import { callSchemas as calls, commonSchemas as commonCalls, type PublishOrderFields } from '@jiatubang/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { findOrder, type Position } from '../db/sync/orders.js';
-import { findUserById, type UserRow } from '../db/sync/users.js';
+import { findOrder, type Position } from '../db/orders.js';
+import { findUserById, type UserRow } from '../db/users.js';
 import { mayContactCoach, mayReadOrder, maySeeLearnerPhone } from '../domain/order-access.js';
-import { applyAndNotify } from '../domain/order-applications.js';
+import { applyForOrder } from '../domain/order-applications.js';
 import { newOrderFields } from '../domain/order-fields.js';
 import { publishOrder } from '../domain/order-publishing.js';
 import type { PublisherRole } from '../domain/order-status.js';
@@ -30,13 +30,13 @@ function requesterPosition(sent: { longitude?: number; latitude?: number }, user
 const session = { session: true } as const;
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
+  const { store, clock, config } = app;
 
   const publish = (role: PublisherRole) => async (request: FastifyRequest<{ Body: PublishOrderFields }>) => {
     const verdict = newOrderFields(request.body);
     if (!verdict.ok) throw new Refusal(verdict.reason);
     const publication = { fields: verdict.fields, memberid: request.user.coachid, publisherrole: role, now: clock.now() };
-    const outcome = publishOrder(db, publication, { platformFeeRate: config.platformFeeRate, ...config.publishing });
+    const outcome = await publishOrder(store, publication, { platformFeeRate: config.platformFeeRate, ...config.publishing });
     if (outcome.published) return ok(outcome.orderid, '发布成功');
     if (outcome.reason === 'suspended') throw barRefusal(outcome.reason);
     const { maxOpenOrders, perMinute } = config.publishing;
@@ -51,7 +51,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Member/addOrder', { config: publishConfig, schema: bodyRoute(commonCalls['/Member/addOrder']) }, publish('member'));
 
   const listLimits = { radiusMetres: config.orderSearchRadiusMetres, most: config.orderListMax };
-  const openOrders = openOrderPages(db, listLimits, config.orderListCachePages);
+  const openOrders = openOrderPages(app.store.queries, listLimits, config.orderListCachePages);
   app.get('/Coach/orderList', { config: session, schema: queryRoute(calls.coachList) }, async (request) => {
     const page = pageWindow(request.query, 10);
     const near = requesterPosition(request.query, request.user);
@@ -59,20 +59,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.query.longitude !== undefined && request.query.latitude !== undefined) {
       app.liveOrders.notePosition(request.user.coachid, { longitude: request.query.longitude, latitude: request.query.latitude });
     }
-    const { items, total } = openOrders.list(request.user.coachid, near, page);
+    const { items, total } = await openOrders.list(request.user.coachid, near, page);
     return ok({ data: items, ...pageFields(page, total) });
   });
 
   app.get('/common/getOrderDetail', { config: session, schema: queryRoute(calls.grabDetail) }, async (request) => {
     const viewer = request.user.coachid;
-    const order = findOrder(db, request.query.orderid, viewer);
+    const order = await findOrder(store.queries, request.query.orderid, viewer);
     // An order the caller may not read is answered as one that does not exist.
-    if (!order || !mayReadOrder(db, order, viewer)) throw new Refusal(orderNotFound);
-    return ok(orderRecordWithRefund(order, await findRefundByOrder(app.store.queries, order.orderid), { learnerPhone: maySeeLearnerPhone(order, request.user) }));
+    if (!order || !(await mayReadOrder(store.queries, order, viewer))) throw new Refusal(orderNotFound);
+    return ok(orderRecordWithRefund(order, await findRefundByOrder(store.queries, order.orderid), { learnerPhone: maySeeLearnerPhone(order, request.user) }));
   });
 
   app.post('/Coach/applyOrder', { config: session, schema: bodyRoute(calls.grab) }, async (request) => {
-    const outcome = applyAndNotify(db, request.body.orderid, request.user, clock.now());
+    const outcome = await applyForOrder(store, request.body.orderid, request.user, clock.now());
     switch (outcome) {
       case 'applied':
         return ok(null, '申请成功');
@@ -93,7 +93,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/common/getCoachWyyx', { config: session, schema: queryRoute(calls.coachIm) }, async (request) => {
     const { coachid } = request.query;
     // A coach the caller may not ask about is answered like one that does not exist.
-    const coach = mayContactCoach(db, request.user.coachid, coachid) ? findUserById(db, coachid) : undefined;
+    const coach = (await mayContactCoach(store.queries, request.user.coachid, coachid)) ? await findUserById(store.queries, coachid) : undefined;
     if (!coach) throw new Refusal('教练不存在');
     return ok(imAccountRecord(coach));
   });

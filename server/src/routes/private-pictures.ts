@@ -20,7 +20,7 @@ export const privatePictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { config: { session: true }, schema: { params: Type.Object({ name: Type.String() }), querystring: fields({}) } },
       async (request, reply) => {
         const { name } = request.params;
-        const upload = storedName.test(name) ? findUpload(app.db, `/uploads/${kind}/${name}`) : undefined;
+        const upload = storedName.test(name) ? await findUpload(app.store.queries, `/uploads/${kind}/${name}`) : undefined;
         if (!upload || upload.coachid !== request.user.coachid) return reply.callNotFound();
         const picture = await app.uploads.get(upload.path);
         if (!picture) return reply.callNotFound();

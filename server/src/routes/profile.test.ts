@@ -79,7 +79,7 @@ describe('attestation', () => {
   it('takes a licence number in the identity form ending in X', async () => {
     const coach = newcomer();
     expect((await submit(coach, await photosOf(coach), { license: '44010619880101123X' })).body.code).toBe(1000);
-    expect(findAttestation(t.app.db, coach.coachid)?.license).toBe('44010619880101123X');
+    expect((await findAttestation(t.app.store.queries, coach.coachid))?.license).toBe('44010619880101123X');
   });
 
   it('answers the coach his own state, latest submission and refusal reason, and nobody without a session', async () => {
@@ -136,7 +136,7 @@ describe('attestation', () => {
     expect(state(coach)).toBe(Attestation.none);
     const reply = await submit(coach, { ...photos, qualificationimg: '', postimg: '', coachingimg: '', otherimg: '' });
     expect(reply.body.code).toBe(1000);
-    expect(findAttestation(t.app.db, coach.coachid)).toMatchObject({ qualificationimg: '', faceidcard: photos.faceidcard });
+    expect(await findAttestation(t.app.store.queries, coach.coachid)).toMatchObject({ qualificationimg: '', faceidcard: photos.faceidcard });
   });
 
   it('moves through review: pending replaces, approval fixes the data, refusal allows a new try', async () => {
@@ -151,18 +151,18 @@ describe('attestation', () => {
     expect([state(coach), await examine(coach), await apply()]).toEqual([Attestation.pending, 0, 2001]);
     // Under review a new submission replaces the pending one.
     expect((await submit(coach, photos, { school: '广州市白云驾校' })).body.code).toBe(1000);
-    expect(findAttestation(t.app.db, coach.coachid)?.school).toBe('广州市白云驾校');
+    expect((await findAttestation(t.app.store.queries, coach.coachid))?.school).toBe('广州市白云驾校');
     // The profile shows nothing of it before approval.
     expect(findUserById(t.app.db, coach.coachid)?.school).toBe('');
 
     expect((await decide(coach.mobile, 'reject')).json()).toMatchObject({ code: 1000 });
-    expect([state(coach), findAttestation(t.app.db, coach.coachid)?.reason]).toEqual([Attestation.refused, '照片模糊']);
+    expect([state(coach), (await findAttestation(t.app.store.queries, coach.coachid))?.reason]).toEqual([Attestation.refused, '照片模糊']);
     expect([await examine(coach), await examine(coach)]).toEqual([2, 0]);
     // A second decision on the same submission is refused.
     expect((await decide(coach.mobile, 'approve')).json()).toMatchObject({ code: 2000 });
 
     expect((await submit(coach, photos)).body.code).toBe(1000);
-    expect([state(coach), findAttestation(t.app.db, coach.coachid)?.reason]).toEqual([Attestation.pending, '']);
+    expect([state(coach), (await findAttestation(t.app.store.queries, coach.coachid))?.reason]).toEqual([Attestation.pending, '']);
     expect((await decide(coach.mobile, 'approve')).json()).toMatchObject({ code: 1000 });
     expect(findUserById(t.app.db, coach.coachid)).toMatchObject({
       attestation: Attestation.approved, coachtruename: '王小明', school: texts.school, seniority: '8', longitude: 113.33, coachmobile: coach.mobile,
@@ -199,7 +199,7 @@ describe('/coach/updateDrivInfo, the training ground', () => {
     await decide(coach.mobile, 'approve');
     expect((await change(coach.token)).body.code).toBe(1000);
     expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ attestation: Attestation.pending, longitude: 113.4, coachaddressinfo: ground.coachaddressinfo });
-    expect(findAttestation(t.app.db, coach.coachid)?.coachaddressinfo).toBe(ground.coachaddressinfo);
+    expect((await findAttestation(t.app.store.queries, coach.coachid))?.coachaddressinfo).toBe(ground.coachaddressinfo);
     await decide(coach.mobile, 'approve');
     expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ attestation: Attestation.approved, latitude: 23.2 });
   });
@@ -339,7 +339,7 @@ describe('demo data', () => {
   it('has 周海涛 under review with his photos', async () => {
     const coach = findUserById(t.app.db, Number(t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000007'").pluck().get()));
     expect(coach?.attestation).toBe(Attestation.pending);
-    const submission = findAttestation(t.app.db, coach?.coachid ?? 0);
+    const submission = await findAttestation(t.app.store.queries, coach?.coachid ?? 0);
     expect(submission?.faceidcard).toMatch(/^\/uploads\/certificate\//);
     expect(submission?.addressimg).toMatch(/^\/uploads\/view\//);
   });

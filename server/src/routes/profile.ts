@@ -21,32 +21,29 @@ function submissionRecord(row: AttestationRow): AttestationSubmissionRecord {
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
 
   // Catalogued under /NoAuth/, but it writes identity documents: only the coach's own session may.
   app.post('/NoAuth/updateDrivInfo', { config: session, schema: bodyRoute(callSchemas.information) }, async (request) => {
     const { body } = request;
-    const outcome = submitAttestation(
-      db,
-      request.user.coachid,
-      {
-        ...body,
-        age: String(body.age),
-        seniority: String(body.seniority),
-        qualificationimg: body.qualificationimg ?? '',
-        postimg: body.postimg ?? '',
-        coachingimg: body.coachingimg ?? '',
-        otherimg: body.otherimg ?? '',
-      },
-      clock.now(),
-    );
+    const submission = {
+      ...body,
+      age: String(body.age),
+      seniority: String(body.seniority),
+      qualificationimg: body.qualificationimg ?? '',
+      postimg: body.postimg ?? '',
+      coachingimg: body.coachingimg ?? '',
+      otherimg: body.otherimg ?? '',
+    };
+    const now = clock.now();
+    const outcome = await store.transaction((tx) => submitAttestation(tx, request.user.coachid, submission, now));
     if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, '提交成功，请等待审核');
   });
 
   // The coach's own submission only: the form shows what he sent, and a refusal says why.
   app.get('/coach/getDrivInfo', { config: session, schema: queryRoute(callSchemas.myAttestation) }, async (request) => {
-    const row = findAttestation(db, request.user.coachid);
+    const row = await findAttestation(store.queries, request.user.coachid);
     const answer: AttestationReview = {
       attestation: request.user.attestation,
       reason: row?.reason ?? '',
@@ -56,7 +53,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/coach/updateDrivInfo', { config: session, schema: bodyRoute(callSchemas.attestation) }, async (request) => {
-    const outcome = changeTrainingGround(db, request.user.coachid, request.body);
+    const outcome = await changeTrainingGround(store, request.user.coachid, request.body);
     if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, '修改成功');
   });
@@ -65,7 +62,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const given = coachProfileFields.filter((field) => request.body[field] !== undefined);
     const field = given[0];
     if (field === undefined || given.length > 1) throw new Refusal('请每次修改一项资料');
-    const outcome = updateProfileField(db, request.user.coachid, field, String(request.body[field]));
+    const outcome = await updateProfileField(store, request.user.coachid, field, String(request.body[field]));
     if (!outcome.ok) throw new Refusal(outcome.reason);
     return ok(null, '修改成功');
   });

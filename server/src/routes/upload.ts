@@ -7,7 +7,7 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { UploadKind } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionUser } from '../accounts/session.js';
-import { insertUpload } from '../db/uploads.js';
+import { holdUploadsOf, insertUpload } from '../db/uploads.js';
 import type { UserRow } from '../db/sync/users.js';
 import { ok, Refusal, SessionInvalid } from '../http/envelope.js';
 import { directSchemas, replyOf } from '../http/schemas.js';
@@ -19,7 +19,7 @@ import { incomingDirOf, maxUploadBytes } from '../uploads/storage.js';
 const tooLarge = '图片不能超过10MB';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config, clock } = app;
+  const { db, store, config, clock } = app;
   await app.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 } });
   const upload = directSchemas.upload;
 
@@ -52,7 +52,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (texts.token !== undefined) {
           user = userOf(texts);
           if (!user) throw new SessionInvalid();
-          checkUploadQuota(db, config.uploadQuota, user.coachid, clock.now());
+          await checkUploadQuota(store.queries, config.uploadQuota, user.coachid, clock.now());
         }
         // Named before it is written, so a cut-off transfer leaves no file behind either.
         spooled = path.join(incomingDirOf(config.dataDir), randomBytes(16).toString('hex'));
@@ -63,23 +63,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const validate = request.compileValidationSchema(upload.fields);
       if (!validate(texts)) throw schemaRefusal((validate.errors ?? []) as SchemaError[]);
       if (!spooled) throw new Refusal('请选择图片');
-      return ok(await store(user, texts.type as UploadKind, spooled), '上传成功');
+      return ok(await storePicture(user, texts.type as UploadKind, spooled), '上传成功');
     } finally {
       if (spooled) await fs.rm(spooled, { force: true });
     }
   });
 
-  async function store(user: UserRow, kind: UploadKind, spooled: string): Promise<string> {
+  async function storePicture(user: UserRow, kind: UploadKind, spooled: string): Promise<string> {
     const picture = await reencodePicture(await fs.readFile(spooled));
     const storedPath = `/uploads/${kind}/${randomBytes(16).toString('hex')}.jpg`;
     await app.uploads.put(storedPath, picture, clock.now());
     try {
       // Checked again with the picture's size, in one step with the insert, so parallel uploads cannot pass it together.
-      db.transaction(() => {
+      await store.transaction(async (tx) => {
         const now = clock.now();
-        checkUploadQuota(db, config.uploadQuota, user.coachid, now, picture.length);
-        insertUpload(db, { path: storedPath, coachid: user.coachid, type: kind, bytes: picture.length, addtime: now });
-      })();
+        await holdUploadsOf(tx, user.coachid);
+        await checkUploadQuota(tx, config.uploadQuota, user.coachid, now, picture.length);
+        await insertUpload(tx, { path: storedPath, coachid: user.coachid, type: kind, bytes: picture.length, addtime: now });
+      });
     } catch (error) {
       await app.uploads.delete(storedPath);
       throw error;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { attestationPhotoKind, requiredAttestationPhotos, type AttestationPhotoField } from '@jiatubang/contract';
 import sharp from 'sharp';
 import { insertUpload } from '../db/uploads.js';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { submitAttestation } from '../domain/attestation.js';
 import { localUploadStore } from '../uploads/store.js';
 import { demoCoaches } from './coaches.js';
@@ -18,8 +18,8 @@ async function demoPicture(shade: number): Promise<Buffer> {
 /** His six required photos as his own uploads, then a submission through the attestation rules. */
 export const seedAttestations: Seeder = {
   name: 'attestations',
-  async run({ db, now, config, uploads }) {
-    const coach = findUserByMobile(db, demoCoachUnderReview);
+  async run({ store: database, now, config, uploads }) {
+    const coach = await findUserByMobile(database.queries, demoCoachUnderReview);
     const profile = demoCoaches.find((c) => c.coachmobile === demoCoachUnderReview);
     if (!coach || !profile) return;
     const pictures = await Promise.all(requiredAttestationPhotos.map((_, index) => demoPicture(index)));
@@ -30,11 +30,12 @@ export const seedAttestations: Seeder = {
       const stored = `/uploads/${kind}/${randomBytes(16).toString('hex')}.jpg`;
       const picture = pictures[index] ?? Buffer.alloc(0);
       await store.put(stored, picture, now - 3_600_000);
-      insertUpload(db, { path: stored, coachid: coach.coachid, type: kind, bytes: picture.length, addtime: now - 3_600_000 });
+      await insertUpload(database.queries, { path: stored, coachid: coach.coachid, type: kind, bytes: picture.length, addtime: now - 3_600_000 });
       photos[field] = stored;
     }
-    const outcome = submitAttestation(
-      db,
+    // The whole seed is one transaction already.
+    const outcome = await submitAttestation(
+      database.queries,
       coach.coachid,
       {
         name: profile.coachtruename, mobile: profile.coachmobile, sex: profile.coachsex, age: profile.coachage,

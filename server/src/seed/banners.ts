@@ -1,4 +1,4 @@
-import { insertBanner } from '../db/banners.js';
+import { addBanner } from '../db/banners.js';
 import type { Seeder } from './types.js';
 
 // Pictures served by routes/shipped-assets.ts.
@@ -10,9 +10,8 @@ const demoBanners = [
 
 export const seedBanners: Seeder = {
   name: 'banners',
-  run({ db, now }) {
-    db.transaction(() => {
-      demoBanners.forEach((banner, sort) => insertBanner(db, { ...banner, sort, now }));
-    })();
+  async run({ store, now }) {
+    // The whole seed is one transaction already.
+    for (const [sort, banner] of demoBanners.entries()) await addBanner(store.queries, { ...banner, sort, enabled: true, now });
   },
 };

@@ -15,14 +15,14 @@ export const stuckRefundLearner = '何晓东';
  * A refund the provider took but whose notification never arrived: it waits in the console for an
  * operator to settle it. The provider's books hold the payment and the refund, as they would.
  */
-async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now: number, config: SeedContext['config']): Promise<void> {
+async function stuckRefund(store: SeedContext['store'], now: number, config: SeedContext['config']): Promise<void> {
   const publisher = await findUserByMobile(store.queries, '13800000003');
   const taker = await findUserByMobile(store.queries, '13800000006');
   if (!publisher || !taker) throw new Error('demo coaches 03 and 06 are missing; seed coaches first');
   let at = now - 20 * HOUR;
   const amountCents = 88_000;
-  const orderid = storeOrder(
-    db,
+  const orderid = await storeOrder(
+    store.queries,
     {
       fields: {
         trainingcourse: '科目二', trainingmodel: 'C1', examinecity: '广州', describe: '退款未到账', collegemobile: '13912349001',
@@ -35,9 +35,9 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
     },
     config.platformFeeRate,
   );
-  if (applyAndNotify(db, orderid, taker, (at += 600_000)) !== 'applied') throw new Error('demo application refused');
+  if ((await applyAndNotify(store.queries, orderid, taker, (at += 600_000))) !== 'applied') throw new Error('demo application refused');
   if (!(await chooseCoach(store, orderid, publisher.coachid, taker.coachid, (at += HOUR))).ok) throw new Error('demo choice refused');
-  const payments = new DemoPayments(db, store, config);
+  const payments = new DemoPayments(store, config);
   await payments.pay(orderid, publisher.coachid, (at += HOUR));
   const moved = await cancelWithRefund(store, orderid, publisher.coachid, (at += HOUR));
   if (!moved.ok) throw new Error(`demo refund refused: ${moved.reason}`);
@@ -46,8 +46,8 @@ async function stuckRefund({ db, store }: Pick<SeedContext, 'db' | 'store'>, now
 
 export const seedConsole: Seeder = {
   name: 'console',
-  async run({ db, store, now, config }) {
-    await stuckRefund({ db, store }, now, config);
+  async run({ store, now, config }) {
+    await stuckRefund(store, now, config);
     // A demo operator only on a developer's machine; production starts with none (README: npm run operator).
     if (!config.production && config.demoOperator) {
       const { name, password } = config.demoOperator;

@@ -1,7 +1,7 @@
 import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import { findUserByMobile } from '../db/sync/users.js';
-import { inviteCoach } from '../domain/invitations.js';
+import { inviteAndNotify } from '../domain/invitations.js';
 import { DemoPayments, runDemoRoad, type DemoRoad } from './lifecycle.js';
 import type { Seeder } from './types.js';
 
@@ -47,7 +47,7 @@ function openOrderNamed(db: Database, memberid: number, collegename: string): nu
 export const seedDiscovery: Seeder = {
   name: 'discovery',
   async run({ db, store, now, config }) {
-    const payments = new DemoPayments(db, store, config);
+    const payments = new DemoPayments(store, config);
     for (const { publisher, taker, collegename, hoursAgo, score, evaluate, imgs } of evaluated) {
       const road: DemoRoad = {
         publisher, taker, collegename, hoursAgo,
@@ -60,7 +60,8 @@ export const seedDiscovery: Seeder = {
       const coach = findUserByMobile(db, invitation.coach);
       if (!publisher || !coach) throw new Error('demo coaches are missing; seed coaches first');
       const orderid = openOrderNamed(db, publisher.coachid, invitation.collegename);
-      const outcome = inviteCoach(db, { publisher, coachid: coach.coachid, orderid, now: now - invitation.hoursAgo * HOUR });
+      // Seeding runs in one transaction of its own (seed/index.ts).
+      const outcome = await inviteAndNotify(store.queries, { publisher, coachid: coach.coachid, orderid, now: now - invitation.hoursAgo * HOUR });
       if (outcome !== 'invited') throw new Error(`demo invitation refused: ${outcome}`);
     }
   },

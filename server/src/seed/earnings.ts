@@ -44,7 +44,7 @@ async function withdrawn(store: Store, config: SeedContext['config'], coachid: n
 export const seedEarnings: Seeder = {
   name: 'earnings',
   async run({ db, store, now, config }) {
-    const payments = new DemoPayments(db, store, config);
+    const payments = new DemoPayments(store, config);
     for (const road of earningRoads) {
       const orderid = await runDemoRoad(db, store, road, now, config, payments);
       const publisher = findUserByMobile(db, road.publisher);

@@ -95,7 +95,7 @@ export class DemoPayments {
   private readonly context: PaymentContext;
   private readonly refundDelayMs: number;
 
-  constructor(db: Database, store: Store, config: SeedContext['config']) {
+  constructor(store: Store, config: SeedContext['config']) {
     const { appId, merchantId } = config.payments;
     this.refundDelayMs = config.payments.refundDelayMs;
     const noted = (_details: unknown, message?: string) => void this.faults.push(message ?? '');
@@ -113,7 +113,6 @@ export class DemoPayments {
         notifyDelayMs: 0,
       },
       {
-        db,
         store,
         clock: { now: () => this.at },
         log,
@@ -156,7 +155,7 @@ export class DemoPayments {
     this.at = at;
     await askRefund(this.context, refund);
     if (!announced) {
-      this.provider.abandonUndelivered();
+      await this.provider.abandonUndelivered();
       return;
     }
     this.at = at + this.refundDelayMs;
@@ -171,14 +170,14 @@ export async function runDemoRoad(
   road: DemoRoad,
   now: number,
   config: SeedContext['config'],
-  payments = new DemoPayments(db, store, config),
+  payments = new DemoPayments(store, config),
 ): Promise<number> {
   const publisher = coach(db, road.publisher);
   const taker = coach(db, road.taker);
   let at = now - road.hoursAgo * HOUR;
   const amountCents = Math.round(road.yuan * 100);
-  const orderid = storeOrder(
-    db,
+  const orderid = await storeOrder(
+    store.queries,
     {
       fields: {
         trainingcourse: road.trainingcourse,
@@ -202,7 +201,7 @@ export async function runDemoRoad(
     config.platformFeeRate,
   );
   at += 600_000;
-  if (applyAndNotify(db, orderid, taker, at) !== 'applied') throw new Error('demo application refused');
+  if ((await applyAndNotify(store.queries, orderid, taker, at)) !== 'applied') throw new Error('demo application refused');
   for (const step of roadTo[road.status]) {
     at += HOUR;
     const who = publisher.coachid;
@@ -240,7 +239,7 @@ export async function runDemoRoad(
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
   async run({ db, store, now, config }) {
-    const payments = new DemoPayments(db, store, config);
+    const payments = new DemoPayments(store, config);
     for (const road of roads) await runDemoRoad(db, store, road, now, config, payments);
   },
 };

@@ -1,4 +1,4 @@
-import { insertNotice } from '../db/sync/notices.js';
+import { insertNotice } from '../db/notices.js';
 import { Attestation, type AttestationStatus, NoticeType } from '@jiatubang/contract';
 import { markReviewTold } from '../db/reminders.js';
 import type { Seeder } from './types.js';
@@ -13,27 +13,24 @@ const demoNotices = [
 
 export const seedNotices: Seeder = {
   name: 'notices',
-  run({ db, now }) {
-    db.transaction(() => {
-      demoNotices.forEach((msgtext, index) =>
-        insertNotice(db, {
-          type: NoticeType.notice,
-          coachid: null,
-          msgtitle: '平台公告',
-          msgtext,
-          now: now - (demoNotices.length - index) * DAY,
-        }),
-      );
-      // The demo coaches were reviewed long ago; their result is not news.
-      const coaches = db.prepare('SELECT coachid, attestation FROM users').all() as Array<{
-        coachid: number;
-        attestation: AttestationStatus;
-      }>;
-      for (const coach of coaches) {
-        if (coach.attestation === Attestation.approved || coach.attestation === Attestation.refused) {
-          markReviewTold(db, coach.coachid, coach.attestation, now - 30 * DAY);
-        }
+  // The whole seed is one transaction already.
+  async run({ store, now }) {
+    for (const [index, msgtext] of demoNotices.entries()) {
+      await insertNotice(store.queries, {
+        type: NoticeType.notice,
+        coachid: null,
+        msgtitle: '平台公告',
+        msgtext,
+        now: now - (demoNotices.length - index) * DAY,
+      });
+    }
+    // The demo coaches were reviewed long ago; their result is not news.
+    const coaches = await store.queries.selectFrom('users').select(['coachid', 'attestation']).execute();
+    for (const coach of coaches) {
+      const attestation = coach.attestation as AttestationStatus;
+      if (attestation === Attestation.approved || attestation === Attestation.refused) {
+        await markReviewTold(store.queries, coach.coachid, attestation, now - 30 * DAY);
       }
-    })();
+    }
   },
 };

@@ -45,34 +45,33 @@ function demoCoach(db: Database, mobile: string): UserRow {
 
 export const seedOrders: Seeder = {
   name: 'orders',
-  run({ db, now, config }) {
+  // Inside the seeding's own transaction (seed/index.ts).
+  async run({ db, store, now, config }) {
     const { platformFeeRate } = config;
-    db.transaction(() => {
-      for (const demo of demoOrders) {
-        const { publisher, yuan, hoursAgo, applicants, chosen, ...fields } = demo;
-        const placedAt = now - hoursAgo * HOUR;
-        const amountCents = yuan * 100;
-        const member = demoCoach(db, publisher);
-        const orderid = storeOrder(
-          db,
-          { fields: { ...fields, examinecity: '广州', amountCents }, memberid: member.coachid, publisherrole: 'coach', now: placedAt },
-          platformFeeRate,
-        );
-        applicants.forEach((mobile, index) => {
-          const appliedAt = placedAt + (index + 1) * 600_000;
-          const applicant = demoCoach(db, mobile);
-          if (applyAndNotify(db, orderid, applicant, appliedAt) !== 'applied') throw new Error('demo application refused');
-        });
-        if (chosen) {
-          const chosenId = demoCoach(db, chosen).coachid;
-          const chosenAt = placedAt + HOUR;
-          db.prepare('UPDATE orders SET status = ?, coachid = ?, updatetime = ? WHERE orderid = ?').run(
-            OrderStatus.CoachChosen, chosenId, chosenAt, orderid,
-          );
-          const order = findOrder(db, orderid, chosenId);
-          if (order) notifyChosen(db, order, chosenId, member.coachtruename, chosenAt);
-        }
+    for (const demo of demoOrders) {
+      const { publisher, yuan, hoursAgo, applicants, chosen, ...fields } = demo;
+      const placedAt = now - hoursAgo * HOUR;
+      const amountCents = yuan * 100;
+      const member = demoCoach(db, publisher);
+      const orderid = await storeOrder(
+        store.queries,
+        { fields: { ...fields, examinecity: '广州', amountCents }, memberid: member.coachid, publisherrole: 'coach', now: placedAt },
+        platformFeeRate,
+      );
+      for (const [index, mobile] of applicants.entries()) {
+        const appliedAt = placedAt + (index + 1) * 600_000;
+        const applicant = demoCoach(db, mobile);
+        if ((await applyAndNotify(store.queries, orderid, applicant, appliedAt)) !== 'applied') throw new Error('demo application refused');
       }
-    })();
+      if (chosen) {
+        const chosenId = demoCoach(db, chosen).coachid;
+        const chosenAt = placedAt + HOUR;
+        db.prepare('UPDATE orders SET status = ?, coachid = ?, updatetime = ? WHERE orderid = ?').run(
+          OrderStatus.CoachChosen, chosenId, chosenAt, orderid,
+        );
+        const order = findOrder(db, orderid, chosenId);
+        if (order) notifyChosen(db, order, chosenId, member.coachtruename, chosenAt);
+      }
+    }
   },
 };

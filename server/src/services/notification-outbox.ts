@@ -1,7 +1,18 @@
-import type { Database } from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock.js';
-import type { Queries } from '../db/store/store.js';
+import {
+  abandonUndelivered,
+  type ClaimedNotification,
+  claimDueNotifications,
+  insertNotification,
+  markNotificationDelivered,
+  neverDue,
+  nextClaimableAt,
+  type OutboxTable,
+  rescheduleNotification,
+} from '../db/outbox.js';
+import type { Queries, Store } from '../db/store/store.js';
 import { nonce, signatureHeaders, signMessage } from './payments/signature.js';
 
 /** Sends one notification: the receiver's HTTP status and body. */
@@ -31,24 +42,22 @@ export interface OutboxSettings {
 }
 
 export interface OutboxDependencies {
-  db: Database;
+  store: Store;
   clock: Clock;
   log: FastifyBaseLogger;
   send: NotificationSender;
   random?: () => number;
 }
 
-/** The outbox tables: id, url, body, attempts, nextattempt, deliveredtime, addtime. */
-export type OutboxTable = 'sandbox_notifications' | 'sandbox_payout_notifications';
+export type { OutboxTable } from '../db/outbox.js';
 
 const MAX_RETRY_MS = 3_600_000;
-
-interface OutboxRow {
-  id: string;
-  url: string;
-  body: string;
-  attempts: number;
-}
+// A claim outlives one batch of in-process sends by far; a claimer that dies holds its rows this
+// long (a restart after a crash waits it out), and a send past it may be repeated, which receivers take.
+export const outboxLeaseMs = 10_000;
+const BATCH = 25;
+// As many as one pass delivered before claims: a failing receiver does not hold a pass forever.
+const BATCHES_PER_PASS = 4;
 
 function acknowledged(reply: { status: number; body: string }): boolean {
   if (reply.status < 200 || reply.status >= 300) return false;
@@ -63,10 +72,12 @@ function acknowledged(reply: { status: number; body: string }): boolean {
 /**
  * The stand-ins' signed notifications, kept in a table so an announcement survives a crash:
  * delivered in the background, retried with doubling waits until acknowledged, given up after the
- * stated attempts, and now and then sent twice, as real services do.
+ * stated attempts, and now and then sent twice, as real services do. Several processes may deliver
+ * from one table: each sends only the rows it claimed.
  */
 export class NotificationOutbox {
   private readonly random: () => number;
+  private readonly claimer = randomUUID();
   private pass: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running = false;
@@ -81,21 +92,14 @@ export class NotificationOutbox {
     this.random = deps.random ?? Math.random;
   }
 
-  /** Files a notification, due at `at`; call inside the transaction of the change it announces. */
-  enqueue(id: string, url: string, body: string, at: number): void {
-    this.deps.db
-      .prepare(`INSERT INTO ${this.table} (id, url, body, nextattempt, addtime) VALUES (?, ?, ?, ?, ?)`)
-      .run(id, url, body, at, this.deps.clock.now());
-  }
-
-  /** `enqueue` inside a store transaction (`tx`), for a stand-in whose books are on the store. */
-  async enqueueWithin(tx: Queries, id: string, url: string, body: string, at: number): Promise<void> {
-    await tx.insertInto(this.table).values({ id, url, body, nextattempt: at, addtime: this.deps.clock.now() }).execute();
+  /** Files a notification, due at `at`, in the transaction (`tx`) of the change it announces. */
+  enqueue(tx: Queries, id: string, url: string, body: string, at: number): Promise<void> {
+    return insertNotification(tx, this.table, { id, url, body, nextattempt: at, addtime: this.deps.clock.now() });
   }
 
   /** Gives every undelivered notification up, as after its last attempt; answers how many. */
-  abandonUndelivered(): number {
-    return this.deps.db.prepare(`UPDATE ${this.table} SET nextattempt = ? WHERE deliveredtime IS NULL`).run(Number.MAX_SAFE_INTEGER).changes;
+  abandonUndelivered(): Promise<number> {
+    return abandonUndelivered(this.deps.store.queries, this.table);
   }
 
   /** Starts delivering in the background (and picks up what a previous run left undelivered). */
@@ -134,41 +138,42 @@ export class NotificationOutbox {
     this.timer.unref();
   }
 
-  private scheduleNext(): void {
-    const next = this.deps.db.prepare(`SELECT MIN(nextattempt) FROM ${this.table} WHERE deliveredtime IS NULL`).pluck().get() as
-      | number
-      | null;
-    if (next === null || next === undefined) return;
+  private async scheduleNext(): Promise<void> {
+    const next = await nextClaimableAt(this.deps.store.queries, this.table);
+    if (next === undefined) return;
     this.kick(Math.min(Math.max(next - this.deps.clock.now(), 10), 60_000));
   }
 
   private async deliverDue(): Promise<void> {
-    const { db, clock, log } = this.deps;
-    const due = db
-      .prepare(
-        `SELECT id, url, body, attempts FROM ${this.table}
-         WHERE deliveredtime IS NULL AND nextattempt <= ? ORDER BY nextattempt, addtime LIMIT 100`,
-      )
-      .all(clock.now()) as OutboxRow[];
-    for (const item of due) {
-      const ok = await this.deliver(item).catch((error: unknown) => {
-        log.warn({ err: error, notification: item.id }, `${this.what} not delivered`);
-        return false;
-      });
-      if (ok) {
-        db.prepare(`UPDATE ${this.table} SET deliveredtime = ?, attempts = attempts + 1 WHERE id = ?`).run(clock.now(), item.id);
-        // The receiver must take a repeated announcement once.
-        if (this.random() < this.settings.duplicateRate) await this.deliver(item).catch(() => false);
-        continue;
-      }
-      const givenUp = item.attempts + 1 >= this.settings.maxAttempts;
-      if (givenUp) log.error({ notification: item.id, attempts: item.attempts + 1 }, `${this.what} given up`);
-      const next = givenUp ? Number.MAX_SAFE_INTEGER : clock.now() + Math.min(this.settings.retryBaseMs * 2 ** item.attempts, MAX_RETRY_MS);
-      db.prepare(`UPDATE ${this.table} SET attempts = attempts + 1, nextattempt = ? WHERE id = ?`).run(next, item.id);
+    for (let batch = 0; batch < BATCHES_PER_PASS; batch += 1) {
+      const now = this.deps.clock.now();
+      const claimed = await claimDueNotifications(this.deps.store.queries, this.table, { claimer: this.claimer, now, until: now + outboxLeaseMs, limit: BATCH });
+      for (const item of claimed) await this.deliverClaimed(item);
+      if (claimed.length < BATCH) return;
     }
   }
 
-  private async deliver(item: OutboxRow): Promise<boolean> {
+  private async deliverClaimed(item: ClaimedNotification): Promise<void> {
+    const { store, clock, log } = this.deps;
+    const ok = await this.deliver(item).catch((error: unknown) => {
+      log.warn({ err: error, notification: item.id }, `${this.what} not delivered`);
+      return false;
+    });
+    if (ok) {
+      if (!(await markNotificationDelivered(store.queries, this.table, item.id, this.claimer, clock.now()))) {
+        log.warn({ notification: item.id }, `${this.what} delivered after its claim ran out`);
+      }
+      // The receiver must take a repeated announcement once.
+      if (this.random() < this.settings.duplicateRate) await this.deliver(item).catch(() => false);
+      return;
+    }
+    const givenUp = item.attempts + 1 >= this.settings.maxAttempts;
+    if (givenUp) log.error({ notification: item.id, attempts: item.attempts + 1 }, `${this.what} given up`);
+    const next = givenUp ? neverDue : clock.now() + Math.min(this.settings.retryBaseMs * 2 ** item.attempts, MAX_RETRY_MS);
+    await rescheduleNotification(store.queries, this.table, item.id, this.claimer, next);
+  }
+
+  private async deliver(item: ClaimedNotification): Promise<boolean> {
     const timestamp = String(Math.floor(this.deps.clock.now() / 1000));
     const once = nonce();
     const headers = {

@@ -137,8 +137,9 @@ export async function getQuery<T = unknown>(app: FastifyInstance, url: string, q
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export function snapshotDatabase(app: FastifyInstance): Record<string, unknown[]> {
+  // The periodic jobs' schedule moves on its own when the app gets ready, whatever a request did.
   const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'background_jobs' ORDER BY name")
     .pluck()
     .all() as string[];
   return Object.fromEntries(tables.map((table) => [table, app.db.prepare(`SELECT * FROM "${table}"`).all()]));

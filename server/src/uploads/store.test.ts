@@ -90,7 +90,7 @@ describe.each<UploadStoreKind>(['local', 'database'])('pictures kept in the %s s
   it('a console banner is served resized from the store and goes with its banner', async () => {
     const image = `/uploads/carousel/${'ab'.repeat(16)}.jpg`;
     await t.app.uploads.put(image, await photo(800), t.clock.now());
-    const bannerid = addBanner(t.app.db, { image, title: '暑期班', sort: 1, enabled: true, now: t.clock.now() });
+    const bannerid = await addBanner(t.app.store.queries, { image, title: '暑期班', sort: 1, enabled: true, now: t.clock.now() });
     const resized = await get(`${image}?w=375`);
     expect(resized.headers['content-type']).toBe('image/webp');
     expect((await sharp(resized.rawPayload).metadata()).width).toBe(375);

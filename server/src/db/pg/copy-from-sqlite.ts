@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { pgMigrations } from './migrations/index.js';
 
 /** Tables the migrations fill themselves; the copy replaces their rows with the source's. */
-const filledByMigrations = new Set(['im_phrases', 'open_orders_version']);
+const filledByMigrations = new Set(['im_phrases']);
 
 export interface CopyReport {
   tables: { table: string; rows: number }[];

@@ -81,7 +81,8 @@ const keptTables = [
   'SELECT account, monthstart, amountcents, entries FROM coach_income_months ORDER BY account, monthstart',
   'SELECT attestation, coaches FROM grounded_coaches ORDER BY attestation',
   'SELECT id, orderaddtime, orderstage FROM order_applications ORDER BY id',
-  'SELECT version FROM open_orders_version',
+  // The stamps differ by design (a counter, a transaction id); the squares they were put on do not.
+  'SELECT band, cell FROM open_order_regions ORDER BY band, cell',
   'SELECT coachid, version FROM coach_application_versions ORDER BY coachid',
 ];
 

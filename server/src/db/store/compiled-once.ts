@@ -1,5 +1,11 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { type Compilable, type CompiledQuery, sql } from 'kysely';
 import type { Queries } from './store.js';
+
+/**
+ * `LIMIT 1` written into the SQL text: SQLite runs a point query with a bound limit several µs
+ * slower than with a literal one (`bench/store-home.ts`).
+ */
+export const oneRow = sql.lit(1);
 
 /** Stands in for a value while the query is compiled; one per parameter name. */
 class Placeholder {

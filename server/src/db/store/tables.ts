@@ -50,6 +50,11 @@ export interface AuditLogTable {
   addtime: number;
 }
 
+export interface BackgroundJobsTable {
+  name: string;
+  due: number;
+}
+
 export interface BankCardsTable {
   cardid: Generated<number>;
   coachid: number;
@@ -206,7 +211,9 @@ export interface NoticesTable {
   updatetime: number;
 }
 
-export interface OpenOrdersVersionTable {
+export interface OpenOrderRegionsTable {
+  band: Generated<number>;
+  cell: number;
   version: number;
 }
 
@@ -238,6 +245,12 @@ export interface OrderApplicationsTable {
   addtime: number;
   orderaddtime: Generated<number>;
   orderstage: Generated<number>;
+}
+
+export interface OrderLocksTable {
+  orderid: Generated<number>;
+  holder: string;
+  expires: number;
 }
 
 export interface OrdersTable {
@@ -326,6 +339,8 @@ export interface SandboxNotificationsTable {
   nextattempt: number;
   deliveredtime: number | null;
   addtime: number;
+  claimedby: string | null;
+  claimeduntil: number | null;
 }
 
 export interface SandboxPaymentsTable {
@@ -350,6 +365,8 @@ export interface SandboxPayoutNotificationsTable {
   nextattempt: number;
   deliveredtime: number | null;
   addtime: number;
+  claimedby: string | null;
+  claimeduntil: number | null;
 }
 
 export interface SandboxPayoutsTable {
@@ -489,6 +506,7 @@ export interface Database {
   attestation_notices: AttestationNoticesTable;
   attestations: AttestationsTable;
   audit_log: AuditLogTable;
+  background_jobs: BackgroundJobsTable;
   bank_cards: BankCardsTable;
   banners: BannersTable;
   coach_application_versions: CoachApplicationVersionsTable;
@@ -508,10 +526,11 @@ export interface Database {
   meta: MetaTable;
   notice_reads: NoticeReadsTable;
   notices: NoticesTable;
-  open_orders_version: OpenOrdersVersionTable;
+  open_order_regions: OpenOrderRegionsTable;
   operator_sessions: OperatorSessionsTable;
   operators: OperatorsTable;
   order_applications: OrderApplicationsTable;
+  order_locks: OrderLocksTable;
   orders: OrdersTable;
   payments: PaymentsTable;
   payout_conflicts: PayoutConflictsTable;

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { NewNotice, NoticeQuery, NoticeRow, PublicNoticeRow } from '../notices.js';
+import type { NewNotice, NoticeQuery, NoticeRow } from '../notices.js';
 
 export type { NewNotice, NoticeQuery, NoticeRow, PublicNoticeRow } from '../notices.js';
 
@@ -54,27 +54,4 @@ export function markNoticeRead(db: Database, msgid: number, viewer: number, now:
     'INSERT INTO notice_reads (msgid, coachid, readtime) VALUES (?, ?, ?) ON CONFLICT (msgid, coachid) DO NOTHING',
   ).run(msgid, viewer, now);
   return true;
-}
-
-export function listPublicNotices(db: Database): PublicNoticeRow[] {
-  return db
-    .prepare('SELECT msgid, msgtitle, msgtext, addtime, updatetime FROM notices WHERE type = 4 AND coachid IS NULL ORDER BY msgid DESC')
-    .all() as PublicNoticeRow[];
-}
-
-export function findPublicNotice(db: Database, msgid: number): PublicNoticeRow | undefined {
-  return db
-    .prepare('SELECT msgid, msgtitle, msgtext, addtime, updatetime FROM notices WHERE msgid = ? AND type = 4 AND coachid IS NULL')
-    .get(msgid) as PublicNoticeRow | undefined;
-}
-
-export function updatePublicNotice(db: Database, msgid: number, change: { msgtitle: string; msgtext: string; now: number }): void {
-  db.prepare('UPDATE notices SET msgtitle = ?, msgtext = ?, updatetime = ? WHERE msgid = ? AND type = 4').run(change.msgtitle, change.msgtext, change.now, msgid);
-}
-
-/** Deletes a notice to everyone with its read marks; false when there was no such notice. */
-export function deletePublicNotice(db: Database, msgid: number): boolean {
-  if (!findPublicNotice(db, msgid)) return false;
-  db.prepare('DELETE FROM notice_reads WHERE msgid = ?').run(msgid);
-  return db.prepare('DELETE FROM notices WHERE msgid = ? AND type = 4 AND coachid IS NULL').run(msgid).changes === 1;
 }

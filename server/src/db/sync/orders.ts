@@ -35,16 +35,6 @@ export function insertOrder(db: Database, order: NewOrder, numberFor: (orderid: 
   })();
 }
 
-/** How many of his orders wait for a coach, and how many he published at or after `since`. */
-export function publisherLoad(db: Database, memberid: number, since: number): { open: number; recent: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) FILTER (WHERE status = @open) AS open, COUNT(*) FILTER (WHERE addtime >= @since) AS recent
-       FROM orders WHERE memberid = @memberid`,
-    )
-    .get({ memberid, since, open: OrderStatus.Open }) as { open: number; recent: number };
-}
-
 export function findOrder(db: Database, orderid: number, viewer: number): OrderRow | undefined {
   return db.prepare(`${selectOrders} WHERE o.orderid = @orderid`).get({ orderid, viewer }) as OrderRow | undefined;
 }

@@ -9,6 +9,4 @@ function storing<A extends unknown[]>(build: (...args: A) => NewNotice) {
   };
 }
 
-export const notifyNewApplicant = storing(orderNotices.newApplicant);
 export const notifyChosen = storing(orderNotices.chosen);
-export const notifyInvited = storing(orderNotices.invited);

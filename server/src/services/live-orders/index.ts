@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import { sqliteRowChangeFeed } from '../../db/row-changes.js';
 import { LiveOrderPush } from './live-order-push.js';
 
 declare module 'fastify' {
@@ -10,9 +11,10 @@ declare module 'fastify' {
 
 /** New nearby orders over the IM relay's connections, to the coaches online there. */
 const plugin: FastifyPluginAsync = async (app) => {
-  const { db, config, clock, imRelay } = app;
+  const { db, store, config, clock, imRelay } = app;
   const push = new LiveOrderPush(
-    db,
+    store.queries,
+    sqliteRowChangeFeed(db),
     { radiusMetres: config.orderSearchRadiusMetres, perMinute: config.liveOrderPushPerMinute },
     clock,
     app.log,

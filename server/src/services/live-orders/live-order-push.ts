@@ -1,11 +1,11 @@
 import { livePositionFreshMs, OrderStatus, type LiveOrderFrame, type OrderRecord } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../../clock.js';
-import { findOrder, findOrderState, type OrderRow, type Position } from '../../db/sync/orders.js';
+import { findOrder, findOrderState, type OrderRow, type Position } from '../../db/orders.js';
 import { applicantsAmong, openOrderIds, pushCandidates } from '../../db/order-push.js';
-import { watchRowChanges } from '../../db/row-changes.js';
-import { barOf } from '../../domain/sync/suspension.js';
+import type { RowChangeFeed } from '../../db/row-changes.js';
+import type { Queries } from '../../db/store/store.js';
+import { barOf } from '../../domain/suspension.js';
 import { orderRecord } from '../../wire/orders.js';
 import { CoachPlaces } from './coach-places.js';
 
@@ -50,17 +50,18 @@ interface PushWindow {
 
 /**
  * Pushes new nearby orders to online coaches and tells them when an order leaves the open list.
- * Changes are taken from the one place every write of an order passes (the row watch of the
- * orders table) and looked at once the writing statement's transaction is over, so a rolled-back
- * publish pushes nothing. Frames are fire-and-forget: nothing is stored or resent.
+ * Changes are taken from the one place every write of an order passes (the row-change feed of the
+ * orders table), which tells them once the writing transaction is over, so a rolled-back publish
+ * pushes nothing. Frames are fire-and-forget: nothing is stored or resent.
  */
 export class LiveOrderPush {
   private readonly positions = new Map<number, { position: Position; at: number }>();
   private readonly online = new Set<number>();
   private readonly places: CoachPlaces;
-  private readonly open: Set<number>;
+  private readonly open = new Set<number>();
   private readonly changed = new Set<number>();
-  private flushScheduled = false;
+  /** The settling of changes, one batch after the other: each compares with what the last left open. */
+  private settling: Promise<void>;
   private readonly windows = new Map<number, PushWindow>();
   private prunedAt = 0;
   private readonly sweep: NodeJS.Timeout;
@@ -68,7 +69,8 @@ export class LiveOrderPush {
   readonly stats: LiveOrderStats = { examined: 0, written: 0 };
 
   constructor(
-    private readonly db: Database,
+    private readonly queries: Queries,
+    changes: RowChangeFeed,
     private readonly settings: LiveOrderSettings,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
@@ -77,16 +79,22 @@ export class LiveOrderPush {
     private readonly recordOf: (row: OrderRow) => OrderRecord = orderRecord,
   ) {
     this.places = new CoachPlaces(settings.radiusMetres);
-    this.open = new Set(openOrderIds(db));
-    this.stopWatching = watchRowChanges(db, 'orders', (orderid) => this.noteChange(orderid));
+    // Watching first, so no order opened while the open ones are read is missed.
+    this.stopWatching = changes.watch('orders', (orderids) => this.noteChanges(orderids));
+    this.settling = openOrderIds(queries).then(
+      (ids) => ids.forEach((orderid) => this.open.add(orderid)),
+      (error: unknown) => this.log.error({ err: error }, 'live orders: the open orders could not be read'),
+    );
     // Ends the minutes of coaches held back (their summary) and forgets stale positions.
     this.sweep = setInterval(() => this.sweepWindows(), 1000);
     this.sweep.unref();
   }
 
-  close(): void {
+  /** Stops watching; answers once the changes already told are settled. */
+  close(): Promise<void> {
     clearInterval(this.sweep);
     this.stopWatching();
+    return this.settling;
   }
 
   /** The position a list request carried; one outside China is ignored. */
@@ -114,26 +122,23 @@ export class LiveOrderPush {
     return this.places.size;
   }
 
-  private noteChange(orderid: number): void {
-    this.changed.add(orderid);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
+  private noteChanges(orderids: readonly number[]): void {
+    for (const orderid of orderids) this.changed.add(orderid);
+    void this.flush();
   }
 
-  /** Compares each changed order with what was open before: opened, gone, or neither. */
-  flush(): void {
-    this.flushScheduled = false;
-    if (this.db.inTransaction) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-      return;
-    }
+  /** Compares each changed order told so far with what was open before: opened, gone, or neither. */
+  flush(): Promise<void> {
+    this.settling = this.settling.then(() => this.settleChanged());
+    return this.settling;
+  }
+
+  private async settleChanged(): Promise<void> {
     const ids = [...this.changed];
     this.changed.clear();
     for (const orderid of ids) {
       try {
-        this.settle(orderid);
+        await this.settle(orderid);
       } catch (error) {
         // One bad order must not keep the others' frames back.
         this.log.error({ err: error, orderid }, 'live orders: pushing an order failed');
@@ -141,19 +146,19 @@ export class LiveOrderPush {
     }
   }
 
-  private settle(orderid: number): void {
+  private async settle(orderid: number): Promise<void> {
     // Most writes (an application, a payment) leave an order as open or as closed as it was.
-    const isOpen = findOrderState(this.db, orderid)?.status === OrderStatus.Open;
+    const isOpen = (await findOrderState(this.queries, orderid))?.status === OrderStatus.Open;
     const wasOpen = this.open.has(orderid);
     if (isOpen === wasOpen) return;
-    const row = findOrder(this.db, orderid, 0);
+    const row = await findOrder(this.queries, orderid, 0);
     if (!isOpen) {
       this.open.delete(orderid);
       if (row) this.pushGone(orderid, row);
       return;
     }
     this.open.add(orderid);
-    if (row) this.pushOpened(row);
+    if (row) await this.pushOpened(row);
   }
 
   private reachable(point: Position, publisher: number) {
@@ -163,18 +168,18 @@ export class LiveOrderPush {
     return coaches.filter(({ coach }) => coach.coachid !== publisher && now - coach.at <= livePositionFreshMs);
   }
 
-  private pushOpened(row: OrderRow): void {
+  private async pushOpened(row: OrderRow): Promise<void> {
     const near = this.reachable(row, row.memberid);
     if (near.length === 0) return;
     const ids = near.map(({ coach }) => coach.coachid);
     const allowed = new Set(
-      pushCandidates(this.db, ids)
+      (await pushCandidates(this.queries, ids))
         .filter((candidate) => candidate.orderpush === 1 && barOf(candidate, 'take') === undefined)
         .map((candidate) => candidate.coachid),
     );
     const recipients = near.filter(({ coach }) => allowed.has(coach.coachid));
     if (recipients.length === 0) return;
-    const applied = applicantsAmong(this.db, row.orderid, ids);
+    const applied = await applicantsAmong(this.queries, row.orderid, ids);
     // The record serialized once (twice when some recipients applied before it opened again).
     let records: [string, string];
     try {

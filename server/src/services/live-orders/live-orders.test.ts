@@ -1,12 +1,13 @@
 import { Attestation, OrderStatus, type ImServerFrame, type LiveOrderFrame } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSession } from '../../accounts/session.js';
-import { findUserByMobile, type UserRow } from '../../db/sync/users.js';
+import { findUserByMobile, type UserRow } from '../../db/users.js';
 import { createTestApp, getQuery, postForm, type TestApp } from '../../test/app.js';
 import { RelayClient, relayUrl } from '../../test/im-client.js';
 import { orderForm } from '../../test/market.js';
 import { orderRecord } from '../../wire/orders.js';
 import { CoachPlaces } from './coach-places.js';
+import { sqliteRowChangeFeed } from '../../db/row-changes.js';
 import { LiveOrderPush } from './live-order-push.js';
 
 // About 1.1 km and 11 km north of the order form's place (广州塔); the list's radius is 5 km here.
@@ -29,7 +30,7 @@ interface OnlineCoach {
 }
 
 async function online(mobile: string): Promise<OnlineCoach> {
-  const user = findUserByMobile(t.app.db, mobile)!;
+  const user = (await findUserByMobile(t.app.store.queries, mobile))!;
   const session = startSession(t.app.db, user, t.clock.now());
   const relay = await RelayClient.login(url, user.yxaccid, session.yxtoken);
   clients.push(relay);
@@ -198,7 +199,8 @@ describe('live orders: leaving the open list', () => {
     const written: string[] = [];
     let broken = 0;
     const push = new LiveOrderPush(
-      t.app.db,
+      t.app.store.queries,
+      sqliteRowChangeFeed(t.app.db),
       { radiusMetres: 5_000, perMinute: 10 },
       t.clock,
       t.app.log,
@@ -214,20 +216,22 @@ describe('live orders: leaving the open list', () => {
       },
     );
     try {
-      const coach = findUserByMobile(t.app.db, mobile(2))!.coachid;
+      const coach = (await findUserByMobile(t.app.store.queries, mobile(2)))!.coachid;
       push.presence(coach, true);
       push.notePosition(coach, nearby);
       const publisher = await online(mobile(1));
+      // The feed tells the change once the publish's transaction is over.
       broken = await publish(publisher);
-      push.flush();
+      await vi.waitFor(() => expect(t.logs.some((line) => line.includes('could not be serialized'))).toBe(true));
+      await push.flush();
       expect(written).toEqual([]);
-      expect(t.logs.some((line) => line.includes('could not be serialized'))).toBe(true);
 
       const next = await publish(publisher);
-      push.flush();
+      await vi.waitFor(() => expect(written).not.toEqual([]));
+      await push.flush();
       expect(written.map((text) => (JSON.parse(text) as OrderFrame).order.orderid)).toEqual([next]);
     } finally {
-      push.close();
+      await push.close();
     }
   });
 
@@ -288,32 +292,32 @@ describe('live orders: fan-out cost', () => {
 
   it('writes to about as many connections as there are nearby coaches', async () => {
     const writes: number[] = [];
-    const push = new LiveOrderPush(t.app.db, { radiusMetres: 5_000, perMinute: 10 }, t.clock, t.app.log, {
+    const push = new LiveOrderPush(t.app.store.queries, sqliteRowChangeFeed(t.app.db), { radiusMetres: 5_000, perMinute: 10 }, t.clock, t.app.log, {
       sendToCoach: (coachid) => {
         writes.push(coachid);
         return 1;
       },
     });
     try {
-      const publisher = findUserByMobile(t.app.db, mobile(1))!;
+      const publisher = (await findUserByMobile(t.app.store.queries, mobile(1)))!;
       // 13800000007 is not attested: online and nearby, never written to.
-      const nearbyCoaches = [2, 3, 4, 5, 6].map((n) => findUserByMobile(t.app.db, mobile(n))!.coachid);
+      const nearbyCoaches = await Promise.all([2, 3, 4, 5, 6].map(async (n) => (await findUserByMobile(t.app.store.queries, mobile(n)))!.coachid));
       for (let n = 0; n < 10_000; n += 1) {
         push.presence(100_000 + n, true);
         push.notePosition(100_000 + n, { longitude: 80 + (n % 100) * 0.5, latitude: 30 + Math.floor(n / 100) * 0.2 });
       }
-      for (const coachid of [...nearbyCoaches, findUserByMobile(t.app.db, mobile(7))!.coachid]) {
+      for (const coachid of [...nearbyCoaches, (await findUserByMobile(t.app.store.queries, mobile(7)))!.coachid]) {
         push.presence(coachid, true);
         push.notePosition(coachid, nearby);
       }
       const session = startSession(t.app.db, publisher, t.clock.now());
       await postForm(t.app, '/Coach/addOrder', { ...orderForm(800), token: session.token });
       await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
-      push.flush();
+      await push.flush();
       expect(writes.sort()).toEqual(nearbyCoaches.sort());
       expect(push.stats.examined).toBeLessThan(50);
     } finally {
-      push.close();
+      await push.close();
     }
   });
 });

@@ -31,10 +31,9 @@ let clock: TestClock;
 let received: { headers: Record<string, string>; body: string }[];
 let refuseFirst: number;
 
-function provider(overrides: Partial<SandboxSettings> = {}, connection: Database = db, log: FastifyBaseLogger = silent) {
+function provider(overrides: Partial<SandboxSettings> = {}, over: Store = store, log: FastifyBaseLogger = silent) {
   return new SandboxPayProvider({ ...settings, ...overrides }, {
-    db: connection,
-    store,
+    store: over,
     clock,
     log,
     send: async (_url, headers, body) => {
@@ -158,16 +157,24 @@ describe('the sandbox provider', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let full = false;
+      const prepare = db.prepare.bind(db);
       const failing = new Proxy(db, {
         get(target, name, receiver) {
-          if (name === 'prepare' && full) return () => { throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }); };
+          if (name === 'prepare') {
+            return (source: string) => {
+              if (full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+              return prepare(source);
+            };
+          }
           const value: unknown = Reflect.get(target, name, receiver);
           return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
         },
+        // The second store's guard stays on the proxy; the connection keeps the first one's.
+        set: () => true,
       });
       const faults: string[] = [];
       const log = { ...silent, error: (_details: unknown, message: string) => void faults.push(message) } as unknown as FastifyBaseLogger;
-      const p = provider({}, failing, log);
+      const p = provider({}, Store.overSqlite(failing), log);
       await confirmedPayment(p);
       full = true;
       p.start();

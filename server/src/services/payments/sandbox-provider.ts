@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SandboxPayment, SandboxPaymentOutcome, WechatPayParams } from '@jiatubang/contract';
-import type { Queries, Store } from '../../db/store/store.js';
+import type { Queries } from '../../db/store/store.js';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
 import { type PaidResource, type PaymentNotification, PaymentEvent, type RefundedResource } from './notifications.js';
 import type { NewProviderPayment, NewProviderRefund, PaymentProvider } from './provider.js';
@@ -24,8 +24,8 @@ export interface SandboxSettings {
   notifyDelayMs: number;
 }
 
-/** `store` keeps the provider's books; the outbox still delivers over `db`. */
-export type SandboxDependencies = OutboxDependencies & { store: Store };
+/** `store` keeps the provider's books and its outbox. */
+export type SandboxDependencies = OutboxDependencies;
 
 /**
  * The sandbox payment provider: keeps its own payments, lets the payer confirm or cancel them in
@@ -202,7 +202,7 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   private enqueue(tx: Queries, url: string, notification: PaymentNotification, at: number): Promise<void> {
-    return this.outbox.enqueueWithin(tx, notification.id, url, JSON.stringify(notification), at);
+    return this.outbox.enqueue(tx, notification.id, url, JSON.stringify(notification), at);
   }
 
   /** Starts delivering in the background (and picks up what a previous run left undelivered). */
@@ -215,7 +215,7 @@ export class SandboxPayProvider implements PaymentProvider {
   }
 
   /** Gives its undelivered notifications up (the demo data's refund whose notification never arrived). */
-  abandonUndelivered(): number {
+  abandonUndelivered(): Promise<number> {
     return this.outbox.abandonUndelivered();
   }
 

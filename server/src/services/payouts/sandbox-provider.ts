@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { isUniqueViolation, uniqueKeys } from '../../db/store/errors.js';
-import type { Queries, Store } from '../../db/store/store.js';
+import type { Queries } from '../../db/store/store.js';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
 import { type PayoutNotification, PayoutEvent, type PayoutResource } from './notifications.js';
 import type { NewPayout, PayoutProvider } from './provider.js';
@@ -16,8 +16,8 @@ export interface SandboxPayoutSettings {
   failRate: number;
 }
 
-/** The outbox delivers through `db` still; the stand-in's own books are on the store. */
-export type SandboxPayoutDependencies = OutboxDependencies & { store: Store };
+/** The outbox and the stand-in's own books are both on the store. */
+export type SandboxPayoutDependencies = OutboxDependencies;
 
 function sandboxPayoutOf(queries: Queries, outBillNo: string) {
   return queries
@@ -83,7 +83,7 @@ export class SandboxPayoutProvider implements PayoutProvider {
             failreason: notification.resource.fail_reason ?? null,
           })
           .execute();
-        await this.outbox.enqueueWithin(tx, notification.id, request.notifyUrl, JSON.stringify(notification), at);
+        await this.outbox.enqueue(tx, notification.id, request.notifyUrl, JSON.stringify(notification), at);
       });
     } catch (error) {
       // The same bill asked twice side by side (the sweep and a retry): the first one stands.
