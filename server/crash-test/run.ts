@@ -1,8 +1,9 @@
 /**
  * Crash test: the built server is killed with SIGKILL at random moments while coaches pay,
- * release, refund and tip; it is started again each time. At the end every change the server
- * acknowledged must be there, every payment the sandbox sheet confirmed must have reached its
- * order, and the books must balance. Prints its figures; exits 1 on any violation.
+ * release, refund, tip and withdraw; it is started again each time. At the end every change the
+ * server acknowledged must be there, every payment the sandbox sheet confirmed must have reached
+ * its order, every withdrawal must have its money moved once, and the books must balance. Prints
+ * its figures; exits 1 on any violation.
  *
  *   npm run crash-test -w server -- [seconds=60] [workers=4]
  */
@@ -35,7 +36,7 @@ async function freePort(): Promise<number> {
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 let child: ChildProcess | undefined;
-const figures = { kills: 0, starts: 0, acknowledged: 0, interrupted: 0, orders: 0, confirmed: 0, tips: 0, refunds: 0, readyMs: [] as number[] };
+const figures = { kills: 0, starts: 0, acknowledged: 0, interrupted: 0, orders: 0, confirmed: 0, tips: 0, refunds: 0, withdrawals: 0, readyMs: [] as number[] };
 
 async function startServer(): Promise<void> {
   const began = Date.now();
@@ -53,6 +54,11 @@ async function startServer(): Promise<void> {
       PAY_NOTIFY_DUPLICATE_RATE: '0.3',
       PAY_NOTIFY_RETRY_MS: '100',
       PAY_REFUND_DELAY_MS: '50',
+      PAYOUT_RESULT_DELAY_MS: '50',
+      PAYOUT_NOTIFY_RETRY_MS: '100',
+      PAYOUT_NOTIFY_DUPLICATE_RATE: '0.3',
+      PAYOUT_FAIL_RATE: '0.2',
+      WITHDRAWAL_DAILY_LIMIT_YUAN: '10000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -178,9 +184,53 @@ const orderForm = {
   collegedetailedaddress: '广州', hours: '',
 };
 
+/** Withdrawals the server acknowledged, per coach. */
+const acknowledgedWithdrawals = new Map<number, number>();
+
+/** A Luhn-valid card number of this coach's own. */
+function cardNumberOf(coachid: number): string {
+  const body = `622202${String(coachid).padStart(12, '0')}`;
+  const sum = [...body].reverse().reduce((total, digit, index) => {
+    const value = Number(digit) * (index % 2 === 0 ? 2 : 1);
+    return total + (value > 9 ? value - 9 : value);
+  }, 0);
+  return `${body}${(10 - (sum % 10)) % 10}`;
+}
+
+/** The taker's card for his withdrawals, added until his list shows it. */
+async function cardOf(token: string, coachid: number): Promise<number> {
+  const cardnumber = cardNumberOf(coachid);
+  for (;;) {
+    try {
+      const list = await call<{ list: { cardid: number; cardnumber: string }[] }>('GET', '/coach/getBankCardList', { token });
+      const card = list.result.list.find((row) => row.cardnumber === cardnumber);
+      if (card) return card.cardid;
+      await call('POST', '/coach/addBankCard', { cardnumber, token });
+    } catch (error) {
+      if (!(error instanceof Interrupted)) throw error;
+      await untilUp();
+    }
+  }
+}
+
+async function withdraw(token: string, coachid: number, cardid: number): Promise<void> {
+  try {
+    const reply = await call('POST', '/Withdrawal/addWithdrawal', { cardid, amount: 1, token });
+    if (reply.code === 1000) {
+      acknowledgedWithdrawals.set(coachid, (acknowledgedWithdrawals.get(coachid) ?? 0) + 1);
+      figures.withdrawals += 1;
+    }
+  } catch (error) {
+    if (!(error instanceof Interrupted)) throw error;
+    figures.interrupted += 1;
+    await untilUp();
+  }
+}
+
 async function road(publisher: string, taker: string, takerId: number, stopAt: number): Promise<void> {
   const token = await login(publisher);
   const takerToken = await login(taker);
+  const cardid = await cardOf(takerToken, takerId);
   while (Date.now() < stopAt) {
     let orderid = 0;
     while (!orderid) {
@@ -236,6 +286,8 @@ async function road(publisher: string, taker: string, takerId: number, stopAt: n
     }
     await drive(OrderStatus.Practising, async () => ok(await call('POST', '/Coach/sendconfirmPractice', { orderid, token })));
     await drive(OrderStatus.Completed, async () => ok(await call('POST', '/Coach/sendcompleteOrder', { orderid, token })));
+    // The taker has earned: he takes a little of it out.
+    await withdraw(takerToken, takerId, cardid);
     try {
       const tip = await call<{ prepayid: string }>('POST', '/pay/reward', { orderid, payamount: 8.88, token });
       if (tip.code === 1000 && (await sheet(tip.result.prepayid)) === 200) {
@@ -281,7 +333,14 @@ await Promise.all([...roads, killer]);
 // Let the provider deliver what it still holds, then stop cleanly and read the books.
 for (let waited = 0; waited < 30_000; waited += 200) {
   const db = new Database(databaseFile, { readonly: true });
-  const pending = db.prepare('SELECT COUNT(*) FROM sandbox_notifications WHERE deliveredtime IS NULL').pluck().get() as number;
+  const pending = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM sandbox_notifications WHERE deliveredtime IS NULL)
+            + (SELECT COUNT(*) FROM sandbox_payout_notifications WHERE deliveredtime IS NULL)
+            + (SELECT COUNT(*) FROM withdrawals WHERE state = 'pending' AND payee NOT LIKE 'oSeedDemo%')`,
+    )
+    .pluck()
+    .get() as number;
   db.close();
   if (pending === 0) break;
   await new Promise((resolve) => setTimeout(resolve, 200));
@@ -321,6 +380,27 @@ for (const track of tracks.values()) {
   const tipped = db.prepare("SELECT COUNT(*) FROM payments WHERE orderid = ? AND kind = 'tip' AND state = 'paid'").pluck().get(track.orderid) as number;
   if (tipped < track.confirmedTips) problems.push(`order ${track.orderid}: ${track.confirmedTips} tips confirmed, ${tipped} taken`);
 }
+for (const [coachid, acknowledged] of acknowledgedWithdrawals) {
+  const stored = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE coachid = ?').pluck().get(coachid) as number;
+  // A request cut by a kill may have been stored too: at least the acknowledged ones.
+  if (stored < acknowledged) problems.push(`coach ${coachid}: ${acknowledged} withdrawals acknowledged, ${stored} stored`);
+  if (balance(`coach:${coachid}`) < 0) problems.push(`coach ${coachid}: balance ${balance(`coach:${coachid}`)}`);
+  const pendingFen = db.prepare("SELECT COALESCE(SUM(amountcents), 0) FROM withdrawals WHERE coachid = ? AND state = 'pending'").pluck().get(coachid) as number;
+  if (balance(`withdrawing:${coachid}`) !== pendingFen) problems.push(`coach ${coachid}: withdrawing ${balance(`withdrawing:${coachid}`)}, pending ${pendingFen}`);
+}
+// Each withdrawal moved its money out of the balance with its row, and once more when settled.
+const postings = db
+  .prepare(
+    `SELECT w.withdrawalid, w.state,
+            (SELECT COUNT(*) FROM ledger_transactions t WHERE t.reference = 'withdrawalAsked:' || w.withdrawalid) AS asked,
+            (SELECT COUNT(*) FROM ledger_transactions t WHERE t.reference = 'withdrawalSettled:' || w.withdrawalid) AS settled
+     FROM withdrawals w WHERE w.payee NOT LIKE 'oSeedDemo%'`,
+  )
+  .all() as { withdrawalid: number; state: string; asked: number; settled: number }[];
+for (const row of postings) {
+  if (row.asked !== 1 || row.settled !== (row.state === 'pending' ? 0 : 1)) problems.push(`withdrawal ${row.withdrawalid} (${row.state}): asked ${row.asked}, settled ${row.settled}`);
+  if (row.state === 'pending') problems.push(`withdrawal ${row.withdrawalid}: still pending`);
+}
 const retried = db.prepare('SELECT COUNT(*) FROM sandbox_notifications WHERE attempts > 1').pluck().get() as number;
 // Queued before a kill and delivered by the next run of the server.
 const afterRestart = db.prepare('SELECT COUNT(*) FROM sandbox_notifications WHERE deliveredtime - addtime > 500').pluck().get() as number;
@@ -332,10 +412,10 @@ process.stdout.write(
   [
     `crash test: ${seconds} s, ${workers} coaches' roads, ${figures.kills} SIGKILLs, ${figures.starts} starts`,
     `orders ${figures.orders}, acknowledged changes ${figures.acknowledged}, requests cut by a kill ${figures.interrupted}`,
-    `payments confirmed in the sheet ${figures.confirmed}, tips ${figures.tips}, refunds ${figures.refunds}`,
+    `payments confirmed in the sheet ${figures.confirmed}, tips ${figures.tips}, refunds ${figures.refunds}, withdrawals ${figures.withdrawals} (${postings.length} stored)`,
     `notifications ${notifications}, delivered only after a retry ${retried}, delivered by a later run after a kill ${afterRestart}`,
     `ready after start: median ${ready[Math.floor(ready.length / 2)]} ms, max ${ready.at(-1)} ms`,
-    problems.length ? `VIOLATIONS (${problems.length}):\n  ${problems.slice(0, 30).join('\n  ')}` : 'every acknowledged change present; books balance; escrow matches every order',
+    problems.length ? `VIOLATIONS (${problems.length}):\n  ${problems.slice(0, 30).join('\n  ')}` : 'every acknowledged change present; books balance; escrow matches every order; every withdrawal moved once and settled',
     '',
   ].join('\n'),
 );

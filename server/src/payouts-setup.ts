@@ -24,7 +24,7 @@ const SWEEP_MS = 60_000;
  * sweep that asks again for payouts a crash or an outage left unasked.
  */
 export async function installPayouts(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app;
+  const { store, clock, config } = app;
   const provider = new SandboxPayoutProvider(
     {
       merchantId: config.payments.merchantId,
@@ -36,8 +36,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
       failRate: config.payouts.failRate,
     },
     {
-      db,
-      store: app.store,
+      store,
       clock,
       log: app.log,
       send: inProcessSender(app),
@@ -46,7 +45,7 @@ export async function installPayouts(app: FastifyInstance): Promise<void> {
   const wechat = new SandboxWechat(config.wechatAppId, app.store, clock);
   app.decorate('payouts', provider);
   app.decorate('wechat', wechat);
-  app.decorate('payoutContext', { db, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });
+  app.decorate('payoutContext', { store, provider, merchantId: config.payments.merchantId, notifyUrl: payoutNotifyPath, now: () => clock.now() });
   await app.register(wechatSandboxRoutes, { prefix: '/wechat', wechat });
 
   app.addHook('onReady', async () => provider.start());

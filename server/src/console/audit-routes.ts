@@ -12,7 +12,7 @@ export const consoleAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(consoleCalls.audit.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('audit') }, async (request) => {
     const page = pageWindow(request.query, 50);
     const { items, total } = await listAudit(app.store.queries, page);
-    const sources = { db: app.db, queries: app.store.queries };
+    const sources = { queries: app.store.queries };
     const list = await Promise.all(items.map(async (row) => consoleAudit(row, await auditTargetName(sources, row))));
     return ok({ list, ...pageFields(page, total) });
   });

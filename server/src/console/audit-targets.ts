@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { findBanner } from '../db/banners.js';
 import { findOrderForConsole } from '../db/console-search.js';
 import { findFeedback } from '../db/feedback.js';
@@ -12,9 +11,8 @@ const coachName = async (queries: Queries, coachid: number): Promise<string | un
   return coach ? coach.coachtruename || coach.coachmobile : undefined;
 };
 
-/** Where the names come from while areas move from the synchronous module to the store. */
+/** Where the names come from. */
 export interface NameSources {
-  db: Database;
   queries: Queries;
 }
 
@@ -23,8 +21,8 @@ type Namer = (sources: NameSources, id: number) => string | undefined | Promise<
 const namers: Partial<Record<string, Namer>> = {
   coach: ({ queries }, id) => coachName(queries, id),
   order: async ({ queries }, id) => (await findOrderForConsole(queries, id))?.ordersn,
-  withdrawal: ({ db, queries }, id) => {
-    const row = findWithdrawal(db, id);
+  withdrawal: async ({ queries }, id) => {
+    const row = await findWithdrawal(queries, id);
     return row ? coachName(queries, row.coachid) : undefined;
   },
   banner: async ({ queries }, id) => (await findBanner(queries, id))?.title,

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { type AuditEntry, insertAudit, insertAuditThrough } from '../db/audit-log.js';
+import { type AuditEntry, insertAuditThrough } from '../db/audit-log.js';
 import type { OperatorRow } from '../db/operators.js';
 import type { Queries } from '../db/store/store.js';
 
@@ -16,12 +16,7 @@ const auditEntry = (request: FastifyRequest, entry: Change, operator: Operator):
   addtime: request.server.clock.now(),
 });
 
-/** One operator action in the audit log; call it inside the change's own transaction. */
-export function audit(request: FastifyRequest, entry: Change, operator: Operator = request.operator.row): void {
-  insertAudit(request.server.db, auditEntry(request, entry, operator));
-}
-
-/** The same for a change made through the store: pass its transaction. */
+/** One operator action in the audit log, written inside the change's own store transaction (`tx`). */
 export function auditThrough(tx: Queries, request: FastifyRequest, entry: Change, operator: Operator = request.operator.row): Promise<void> {
   return insertAuditThrough(tx, auditEntry(request, entry, operator));
 }

@@ -7,7 +7,7 @@ import { ok } from '../http/envelope.js';
 import { consoleRouteSchema } from './call-schema.js';
 
 export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock } = app;
+  const { store, clock } = app;
   app.get(consoleCalls.overview.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('overview') }, async () => {
     const now = clock.now();
     const today = chinaDayStart(now);
@@ -19,7 +19,7 @@ export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       escrowcents: await escrowHeldCents(queries),
       pendingrefunds: await pendingRefundCount(queries),
       pendingreviews: await pendingAttestationCount(queries),
-      pendingpayouts: pendingWithdrawalCount(db),
+      pendingpayouts: await pendingWithdrawalCount(queries),
       days: await dailyFigures(queries, chartFrom, 30, dayMs),
     });
   });

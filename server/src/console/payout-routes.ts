@@ -7,7 +7,7 @@ import { accounts, balanceOf, withdrawingOf } from '../domain/ledger.js';
 import { type PayoutRetryOutcome, retryPayout } from '../domain/payout-retry.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { pageFields, pageWindow } from '../http/paging.js';
-import { audit } from './audit.js';
+import { auditThrough } from './audit.js';
 import { consoleRouteSchema } from './call-schema.js';
 import { consolePayoutConflict, consoleWithdrawal } from './wire.js';
 
@@ -19,11 +19,11 @@ function retryMessage(outcome: Extract<PayoutRetryOutcome, { ok: true }>['outcom
 }
 
 export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, config } = app;
+  const { store, clock, config } = app;
 
   app.get(consoleCalls.withdrawals.path, { config: { console: 'administrator' }, schema: consoleRouteSchema('withdrawals') }, async (request) => {
     const page = pageWindow(request.query, 20);
-    const { items, total } = listAllWithdrawals(db, request.query.state ?? 'all', page);
+    const { items, total } = await listAllWithdrawals(store.queries, request.query.state ?? 'all', page);
     return ok({ list: items.map((row) => consoleWithdrawal(row, clock.now(), config.payoutStuckMs)), ...pageFields(page, total) });
   });
 
@@ -46,8 +46,8 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { console: 'administrator' }, schema: consoleRouteSchema('retryWithdrawal') },
     async (request) => {
       const { withdrawalid } = request.params;
-      const outcome = await retryPayout(app.payoutContext, withdrawalid, config.payoutStuckMs, (before, after) =>
-        audit(request, {
+      const outcome = await retryPayout(app.payoutContext, withdrawalid, config.payoutStuckMs, (tx, before, after) =>
+        auditThrough(tx, request, {
           action: 'payout.retry',
           target: `withdrawal:${withdrawalid}`,
           before: { state: before.state, asked: before.askedtime !== null, retriedas: before.retriedas },
@@ -66,7 +66,7 @@ export const consolePayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       day: chinaDayText(from),
       flows: await reconcileDay(store.queries, from, from + dayMs),
-      payoutConflicts: payoutConflictsBetween(db, from, from + dayMs).map(consolePayoutConflict),
+      payoutConflicts: (await payoutConflictsBetween(store.queries, from, from + dayMs)).map(consolePayoutConflict),
     });
   });
 };

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { Queries } from './store/store.js';
 import type { AuditLogTable } from './store/tables.js';
@@ -20,14 +19,7 @@ const json = (value: unknown): string | null => (value === undefined || value ==
 
 const auditValues = (entry: AuditEntry): Omit<AuditRow, 'auditid'> => ({ ...entry, before: json(entry.before), after: json(entry.after) });
 
-/** For a change still made through the synchronous modules, inside its transaction. */
-export function insertAudit(db: Database, entry: AuditEntry): void {
-  db.prepare(
-    'INSERT INTO audit_log (operatorid, operatorname, action, target, before, after, addtime) VALUES (@operatorid, @operatorname, @action, @target, @before, @after, @addtime)',
-  ).run(auditValues(entry));
-}
-
-/** The same entry through the store, inside the change's own transaction. */
+/** One entry, inside the change's own store transaction. */
 export async function insertAuditThrough(queries: Queries, entry: AuditEntry): Promise<void> {
   await queries.insertInto('audit_log').values(auditValues(entry)).execute();
 }

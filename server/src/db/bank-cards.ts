@@ -1,34 +1,44 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Queries } from './store/store.js';
+import type { BankCardsTable } from './store/tables.js';
 
-export interface BankCardRow {
-  cardid: number;
-  coachid: number;
-  cardnumber: string;
-  addtime: number;
+export type BankCardRow = Selectable<BankCardsTable>;
+
+export function listBankCards(queries: Queries, coachid: number): Promise<BankCardRow[]> {
+  return queries.selectFrom('bank_cards').selectAll().where('coachid', '=', coachid).orderBy('cardid').execute();
 }
 
-export function listBankCards(db: Database, coachid: number): BankCardRow[] {
-  return db.prepare('SELECT * FROM bank_cards WHERE coachid = ? ORDER BY cardid').all(coachid) as BankCardRow[];
+export async function countBankCards(queries: Queries, coachid: number): Promise<number> {
+  const { total } = await queries
+    .selectFrom('bank_cards')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('coachid', '=', coachid)
+    .executeTakeFirstOrThrow();
+  return Number(total);
 }
 
-export function countBankCards(db: Database, coachid: number): number {
-  return db.prepare('SELECT COUNT(*) FROM bank_cards WHERE coachid = ?').pluck().get(coachid) as number;
+export async function hasBankCard(queries: Queries, coachid: number, cardnumber: string): Promise<boolean> {
+  const row = await queries
+    .selectFrom('bank_cards')
+    .select('cardid')
+    .where('coachid', '=', coachid)
+    .where('cardnumber', '=', cardnumber)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function hasBankCard(db: Database, coachid: number, cardnumber: string): boolean {
-  return db.prepare('SELECT 1 FROM bank_cards WHERE coachid = ? AND cardnumber = ?').get(coachid, cardnumber) !== undefined;
-}
-
-export function insertBankCard(db: Database, coachid: number, cardnumber: string, now: number): number {
-  return Number(db.prepare('INSERT INTO bank_cards (coachid, cardnumber, addtime) VALUES (?, ?, ?)').run(coachid, cardnumber, now).lastInsertRowid);
+export async function insertBankCard(queries: Queries, coachid: number, cardnumber: string, now: number): Promise<number> {
+  const { cardid } = await queries.insertInto('bank_cards').values({ coachid, cardnumber, addtime: now }).returning('cardid').executeTakeFirstOrThrow();
+  return cardid;
 }
 
 /** Removes one of this coach's cards; false when he holds no card of that id. */
-export function deleteBankCard(db: Database, coachid: number, cardid: number): boolean {
-  return db.prepare('DELETE FROM bank_cards WHERE cardid = ? AND coachid = ?').run(cardid, coachid).changes === 1;
+export async function deleteBankCard(queries: Queries, coachid: number, cardid: number): Promise<boolean> {
+  const { numDeletedRows } = await queries.deleteFrom('bank_cards').where('cardid', '=', cardid).where('coachid', '=', coachid).executeTakeFirstOrThrow();
+  return numDeletedRows === 1n;
 }
 
 /** One of this coach's cards; undefined for a card of someone else. */
-export function findOwnBankCard(db: Database, coachid: number, cardid: number): BankCardRow | undefined {
-  return db.prepare('SELECT * FROM bank_cards WHERE cardid = ? AND coachid = ?').get(cardid, coachid) as BankCardRow | undefined;
+export function findOwnBankCard(queries: Queries, coachid: number, cardid: number): Promise<BankCardRow | undefined> {
+  return queries.selectFrom('bank_cards').selectAll().where('cardid', '=', cardid).where('coachid', '=', coachid).executeTakeFirst();
 }

@@ -3,7 +3,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { recommendCoaches } from '../domain/coach-recommendations.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
-import { accounts } from '../domain/sync/ledger.js';
+import { accounts } from '../domain/ledger.js';
 import { countRecommendableCoaches } from './recommendations.js';
 import { incomeOfDays, incomeOfMonths, listIncome, runningBalance } from './earnings.js';
 import { listPendingInvitations } from './invitations.js';
@@ -187,8 +187,9 @@ describe('income running totals against sums over the history', () => {
   fill(db, coaches, orderid, random, 120);
   runMigrations(db, migrations, 0);
   fill(db, coaches, orderid, random, 120);
+  const { queries } = Store.overSqlite(db);
 
-  it.each(edges.map((now) => [new Date(now).toISOString(), now] as const))('for "now" at %s, day and month figures are the sums', (_, now) => {
+  it.each(edges.map((now) => [new Date(now).toISOString(), now] as const))('for "now" at %s, day and month figures are the sums', async (_, now) => {
     for (const coach of coaches) {
       const account = accounts.coach(coach);
       const today = chinaDayStart(now);
@@ -196,11 +197,11 @@ describe('income running totals against sums over the history', () => {
       const yesterday = chinaDayStart(today - 1);
       const end = Number.MAX_SAFE_INTEGER;
       expect([
-        incomeOfDays(db, account, today, end),
-        incomeOfDays(db, account, yesterday, today),
-        incomeOfMonths(db, account, month, end),
-        incomeOfMonths(db, account, chinaMonthStart(now, -1), month),
-        incomeOfMonths(db, account, -end, end),
+        await incomeOfDays(queries, account, today, end),
+        await incomeOfDays(queries, account, yesterday, today),
+        await incomeOfMonths(queries, account, month, end),
+        await incomeOfMonths(queries, account, chinaMonthStart(now, -1), month),
+        await incomeOfMonths(queries, account, -end, end),
       ]).toEqual([
         summedIncome(db, account, today, end),
         summedIncome(db, account, yesterday, today),
@@ -208,23 +209,38 @@ describe('income running totals against sums over the history', () => {
         summedIncome(db, account, chinaMonthStart(now, -1), month),
         summedIncome(db, account, 0, end),
       ]);
+      // The screens read the same windows in one statement each.
+      const figures = await businessFigures(queries, coach, now);
+      const held = (of: string) => db.prepare('SELECT COALESCE(SUM(amountcents), 0) FROM ledger_entries WHERE account = ?').pluck().get(of) as number;
+      expect([figures.awaitwithdrawal, figures.todayperformance, figures.monthperformance, figures.lastmonthperformance, figures.allperformance]).toEqual([
+        held(account),
+        summedIncome(db, account, today, end),
+        summedIncome(db, account, month, end),
+        summedIncome(db, account, chinaMonthStart(now, -1), month),
+        summedIncome(db, account, 0, end),
+      ]);
+      expect(await performanceTotals(queries, coach, now)).toEqual({
+        all: held(account) + held(accounts.withdrawing(coach)),
+        yesterday: summedIncome(db, account, yesterday, today),
+        month: summedIncome(db, account, month, end),
+      });
     }
   });
 
-  it('keeps every account\'s running balance equal to the sum of its entries', () => {
+  it('keeps every account\'s running balance equal to the sum of its entries', async () => {
     const sums = db.prepare('SELECT account, SUM(amountcents) AS balance FROM ledger_entries GROUP BY account').all() as { account: string; balance: number }[];
     expect(sums.length).toBe(3);
-    for (const { account, balance } of sums) expect([account, runningBalance(db, account)]).toEqual([account, balance]);
-    expect(runningBalance(db, accounts.withdrawing(coaches[0]!))).toBe(0);
+    for (const { account, balance } of sums) expect([account, await runningBalance(queries, account)]).toEqual([account, balance]);
+    expect(await runningBalance(queries, accounts.withdrawing(coaches[0]!))).toBe(0);
   });
 
-  it('lists the same income rows in the same order, with the same total', () => {
+  it('lists the same income rows in the same order, with the same total', async () => {
     for (const coach of coaches) {
       const account = accounts.coach(coach);
       const expected = listedIncome(db, account);
       expect(expected.length).toBeGreaterThan(20);
-      expect(listIncome(db, account, 0, 1000)).toEqual({ items: expected, total: expected.length });
-      expect(listIncome(db, account, 7, 5).items).toEqual(expected.slice(7, 12));
+      expect(await listIncome(queries, account, 0, 1000)).toEqual({ items: expected, total: expected.length });
+      expect((await listIncome(queries, account, 7, 5)).items).toEqual(expected.slice(7, 12));
     }
   });
 });
@@ -311,14 +327,14 @@ describe('query plans of the personal lists', () => {
     { screen: 'myOrder evaluate', run: (d) => takenOrderIds(storeOn(d), viewer, 'evaluate', page), indexes: ['orders_by_coach_status'], pageOrder: true },
     {
       screen: 'performance records',
-      run: (d) => {
-        listIncome(d, accounts.coach(viewer), 0, 15);
-        performanceTotals(d, viewer, now);
+      run: async (d) => {
+        await listIncome(storeOn(d), accounts.coach(viewer), 0, 15);
+        await performanceTotals(storeOn(d), viewer, now);
       },
       indexes: ['coach_income_by_account', 'account_balances', 'PRIMARY KEY'],
       pageOrder: true,
     },
-    { screen: 'business figures', run: (d) => businessFigures(d, viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
+    { screen: 'business figures', run: (d) => businessFigures(storeOn(d), viewer, now), indexes: ['account_balances', 'PRIMARY KEY'], pageOrder: false },
     { screen: 'pending invitations', run: (d) => listPendingInvitations(storeOn(d), viewer, page), indexes: ['invitations_by_coach'], pageOrder: true },
     { screen: 'orderRecommend', run: (d) => recommendCoaches(storeOn(d), order, page), indexes: ['users_by_ground'], pageOrder: true },
   ];

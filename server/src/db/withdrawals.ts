@@ -1,23 +1,18 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import { compiledOnce } from './store/compiled-once.js';
+import type { Queries } from './store/store.js';
+import type { PayoutConflictsTable, WithdrawalsTable } from './store/tables.js';
 
 export type WithdrawalState = 'pending' | 'paid' | 'failed';
 
-export interface WithdrawalRow {
-  withdrawalid: number;
-  outbillno: string;
-  coachid: number;
+/** The columns the schema's CHECKs hold to a few values. */
+interface CheckedColumns {
   disbursement: 1 | 3;
-  payee: string;
-  amountcents: number;
   state: WithdrawalState;
-  askedtime: number | null;
-  payoutid: string | null;
-  failreason: string | null;
-  addtime: number;
-  settledtime: number | null;
-  /** The request that paid a failed one out again. */
-  retriedas: number | null;
 }
+
+/** `retriedas`: the request that paid a failed one out again. */
+export type WithdrawalRow = Omit<Selectable<WithdrawalsTable>, keyof CheckedColumns> & CheckedColumns;
 
 export interface NewWithdrawal {
   outbillno: string;
@@ -28,136 +23,195 @@ export interface NewWithdrawal {
   now: number;
 }
 
-export function insertWithdrawal(db: Database, row: NewWithdrawal): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO withdrawals (outbillno, coachid, disbursement, payee, amountcents, state, addtime)
-         VALUES (@outbillno, @coachid, @disbursement, @payee, @amountcents, 'pending', @now)`,
-      )
-      .run(row).lastInsertRowid,
-  );
+/** The new row as stored. */
+export async function insertWithdrawal(queries: Queries, row: NewWithdrawal): Promise<WithdrawalRow> {
+  const { now, ...values } = row;
+  return queries
+    .insertInto('withdrawals')
+    .values({ ...values, state: 'pending', addtime: now })
+    .returningAll()
+    .$narrowType<CheckedColumns>()
+    .executeTakeFirstOrThrow();
 }
 
-export function findWithdrawalByBill(db: Database, outbillno: string): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE outbillno = ?').get(outbillno) as WithdrawalRow | undefined;
+// Every payout result looks its withdrawal up by bill: compiled once.
+const withdrawalByBill = compiledOnce((queries, values: { outbillno: string }) =>
+  queries.selectFrom('withdrawals').selectAll().where('outbillno', '=', values.outbillno).$narrowType<CheckedColumns>(),
+);
+
+const withdrawalById = compiledOnce((queries, values: { withdrawalid: number }) =>
+  queries.selectFrom('withdrawals').selectAll().where('withdrawalid', '=', values.withdrawalid).$narrowType<CheckedColumns>(),
+);
+
+export async function findWithdrawalByBill(queries: Queries, outbillno: string): Promise<WithdrawalRow | undefined> {
+  const [row] = await withdrawalByBill(queries, { outbillno });
+  return row;
 }
 
-export function markWithdrawalAsked(db: Database, withdrawalid: number, payoutid: string, now: number): void {
-  db.prepare('UPDATE withdrawals SET askedtime = ?, payoutid = ? WHERE withdrawalid = ? AND askedtime IS NULL').run(now, payoutid, withdrawalid);
+export async function findWithdrawal(queries: Queries, withdrawalid: number): Promise<WithdrawalRow | undefined> {
+  const [row] = await withdrawalById(queries, { withdrawalid });
+  return row;
+}
+
+export async function markWithdrawalAsked(queries: Queries, withdrawalid: number, payoutid: string, now: number): Promise<void> {
+  await queries
+    .updateTable('withdrawals')
+    .set({ askedtime: now, payoutid })
+    .where('withdrawalid', '=', withdrawalid)
+    .where('askedtime', 'is', null)
+    .execute();
 }
 
 /** A pending payout the service says it never received goes back to "not asked", to be asked afresh. */
-export function forgetPayoutAsk(db: Database, withdrawalid: number): void {
-  db.prepare("UPDATE withdrawals SET askedtime = NULL, payoutid = NULL WHERE withdrawalid = ? AND state = 'pending'").run(withdrawalid);
+export async function forgetPayoutAsk(queries: Queries, withdrawalid: number): Promise<void> {
+  await queries
+    .updateTable('withdrawals')
+    .set({ askedtime: null, payoutid: null })
+    .where('withdrawalid', '=', withdrawalid)
+    .where('state', '=', 'pending')
+    .execute();
 }
 
 /** Moves a pending withdrawal on; false when it was settled already (a repeated result). */
-export function settleWithdrawal(db: Database, withdrawalid: number, state: 'paid' | 'failed', failreason: string | null, now: number): boolean {
-  return (
-    db
-      .prepare("UPDATE withdrawals SET state = ?, failreason = ?, settledtime = ? WHERE withdrawalid = ? AND state = 'pending'")
-      .run(state, failreason, now, withdrawalid).changes === 1
-  );
+export async function settleWithdrawal(
+  queries: Queries,
+  withdrawalid: number,
+  state: 'paid' | 'failed',
+  failreason: string | null,
+  now: number,
+): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('withdrawals')
+    .set({ state, failreason, settledtime: now })
+    .where('withdrawalid', '=', withdrawalid)
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }
 
 /** Pending withdrawals the payout service was never asked for (a crash between the two steps). */
-export function unaskedWithdrawals(db: Database): WithdrawalRow[] {
-  return db.prepare("SELECT * FROM withdrawals WHERE state = 'pending' AND askedtime IS NULL ORDER BY withdrawalid").all() as WithdrawalRow[];
+export function unaskedWithdrawals(queries: Queries): Promise<WithdrawalRow[]> {
+  return queries
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('state', '=', 'pending')
+    .where('askedtime', 'is', null)
+    .orderBy('withdrawalid')
+    .$narrowType<CheckedColumns>()
+    .execute();
 }
 
 /** Fen asked for since `from` that has not failed: what counts against the daily limit. */
-export function withdrawnSince(db: Database, coachid: number, from: number): number {
-  return db
-    .prepare("SELECT COALESCE(SUM(amountcents), 0) FROM withdrawals WHERE coachid = ? AND addtime >= ? AND state <> 'failed'")
-    .pluck()
-    .get(coachid, from) as number;
+export async function withdrawnSince(queries: Queries, coachid: number, from: number): Promise<number> {
+  const { fen } = await queries
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountcents'), eb.lit(0)).as('fen'))
+    .where('coachid', '=', coachid)
+    .where('addtime', '>=', from)
+    .where('state', '<>', 'failed')
+    .executeTakeFirstOrThrow();
+  return Number(fen);
 }
 
-export function withdrawnInState(db: Database, coachid: number, state: WithdrawalState): number {
-  return db.prepare('SELECT COALESCE(SUM(amountcents), 0) FROM withdrawals WHERE coachid = ? AND state = ?').pluck().get(coachid, state) as number;
+// The dashboard's paid-out figure: compiled once.
+const inStateSum = compiledOnce((queries, values: { coachid: number; state: string }) =>
+  queries
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountcents'), eb.lit(0)).as('fen'))
+    .where('coachid', '=', values.coachid)
+    .where('state', '=', values.state),
+);
+
+export async function withdrawnInState(queries: Queries, coachid: number, state: WithdrawalState): Promise<number> {
+  const [row] = await inStateSum(queries, { coachid, state });
+  return Number(row?.fen ?? 0);
 }
 
-export function listWithdrawals(db: Database, coachid: number, offset: number, limit: number): { items: WithdrawalRow[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM withdrawals WHERE coachid = ?').pluck().get(coachid) as number;
-  const items = db
-    .prepare('SELECT * FROM withdrawals WHERE coachid = ? ORDER BY addtime DESC, withdrawalid DESC LIMIT ? OFFSET ?')
-    .all(coachid, limit, offset) as WithdrawalRow[];
-  return { items, total };
-}
-
-export function findWithdrawal(db: Database, withdrawalid: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE withdrawalid = ?').get(withdrawalid) as WithdrawalRow | undefined;
+export async function listWithdrawals(queries: Queries, coachid: number, offset: number, limit: number): Promise<{ items: WithdrawalRow[]; total: number }> {
+  const own = queries.selectFrom('withdrawals').where('coachid', '=', coachid);
+  const { total } = await own.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const items = await own
+    .selectAll()
+    .orderBy('addtime', 'desc')
+    .orderBy('withdrawalid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .$narrowType<CheckedColumns>()
+    .execute();
+  return { items, total: Number(total) };
 }
 
 /** Links a failed withdrawal to the request that retries it; false when it was retried already. */
-export function markWithdrawalRetried(db: Database, withdrawalid: number, retriedas: number): boolean {
-  return (
-    db.prepare("UPDATE withdrawals SET retriedas = ? WHERE withdrawalid = ? AND state = 'failed' AND retriedas IS NULL").run(retriedas, withdrawalid)
-      .changes === 1
-  );
+export async function markWithdrawalRetried(queries: Queries, withdrawalid: number, retriedas: number): Promise<boolean> {
+  const { numUpdatedRows } = await queries
+    .updateTable('withdrawals')
+    .set({ retriedas })
+    .where('withdrawalid', '=', withdrawalid)
+    .where('state', '=', 'failed')
+    .where('retriedas', 'is', null)
+    .executeTakeFirstOrThrow();
+  return numUpdatedRows === 1n;
 }
 
-export function pendingWithdrawalCount(db: Database): number {
-  return db.prepare("SELECT COUNT(*) FROM withdrawals WHERE state = 'pending'").pluck().get() as number;
+export async function pendingWithdrawalCount(queries: Queries): Promise<number> {
+  const { total } = await queries
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('state', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(total);
 }
 
-export interface ConsoleWithdrawalRow extends WithdrawalRow {
-  coachmobile: string;
-  coachtruename: string;
-}
+export type ConsoleWithdrawalRow = WithdrawalRow & { coachmobile: string; coachtruename: string };
 
 /** Every coach's withdrawals for the console, newest first, in one state or all. */
-export function listAllWithdrawals(
-  db: Database,
+export async function listAllWithdrawals(
+  queries: Queries,
   state: WithdrawalState | 'all',
   page: { offset: number; limit: number },
-): { items: ConsoleWithdrawalRow[]; total: number } {
-  const where = state === 'all' ? '' : 'WHERE w.state = @state';
-  const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w ${where}`).pluck().get({ state }) as number;
-  const items = db
-    .prepare(
-      `SELECT w.*, u.coachmobile, u.coachtruename FROM withdrawals w JOIN users u ON u.coachid = w.coachid ${where}
-       ORDER BY w.addtime DESC, w.withdrawalid DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ state, ...page }) as ConsoleWithdrawalRow[];
-  return { items, total };
+): Promise<{ items: ConsoleWithdrawalRow[]; total: number }> {
+  const inState = queries.selectFrom('withdrawals as w').$if(state !== 'all', (query) => query.where('w.state', '=', state));
+  const { total } = await inState.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const items = await inState
+    .innerJoin('users as u', 'u.coachid', 'w.coachid')
+    .selectAll('w')
+    .select(['u.coachmobile', 'u.coachtruename'])
+    .orderBy('w.addtime', 'desc')
+    .orderBy('w.withdrawalid', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .$narrowType<CheckedColumns>()
+    .execute();
+  return { items, total: Number(total) };
 }
 
-export interface PayoutConflict {
-  withdrawalid: number;
-  outbillno: string;
-  amountcents: number;
-  settledstate: WithdrawalState;
-  reportedstate: string;
-  transferbillno: string;
-  failreason: string | null;
-  addtime: number;
-}
+export type PayoutConflict = Pick<Selectable<PayoutConflictsTable>, 'withdrawalid' | 'reportedstate' | 'transferbillno' | 'failreason' | 'addtime'> &
+  Pick<WithdrawalRow, 'outbillno' | 'amountcents'> & { settledstate: WithdrawalState };
 
 /** Keeps a contradicting result once per withdrawal and reported state; true when it is new. */
-export function recordPayoutConflict(
-  db: Database,
+export async function recordPayoutConflict(
+  queries: Queries,
   conflict: { withdrawalid: number; settledstate: WithdrawalState; reportedstate: string; transferbillno: string; failreason: string | null; now: number },
-): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT INTO payout_conflicts (withdrawalid, settledstate, reportedstate, transferbillno, failreason, addtime)
-         VALUES (@withdrawalid, @settledstate, @reportedstate, @transferbillno, @failreason, @now)
-         ON CONFLICT (withdrawalid, reportedstate) DO NOTHING`,
-      )
-      .run(conflict).changes === 1
-  );
+): Promise<boolean> {
+  const { now, ...values } = conflict;
+  const { numInsertedOrUpdatedRows } = await queries
+    .insertInto('payout_conflicts')
+    .values({ ...values, addtime: now })
+    .onConflict((oc) => oc.columns(['withdrawalid', 'reportedstate']).doNothing())
+    .executeTakeFirstOrThrow();
+  return numInsertedOrUpdatedRows === 1n;
 }
 
 /** Contradicting results received in [from, to), oldest first. */
-export function payoutConflictsBetween(db: Database, from: number, to: number): PayoutConflict[] {
-  return db
-    .prepare(
-      `SELECT c.withdrawalid, w.outbillno, w.amountcents, c.settledstate, c.reportedstate, c.transferbillno, c.failreason, c.addtime
-       FROM payout_conflicts c JOIN withdrawals w ON w.withdrawalid = c.withdrawalid
-       WHERE c.addtime >= ? AND c.addtime < ? ORDER BY c.addtime, c.conflictid`,
-    )
-    .all(from, to) as PayoutConflict[];
+export function payoutConflictsBetween(queries: Queries, from: number, to: number): Promise<PayoutConflict[]> {
+  return queries
+    .selectFrom('payout_conflicts as c')
+    .innerJoin('withdrawals as w', 'w.withdrawalid', 'c.withdrawalid')
+    .select(['c.withdrawalid', 'w.outbillno', 'w.amountcents', 'c.settledstate', 'c.reportedstate', 'c.transferbillno', 'c.failreason', 'c.addtime'])
+    .where('c.addtime', '>=', from)
+    .where('c.addtime', '<', to)
+    .orderBy('c.addtime')
+    .orderBy('c.conflictid')
+    .$narrowType<{ settledstate: WithdrawalState }>()
+    .execute();
 }

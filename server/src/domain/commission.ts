@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { ancestorCount, type DownlineRow, downlineOf } from '../db/referrals.js';
+import type { Queries } from '../db/store/store.js';
 
 /**
  * The commission rule. When a coach finishes an order he took (status 6 or 7), the coaches above
@@ -45,9 +45,9 @@ export interface Team {
 }
 
 /** The viewer's referral tree with the commission each branch brings him. */
-export function teamOf(db: Database, viewer: number): Team {
-  const everyone = downlineOf(db, viewer);
-  const viewerLevelAncestors = ancestorCount(db, viewer);
+export async function teamOf(queries: Queries, viewer: number): Promise<Team> {
+  const everyone = await downlineOf(queries, viewer);
+  const viewerLevelAncestors = await ancestorCount(queries, viewer);
   const nodes = new Map<number, TeamNode>();
   const members: TeamNode[] = [];
   // Parents come before their children, so each node's parent is already there.

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
-import { incomeOfDays, incomeOfMonths, runningBalance } from '../db/earnings.js';
+import { dashboardIncome, performanceIncome } from '../db/earnings.js';
 import { withdrawnInState } from '../db/withdrawals.js';
 import { chinaDayStart, chinaMonthStart, dayMs } from '@jiatubang/contract';
 import { teamOf } from './commission.js';
-import { accounts } from './sync/ledger.js';
+import type { Queries } from '../db/store/store.js';
+import { accounts } from './ledger.js';
 
 const FOREVER = Number.MAX_SAFE_INTEGER;
 
@@ -24,29 +24,35 @@ export interface BusinessFigures {
   allperformance: number;
 }
 
-export function businessFigures(db: Database, coachid: number, now: number): BusinessFigures {
-  const account = accounts.coach(coachid);
-  const { everyone } = teamOf(db, coachid);
-  const monthStart = chinaMonthStart(now);
+export async function businessFigures(queries: Queries, coachid: number, now: number): Promise<BusinessFigures> {
+  const { everyone } = await teamOf(queries, coachid);
+  const month = chinaMonthStart(now);
+  const income = await dashboardIncome(queries, accounts.coach(coachid), {
+    today: chinaDayStart(now),
+    month,
+    lastMonth: chinaMonthStart(now, -1),
+    first: -FOREVER,
+    last: FOREVER,
+  });
   return {
-    processedwithdrawal: withdrawnInState(db, coachid, 'paid'),
-    awaitwithdrawal: runningBalance(db, account),
+    processedwithdrawal: await withdrawnInState(queries, coachid, 'paid'),
+    awaitwithdrawal: income.balance,
     paycustomer: everyone.filter((member) => member.finishedorders > 0).length,
     totalcustomer: everyone.length,
-    todayperformance: incomeOfDays(db, account, chinaDayStart(now), FOREVER),
-    monthperformance: incomeOfMonths(db, account, monthStart, FOREVER),
-    lastmonthperformance: incomeOfMonths(db, account, chinaMonthStart(now, -1), monthStart),
-    allperformance: incomeOfMonths(db, account, -FOREVER, FOREVER),
+    todayperformance: income.today,
+    monthperformance: income.month,
+    lastmonthperformance: income.lastMonth,
+    allperformance: income.ever,
   };
 }
 
 /** The earnings screen's totals, in fen: what he holds (balance and withdrawals under way), yesterday's and this month's income. */
-export function performanceTotals(db: Database, coachid: number, now: number): { all: number; yesterday: number; month: number } {
-  const account = accounts.coach(coachid);
+export async function performanceTotals(queries: Queries, coachid: number, now: number): Promise<{ all: number; yesterday: number; month: number }> {
   const today = chinaDayStart(now);
-  return {
-    all: runningBalance(db, account) + runningBalance(db, accounts.withdrawing(coachid)),
-    yesterday: incomeOfDays(db, account, chinaDayStart(today - dayMs), today),
-    month: incomeOfMonths(db, account, chinaMonthStart(now), FOREVER),
-  };
+  const figures = await performanceIncome(
+    queries,
+    { account: accounts.coach(coachid), withdrawing: accounts.withdrawing(coachid) },
+    { yesterday: chinaDayStart(today - dayMs), today, month: chinaMonthStart(now), last: FOREVER },
+  );
+  return { all: figures.held, yesterday: figures.yesterday, month: figures.month };
 }

@@ -50,6 +50,9 @@ export function orderShares(order: { amountcents: number; totalpricecents: numbe
 
 export class UnbalancedTransaction extends Error {}
 
+/** The ledger's trigger refused a movement that would take an account below zero. */
+export class Overdrawn extends UnbalancedTransaction {}
+
 /** A business event posted a second time; the database's unique posting reference refused it. */
 export class DuplicatePosting extends Error {}
 
@@ -114,7 +117,7 @@ export function ledgerTransactionOf(movement: Movement): NewLedgerTransaction | 
 export function postingFault(error: unknown, transaction: NewLedgerTransaction): unknown {
   const refusal = ledgerRefusal(error);
   if (refusal === 'duplicate') return new DuplicatePosting(`${transaction.reference} is posted already`);
-  if (refusal === 'negative') return new UnbalancedTransaction(`${transaction.reference} would take an account below zero`);
+  if (refusal === 'negative') return new Overdrawn(`${transaction.reference} would take an account below zero`);
   return error;
 }
 

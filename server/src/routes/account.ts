@@ -6,8 +6,9 @@ import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-thro
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeOtherTokens, revokeToken, sessionImToken } from '../db/tokens.js';
-import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/sync/users.js';
-import { bindInviter } from '../domain/referrals.js';
+import { findUserByMobile, setPasswordHash, type UserRow } from '../db/sync/users.js';
+import { findUserById as findStoredUserById, findUserByMobile as findStoredUserByMobile, insertUser } from '../db/users.js';
+import { bindInviterWithin } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
@@ -62,25 +63,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The code first: only whoever received and checked it learns whether the phone is registered.
       const checked = await findCheckedCode(codes, coachmobile, CodePurpose.register, code);
       if (!checked) throw new Refusal(notVerifiedMessage);
-      if (findUserByMobile(db, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
+      if (await findStoredUserByMobile(queries, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
       const passwordhash = await hashPassword(coachpassword);
-      // The inviter binding is still synchronous, so the account is made in a transaction of its
-      // own; the phone is checked again inside it, as a parallel request may have registered meanwhile.
-      const user = db.transaction(() => {
-        if (findUserByMobile(db, coachmobile)) throw new Refusal(notVerifiedMessage);
-        const coachid = insertUser(db, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
+      // The account and its inviter binding are one store transaction; the phone is checked again
+      // inside it, as a parallel request may have registered meanwhile.
+      const coachid = await store.transaction(async (tx) => {
+        if (await findStoredUserByMobile(tx, coachmobile)) throw new Refusal(notVerifiedMessage);
+        const registered = await insertUser(tx, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
         if (inviteCode !== undefined) {
           // A code that binds nobody undoes the registration: the page said whose invitation it was.
-          const bound = bindInviter(db, coachid, inviteCode, clock.now());
+          const bound = await bindInviterWithin(tx, registered, inviteCode, clock.now());
           if (!bound.ok) throw new Refusal(bound.reason);
         }
-        const registered = findUserById(db, coachid);
-        if (!registered) throw new Error('registered user vanished');
         return registered;
-      })();
+      });
       // Spent once the account stands, so a refused registration leaves the code for the retry. A
       // registration code is good for its phone only, which now has an account: it opens nothing else.
       await spendSmsCode(queries, checked.id, clock.now());
+      const user = await findStoredUserById(queries, coachid);
+      if (!user) throw new Error('registered user vanished');
       return ok(await startSession(queries, user, clock.now()), '注册成功');
     },
   );

@@ -5,7 +5,7 @@ import { listIncome } from '../db/earnings.js';
 import { listWithdrawals } from '../db/withdrawals.js';
 import { teamOf } from '../domain/commission.js';
 import { businessFigures, performanceTotals } from '../domain/earnings.js';
-import { accounts, balanceOf } from '../domain/sync/ledger.js';
+import { accounts, balanceOf } from '../domain/ledger.js';
 import { centsToYuan } from '../domain/money.js';
 import { bindWechat } from '../domain/wechat-binding.js';
 import { askPayout, Disbursement, type PayoutContext, requestWithdrawal, type WithdrawalOutcome } from '../domain/withdrawals.js';
@@ -27,27 +27,28 @@ async function startPayout(context: PayoutContext, log: FastifyBaseLogger, outco
 }
 
 export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock, config } = app;
+  const { store, clock, config } = app;
+  const { queries } = store;
 
   app.post('/Withdrawal/getWithdrawalAmount', { config: session, schema: bodyRoute(callSchemas.balance) }, async (request) =>
-    ok({ totalamount: centsToYuan(balanceOf(db, request.user.coachid)) }),
+    ok({ totalamount: centsToYuan(await balanceOf(queries, request.user.coachid)) }),
   );
 
   app.get('/Coach/businessManagement', { config: session, schema: queryRoute(callSchemas.business) }, async (request) =>
-    ok(businessRecord(businessFigures(db, request.user.coachid, clock.now()))),
+    ok(businessRecord(await businessFigures(queries, request.user.coachid, clock.now()))),
   );
 
   app.post('/Withdrawal/getWithdrawalList', { config: session, schema: bodyRoute(callSchemas.bill) }, async (request) => {
     const page = pageWindow(request.body, 15);
-    const { items, total } = listWithdrawals(db, request.user.coachid, page.offset, page.limit);
+    const { items, total } = await listWithdrawals(queries, request.user.coachid, page.offset, page.limit);
     return ok({ list: items.map(billRecord), ...pageFields(page, total) });
   });
 
   app.get('/Coach/performance', { config: session, schema: queryRoute(callSchemas.performance) }, async (request) => {
     const page = pageWindow(request.query, 15);
     const coachid = request.user.coachid;
-    const { items, total } = listIncome(db, accounts.coach(coachid), page.offset, page.limit);
-    const totals = performanceTotals(db, coachid, clock.now());
+    const { items, total } = await listIncome(queries, accounts.coach(coachid), page.offset, page.limit);
+    const totals = await performanceTotals(queries, coachid, clock.now());
     return ok({
       list: items.map(earningRecord),
       ...pageFields(page, total),
@@ -57,10 +58,10 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/common/getTeam', { config: session, schema: queryRoute(callSchemas.team) }, async (request) => ok(teamOf(db, request.user.coachid).members.map(teamMemberRecord)));
+  app.get('/common/getTeam', { config: session, schema: queryRoute(callSchemas.team) }, async (request) => ok((await teamOf(queries, request.user.coachid)).members.map(teamMemberRecord)));
 
   app.get('/common/getAmount', { config: session, schema: queryRoute(callSchemas.myTeam) }, async (request) =>
-    ok({ amount: centsToYuan(teamOf(db, request.user.coachid).totalCommissionCents) }),
+    ok({ amount: centsToYuan((await teamOf(queries, request.user.coachid)).totalCommissionCents) }),
   );
 
   // The phone forwards WeChat's user-information record and the OAuth access token it came with.
@@ -77,7 +78,7 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user;
     if (!user.openid) throw new Refusal('请先进行微信授权');
     if (request.body.amount === undefined) throw new Refusal('请输入提现金额');
-    const outcome = requestWithdrawal(db, config.withdrawals, {
+    const outcome = await requestWithdrawal(store, config.withdrawals, {
       coachid: user.coachid,
       disbursement: Disbursement.wechat,
       payee: user.openid,
@@ -93,10 +94,10 @@ export const earningsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: moneyRequest, schema: bodyRoute(callSchemas.withdrawal) },
     async (request) => {
       const coachid = request.user.coachid;
-      const card = findOwnBankCard(db, coachid, request.body.cardid);
+      const card = await findOwnBankCard(queries, coachid, request.body.cardid);
       if (!card) throw new Refusal('银行卡不存在');
       if (request.body.amount === undefined) throw new Refusal('请输入提现金额');
-      const outcome = requestWithdrawal(db, config.withdrawals, {
+      const outcome = await requestWithdrawal(store, config.withdrawals, {
         coachid,
         disbursement: Disbursement.bank,
         payee: card.cardnumber,

@@ -27,7 +27,7 @@ export const payoutNotifyRoutes: FastifyPluginAsync = async (app) => {
     } catch {
       return refused('body is not a notification');
     }
-    const settled = settlePayout(payoutContext, notification.resource, clock.now());
+    const settled = await settlePayout(payoutContext, notification.resource, clock.now());
     if (!settled.ok && settled.conflict) {
       // Not a repeat: the service now says the opposite of what was booked. Operators see it in the reconciliation.
       request.log.error({ notification: notification.id, bill: notification.resource.out_bill_no, reason: settled.reason }, 'payout result contradicts a settled payout');

@@ -16,10 +16,10 @@ const session = { session: true } as const;
 export const invitationLink = (code: string): string => `/h5/index.html?invite_code=${code}`;
 
 export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, clock } = app;
+  const { store, clock } = app;
 
   app.get('/Common/getRecommendedCode', { config: session, schema: queryRoute(callSchemas.qrCode) }, async (request) => {
-    const code = recommendCodeOf(db, request.user.coachid, clock.now());
+    const code = await recommendCodeOf(store, request.user.coachid, clock.now());
     return ok({ code, qrcodeimg: recommendQrPath(code) });
   });
 
@@ -30,7 +30,7 @@ export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const code = request.body.code;
       if (code === undefined) throw new Refusal('请输入邀请码');
-      const bound = bindInviter(db, request.user.coachid, code, clock.now());
+      const bound = await bindInviter(store, request.user.coachid, code, clock.now());
       if (!bound.ok) throw new Refusal(bound.reason);
       return ok(null);
     },
@@ -38,7 +38,7 @@ export const referralRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/common/getRecommendedLogList', { config: session, schema: queryRoute(callSchemas.generalizeList) }, async (request) => {
     const page = pageWindow(request.query, 15);
-    const { items, total } = listInvitees(db, request.user.coachid, page.offset, page.limit);
+    const { items, total } = await listInvitees(store.queries, request.user.coachid, page.offset, page.limit);
     return ok({ list: items.map(promotionRecord), totalCount: total, ...pageFields(page, total) });
   });
 };
@@ -48,7 +48,7 @@ export const recommendQrPictures: FastifyPluginAsyncTypebox = async (app) => {
   const limited = { rateLimit: perClient(app.config.rateLimits.qrPictures, '请求过于频繁') };
   app.get('/h5/qr/:file', { config: limited, schema: { params: Type.Object({ file: Type.String({ maxLength: 20 }) }) } }, async (request, reply) => {
     const code = /^(\d+)\.png$/.exec(request.params.file)?.[1];
-    if (!code || !recommendCodePattern.test(code) || ownerOfRecommendCode(app.db, code) === undefined) {
+    if (!code || !recommendCodePattern.test(code) || (await ownerOfRecommendCode(app.store.queries, code)) === undefined) {
       return reply.code(404).type('text/plain; charset=utf-8').send('没有这个二维码');
     }
     const png = await QRCode.toBuffer(`${app.config.invitePageOrigin}${invitationLink(code)}`, { type: 'png', width: 400, margin: 2 });

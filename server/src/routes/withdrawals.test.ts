@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accounts } from '../domain/sync/ledger.js';
+import { accounts } from '../domain/ledger.js';
 import { askUnaskedPayouts, Disbursement, requestWithdrawal } from '../domain/withdrawals.js';
 import { PayoutEvent, type PayoutNotification } from '../services/payouts/notifications.js';
 import { signatureHeaders, signMessage } from '../services/payments/signature.js';
@@ -227,7 +227,7 @@ describe('payout results', () => {
 describe('payouts a crash left unasked', () => {
   it('are asked again and settle like any other', async () => {
     // The request was stored and the money moved, but the process died before asking the payout service.
-    const outcome = requestWithdrawal(m.app.db, m.app.config.withdrawals, {
+    const outcome = await requestWithdrawal(m.app.store, m.app.config.withdrawals, {
       coachid: rich.coachid,
       disbursement: Disbursement.wechat,
       payee: 'oCrashed',

@@ -7,9 +7,9 @@ const demoCards = ['6222021001123456789', '6225880123456783'];
 
 export const seedBankCards: Seeder = {
   name: 'bank cards',
-  run({ db, now }) {
+  async run({ db, store, now }) {
     const coach = findUserByMobile(db, '13800000001');
     if (!coach) return;
-    demoCards.forEach((cardnumber, index) => insertBankCard(db, coach.coachid, cardnumber, now - (demoCards.length - index) * 60_000));
+    for (const [index, cardnumber] of demoCards.entries()) await insertBankCard(store.queries, coach.coachid, cardnumber, now - (demoCards.length - index) * 60_000);
   },
 };

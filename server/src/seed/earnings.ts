@@ -1,9 +1,9 @@
 import { OrderStatus } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import { findUserByMobile } from '../db/sync/users.js';
 import { markWithdrawalAsked } from '../db/withdrawals.js';
-import { balanceOf } from '../domain/sync/ledger.js';
-import { Disbursement, requestWithdrawal, settlePayout } from '../domain/withdrawals.js';
+import type { Store } from '../db/store/store.js';
+import { balanceOf } from '../domain/ledger.js';
+import { Disbursement, openWithdrawal, settlePayoutWithin } from '../domain/withdrawals.js';
 import { DemoPayments, type DemoRoad, runDemoRoad } from './lifecycle.js';
 import type { SeedContext, Seeder } from './types.js';
 
@@ -21,22 +21,15 @@ const earningRoads: ReadonlyArray<DemoRoad & { tip?: number }> = [
   { publisher: '13800000007', taker: '13800000003', status: OrderStatus.Evaluated, trainingcourse: '科目三', yuan: 900, collegename: '孔女士', describe: '夜间灯光', hoursAgo: 200, tip: 10 },
 ];
 
-function withdrawn(db: Database, config: SeedContext['config'], coachid: number, share: number, at: number, result: 'SUCCESS' | 'FAIL' | 'pending'): void {
-  const yuan = Math.floor((balanceOf(db, coachid) * share) / 100);
+// Seeding runs in one transaction of its own (seed/index.ts): these go straight through the store's queries.
+async function withdrawn(store: Store, config: SeedContext['config'], coachid: number, share: number, at: number, result: 'SUCCESS' | 'FAIL' | 'pending'): Promise<void> {
+  const yuan = Math.floor((await balanceOf(store.queries, coachid)) * share / 100);
   if (yuan < 1) return;
   // Demo history is not held to today's limit: it is spread over days already past.
-  const outcome = requestWithdrawal(db, { ...config.withdrawals, dailyLimitCents: Number.MAX_SAFE_INTEGER }, {
-    coachid,
-    disbursement: Disbursement.wechat,
-    payee: `oSeedDemo${coachid}`,
-    amount: String(yuan),
-    now: at,
-  });
-  if (!outcome.ok) throw new Error(`demo withdrawal refused: ${outcome.reason}`);
-  const { withdrawal } = outcome;
-  markWithdrawalAsked(db, withdrawal.withdrawalid, `seedpayout${withdrawal.withdrawalid}`, at);
+  const withdrawal = await openWithdrawal(store.queries, { coachid, disbursement: Disbursement.wechat, payee: `oSeedDemo${coachid}`, amountcents: yuan * 100, now: at });
+  await markWithdrawalAsked(store.queries, withdrawal.withdrawalid, `seedpayout${withdrawal.withdrawalid}`, at);
   if (result === 'pending') return;
-  const settled = settlePayout({ db, merchantId: config.payments.merchantId }, {
+  const settled = await settlePayoutWithin(store.queries, config.payments.merchantId, {
     mchid: config.payments.merchantId,
     out_bill_no: withdrawal.outbillno,
     transfer_bill_no: `seedpayout${withdrawal.withdrawalid}`,
@@ -60,10 +53,10 @@ export const seedEarnings: Seeder = {
     // Every coach with a balance has withdrawn: one paid out, one that failed and came back, and
     // every other coach one still waiting for its result.
     const coaches = db.prepare("SELECT coachid FROM users WHERE coachmobile LIKE '1380000000_' ORDER BY coachid").pluck().all() as number[];
-    coaches.forEach((coachid, index) => {
-      withdrawn(db, config, coachid, 0.3, now - 3 * DAY, 'SUCCESS');
-      withdrawn(db, config, coachid, 0.1, now - 2 * DAY, 'FAIL');
-      if (index % 2 === 0) withdrawn(db, config, coachid, 0.05, now - 5 * HOUR, 'pending');
-    });
+    for (const [index, coachid] of coaches.entries()) {
+      await withdrawn(store, config, coachid, 0.3, now - 3 * DAY, 'SUCCESS');
+      await withdrawn(store, config, coachid, 0.1, now - 2 * DAY, 'FAIL');
+      if (index % 2 === 0) await withdrawn(store, config, coachid, 0.05, now - 5 * HOUR, 'pending');
+    }
   },
 };

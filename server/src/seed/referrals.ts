@@ -1,5 +1,5 @@
 import { findUserByMobile } from '../db/sync/users.js';
-import { bindInviter, recommendCodeOf } from '../domain/referrals.js';
+import { bindInviterWithin, recommendCodeWithin } from '../domain/referrals.js';
 import type { Seeder } from './types.js';
 
 // 13800000001 recommended …02 and …03; …02 recommended …04, who recommended …05: three levels below the first.
@@ -12,14 +12,15 @@ const tree: ReadonlyArray<[invitee: string, inviter: string]> = [
 
 export const seedReferrals: Seeder = {
   name: 'referrals',
-  run({ db, now }) {
-    tree.forEach(([inviteeMobile, inviterMobile], index) => {
+  // Inside the seeding's own transaction, so through the store's queries.
+  async run({ db, store, now }) {
+    for (const [index, [inviteeMobile, inviterMobile]] of tree.entries()) {
       const invitee = findUserByMobile(db, inviteeMobile);
       const inviter = findUserByMobile(db, inviterMobile);
-      if (!invitee || !inviter) return;
+      if (!invitee || !inviter) continue;
       const at = now - (tree.length - index) * 86_400_000;
-      const bound = bindInviter(db, invitee.coachid, recommendCodeOf(db, inviter.coachid, at), at);
+      const bound = await bindInviterWithin(store.queries, invitee.coachid, await recommendCodeWithin(store.queries, inviter.coachid, at), at);
       if (!bound.ok) throw new Error(`demo referral ${inviteeMobile} → ${inviterMobile}: ${bound.reason}`);
-    });
+    }
   },
 };

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import { isUniqueViolation, uniqueKeys } from '../../db/store/errors.js';
+import type { Queries } from '../../db/store/store.js';
 import { NotificationOutbox, type OutboxDependencies } from '../notification-outbox.js';
 import { type PayoutNotification, PayoutEvent, type PayoutResource } from './notifications.js';
 import type { NewPayout, PayoutProvider } from './provider.js';
@@ -15,16 +16,15 @@ export interface SandboxPayoutSettings {
   failRate: number;
 }
 
-/** The outbox is on the store; the stand-in's own books are still read over `db`. */
-export type SandboxPayoutDependencies = OutboxDependencies & { db: Database };
+/** The outbox and the stand-in's own books are both on the store. */
+export type SandboxPayoutDependencies = OutboxDependencies;
 
-interface SandboxPayoutRow {
-  payoutid: string;
-  outbillno: string;
-  amount: number;
-  addtime: number;
-  state: string | null;
-  failreason: string | null;
+function sandboxPayoutOf(queries: Queries, outBillNo: string) {
+  return queries
+    .selectFrom('sandbox_payouts')
+    .select(['payoutid', 'outbillno', 'amount', 'addtime', 'state', 'failreason'])
+    .where('outbillno', '=', outBillNo)
+    .executeTakeFirst();
 }
 
 /**
@@ -45,9 +45,9 @@ export class SandboxPayoutProvider implements PayoutProvider {
   }
 
   async transfer(request: NewPayout): Promise<{ payoutId: string }> {
-    const { db, clock } = this.deps;
-    const known = db.prepare('SELECT payoutid FROM sandbox_payouts WHERE outbillno = ?').pluck().get(request.outBillNo) as string | undefined;
-    if (known) return { payoutId: known };
+    const { store, clock } = this.deps;
+    const known = await sandboxPayoutOf(store.queries, request.outBillNo);
+    if (known?.payoutid) return { payoutId: known.payoutid };
     if (!Number.isSafeInteger(request.amount) || request.amount <= 0) throw new Error(`payout of ${request.amount} fen`);
     const payoutid = `1330${randomBytes(12).toString('hex')}`;
     const now = clock.now();
@@ -67,30 +67,38 @@ export class SandboxPayoutProvider implements PayoutProvider {
         update_time: new Date(at).toISOString(),
       },
     };
-    await this.deps.store.transaction(async (tx) => {
-      await tx
-        .insertInto('sandbox_payouts')
-        .values({
-          payoutid,
-          outbillno: request.outBillNo,
-          channel: request.channel,
-          payee: request.payee,
-          amount: request.amount,
-          notifyurl: request.notifyUrl,
-          addtime: now,
-          state: notification.resource.state,
-          failreason: notification.resource.fail_reason ?? null,
-        })
-        .execute();
-      await this.outbox.enqueue(tx, notification.id, request.notifyUrl, JSON.stringify(notification), at);
-    });
+    try {
+      await store.transaction(async (tx) => {
+        await tx
+          .insertInto('sandbox_payouts')
+          .values({
+            payoutid,
+            outbillno: request.outBillNo,
+            channel: request.channel,
+            payee: request.payee,
+            amount: request.amount,
+            notifyurl: request.notifyUrl,
+            addtime: now,
+            state: notification.resource.state,
+            failreason: notification.resource.fail_reason ?? null,
+          })
+          .execute();
+        await this.outbox.enqueue(tx, notification.id, request.notifyUrl, JSON.stringify(notification), at);
+      });
+    } catch (error) {
+      // The same bill asked twice side by side (the sweep and a retry): the first one stands.
+      if (!isUniqueViolation(error, uniqueKeys.sandboxPayoutBillNumber)) throw error;
+      const first = await sandboxPayoutOf(store.queries, request.outBillNo);
+      if (!first?.payoutid) throw error;
+      return { payoutId: first.payoutid };
+    }
     this.outbox.kick(this.settings.resultDelayMs);
     return { payoutId: payoutid };
   }
 
   async queryPayout(outBillNo: string): Promise<PayoutResource | 'processing' | 'unknown'> {
-    const row = this.deps.db.prepare('SELECT * FROM sandbox_payouts WHERE outbillno = ?').get(outBillNo) as SandboxPayoutRow | undefined;
-    if (!row) return 'unknown';
+    const row = await sandboxPayoutOf(this.deps.store.queries, outBillNo);
+    if (!row?.payoutid) return 'unknown';
     const doneAt = row.addtime + this.settings.resultDelayMs;
     if (this.deps.clock.now() < doneAt || (row.state !== 'SUCCESS' && row.state !== 'FAIL')) return 'processing';
     return {
