@@ -113,6 +113,12 @@ export default defineConfig({
               name: 'vant-base',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|popup|overlay)[\\/])/,
             },
+            // The few hundred bytes login shares with other pages: one request instead of three, each of
+            // which costs its headers (about 1 KB) and a connection on a slow line.
+            {
+              name: 'route-shared',
+              test: /(src[\\/]nav[\\/]page-events|contract[\\/]src[\\/]rules[\\/](phone|password))\.ts$/,
+            },
           ],
         },
       },
