@@ -11,6 +11,7 @@ export function eagerCompile(chunkNames: readonly string[]): Plugin {
     apply: 'build',
     enforce: 'post',
     // After Vite's own additions to the chunks' first lines; the hint must be the file's first line.
+    // Added past hashing: a file's name stays that of its code, the comment changes nothing it runs.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
