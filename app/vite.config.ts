@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { compression } from 'vite-plugin-compression2';
 import { landingRoute } from './vite-plugins/landing-route.ts';
 import { vantIconFontAsFile } from './vite-plugins/vant-icon-font.ts';
+import { eagerCompile } from './vite-plugins/eager-compile.ts';
 import { offlineShell } from './vite-plugins/offline-shell.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineShell as offlineShellFile } from './worker/rules.ts';
@@ -68,6 +69,9 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\//,
       },
     }),
+    // Nearly all of the entry and of login runs before login's first frame: compiled whole while they
+    // download, not function by function on the main thread afterwards.
+    eagerCompile(['index', 'login-route']),
     // br and gzip beside each file, so the server sends them without compressing per request.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -112,6 +116,12 @@ export default defineConfig({
             {
               name: 'vant-base',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|badge|icon|loading|popup|overlay)[\\/])/,
+            },
+            // The few hundred bytes login shares with other pages: one request instead of three, each of
+            // which costs its headers (about 1 KB) and a connection on a slow line.
+            {
+              name: 'route-shared',
+              test: /(src[\\/]nav[\\/]page-events|contract[\\/]src[\\/]rules[\\/](phone|password))\.ts$/,
             },
           ],
         },

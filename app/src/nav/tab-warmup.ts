@@ -22,6 +22,12 @@ export const afterLoadIdle: IdleScheduler = (work) => {
   else window.addEventListener('load', idle, { once: true });
 };
 
+/** Once the frame now being prepared has been drawn: work that must not hold back the first page. */
+export function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
 function preloadPicture(url: string): void {
   const picture = new Image();
   picture.decoding = 'async';

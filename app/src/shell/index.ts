@@ -1,6 +1,6 @@
 import { liveOrderHooks } from '@/im/live-order-state';
 import type { Navigator } from '@/nav';
-import { afterLoadIdle } from '@/nav/tab-warmup';
+import { afterLoadIdle, afterNextFrame } from '@/nav/tab-warmup';
 import { appUpdate, type AppUpdate } from '@/platform/app-update';
 import { isNativeShell } from '@/platform/native/detect';
 import { onForeground, openInBrowser } from '@/platform/system';
@@ -25,15 +25,18 @@ export async function startShell(navigator: Navigator): Promise<void> {
   // The phone build carries its files inside the app: no worker there (iOS's scheme has none anyway).
   if (!isNativeShell()) afterLoadIdle(() => setTimeout(() => afterLoadIdle(() => void appUpdate.register()), WORKER_REGISTRATION_DELAY_MS));
   onForeground(() => void appUpdate.check());
-  watchForNewVersion({
-    apiRoot: settings.apiRoot,
-    appVersion: settings.appVersion,
-    downloadPageUrl: settings.downloadPageUrl,
-    fetch: (input, init) => fetch(input, init),
-    askToUpdate: askOnce(appUpdate, async (title, content) => (await systemModal({ title, content })).confirm),
-    openInBrowser,
-    onForeground,
-  });
+  // Asked once the first page is on screen: sent in the same turn, its request would hold that frame back.
+  afterNextFrame(() =>
+    watchForNewVersion({
+      apiRoot: settings.apiRoot,
+      appVersion: settings.appVersion,
+      downloadPageUrl: settings.downloadPageUrl,
+      fetch: (input, init) => fetch(input, init),
+      askToUpdate: askOnce(appUpdate, async (title, content) => (await systemModal({ title, content })).confirm),
+      openInBrowser,
+      onForeground,
+    }),
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/app.js';
-import { withIndexParts } from './app-files.js';
+import { entryLinkHeader, withIndexParts } from './app-files.js';
 
 describe('the built app', () => {
   let t: TestApp;
@@ -140,5 +140,18 @@ describe('withIndexParts', () => {
 
   it('leaves a page without the chooser as it is but for the splash', () => {
     expect(withIndexParts('<div id="splash"></div>', { chooserData: { 'landing-picture': '/a.png' }, splash: '' })).toBe('<div id="splash"></div>');
+  });
+});
+
+describe('entryLinkHeader', () => {
+  it.each([
+    [
+      'the entry and its stylesheet, as the build writes them',
+      '<script data-landing="./assets/home.js">c()</script><script type="module" crossorigin src="./assets/index-A1.js"></script>\n<link rel="stylesheet" crossorigin href="./assets/index-B2.css">',
+      '<./assets/index-A1.js>; rel=modulepreload; crossorigin, <./assets/index-B2.css>; rel=preload; as=style; crossorigin',
+    ],
+    ['a page with neither (the route chooser\'s own lists stay its own)', '<script data-landing="./assets/home.js">c()</script><title>驾途帮</title>', undefined],
+  ])('%s', (_case, html, header) => {
+    expect(entryLinkHeader(html)).toBe(header);
   });
 });

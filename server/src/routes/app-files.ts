@@ -70,6 +70,18 @@ export function withIndexParts(template: string, { chooserData, splash }: IndexP
 }
 
 /**
+ * The entry script and render-blocking stylesheets that `html` names, as a `Link` header: the
+ * browser starts them when the response's headers arrive instead of after it has started parsing
+ * (on a phone, a line otherwise idle for one or two hundred milliseconds).
+ */
+export function entryLinkHeader(html: string): string | undefined {
+  const links: string[] = [];
+  for (const [, src] of html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)) links.push(`<${src}>; rel=modulepreload; crossorigin`);
+  for (const [, href] of html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)) links.push(`<${href}>; rel=preload; as=style; crossorigin`);
+  return links.length ? links.join(', ') : undefined;
+}
+
+/**
  * A built web app (the phone app at `/`, the console at `/console/`), with the br and gzip copies
  * the build wrote beside each file.
  */
@@ -81,6 +93,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root,
   if (indexParts) {
     const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
     const pages = new LRUCache<string, IndexPage>({ max: 16 });
+    const link = entryLinkHeader(template);
     const serveIndex = async (request: FastifyRequest, reply: FastifyReply) => {
       const parts = await indexParts();
       const key = JSON.stringify(parts);
@@ -90,6 +103,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { root,
         pages.set(key, page);
       }
       reply.header('cache-control', 'no-cache').header('etag', page.etag).header('vary', 'accept-encoding');
+      if (link) reply.header('link', link);
       if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
       const encoding = encodingFor(request);
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
