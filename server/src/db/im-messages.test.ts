@@ -7,6 +7,7 @@ import {
   listPhraseTitles,
   undeliveredMessages,
   writeImBatch,
+  type ImInsertShape,
   type ImWriteBatch,
   type NewImMessage,
 } from './im-messages.js';
@@ -31,17 +32,18 @@ describe.each(dialects)('the IM message store on $name', (dialect) => {
   });
   afterEach(() => under.close());
 
-  const write = (batch: Partial<ImWriteBatch>) =>
-    store.transaction((tx) => writeImBatch(tx, { now: 500, sends: [], received: [], ...batch }));
+  const write = (batch: Partial<ImWriteBatch>, shape: ImInsertShape = 'runs') =>
+    store.transaction((tx) => writeImBatch(tx, { now: 500, sends: [], received: [], ...batch }, shape));
+  const shapes: ImInsertShape[] = ['row', 'runs'];
 
-  it('stores new messages under rising ids and answers a resend, earlier or in the same batch, with the stored record', async () => {
-    const [first] = await write({ sends: [message('c1')] });
+  it.each(shapes)('stores new messages under rising ids and answers a resend, earlier or in the same batch, with the stored record (%s)', async (shape) => {
+    const [first] = await write({ sends: [message('c1')] }, shape);
     expect(first).toEqual({ id: expect.any(Number) });
     const firstId = (first as { id: number }).id;
 
     const stored = await write({
       sends: [message('c2'), message('c1', { text: 'changed' }), message('c3'), message('c2'), message('c1', { fromaccid: 'carol' })],
-    });
+    }, shape);
     const ids = stored.map((entry) => ('id' in entry ? entry.id : undefined));
     expect(ids[0]).toBeGreaterThan(firstId);
     expect(ids[2]).toBeGreaterThan(ids[0]!);
@@ -52,9 +54,9 @@ describe.each(dialects)('the IM message store on $name', (dialect) => {
     expect((await undeliveredMessages(queries, 'bob', 10)).map((row) => row.clientid)).toEqual(['c1', 'c2', 'c3', 'c1']);
   });
 
-  it('keeps batches larger than one statement whole and in order', async () => {
+  it.each(shapes)('keeps batches larger than one statement whole and in order (%s)', async (shape) => {
     const sends = Array.from({ length: 1203 }, (_, i) => message(`m${i}`));
-    const stored = await write({ sends });
+    const stored = await write({ sends }, shape);
     const ids = stored.map((entry) => (entry as { id: number }).id);
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
     expect(new Set(ids).size).toBe(sends.length);

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Selectable } from 'kysely';
+import { cacheStatements } from './statement-cache.js';
 import { compiledOnce } from './store/compiled-once.js';
 import { Store, type Queries } from './store/store.js';
 import type { ImMessagesTable } from './store/tables.js';
@@ -25,15 +26,40 @@ export interface ImWriteBatch {
 /** Per send, in order: the id this batch stored it under, or the record a resend found stored before. */
 export type StoredSend = { id: number } | { row: ImMessageRow };
 
-// Rows per INSERT and ids per UPDATE: far below either dialect's limit of bound values.
-const rowsPerInsert = 500;
-const idsPerUpdate = 2000;
+// Rows per INSERT and confirmations per UPDATE at most: far below either dialect's limit of bound values.
+const maxRun = 256;
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
+/**
+ * `items` cut into runs whose lengths are powers of two, longest first (300: 256, 32, 8, 4). A
+ * batch's statements then take one of a few shapes, each prepared once and kept: preparing a
+ * statement of some hundred rows costs more than running it.
+ */
+function powerOfTwoRuns<T>(items: readonly T[], longest = maxRun): T[][] {
+  const runs: T[][] = [];
+  let start = 0;
+  while (start < items.length) {
+    let length = longest;
+    while (length > items.length - start) length /= 2;
+    runs.push(items.slice(start, start + length));
+    start += length;
+  }
+  return runs;
 }
+
+const insertOne = compiledOnce((queries, message: NewImMessage) =>
+  queries
+    .insertInto('im_messages')
+    .values({
+      fromaccid: message.fromaccid,
+      clientid: message.clientid,
+      toaccid: message.toaccid,
+      text: message.text,
+      custom: message.custom,
+      time: message.time,
+    })
+    .onConflict((oc) => oc.columns(['fromaccid', 'clientid']).doNothing())
+    .returning('id'),
+);
 
 const storedByClientId = compiledOnce((queries, values: { fromaccid: string; clientid: string }) =>
   queries.selectFrom('im_messages').selectAll().where('fromaccid', '=', values.fromaccid).where('clientid', '=', values.clientid),
@@ -42,35 +68,48 @@ const storedByClientId = compiledOnce((queries, values: { fromaccid: string; cli
 /** Marks the confirmed messages delivered, each only if it was sent to the account confirming it. */
 async function markDelivered(tx: Queries, confirmations: readonly ImConfirmation[], now: number): Promise<void> {
   const pairs = confirmations.flatMap(({ account, ids }) => ids.map((id) => ({ account, id })));
-  for (const chunk of chunks(pairs, idsPerUpdate)) {
-    const idsByAccount = new Map<string, number[]>();
-    for (const { account, id } of chunk) {
-      const ids = idsByAccount.get(account);
-      if (ids) ids.push(id);
-      else idsByAccount.set(account, [id]);
-    }
+  for (const run of powerOfTwoRuns(pairs)) {
     // The whole id list leads, so the plan is lookups by id whatever the statistics say; the
-    // pairs only filter what those find. One statement for a batch's confirmations.
+    // pairs only filter what those find.
     await tx
       .updateTable('im_messages')
       .set({ deliveredat: now })
-      .where('id', 'in', chunk.map(({ id }) => id))
+      .where('id', 'in', run.map(({ id }) => id))
       .where('deliveredat', 'is', null)
-      .where((eb) => eb.or([...idsByAccount].map(([account, ids]) => eb.and([eb('toaccid', '=', account), eb('id', 'in', ids)]))))
+      .where((eb) => eb.or(run.map(({ account, id }) => eb.and([eb('toaccid', '=', account), eb('id', '=', id)]))))
       .execute();
   }
 }
 
 /**
- * One batch of the relay's writes: confirmations first, then every message stored unless its
- * sender stored it before under the same client id. Several rows per INSERT, so a pooled
- * connection pays a round trip per few hundred messages; run it inside the writer's transaction.
+ * How many rows one INSERT carries. SQLite runs a kept one-row statement faster than one of many
+ * rows (measured: 256 messages in 5.4 against 8.9 ms), while over a network every statement is a
+ * round trip.
  */
-export async function writeImBatch(tx: Queries, batch: ImWriteBatch): Promise<StoredSend[]> {
+export type ImInsertShape = 'row' | 'runs';
+
+/**
+ * One batch of the relay's writes: confirmations first, then every message stored unless its
+ * sender stored it before under the same client id. Run it inside the writer's transaction.
+ */
+export async function writeImBatch(tx: Queries, batch: ImWriteBatch, shape: ImInsertShape = 'runs'): Promise<StoredSend[]> {
   await markDelivered(tx, batch.received, batch.now);
+  const stored: StoredSend[] = [];
+  const storedBefore = async (message: NewImMessage): Promise<StoredSend> => {
+    const [row] = await storedByClientId(tx, { fromaccid: message.fromaccid, clientid: message.clientid });
+    if (!row) throw new Error(`im message ${message.fromaccid}/${message.clientid} neither stored nor found`);
+    return { row };
+  };
+  if (shape === 'row') {
+    for (const message of batch.sends) {
+      const [inserted] = await insertOne(tx, message);
+      stored.push(inserted ? { id: inserted.id } : await storedBefore(message));
+    }
+    return stored;
+  }
   const keyOf = (message: Pick<NewImMessage, 'fromaccid' | 'clientid'>) => `${message.fromaccid}\n${message.clientid}`;
   const freshIds = new Map<string, number>();
-  for (const rows of chunks(batch.sends, rowsPerInsert)) {
+  for (const rows of powerOfTwoRuns(batch.sends)) {
     const inserted = await tx
       .insertInto('im_messages')
       .values(rows)
@@ -79,19 +118,12 @@ export async function writeImBatch(tx: Queries, batch: ImWriteBatch): Promise<St
       .execute();
     for (const row of inserted) freshIds.set(keyOf(row), row.id);
   }
-  const stored: StoredSend[] = [];
   for (const message of batch.sends) {
     const key = keyOf(message);
     const id = freshIds.get(key);
-    if (id !== undefined) {
-      // Only the first of the batch's sends under this client id stored it; a second is a resend.
-      freshIds.delete(key);
-      stored.push({ id });
-      continue;
-    }
-    const [row] = await storedByClientId(tx, { fromaccid: message.fromaccid, clientid: message.clientid });
-    if (!row) throw new Error(`im message ${key} neither stored nor found`);
-    stored.push({ row });
+    // Only the first of the batch's sends under this client id stored it; a second is a resend.
+    freshIds.delete(key);
+    stored.push(id !== undefined ? { id } : await storedBefore(message));
   }
   return stored;
 }
@@ -101,7 +133,7 @@ export async function writeImBatch(tx: Queries, batch: ImWriteBatch): Promise<St
  * server's (WAL, FULL), so its commits wait for no request of the server's thread.
  */
 export function openImWriterStore(file: string): { store: Store; close(): Promise<void> } {
-  const db = new BetterSqlite3(file);
+  const db = cacheStatements(new BetterSqlite3(file));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');

@@ -7,7 +7,7 @@ const { store } = openImWriterStore((workerData as { file: string }).file);
 
 parentPort!.on('message', (request: WriteRequest) => {
   // The store's connection queue keeps the batches' transactions in the order they came.
-  store.transaction((tx) => writeImBatch(tx, request)).then(
+  store.transaction((tx) => writeImBatch(tx, request, 'row')).then(
     (stored): WriteReply => ({ id: request.id, stored }),
     (error: unknown): WriteReply => ({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
   ).then((reply) => parentPort!.postMessage(reply));
