@@ -113,6 +113,24 @@ describe('IM relay: delivery', () => {
     expect(receiver.frames.filter(isMsg).map((frame) => frame.msg.idClient)).toEqual(['kept', 'read', 'cached']);
   });
 
+  it('answers a send whose check could not read the database with a server nack, and a login whose offline batch could not be read with "going away"', async () => {
+    const receiver = await login(b);
+    const sender = await login(a);
+    setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.Practising });
+    const failing = vi.spyOn(t.app.store.queries, 'executeQuery').mockRejectedValue(new Error('database gone'));
+    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '明天8点见', custom: tag() });
+    expect(await sender.until(isNack)).toEqual({ t: 'nack', cid: 'c1', reason: 'server' });
+
+    const late = await RelayClient.open(url);
+    clients.push(late);
+    late.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token: imTokenOf(b) });
+    expect(await late.closed()).toBe(ImCloseCode.goingAway);
+    expect(late.frames).toEqual([]);
+    failing.mockRestore();
+    expect(storedCount()).toBe(0);
+    expect(receiver.frames.filter(isMsg)).toEqual([]);
+  });
+
   it('writes nothing to a new connection before its ready frame and offline batch', async () => {
     const release = holdStoreReads();
     const client = await RelayClient.open(url);

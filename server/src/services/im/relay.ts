@@ -120,7 +120,7 @@ export class ImRelay {
   /** Batches handed to the writer and not yet committed; the next one gathers meanwhile. */
   private inFlight = 0;
   private readonly writes = new Set<Promise<void>>();
-  /** Logins reading their offline batch and frames waiting for a read of the checks. */
+  /** Offline batches being read and frames whose check waits for a read: a stop waits for both. */
   private readonly reads = new Set<Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
   /** Commits by the messages they stored, bucketed by the next power of two (0: confirmations only). */
@@ -362,7 +362,7 @@ export class ImRelay {
           return;
         }
         const { orderid } = parsed;
-        this.inOrder(connection, () => this.checkSend(connection, frame, orderid));
+        this.inOrder(connection, () => this.checkSend(connection, frame, orderid), () => this.nack(connection, frame.cid, 'server'));
       }
     }
   }
@@ -371,12 +371,13 @@ export class ImRelay {
    * Runs `check` at once unless an earlier frame of the connection still waits for a read; a check
    * the caches answer costs no promise.
    */
-  private inOrder(connection: Connection, check: () => MaybePromise<void>): void {
+  private inOrder(connection: Connection, check: () => MaybePromise<void>, failed: () => void): void {
     const pending = connection.checking ? connection.checking.then(check) : check();
     if (!(pending instanceof Promise)) return;
     const tracked = this.track(
       pending.catch((error: unknown) => {
         this.log.error({ err: error }, 'im relay: checking a message failed');
+        failed();
       }),
     );
     connection.checking = tracked;
