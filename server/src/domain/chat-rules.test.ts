@@ -1,5 +1,5 @@
 import { OrderStatus } from '@jiatubang/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findUserByMobile } from '../db/sync/users.js';
 import { createTestApp, type TestApp } from '../test/app.js';
 import { cachedChatRuleSource, mayCarry, mayCarryFrom, type ChatMessage } from './chat-rules.js';
@@ -76,5 +76,35 @@ describe('the relay\'s kept chat rule reads', () => {
     }
     source.close();
     other.close();
+  });
+
+  it('keep no answer that a write to its table overtook between the read and its reply', async () => {
+    const { queries } = t.app.store;
+    setOrder(OrderStatus.Paid, a, b);
+    const source = cachedChatRuleSource(t.app.db, queries);
+    const message: ChatMessage = { from: a, to: b, orderid, text: '明天8点见' };
+    expect(await mayCarryFrom(source, message)).toBe(true);
+    setOrder(OrderStatus.Practising, a, b);
+
+    // The read runs now and answers only once the order has changed again.
+    let release!: () => void;
+    let ran!: () => void;
+    const replied = new Promise<void>((resolve) => (release = resolve));
+    const read = new Promise<void>((resolve) => (ran = resolve));
+    const original = queries.executeQuery.bind(queries);
+    const spy = vi.spyOn(queries, 'executeQuery').mockImplementation(async (query, queryId) => {
+      const result = await original(query, queryId);
+      ran();
+      await replied;
+      return result;
+    });
+    const answer = mayCarryFrom(source, message);
+    await read;
+    setOrder(OrderStatus.RefundPending, a, b);
+    spy.mockRestore();
+    release();
+    expect(await answer).toBe(true);
+    expect(await mayCarryFrom(source, message)).toBe(false);
+    source.close();
   });
 });
