@@ -3,6 +3,7 @@ import { imLimits, imRelayPath } from '@jiatubang/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { ImRelay } from './relay.js';
+import { ThreadImWriter } from './writer.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,7 +16,8 @@ const maxFrameBytes = imLimits.textChars * 4 + imLimits.customBytes + 1024;
 
 /** The IM relay at `imRelayPath` on the app's own origin (the content policy's connect-src 'self'). */
 const plugin: FastifyPluginAsync = async (app) => {
-  const relay = new ImRelay(app.db, app.store.queries, app.config.im, app.config.sessions, app.clock, app.log);
+  const writer = new ThreadImWriter(app.db.name);
+  const relay = new ImRelay({ db: app.db, queries: app.store.queries, writer }, app.config.im, app.config.sessions, app.clock, app.log);
   app.decorate('imRelay', relay);
   // The relay closes its own sockets on a stop (with "going away", after storing what they sent),
   // instead of the plugin's plain close.

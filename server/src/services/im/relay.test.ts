@@ -51,6 +51,22 @@ beforeEach(async () => {
   await seedApp({ IM_MAX_CONNECTIONS: '2', IM_SEND_BURST: '5' });
 });
 
+/** Holds every query of the server's store (the relay's reads) until the answered function runs. */
+function holdStoreReads(): () => void {
+  const { queries } = t.app.store;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const original = queries.executeQuery.bind(queries);
+  const spy = vi.spyOn(queries, 'executeQuery').mockImplementation(async (query, queryId) => {
+    await gate;
+    return original(query, queryId);
+  });
+  return () => {
+    spy.mockRestore();
+    release();
+  };
+}
+
 afterEach(async () => {
   for (const client of clients.splice(0)) client.close();
   await t.close();
@@ -72,6 +88,59 @@ describe('IM relay: delivery', () => {
     });
     const row = t.app.db.prepare('SELECT fromaccid, custom FROM im_messages WHERE id = ?').get(Number(ack.msg.idServer));
     expect(row).toEqual({ fromaccid: a.yxaccid, custom });
+  });
+
+  it('keeps a connection\'s messages in the order sent while one of them waits for a read', async () => {
+    const receiver = await login(b);
+    const sender = await login(a);
+    const phrase = '练车价格可以提高点吗？';
+    // The phrase list and the order are kept after this; the order's change drops it again.
+    sender.send({ t: 'send', cid: 'kept', to: b.yxaccid, text: '明天8点见', custom: tag() });
+    await sender.until((frame) => isAck(frame) && frame.cid === 'kept');
+    setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.Practising });
+
+    const release = holdStoreReads();
+    sender.send({ t: 'send', cid: 'read', to: b.yxaccid, text: '明天8点见', custom: tag() });
+    sender.send({ t: 'send', cid: 'cached', to: b.yxaccid, text: phrase, custom: tag() });
+    sender.send({ t: 'ping' });
+    await sender.until((frame) => frame.t === 'pong');
+    release();
+
+    const acks = await Promise.all(['read', 'cached'].map((cid) => sender.until((frame) => isAck(frame) && frame.cid === cid)));
+    const [readId, cachedId] = acks.map((ack) => Number((ack as Extract<ImServerFrame, { t: 'ack' }>).msg.idServer));
+    expect(cachedId).toBeGreaterThan(readId!);
+    await receiver.until((frame) => isMsg(frame) && frame.msg.idClient === 'cached');
+    expect(receiver.frames.filter(isMsg).map((frame) => frame.msg.idClient)).toEqual(['kept', 'read', 'cached']);
+  });
+
+  it('answers a send whose check could not read the database with a server nack, and a login whose offline batch could not be read with "going away"', async () => {
+    const receiver = await login(b);
+    const sender = await login(a);
+    setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.Practising });
+    const failing = vi.spyOn(t.app.store.queries, 'executeQuery').mockRejectedValue(new Error('database gone'));
+    sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '明天8点见', custom: tag() });
+    expect(await sender.until(isNack)).toEqual({ t: 'nack', cid: 'c1', reason: 'server' });
+
+    const late = await RelayClient.open(url);
+    clients.push(late);
+    late.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token: imTokenOf(b) });
+    expect(await late.closed()).toBe(ImCloseCode.goingAway);
+    expect(late.frames).toEqual([]);
+    failing.mockRestore();
+    expect(storedCount()).toBe(0);
+    expect(receiver.frames.filter(isMsg)).toEqual([]);
+  });
+
+  it('writes nothing to a new connection before its ready frame and offline batch', async () => {
+    const release = holdStoreReads();
+    const client = await RelayClient.open(url);
+    clients.push(client);
+    client.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token: imTokenOf(b) });
+    await vi.waitFor(() => expect(t.app.imRelay.connectionCount()).toBe(1));
+    expect(t.app.imRelay.sendToCoach(b.coachid, JSON.stringify({ t: 'pong' }))).toBe(1);
+    release();
+    await client.until((frame) => frame.t === 'pong');
+    expect(client.frames.map((frame) => frame.t)).toEqual(['ready', 'offline', 'pong']);
   });
 
   it('delivers to every connection of the receiver and echoes to the sender\'s other device', async () => {

@@ -14,13 +14,14 @@ import type { WebSocket } from 'ws';
 import type { Clock } from '../../clock.js';
 import { imLogin, isImSessionLive, type SessionLifetimes } from '../../accounts/session.js';
 import type { ImSettings } from '../../config.js';
+import { undeliveredMessages, type ImMessageRow, type ImWriteBatch, type NewImMessage } from '../../db/im-messages.js';
 import type { Queries } from '../../db/store/store.js';
-import { imMessageStore, type ImMessageRow, type ImMessageStore, type NewImMessage } from '../../db/im-messages.js';
-import { findUserByImAccount } from '../../db/sync/users.js';
+import { findUserByImAccount } from '../../db/users.js';
 import { cachedChatRuleSource, mayCarryFrom, type CachedChatRuleSource } from '../../domain/chat-rules.js';
+import { andThen, type MaybePromise } from '../../maybe-async.js';
 import { imWireMessage } from '../../wire/im.js';
 import { messageFrames, parseClientFrame } from './frames.js';
-import { ImWriter, type WriteRequest } from './writer.js';
+import type { ImMessageWriter } from './writer.js';
 
 /**
  * The writer commits one batch while the next waits in its queue: the relay's thread never waits
@@ -57,6 +58,10 @@ interface Connection {
   alive: boolean;
   /** Set once it is closed or being closed: nothing more it sends is taken. */
   ended: boolean;
+  /** Frames for it held back until its offline batch went out, which the client reads first. */
+  held: string[] | undefined;
+  /** Its last frame still being checked: the next one waits for it, so its sends keep their order. */
+  checking: Promise<void> | undefined;
 }
 
 /** Token bucket of an account's send rate, shared by all its connections. */
@@ -65,7 +70,8 @@ interface SendAllowance {
   refilledAt: number;
 }
 
-type SendWork = { kind: 'send'; from: Connection; frame: Extract<ImClientFrame, { t: 'send' }> };
+type SendFrame = Extract<ImClientFrame, { t: 'send' }>;
+type SendWork = { kind: 'send'; from: Connection; frame: SendFrame };
 type Work = SendWork | { kind: 'received'; from: Connection; ids: number[] };
 
 function sameSecret(given: string, stored: string): boolean {
@@ -78,8 +84,13 @@ function sendText(socket: WebSocket, text: string): void {
   if (socket.readyState === socket.OPEN) socket.send(text);
 }
 
-function sendFrame(socket: WebSocket, frame: ImServerFrame): void {
-  sendText(socket, JSON.stringify(frame));
+function writeText(connection: Connection, text: string): void {
+  if (connection.held) connection.held.push(text);
+  else sendText(connection.socket, text);
+}
+
+function writeFrame(connection: Connection, frame: ImServerFrame): void {
+  writeText(connection, JSON.stringify(frame));
 }
 
 /**
@@ -99,9 +110,7 @@ export class ImRelay {
   private readonly allowances = new Map<string, SendAllowance>();
   /** Coach id by IM account; an account never changes hands. */
   private readonly knownAccounts = new Map<string, number>();
-  private readonly store: ImMessageStore;
   private readonly chatRule: CachedChatRuleSource;
-  private readonly writer: ImWriter;
   private queue: Work[] = [];
   private queuedSends = 0;
   private confirmationTimer: NodeJS.Timeout | undefined;
@@ -111,21 +120,24 @@ export class ImRelay {
   /** Batches handed to the writer and not yet committed; the next one gathers meanwhile. */
   private inFlight = 0;
   private readonly writes = new Set<Promise<void>>();
+  /** Offline batches being read and frames whose check waits for a read: a stop waits for both. */
+  private readonly reads = new Set<Promise<void>>();
   private readonly heartbeat: NodeJS.Timeout;
   /** Commits by the messages they stored, bucketed by the next power of two (0: confirmations only). */
   private batchSizes = new Map<number, number>();
 
+  /**
+   * Reads go through `queries`; `db` is the same store's SQLite connection, for the sessions and
+   * for the chat rule's cache, which watches its writes.
+   */
   constructor(
-    private readonly db: Database,
-    private readonly queries: Queries,
+    private readonly storage: { db: Database; queries: Queries; writer: ImMessageWriter },
     private readonly settings: ImSettings,
     private readonly sessions: SessionLifetimes,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.store = imMessageStore(db);
-    this.chatRule = cachedChatRuleSource(db);
-    this.writer = new ImWriter(db.name);
+    this.chatRule = cachedChatRuleSource(storage.db, storage.queries);
     this.heartbeat = setInterval(() => {
       this.checkHeartbeats().catch((error: unknown) => log.error({ err: error }, 'im heartbeat check failed'));
     }, settings.heartbeatMs);
@@ -180,19 +192,30 @@ export class ImRelay {
     this.online.clear();
     this.byCoach.clear();
     await this.settle();
-    await this.writer.close();
+    await this.storage.writer.close();
     this.chatRule.close();
   }
 
-  /** Commits everything queued, without the confirmations' wait, until nothing is queued or being written. */
+  /**
+   * Commits everything queued, without the confirmations' wait, until nothing is queued, being
+   * checked or being written.
+   */
   private async settle(): Promise<void> {
-    while (this.queue.length > 0 || this.writes.size > 0) {
+    while (this.queue.length > 0 || this.writes.size > 0 || this.reads.size > 0) {
+      await Promise.all(this.reads);
       // Cleared each round: a confirmation that arrived meanwhile must not hold its batch back.
       clearTimeout(this.confirmationTimer);
       this.confirmationTimer = undefined;
       this.flush();
       await Promise.all(this.writes);
     }
+  }
+
+  /** Keeps `read` among those a stop waits for. */
+  private track(read: Promise<void>): Promise<void> {
+    const tracked = read.finally(() => this.reads.delete(tracked));
+    this.reads.add(tracked);
+    return tracked;
   }
 
   /** Closes at once every connection that logged in with these sessions' IM tokens (revoked ones). */
@@ -217,7 +240,7 @@ export class ImRelay {
   sendToCoach(coachid: number, text: string): number {
     const connections = this.byCoach.get(coachid);
     if (!connections) return 0;
-    for (const connection of connections) sendText(connection.socket, text);
+    for (const connection of connections) writeText(connection, text);
     return connections.size;
   }
 
@@ -229,7 +252,7 @@ export class ImRelay {
 
   private async login(socket: WebSocket, transport: Duplex | undefined, frame: Extract<ImClientFrame, { t: 'login' }>): Promise<void> {
     const checked = sameSecret(frame.appKey, this.settings.appKey)
-      ? await imLogin(this.queries, frame.account, frame.token, this.sessions, this.clock.now())
+      ? await imLogin(this.storage.queries, frame.account, frame.token, this.sessions, this.clock.now())
       : { kind: 'unknown' as const };
     // Gone while its session was looked up: nothing to register.
     if (socket.readyState !== socket.OPEN) return;
@@ -255,6 +278,8 @@ export class ImRelay {
       sessionid: session.sessionid,
       alive: true,
       ended: false,
+      held: [],
+      checking: undefined,
     };
     connections.add(connection);
     this.online.set(session.yxaccid, connections);
@@ -274,9 +299,28 @@ export class ImRelay {
     socket.on('close', () => this.drop(connection));
     socket.on('error', () => socket.terminate());
 
-    sendFrame(socket, { t: 'ready', account: session.yxaccid });
-    const batch = this.store.undelivered(session.yxaccid, offlineBatchLimit).map((row) => imWireMessage(row, session.yxaccid));
-    sendFrame(socket, { t: 'offline', msgs: batch });
+    // Live from here on: what it is sent while the batch is read waits behind the batch.
+    void this.track(this.sendOffline(connection));
+  }
+
+  /** `ready`, then the messages no connection of the account confirmed, then whatever was held. */
+  private async sendOffline(connection: Connection): Promise<void> {
+    const { account } = connection;
+    let rows: ImMessageRow[];
+    try {
+      rows = await undeliveredMessages(this.storage.queries, account, offlineBatchLimit);
+    } catch (error) {
+      this.log.error({ err: error }, 'im relay: reading the offline batch failed');
+      this.drop(connection);
+      connection.socket.close(ImCloseCode.goingAway, 'server going away');
+      return;
+    }
+    const held = connection.held ?? [];
+    connection.held = undefined;
+    const { socket } = connection;
+    sendText(socket, JSON.stringify({ t: 'ready', account } satisfies ImServerFrame));
+    sendText(socket, JSON.stringify({ t: 'offline', msgs: rows.map((row) => imWireMessage(row, account)) } satisfies ImServerFrame));
+    for (const text of held) sendText(socket, text);
   }
 
   private signOut(connection: Connection): void {
@@ -311,7 +355,7 @@ export class ImRelay {
     const { frame } = parsed;
     switch (frame.t) {
       case 'ping':
-        sendFrame(connection.socket, { t: 'pong' });
+        writeFrame(connection, { t: 'pong' });
         return;
       case 'login':
         connection.socket.close(ImCloseCode.badFrame, 'already logged in');
@@ -324,18 +368,44 @@ export class ImRelay {
           this.nack(connection, frame.cid, 'rate');
           return;
         }
-        const receiver = this.coachOf(frame.to);
-        if (receiver === undefined) {
-          this.nack(connection, frame.cid, 'unknownReceiver');
-          return;
-        }
-        if (!mayCarryFrom(this.chatRule, { from: connection.coachid, to: receiver, orderid: parsed.orderid, text: frame.text })) {
-          this.nack(connection, frame.cid, 'chatRule', imRefusalTexts.chatRule);
-          return;
-        }
-        this.enqueue({ kind: 'send', from: connection, frame });
+        const { orderid } = parsed;
+        this.inOrder(connection, () => this.checkSend(connection, frame, orderid), () => this.nack(connection, frame.cid, 'server'));
       }
     }
+  }
+
+  /**
+   * Runs `check` at once unless an earlier frame of the connection still waits for a read; a check
+   * the caches answer costs no promise.
+   */
+  private inOrder(connection: Connection, check: () => MaybePromise<void>, failed: () => void): void {
+    const pending = connection.checking ? connection.checking.then(check) : check();
+    if (!(pending instanceof Promise)) return;
+    const tracked = this.track(
+      pending.catch((error: unknown) => {
+        this.log.error({ err: error }, 'im relay: checking a message failed');
+        failed();
+      }),
+    );
+    connection.checking = tracked;
+    void tracked.then(() => {
+      if (connection.checking === tracked) connection.checking = undefined;
+    });
+  }
+
+  /** The receiver must exist and the chat rule allow the text; then the message joins the next batch. */
+  private checkSend(connection: Connection, frame: SendFrame, orderid: number | undefined): MaybePromise<void> {
+    return andThen(this.coachOf(frame.to), (receiver) => {
+      if (receiver === undefined) {
+        this.nack(connection, frame.cid, 'unknownReceiver');
+        return;
+      }
+      const message = { from: connection.coachid, to: receiver, orderid, text: frame.text };
+      return andThen(mayCarryFrom(this.chatRule, message), (allowed) => {
+        if (!allowed) this.nack(connection, frame.cid, 'chatRule', imRefusalTexts.chatRule);
+        else this.enqueue({ kind: 'send', from: connection, frame });
+      });
+    });
   }
 
   /** Refills the account's bucket for the time gone by; a reconnect finds it as it was left. */
@@ -355,16 +425,17 @@ export class ImRelay {
     return true;
   }
 
-  private coachOf(account: string): number | undefined {
+  private coachOf(account: string): MaybePromise<number | undefined> {
     const known = this.knownAccounts.get(account);
     if (known !== undefined) return known;
-    const user = findUserByImAccount(this.db, account);
-    if (user) this.knownAccounts.set(account, user.coachid);
-    return user?.coachid;
+    return findUserByImAccount(this.storage.queries, account).then((user) => {
+      if (user) this.knownAccounts.set(account, user.coachid);
+      return user?.coachid;
+    });
   }
 
   private nack(connection: Connection, cid: string, reason: ImNackReason, message?: string): void {
-    sendFrame(connection.socket, message === undefined ? { t: 'nack', cid, reason } : { t: 'nack', cid, reason, message });
+    writeFrame(connection, message === undefined ? { t: 'nack', cid, reason } : { t: 'nack', cid, reason, message });
   }
 
   private enqueue(work: Work): void {
@@ -397,24 +468,24 @@ export class ImRelay {
     this.confirmationTimer = undefined;
     const batch = this.takeBatch();
     const sends = batch.filter((work): work is SendWork => work.kind === 'send');
-    const request: Omit<WriteRequest, 'id'> = {
-      now: this.clock.now(),
+    const now = this.clock.now();
+    const request: ImWriteBatch = {
+      now,
       sends: sends.map(({ from, frame }): NewImMessage => ({
         fromaccid: from.account,
         clientid: frame.cid,
         toaccid: frame.to,
         text: frame.text,
         custom: frame.custom,
-        time: 0,
+        time: now,
       })),
       received: batch.flatMap((work) => (work.kind === 'received' ? [{ account: work.from.account, ids: work.ids }] : [])),
     };
-    for (const send of request.sends) send.time = request.now;
     const bucket = sends.length === 0 ? 0 : 2 ** Math.ceil(Math.log2(sends.length));
     this.batchSizes.set(bucket, (this.batchSizes.get(bucket) ?? 0) + 1);
     this.inFlight += 1;
-    const write: Promise<void> = this.writer.write(request).then(
-      (reply) => this.deliver(sends, reply.stored.map((stored, index) => 'row' in stored
+    const write: Promise<void> = this.storage.writer.write(request).then(
+      (stored) => this.deliver(sends, stored.map((stored, index) => 'row' in stored
         ? { row: stored.row, fresh: false }
         : { row: { ...request.sends[index]!, id: stored.id, deliveredat: null }, fresh: true })),
       (error: unknown) => {
@@ -445,7 +516,8 @@ export class ImRelay {
   }
 
   /**
-   * Acks each stored message and sends it to every connection of both parties. Each socket stays
+   * The one step that puts stored messages on this process's sockets: acks each and sends it to
+   * every connection of both parties here. Each socket stays
    * corked until the whole batch is written, so a connection that gets several frames of it (its
    * ack and its partner's message, say) gets them in one write.
    */
@@ -457,7 +529,7 @@ export class ImRelay {
         transport.cork();
         corked.add(transport);
       }
-      sendText(connection.socket, text);
+      writeText(connection, text);
     };
     try {
       stored.forEach(({ row, fresh }, index) => this.fanOut(sends[index]!.from, row, fresh, write));
@@ -482,7 +554,7 @@ export class ImRelay {
   private async checkHeartbeats(): Promise<void> {
     const now = this.clock.now();
     for (const [sessionid, connections] of [...this.bySession]) {
-      if (!(await isImSessionLive(this.queries, sessionid, this.sessions, now))) {
+      if (!(await isImSessionLive(this.storage.queries, sessionid, this.sessions, now))) {
         for (const connection of [...connections]) this.signOut(connection);
         continue;
       }

@@ -1,24 +1,27 @@
 import { Worker } from 'node:worker_threads';
-import type { ImConfirmation, ImMessageRow, NewImMessage } from '../../db/im-messages.js';
+import { writeImBatch, type ImWriteBatch, type StoredSend } from '../../db/im-messages.js';
+import type { Store } from '../../db/store/store.js';
 
-export interface WriteRequest {
-  id: number;
-  now: number;
-  sends: NewImMessage[];
-  received: ImConfirmation[];
+/** Where the relay's batches go: each one is committed whole before its promise settles. */
+export interface ImMessageWriter {
+  write(batch: ImWriteBatch): Promise<StoredSend[]>;
+  /** Ends after the batches already handed over. */
+  close(): Promise<void>;
 }
 
-export interface WriteReply {
+export interface WriteRequest extends ImWriteBatch {
   id: number;
-  /** One entry per send, in order: the id this write stored it under, or the record stored before. */
-  stored: ({ id: number } | { row: ImMessageRow })[];
-  error?: string;
 }
 
-/** Writes batches on the writer thread, one commit each. */
-export class ImWriter {
+export type WriteReply = { id: number; stored: StoredSend[] } | { id: number; error: string };
+
+/**
+ * The embedded store's writer: its own SQLite connection on its own thread, so the commit (an
+ * fsync) of one batch happens while the relay's thread goes on reading and writing sockets.
+ */
+export class ThreadImWriter implements ImMessageWriter {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve: (reply: WriteReply) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (stored: StoredSend[]) => void; reject: (error: Error) => void }>();
   private nextId = 1;
 
   constructor(databaseFile: string) {
@@ -36,18 +39,19 @@ export class ImWriter {
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
       if (!waiter) return;
-      if (reply.error !== undefined) waiter.reject(new Error(reply.error));
-      else waiter.resolve(reply);
+      if ('error' in reply) waiter.reject(new Error(reply.error));
+      else waiter.resolve(reply.stored);
     });
     this.worker.on('error', (error) => this.failAll(error));
     this.worker.on('exit', () => this.failAll(new Error('im writer stopped')));
   }
 
-  write(request: Omit<WriteRequest, 'id'>): Promise<WriteReply> {
+  write(batch: ImWriteBatch): Promise<StoredSend[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id });
+      const request: WriteRequest = { ...batch, id };
+      this.worker.postMessage(request);
     });
   }
 
@@ -58,5 +62,26 @@ export class ImWriter {
   private failAll(error: Error): void {
     for (const waiter of this.waiting.values()) waiter.reject(error);
     this.waiting.clear();
+  }
+}
+
+/**
+ * A writer over a store's pooled connections (PostgreSQL): the same batch in one transaction per
+ * write. Each batch begins once the one before it committed, so ids follow the order the relay
+ * took the messages in, as on the writer thread.
+ */
+export class StoreImWriter implements ImMessageWriter {
+  private last: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly store: Store) {}
+
+  write(batch: ImWriteBatch): Promise<StoredSend[]> {
+    const written = this.last.then(() => this.store.transaction((tx) => writeImBatch(tx, batch)));
+    this.last = written.catch(() => {});
+    return written;
+  }
+
+  async close(): Promise<void> {
+    await this.last;
   }
 }
