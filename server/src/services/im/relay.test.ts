@@ -117,13 +117,14 @@ describe('IM relay: delivery', () => {
     const receiver = await login(b);
     const sender = await login(a);
     setOrder(paidOrder, { publisher: a, chosen: b, status: OrderStatus.Practising });
+    const lateToken = await imTokenOf(b);
     const failing = vi.spyOn(t.app.store.queries, 'executeQuery').mockRejectedValue(new Error('database gone'));
     sender.send({ t: 'send', cid: 'c1', to: b.yxaccid, text: '明天8点见', custom: tag() });
     expect(await sender.until(isNack)).toEqual({ t: 'nack', cid: 'c1', reason: 'server' });
 
     const late = await RelayClient.open(url);
     clients.push(late);
-    late.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token: imTokenOf(b) });
+    late.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token: lateToken });
     expect(await late.closed()).toBe(ImCloseCode.goingAway);
     expect(late.frames).toEqual([]);
     failing.mockRestore();
@@ -132,10 +133,11 @@ describe('IM relay: delivery', () => {
   });
 
   it('writes nothing to a new connection before its ready frame and offline batch', async () => {
+    const token = await imTokenOf(b);
     const release = holdStoreReads();
     const client = await RelayClient.open(url);
     clients.push(client);
-    client.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token: imTokenOf(b) });
+    client.send({ t: 'login', appKey: testAppKey, account: b.yxaccid, token });
     await vi.waitFor(() => expect(t.app.imRelay.connectionCount()).toBe(1));
     expect(t.app.imRelay.sendToCoach(b.coachid, JSON.stringify({ t: 'pong' }))).toBe(1);
     release();
