@@ -125,7 +125,7 @@ describe.skipIf(!postgres)('with DATABASE_URL on PostgreSQL', () => {
   describe('the demo seed', () => {
     const config = configOf({});
     const seedOn = (store: OpenedStore['store'], run: () => Promise<void>) =>
-      seedIfFresh({ get db(): never { throw new Error('no synchronous database here'); }, store, now: 5, config }, [{ name: 'one', run }]);
+      seedIfFresh({ store, now: 5, config }, [{ name: 'one', run }]);
     const countRuns = (store: OpenedStore['store'], runs: { count: number }) => async () => {
       runs.count += 1;
       await store.queries.insertInto('meta').values({ key: `demo${runs.count}`, value: 'x' }).execute();
