@@ -36,7 +36,7 @@ const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVE
 const clock = new TestClock();
 const app = await buildApp({ config, clock, logStream: { write: () => {} } });
 try {
-  await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config });
+  await seedIfFresh({ store: app.store, now: clock.now(), config });
   const publishers = app.db.prepare("SELECT coachid FROM users WHERE coachmobile <> '13800000001'").pluck().all() as number[];
   await inOneTransaction(app.db, async () => {
     for (let n = 0; n < openOrders; n += 1) {

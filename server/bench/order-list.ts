@@ -112,7 +112,7 @@ async function main(): Promise<void> {
   const clock = new TestClock();
   const app = await buildApp({ config, clock, logStream: { write: () => {} } });
   try {
-    await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config });
+    await seedIfFresh({ store: app.store, now: clock.now(), config });
     const publishers = app.db.prepare("SELECT coachid FROM users WHERE coachmobile <> '13800000001'").pluck().all() as number[];
     const started = performance.now();
     await inOneTransaction(app.db, async () => {

@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   });
   const app = await buildApp({ config, logStream: { write: () => {} } });
   try {
-    await seedIfFresh({ db: app.db, store: app.store, now: Date.now(), config });
+    await seedIfFresh({ store: app.store, now: Date.now(), config });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     const refusals = new Map<string, number>();
     let succeeded = 0;

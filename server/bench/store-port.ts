@@ -76,7 +76,7 @@ async function startApp(): Promise<{ app: FastifyInstance; dataDir: string; cloc
   const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST_DIR: path.join(dataDir, 'no-app') });
   const clock = new TestClock();
   const app = await buildApp({ config, clock, logStream: { write: () => {} } });
-  await seedIfFresh({ db: app.db, store: app.store, now: clock.now(), config });
+  await seedIfFresh({ store: app.store, now: clock.now(), config });
   return { app, dataDir, clock };
 }
 

@@ -76,13 +76,13 @@ describe('database', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(await seedIfFresh({ db, store: Store.overSqlite(db), now: 1, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(true);
+    expect(await seedIfFresh({ store: Store.overSqlite(db), now: 1, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(true);
     const coaches = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     expect(coaches).toBeGreaterThanOrEqual(6);
     db.close();
 
     const reopened = openDatabase(dataDir);
-    expect(await seedIfFresh({ db: reopened, store: Store.overSqlite(reopened), now: 2, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(false);
+    expect(await seedIfFresh({ store: Store.overSqlite(reopened), now: 2, config: loadConfig({ NODE_ENV: 'development' }) })).toBe(false);
     expect(reopened.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(coaches);
     expect(reopened.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(1);
     expect(reopened.prepare('SELECT COUNT(*) FROM users WHERE attestation != 2').pluck().get()).toBe(1);
@@ -206,7 +206,7 @@ describe('configuration', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-prod-'));
     const db = openDatabase(dataDir);
     try {
-      expect(await seedIfFresh({ db, store: Store.overSqlite(db), now: 1, config: loadConfig({ ...productionEnv, DATA_DIR: dataDir }) })).toBe(false);
+      expect(await seedIfFresh({ store: Store.overSqlite(db), now: 1, config: loadConfig({ ...productionEnv, DATA_DIR: dataDir }) })).toBe(false);
       expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
       expect(db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(0);
     } finally {

@@ -125,7 +125,7 @@ describe.skipIf(!postgres)('with DATABASE_URL on PostgreSQL', () => {
   describe('the demo seed', () => {
     const config = configOf({});
     const seedOn = (store: OpenedStore['store'], run: () => Promise<void>) =>
-      seedIfFresh({ get db(): never { throw new Error('no synchronous database here'); }, store, now: 5, config }, [{ name: 'one', run }]);
+      seedIfFresh({ store, now: 5, config }, [{ name: 'one', run }]);
     const countRuns = (store: OpenedStore['store'], runs: { count: number }) => async () => {
       runs.count += 1;
       await store.queries.insertInto('meta').values({ key: `demo${runs.count}`, value: 'x' }).execute();
@@ -141,6 +141,37 @@ describe.skipIf(!postgres)('with DATABASE_URL on PostgreSQL', () => {
       expect(seeded.sort()).toEqual([false, true]);
       expect(runs.count).toBe(1);
       expect(await seedOn(first.store, countRuns(first.store, runs))).toBe(false);
+    });
+
+    it('fills PostgreSQL with the same demo data as SQLite, without the synchronous database', async () => {
+      const seededTables = [
+        'users', 'orders', 'order_applications', 'payments', 'refunds', 'ledger_transactions', 'ledger_entries', 'notices',
+        'withdrawals', 'invitations', 'evaluations', 'bank_cards', 'banners', 'attestations', 'uploads', 'operators',
+        'recommend_codes', 'referrals', 'sandbox_payments', 'sandbox_refunds', 'sandbox_payouts',
+      ] as const;
+      const demoData = async (store: OpenedStore['store']) => {
+        const counts: Record<string, number> = {};
+        for (const table of seededTables) {
+          const row = await store.queries.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+          counts[table] = Number(row.count);
+        }
+        const balances = await store.queries
+          .selectFrom('ledger_entries')
+          .select((eb) => ['account', eb.fn.sum<number>('amountcents').as('balance')])
+          .groupBy('account')
+          .orderBy('account')
+          .execute();
+        const statuses = await store.queries.selectFrom('orders').select(['collegename', 'status', 'totalpricecents']).orderBy('orderid').execute();
+        return { counts, balances: balances.map(({ account, balance }) => [account, Number(balance)]), statuses };
+      };
+      const demoConfig = configOf({ DATA_DIR: scratch });
+      const onPostgres = await open(setting(await postgres!.createDatabase()), scratch, 0);
+      expect(await seedIfFresh({ store: onPostgres.store, now: 5, config: demoConfig })).toBe(true);
+      const onSqlite = await open({ kind: 'sqlite' }, fs.mkdtempSync(path.join(scratch, 'sqlite-')), 0);
+      expect(await seedIfFresh({ store: onSqlite.store, now: 5, config: demoConfig })).toBe(true);
+      const expected = await demoData(onSqlite.store);
+      expect(expected.counts.orders).toBeGreaterThan(40);
+      expect(await demoData(onPostgres.store)).toEqual(expected);
     });
 
     it('refuses a database whose seed never finished', async () => {

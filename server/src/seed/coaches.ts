@@ -1,6 +1,6 @@
 import { hashPassword } from '../accounts/passwords.js';
 import { Attestation, type AttestationStatus } from '@jiatubang/contract';
-import { insertUser } from '../db/sync/users.js';
+import { insertUser } from '../db/users.js';
 import type { Seeder } from './types.js';
 
 export const demoPassword = '123456';
@@ -74,13 +74,13 @@ function cityOf(coach: DemoCoach): string {
 
 export const seedCoaches: Seeder = {
   name: 'coaches',
-  async run({ db, now }) {
+  async run({ store, now }) {
     // Hashing is slow and async, so it happens before the transaction.
     const hashes = await Promise.all(demoCoaches.map(() => hashPassword(demoPassword)));
-    db.transaction(() => {
-      demoCoaches.forEach((coach, index) => {
+    await store.transaction(async (tx) => {
+      for (const [index, coach] of demoCoaches.entries()) {
         const attested = coach.attestation === Attestation.approved;
-        insertUser(db, {
+        await insertUser(tx, {
           ...coach,
           // An unattested coach has no school or ground on record yet.
           school: attested ? coach.school : '',
@@ -94,7 +94,7 @@ export const seedCoaches: Seeder = {
           yxaccid: `jtbdemo${String(index + 1).padStart(2, '0')}`,
           addtime: now - (demoCoaches.length - index) * 86_400_000,
         });
-      });
-    })();
+      }
+    });
   },
 };

@@ -1,6 +1,6 @@
 import { OrderStatus } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
-import { findUserByMobile } from '../db/sync/users.js';
+import type { Queries } from '../db/store/store.js';
+import { findUserByMobile } from '../db/users.js';
 import { inviteAndNotify } from '../domain/invitations.js';
 import { DemoPayments, runDemoRoad, type DemoRoad } from './lifecycle.js';
 import type { Seeder } from './types.js';
@@ -35,31 +35,35 @@ const pendingInvitations: readonly { publisher: string; collegename: string; coa
   { publisher: '13800000002', collegename: '阿珊', coach: '13800000006', hoursAgo: 4 },
 ];
 
-function openOrderNamed(db: Database, memberid: number, collegename: string): number {
-  const orderid = db
-    .prepare('SELECT orderid FROM orders WHERE memberid = ? AND collegename = ? AND status = ?')
-    .pluck()
-    .get(memberid, collegename, OrderStatus.Open) as number | undefined;
+async function openOrderNamed(queries: Queries, memberid: number, collegename: string): Promise<number> {
+  const row = await queries
+    .selectFrom('orders')
+    .select('orderid')
+    .where('memberid', '=', memberid)
+    .where('collegename', '=', collegename)
+    .where('status', '=', OrderStatus.Open)
+    .executeTakeFirst();
+  const orderid = row?.orderid;
   if (orderid === undefined) throw new Error(`demo order ${collegename} is missing; seed orders first`);
   return orderid;
 }
 
 export const seedDiscovery: Seeder = {
   name: 'discovery',
-  async run({ db, store, now, config }) {
+  async run({ store, now, config }) {
     const payments = new DemoPayments(store, config);
     for (const { publisher, taker, collegename, hoursAgo, score, evaluate, imgs } of evaluated) {
       const road: DemoRoad = {
         publisher, taker, collegename, hoursAgo,
         status: OrderStatus.Evaluated, trainingcourse: '科目二', yuan: 1200, describe: '已评价', evaluation: { score, evaluate, imgs },
       };
-      await runDemoRoad(db, store, road, now, config, payments);
+      await runDemoRoad(store, road, now, config, payments);
     }
     for (const invitation of pendingInvitations) {
-      const publisher = findUserByMobile(db, invitation.publisher);
-      const coach = findUserByMobile(db, invitation.coach);
+      const publisher = await findUserByMobile(store.queries, invitation.publisher);
+      const coach = await findUserByMobile(store.queries, invitation.coach);
       if (!publisher || !coach) throw new Error('demo coaches are missing; seed coaches first');
-      const orderid = openOrderNamed(db, publisher.coachid, invitation.collegename);
+      const orderid = await openOrderNamed(store.queries, publisher.coachid, invitation.collegename);
       // Seeding runs in one transaction of its own (seed/index.ts).
       const outcome = await inviteAndNotify(store.queries, { publisher, coachid: coach.coachid, orderid, now: now - invitation.hoursAgo * HOUR });
       if (outcome !== 'invited') throw new Error(`demo invitation refused: ${outcome}`);

@@ -1,5 +1,5 @@
 import { OrderStatus } from '@jiatubang/contract';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { markWithdrawalAsked } from '../db/withdrawals.js';
 import type { Store } from '../db/store/store.js';
 import { balanceOf } from '../domain/ledger.js';
@@ -43,17 +43,17 @@ async function withdrawn(store: Store, config: SeedContext['config'], coachid: n
 
 export const seedEarnings: Seeder = {
   name: 'earnings',
-  async run({ db, store, now, config }) {
+  async run({ store, now, config }) {
     const payments = new DemoPayments(store, config);
     for (const road of earningRoads) {
-      const orderid = await runDemoRoad(db, store, road, now, config, payments);
-      const publisher = findUserByMobile(db, road.publisher);
+      const orderid = await runDemoRoad(store, road, now, config, payments);
+      const publisher = await findUserByMobile(store.queries, road.publisher);
       if (road.tip && publisher) await payments.tip(orderid, publisher.coachid, road.tip * 100, now - road.hoursAgo * HOUR + 6 * HOUR);
     }
     // Every coach with a balance has withdrawn: one paid out, one that failed and came back, and
     // every other coach one still waiting for its result.
-    const coaches = db.prepare("SELECT coachid FROM users WHERE coachmobile LIKE '1380000000_' ORDER BY coachid").pluck().all() as number[];
-    for (const [index, coachid] of coaches.entries()) {
+    const coaches = await store.queries.selectFrom('users').select('coachid').where('coachmobile', 'like', '1380000000_').orderBy('coachid').execute();
+    for (const [index, { coachid }] of coaches.entries()) {
       await withdrawn(store, config, coachid, 0.3, now - 3 * DAY, 'SUCCESS');
       await withdrawn(store, config, coachid, 0.1, now - 2 * DAY, 'FAIL');
       if (index % 2 === 0) await withdrawn(store, config, coachid, 0.05, now - 5 * HOUR, 'pending');

@@ -26,15 +26,15 @@ describe('seeding', () => {
     const config = loadConfig({ NODE_ENV: 'development' });
     freshDatabase();
     const failing = { name: 'broken', run: () => { throw new Error('broken seeder'); } };
-    await expect(seedIfFresh({ db, store, now: 1, config }, [...seeders, failing])).rejects.toThrow('broken seeder');
+    await expect(seedIfFresh({ store, now: 1, config }, [...seeders, failing])).rejects.toThrow('broken seeder');
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
-    expect(await seedIfFresh({ db, store, now: 2, config })).toBe(true);
+    expect(await seedIfFresh({ store, now: 2, config })).toBe(true);
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThanOrEqual(6);
   });
 
   it("prices the demo orders with the running server's platform fee", async () => {
     freshDatabase();
-    await seedIfFresh({ db, store, now: 1, config: loadConfig({ NODE_ENV: 'development', PLATFORM_FEE_RATE: '0.1' }) });
+    await seedIfFresh({ store, now: 1, config: loadConfig({ NODE_ENV: 'development', PLATFORM_FEE_RATE: '0.1' }) });
     const prices = db.prepare('SELECT amountcents, totalpricecents FROM orders').all() as {
       amountcents: number;
       totalpricecents: number;

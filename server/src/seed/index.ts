@@ -30,15 +30,9 @@ export const seeders: readonly Seeder[] = [
   seedConsole,
 ];
 
-/**
- * The seed's view of a built app. `db` is read only when a seeder asks for it, so on PostgreSQL
- * a seeder still on the synchronous modules is refused by name (`app.db`).
- */
+/** The seed's view of a built app. */
 export function seedContextOf(app: FastifyInstance): SeedContext {
   return {
-    get db() {
-      return app.db;
-    },
     store: app.store,
     now: app.clock.now(),
     config: app.config,
@@ -82,18 +76,20 @@ export async function seedIfFresh(context: SeedContext, list: readonly Seeder[] 
   // Demo coaches have a known password and money; a production database starts empty.
   if (config.production) return false;
   if (context.store.dialect === 'postgres') return seedPostgres(context, list);
-  const { db } = context;
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seededat'").pluck().get();
+  const { queries } = context.store;
+  const seeded = await queries.selectFrom('meta').select('value').where('key', '=', 'seededat').executeTakeFirst();
   if (seeded !== undefined) return false;
-  // All or nothing, so a failed first start can simply be run again. Seeders' own transactions
-  // become savepoints inside this one; nothing else uses the database before the server listens.
-  db.exec('BEGIN');
+  // All or nothing, so a failed first start can simply be run again. The seeders' own store
+  // transactions become savepoints inside this one (the store sees the connection's owner
+  // transaction), which a store transaction could not hold: they open their own and await the
+  // payment provider. Nothing else uses the database before the server listens.
+  await sql`BEGIN`.execute(queries);
   try {
     for (const seeder of list) await seeder.run(context);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seededat', ?)").run(String(now));
-    db.exec('COMMIT');
+    await queries.insertInto('meta').values({ key: 'seededat', value: String(now) }).execute();
+    await sql`COMMIT`.execute(queries);
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    await sql`ROLLBACK`.execute(queries);
     throw error;
   }
   return true;

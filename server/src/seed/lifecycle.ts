@@ -1,7 +1,6 @@
 import { OrderStatus, type OrderStatusCode } from '@jiatubang/contract';
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
-import { findUserByMobile, type UserRow } from '../db/sync/users.js';
+import { findUserByMobile, type UserRow } from '../db/users.js';
 import type { RefundRow } from '../db/refunds.js';
 import type { Store } from '../db/store/store.js';
 import { applyAndNotify } from '../domain/order-applications.js';
@@ -69,8 +68,8 @@ const roadTo: Record<OrderStatusCode, readonly OrderStatusCode[]> = {
   [OrderStatus.RefundPending]: [OrderStatus.CoachChosen, OrderStatus.Paid, OrderStatus.RefundPending],
 };
 
-function coach(db: Database, mobile: string): UserRow {
-  const user = findUserByMobile(db, mobile);
+async function coach(store: Store, mobile: string): Promise<UserRow> {
+  const user = await findUserByMobile(store.queries, mobile);
   if (!user) throw new Error(`demo coach ${mobile} is missing; seed coaches first`);
   return user;
 }
@@ -165,15 +164,14 @@ export class DemoPayments {
 
 /** Publishes one demo order and moves it along its road by the lifecycle and payment code; answers its id. */
 export async function runDemoRoad(
-  db: Database,
   store: Store,
   road: DemoRoad,
   now: number,
   config: SeedContext['config'],
   payments = new DemoPayments(store, config),
 ): Promise<number> {
-  const publisher = coach(db, road.publisher);
-  const taker = coach(db, road.taker);
+  const publisher = await coach(store, road.publisher);
+  const taker = await coach(store, road.taker);
   let at = now - road.hoursAgo * HOUR;
   const amountCents = Math.round(road.yuan * 100);
   const orderid = await storeOrder(
@@ -238,8 +236,8 @@ export async function runDemoRoad(
 // Seeders run inside one transaction of their own (seed/index.ts), so each may await the provider.
 export const seedLifecycle: Seeder = {
   name: 'lifecycle',
-  async run({ db, store, now, config }) {
+  async run({ store, now, config }) {
     const payments = new DemoPayments(store, config);
-    for (const road of roads) await runDemoRoad(db, store, road, now, config, payments);
+    for (const road of roads) await runDemoRoad(store, road, now, config, payments);
   },
 };

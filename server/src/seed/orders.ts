@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3';
-import { findOrder } from '../db/sync/orders.js';
-import { findUserByMobile, type UserRow } from '../db/sync/users.js';
+import { moveOrderStatus } from '../db/order-moves.js';
+import { findOrder } from '../db/orders.js';
+import type { Queries } from '../db/store/store.js';
+import { findUserByMobile, type UserRow } from '../db/users.js';
 import type { NewOrderFields } from '../domain/order-fields.js';
 import { applyAndNotify } from '../domain/order-applications.js';
-import { notifyChosen } from '../domain/sync/order-notices.js';
+import { notifyChosen } from '../domain/order-notices.js';
 import { storeOrder } from '../domain/order-publishing.js';
 import { hourlyCourse, OrderStatus } from '../domain/order-status.js';
 import type { Seeder } from './types.js';
@@ -37,8 +38,8 @@ const demoOrders: readonly DemoOrder[] = [
   { publisher: '13800000004', trainingcourse: '科目二', trainingmodel: 'C1', hours: null, yuan: 1200, collegename: '周同学', collegesex: '男', collegeage: 20, collegemobile: '13912340013', collegedetailedaddress: '广东省广州市越秀区东风中路', longitude: 113.2644, latitude: 23.1329, describe: '已选教练', hoursAgo: 70, applicants: ['13800000005'], chosen: '13800000005' },
 ];
 
-function demoCoach(db: Database, mobile: string): UserRow {
-  const user = findUserByMobile(db, mobile);
+async function demoCoach(queries: Queries, mobile: string): Promise<UserRow> {
+  const user = await findUserByMobile(queries, mobile);
   if (!user) throw new Error(`demo coach ${mobile} is missing; seed coaches first`);
   return user;
 }
@@ -46,13 +47,13 @@ function demoCoach(db: Database, mobile: string): UserRow {
 export const seedOrders: Seeder = {
   name: 'orders',
   // Inside the seeding's own transaction (seed/index.ts).
-  async run({ db, store, now, config }) {
+  async run({ store, now, config }) {
     const { platformFeeRate } = config;
     for (const demo of demoOrders) {
       const { publisher, yuan, hoursAgo, applicants, chosen, ...fields } = demo;
       const placedAt = now - hoursAgo * HOUR;
       const amountCents = yuan * 100;
-      const member = demoCoach(db, publisher);
+      const member = await demoCoach(store.queries, publisher);
       const orderid = await storeOrder(
         store.queries,
         { fields: { ...fields, examinecity: '广州', amountCents }, memberid: member.coachid, publisherrole: 'coach', now: placedAt },
@@ -60,17 +61,15 @@ export const seedOrders: Seeder = {
       );
       for (const [index, mobile] of applicants.entries()) {
         const appliedAt = placedAt + (index + 1) * 600_000;
-        const applicant = demoCoach(db, mobile);
+        const applicant = await demoCoach(store.queries, mobile);
         if ((await applyAndNotify(store.queries, orderid, applicant, appliedAt)) !== 'applied') throw new Error('demo application refused');
       }
       if (chosen) {
-        const chosenId = demoCoach(db, chosen).coachid;
+        const chosenId = (await demoCoach(store.queries, chosen)).coachid;
         const chosenAt = placedAt + HOUR;
-        db.prepare('UPDATE orders SET status = ?, coachid = ?, updatetime = ? WHERE orderid = ?').run(
-          OrderStatus.CoachChosen, chosenId, chosenAt, orderid,
-        );
-        const order = findOrder(db, orderid, chosenId);
-        if (order) notifyChosen(db, order, chosenId, member.coachtruename, chosenAt);
+        if (!(await moveOrderStatus(store.queries, orderid, OrderStatus.Open, OrderStatus.CoachChosen, chosenAt, { coachid: chosenId }))) throw new Error('demo choice refused');
+        const order = await findOrder(store.queries, orderid, chosenId);
+        if (order) await notifyChosen(store.queries, order, chosenId, member.coachtruename, chosenAt);
       }
     }
   },

@@ -1,4 +1,4 @@
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { bindInviterWithin, recommendCodeWithin } from '../domain/referrals.js';
 import type { Seeder } from './types.js';
 
@@ -13,10 +13,10 @@ const tree: ReadonlyArray<[invitee: string, inviter: string]> = [
 export const seedReferrals: Seeder = {
   name: 'referrals',
   // Inside the seeding's own transaction, so through the store's queries.
-  async run({ db, store, now }) {
+  async run({ store, now }) {
     for (const [index, [inviteeMobile, inviterMobile]] of tree.entries()) {
-      const invitee = findUserByMobile(db, inviteeMobile);
-      const inviter = findUserByMobile(db, inviterMobile);
+      const invitee = await findUserByMobile(store.queries, inviteeMobile);
+      const inviter = await findUserByMobile(store.queries, inviterMobile);
       if (!invitee || !inviter) continue;
       const at = now - (tree.length - index) * 86_400_000;
       const bound = await bindInviterWithin(store.queries, invitee.coachid, await recommendCodeWithin(store.queries, inviter.coachid, at), at);

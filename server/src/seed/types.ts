@@ -1,11 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import type { Config } from '../config.js';
 import type { Store } from '../db/store/store.js';
 import type { UploadStore } from '../uploads/store.js';
 
 export interface SeedContext {
-  db: Database;
-  /** The same database through the store, for the modules already on it. */
   store: Store;
   now: number;
   /** The running server's settings, so demo data follows them (e.g. the platform fee). */

@@ -1,8 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { NewLedgerTransaction } from '../ledger.js';
 
-export { ledgerRefusal, type LedgerEntry, type NewLedgerTransaction } from '../ledger.js';
-
 /** Appends one transaction with its entries; the caller's transaction makes it atomic with the rest. */
 export function insertLedgerTransaction(db: Database, transaction: NewLedgerTransaction): number {
   const result = db

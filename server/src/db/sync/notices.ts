@@ -1,26 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import type { NewNotice, NoticeQuery, NoticeRow } from '../notices.js';
+import type { NoticeQuery, NoticeRow } from '../notices.js';
 
-export type { NewNotice, NoticeQuery, NoticeRow, PublicNoticeRow } from '../notices.js';
-
-export function insertNotice(db: Database, notice: NewNotice): number {
-  const result = db
-    .prepare(
-      `INSERT INTO notices (type, coachid, orderid, msgtitle, msgtext, img, addtime, updatetime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      notice.type,
-      notice.coachid,
-      notice.orderid ?? null,
-      notice.msgtitle,
-      notice.msgtext,
-      JSON.stringify(notice.img ?? []),
-      notice.now,
-      notice.now,
-    );
-  return Number(result.lastInsertRowid);
-}
+export type { NoticeRow } from '../notices.js';
 
 /**
  * The messages a user may read: his own and those to everyone. The screens take the last item of
@@ -42,16 +23,4 @@ export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRo
     )
     .all({ ...params, limit: query.limit, offset: query.offset }) as NoticeRow[];
   return { items: rows.reverse(), total };
-}
-
-/** Marks a message read for the user; false when he may not see it. */
-export function markNoticeRead(db: Database, msgid: number, viewer: number, now: number): boolean {
-  const visible = db
-    .prepare('SELECT 1 FROM notices WHERE msgid = ? AND (coachid = ? OR coachid IS NULL)')
-    .get(msgid, viewer);
-  if (!visible) return false;
-  db.prepare(
-    'INSERT INTO notice_reads (msgid, coachid, readtime) VALUES (?, ?, ?) ON CONFLICT (msgid, coachid) DO NOTHING',
-  ).run(msgid, viewer, now);
-  return true;
 }

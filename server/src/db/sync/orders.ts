@@ -2,7 +2,7 @@ import { OrderStatus } from '@jiatubang/contract';
 import type { Database } from 'better-sqlite3';
 import type { NewOrder, OrderRow, OrderState } from '../orders.js';
 
-export type { NewOrder, OrderRow, OrderState, Page, Position } from '../orders.js';
+export type { NewOrder, OrderRow, Position } from '../orders.js';
 
 /** Joins every read of an order needs; `@viewer` decides `isapply`. */
 const selectOrders = `
@@ -37,16 +37,6 @@ export function insertOrder(db: Database, order: NewOrder, numberFor: (orderid: 
 
 export function findOrder(db: Database, orderid: number, viewer: number): OrderRow | undefined {
   return db.prepare(`${selectOrders} WHERE o.orderid = @orderid`).get({ orderid, viewer }) as OrderRow | undefined;
-}
-
-/** Full rows of the given orders, in the order of the ids. */
-export function ordersInOrder(db: Database, ids: readonly number[], viewer: number): OrderRow[] {
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`${selectOrders} WHERE o.orderid IN (${ids.map(() => '?').join(', ')})`)
-    .all(...ids, { viewer }) as OrderRow[];
-  const byId = new Map(rows.map((row) => [row.orderid, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export function findOrderState(db: Database, orderid: number): OrderState | undefined {

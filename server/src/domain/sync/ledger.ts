@@ -2,17 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { insertLedgerTransaction } from '../../db/sync/ledger.js';
 import { ledgerTransactionOf, type Movement, postingFault } from '../ledger.js';
 
-export {
-  accounts,
-  DuplicatePosting,
-  type LedgerKind,
-  ledgerEvents,
-  type Movement,
-  type OrderShares,
-  orderShares,
-  postingReference,
-  UnbalancedTransaction,
-} from '../ledger.js';
+export { accounts } from '../ledger.js';
 
 /** `postMovement` of `domain/ledger.ts` on the synchronous connection. */
 export function postMovement(db: Database, movement: Movement): void {
