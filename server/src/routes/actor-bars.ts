@@ -1,4 +1,4 @@
-import { type ActorBar, actorBarRefusals } from '../domain/sync/suspension.js';
+import { type ActorBar, actorBarRefusals } from '../domain/suspension.js';
 import { Refusal } from '../http/envelope.js';
 
 /** The refusal of a coach barred from an act (`domain/suspension.ts`), with its reply code. */

@@ -1,6 +1,6 @@
 import { imSessionId, type ImAccountRecord, type ImWireMessage } from '@jiatubang/contract';
 import type { ImMessageRow } from '../db/im-messages.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 
 /** A stored message as one account's connection reads it: the session is the other party's. */
 export function imWireMessage(row: ImMessageRow, reader: string): ImWireMessage {
