@@ -2,7 +2,7 @@ import { idempotencyKeyHeader, type WechatPayParams } from '@jiatubang/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { buildApp } from '../app.js';
-import { accounts } from '../domain/sync/ledger.js';
+import { accounts } from '../domain/ledger.js';
 import { ok } from '../http/envelope.js';
 import { idempotencyRefusals, moneyRequest } from '../http/idempotency.js';
 import { createTestApp, loginToken, postForm } from '../test/app.js';
