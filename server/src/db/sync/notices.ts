@@ -43,15 +43,3 @@ export function listNotices(db: Database, query: NoticeQuery): { items: NoticeRo
     .all({ ...params, limit: query.limit, offset: query.offset }) as NoticeRow[];
   return { items: rows.reverse(), total };
 }
-
-/** Marks a message read for the user; false when he may not see it. */
-export function markNoticeRead(db: Database, msgid: number, viewer: number, now: number): boolean {
-  const visible = db
-    .prepare('SELECT 1 FROM notices WHERE msgid = ? AND (coachid = ? OR coachid IS NULL)')
-    .get(msgid, viewer);
-  if (!visible) return false;
-  db.prepare(
-    'INSERT INTO notice_reads (msgid, coachid, readtime) VALUES (?, ?, ?) ON CONFLICT (msgid, coachid) DO NOTHING',
-  ).run(msgid, viewer, now);
-  return true;
-}

@@ -39,16 +39,6 @@ export function findOrder(db: Database, orderid: number, viewer: number): OrderR
   return db.prepare(`${selectOrders} WHERE o.orderid = @orderid`).get({ orderid, viewer }) as OrderRow | undefined;
 }
 
-/** Full rows of the given orders, in the order of the ids. */
-export function ordersInOrder(db: Database, ids: readonly number[], viewer: number): OrderRow[] {
-  if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`${selectOrders} WHERE o.orderid IN (${ids.map(() => '?').join(', ')})`)
-    .all(...ids, { viewer }) as OrderRow[];
-  const byId = new Map(rows.map((row) => [row.orderid, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
 export function findOrderState(db: Database, orderid: number): OrderState | undefined {
   return db.prepare('SELECT orderid, memberid, coachid, status FROM orders WHERE orderid = ?').get(orderid) as
     | OrderState

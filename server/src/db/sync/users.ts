@@ -20,10 +20,6 @@ export function insertUser(db: Database, user: NewUser): number {
   return Number(result.lastInsertRowid);
 }
 
-export function setPasswordHash(db: Database, coachid: number, passwordhash: string): void {
-  db.prepare('UPDATE users SET passwordhash = ? WHERE coachid = ?').run(passwordhash, coachid);
-}
-
 export function findUserByImAccount(db: Database, yxaccid: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE yxaccid = ?').get(yxaccid) as UserRow | undefined;
 }
