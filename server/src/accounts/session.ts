@@ -11,7 +11,7 @@ import {
   userForToken,
 } from '../db/tokens.js';
 import type { Queries } from '../db/store/store.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 import { sessionRecord } from '../wire/users.js';
 
 /** A token dies after `idleMs` unused and `absoluteMs` after it was issued, whichever comes first. */

@@ -18,7 +18,7 @@ import {
   revokeToken,
   userForToken,
 } from './tokens.js';
-import { insertUser } from './sync/users.js';
+import { insertUser } from './users.js';
 
 const minute = 60_000;
 const live = { usedAfter: 0, createdAfter: 0 };
@@ -41,7 +41,7 @@ describe('the account queries', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const coach = async (n: number) => insertUser(db, { coachmobile: `1370000000${n}`, passwordhash: 'x', yxaccid: `acc${n}`, addtime: 1 });
+  const coach = async (n: number) => insertUser(queries, { coachmobile: `1370000000${n}`, passwordhash: 'x', yxaccid: `acc${n}`, addtime: 1 });
 
   it('finds the user of a live token, touches it at most once a minute, and forgets revoked and dead ones', async () => {
     const coachid = await coach(1);

@@ -6,12 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from './open.js';
 import { listOpenOrders, type OpenOrderLimits } from './open-order-list.js';
 import { Store, type Queries } from './store/store.js';
-import { insertOrder, recordApplication, type Position } from './sync/orders.js';
-import { insertUser } from './sync/users.js';
+import { insertOrder, recordApplication, type Position } from './orders.js';
+import { insertUser } from './users.js';
 import { orderFields } from '../test/order-fields.js';
 
 let dataDir: string;
 let db: Database;
+let store: Store;
 let queries: Queries;
 let publisher: number;
 let viewer: number;
@@ -33,17 +34,21 @@ spots.push({ longitude: 116.4, latitude: 39.9 }, { longitude: 121.47, latitude: 
 // Two orders on the same spot: the newer ranks first.
 spots.push({ longitude: 113.3, latitude: 23.2 }, { longitude: 113.3, latitude: 23.2 });
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jiatubang-orders-'));
   db = openDatabase(dataDir, 0);
-  queries = Store.overSqlite(db).queries;
-  const user = (mobile: string) => insertUser(db, { coachmobile: mobile, passwordhash: 'x', yxaccid: mobile, addtime: 0 });
-  publisher = user('13800000001');
-  viewer = user('13800000002');
-  spots.forEach((spot, n) => insertOrder(db, { ...baseOrder, ...spot, memberid: publisher, now: n * 1000 }, numberFor));
-  insertOrder(db, { ...baseOrder, longitude: 113.26, latitude: 23.13, memberid: viewer, now: 0 }, numberFor);
+  store = Store.overSqlite(db);
+  queries = store.queries;
+  await store.transaction(async (tx) => {
+    const user = (mobile: string) => insertUser(tx, { coachmobile: mobile, passwordhash: 'x', yxaccid: mobile, addtime: 0 });
+    publisher = await user('13800000001');
+    viewer = await user('13800000002');
+    for (const [n, spot] of spots.entries()) await insertOrder(tx, { ...baseOrder, ...spot, memberid: publisher, now: n * 1000 }, numberFor);
+    await insertOrder(tx, { ...baseOrder, longitude: 113.26, latitude: 23.13, memberid: viewer, now: 0 }, numberFor);
+  });
 });
-afterAll(() => {
+afterAll(async () => {
+  await store.close();
   db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -141,14 +146,14 @@ describe('the total of open orders', () => {
   const limits = { radiusMetres: 5_000, most: 300 };
   const total = async () => (await listOpenOrders(queries, viewer, near, { offset: 0, limit: 15 }, limits)).total;
   const publish = () =>
-    insertOrder(db, { ...baseOrder, ...near, memberid: publisher, now: 1 }, numberFor);
+    store.transaction((tx) => insertOrder(tx, { ...baseOrder, ...near, memberid: publisher, now: 1 }, numberFor));
 
   it('follows publishing, applying, leaving the open state and moving away', async () => {
     const before = await total();
-    const first = publish();
-    const second = publish();
+    const first = await publish();
+    const second = await publish();
     expect(await total()).toBe(before + 2);
-    recordApplication(db, first, viewer, 2);
+    await store.transaction((tx) => recordApplication(tx, first, viewer, 2));
     expect(await total()).toBe(before + 2);
     db.prepare('UPDATE orders SET status = 0 WHERE orderid = ?').run(first);
     expect(await total()).toBe(before + 1);

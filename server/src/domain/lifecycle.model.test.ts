@@ -180,13 +180,13 @@ function advance(pick: number, helper: number): Step {
   };
 }
 
-function balancesNow(): { balances: number[]; fees: number } {
-  const books = m.balances();
+async function balancesNow(): Promise<{ balances: number[]; fees: number }> {
+  const books = await m.balances();
   return { balances: coaches.map((coach) => books.get(`coach:${coach.coachid}`) ?? 0), fees: books.get('platform:fees') ?? 0 };
 }
 
-function expectModel(model: Model): void {
-  const books = m.balances();
+async function expectModel(model: Model): Promise<void> {
+  const books = await m.balances();
   for (const order of model.orders) {
     expect(m.status(order.orderid), `order ${order.orderid}`).toBe(order.status);
     const escrow = books.get(`escrow:${order.orderid}`) ?? 0;
@@ -196,8 +196,8 @@ function expectModel(model: Model): void {
     // A settled refund has left the books.
     expect(books.get(`refunds:${order.orderid}`) ?? 0).toBe(0);
   }
-  expect(m.unbalanced()).toEqual([]);
-  const now = balancesNow();
+  expect(await m.unbalanced()).toEqual([]);
+  const now = await balancesNow();
   expect(now.balances.map((fen, i) => fen - start.balances[i]!)).toEqual(model.balances);
   expect(now.fees - start.fees).toBe(model.fees);
 }
@@ -223,11 +223,11 @@ const reached = new Set<number>();
 describe('the marketplace against its model', () => {
   it('keeps statuses, rights and books equal to the model over random sequences', async () => {
     const sequences = fc.asyncProperty(fc.array(step, { minLength: 40, maxLength: 100 }), async (steps) => {
-      start = balancesNow();
+      start = await balancesNow();
       const model: Model = { orders: [], balances: coaches.map(() => 0), fees: 0 };
       for (const run of steps) {
         await run(model);
-        expectModel(model);
+        await expectModel(model);
         for (const order of model.orders) reached.add(order.status);
       }
     });

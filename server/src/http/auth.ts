@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { sessionUser } from '../accounts/session.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 import { SessionInvalid } from './envelope.js';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import { isAcceptablePassword, passwordTexts } from '@jiatubang/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import {
   createTestApp,
   demoCoach,
@@ -181,7 +181,7 @@ describe('/user/registerCoach', () => {
     const unknownCode = await verifiedCode(newcomer, 2);
     const refused = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code: unknownCode, invite_code: '11111111' });
     expect(refused.body).toMatchObject({ code: 2000, message: '邀请码不存在' });
-    expect(findUserByMobile(t.app.db, newcomer)).toBeUndefined();
+    expect(await findUserByMobile(t.app.store.queries, newcomer)).toBeUndefined();
     expect(snapshotDatabase(t.app).referrals).toEqual(before.referrals);
 
     const registered = await postForm(t.app, '/user/registerCoach', { coachmobile: newcomer, coachpassword: '246810', code: unknownCode, invite_code: inviteCode });

@@ -6,8 +6,7 @@ import { clearPhoneLoginFailures, createLoginLock } from '../accounts/login-thro
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { startSession } from '../accounts/session.js';
 import { revokeOtherTokens, revokeToken, sessionImToken } from '../db/tokens.js';
-import { findUserByMobile, setPasswordHash, type UserRow } from '../db/sync/users.js';
-import { findUserById as findStoredUserById, findUserByMobile as findStoredUserByMobile, insertUser } from '../db/users.js';
+import { findUserById, findUserByMobile, insertUser, setPasswordHash, type UserRow } from '../db/users.js';
 import { bindInviterWithin } from '../domain/referrals.js';
 import { tokenOf } from '../http/auth.js';
 import { ok, Refusal } from '../http/envelope.js';
@@ -25,7 +24,7 @@ function newImAccount(): string {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, store, clock, config } = app;
+  const { store, clock, config } = app;
   const { queries } = store;
   const codes = { queries, clock };
   const loginLock = createLoginLock(queries, config.loginLock, () => clock.now());
@@ -41,7 +40,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuseStudent(type);
       let user: UserRow | undefined;
       const attempt = await loginLock.attempt(mobile, request.ip, async () => {
-        user = findUserByMobile(db, mobile);
+        user = await findUserByMobile(queries, mobile);
         // An unknown phone costs as long as a wrong password and counts like one.
         const matches = await verifyPassword(password, user?.passwordhash ?? (await decoyPasswordHash()));
         return user !== undefined && matches;
@@ -63,12 +62,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The code first: only whoever received and checked it learns whether the phone is registered.
       const checked = await findCheckedCode(codes, coachmobile, CodePurpose.register, code);
       if (!checked) throw new Refusal(notVerifiedMessage);
-      if (await findStoredUserByMobile(queries, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
+      if (await findUserByMobile(queries, coachmobile)) throw new Refusal('该手机号已注册，请直接登录');
       const passwordhash = await hashPassword(coachpassword);
       // The account and its inviter binding are one store transaction; the phone is checked again
       // inside it, as a parallel request may have registered meanwhile.
       const coachid = await store.transaction(async (tx) => {
-        if (await findStoredUserByMobile(tx, coachmobile)) throw new Refusal(notVerifiedMessage);
+        if (await findUserByMobile(tx, coachmobile)) throw new Refusal(notVerifiedMessage);
         const registered = await insertUser(tx, { coachmobile, passwordhash, yxaccid: newImAccount(), addtime: clock.now() });
         if (inviteCode !== undefined) {
           // A code that binds nobody undoes the registration: the page said whose invitation it was.
@@ -80,7 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Spent once the account stands, so a refused registration leaves the code for the retry. A
       // registration code is good for its phone only, which now has an account: it opens nothing else.
       await spendSmsCode(queries, checked.id, clock.now());
-      const user = await findStoredUserById(queries, coachid);
+      const user = await findUserById(queries, coachid);
       if (!user) throw new Error('registered user vanished');
       return ok(await startSession(queries, user, clock.now()), '注册成功');
     },
@@ -94,19 +93,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       refuseStudent(type);
       // Only a phone with an account can have a code checked for the change, so the code answers
       // for both, the same way.
-      const user = (await findCheckedCode(codes, mobile, CodePurpose.changePassword, code)) && findUserByMobile(db, mobile);
+      const user = (await findCheckedCode(codes, mobile, CodePurpose.changePassword, code)) && (await findUserByMobile(queries, mobile));
       if (!user) throw new Refusal(notVerifiedMessage);
       const passwordhash = await hashPassword(password);
       const ended = await store.transaction(async (tx) => {
         const checked = await findCheckedCode({ queries: tx, clock }, mobile, CodePurpose.changePassword, code);
         if (!checked || !(await spendSmsCode(tx, checked.id, clock.now()))) throw new Refusal(notVerifiedMessage);
         await clearPhoneLoginFailures(tx, mobile);
+        // The new password stands or falls with the spent code.
+        await setPasswordHash(tx, user.coachid, passwordhash);
         // Whoever else holds a session (a stolen one, say) is out, with its IM token and chat
         // connections; the phone that asked stays in.
         return revokeOtherTokens(tx, user.coachid, tokenOf(request), clock.now());
       });
-      // The users module is still synchronous: the new password follows the spent code at once.
-      setPasswordHash(db, user.coachid, passwordhash);
       app.imRelay.endSessions(ended);
       return ok(null, '密码修改成功');
     },

@@ -1,7 +1,7 @@
 import type { CoachRecord, EvaluationRecord, RecommendedCoach } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertEvaluation } from '../db/evaluations.js';
-import { insertUser } from '../db/sync/users.js';
+import { insertUser } from '../db/users.js';
 import { snapshotDatabase } from '../test/app.js';
 import { type Coach, Market } from '../test/market.js';
 
@@ -142,7 +142,7 @@ describe('evaluations', () => {
     // An attested coach of his own, evaluated once with each score, the highest last.
     let coachid = m.app.db.prepare('SELECT coachid FROM users WHERE coachmobile = ?').pluck().get('13900000099') as number | undefined;
     if (coachid === undefined) {
-      coachid = insertUser(m.app.db, { coachmobile: '13900000099', passwordhash: 'x', yxaccid: 'scores', addtime: 0, attestation: 2 });
+      coachid = await insertUser(m.app.store.queries, { coachmobile: '13900000099', passwordhash: 'x', yxaccid: 'scores', addtime: 0, attestation: 2 });
       for (const score of [1, 2, 3, 4, 5]) {
         const orderid = await m.publish(a);
         await insertEvaluation(m.app.store.queries, { orderid, memberid: a.coachid, coachid, score, evaluate: `${score}星`, imgs: ['/uploads/x.png'], now: m.t.clock.now() + score });

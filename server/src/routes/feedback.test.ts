@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listFeedbackOf } from '../db/feedback.js';
 import { insertUpload } from '../db/uploads.js';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { createTestApp, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
 
 const url = '/common/addFeedback';
@@ -13,8 +13,8 @@ describe('/common/addFeedback', () => {
   beforeEach(async () => {
     t = await createTestApp({ seed: true });
     token = await loginToken(t.app);
-    coachid = findUserByMobile(t.app.db, '13800000001')!.coachid;
-    const other = findUserByMobile(t.app.db, '13800000002')!.coachid;
+    coachid = (await findUserByMobile(t.app.store.queries, '13800000001'))!.coachid;
+    const other = (await findUserByMobile(t.app.store.queries, '13800000002'))!.coachid;
     for (const [path, owner] of [['/uploads/view/a.jpg', coachid], ['/uploads/view/b.jpg', coachid], ['/uploads/view/theirs.jpg', other]] as const) {
       await insertUpload(t.app.store.queries, { path, coachid: owner, type: 'view', bytes: 10, addtime: 0 });
     }

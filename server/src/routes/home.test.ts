@@ -2,7 +2,7 @@ import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertInvitation } from '../db/invitations.js';
 import { insertNotice } from '../db/notices.js';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 
 let t: TestApp;
@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const idOf = (n: string): number => findUserByMobile(t.app.db, `138000000${n}`)!.coachid;
+const idOf = async (n: string): Promise<number> => (await findUserByMobile(t.app.store.queries, `138000000${n}`))!.coachid;
 
 async function result<T>(path: string, n: string, fields: Record<string, unknown> = {}): Promise<T> {
   const reply = await getQuery<T>(t.app, path, { ...fields, token: tokens[n] });
@@ -110,10 +110,10 @@ describe('reminders', () => {
   });
 
   it('lists pending invitations to open orders only', async () => {
-    const orderid = t.app.db.prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = 1 LIMIT 1').pluck().get(idOf('03')) as number;
+    const orderid = t.app.db.prepare('SELECT orderid FROM orders WHERE memberid = ? AND status = 1 LIMIT 1').pluck().get(await idOf('03')) as number;
     const before = await postForm<{ list: unknown[] }>(t.app, '/Coach/getInvitation', { token: tokens['01'] });
     expect(before.body.result.list).toEqual([]);
-    await insertInvitation(t.app.store.queries, { orderid, memberid: idOf('03'), coachid: idOf('01'), now: t.clock.now() });
+    await insertInvitation(t.app.store.queries, { orderid, memberid: await idOf('03'), coachid: await idOf('01'), now: t.clock.now() });
     const reply = await postForm<{ list: unknown[]; totalPage: number }>(t.app, '/Coach/getInvitation', {
       pageNo: 1, pageSize: 15, token: tokens['01'],
     });
@@ -127,8 +127,8 @@ describe('reminders', () => {
 
   it('tells each attestation review result once', async () => {
     const examine = () => result<number>('/coach/approvalIfNotice', '07');
-    const setAttestation = (value: number) =>
-      t.app.db.prepare('UPDATE users SET attestation = ? WHERE coachid = ?').run(value, idOf('07'));
+    const coachid = await idOf('07');
+    const setAttestation = (value: number) => t.app.db.prepare('UPDATE users SET attestation = ? WHERE coachid = ?').run(value, coachid);
     expect(await examine()).toBe(0);
     setAttestation(3);
     expect([await examine(), await examine()]).toEqual([2, 0]);

@@ -2,7 +2,7 @@ import { idempotencyKeyHeader, type WechatPayParams } from '@jiatubang/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepExpired } from '../accounts/expiry-sweep.js';
 import { buildApp } from '../app.js';
-import { accounts } from '../domain/sync/ledger.js';
+import { accounts } from '../domain/ledger.js';
 import { ok } from '../http/envelope.js';
 import { idempotencyRefusals, moneyRequest } from '../http/idempotency.js';
 import { createTestApp, loginToken, postForm } from '../test/app.js';
@@ -39,23 +39,23 @@ async function chosenOrder(): Promise<number> {
 
 describe('money requests with a client request id', () => {
   it('answers a retried withdrawal with the first answer and moves the money once', async () => {
-    const [count, before] = [withdrawals(), balance()];
+    const [count, before] = [withdrawals(), await balance()];
     const key = newKey();
     const first = await withdraw(key);
     const again = await withdraw(key);
     expect(first.body.code).toBe(1000);
     expect(again.body).toEqual(first.body);
     expect(withdrawals()).toBe(count + 1);
-    expect(balance()).toBe(before - 100);
+    expect(await balance()).toBe(before - 100);
   });
 
   it('gives duplicates arriving side by side one answer, the work done once', async () => {
-    const [count, before] = [withdrawals(), balance()];
+    const [count, before] = [withdrawals(), await balance()];
     const key = newKey();
     const replies = await Promise.all(Array.from({ length: 4 }, () => withdraw(key)));
     expect(replies.map((reply) => reply.body.code)).toEqual([1000, 1000, 1000, 1000]);
     expect(withdrawals()).toBe(count + 1);
-    expect(balance()).toBe(before - 100);
+    expect(await balance()).toBe(before - 100);
   });
 
   it('keeps a refusal as the first answer', async () => {
@@ -106,9 +106,9 @@ describe('money requests with a client request id', () => {
   ])('refuses the same id with %s and does nothing', async (_case, other) => {
     const key = newKey();
     expect((await withdraw(key)).body.code).toBe(1000);
-    const [count, before] = [withdrawals(), balance()];
+    const [count, before] = [withdrawals(), await balance()];
     expect((await other(key)).body).toMatchObject({ code: 2000, message: idempotencyRefusals.otherRequest });
-    expect([withdrawals(), balance()]).toEqual([count, before]);
+    expect([withdrawals(), await balance()]).toEqual([count, before]);
   });
 
   it.each(['short', 'has spaces in it', 'x'.repeat(65), '中文请求编号中文请求编号'])('refuses the malformed id %j and does nothing', async (key) => {

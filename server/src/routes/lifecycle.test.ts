@@ -44,8 +44,8 @@ async function paidOrder(amount = 1200): Promise<number> {
 describe('the road of one order', () => {
   it('goes from publishing to a tip, each side seeing its filters and the money where it belongs', async () => {
     const orderid = await m.publish(a, 1200.01);
-    const earned = () => m.balance(`coach:${b.coachid}`) - before;
-    const before = m.balance(`coach:${b.coachid}`);
+    const earned = async () => (await m.balance(`coach:${b.coachid}`)) - before;
+    const before = await m.balance(`coach:${b.coachid}`);
     expect((await m.apply(b, orderid)).body.code).toBe(1000);
     expect((await m.apply(c, orderid)).body.code).toBe(1000);
     expect(ids(await taken(b, 'apply'))).toContain(orderid);
@@ -67,16 +67,16 @@ describe('the road of one order', () => {
     expect(await m.confirmInSheet(started.body.result.prepayid)).toBe(200);
     await m.settle();
     expect(m.status(orderid)).toBe(3);
-    expect(m.balance(`escrow:${orderid}`)).toBe(120001);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(120001);
 
     // totalprice 1140.01 (1200.01 × 0.95 half up); halves 570.00 and 570.01; fee 60.00.
     expect((await m.order(b, orderid)).totalprice).toBe(1140.01);
     await m.begin(a, orderid);
-    expect(earned()).toBe(57000);
+    expect(await earned()).toBe(57000);
     expect(ids(await published(a, 4))).toContain(orderid);
     await m.finish(a, orderid);
-    expect(earned()).toBe(114001);
-    expect(m.balance(`escrow:${orderid}`)).toBe(0);
+    expect(await earned()).toBe(114001);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(0);
     expect(ids(await taken(b, 'complete'))).toContain(orderid);
 
     await insertUpload(m.app.store.queries, { path: '/uploads/view/a1.jpg', coachid: a.coachid, type: 'view', bytes: 10, addtime: 1 });
@@ -88,9 +88,9 @@ describe('the road of one order', () => {
     expect(ids(await taken(b, 'evaluate'))).toContain(orderid);
 
     await m.tip(a, orderid, 88);
-    expect(earned()).toBe(114001 + 8800);
+    expect(await earned()).toBe(114001 + 8800);
     expect(m.status(orderid)).toBe(7);
-    expect(m.unbalanced()).toEqual([]);
+    expect(await m.unbalanced()).toEqual([]);
 
     const notices = m.app.db.prepare('SELECT coachid, msgtitle FROM notices WHERE orderid = ? ORDER BY msgid').all(orderid);
     expect(notices).toEqual([
@@ -107,16 +107,16 @@ describe('the road of one order', () => {
 
   it('refunds the price less the fee after payment, visible on the record once settled', async () => {
     const orderid = await paidOrder(1000);
-    const fees = m.balance('platform:fees');
+    const fees = await m.balance('platform:fees');
     expect((await m.refund(a, orderid)).body).toMatchObject({ code: 1000 });
     expect(m.status(orderid)).toBe(8);
-    expect(m.balance(`refunds:${orderid}`)).toBe(95000);
-    expect(m.balance('platform:fees') - fees).toBe(5000);
+    expect(await m.balance(`refunds:${orderid}`)).toBe(95000);
+    expect((await m.balance('platform:fees')) - fees).toBe(5000);
     await m.settle();
     const record = await m.order(a, orderid);
     expect(record).toMatchObject({ status: 8, refundamount: 950, refundfee: 50, refundstatus: 'settled' });
-    expect(m.balance(`refunds:${orderid}`)).toBe(0);
-    expect(m.balance(`escrow:${orderid}`)).toBe(0);
+    expect(await m.balance(`refunds:${orderid}`)).toBe(0);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(0);
     expect(ids(await taken(b, ''))).toContain(orderid);
     expect(ids(await published(a))).toContain(orderid);
   });
@@ -130,7 +130,7 @@ describe('the road of one order', () => {
     expect(await m.confirmInSheet(started.body.result.prepayid)).toBe(409);
     await m.settle();
     expect(m.status(orderid)).toBe(0);
-    expect(m.balance(`escrow:${orderid}`)).toBe(0);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(0);
   });
 
   it('a second orderPay replaces the first: only the newest payment can be paid', async () => {
@@ -143,7 +143,7 @@ describe('the road of one order', () => {
     expect(await m.confirmInSheet(second.body.result.prepayid)).toBe(200);
     await m.settle();
     expect(m.status(orderid)).toBe(3);
-    expect(m.balance(`escrow:${orderid}`)).toBe(120000);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(120000);
   });
 
   it('asks the provider for the order\'s own price, whatever amount the client sends', async () => {
@@ -175,7 +175,7 @@ describe('the road of one order', () => {
       await twice.choose(p, orderid, q);
       await twice.pay(p, orderid);
       expect(twice.t.logs.some((line) => line.includes('repeated; ignored'))).toBe(true);
-      expect(twice.balance(`escrow:${orderid}`)).toBe(30000);
+      expect(await twice.balance(`escrow:${orderid}`)).toBe(30000);
       expect(twice.app.db.prepare('SELECT COUNT(*) FROM ledger_transactions WHERE orderid = ?').pluck().get(orderid)).toBe(1);
     } finally {
       await twice.close();

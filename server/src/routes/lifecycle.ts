@@ -5,7 +5,7 @@ import { listApplicants } from '../db/order-moves.js';
 import { findOrder, ordersInOrder } from '../db/orders.js';
 import { refundsOfOrders } from '../db/refunds.js';
 import { ownUploadPaths } from '../db/uploads.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 import { maySeeLearnerPhone } from '../domain/order-access.js';
 import {
   beginPractice,

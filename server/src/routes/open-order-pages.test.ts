@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@jiatubang/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listOpenOrders } from '../db/open-order-list.js';
-import { insertOrder } from '../db/sync/orders.js';
+import { insertOrder } from '../db/orders.js';
 import { orderFields } from '../test/order-fields.js';
 import { createTestApp, getQuery, loginToken, postForm, type TestApp } from '../test/app.js';
 import { orderRecord } from '../wire/orders.js';
@@ -164,14 +164,14 @@ describe('kept pages and writes elsewhere', () => {
   const grid: number[] = [];
   let far: number;
   const store = (at: { longitude: number; latitude: number }, publisher: string) =>
-    insertOrder(t.app.db, { ...orderFields, ...at, memberid: ids[publisher]!, now: 1 }, (id) => `S${id}`);
+    t.app.store.transaction((tx) => insertOrder(tx, { ...orderFields, ...at, memberid: ids[publisher]!, now: 1 }, (id) => `S${id}`));
   const sql = (text: string, ...values: unknown[]) => t.app.db.prepare(text).run(...values);
 
-  beforeAll(() => {
+  beforeAll(async () => {
     for (let x = -8; x <= 9; x += 1) {
-      for (let y = -8; y <= 9; y += 1) grid.push(store({ longitude: SHENZHEN.longitude + x * 0.0014, latitude: SHENZHEN.latitude + y * 0.0014 }, '03'));
+      for (let y = -8; y <= 9; y += 1) grid.push(await store({ longitude: SHENZHEN.longitude + x * 0.0014, latitude: SHENZHEN.latitude + y * 0.0014 }, '03'));
     }
-    far = store(FAR, '02');
+    far = await store(FAR, '02');
   });
 
   const list = async () =>
@@ -196,8 +196,8 @@ describe('kept pages and writes elsewhere', () => {
     ['the publisher shown is renamed', 'read again', () => sql('UPDATE users SET coachtruename = ? WHERE coachid = ?', '深圳教练', ids['03'])],
     ['the publisher shown changes his picture', 'read again', () => sql('UPDATE users SET coachavatar = ? WHERE coachid = ?', '/uploads/sz.png', ids['03'])],
     ['an order far away is published', 'kept', () => store(FAR, '04')],
-    ['an order far away changes and closes', 'kept', () => {
-      const other = store(FAR, '04');
+    ['an order far away changes and closes', 'kept', async () => {
+      const other = await store(FAR, '04');
       sql('UPDATE orders SET amountcents = amountcents + 100 WHERE orderid = ?', other);
       sql('UPDATE orders SET status = 0 WHERE orderid = ?', other);
     }],

@@ -79,7 +79,7 @@ describe('payment notifications', () => {
     const { orderid, paid } = await awaitingPayment();
     expect(await deliver(signed(paid()))).toEqual({ status: 200, code: 'SUCCESS' });
     expect(m.status(orderid)).toBe(3);
-    expect(m.balance(`escrow:${orderid}`)).toBe(50000);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(50000);
   });
 
   it.each<[string, (make: Awaited<ReturnType<typeof awaitingPayment>>['paid']) => Delivery]>([
@@ -132,7 +132,7 @@ describe('payment notifications', () => {
     expect(await deliver(genuine)).toEqual({ status: 200, code: 'SUCCESS' });
     expect(await deliver(signed(paid()))).toEqual({ status: 200, code: 'SUCCESS' });
     expect(snapshotDatabase(m.app)).toEqual(before);
-    expect(m.balance(`escrow:${orderid}`)).toBe(50000);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(50000);
     expect(m.t.logs.slice(logged).some((line) => line.includes('repeated; ignored'))).toBe(true);
   });
 
@@ -197,11 +197,11 @@ describe('refund notifications', () => {
       const before = snapshotDatabase(m.app);
       expect((await deliver(signed(make(asked)))).code).toBe('FAIL');
       expect(snapshotDatabase(m.app)).toEqual(before);
-      expect(m.balance(`refunds:${asked.orderid}`)).toBe(asked.refund.amountcents);
+      expect(await m.balance(`refunds:${asked.orderid}`)).toBe(asked.refund.amountcents);
       // The genuine one settles it, once.
       expect((await deliver(signed(asked.refunded()))).code).toBe('SUCCESS');
       expect((await deliver(signed(asked.refunded()))).code).toBe('SUCCESS');
-      expect(m.balance(`refunds:${asked.orderid}`)).toBe(0);
+      expect(await m.balance(`refunds:${asked.orderid}`)).toBe(0);
       expect((await m.order(a, asked.orderid)).refundstatus).toBe('settled');
     } finally {
       m.app.payments.start();

@@ -50,7 +50,7 @@ describe('the payment query', () => {
 
     expect((await query(a, orderid)).body).toMatchObject({ code: 1000, result: { state: 'paid', status: OrderStatus.Paid } });
     expect(paymentPostings(orderid)).toBe(1);
-    expect(m.balance(`escrow:${orderid}`)).toBe(30_000);
+    expect(await m.balance(`escrow:${orderid}`)).toBe(30_000);
 
     // The late notification is acknowledged as a repeat, and asking again changes nothing.
     await deliverLate();
@@ -86,14 +86,14 @@ describe('the payment query', () => {
     await deliverLate();
     await m.begin(a, orderid);
     await m.finish(a, orderid);
-    const before = m.balance(`coach:${b.coachid}`);
+    const before = await m.balance(`coach:${b.coachid}`);
     const started = await m.tipPay(a, orderid, 8.8);
     expect((await query(a, orderid, 'reward')).body.result).toMatchObject({ state: 'pending' });
     await m.confirmInSheet(started.body.result.prepayid);
     expect((await query(a, orderid, 'reward')).body.result).toMatchObject({ state: 'paid' });
-    expect(m.balance(`coach:${b.coachid}`) - before).toBe(880);
+    expect((await m.balance(`coach:${b.coachid}`)) - before).toBe(880);
     await deliverLate();
-    expect(m.balance(`coach:${b.coachid}`) - before).toBe(880);
+    expect((await m.balance(`coach:${b.coachid}`)) - before).toBe(880);
   });
 
   it('answers only the publisher, and only for a kind it knows', async () => {

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../accounts/session.js';
 import { findAttestation } from '../db/attestations.js';
-import { findUserById, insertUser } from '../db/sync/users.js';
+import { findUserById, insertUser } from '../db/users.js';
 import { attestedProfileFields } from '../domain/attestation.js';
 import { createTestApp, getQuery, loginToken, postForm, snapshotDatabase, type TestApp } from '../test/app.js';
 import { orderForm } from '../test/market.js';
@@ -28,8 +28,8 @@ interface Newcomer {
 async function newcomer(): Promise<Newcomer> {
   newcomers += 1;
   const mobile = `1390000${String(newcomers).padStart(4, '0')}`;
-  const coachid = insertUser(t.app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, addtime: t.clock.now() });
-  const user = findUserById(t.app.db, coachid);
+  const coachid = await insertUser(t.app.store.queries, { coachmobile: mobile, passwordhash: 'x', yxaccid: `new${newcomers}`, addtime: t.clock.now() });
+  const user = await findUserById(t.app.store.queries, coachid);
   if (!user) throw new Error('no user');
   return { coachid, mobile, token: (await startSession(t.app.store.queries, user, t.clock.now())).token };
 }
@@ -61,7 +61,7 @@ const texts = {
 const submit = (who: Newcomer | { token?: string }, photos: Partial<Record<AttestationPhotoField, string>>, extra: Record<string, string> = {}) =>
   postForm(t.app, '/NoAuth/updateDrivInfo', { ...texts, ...photos, ...extra, token: who.token });
 const examine = async (who: Newcomer) => (await getQuery<number>(t.app, '/coach/approvalIfNotice', { token: who.token })).body.result;
-const state = (who: Newcomer) => findUserById(t.app.db, who.coachid)?.attestation;
+const state = async (who: Newcomer) => (await findUserById(t.app.store.queries, who.coachid))?.attestation;
 const decide = (mobile: string, decision: 'approve' | 'reject', remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/dev/attestation', payload: { mobile, decision, reason: '照片模糊' }, remoteAddress });
 
@@ -122,7 +122,7 @@ describe('attestation', () => {
       expect({ what, code: reply.body.code, message: reply.body.message }).toEqual({ what, code: 2000, message: '图片无效，请重新上传' });
       expect(snapshotDatabase(t.app)).toEqual(before);
     }
-    expect(state(other)).toBe(Attestation.none);
+    expect(await state(other)).toBe(Attestation.none);
   });
 
   it('refuses missing required photos and fields, and takes the optional ones empty', async () => {
@@ -133,7 +133,7 @@ describe('attestation', () => {
     for (const mobile of ['12345', '1391234000a', '23912340000', '139123400001', '微信13912340000']) {
       expect({ mobile, message: (await submit(coach, photos, { mobile })).body.message }).toEqual({ mobile, message: '请输入正确的手机号' });
     }
-    expect(state(coach)).toBe(Attestation.none);
+    expect(await state(coach)).toBe(Attestation.none);
     const reply = await submit(coach, { ...photos, qualificationimg: '', postimg: '', coachingimg: '', otherimg: '' });
     expect(reply.body.code).toBe(1000);
     expect(await findAttestation(t.app.store.queries, coach.coachid)).toMatchObject({ qualificationimg: '', faceidcard: photos.faceidcard });
@@ -148,23 +148,23 @@ describe('attestation', () => {
 
     expect(await apply()).toBe(2001);
     expect((await submit(coach, photos)).body.code).toBe(1000);
-    expect([state(coach), await examine(coach), await apply()]).toEqual([Attestation.pending, 0, 2001]);
+    expect([await state(coach), await examine(coach), await apply()]).toEqual([Attestation.pending, 0, 2001]);
     // Under review a new submission replaces the pending one.
     expect((await submit(coach, photos, { school: '广州市白云驾校' })).body.code).toBe(1000);
     expect((await findAttestation(t.app.store.queries, coach.coachid))?.school).toBe('广州市白云驾校');
     // The profile shows nothing of it before approval.
-    expect(findUserById(t.app.db, coach.coachid)?.school).toBe('');
+    expect((await findUserById(t.app.store.queries, coach.coachid))?.school).toBe('');
 
     expect((await decide(coach.mobile, 'reject')).json()).toMatchObject({ code: 1000 });
-    expect([state(coach), (await findAttestation(t.app.store.queries, coach.coachid))?.reason]).toEqual([Attestation.refused, '照片模糊']);
+    expect([await state(coach), (await findAttestation(t.app.store.queries, coach.coachid))?.reason]).toEqual([Attestation.refused, '照片模糊']);
     expect([await examine(coach), await examine(coach)]).toEqual([2, 0]);
     // A second decision on the same submission is refused.
     expect((await decide(coach.mobile, 'approve')).json()).toMatchObject({ code: 2000 });
 
     expect((await submit(coach, photos)).body.code).toBe(1000);
-    expect([state(coach), (await findAttestation(t.app.store.queries, coach.coachid))?.reason]).toEqual([Attestation.pending, '']);
+    expect([await state(coach), (await findAttestation(t.app.store.queries, coach.coachid))?.reason]).toEqual([Attestation.pending, '']);
     expect((await decide(coach.mobile, 'approve')).json()).toMatchObject({ code: 1000 });
-    expect(findUserById(t.app.db, coach.coachid)).toMatchObject({
+    expect(await findUserById(t.app.store.queries, coach.coachid)).toMatchObject({
       attestation: Attestation.approved, coachtruename: '王小明', school: texts.school, seniority: '8', longitude: 113.33, coachmobile: coach.mobile,
     });
     expect([await examine(coach), await examine(coach)]).toEqual([1, 0]);
@@ -180,7 +180,7 @@ describe('attestation', () => {
     const coach = await newcomer();
     await submit(coach, await photosOf(coach));
     expect((await decide(coach.mobile, 'approve', '192.168.1.9')).statusCode).toBe(404);
-    expect(state(coach)).toBe(Attestation.pending);
+    expect(await state(coach)).toBe(Attestation.pending);
   });
 });
 
@@ -198,10 +198,10 @@ describe('/coach/updateDrivInfo, the training ground', () => {
     await submit(coach, await photosOf(coach));
     await decide(coach.mobile, 'approve');
     expect((await change(coach.token)).body.code).toBe(1000);
-    expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ attestation: Attestation.pending, longitude: 113.4, coachaddressinfo: ground.coachaddressinfo });
+    expect(await findUserById(t.app.store.queries, coach.coachid)).toMatchObject({ attestation: Attestation.pending, longitude: 113.4, coachaddressinfo: ground.coachaddressinfo });
     expect((await findAttestation(t.app.store.queries, coach.coachid))?.coachaddressinfo).toBe(ground.coachaddressinfo);
     await decide(coach.mobile, 'approve');
-    expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ attestation: Attestation.approved, latitude: 23.2 });
+    expect(await findUserById(t.app.store.queries, coach.coachid)).toMatchObject({ attestation: Attestation.approved, latitude: 23.2 });
   });
 
   it('refuses malformed places', async () => {
@@ -257,12 +257,13 @@ describe('/Coach/updateCoachInfo', () => {
       { coachtruename: '李四' }, { coachsex: '女' }, { coachage: '50' }, { coacheqq: '12345678' }, { homeaddress: '番禺' }, { coachdesc: '耐心' },
     ];
     for (const fields of edits) expect((await edit(fields)).body.code).toBe(1000);
-    const profile = () => pick(findUserById(t.app.db, coach.coachid)!, coachProfileFields);
-    const beforeApproval = profile();
+    const profile = async () => pick((await findUserById(t.app.store.queries, coach.coachid))!, coachProfileFields);
+    const beforeApproval = await profile();
     await submit(coach, await photosOf(coach));
     await decide(coach.mobile, 'approve');
     // The fixed ones are exactly those the approval wrote.
-    const written = coachProfileFields.filter((field) => profile()[field] !== beforeApproval[field]);
+    const after = await profile();
+    const written = coachProfileFields.filter((field) => after[field] !== beforeApproval[field]);
     expect(written).toEqual(Object.keys(attestedProfileFields));
 
     const refusals: Record<'approved' | 'pending', Array<[Record<string, string>, string]>> = {
@@ -287,7 +288,7 @@ describe('/Coach/updateCoachInfo', () => {
       expect(snapshotDatabase(t.app)).toEqual(before);
       expect((await edit({ coachdesc: `${stage}时的介绍` })).body.code).toBe(1000);
     }
-    expect(findUserById(t.app.db, coach.coachid)).toMatchObject({ coachtruename: '王小明', coachdesc: 'pending时的介绍' });
+    expect(await findUserById(t.app.store.queries, coach.coachid)).toMatchObject({ coachtruename: '王小明', coachdesc: 'pending时的介绍' });
   });
 });
 
@@ -321,7 +322,7 @@ describe('coach B naming coach A', () => {
     await decide(a.mobile, 'approve');
     const b = await newcomer();
     await submit(b, await photosOf(b));
-    const aBefore = findUserById(t.app.db, a.coachid);
+    const aBefore = await findUserById(t.app.store.queries, a.coachid);
     const calls: Array<[string, Record<string, string | number>]> = [
       ['/Coach/updateCoachInfo', { coachdesc: '耐心细致', coachid: a.coachid, id: a.coachid }],
       ['/coach/updateDrivInfo', { lng: '113.5', lat: '23.3', coachaddressinfo: '别处', coachid: a.coachid }],
@@ -330,14 +331,14 @@ describe('coach B naming coach A', () => {
     for (const [path, fields] of calls) {
       expect({ path, code: (await postForm(t.app, path, { ...fields, token: b.token })).body.code }).toEqual({ path, code: 1000 });
     }
-    expect(findUserById(t.app.db, a.coachid)).toEqual(aBefore);
-    expect(findUserById(t.app.db, b.coachid)).toMatchObject({ coachdesc: '耐心细致', coachaddressinfo: '别处' });
+    expect(await findUserById(t.app.store.queries, a.coachid)).toEqual(aBefore);
+    expect(await findUserById(t.app.store.queries, b.coachid)).toMatchObject({ coachdesc: '耐心细致', coachaddressinfo: '别处' });
   });
 });
 
 describe('demo data', () => {
   it('has 周海涛 under review with his photos', async () => {
-    const coach = findUserById(t.app.db, Number(t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000007'").pluck().get()));
+    const coach = await findUserById(t.app.store.queries, Number(t.app.db.prepare("SELECT coachid FROM users WHERE coachmobile = '13800000007'").pluck().get()));
     expect(coach?.attestation).toBe(Attestation.pending);
     const submission = await findAttestation(t.app.store.queries, coach?.coachid ?? 0);
     expect(submission?.faceidcard).toMatch(/^\/uploads\/certificate\//);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { refuseStudent } from '../accounts/fields.js';
 import { startSession } from '../accounts/session.js';
-import { findUserByMobile } from '../db/sync/users.js';
+import { findUserByMobile } from '../db/users.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { perClient } from '../http/rate-limits.js';
 import { bodyRoute } from '../http/route-schemas.js';
@@ -40,7 +40,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const context = { queries: app.store.queries, clock: app.clock };
       // Whether the phone has an account is told only to whoever holds its code.
       const matched = await matchCode(context, mobile, code, purpose);
-      const user = findUserByMobile(app.db, mobile);
+      const user = await findUserByMobile(app.store.queries, mobile);
       // Refused before the code is marked, so a mistaken step does not use it up.
       if (purpose === CodePurpose.register && user) throw new Refusal('该手机号已注册，请直接登录');
       if (purpose !== CodePurpose.register && !user) throw new Refusal('该手机号未注册');

@@ -68,7 +68,7 @@ describe('two server processes on one database', () => {
     await Promise.all([m.app.payments.flush(), second.payments.flush()]);
     expect(m.status(orderid)).toBe(3);
     expect(count("SELECT COUNT(*) FROM ledger_transactions WHERE orderid = ? AND kind = 'payment'", orderid)).toBe(1);
-    expect(m.unbalanced()).toEqual([]);
+    expect(await m.unbalanced()).toEqual([]);
   });
 
   it('move an order once for 50 beginSendOrder at once', async () => {
@@ -78,7 +78,7 @@ describe('two server processes on one database', () => {
     expect(replies.filter((reply) => reply.body.code === 1000)).toHaveLength(1);
     expect(m.status(orderid)).toBe(4);
     expect(count("SELECT COUNT(*) FROM ledger_transactions WHERE orderid = ? AND kind = 'releaseFirst'", orderid)).toBe(1);
-    expect(m.unbalanced()).toEqual([]);
+    expect(await m.unbalanced()).toEqual([]);
   });
 
   it('answer busy while another process holds the order past the wait, and pay once its lease runs out', async () => {

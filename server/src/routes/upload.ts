@@ -8,7 +8,7 @@ import type { UploadKind } from '@jiatubang/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionUser } from '../accounts/session.js';
 import { holdUploadsOf, insertUpload } from '../db/uploads.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 import { ok, Refusal, SessionInvalid } from '../http/envelope.js';
 import { directSchemas, replyOf } from '../http/schemas.js';
 import { schemaRefusal, type SchemaError } from '../http/validation.js';

@@ -78,19 +78,19 @@ describe('withdrawal rules', () => {
   });
 
   it('moves the amount to "withdrawal pending" at once and answers the new balance', async () => {
-    const [balance, pending] = [balanceFen(rich), pendingFen(rich)];
+    const [balance, pending] = [await balanceFen(rich), await pendingFen(rich)];
     expect((await m.post(rich, '/Withdrawal/addWeixinWithdrawal', { amount: '1.25' })).body.code).toBe(1000);
-    expect(balanceFen(rich)).toBe(balance - 125);
-    expect(pendingFen(rich)).toBe(pending + 125);
+    expect(await balanceFen(rich)).toBe(balance - 125);
+    expect(await pendingFen(rich)).toBe(pending + 125);
     const shown = await m.post<{ totalamount: number }>(rich, '/Withdrawal/getWithdrawalAmount');
     expect(shown.body.result.totalamount).toBe((balance - 125) / 100);
     await m.app.payouts.flush();
-    expect(pendingFen(rich)).toBe(pending);
-    expect(m.unbalanced()).toEqual([]);
+    expect(await pendingFen(rich)).toBe(pending);
+    expect(await m.unbalanced()).toEqual([]);
   });
 
   it('never takes more than the balance, however many requests arrive side by side', async () => {
-    const balance = balanceFen(rich);
+    const balance = await balanceFen(rich);
     const share = Math.floor((balance * 0.3) / 100) * 100;
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => m.post(rich, '/Withdrawal/addWeixinWithdrawal', { amount: yuan(share) })),
@@ -98,10 +98,10 @@ describe('withdrawal rules', () => {
     const accepted = replies.filter((reply) => reply.body.code === 1000).length;
     expect(accepted).toBe(Math.floor(balance / share));
     expect(replies.filter((reply) => reply.body.code === 2000).every((reply) => reply.body.message === '可提现余额不足')).toBe(true);
-    expect(balanceFen(rich)).toBe(balance - accepted * share);
-    expect(balanceFen(rich)).toBeGreaterThanOrEqual(0);
+    expect(await balanceFen(rich)).toBe(balance - accepted * share);
+    expect(await balanceFen(rich)).toBeGreaterThanOrEqual(0);
     await m.app.payouts.flush();
-    expect(m.unbalanced()).toEqual([]);
+    expect(await m.unbalanced()).toEqual([]);
   });
 
   it('holds to the daily limit of the China calendar day', async () => {
@@ -189,21 +189,21 @@ describe('payout results', () => {
 
   it('returns a failed payout to the balance once, however often the result comes', async () => {
     const bill = await pendingBill(rich, '3');
-    const balance = balanceFen(rich);
+    const balance = await balanceFen(rich);
     const body = result(bill, 'FAIL');
     for (let n = 0; n < 3; n += 1) expect((await deliver(body)).json()).toMatchObject({ code: 'SUCCESS' });
-    expect(balanceFen(rich)).toBe(balance + 300);
+    expect(await balanceFen(rich)).toBe(balance + 300);
     // A late contrary result does not pay out money that went back, and is no repeat: refused, logged and kept.
     const logged = m.t.logs.length;
     for (let n = 0; n < 2; n += 1) expect((await deliver(result(bill, 'SUCCESS'))).statusCode).toBe(409);
-    expect(balanceFen(rich)).toBe(balance + 300);
+    expect(await balanceFen(rich)).toBe(balance + 300);
     expect(m.t.logs.slice(logged).filter((line) => line.includes('contradicts a settled payout'))).toHaveLength(2);
     expect(m.app.db.prepare('SELECT settledstate, reportedstate FROM payout_conflicts JOIN withdrawals USING (withdrawalid) WHERE outbillno = ?').all(bill.outbillno)).toEqual([
       { settledstate: 'failed', reportedstate: 'SUCCESS' },
     ]);
     const bills = await m.post<{ list: { status: number; amount: number }[] }>(rich, '/Withdrawal/getWithdrawalList', { pageNo: 1, pageSize: 15 });
     expect(bills.body.result.list[0]).toMatchObject({ amount: 3, status: 3 });
-    expect(m.unbalanced()).toEqual([]);
+    expect(await m.unbalanced()).toEqual([]);
   });
 
   it('settles a payout the stand-in announces twice only once', async () => {
@@ -212,11 +212,11 @@ describe('payout results', () => {
       const coach = t.coaches[5]!;
       t.app.db.prepare("UPDATE users SET openid = 'oTwice' WHERE coachid = ?").run(coach.coachid);
       const paidOut = () => t.balance(accounts.provider);
-      const before = paidOut();
+      const before = await paidOut();
       expect((await t.post(coach, '/Withdrawal/addWeixinWithdrawal', { amount: '5' })).body.code).toBe(1000);
       await t.app.payouts.flush();
-      expect(paidOut()).toBe(before + 500);
-      expect(t.balance(accounts.withdrawing(coach.coachid))).toBe(0);
+      expect(await paidOut()).toBe(before + 500);
+      expect(await t.balance(accounts.withdrawing(coach.coachid))).toBe(0);
       expect(t.t.logs.some((line) => line.includes('payout result repeated'))).toBe(true);
     } finally {
       await t.close();
@@ -235,11 +235,11 @@ describe('payouts a crash left unasked', () => {
       now: m.t.clock.now(),
     });
     if (!outcome.ok) throw new Error(outcome.reason);
-    const pending = pendingFen(rich);
+    const pending = await pendingFen(rich);
     expect(await askUnaskedPayouts(m.app.payoutContext, (_row, error) => { throw error; })).toBe(1);
     expect(await askUnaskedPayouts(m.app.payoutContext, () => {})).toBe(0);
     await m.app.payouts.flush();
-    expect(pendingFen(rich)).toBe(pending - 400);
+    expect(await pendingFen(rich)).toBe(pending - 400);
     const row = m.app.db.prepare('SELECT state FROM withdrawals WHERE withdrawalid = ?').get(outcome.withdrawal.withdrawalid) as { state: string };
     expect(row.state).toBe('paid');
   });

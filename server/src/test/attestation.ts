@@ -2,7 +2,7 @@ import { attestationPhotoFields, type AttestationPhotoField } from '@jiatubang/c
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { startSession } from '../accounts/session.js';
-import { findUserById, insertUser } from '../db/sync/users.js';
+import { findUserById, insertUser } from '../db/users.js';
 import { postForm } from './app.js';
 import type { TestClock } from './clock.js';
 import { multipartPayload } from './multipart.js';
@@ -29,8 +29,8 @@ async function upload(app: FastifyInstance, token: string, type: 'view' | 'certi
 export async function submittedCoach(app: FastifyInstance, clock: TestClock): Promise<Applicant> {
   registered += 1;
   const mobile = `1370000${String(registered).padStart(4, '0')}`;
-  const coachid = insertUser(app.db, { coachmobile: mobile, passwordhash: 'x', yxaccid: `applicant${registered}`, addtime: clock.now() });
-  const token = (await startSession(app.store.queries, findUserById(app.db, coachid)!, clock.now())).token;
+  const coachid = await insertUser(app.store.queries, { coachmobile: mobile, passwordhash: 'x', yxaccid: `applicant${registered}`, addtime: clock.now() });
+  const token = (await startSession(app.store.queries, (await findUserById(app.store.queries, coachid))!, clock.now())).token;
   const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3060a0' } }).jpeg().toBuffer();
   const photos = Object.fromEntries(
     await Promise.all(attestationPhotoFields.map(async (field) => [field, await upload(app, token, field === 'addressimg' ? 'view' : 'certificate', picture)] as const)),

@@ -1,6 +1,6 @@
 import { type OrderRecord, sandboxPayPaths, type WechatPayParams } from '@jiatubang/contract';
 import type { FastifyInstance } from 'fastify';
-import { accountBalances, unbalancedTransactions } from '../db/sync/ledger.js';
+import { accountBalances, unbalancedTransactions } from '../db/ledger.js';
 import { createTestApp, getQuery, loginToken, postForm, postJson, type Reply, type TestApp, type TestAppOptions } from './app.js';
 
 /** An open order's form; `amount` in yuan. */
@@ -132,15 +132,15 @@ export class Market {
     return this.app.db.prepare('SELECT status FROM orders WHERE orderid = ?').pluck().get(orderid) as number;
   }
 
-  balances(): Map<string, number> {
-    return accountBalances(this.app.db);
+  balances(): Promise<Map<string, number>> {
+    return accountBalances(this.app.store.queries);
   }
 
-  balance(account: string): number {
-    return this.balances().get(account) ?? 0;
+  async balance(account: string): Promise<number> {
+    return (await this.balances()).get(account) ?? 0;
   }
 
-  unbalanced(): number[] {
-    return unbalancedTransactions(this.app.db);
+  unbalanced(): Promise<number[]> {
+    return unbalancedTransactions(this.app.store.queries);
   }
 }

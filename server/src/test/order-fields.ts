@@ -1,4 +1,4 @@
-import type { NewOrder } from '../db/sync/orders.js';
+import type { NewOrder } from '../db/orders.js';
 
 /** An order's stored fields for query tests that insert rows directly; callers add place, publisher and time. */
 export const orderFields: Omit<NewOrder, 'longitude' | 'latitude' | 'memberid' | 'now'> = {

@@ -1,6 +1,6 @@
 import type { ApplicantRecord, CoachRecord, RecommendedCoach } from '@jiatubang/contract';
 import type { ApplicantRow } from '../db/order-moves.js';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 import type { Recommendation } from '../domain/coach-recommendations.js';
 
 /** A coach's profile for other coaches: no token, IM secret, password or home address. */

@@ -1,5 +1,5 @@
 import { chinaMinuteText, type NoticeRecord } from '@jiatubang/contract';
-import type { NoticeRow } from '../db/sync/notices.js';
+import type { NoticeRow } from '../db/notices.js';
 
 function parsePictures(json: string): string[] {
   const value: unknown = JSON.parse(json);

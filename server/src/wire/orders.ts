@@ -1,5 +1,5 @@
 import { chinaMinuteText, type OrderRecord, type OrderRecordWithRefund } from '@jiatubang/contract';
-import type { OrderRow } from '../db/sync/orders.js';
+import type { OrderRow } from '../db/orders.js';
 import type { RefundRow } from '../db/refunds.js';
 import { centsToYuan } from '../domain/money.js';
 

@@ -1,5 +1,5 @@
 import type { SessionRecord, UserRecord } from '@jiatubang/contract';
-import type { UserRow } from '../db/sync/users.js';
+import type { UserRow } from '../db/users.js';
 
 /**
  * The user record as the app reads it, field by field: the password hash and licence never leave.

@@ -23,12 +23,3 @@ export function unbalancedTransactions(db: Database): number[] {
     .pluck()
     .all() as number[];
 }
-
-/** Every account with its balance. */
-export function accountBalances(db: Database): Map<string, number> {
-  const rows = db.prepare('SELECT account, SUM(amountcents) AS balance FROM ledger_entries GROUP BY account').all() as {
-    account: string;
-    balance: number;
-  }[];
-  return new Map(rows.map((row) => [row.account, row.balance]));
-}

@@ -20,6 +20,3 @@ export function insertUser(db: Database, user: NewUser): number {
   return Number(result.lastInsertRowid);
 }
 
-export function setPasswordHash(db: Database, coachid: number, passwordhash: string): void {
-  db.prepare('UPDATE users SET passwordhash = ? WHERE coachid = ?').run(passwordhash, coachid);
-}

@@ -1,5 +1,5 @@
 import { listDistanceMetres, longitudeReachDegrees } from '../../db/open-order-list.js';
-import type { Position } from '../../db/sync/orders.js';
+import type { Position } from '../../db/orders.js';
 
 const METRES_PER_DEGREE = 111_195;
 
