@@ -14,22 +14,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import type { Market } from '../src/test/market.js';
+import { median } from './interleaved.js';
+import { must } from './replies.js';
 
 const flags = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
 const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const rounds = Number(numbers[0] ?? 10);
 const orders = Number(numbers[1] ?? 100);
 const against = flags.find((flag) => flag.startsWith('--against='))?.slice('--against='.length);
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
-function must(reply: { body: { code: number; message: string } }, what: string): void {
-  if (reply.body.code !== 1000) throw new Error(`${what} refused: ${reply.body.message}`);
-}
 
 interface Contender {
   name: string;

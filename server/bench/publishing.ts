@@ -16,6 +16,8 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { Attestation } from '@jiatubang/contract';
 import type { Coach, Market } from '../src/test/market.js';
+import { median } from './interleaved.js';
+import { must } from './replies.js';
 
 const flags = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
 const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
@@ -27,16 +29,6 @@ const steps = ['publish', 'apply', 'order detail'] as const;
 type Step = (typeof steps)[number];
 const inFlight = [1, 10] as const;
 type Measured = `${Step} c=${(typeof inFlight)[number]}`;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-
-function must(reply: { body: { code: number; message: string } }, what: string): void {
-  if (reply.body.code !== 1000) throw new Error(`${what} refused: ${reply.body.message}`);
-}
 
 interface Contender {
   name: string;
