@@ -101,8 +101,15 @@ describe.each<UploadStoreKind>(['local', 'database'])('pictures kept in the %s s
     expect((await get(image)).statusCode).toBe(404);
   });
 
-  it.runIf(kind === 'database')('keeps nothing in the data folder: every process reads the same pictures', () => {
-    expect(filesOnDisk(t.dataDir)).toEqual([]);
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM upload_files').pluck().get()).toBeGreaterThan(0);
+  // The database store keeps nothing in the data folder, so every process reads the same pictures.
+  it('keeps the pictures only where the store says', () => {
+    const inDatabase = t.app.db.prepare('SELECT COUNT(*) FROM upload_files').pluck().get() as number;
+    if (kind === 'database') {
+      expect(filesOnDisk(t.dataDir)).toEqual([]);
+      expect(inDatabase).toBeGreaterThan(0);
+    } else {
+      expect(filesOnDisk(t.dataDir).length).toBeGreaterThan(0);
+      expect(inDatabase).toBe(0);
+    }
   });
 });
