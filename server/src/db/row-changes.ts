@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type pg from 'pg';
 
 /** The tables a cache may watch: their key and the columns whose change matters to it. */
 const watchable = {
@@ -58,7 +59,7 @@ export function watchRowChanges(db: Database, table: WatchedTable, listener: Lis
  * what the live push needs from either store. On SQLite it rides on `watchRowChanges` (temporary
  * triggers calling into this process, so only this connection's writes are seen: all of the
  * server's writes to the watched tables) and waits while the connection is inside a transaction;
- * a PostgreSQL feed would be LISTEN/NOTIFY from a trigger, which is delivered after commit.
+ * on PostgreSQL a trigger notifies and one listening connection hears it after commit.
  */
 export interface RowChangeFeed {
   /** Calls `listener` with each batch of changed keys of `table`; answers the function that stops listening. */
@@ -93,6 +94,71 @@ export function sqliteRowChangeFeed(db: Database): RowChangeFeed {
         stopped = true;
         stop();
       };
+    },
+  };
+}
+
+/** The PostgreSQL feed: its own connection, which the caller closes. */
+export interface PostgresRowChangeFeed extends RowChangeFeed {
+  close(): Promise<void>;
+}
+
+const noticeChannel = 'row_changes';
+
+function isWatched(table: string): table is WatchedTable {
+  return Object.hasOwn(watchable, table);
+}
+
+/**
+ * Listens on `client` (dedicated to this, outside any pool) for the notices the row-change
+ * triggers send: every process's writes, each committed transaction's keys together. `onLost`
+ * hears of the connection failing; nothing is told after that.
+ */
+export async function postgresRowChangeFeed(client: pg.Client, onLost: (error: Error) => void): Promise<PostgresRowChangeFeed> {
+  const listeners = new Map<WatchedTable, Set<(keys: readonly number[]) => void>>();
+  const pending = new Map<WatchedTable, Set<number>>();
+  let scheduled = false;
+  const tell = (): void => {
+    scheduled = false;
+    for (const [table, keys] of pending) {
+      pending.delete(table);
+      for (const listener of listeners.get(table) ?? []) listener([...keys]);
+    }
+  };
+  client.on('notification', (notice) => {
+    if (notice.channel !== noticeChannel || !notice.payload) return;
+    const separator = notice.payload.lastIndexOf(':');
+    const table = notice.payload.slice(0, separator);
+    const key = Number(notice.payload.slice(separator + 1));
+    if (!isWatched(table) || !Number.isSafeInteger(key) || !listeners.get(table)?.size) return;
+    let keys = pending.get(table);
+    if (!keys) {
+      keys = new Set();
+      pending.set(table, keys);
+    }
+    keys.add(key);
+    // One batch for the notices that arrive together (a transaction's are sent at once).
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(tell);
+    }
+  });
+  client.on('error', onLost);
+  await client.query(`LISTEN ${noticeChannel}`);
+  return {
+    watch(table, listener) {
+      let set = listeners.get(table);
+      if (!set) {
+        set = new Set();
+        listeners.set(table, set);
+      }
+      set.add(listener);
+      const registered = set;
+      return () => registered.delete(listener);
+    },
+    async close() {
+      listeners.clear();
+      await client.end();
     },
   };
 }

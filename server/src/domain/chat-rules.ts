@@ -62,8 +62,13 @@ export function mayCarryFrom(source: ChatRuleSource, message: ChatMessage): Mayb
   });
 }
 
+/** Reads every check from the database: always current, one or two queries a message. */
+export function uncachedChatRuleSource(queries: Queries): CachedChatRuleSource {
+  return { isPhrase: (text) => isPhrase(queries, text), orderState: (orderid) => findOrderState(queries, orderid), close() {} };
+}
+
 export async function mayCarry(queries: Queries, message: ChatMessage): Promise<boolean> {
-  return mayCarryFrom({ isPhrase: (text) => isPhrase(queries, text), orderState: (orderid) => findOrderState(queries, orderid) }, message);
+  return mayCarryFrom(uncachedChatRuleSource(queries), message);
 }
 
 /** The rule's reads for the relay, which checks every message: kept, and dropped as the rows change. */

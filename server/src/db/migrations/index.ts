@@ -26,9 +26,10 @@ import { wechatCodes } from './028-wechat-codes.js';
 import { openOrderRegions } from './029-open-order-regions.js';
 import { uploadFiles } from './030-upload-files.js';
 import { clusterClaims } from './031-cluster-claims.js';
+import { rowChangeNotices } from './032-row-change-notices.js';
 import type { Migration } from './types.js';
 
 export type { Migration } from './types.js';
 
 /** Every migration in order; add new ones at the end. */
-export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries, personalLists, openOrderContents, chatPhrases, orderPush, wechatCodes, openOrderRegions, uploadFiles, clusterClaims];
+export const migrations: readonly Migration[] = [accounts, orders, home, openOrdersByPlace, sessionHardening, openOrdersNear, lifecycleAndLedger, imMessages, feedback, bankCards, referrals, attestations, discovery, withdrawals, operatorConsole, payoutRetries, imSessions, moneySafeguards, uploadQuota, payoutQueries, personalLists, openOrderContents, chatPhrases, orderPush, wechatCodes, openOrderRegions, uploadFiles, clusterClaims, rowChangeNotices];

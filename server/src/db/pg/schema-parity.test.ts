@@ -18,6 +18,8 @@ const intentionalDifferences: { extraTrigger: string; reason: string }[] = [
   { extraTrigger: 'ledger_transactions.ledger_transactions_no_truncate', reason: 'TRUNCATE fires no row triggers; SQLite has no TRUNCATE' },
   { extraTrigger: 'ledger_entries.ledger_entries_no_truncate', reason: 'TRUNCATE fires no row triggers; SQLite has no TRUNCATE' },
   { extraTrigger: 'audit_log.audit_log_no_truncate', reason: 'TRUNCATE fires no row triggers; SQLite has no TRUNCATE' },
+  { extraTrigger: 'orders.orders_row_changes', reason: 'SQLite watches its own connection through temporary triggers' },
+  { extraTrigger: 'im_phrases.im_phrases_row_changes', reason: 'SQLite watches its own connection through temporary triggers' },
 ];
 
 // Written in the SQL both dialects speak, with ids given, so both databases hold the same rows.

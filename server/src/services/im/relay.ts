@@ -17,7 +17,7 @@ import type { ImSettings } from '../../config.js';
 import { undeliveredMessages, type ImMessageRow, type ImWriteBatch, type NewImMessage } from '../../db/im-messages.js';
 import type { Queries } from '../../db/store/store.js';
 import { findUserByImAccount } from '../../db/users.js';
-import { cachedChatRuleSource, mayCarryFrom, type CachedChatRuleSource } from '../../domain/chat-rules.js';
+import { cachedChatRuleSource, mayCarryFrom, uncachedChatRuleSource, type CachedChatRuleSource } from '../../domain/chat-rules.js';
 import { andThen, type MaybePromise } from '../../maybe-async.js';
 import { imWireMessage } from '../../wire/im.js';
 import { messageFrames, parseClientFrame } from './frames.js';
@@ -100,6 +100,13 @@ function writeFrame(connection: Connection, frame: ImServerFrame): void {
  * that arrive together are written in one transaction, so a busy relay pays one commit for many
  * messages.
  */
+/** Where the relay reads and writes; `db` only on SQLite, where the chat rule's cache watches it. */
+export interface ImStorage {
+  db: Database | undefined;
+  queries: Queries;
+  writer: ImMessageWriter;
+}
+
 export class ImRelay {
   private readonly online = new Map<string, Set<Connection>>();
   private readonly bySession = new Map<string, Set<Connection>>();
@@ -127,17 +134,17 @@ export class ImRelay {
   private batchSizes = new Map<number, number>();
 
   /**
-   * Reads go through `queries`; `db` is the same store's SQLite connection, for the sessions and
-   * for the chat rule's cache, which watches its writes.
+   * Reads go through `queries`; `db` is the same store's SQLite connection, for the chat rule's
+   * cache, which watches its writes. Without it (PostgreSQL) the rule reads every check afresh.
    */
   constructor(
-    private readonly storage: { db: Database; queries: Queries; writer: ImMessageWriter },
+    private readonly storage: ImStorage,
     private readonly settings: ImSettings,
     private readonly sessions: SessionLifetimes,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.chatRule = cachedChatRuleSource(storage.db, storage.queries);
+    this.chatRule = storage.db ? cachedChatRuleSource(storage.db, storage.queries) : uncachedChatRuleSource(storage.queries);
     this.heartbeat = setInterval(() => {
       this.checkHeartbeats().catch((error: unknown) => log.error({ err: error }, 'im heartbeat check failed'));
     }, settings.heartbeatMs);

@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import { sqliteRowChangeFeed } from '../../db/row-changes.js';
+import type { DatabaseSetting } from '../../config.js';
+import { connectPostgres } from '../../db/pg/connect.js';
+import { postgresRowChangeFeed, sqliteRowChangeFeed, type RowChangeFeed } from '../../db/row-changes.js';
 import { LiveOrderPush } from './live-order-push.js';
 
 declare module 'fastify' {
@@ -9,12 +12,27 @@ declare module 'fastify' {
   }
 }
 
+/** The orders' change feed of the database in use, and what ends it. */
+export async function openRowChangeFeed(
+  setting: DatabaseSetting,
+  sqlite: () => Database,
+  log: FastifyBaseLogger,
+): Promise<{ feed: RowChangeFeed; close(): Promise<void> }> {
+  if (setting.kind !== 'postgres') return { feed: sqliteRowChangeFeed(sqlite()), close: async () => {} };
+  const client = await connectPostgres(setting.url);
+  const feed = await postgresRowChangeFeed(client, (error) =>
+    log.error({ err: error }, 'live orders: the connection listening for order changes was lost; no new orders are pushed until a restart'),
+  );
+  return { feed, close: () => feed.close() };
+}
+
 /** New nearby orders over the IM relay's connections, to the coaches online there. */
 const plugin: FastifyPluginAsync = async (app) => {
-  const { db, store, config, clock, imRelay } = app;
+  const { store, config, clock, imRelay } = app;
+  const changes = await openRowChangeFeed(config.database, () => app.db, app.log);
   const push = new LiveOrderPush(
     store.queries,
-    sqliteRowChangeFeed(db),
+    changes.feed,
     { radiusMetres: config.orderSearchRadiusMetres, perMinute: config.liveOrderPushPerMinute },
     clock,
     app.log,
@@ -22,7 +40,10 @@ const plugin: FastifyPluginAsync = async (app) => {
   );
   imRelay.onPresence((coachid, online) => push.presence(coachid, online));
   app.decorate('liveOrders', push);
-  app.addHook('onClose', () => push.close());
+  app.addHook('onClose', async () => {
+    await push.close();
+    await changes.close();
+  });
 };
 
 export const liveOrderService = fp(plugin, { name: 'live-orders', dependencies: ['im-relay'] });
