@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from '../../test/free-port.js';
+import { neededForTests } from '../../test/needed-service.js';
 
 /** A PostgreSQL server for tests and scripts: a throw-away cluster, or the one `DATABASE_URL` names. */
 export interface TestPostgres {
@@ -22,17 +23,6 @@ export interface TestPostgres {
 export interface TestPostgresOptions {
   /** Keep fsync on (crash tests); a throw-away cluster skips it otherwise. */
   durable?: boolean;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
 }
 
 function withDatabase(url: string, database: string): string {
@@ -170,13 +160,5 @@ export async function postgresForTests(
   start: (env: NodeJS.ProcessEnv) => Promise<TestPostgres> = startTestPostgres,
   warn: (message: string) => void = console.warn,
 ): Promise<TestPostgres | undefined> {
-  try {
-    return await start(env);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    if (env.CI === 'true') throw new Error(`PostgreSQL is required in CI (CI=true) and could not be had: ${reason}`, { cause: error });
-    const bar = '!'.repeat(72);
-    warn(`\n${bar}\n!! PostgreSQL tests SKIPPED: no PostgreSQL could be started.\n!! ${reason.split('\n')[0]}\n!! Set DATABASE_URL to a server, or fix the embedded one; CI=true makes this a failure.\n${bar}\n`);
-    return undefined;
-  }
+  return neededForTests('PostgreSQL', 'Set DATABASE_URL to a server, or fix the embedded one', () => start(env), env, warn);
 }
